@@ -1,0 +1,22 @@
+// Two projects: the core folders run on plain Node against real SQLite files and real
+// local HTTP servers; the screens run under jest-expo with Testing Library.
+const nucleo = ['banco', 'regras', 'servidor', 'sincronizacao', 'plataforma'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'nucleo',
+      testEnvironment: 'node',
+      testMatch: nucleo.map((pasta) => `<rootDir>/${pasta}/**/*.test.ts`),
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'telas',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/telas/**/*.test.tsx'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|drizzle-orm)',
+      ],
+    },
+  ],
+};

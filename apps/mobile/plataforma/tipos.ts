@@ -1,0 +1,48 @@
+// Contracts of the platform services. Each has a native implementation (x.native.ts)
+// and a web one (x.web.ts) that `satisfies` the contract declared here; Node code
+// (tests, benches) builds its own real implementation from `plataforma/node.ts`.
+
+/** Plain persistent key-value store (preferences). */
+export interface ArmazemChaveValor {
+  ler(chave: string): Promise<string | null>;
+  gravar(chave: string, valor: string): Promise<void>;
+  remover(chave: string): Promise<void>;
+}
+
+/** Secure key-value store (the session). Same shape, different guarantees. */
+export type ArmazemSeguro = ArmazemChaveValor;
+
+/** The device clock. Injected so rules and tests never read the machine's clock directly. */
+export interface Relogio {
+  agora(): Date;
+}
+
+/** fetch-compatible HTTP. Connection failures must reject with a TypeError whose message
+ *  starts with "Network request failed" on every platform. */
+export type Buscar = (url: string, init?: RequestInit) => Promise<Response>;
+
+/** Random UUID v4. */
+export type GerarUuid = () => string;
+
+export interface EstadoDaConexao {
+  conectado: boolean;
+  /** null when the platform cannot tell yet */
+  internetAlcancavel: boolean | null;
+}
+
+/** Connectivity monitor; returns the unsubscribe function. */
+export interface MonitorDeConexao {
+  assinar(ouvinte: (estado: EstadoDaConexao) => void): () => void;
+}
+
+/** Files of the app (photos). Paths are URIs the platform understands. */
+export interface ArquivosDoApp {
+  /** Moves a file into the app's own document storage and returns its new location. */
+  guardar(origem: string, nome: string): Promise<string>;
+  existe(caminho: string): Promise<boolean>;
+  remover(caminho: string): Promise<void>;
+  /** Free space on the device in bytes, or null when unknown. */
+  espacoLivre(): Promise<number | null>;
+  /** What an upload needs to send the file as a multipart part. */
+  paraEnvio(caminho: string): Promise<Blob | { uri: string; name: string; type: string }>;
+}

@@ -1,0 +1,36 @@
+// Error kinds shared by the whole app. A message meant for the technician travels in the
+// error itself (ErroParaPessoa and its kinds); the others are turned into fixed texts.
+
+export class ErroParaPessoa extends Error {
+  constructor(mensagem: string) {
+    super(mensagem);
+    this.name = 'ErroParaPessoa';
+  }
+}
+
+export const MENSAGEM_SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
+
+export class ErroSessaoExpirada extends ErroParaPessoa {
+  constructor(mensagem?: string) {
+    super(mensagem ?? MENSAGEM_SESSAO_EXPIRADA);
+    this.name = 'ErroSessaoExpirada';
+  }
+}
+
+export class ErroApiMobile extends ErroParaPessoa {
+  readonly status: number;
+  readonly codigo: string;
+  constructor(mensagem: string, status: number, codigo?: string | null) {
+    super(mensagem);
+    this.name = 'ErroApiMobile';
+    this.status = status;
+    this.codigo = codigo ?? 'desconhecido';
+  }
+}
+
+export class ErroForaDeAlcance extends Error {
+  constructor() {
+    super('Servidor Quorna fora de alcance.');
+    this.name = 'ErroForaDeAlcance';
+  }
+}

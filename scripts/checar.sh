@@ -1,0 +1,25 @@
+#!/usr/bin/env bash
+# The one check: type-check every package, then every test suite. Assumes the packages are installed.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export TZ=Asia/Tokyo   # far from Brazil, so nothing leans on the machine's zone
+
+echo "» tipos"
+npx tsc --noEmit -p apps/mobile
+npx tsc --noEmit -p apps/servidor-local
+[ -f e2e/tsconfig.json ] && npx tsc --noEmit -p e2e
+[ -f bench/tsconfig.json ] && npx tsc --noEmit -p bench
+
+echo "» testes do app (núcleo e telas)"
+(cd apps/mobile && npx jest --ci)
+
+if compgen -G "apps/servidor-local/test/*.test.ts" >/dev/null; then
+  echo "» testes do servidor local"
+  npm run -s testes -w apps/servidor-local
+fi
+
+if compgen -G "e2e/*.test.ts" >/dev/null; then
+  echo "» testes no navegador"
+  bash scripts/e2e.sh
+fi
+echo "» tudo certo"
