@@ -10,6 +10,9 @@ npx tsc --noEmit -p apps/servidor-local
 [ -f e2e/tsconfig.json ] && npx tsc --noEmit -p e2e
 [ -f bench/tsconfig.json ] && npx tsc --noEmit -p bench
 
+echo "» lint (inclui ciclos de import)"
+npx eslint --max-warnings=0 .
+
 echo "» testes do app (núcleo e telas)"
 (cd apps/mobile && npx jest --ci)
 

@@ -1,5 +1,9 @@
 import type { ExpoConfig } from 'expo/config';
 
+// VARIANTE ("producao", "staging" or "dev"; empty means "dev") and API_URL (the dev build's
+// default server, "<host>/api/v1") are fixed when the app is built. They come from the
+// environment: apps/mobile/.env for local work, the build profile's "env" in eas.json for
+// store builds. The app reads them through `extra` (plataforma/ambiente.ts).
 const config: ExpoConfig = {
   name: 'Quorna',
   slug: 'quorna',
@@ -10,6 +14,10 @@ const config: ExpoConfig = {
   web: { bundler: 'metro', output: 'single' },
   plugins: [['expo-router', { root: './telas' }], 'expo-sqlite', 'expo-secure-store'],
   experiments: { typedRoutes: false },
+  extra: {
+    VARIANTE: process.env.VARIANTE ?? '',
+    API_URL: process.env.API_URL ?? '',
+  },
 };
 
 export default config;

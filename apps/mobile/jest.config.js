@@ -14,6 +14,7 @@ module.exports = {
       displayName: 'telas',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/telas/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/telas/__testes__/preparar.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|drizzle-orm)',
       ],

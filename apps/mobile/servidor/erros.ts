@@ -11,8 +11,9 @@ export class ErroParaPessoa extends Error {
 export const MENSAGEM_SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
 
 export class ErroSessaoExpirada extends ErroParaPessoa {
-  constructor(mensagem?: string) {
-    super(mensagem ?? MENSAGEM_SESSAO_EXPIRADA);
+  /** A blank message counts as none: the screen must never show an empty line. */
+  constructor(mensagem?: string | null) {
+    super(mensagem != null && mensagem.trim() !== '' ? mensagem : MENSAGEM_SESSAO_EXPIRADA);
     this.name = 'ErroSessaoExpirada';
   }
 }

@@ -1,5 +1,77 @@
-import { Slot } from 'expo-router';
+import '../plataforma/servicos';
+
+import { Stack, type ErrorBoundaryProps } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { aplicarMigracoes } from '../banco/migrador';
+import { conexaoDoAparelho, prepararConexaoDoAparelho } from '../banco/aparelho';
+import { carregarServidorDoDev } from '../servidor/endereco';
+import { aoMudarSessao, lerSessao, type Sessao } from '../servidor/sessao';
+import { aoReconectar, sincronizador } from '../sincronizacao/sincronizador';
+import { servicos } from '../plataforma/servicos';
+import { BarraSuperior } from './comum/BarraSuperior';
+import { TelaDeErro } from './comum/TelaDeErro';
+import { ProvedorDeTema } from './tema/ProvedorDeTema';
+import { Conteudo } from './vistas/Conteudo';
+import type { DependenciasDaAbertura } from './vistas/useAbertura';
+
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+SplashScreen.setOptions({ fade: true, duration: 200 });
+
+async function prepararBanco(): Promise<void> {
+  await prepararConexaoDoAparelho();
+  const resultado = await aplicarMigracoes(conexaoDoAparelho());
+  if (resultado.tipo === 'falhou') throw resultado.erro;
+}
+
+const dependencias: DependenciasDaAbertura<Sessao> = {
+  prepararBanco,
+  carregarServidorDoDev,
+  lerSessao,
+  aoMudarSessao,
+  iniciarReconexao: () =>
+    aoReconectar(
+      (relatar) =>
+        servicos.monitorDeConexao.assinar(({ conectado, internetAlcancavel }) =>
+          relatar(conectado && internetAlcancavel !== false),
+        ),
+      () => sincronizador().sincronizar({ puxar: false }),
+    ),
+};
+
+export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
+  return <TelaDeErro tentarDeNovo={retry} />;
+}
 
 export default function Raiz() {
-  return <Slot />;
+  return (
+    <SafeAreaProvider>
+      <ProvedorDeTema armazem={servicos.armazem}>
+        <Conteudo
+          dependencias={dependencias}
+          pilha={(tela) => (
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                header: ({ options, back, navigation }) => (
+                  <BarraSuperior titulo={options.title ?? ''} aoVoltar={back ? () => navigation.goBack() : undefined} />
+                ),
+              }}
+            >
+              <Stack.Protected guard={tela === 'dentro'}>
+                <Stack.Screen name="(abas)" />
+                <Stack.Screen name="recusados" options={{ headerShown: true, title: 'Quorna - Recusados' }} />
+                <Stack.Screen name="alterar-senha" options={{ headerShown: true, title: 'Quorna - Trocar senha' }} />
+              </Stack.Protected>
+              <Stack.Protected guard={tela === 'entrar'}>
+                <Stack.Screen name="entrar" />
+                <Stack.Screen name="trocar-senha" />
+              </Stack.Protected>
+            </Stack>
+          )}
+        />
+      </ProvedorDeTema>
+    </SafeAreaProvider>
+  );
 }

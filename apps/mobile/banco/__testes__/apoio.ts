@@ -1,0 +1,178 @@
+// Support for suites that need a real device file: temporary files, a migrated
+// repository on one, and builders of realistic records.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Relogio } from '../../plataforma/tipos';
+import { aplicarMigracoes } from '../migrador';
+import { MIGRACOES, type PacoteDeMigracoes } from '../migracoes';
+import { abrirConexaoNode, fecharConexaoNode, type ConexaoNode } from '../node';
+import { criarRepositorio } from '../repositorio';
+import type {
+  CopiaDoServidor,
+  EquipamentoDaCopia,
+  EventoLocal,
+  ItemDaCopia,
+  OrdemDaCopia,
+  RepositorioDoAparelho,
+  TecnicoDaCopia,
+} from '../tipos';
+
+let pastaDoProcesso: string | null = null;
+let contador = 0;
+
+/** A fresh path for a database file; every file of this process is removed at exit. */
+export function arquivoTemporario(nome = 'quorna-tecnico.db'): string {
+  if (!pastaDoProcesso) {
+    const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'quorna-banco-'));
+    pastaDoProcesso = pasta;
+    process.on('exit', () => fs.rmSync(pasta, { recursive: true, force: true }));
+  }
+  const pasta = path.join(pastaDoProcesso, String(++contador));
+  fs.mkdirSync(pasta);
+  return path.join(pasta, nome);
+}
+
+export function relogioFixo(instante: string): Relogio & { definir(novo: string): void } {
+  let atual = new Date(instante);
+  return {
+    agora: () => new Date(atual.getTime()),
+    definir: (novo) => {
+      atual = new Date(novo);
+    },
+  };
+}
+
+export interface BancoDeTeste {
+  caminho: string;
+  conexao: ConexaoNode;
+  repositorio: RepositorioDoAparelho;
+  fechar(): void;
+}
+
+/** A repository on a new temporary file that has received the real migrations. */
+export async function novoBancoDeTeste(
+  opcoes: { relogio?: Relogio; caminho?: string; pacote?: PacoteDeMigracoes } = {},
+): Promise<BancoDeTeste> {
+  const caminho = opcoes.caminho ?? arquivoTemporario();
+  const conexao = abrirConexaoNode(caminho);
+  const resultado = await aplicarMigracoes(conexao, opcoes.pacote ?? MIGRACOES);
+  if (resultado.tipo !== 'migradas') throw resultado.erro;
+  return {
+    caminho,
+    conexao,
+    repositorio: criarRepositorio(conexao, opcoes.relogio),
+    fechar: () => fecharConexaoNode(conexao),
+  };
+}
+
+export interface TamanhoDaCopia {
+  ordens?: number;
+  itens?: number;
+  equipamentos?: number;
+  tecnicos?: number;
+  /** told apart in ids and texts, so two copies never look alike */
+  rotulo?: string;
+}
+
+const PRODUTOS = ['Graxa EP-2', 'Óleo ISO VG 68', 'Óleo ISO VG 220', 'Graxa de lítio'];
+const ACOES = ['Lubrificar', 'Completar nível', 'Trocar óleo', 'Inspecionar'];
+const PONTOS = ['Mancal LA', 'Mancal LOA', 'Redutor', 'Acoplamento'];
+
+/**
+ * A copy shaped like a real unit's: items spread over the orders, some registered by
+ * someone, some accepted, some equipment with QR codes. Deterministic for the same size.
+ */
+export function copiaDeExemplo(tamanho: TamanhoDaCopia = {}): CopiaDoServidor {
+  const { ordens: nOrdens = 3, itens: nItens = 12, equipamentos: nEquip = 4, tecnicos: nTec = 2 } = tamanho;
+  const r = tamanho.rotulo ?? 'a';
+  const numeroDaOrdem = (i: number) => 1000 + i;
+
+  const equipamentos: EquipamentoDaCopia[] = Array.from({ length: nEquip }, (_, i) => ({
+    id: `${r}-eq-${i}`,
+    codigo: `BOM-${String(i).padStart(4, '0')}`,
+    descricao: `Bomba centrífuga ${i} (${r})`,
+    qrCodeAtivo: i % 3 === 0,
+  }));
+  const tecnicos: TecnicoDaCopia[] = Array.from({ length: nTec }, (_, i) => ({
+    id: `${r}-tec-${i}`,
+    nome: `Técnico ${i} ${r.toUpperCase()}`,
+    identidadeId: i % 4 === 3 ? null : `${r}-ident-${i}`,
+  }));
+  const ordens: OrdemDaCopia[] = Array.from({ length: nOrdens }, (_, i) => ({
+    id: `${r}-os-${i}`,
+    numero: numeroDaOrdem(i),
+    descricao: `Rota de lubrificação ${i} - ${r}`,
+    status: ['aberta', 'em_execucao', 'aguardando_aceite'][i % 3],
+  }));
+  const itens: ItemDaCopia[] = Array.from({ length: nItens }, (_, i) => {
+    const equipamento = equipamentos.length ? equipamentos[i % equipamentos.length] : null;
+    const registrado = i % 5 === 1 || i % 5 === 2;
+    const dispensa = i % 5 === 2;
+    return {
+      id: `${r}-item-${i}`,
+      ordemServicoId: ordens.length ? ordens[Math.floor((i * ordens.length) / nItens)].id : `${r}-os-0`,
+      equipamentoCodigo: equipamento?.codigo ?? 'BOM-0000',
+      equipamentoNome: equipamento?.descricao ?? 'Bomba',
+      pontoNome: PONTOS[i % PONTOS.length],
+      acaoNome: ACOES[i % ACOES.length],
+      produtoNome: PRODUTOS[i % PRODUTOS.length],
+      quantidadePlanejada: 0.5 + (i % 7),
+      unidadeMedida: i % 2 ? 'L' : 'g',
+      bombadas: i % 2 ? null : 3 + (i % 4),
+      pararEquipamento: i % 4 === 0,
+      dataPrevista: `2026-12-${String(1 + (i % 28)).padStart(2, '0')}`,
+      responsavelTecnicoId: tecnicos.length && i % 3 ? tecnicos[i % tecnicos.length].id : null,
+      executado: registrado && !dispensa,
+      dispensado: dispensa,
+      execucaoId: registrado ? `${r}-exec-${i}` : null,
+      autorIdentidadeId: registrado ? `${r}-ident-0` : null,
+      aceitoEm: registrado && i % 2 ? '2026-12-20T13:45:10.123Z' : null,
+      executadoEm: registrado && !dispensa ? '2026-12-20' : null,
+      quantidadeAplicada: registrado && !dispensa ? 1.25 : null,
+      horimetro: registrado && !dispensa ? 10234.5 : null,
+      observacao: registrado ? 'VAZAMENTO LEVE NO RETENTOR' : null,
+      motivoDispensa: dispensa ? 'EQUIPAMENTO PARADO PARA MANUTENÇÃO' : null,
+    };
+  });
+  return { ordens, itens, equipamentos, tecnicos };
+}
+
+let eventos = 0;
+
+/** A queued execution as the register screen builds it; override what the case needs. */
+export function eventoDeExemplo(campos: Partial<EventoLocal> = {}): EventoLocal {
+  eventos += 1;
+  return {
+    id: `00000000-0000-4000-8000-${String(eventos).padStart(12, '0')}`,
+    ordemServicoItemId: 'a-item-0',
+    corrigeExecucaoId: null,
+    tipo: 'execucao',
+    diaDeExecucao: '2026-12-21',
+    quantidadeAplicada: 2.5,
+    horimetro: 10240,
+    observacao: 'TROCADO O BICO GRAXEIRO',
+    motivoDispensa: null,
+    momentoDoAparelho: '2026-12-21T14:03:27.512Z',
+    identidadeId: 'a-ident-0',
+    rotulo: { equipamento: 'Bomba centrífuga 0 (a)', ponto: 'Mancal LA' },
+    estado: 'pendente',
+    motivo: null,
+    codigoDaRecusa: null,
+    ...campos,
+  };
+}
+
+/** The copy as the repository reads it back, each list as the reads return it. */
+export async function lerCopia(repositorio: RepositorioDoAparelho): Promise<CopiaDoServidor> {
+  const ordens = await repositorio.ordens();
+  const itens: ItemDaCopia[] = [];
+  for (const ordem of ordens) itens.push(...(await repositorio.itensDaOrdem(ordem.id)));
+  return {
+    ordens,
+    itens,
+    equipamentos: await repositorio.equipamentos(),
+    tecnicos: await repositorio.tecnicos(),
+  };
+}

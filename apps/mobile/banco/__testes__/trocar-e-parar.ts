@@ -1,0 +1,24 @@
+// Run as a child process by the interruption test: starts replacing the copy of the file
+// given in argv[2] with a large one and, deep inside the transaction, announces it on
+// stdout and stops for good, so the parent can kill it mid-write.
+import fs from 'node:fs';
+
+import { abrirConexaoNode } from '../node';
+import { criarRepositorio } from '../repositorio';
+import { copiaDeExemplo } from './apoio';
+
+const [caminho, itens = '40000'] = process.argv.slice(2);
+const copia = copiaDeExemplo({ ordens: 200, itens: Number(itens), equipamentos: 2000, tecnicos: 200, rotulo: 'nova' });
+
+const armadilha = copia.itens[copia.itens.length - 10];
+const { id } = armadilha;
+Object.defineProperty(armadilha, 'id', {
+  get() {
+    fs.writeSync(1, 'no-meio\n');
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+    return id;
+  },
+});
+
+void criarRepositorio(abrirConexaoNode(caminho)).substituirCopiaDoServidor(copia);
+fs.writeSync(1, 'terminou\n');

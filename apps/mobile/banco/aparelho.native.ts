@@ -1,0 +1,21 @@
+// The device connection on Android and iOS: expo-sqlite, opened synchronously.
+import { drizzle } from 'drizzle-orm/expo-sqlite/driver';
+import type { SQLiteDatabase } from 'expo-sqlite';
+
+import { NOME_DO_ARQUIVO, type BancoDaPlataforma } from './conexao';
+import { criarVagaDoAparelho } from './vaga';
+
+// Required on first use so the core folder still loads under Node.
+const expoSqlite = (): typeof import('expo-sqlite') => require('expo-sqlite');
+
+const abrirAgora = (): SQLiteDatabase => expoSqlite().openDatabaseSync(NOME_DO_ARQUIVO);
+
+const vaga = criarVagaDoAparelho<SQLiteDatabase>({
+  abrirAgora,
+  abrirDepois: async () => abrirAgora(),
+  envolver: (cliente) => drizzle(cliente),
+  fechar: (cliente) => cliente.closeSync(),
+});
+
+export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho } =
+  vaga satisfies BancoDaPlataforma;

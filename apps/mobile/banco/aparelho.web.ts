@@ -1,0 +1,20 @@
+// The device connection in the browser: expo-sqlite's worker. Its synchronous open times
+// out while the engine loads, so the file is opened asynchronously first; after that the
+// synchronous calls drizzle makes work.
+import { drizzle } from 'drizzle-orm/expo-sqlite/driver';
+import type { SQLiteDatabase } from 'expo-sqlite';
+
+import { NOME_DO_ARQUIVO, type BancoDaPlataforma } from './conexao';
+import { criarVagaDoAparelho } from './vaga';
+
+// Required on first use so the core folder still loads under Node.
+const expoSqlite = (): typeof import('expo-sqlite') => require('expo-sqlite');
+
+const vaga = criarVagaDoAparelho<SQLiteDatabase>({
+  abrirDepois: () => expoSqlite().openDatabaseAsync(NOME_DO_ARQUIVO),
+  envolver: (cliente) => drizzle(cliente),
+  fechar: (cliente) => cliente.closeSync(),
+});
+
+export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho } =
+  vaga satisfies BancoDaPlataforma;

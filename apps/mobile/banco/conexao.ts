@@ -1,0 +1,43 @@
+// The one narrow interface every driver is reached through: drizzle's synchronous SQLite
+// database. In the app it wraps expo-sqlite, in Node better-sqlite3; migrator and
+// repository only ever see this type.
+//
+// Keeping it synchronous is what makes the store safe on one script thread: each
+// operation does all its statements before it yields, so a replacement of the copy is
+// never seen half-done and never spans another task's write. Nobody may reach past it to
+// the client's asynchronous methods (expo-sqlite's withTransactionAsync lets other queries
+// of the same connection run inside the transaction while it awaits).
+import { sql } from 'drizzle-orm';
+import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
+
+import type { RepositorioDoAparelho } from './tipos';
+
+export type Conexao = BaseSQLiteDatabase<'sync', unknown>;
+
+export const NOME_DO_ARQUIVO = 'quorna-tecnico.db';
+
+/**
+ * A registration the user saw queued must survive the app being killed and the phone
+ * losing power. WAL keeps readers and the writer apart and needs one sync per commit;
+ * synchronous=FULL makes that sync happen at every commit (NORMAL would let the last
+ * commits roll back on power loss). Where the platform cannot do WAL (some web file
+ * systems) SQLite keeps its rollback journal, which FULL also makes durable.
+ */
+export function aplicarPragmas(conexao: Conexao): void {
+  conexao.get(sql.raw('PRAGMA journal_mode = WAL'));
+  conexao.run(sql.raw('PRAGMA synchronous = FULL'));
+}
+
+/** What each platform's file (aparelho.native.ts, aparelho.web.ts) offers. */
+export interface BancoDaPlataforma {
+  /**
+   * Opens the file once and keeps the connection in the app-wide slot. Start-up awaits it
+   * before anything else touches the database (on web the synchronous open times out).
+   * Rejects when the file cannot be opened; the slot then stays empty.
+   */
+  prepararConexaoDoAparelho(): Promise<Conexao>;
+  /** The shared connection; opens it at once where the platform can do that synchronously. */
+  conexaoDoAparelho(): Conexao;
+  /** A new repository object over the shared connection. */
+  bancoDoAparelho(): RepositorioDoAparelho;
+}

@@ -1,0 +1,344 @@
+// The repository: every read and write of the device file. Each operation does all its
+// statements synchronously when called and hands back an already-settled promise, so no
+// two operations interleave (see conexao.ts).
+import { eq, getTableColumns, getTableName, sql, type Column } from 'drizzle-orm';
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+
+import type { Relogio } from '../plataforma/tipos';
+import type { Conexao } from './conexao';
+import {
+  copiaEquipamentos,
+  copiaItens,
+  copiaOrdens,
+  copiaTecnicos,
+  estadoAparelho,
+  filaEventos,
+  filaFotos,
+} from './esquema';
+import type {
+  CopiaDoServidor,
+  EstadoDoAparelho,
+  EstadoDoEvento,
+  EventoLocal,
+  FotoLocal,
+  RepositorioDoAparelho,
+  TipoDeEvento,
+} from './tipos';
+
+const RELOGIO_DO_APARELHO: Relogio = { agora: () => new Date() };
+
+const CAMPOS_DO_ESTADO = ['ultimaComunicacao', 'ultimoPull', 'derivaMs', 'unidadeId'] as const;
+
+type LinhaDeEvento = typeof filaEventos.$inferSelect;
+type LinhaDeFoto = typeof filaFotos.$inferSelect;
+
+export function paraEventoLocal(linha: LinhaDeEvento): EventoLocal {
+  return {
+    id: linha.id,
+    ordemServicoItemId: linha.ordemServicoItemId,
+    corrigeExecucaoId: linha.corrigeExecucaoId,
+    tipo: linha.tipo as TipoDeEvento,
+    diaDeExecucao: linha.diaDeExecucao,
+    quantidadeAplicada: linha.quantidadeAplicada,
+    horimetro: linha.horimetro,
+    observacao: linha.observacao,
+    motivoDispensa: linha.motivoDispensa,
+    momentoDoAparelho: linha.momentoDoAparelho,
+    identidadeId: linha.identidadeId,
+    rotulo: { equipamento: linha.rotuloEquipamento, ponto: linha.rotuloPonto },
+    estado: linha.estado as EstadoDoEvento,
+    motivo: linha.motivo,
+    codigoDaRecusa: linha.codigoDaRecusa,
+  };
+}
+
+export function paraFotoLocal(linha: Pick<LinhaDeFoto, 'id' | 'eventoId' | 'caminho'>): FotoLocal {
+  return { id: linha.id, eventoId: linha.eventoId, caminho: linha.caminho };
+}
+
+export function criarRepositorio(
+  conexao: Conexao,
+  relogio: Relogio = RELOGIO_DO_APARELHO,
+): RepositorioDoAparelho {
+  const q = consultasDe(conexao);
+  const agora = () => relogio.agora().toISOString();
+
+  const lerEstado = (): EstadoDoAparelho => {
+    const linha = q.estado().get();
+    return {
+      ultimaComunicacao: linha?.ultimaComunicacao ?? null,
+      ultimoPull: linha?.ultimoPull ?? null,
+      derivaMs: linha?.derivaMs ?? null,
+      unidadeId: linha?.unidadeId ?? null,
+    };
+  };
+
+  return {
+    async substituirCopiaDoServidor(copia) {
+      substituirAgora(conexao, copia);
+    },
+    async ordens() {
+      return q.ordens().all();
+    },
+    async itensDaOrdem(ordemId) {
+      return q.itensDaOrdem().all({ ordemId });
+    },
+    async tecnicos() {
+      return q.tecnicos().all();
+    },
+    async equipamentos() {
+      return q.equipamentos().all();
+    },
+
+    async enfileirarEvento(evento) {
+      const linha: Record<keyof LinhaDeEvento, unknown> = {
+        id: evento.id,
+        ordemServicoItemId: evento.ordemServicoItemId,
+        corrigeExecucaoId: evento.corrigeExecucaoId,
+        tipo: evento.tipo,
+        diaDeExecucao: evento.diaDeExecucao,
+        quantidadeAplicada: evento.quantidadeAplicada,
+        horimetro: evento.horimetro,
+        observacao: evento.observacao,
+        motivoDispensa: evento.motivoDispensa,
+        momentoDoAparelho: evento.momentoDoAparelho,
+        identidadeId: evento.identidadeId,
+        rotuloEquipamento: evento.rotulo?.equipamento,
+        rotuloPonto: evento.rotulo?.ponto,
+        estado: evento.estado,
+        motivo: evento.motivo,
+        codigoDaRecusa: evento.codigoDaRecusa,
+        cienciaDadaEm: null,
+      };
+      q.inserir(filaEventos).run(valoresDaLinha(filaEventos, linha));
+    },
+    async eventosPendentes() {
+      return q.eventosNoEstado().all({ estado: 'pendente' }).map(paraEventoLocal);
+    },
+    async eventosRecusados() {
+      return q.recusadosSemCiencia().all().map(paraEventoLocal);
+    },
+    async evento(id) {
+      const linha = q.evento().get({ id });
+      return linha ? paraEventoLocal(linha) : null;
+    },
+    async eventosDosItens(itemIds) {
+      if (itemIds.length === 0) return [];
+      // One query whatever the number of ids: they travel as one JSON parameter, so the
+      // statement stays the same and never meets the limit on bound variables.
+      return q.eventosDosItens().all({ ids: JSON.stringify(itemIds) }).map(paraEventoLocal);
+    },
+    async marcarEvento(id, estado, motivo, codigoDaRecusa = null) {
+      q.marcarEvento().run({ id, estado, motivo: motivo ?? null, codigoDaRecusa: codigoDaRecusa ?? null });
+    },
+    async darCienciaDeRecusa(id) {
+      q.darCiencia().run({ id, instante: agora() });
+    },
+
+    async enfileirarFoto(foto) {
+      const linha: Record<keyof LinhaDeFoto, unknown> = {
+        id: foto.id,
+        eventoId: foto.eventoId,
+        caminho: foto.caminho,
+        criadoEm: agora(),
+      };
+      q.inserir(filaFotos).run(valoresDaLinha(filaFotos, linha));
+    },
+    async fotosPendentes() {
+      return q.fotos().all().map(paraFotoLocal);
+    },
+    async removerFoto(id) {
+      q.removerFoto().run({ id });
+    },
+
+    async estado() {
+      return lerEstado();
+    },
+    async gravarEstado(campos) {
+      const novo: Record<string, unknown> = { ...lerEstado() };
+      for (const campo of CAMPOS_DO_ESTADO) {
+        const valor = campos[campo];
+        if (valor !== undefined) novo[campo] = valor;
+      }
+      q.gravarEstado().run(novo);
+    },
+  };
+}
+
+function substituirAgora(conexao: Conexao, copia: CopiaDoServidor): void {
+  const q = consultasDe(conexao);
+  conexao.transaction(() => {
+    q.apagar(copiaOrdens).run();
+    q.apagar(copiaItens).run();
+    q.apagar(copiaEquipamentos).run();
+    q.apagar(copiaTecnicos).run();
+    inserirTodos(q.inserir(copiaOrdens), copiaOrdens, copia.ordens);
+    inserirTodos(q.inserir(copiaItens), copiaItens, copia.itens);
+    inserirTodos(q.inserir(copiaEquipamentos), copiaEquipamentos, copia.equipamentos);
+    inserirTodos(q.inserir(copiaTecnicos), copiaTecnicos, copia.tecnicos);
+  });
+}
+
+function inserirTodos(
+  insercao: { run(valores: Record<string, unknown>): unknown },
+  tabela: SQLiteTable,
+  registros: readonly object[],
+): void {
+  for (const registro of registros) insercao.run(valoresDaLinha(tabela, registro));
+}
+
+// ---------------------------------------------------------------------------------------
+// Prepared statements, one set per connection. Preparing once matters beyond speed:
+// expo-sqlite keeps every statement it prepares until it is finalized, and drizzle's
+// one-off queries never finalize theirs, so a screen re-reading every few seconds would
+// pile them up for the life of the app.
+
+const colunasPorTabela = new WeakMap<SQLiteTable, [string, Column][]>();
+
+function colunasDe(tabela: SQLiteTable): [string, Column][] {
+  let colunas = colunasPorTabela.get(tabela);
+  if (!colunas) {
+    colunas = Object.entries(getTableColumns(tabela));
+    colunasPorTabela.set(tabela, colunas);
+  }
+  return colunas;
+}
+
+/**
+ * The bound values of one row, by field name. A missing member becomes NULL, which the
+ * column's NOT NULL refuses when the member is required. Booleans are checked here: the
+ * driver value of a boolean placeholder is `valor ? 1 : 0`, which would quietly store a
+ * missing flag as false.
+ */
+function valoresDaLinha(tabela: SQLiteTable, registro: object): Record<string, unknown> {
+  const valores: Record<string, unknown> = {};
+  for (const [campo, coluna] of colunasDe(tabela)) {
+    const valor = (registro as Record<string, unknown>)[campo];
+    if (coluna.columnType === 'SQLiteBoolean' && typeof valor !== 'boolean') {
+      if (valor === undefined && coluna.hasDefault) {
+        valores[campo] = coluna.default;
+        continue;
+      }
+      const id = (registro as { id?: unknown }).id;
+      throw new Error(
+        `Registro ${String(id)} de ${getTableName(tabela)} sem valor verdadeiro ou falso em ${campo}.`,
+      );
+    }
+    valores[campo] = valor === undefined ? null : valor;
+  }
+  return valores;
+}
+
+const consultasPorConexao = new WeakMap<Conexao, ReturnType<typeof criarConsultas>>();
+
+function consultasDe(conexao: Conexao) {
+  let consultas = consultasPorConexao.get(conexao);
+  if (!consultas) {
+    consultas = criarConsultas(conexao);
+    consultasPorConexao.set(conexao, consultas);
+  }
+  return consultas;
+}
+
+/** Each statement is prepared on first use (a table may not exist before migrating). */
+function criarConsultas(conexao: Conexao) {
+  const ph = sql.placeholder;
+  const preparados = new Map<string, unknown>();
+  function uma<T>(chave: string, preparar: () => T): () => T {
+    return () => {
+      let p = preparados.get(chave) as T | undefined;
+      if (p === undefined) {
+        p = preparar();
+        preparados.set(chave, p);
+      }
+      return p;
+    };
+  }
+
+  return {
+    ordens: uma('ordens', () => conexao.select().from(copiaOrdens).prepare()),
+    itensDaOrdem: uma('itensDaOrdem', () =>
+      conexao.select().from(copiaItens).where(eq(copiaItens.ordemServicoId, ph('ordemId'))).prepare(),
+    ),
+    tecnicos: uma('tecnicos', () => conexao.select().from(copiaTecnicos).prepare()),
+    equipamentos: uma('equipamentos', () => conexao.select().from(copiaEquipamentos).prepare()),
+
+    eventosNoEstado: uma('eventosNoEstado', () =>
+      conexao.select().from(filaEventos).where(eq(filaEventos.estado, ph('estado'))).prepare(),
+    ),
+    recusadosSemCiencia: uma('recusadosSemCiencia', () =>
+      conexao
+        .select()
+        .from(filaEventos)
+        .where(sql`${filaEventos.estado} = 'recusado' and ${filaEventos.cienciaDadaEm} is null`)
+        .prepare(),
+    ),
+    evento: uma('evento', () =>
+      conexao.select().from(filaEventos).where(eq(filaEventos.id, ph('id'))).prepare(),
+    ),
+    eventosDosItens: uma('eventosDosItens', () =>
+      conexao
+        .select()
+        .from(filaEventos)
+        .where(sql`${filaEventos.ordemServicoItemId} in (select value from json_each(${ph('ids')}))`)
+        .prepare(),
+    ),
+    marcarEvento: uma('marcarEvento', () =>
+      conexao
+        .update(filaEventos)
+        .set({ estado: ph('estado'), motivo: ph('motivo'), codigoDaRecusa: ph('codigoDaRecusa') } as never)
+        .where(eq(filaEventos.id, ph('id')))
+        .prepare(),
+    ),
+    darCiencia: uma('darCiencia', () =>
+      conexao
+        .update(filaEventos)
+        .set({ cienciaDadaEm: ph('instante') } as never)
+        .where(eq(filaEventos.id, ph('id')))
+        .prepare(),
+    ),
+
+    fotos: uma('fotos', () =>
+      conexao
+        .select({ id: filaFotos.id, eventoId: filaFotos.eventoId, caminho: filaFotos.caminho })
+        .from(filaFotos)
+        .prepare(),
+    ),
+    removerFoto: uma('removerFoto', () =>
+      conexao.delete(filaFotos).where(eq(filaFotos.id, ph('id'))).prepare(),
+    ),
+
+    estado: uma('estado', () =>
+      conexao.select().from(estadoAparelho).where(eq(estadoAparelho.id, 1)).prepare(),
+    ),
+    gravarEstado: uma('gravarEstado', () =>
+      conexao
+        .insert(estadoAparelho)
+        .values({
+          id: 1,
+          ultimaComunicacao: ph('ultimaComunicacao'),
+          ultimoPull: ph('ultimoPull'),
+          derivaMs: ph('derivaMs'),
+          unidadeId: ph('unidadeId'),
+        })
+        .onConflictDoUpdate({
+          target: estadoAparelho.id,
+          set: {
+            ultimaComunicacao: sql`excluded.ultima_comunicacao`,
+            ultimoPull: sql`excluded.ultimo_pull`,
+            derivaMs: sql`excluded.deriva_ms`,
+            unidadeId: sql`excluded.unidade_id`,
+          },
+        })
+        .prepare(),
+    ),
+
+    inserir: (tabela: SQLiteTable) =>
+      uma(`inserir ${getTableName(tabela)}`, () => {
+        const marcadores = Object.fromEntries(colunasDe(tabela).map(([campo]) => [campo, ph(campo)]));
+        return conexao.insert(tabela).values(marcadores as never).prepare();
+      })(),
+    apagar: (tabela: SQLiteTable) =>
+      uma(`apagar ${getTableName(tabela)}`, () => conexao.delete(tabela).prepare())(),
+  };
+}

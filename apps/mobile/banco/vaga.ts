@@ -1,0 +1,61 @@
+// The one app-wide slot for the device connection, shared by the platform files.
+import { aplicarPragmas, type BancoDaPlataforma, type Conexao } from './conexao';
+import { criarRepositorio } from './repositorio';
+
+export interface AberturaDoAparelho<Cliente> {
+  /** Opens the file synchronously, where the platform can. */
+  abrirAgora?: () => Cliente;
+  abrirDepois: () => Promise<Cliente>;
+  /** Wraps the client in drizzle's synchronous driver. */
+  envolver: (cliente: Cliente) => Conexao;
+  fechar: (cliente: Cliente) => void;
+}
+
+export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Cliente>): BancoDaPlataforma {
+  let conexao: Conexao | null = null;
+  let abrindo: Promise<Conexao> | null = null;
+
+  // The pragmas are part of opening: a file that is not a database fails here, and the
+  // slot stays empty rather than holding a connection nobody can use.
+  const guardar = (cliente: Cliente): Conexao => {
+    if (conexao) {
+      abertura.fechar(cliente);
+      return conexao;
+    }
+    try {
+      const nova = abertura.envolver(cliente);
+      aplicarPragmas(nova);
+      conexao = nova;
+      return nova;
+    } catch (erro) {
+      try {
+        abertura.fechar(cliente);
+      } catch {
+        // the opening error is the one worth reporting
+      }
+      throw erro;
+    }
+  };
+
+  const conexaoDoAparelho = (): Conexao => {
+    if (conexao) return conexao;
+    if (!abertura.abrirAgora) {
+      throw new Error(
+        'O banco de dados do aparelho ainda não foi aberto: a abertura do aplicativo precisa aguardar prepararConexaoDoAparelho().',
+      );
+    }
+    return guardar(abertura.abrirAgora());
+  };
+
+  return {
+    prepararConexaoDoAparelho() {
+      if (conexao) return Promise.resolve(conexao);
+      abrindo ??= abertura.abrirDepois().then(guardar).finally(() => {
+        abrindo = null;
+      });
+      return abrindo;
+    },
+    conexaoDoAparelho,
+    bancoDoAparelho: () => criarRepositorio(conexaoDoAparelho()),
+  };
+}

@@ -1,0 +1,15 @@
+import type { MonitorDeConexao } from './tipos';
+
+// The browser only knows whether it has a network at all; reachability stays unknown.
+export const monitorDeConexao = {
+  assinar(ouvinte) {
+    const relatar = () => ouvinte({ conectado: navigator.onLine, internetAlcancavel: null });
+    window.addEventListener('online', relatar);
+    window.addEventListener('offline', relatar);
+    relatar();
+    return () => {
+      window.removeEventListener('online', relatar);
+      window.removeEventListener('offline', relatar);
+    };
+  },
+} satisfies MonitorDeConexao;

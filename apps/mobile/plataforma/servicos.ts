@@ -1,0 +1,31 @@
+// The app's choice of platform services, made once when the app starts: each import below
+// resolves to its .native or .web file. Node code (tests, benches) builds its own from node.ts.
+import Constants from 'expo-constants';
+
+import { bancoDoAparelho } from '../banco/aparelho';
+import { configurarServidor } from '../servidor/configuracao';
+import { armazem } from './armazem';
+import { armazemSeguro } from './armazem-seguro';
+import { buscar } from './buscar';
+import { monitorDeConexao } from './monitor-de-conexao';
+import { relogioDoAparelho } from './relogio';
+import { gerarUuid } from './uuid';
+
+interface ConfiguracaoDoBuild {
+  variante?: string | null;
+  apiUrl?: string | null;
+}
+
+const doBuild = (Constants.expoConfig?.extra ?? {}) as ConfiguracaoDoBuild;
+
+configurarServidor({
+  armazemSeguro,
+  armazem,
+  buscar,
+  relogio: relogioDoAparelho,
+  repositorio: bancoDoAparelho,
+  variante: doBuild.variante ?? null,
+  apiUrl: doBuild.apiUrl ?? null,
+});
+
+export const servicos = { armazem, armazemSeguro, buscar, monitorDeConexao, relogio: relogioDoAparelho, gerarUuid };

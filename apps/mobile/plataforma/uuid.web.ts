@@ -1,0 +1,3 @@
+import type { GerarUuid } from './tipos';
+
+export const gerarUuid: GerarUuid = () => crypto.randomUUID();

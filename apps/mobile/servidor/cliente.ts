@@ -1,0 +1,197 @@
+// The authenticated API client: bearer token, one shared token renewal on a 401, disconnect
+// when the server refuses the renewal, clock drift from the Date header of every success.
+
+import type { RepositorioDoAparelho } from '../banco/tipos';
+import { aoReconfigurar, dependencias, repositorioDoServidor } from './configuracao';
+import { ErroApiMobile, ErroSessaoExpirada } from './erros';
+import { lerDataHttp } from './data-http';
+import { PRAZO_DE_ARQUIVO_MS, PRAZO_PADRAO_MS, buscarComPrazo, type Pedido } from './prazo';
+import { lerCorpoDeErro, lerJson } from './respostas';
+import { baseUrlDaApi, comSessaoExclusiva, lerSessao, sessaoRenovada } from './sessao';
+
+export interface ClienteApi {
+  get(caminho: string): Promise<unknown>;
+  /** Gives undefined for a 204 answer, whose body is never read. */
+  post(caminho: string, corpo: unknown): Promise<unknown>;
+  /** Sends the local file at `uri` as the multipart part "arquivo". */
+  enviarArquivo(caminho: string, uri: string): Promise<unknown>;
+}
+
+interface Requisicao {
+  metodo: 'GET' | 'POST';
+  caminho: string;
+  corpo?: unknown;
+  formulario?: FormData;
+}
+
+const TIPO_DE_ENVIO: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+};
+
+/** Lower-case extension of a file name, or "" ("foto.jpeg. " -> "jpeg", ".heic" -> "heic"). */
+export function extensaoDe(nome: string): string {
+  const pedacos = nome.replace(/[.\s]+$/, '').split('.');
+  return pedacos.length < 2 ? '' : pedacos[pedacos.length - 1].toLowerCase();
+}
+
+export function tipoDeEnvio(nome: string): string {
+  return TIPO_DE_ENVIO[extensaoDe(nome)] ?? 'application/octet-stream';
+}
+
+// ---- the single renewal in flight ---------------------------------------------------------
+
+/** Runs `tarefa`, or joins the run already in flight; the run is forgotten as soon as it
+ *  settles, before any of its waiters resumes. */
+export function guardaDeRenovacao<T>(tarefa: () => Promise<T>): () => Promise<T> {
+  let emCurso: Promise<T> | null = null;
+  return () => {
+    if (emCurso === null) {
+      emCurso = tarefa().finally(() => {
+        emCurso = null;
+      });
+    }
+    return emCurso;
+  };
+}
+
+const COPIA_VAZIA = { ordens: [], itens: [], equipamentos: [], tecnicos: [] };
+
+/** Empties the device copy, then clears the session. The queue, the device state and the
+ *  saved server address stay, so queued work can go after the next sign-in. A failure to
+ *  empty the copy reaches the caller and leaves the session in place. */
+export async function desligarAplicativo(
+  repositorio: RepositorioDoAparelho,
+  sessao: { limpar(): Promise<void> },
+): Promise<void> {
+  await repositorio.substituirCopiaDoServidor(COPIA_VAZIA);
+  await sessao.limpar();
+}
+
+/** Disconnects only while the stored session is still the one the server refused; a late
+ *  refusal must not sign out whoever signed in since. Fails with ErroSessaoExpirada. */
+async function desligarSe(ainda: (refresh: string, acesso: string) => boolean, mensagem?: string): Promise<never> {
+  await comSessaoExclusiva(async ({ atual, limpar }) => {
+    if (atual !== null && ainda(atual.refresh, atual.acesso)) {
+      await desligarAplicativo(repositorioDoServidor(), { limpar });
+    }
+  });
+  throw new ErroSessaoExpirada(mensagem);
+}
+
+async function renovarTokens(): Promise<string> {
+  const sessao = await lerSessao();
+  if (sessao === null) throw new ErroSessaoExpirada();
+  const resposta = await buscarComPrazo(
+    `${baseUrlDaApi()}/auth/refresh`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken: sessao.refresh }),
+    },
+    PRAZO_PADRAO_MS,
+  );
+  if (resposta.status === 401) return desligarSe((refresh) => refresh === sessao.refresh);
+  if (!resposta.ok) {
+    const { mensagem, codigo } = await lerCorpoDeErro(resposta);
+    throw new ErroApiMobile(mensagem, resposta.status, codigo);
+  }
+  const renovada = sessaoRenovada(sessao, await lerJson(resposta));
+  // The answer may come 20 s later: stored only if nobody signed out, switched unit or
+  // signed in meanwhile.
+  const gravou = await comSessaoExclusiva(async ({ atual, gravar }) => {
+    if (atual === null || atual.refresh !== sessao.refresh) return false;
+    await gravar(renovada);
+    return true;
+  });
+  if (!gravou) throw new ErroSessaoExpirada();
+  return renovada.acesso;
+}
+
+let renovar = guardaDeRenovacao(renovarTokens);
+aoReconfigurar(() => {
+  renovar = guardaDeRenovacao(renovarTokens);
+});
+
+// ---- sending ------------------------------------------------------------------------------
+
+async function montarInit(requisicao: Requisicao): Promise<{ init: Pedido; acesso: string | null }> {
+  const sessao = await lerSessao();
+  const headers: Record<string, string> = {};
+  if (sessao !== null) headers.Authorization = `Bearer ${sessao.acesso}`;
+  let body: BodyInit | undefined;
+  if (requisicao.formulario !== undefined) {
+    body = requisicao.formulario; // the HTTP client writes the multipart type and boundary
+  } else if (requisicao.corpo !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(requisicao.corpo);
+  }
+  return { init: { method: requisicao.metodo, headers, body }, acesso: sessao?.acesso ?? null };
+}
+
+async function tentar(requisicao: Requisicao): Promise<{ resposta: Response; acesso: string | null }> {
+  const { init, acesso } = await montarInit(requisicao);
+  const prazo = requisicao.formulario !== undefined ? PRAZO_DE_ARQUIVO_MS : PRAZO_PADRAO_MS;
+  const resposta = await buscarComPrazo(`${baseUrlDaApi()}${requisicao.caminho}`, init, prazo);
+  return { resposta, acesso };
+}
+
+function capturarDeriva(resposta: Response): void {
+  const servidor = lerDataHttp(resposta.headers.get('date'));
+  if (servidor === null) return;
+  try {
+    const agora = dependencias().relogio.agora();
+    repositorioDoServidor()
+      .gravarEstado({ derivaMs: agora.getTime() - servidor, ultimaComunicacao: agora.toISOString() })
+      .catch(() => undefined);
+  } catch {
+    // Recording the drift is a side note of the answer; it never fails the request.
+  }
+}
+
+async function enviar(requisicao: Requisicao): Promise<Response> {
+  let tentativa = await tentar(requisicao);
+  if (tentativa.resposta.status === 401) {
+    // Renew unless another request already did while this one was out.
+    const atual = await lerSessao();
+    if (atual === null || atual.acesso === tentativa.acesso) await renovar();
+    tentativa = await tentar(requisicao);
+  }
+  const { resposta, acesso } = tentativa;
+  if (resposta.ok) {
+    capturarDeriva(resposta);
+    return resposta;
+  }
+  const { mensagem, codigo } = await lerCorpoDeErro(resposta);
+  if (resposta.status === 401) return desligarSe((_, atual) => atual === acesso, mensagem);
+  throw new ErroApiMobile(mensagem, resposta.status, codigo);
+}
+
+async function parteDoArquivo(uri: string, nome: string, tipo: string): Promise<Blob> {
+  const { arquivos } = dependencias();
+  const parte = arquivos ? await arquivos.paraEnvio(uri) : { uri, name: nome, type: tipo };
+  if (parte instanceof Blob) return parte.type === tipo ? parte : new Blob([parte], { type: tipo });
+  // React Native's FormData takes a file by its URI in this shape.
+  return { uri: parte.uri, name: nome, type: tipo } as unknown as Blob;
+}
+
+export const cliente: ClienteApi = {
+  async get(caminho) {
+    return lerJson(await enviar({ metodo: 'GET', caminho }));
+  },
+  async post(caminho, corpo) {
+    const resposta = await enviar({ metodo: 'POST', caminho, corpo });
+    return resposta.status === 204 ? undefined : lerJson(resposta);
+  },
+  async enviarArquivo(caminho, uri) {
+    const barra = uri.lastIndexOf('/');
+    const nome = barra < 0 ? uri : uri.slice(barra + 1);
+    const tipo = tipoDeEnvio(nome);
+    const formulario = new FormData();
+    formulario.append('arquivo', await parteDoArquivo(uri, nome, tipo), nome);
+    return lerJson(await enviar({ metodo: 'POST', caminho, formulario }));
+  },
+};

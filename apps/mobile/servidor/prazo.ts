@@ -1,0 +1,61 @@
+// Every server request goes out through buscarComPrazo, so none can hang the app.
+
+import { dependencias } from './configuracao';
+import { ErroForaDeAlcance } from './erros';
+
+export const PRAZO_PADRAO_MS = 20_000;
+export const PRAZO_DE_ARQUIVO_MS = 120_000;
+export const PRAZO_DO_SAIR_MS = 5_000;
+
+/** What a request carries; the signal is buscarComPrazo's own. */
+export type Pedido = Omit<RequestInit, 'signal'>;
+
+// Statuses whose answers may not carry a body (a Response built with one throws).
+const SEM_CORPO = new Set([204, 205, 304]);
+
+/**
+ * Sends the request and returns the answer whatever its status. The limit covers the whole
+ * exchange, body included: a server that sends its headers and then stalls would otherwise
+ * keep a sign-in busy for ever. The answer comes back with its body already read, so the
+ * callers' own reads cannot hang.
+ *
+ * Fails with ErroForaDeAlcance when the limit elapses (at that moment, and the request is
+ * aborted); with the HTTP client's own error when the request fails otherwise.
+ */
+export async function buscarComPrazo(url: string, pedido: Pedido, prazoMs: number): Promise<Response> {
+  const { buscar } = dependencias();
+  const controle = new AbortController();
+  let expirou = false;
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  // Raced with every step, so an HTTP client that ignores the abort still cannot hold us.
+  const prazo = new Promise<never>((_, rejeitar) => {
+    relogio = setTimeout(() => {
+      expirou = true;
+      controle.abort();
+      rejeitar(new ErroForaDeAlcance());
+    }, prazoMs);
+  });
+  try {
+    const resposta = await Promise.race([buscar(url, { ...pedido, signal: controle.signal }), prazo]);
+    let corpo: string | null = null;
+    if (!SEM_CORPO.has(resposta.status)) {
+      try {
+        corpo = await Promise.race([resposta.text(), prazo]);
+      } catch (erro) {
+        if (expirou) throw erro;
+        // The connection broke in the middle of the answer: as unreachable as no connection.
+        throw new TypeError('Network request failed');
+      }
+    }
+    return new Response(corpo, {
+      status: resposta.status,
+      statusText: resposta.statusText,
+      headers: resposta.headers,
+    });
+  } catch (erro) {
+    if (expirou) throw new ErroForaDeAlcance();
+    throw erro;
+  } finally {
+    clearTimeout(relogio);
+  }
+}

@@ -1,0 +1,60 @@
+// Reading the bodies of server answers. Parse failures are replaced by our own error: the
+// runtime's message quotes the start of the body, which may hold a token.
+
+export class ErroDeCorpoInvalido extends Error {
+  constructor() {
+    super('A resposta do servidor não é um JSON válido.');
+    this.name = 'ErroDeCorpoInvalido';
+  }
+}
+
+/** The parsed JSON body; fails with ErroDeCorpoInvalido when it is not valid JSON. */
+export async function lerJson(resposta: Response): Promise<unknown> {
+  const texto = await resposta.text();
+  try {
+    return JSON.parse(texto);
+  } catch {
+    throw new ErroDeCorpoInvalido();
+  }
+}
+
+export type ObjetoJson = Record<string, unknown>;
+
+export function eObjeto(valor: unknown): valor is ObjetoJson {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+/** The body as a JSON object, or null when it is absent, unreadable or not an object. */
+export async function lerObjetoOuNada(resposta: Response): Promise<ObjetoJson | null> {
+  try {
+    const corpo = await lerJson(resposta);
+    return eObjeto(corpo) ? corpo : null;
+  } catch {
+    return null;
+  }
+}
+
+export function mensagemDeFalha(status: number): string {
+  return `Falha na comunicação com o servidor (${status}).`;
+}
+
+export function texto(valor: unknown): string | null {
+  return typeof valor === 'string' ? valor : null;
+}
+
+export interface CorpoDeErro {
+  mensagem: string;
+  codigo: string;
+  /** The body when it was a JSON object, for callers that read more of it. */
+  corpo: ObjetoJson;
+}
+
+/** Message and code of an error answer, with the fallbacks when the server gave none. */
+export async function lerCorpoDeErro(resposta: Response): Promise<CorpoDeErro> {
+  const corpo = (await lerObjetoOuNada(resposta)) ?? {};
+  return {
+    mensagem: texto(corpo.mensagem) ?? mensagemDeFalha(resposta.status),
+    codigo: texto(corpo.codigo) ?? 'desconhecido',
+    corpo,
+  };
+}

@@ -1,0 +1,97 @@
+// The mapping and the page loop, on their own; the whole pull runs against the local central
+// server in integracao.test.ts.
+import { buscarStatusPaginado, paraEquipamento, paraItem } from './entrada';
+import type { ClienteDaSincronizacao } from './porta';
+
+const ITEM = {
+  id: 'it-1',
+  equipamentoCodigo: 'BOM-0001',
+  equipamentoNome: 'Bomba 1',
+  pontoNome: 'Mancal LA',
+  acaoNome: 'Lubrificar',
+  produtoNome: 'Graxa EP-2',
+  quantidadePlanejada: 12.5,
+  unidadeMedida: 'g',
+  bombadas: null,
+  pararEquipamento: true,
+  dataPrevista: '2026-12-24',
+  responsavelTecnicoId: null,
+  executado: false,
+  dispensadoEm: null,
+};
+
+describe('paraItem', () => {
+  it('takes the order from the detail, not from the item, and nulls every optional member left out', () => {
+    expect(paraItem({ ...ITEM, ordemServicoId: 'outra' }, 'os-1')).toEqual({
+      ...Object.fromEntries(Object.entries(ITEM).filter(([k]) => k !== 'dispensadoEm')),
+      ordemServicoId: 'os-1',
+      dispensado: false,
+      execucaoId: null,
+      autorIdentidadeId: null,
+      aceitoEm: null,
+      executadoEm: null,
+      quantidadeAplicada: null,
+      horimetro: null,
+      observacao: null,
+      motivoDispensa: null,
+    });
+  });
+
+  it.each([
+    ['null', null, false],
+    ['an instant', '2026-12-20T10:00:00.000Z', true],
+    ['absent', undefined, true],
+  ])('dispensadoEm %s -> dispensado %s', (_caso, dispensadoEm, dispensado) => {
+    const item: Record<string, unknown> = { ...ITEM, dispensadoEm };
+    if (dispensadoEm === undefined) delete item.dispensadoEm;
+    expect(paraItem(item, 'os-1').dispensado).toBe(dispensado);
+  });
+});
+
+it.each([
+  [true, true],
+  ['true', false],
+  [1, false],
+  [undefined, false],
+])('qrCodeAtivo %p is stored as %p', (qrCodeAtivo, esperado) => {
+  expect(paraEquipamento({ id: 'e', codigo: 'BOM-1', descricao: 'Bomba', qrCodeAtivo }).qrCodeAtivo).toBe(esperado);
+});
+
+describe('buscarStatusPaginado', () => {
+  // A server port that hands out `entregues` entries, announcing `total`, and logs each path.
+  function servidor(entregues: number, total: number | undefined) {
+    const caminhos: string[] = [];
+    const cliente: ClienteDaSincronizacao = {
+      async get(caminho) {
+        caminhos.push(caminho);
+        const pagina = Number(new URLSearchParams(caminho.split('?')[1]).get('pagina'));
+        const inicio = (pagina - 1) * 100;
+        const n = Math.max(0, Math.min(100, entregues - inicio));
+        return { itens: Array.from({ length: n }, (_, i) => ({ id: `os-${inicio + i}` })), total };
+      },
+      post: async () => undefined,
+      enviarArquivo: async () => undefined,
+    };
+    return { cliente, caminhos };
+  }
+
+  it.each([
+    ['no orders: one request', 0, 0, 1],
+    ['total 250: pages of 100, 100, 50', 250, 250, 3],
+    ['total 200: two pages, no third request', 200, 200, 2],
+    ['a larger total than delivered stops at the first empty page', 120, 500, 3],
+    ['no total: pages until an empty one', 150, undefined, 3],
+  ])('%s', async (_caso, entregues, total, pedidos) => {
+    const { cliente, caminhos } = servidor(entregues, total);
+    const entradas = await buscarStatusPaginado(cliente, 'em_execucao');
+    expect(entradas.map((e) => e.id)).toEqual(Array.from({ length: entregues }, (_, i) => `os-${i}`));
+    expect(caminhos).toEqual(
+      Array.from({ length: pedidos }, (_, i) => `/ordens-servico?status=em_execucao&pagina=${i + 1}&tamanho=100`),
+    );
+  });
+
+  it('fails on a page without an item list', async () => {
+    const cliente: ClienteDaSincronizacao = { get: async () => ({ total: 3 }), post: async () => 0, enviarArquivo: async () => 0 };
+    await expect(buscarStatusPaginado(cliente, 'aberta')).rejects.toThrow('Resposta inesperada do servidor');
+  });
+});

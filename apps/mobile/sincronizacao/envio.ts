@@ -1,0 +1,238 @@
+// The upload half of a round: the signed-in user's pending events in batches, then the photos.
+
+import type { EstadoDoEvento, EventoLocal, FotoLocal, RepositorioDoAparelho } from '../banco/tipos';
+import { ErroApiMobile } from '../servidor/erros';
+import { classificarErro } from '../servidor/mensagens';
+import { TAMANHO_DO_LOTE, montarLotes, ordenarParaEnvio, separarPorDono } from './lotes';
+import {
+  ErroDeRespostaInesperada,
+  ErroDeSessaoTrocada,
+  conferirIdentidade,
+  eRegistro,
+  type ClienteDaSincronizacao,
+  type IdentidadeAtual,
+} from './porta';
+
+export const CODIGO_CORRECAO_SEM_ORIGINAL = 'correcao_sem_original';
+export const MOTIVO_CORRECAO_SEM_ORIGINAL =
+  'O registro que esta correção substituía foi recusado, e por isso ela não foi enviada.';
+/** Stored when the server refuses an event without saying why, so the user still reads something. */
+export const MOTIVO_RECUSA_SEM_TEXTO = 'O servidor recusou este registro sem informar o motivo.';
+
+export interface ContadoresDaFila {
+  aceitas: number;
+  duplicadas: number;
+  recusadas: number;
+}
+
+export interface FalhaDeFoto {
+  fotoId: string;
+  erro: unknown;
+}
+
+export interface ContadoresDeFotos {
+  enviadas: number;
+  descartadas: number;
+  /** Photos that failed on their own (file missing or unreadable, refused by the server):
+   *  they stay queued and the drain went on. */
+  falhas: FalhaDeFoto[];
+}
+
+export type RepositorioDaFila = Pick<RepositorioDoAparelho, 'eventosPendentes' | 'evento' | 'marcarEvento'>;
+export type RepositorioDasFotos = Pick<RepositorioDoAparelho, 'fotosPendentes' | 'evento' | 'removerFoto'>;
+
+export interface DependenciasDaFila {
+  identidadeAtual: IdentidadeAtual;
+}
+
+export interface DependenciasDasFotos extends DependenciasDaFila {
+  /** Deletes the image file once its record is gone (uploaded or discarded). */
+  removerArquivo(caminho: string): Promise<void>;
+  /** When given, a missing file counts as the photo's own failure without a request. */
+  existeArquivo?(caminho: string): Promise<boolean>;
+}
+
+/** The body member of one event: exactly these members, in this order, null as null. */
+export function corpoDoEvento(evento: EventoLocal) {
+  return {
+    id: evento.id,
+    ordemServicoItemId: evento.ordemServicoItemId,
+    tipo: evento.tipo,
+    corrigeExecucaoId: evento.corrigeExecucaoId,
+    diaDeExecucao: evento.diaDeExecucao,
+    momentoDoAparelho: evento.momentoDoAparelho,
+    quantidadeAplicada: evento.quantidadeAplicada,
+    horimetro: evento.horimetro,
+    observacao: evento.observacao,
+    motivoDispensa: evento.motivoDispensa,
+  };
+}
+
+interface Veredicto {
+  id: string;
+  resultado: string;
+  motivo: string | null;
+  codigo: string | null;
+}
+
+/** The verdicts of an answer. An entry without a text `id` and `resultado` answers nothing:
+ *  its event stays pending and goes again, and the server recognises it as a duplicate. */
+function lerVeredictos(resposta: unknown): Veredicto[] {
+  if (!eRegistro(resposta) || !Array.isArray(resposta.resultados)) throw new ErroDeRespostaInesperada('/execucoes');
+  const veredictos: Veredicto[] = [];
+  for (const entrada of resposta.resultados) {
+    if (!eRegistro(entrada) || typeof entrada.id !== 'string' || typeof entrada.resultado !== 'string') continue;
+    veredictos.push({
+      id: entrada.id,
+      resultado: entrada.resultado,
+      motivo: typeof entrada.motivo === 'string' && entrada.motivo.trim() !== '' ? entrada.motivo : null,
+      codigo: typeof entrada.codigo === 'string' ? entrada.codigo : null,
+    });
+  }
+  return veredictos;
+}
+
+/**
+ * Sends the pending events of `identidadeId` and records each verdict. Fails at the first
+ * failure (request, answer, database); verdicts recorded before it stay, and everything not
+ * answered stays "pendente" with its id, to go again. Before each request the stored session
+ * must still be this identity's; otherwise it fails with ErroDeSessaoTrocada.
+ */
+export async function drenarFila(
+  cliente: ClienteDaSincronizacao,
+  repositorio: RepositorioDaFila,
+  identidadeId: string,
+  { identidadeAtual }: DependenciasDaFila,
+): Promise<ContadoresDaFila> {
+  const contadores: ContadoresDaFila = { aceitas: 0, duplicadas: 0, recusadas: 0 };
+  const { meus } = separarPorDono(await repositorio.eventosPendentes(), identidadeId);
+  const lotes = montarLotes(ordenarParaEnvio(meus), TAMANHO_DO_LOTE);
+
+  // Where this drain's events stand as verdicts come in; the refused ones of this drain,
+  // by the server or here.
+  const estados = new Map<string, EstadoDoEvento>(meus.map((evento) => [evento.id, 'pendente']));
+  const recusados = new Set<string>();
+  // Items with an event that went out and was not answered: their later events wait for the
+  // next drain, or they would reach the server before it.
+  const retidos = new Set<string>();
+
+  const estadoDoOriginal = async (id: string): Promise<EstadoDoEvento | null> => {
+    if (recusados.has(id)) return 'recusado';
+    const nestaDrenagem = estados.get(id);
+    if (nestaDrenagem !== undefined) return nestaDrenagem;
+    return (await repositorio.evento(id))?.estado ?? null;
+  };
+
+  for (const lote of lotes) {
+    const pedido: EventoLocal[] = [];
+    for (const evento of lote) {
+      if (retidos.has(evento.ordemServicoItemId)) continue;
+      const original = evento.corrigeExecucaoId;
+      if (original !== null) {
+        const estado = await estadoDoOriginal(original);
+        if (estado === 'recusado') {
+          await repositorio.marcarEvento(evento.id, 'recusado', MOTIVO_CORRECAO_SEM_ORIGINAL, CODIGO_CORRECAO_SEM_ORIGINAL);
+          recusados.add(evento.id);
+          estados.set(evento.id, 'recusado');
+          contadores.recusadas += 1;
+          continue;
+        }
+        if (estado === 'pendente' && estados.has(original)) {
+          retidos.add(evento.ordemServicoItemId);
+          continue;
+        }
+      }
+      pedido.push(evento);
+    }
+    if (pedido.length === 0) continue;
+
+    await conferirIdentidade(identidadeId, identidadeAtual);
+    const veredictos = lerVeredictos(await cliente.post('/execucoes', { execucoes: pedido.map(corpoDoEvento) }));
+
+    // Only the events of this request may be marked, each once.
+    const semResposta = new Map(pedido.map((evento) => [evento.id, evento]));
+    for (const veredicto of veredictos) {
+      if (!semResposta.delete(veredicto.id)) continue;
+      if (veredicto.resultado === 'recusada') {
+        await repositorio.marcarEvento(veredicto.id, 'recusado', veredicto.motivo ?? MOTIVO_RECUSA_SEM_TEXTO, veredicto.codigo);
+        recusados.add(veredicto.id);
+        estados.set(veredicto.id, 'recusado');
+        contadores.recusadas += 1;
+      } else {
+        await repositorio.marcarEvento(veredicto.id, 'enviado', null, null);
+        estados.set(veredicto.id, 'enviado');
+        if (veredicto.resultado === 'duplicada') contadores.duplicadas += 1;
+        else contadores.aceitas += 1;
+      }
+    }
+    for (const evento of semResposta.values()) retidos.add(evento.ordemServicoItemId);
+  }
+  return contadores;
+}
+
+/** Failures that end the photo drain: the next photo would meet the same. Anything else
+ *  (a missing or unreadable file, a 4xx for that photo) is the photo's own. */
+function encerraAsFotos(erro: unknown): boolean {
+  if (erro instanceof ErroDeSessaoTrocada) return true;
+  if (erro instanceof ErroApiMobile) return erro.status === 401 || erro.status === 408 || erro.status === 429 || erro.status >= 500;
+  const categoria = classificarErro(erro);
+  return categoria === 'fora_de_alcance' || categoria === 'sessao_expirada';
+}
+
+export class ErroDeArquivoDaFoto extends Error {
+  constructor() {
+    super('O arquivo da foto não está mais neste aparelho.');
+    this.name = 'ErroDeArquivoDaFoto';
+  }
+}
+
+/**
+ * Uploads the photos of `identidadeId`'s sent events and drops those of its refused events,
+ * deleting each file once its record is gone. Photos of pending events, of unknown events and
+ * of other identities stay. A connection, time-out, server-trouble or session failure ends the
+ * drain and is passed on; a photo's own failure leaves it queued and the drain goes on.
+ */
+export async function drenarFotos(
+  cliente: ClienteDaSincronizacao,
+  repositorio: RepositorioDasFotos,
+  identidadeId: string,
+  dependencias: DependenciasDasFotos,
+): Promise<ContadoresDeFotos> {
+  const contadores: ContadoresDeFotos = { enviadas: 0, descartadas: 0, falhas: [] };
+
+  const largar = async (foto: FotoLocal): Promise<void> => {
+    await repositorio.removerFoto(foto.id);
+    try {
+      await dependencias.removerArquivo(foto.caminho);
+    } catch {
+      // The record is gone, so nothing points at the file any more; a leftover file costs
+      // space, never a second upload.
+    }
+  };
+
+  for (const foto of await repositorio.fotosPendentes()) {
+    const evento = await repositorio.evento(foto.eventoId);
+    if (evento === null || evento.identidadeId !== identidadeId) continue;
+    if (evento.estado === 'recusado') {
+      await largar(foto);
+      contadores.descartadas += 1;
+      continue;
+    }
+    if (evento.estado !== 'enviado') continue;
+
+    await conferirIdentidade(identidadeId, dependencias.identidadeAtual);
+    try {
+      if (dependencias.existeArquivo && !(await dependencias.existeArquivo(foto.caminho))) {
+        throw new ErroDeArquivoDaFoto();
+      }
+      await cliente.enviarArquivo(`/execucoes/${encodeURIComponent(foto.eventoId)}/fotos`, foto.caminho);
+    } catch (erro) {
+      if (encerraAsFotos(erro)) throw erro;
+      contadores.falhas.push({ fotoId: foto.id, erro });
+      continue;
+    }
+    await largar(foto);
+    contadores.enviadas += 1;
+  }
+  return contadores;
+}

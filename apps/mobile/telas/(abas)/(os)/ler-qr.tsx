@@ -1,0 +1,5 @@
+import { EmBreve } from '../../vistas/EmBreve';
+
+export default function TelaLerQr() {
+  return <EmBreve texto="Ler QR" />;
+}

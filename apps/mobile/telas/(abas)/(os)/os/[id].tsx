@@ -1,0 +1,5 @@
+import { EmBreve } from '../../../vistas/EmBreve';
+
+export default function TelaItensDaOrdem() {
+  return <EmBreve texto="Itens da ordem" />;
+}

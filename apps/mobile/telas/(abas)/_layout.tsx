@@ -1,0 +1,58 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Tabs } from 'expo-router';
+import { useMemo } from 'react';
+import { View } from 'react-native';
+
+import { bancoDoAparelho } from '../../banco/aparelho';
+import { BarraSuperior } from '../comum/BarraSuperior';
+import { MarcaDaFila } from '../comum/MarcaDaFila';
+import { useTema } from '../tema/ProvedorDeTema';
+import { useContagemDaFila } from '../vistas/useContagemDaFila';
+
+export default function Abas() {
+  const paleta = useTema();
+  const repositorio = useMemo(() => bancoDoAparelho(), []);
+  const naFila = useContagemDaFila(repositorio);
+  return (
+    <Tabs
+      screenOptions={{
+        tabBarActiveTintColor: paleta.marca,
+        tabBarInactiveTintColor: paleta['texto-suave'],
+        tabBarStyle: { backgroundColor: paleta.superficie, borderTopColor: paleta.borda },
+        tabBarHideOnKeyboard: true,
+        sceneStyle: { backgroundColor: paleta.fundo },
+        header: ({ options }) => <BarraSuperior titulo={options.title ?? ''} />,
+      }}
+    >
+      <Tabs.Screen
+        name="(os)"
+        options={{
+          title: 'O.S.',
+          headerShown: false,
+          tabBarIcon: ({ color, size }) => <MaterialIcons name="assignment" color={color} size={size} />,
+        }}
+      />
+      <Tabs.Screen
+        name="fila"
+        options={{
+          title: 'Quorna - Fila',
+          tabBarLabel: 'Fila',
+          tabBarIcon: ({ color, size }) => (
+            <View>
+              <MaterialIcons name="cloud-upload" color={color} size={size} />
+              <MarcaDaFila quantidade={naFila} />
+            </View>
+          ),
+        }}
+      />
+      <Tabs.Screen
+        name="ajustes"
+        options={{
+          title: 'Quorna - Ajustes',
+          tabBarLabel: 'Ajustes',
+          tabBarIcon: ({ color, size }) => <MaterialIcons name="settings" color={color} size={size} />,
+        }}
+      />
+    </Tabs>
+  );
+}

@@ -1,0 +1,5 @@
+import { EmBreve } from '../vistas/EmBreve';
+
+export default function TelaFila() {
+  return <EmBreve texto="Fila" />;
+}

@@ -1,0 +1,28 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { useTema } from '../tema/ProvedorDeTema';
+import { SeloDoAmbiente } from './SeloDoAmbiente';
+import { SELO_DO_APP } from './selo-do-app';
+
+const LOGO = require('../../recursos/logo-ondix.png');
+
+export function BlocoDeMarca() {
+  const paleta = useTema();
+  return (
+    <View style={estilos.bloco}>
+      {/* the logo is drawn for light backgrounds, so it sits on its own light plate */}
+      <View style={estilos.placa}>
+        <Image source={LOGO} accessibilityLabel="Ondix Lubrificantes" resizeMode="contain" style={estilos.logo} />
+      </View>
+      <Text style={[estilos.slogan, { color: paleta['texto-suave'] }]}>Quorna - Gerenciador de Lubrificação</Text>
+      <SeloDoAmbiente selo={SELO_DO_APP} />
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  bloco: { alignItems: 'center', gap: 10, marginBottom: 24 },
+  placa: { backgroundColor: '#ffffff', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6 },
+  logo: { width: 219, height: 64 },
+  slogan: { fontSize: 15, textAlign: 'center' },
+});

@@ -1,0 +1,22 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Selo } from '../../servidor/endereco';
+
+/** Same colours in both schemes: the badge tells environments apart, not themes. */
+export function SeloDoAmbiente({ selo }: { selo: Selo | null }) {
+  if (!selo) return null;
+  return (
+    <View
+      accessible
+      accessibilityLabel={`Ambiente ${selo.rotulo}`}
+      style={[estilos.selo, { backgroundColor: selo.cor }]}
+    >
+      <Text style={estilos.texto}>{selo.rotulo}</Text>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  selo: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2, marginLeft: 8 },
+  texto: { color: '#ffffff', fontWeight: '700', fontSize: 11, letterSpacing: 0.5 },
+});

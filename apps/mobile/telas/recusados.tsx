@@ -1,0 +1,5 @@
+import { EmBreve } from './vistas/EmBreve';
+
+export default function TelaRecusados() {
+  return <EmBreve texto="Recusados" />;
+}

@@ -1,0 +1,26 @@
+import { useEffect, useState } from 'react';
+
+import type { RepositorioDoAparelho } from '../../banco/tipos';
+
+export const INTERVALO_DA_CONTAGEM_MS = 5000;
+
+/** Pending plus unacknowledged refused events of every identity on the device. */
+export function useContagemDaFila(repositorio: Pick<RepositorioDoAparelho, 'eventosPendentes' | 'eventosRecusados'>) {
+  const [quantidade, setQuantidade] = useState(0);
+  useEffect(() => {
+    let vivo = true;
+    const reler = () => {
+      Promise.all([repositorio.eventosPendentes(), repositorio.eventosRecusados()]).then(
+        ([pendentes, recusados]) => vivo && setQuantidade(pendentes.length + recusados.length),
+        () => undefined, // the next reading tries again
+      );
+    };
+    reler();
+    const relogio = setInterval(reler, INTERVALO_DA_CONTAGEM_MS);
+    return () => {
+      vivo = false;
+      clearInterval(relogio);
+    };
+  }, [repositorio]);
+  return quantidade;
+}

@@ -1,0 +1,166 @@
+// The server's SQLite file: opening, pragmas and the numbered schema migrations.
+import Database from 'better-sqlite3';
+
+export type Banco = Database.Database;
+
+// Each entry runs once in the life of a file; PRAGMA user_version records how many ran.
+const MIGRACOES: string[] = [
+  `
+  CREATE TABLE unidades (
+    id TEXT PRIMARY KEY,
+    nome TEXT NOT NULL,
+    fuso TEXT NOT NULL
+  );
+  CREATE TABLE usuarios (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    nome TEXT NOT NULL,
+    perfil_nome TEXT NOT NULL,
+    senha_hash TEXT NOT NULL,
+    senha_temporaria INTEGER NOT NULL DEFAULT 0,
+    criado_em TEXT NOT NULL
+  );
+  CREATE TABLE usuarios_unidades (
+    usuario_id TEXT NOT NULL REFERENCES usuarios(id),
+    unidade_id TEXT NOT NULL REFERENCES unidades(id),
+    PRIMARY KEY (usuario_id, unidade_id)
+  );
+  CREATE TABLE tecnicos (
+    id TEXT PRIMARY KEY,
+    unidade_id TEXT NOT NULL REFERENCES unidades(id),
+    nome TEXT NOT NULL,
+    identidade_id TEXT REFERENCES usuarios(id)
+  );
+  CREATE INDEX tecnicos_por_unidade ON tecnicos (unidade_id);
+  CREATE TABLE equipamentos (
+    id TEXT PRIMARY KEY,
+    unidade_id TEXT NOT NULL REFERENCES unidades(id),
+    codigo TEXT NOT NULL,
+    descricao TEXT NOT NULL,
+    qr_code_ativo INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (unidade_id, codigo)
+  );
+  CREATE TABLE ordens (
+    id TEXT PRIMARY KEY,
+    unidade_id TEXT NOT NULL REFERENCES unidades(id),
+    numero INTEGER NOT NULL,
+    descricao TEXT NOT NULL,
+    status TEXT NOT NULL
+      CHECK (status IN ('aberta', 'em_execucao', 'aguardando_aceite', 'concluida', 'cancelada')),
+    UNIQUE (unidade_id, numero)
+  );
+  CREATE INDEX ordens_por_status ON ordens (unidade_id, status, numero);
+  -- Every event received, accepted or refused, so that a resend gets the same verdict.
+  -- An accepted execution or dispensation is also a registration: situacao follows it.
+  CREATE TABLE eventos (
+    id TEXT PRIMARY KEY,
+    usuario_id TEXT NOT NULL REFERENCES usuarios(id),
+    item_id TEXT,
+    unidade_id TEXT,
+    tipo TEXT,
+    corrige_execucao_id TEXT,
+    dia_de_execucao TEXT,
+    momento_do_aparelho TEXT,
+    quantidade_aplicada REAL,
+    horimetro REAL,
+    observacao TEXT,
+    motivo_dispensa TEXT,
+    recebido_em TEXT NOT NULL,
+    resultado TEXT NOT NULL CHECK (resultado IN ('aceita', 'recusada')),
+    codigo TEXT,
+    motivo TEXT,
+    situacao TEXT CHECK (situacao IN
+      ('aguardando_aceite', 'aceito', 'recusado_pelo_escritorio', 'substituido', 'desfeito')),
+    aceito_em TEXT,
+    decidido_em TEXT,
+    motivo_do_escritorio TEXT
+  );
+  CREATE INDEX eventos_por_situacao ON eventos (situacao, unidade_id);
+  CREATE TABLE itens (
+    id TEXT PRIMARY KEY,
+    ordem_id TEXT NOT NULL REFERENCES ordens(id),
+    posicao INTEGER NOT NULL,
+    equipamento_id TEXT NOT NULL REFERENCES equipamentos(id),
+    ponto_nome TEXT NOT NULL,
+    acao_nome TEXT NOT NULL,
+    produto_nome TEXT NOT NULL,
+    quantidade_planejada REAL NOT NULL,
+    unidade_medida TEXT NOT NULL,
+    bombadas REAL,
+    parar_equipamento INTEGER NOT NULL,
+    data_prevista TEXT NOT NULL,
+    responsavel_tecnico_id TEXT REFERENCES tecnicos(id),
+    registro_id TEXT REFERENCES eventos(id)
+  );
+  CREATE INDEX itens_por_ordem ON itens (ordem_id, posicao);
+  CREATE TABLE sessoes (
+    id TEXT PRIMARY KEY,
+    usuario_id TEXT NOT NULL REFERENCES usuarios(id),
+    unidade_id TEXT NOT NULL REFERENCES unidades(id),
+    criada_em TEXT NOT NULL,
+    revogada_em TEXT
+  );
+  -- Tokens are kept only as SHA-256 hashes.
+  CREATE TABLE tokens_acesso (
+    hash TEXT PRIMARY KEY,
+    sessao_id TEXT NOT NULL REFERENCES sessoes(id),
+    expira_em INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_acesso_por_sessao ON tokens_acesso (sessao_id);
+  CREATE TABLE tokens_renovacao (
+    hash TEXT PRIMARY KEY,
+    sessao_id TEXT NOT NULL REFERENCES sessoes(id),
+    expira_em INTEGER NOT NULL,
+    -- random key from which this token's successors are derived, so that a renewal repeated
+    -- within the grace period gets the same answer without storing any token in the clear
+    sal TEXT NOT NULL,
+    usado_em INTEGER,
+    sucessor_hash TEXT
+  );
+  CREATE INDEX tokens_renovacao_por_sessao ON tokens_renovacao (sessao_id);
+  CREATE TABLE fotos (
+    evento_id TEXT PRIMARY KEY REFERENCES eventos(id),
+    arquivo TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    recebida_em TEXT NOT NULL
+  );
+  `,
+];
+
+export function abrirBanco(arquivo: string): Banco {
+  const banco = new Database(arquivo);
+  if (arquivo !== ':memory:') {
+    banco.pragma('journal_mode = WAL');
+  }
+  // An answer "aceita" promises the event is kept: every commit reaches the disk first.
+  banco.pragma('synchronous = FULL');
+  banco.pragma('foreign_keys = ON');
+  banco.pragma('busy_timeout = 5000');
+  migrar(banco);
+  return banco;
+}
+
+function migrar(banco: Banco): void {
+  const feitas = banco.pragma('user_version', { simple: true }) as number;
+  if (feitas > MIGRACOES.length) {
+    throw new Error(`Arquivo de dados de uma versão mais nova do servidor (esquema ${feitas}).`);
+  }
+  for (let i = feitas; i < MIGRACOES.length; i++) {
+    banco.transaction(() => {
+      banco.exec(MIGRACOES[i]);
+      banco.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+/** Empties every table, for a fresh seed. */
+export function esvaziarBanco(banco: Banco): void {
+  banco.transaction(() => {
+    for (const tabela of [
+      'fotos', 'tokens_renovacao', 'tokens_acesso', 'sessoes', 'itens', 'eventos', 'ordens',
+      'equipamentos', 'tecnicos', 'usuarios_unidades', 'usuarios', 'unidades',
+    ]) {
+      banco.exec(`DELETE FROM ${tabela}`);
+    }
+  })();
+}

@@ -1,0 +1,86 @@
+// User accounts and the units open to them.
+import type { Banco } from './banco';
+
+export interface Unidade {
+  id: string;
+  nome: string;
+  fuso: string;
+}
+
+export interface Usuario {
+  id: string;
+  email: string;
+  nome: string;
+  perfilNome: string;
+  senhaHash: string;
+  senhaTemporaria: boolean;
+}
+
+/** The `usuario` member of the login, renewal and unit-switch answers. */
+export interface UsuarioDaResposta {
+  id: string;
+  nome: string;
+  email: string;
+  perfilNome: string;
+  unidadeAtiva: Unidade;
+  unidadesDisponiveis: Unidade[];
+}
+
+export class Contas {
+  private readonly porEmail;
+  private readonly porId;
+  private readonly unidadesDe;
+  private readonly unidade;
+
+  constructor(private readonly banco: Banco) {
+    const colunas = `id, email, nome, perfil_nome AS perfilNome, senha_hash AS senhaHash,
+      senha_temporaria AS senhaTemporaria`;
+    this.porEmail = banco.prepare(`SELECT ${colunas} FROM usuarios WHERE email = ?`);
+    this.porId = banco.prepare(`SELECT ${colunas} FROM usuarios WHERE id = ?`);
+    this.unidadesDe = banco.prepare(
+      `SELECT u.id, u.nome, u.fuso FROM unidades u
+       JOIN usuarios_unidades uu ON uu.unidade_id = u.id
+       WHERE uu.usuario_id = ? ORDER BY u.nome, u.id`,
+    );
+    this.unidade = banco.prepare('SELECT id, nome, fuso FROM unidades WHERE id = ?');
+  }
+
+  porEmailNormalizado(email: string): Usuario | null {
+    return ler(this.porEmail.get(email.trim()));
+  }
+
+  usuario(id: string): Usuario | null {
+    return ler(this.porId.get(id));
+  }
+
+  unidadesDoUsuario(usuarioId: string): Unidade[] {
+    return this.unidadesDe.all(usuarioId) as Unidade[];
+  }
+
+  buscarUnidade(id: string): Unidade | null {
+    return (this.unidade.get(id) as Unidade | undefined) ?? null;
+  }
+
+  resposta(usuario: Usuario, unidadeAtiva: Unidade): UsuarioDaResposta {
+    return {
+      id: usuario.id,
+      nome: usuario.nome,
+      email: usuario.email,
+      perfilNome: usuario.perfilNome,
+      unidadeAtiva,
+      unidadesDisponiveis: this.unidadesDoUsuario(usuario.id),
+    };
+  }
+
+  trocarSenha(usuarioId: string, senhaHash: string, temporaria: boolean): void {
+    this.banco
+      .prepare('UPDATE usuarios SET senha_hash = ?, senha_temporaria = ? WHERE id = ?')
+      .run(senhaHash, temporaria ? 1 : 0, usuarioId);
+  }
+}
+
+function ler(linha: unknown): Usuario | null {
+  if (!linha) return null;
+  const u = linha as Usuario & { senhaTemporaria: number | boolean };
+  return { ...u, senhaTemporaria: u.senhaTemporaria === 1 || u.senhaTemporaria === true };
+}

@@ -1,0 +1,21 @@
+// One lint for the whole repo: Expo's rules plus a ban on import cycles.
+const { defineConfig } = require('eslint/config');
+const expo = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expo,
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-*/**', '**/.expo/**', 'artefatos/**', 'apps/mobile/modules/**/android/**', 'apps/mobile/modules/**/ios/**'],
+  },
+  {
+    settings: {
+      'import/resolver': {
+        typescript: { project: ['apps/mobile/tsconfig.json', 'apps/servidor-local/tsconfig.json'] },
+      },
+    },
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-unresolved': 'off',
+    },
+  },
+]);
