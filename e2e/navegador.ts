@@ -84,6 +84,7 @@ export async function comCaptura(vigiada: PaginaVigiada, nome: string, passo: ()
   } catch (erro) {
     const arquivo = await capturar(vigiada.pagina, `falha-${nome}`).catch(() => null);
     if (arquivo) console.error(`captura da falha: ${arquivo}`);
+    if (vigiada.erros.length > 0) console.error(`erros na página:\n${vigiada.erros.join('\n')}`);
     throw erro;
   }
   if (vigiada.erros.length > 0) {

@@ -14,6 +14,9 @@ const vaga = criarVagaDoAparelho<SQLiteDatabase>({
   abrirDepois: () => expoSqlite().openDatabaseAsync(NOME_DO_ARQUIVO),
   envolver: (cliente) => drizzle(cliente),
   fechar: (cliente) => cliente.closeSync(),
+  // In the browser's worker a WAL file makes every COMMIT fail; the rollback journal with
+  // synchronous=FULL is still durable.
+  wal: false,
 });
 
 export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho } =

@@ -23,8 +23,8 @@ export const NOME_DO_ARQUIVO = 'quorna-tecnico.db';
  * commits roll back on power loss). Where the platform cannot do WAL (some web file
  * systems) SQLite keeps its rollback journal, which FULL also makes durable.
  */
-export function aplicarPragmas(conexao: Conexao): void {
-  conexao.get(sql.raw('PRAGMA journal_mode = WAL'));
+export function aplicarPragmas(conexao: Conexao, { wal = true }: { wal?: boolean } = {}): void {
+  if (wal) conexao.get(sql.raw('PRAGMA journal_mode = WAL'));
   conexao.run(sql.raw('PRAGMA synchronous = FULL'));
 }
 

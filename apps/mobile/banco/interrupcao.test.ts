@@ -8,6 +8,11 @@ import { criarRepositorio } from './repositorio';
 
 jest.setTimeout(60_000);
 
+let filho: ReturnType<typeof spawn> | null = null;
+afterEach(() => {
+  if (filho && filho.exitCode === null && filho.signalCode === null) filho.kill('SIGKILL');
+});
+
 it('a process killed in the middle of a large replacement leaves the old copy whole on reopening', async () => {
   const banco = await novoBancoDeTeste();
   const velha = copiaDeExemplo({ ordens: 4, itens: 50, equipamentos: 6, tecnicos: 3, rotulo: 'velha' });
@@ -15,25 +20,26 @@ it('a process killed in the middle of a large replacement leaves the old copy wh
   await banco.repositorio.enfileirarEvento(eventoDeExemplo({ id: 'ev-na-fila' }));
   banco.fechar();
 
-  const filho = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '__testes__', 'trocar-e-parar.ts'), banco.caminho], {
+  const processo = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '__testes__', 'trocar-e-parar.ts'), banco.caminho], {
     cwd: __dirname,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  filho = processo;
   let saida = '';
   let erros = '';
-  filho.stderr.on('data', (d) => (erros += d));
-  const fim = new Promise<NodeJS.Signals | null>((resolve) => filho.on('exit', (_, sinal) => resolve(sinal)));
+  processo.stderr.on('data', (d) => (erros += d));
+  const fim = new Promise<NodeJS.Signals | null>((resolve) => processo.on('exit', (_, sinal) => resolve(sinal)));
   await new Promise<void>((resolve, reject) => {
-    filho.stdout.on('data', (d) => {
+    processo.stdout.on('data', (d) => {
       saida += d;
       if (saida.includes('no-meio')) resolve();
     });
-    filho.on('exit', () => reject(new Error(`o processo terminou antes do meio da troca: ${saida} ${erros}`)));
+    processo.on('exit', () => reject(new Error(`o processo terminou antes do meio da troca: ${saida} ${erros}`)));
   });
 
   // The uncommitted replacement has already spilled pages into the write-ahead log.
   expect(fs.statSync(`${banco.caminho}-wal`).size).toBeGreaterThan(1_000_000);
-  filho.kill('SIGKILL');
+  processo.kill('SIGKILL');
   expect(await fim).toBe('SIGKILL');
   expect(saida).not.toContain('terminou');
 

@@ -11,8 +11,8 @@ export interface EntradaDoDiario {
 }
 
 export interface PacoteDeMigracoes {
-  journal: { dialect: 'sqlite'; entries: readonly EntradaDoDiario[] };
-  migrations: Readonly<Record<string, string>>;
+  journal: { dialect: 'sqlite'; entries: EntradaDoDiario[] };
+  migrations: Record<string, string>;
 }
 
 const m0000 = `CREATE TABLE \`copia_equipamentos\` (

@@ -211,7 +211,7 @@ describe('a new file', () => {
 describe('a file from an earlier version', () => {
   it.each([
     ['this migrator', (c: ConexaoNode) => aplicarMigracoes(c, primeiras(2))],
-    ["drizzle's own migrator", (c: ConexaoNode) => migrarComDrizzle(c, primeiras(2))],
+    ["drizzle's own migrator", (c: ConexaoNode) => migrarComDrizzle(c as never, primeiras(2))],
   ])('migrated to 0001 by %s receives 0002 and 0003 and loses no row', async (_, migrarAntes) => {
     const caminho = arquivoTemporario();
     const antiga = abrir(caminho);
@@ -275,7 +275,7 @@ describe('a file from an earlier version', () => {
 
   it.each([
     ['this migrator', (c: ConexaoNode) => aplicarMigracoes(c)],
-    ["drizzle's own migrator", (c: ConexaoNode) => migrarComDrizzle(c, MIGRACOES)],
+    ["drizzle's own migrator", (c: ConexaoNode) => migrarComDrizzle(c as never, MIGRACOES)],
   ])('brought up to date by %s: the next start applies nothing and changes nothing', async (_, migrarAntes) => {
     const caminho = arquivoTemporario();
     const primeira = abrir(caminho);

@@ -2,27 +2,27 @@ import {
   copiaDeExemplo,
   eventoDeExemplo,
   lerCopia,
+  MOTORES,
   novoBancoDeTeste,
   relogioFixo,
   type BancoDeTeste,
 } from './__testes__/apoio';
-import { fecharConexaoNode } from './node';
 import { criarRepositorio } from './repositorio';
 import type { CopiaDoServidor, RepositorioDoAparelho } from './tipos';
 
+describe.each(MOTORES)('on %s', (motor) => {
 let banco: BancoDeTeste;
 let repo: RepositorioDoAparelho;
 const relogio = relogioFixo('2026-12-22T03:04:05.678Z');
 
 beforeEach(async () => {
-  banco = await novoBancoDeTeste({ relogio });
+  relogio.definir('2026-12-22T03:04:05.678Z');
+  banco = await novoBancoDeTeste({ relogio, motor });
   repo = banco.repositorio;
 });
-afterEach(() => {
-  if (banco.conexao.$client.open) banco.fechar();
-});
+afterEach(() => banco.fechar());
 
-const coluna = (sql: string, ...params: unknown[]) => banco.conexao.$client.prepare(sql).pluck().get(...params);
+const coluna = (sql: string, ...params: unknown[]) => banco.sqlite.prepare(sql).pluck().get(...params);
 
 describe('server copy', () => {
   it('reads back every record as written, in insertion order, booleans as booleans', async () => {
@@ -77,7 +77,7 @@ describe('server copy', () => {
 
     await expect(repo.substituirCopiaDoServidor(ruim)).rejects.toThrow();
     expect(await lerCopia(repo)).toEqual(velha);
-    expect(banco.conexao.$client.inTransaction).toBe(false);
+    expect(banco.sqlite.inTransaction).toBe(false);
   });
 
   it.each([
@@ -235,7 +235,7 @@ describe('device state', () => {
     expect(await repo.estado()).toEqual(nulos);
 
     await repo.gravarEstado({ ultimoPull: '2026-12-22T01:00:00.000Z' });
-    expect(banco.conexao.$client.prepare('select * from estado_aparelho').all()).toEqual([
+    expect(banco.sqlite.prepare('select * from estado_aparelho').all()).toEqual([
       { id: 1, ultima_comunicacao: null, ultimo_pull: '2026-12-22T01:00:00.000Z', deriva_ms: null, unidade_id: null },
     ]);
 
@@ -256,7 +256,7 @@ describe('device state', () => {
 
 describe('database errors', () => {
   it('reach the caller as rejections, never as a throw at the call', async () => {
-    fecharConexaoNode(banco.conexao);
+    banco.fechar();
     const chamadas: [string, () => Promise<unknown>][] = [
       ['ordens', () => repo.ordens()],
       ['substituirCopiaDoServidor', () => repo.substituirCopiaDoServidor(copiaDeExemplo())],
@@ -273,4 +273,5 @@ describe('database errors', () => {
     // An empty list of items does not touch the database at all.
     await expect(repo.eventosDosItens([])).resolves.toEqual([]);
   });
+});
 });

@@ -188,46 +188,65 @@ function inserirTodos(
 }
 
 // ---------------------------------------------------------------------------------------
-// Prepared statements, one set per connection. Preparing once matters beyond speed:
-// expo-sqlite keeps every statement it prepares until it is finalized, and drizzle's
-// one-off queries never finalize theirs, so a screen re-reading every few seconds would
-// pile them up for the life of the app.
+// Rows of the copy and the queue as the insert statements bind them.
 
-const colunasPorTabela = new WeakMap<SQLiteTable, [string, Column][]>();
+interface ColunaGravada {
+  campo: string;
+  booleana: boolean;
+  /** driver value when the member is absent; undefined when the column has no default */
+  padrao: unknown;
+}
 
-function colunasDe(tabela: SQLiteTable): [string, Column][] {
+const colunasPorTabela = new WeakMap<SQLiteTable, ColunaGravada[]>();
+
+function colunasDe(tabela: SQLiteTable): ColunaGravada[] {
   let colunas = colunasPorTabela.get(tabela);
   if (!colunas) {
-    colunas = Object.entries(getTableColumns(tabela));
+    colunas = Object.entries(getTableColumns(tabela)).map(([campo, coluna]: [string, Column]) => {
+      const booleana = coluna.columnType === 'SQLiteBoolean';
+      const padrao = coluna.hasDefault ? (booleana ? (coluna.default ? 1 : 0) : coluna.default) : undefined;
+      return { campo, booleana, padrao };
+    });
     colunasPorTabela.set(tabela, colunas);
   }
   return colunas;
 }
 
 /**
- * The bound values of one row, by field name. A missing member becomes NULL, which the
- * column's NOT NULL refuses when the member is required. Booleans are checked here: the
- * driver value of a boolean placeholder is `valor ? 1 : 0`, which would quietly store a
- * missing flag as false.
+ * The driver values of one row, in column order. A missing member becomes NULL, which the
+ * column's NOT NULL refuses when the member is required; a boolean must be true or false
+ * (the statement binds what it is given, so 1, "true" or a missing flag never slip in as
+ * a value nobody sent).
  */
 function valoresDaLinha(tabela: SQLiteTable, registro: object): Record<string, unknown> {
-  const valores: Record<string, unknown> = {};
-  for (const [campo, coluna] of colunasDe(tabela)) {
+  const colunas = colunasDe(tabela);
+  const valores = new Array<unknown>(colunas.length);
+  for (let i = 0; i < colunas.length; i++) {
+    const { campo, booleana, padrao } = colunas[i];
     const valor = (registro as Record<string, unknown>)[campo];
-    if (coluna.columnType === 'SQLiteBoolean' && typeof valor !== 'boolean') {
-      if (valor === undefined && coluna.hasDefault) {
-        valores[campo] = coluna.default;
-        continue;
-      }
-      const id = (registro as { id?: unknown }).id;
-      throw new Error(
-        `Registro ${String(id)} de ${getTableName(tabela)} sem valor verdadeiro ou falso em ${campo}.`,
-      );
+    if (valor === undefined) {
+      if (booleana && padrao === undefined) throw semBooleano(tabela, registro, campo);
+      valores[i] = padrao ?? null;
+    } else if (booleana) {
+      if (typeof valor !== 'boolean') throw semBooleano(tabela, registro, campo);
+      valores[i] = valor ? 1 : 0;
+    } else {
+      valores[i] = valor;
     }
-    valores[campo] = valor === undefined ? null : valor;
   }
-  return valores;
+  return valores as unknown as Record<string, unknown>;
 }
+
+function semBooleano(tabela: SQLiteTable, registro: object, campo: string): Error {
+  const id = (registro as { id?: unknown }).id;
+  return new Error(`Registro ${String(id)} de ${getTableName(tabela)} sem valor verdadeiro ou falso em ${campo}.`);
+}
+
+// ---------------------------------------------------------------------------------------
+// Prepared statements, one set per connection. Preparing once matters beyond speed:
+// expo-sqlite keeps every statement it prepares until it is finalized, and drizzle's
+// one-off queries never finalize theirs, so a screen re-reading every few seconds would
+// pile them up for the life of the app.
 
 const consultasPorConexao = new WeakMap<Conexao, ReturnType<typeof criarConsultas>>();
 
@@ -335,7 +354,13 @@ function criarConsultas(conexao: Conexao) {
 
     inserir: (tabela: SQLiteTable) =>
       uma(`inserir ${getTableName(tabela)}`, () => {
-        const marcadores = Object.fromEntries(colunasDe(tabela).map(([campo]) => [campo, ph(campo)]));
+        // Bare placeholders named by position, bound as given: valoresDaLinha has already
+        // made each member its driver value, in an array (drizzle looks placeholders up by
+        // name, and "0", "1"... find the array's entries). Drizzle's per-value encoding and
+        // a keyed object per row would double the cost of a large copy.
+        const marcadores = Object.fromEntries(
+          colunasDe(tabela).map(({ campo }, i) => [campo, sql`${ph(String(i))}`]),
+        );
         return conexao.insert(tabela).values(marcadores as never).prepare();
       })(),
     apagar: (tabela: SQLiteTable) =>

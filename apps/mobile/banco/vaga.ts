@@ -9,6 +9,8 @@ export interface AberturaDoAparelho<Cliente> {
   /** Wraps the client in drizzle's synchronous driver. */
   envolver: (cliente: Cliente) => Conexao;
   fechar: (cliente: Cliente) => void;
+  /** false where the file system cannot share WAL's index (the browser's): commits fail there. */
+  wal?: boolean;
 }
 
 export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Cliente>): BancoDaPlataforma {
@@ -24,7 +26,7 @@ export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Client
     }
     try {
       const nova = abertura.envolver(cliente);
-      aplicarPragmas(nova);
+      aplicarPragmas(nova, { wal: abertura.wal ?? true });
       conexao = nova;
       return nova;
     } catch (erro) {

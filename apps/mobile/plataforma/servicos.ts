@@ -12,8 +12,8 @@ import { relogioDoAparelho } from './relogio';
 import { gerarUuid } from './uuid';
 
 interface ConfiguracaoDoBuild {
-  variante?: string | null;
-  apiUrl?: string | null;
+  VARIANTE?: string | null;
+  API_URL?: string | null;
 }
 
 const doBuild = (Constants.expoConfig?.extra ?? {}) as ConfiguracaoDoBuild;
@@ -24,8 +24,8 @@ configurarServidor({
   buscar,
   relogio: relogioDoAparelho,
   repositorio: bancoDoAparelho,
-  variante: doBuild.variante ?? null,
-  apiUrl: doBuild.apiUrl ?? null,
+  variante: doBuild.VARIANTE ?? null,
+  apiUrl: doBuild.API_URL ?? null,
 });
 
 export const servicos = { armazem, armazemSeguro, buscar, monitorDeConexao, relogio: relogioDoAparelho, gerarUuid };

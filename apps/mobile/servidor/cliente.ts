@@ -1,11 +1,11 @@
 // The authenticated API client: bearer token, one shared token renewal on a 401, disconnect
 // when the server refuses the renewal, clock drift from the Date header of every success.
 
-import type { RepositorioDoAparelho } from '../banco/tipos';
+import type { EstadoDoAparelho, RepositorioDoAparelho } from '../banco/tipos';
 import { aoReconfigurar, dependencias, repositorioDoServidor } from './configuracao';
 import { ErroApiMobile, ErroSessaoExpirada } from './erros';
 import { lerDataHttp } from './data-http';
-import { PRAZO_DE_ARQUIVO_MS, PRAZO_PADRAO_MS, buscarComPrazo, type Pedido } from './prazo';
+import { PRAZO_DE_ARQUIVO_MS, PRAZO_PADRAO_MS, buscarComPrazo, type Pedido, type RespostaLida } from './prazo';
 import { lerCorpoDeErro, lerJson } from './respostas';
 import { baseUrlDaApi, comSessaoExclusiva, lerSessao, sessaoRenovada } from './sessao';
 
@@ -132,27 +132,58 @@ async function montarInit(requisicao: Requisicao): Promise<{ init: Pedido; acess
   return { init: { method: requisicao.metodo, headers, body }, acesso: sessao?.acesso ?? null };
 }
 
-async function tentar(requisicao: Requisicao): Promise<{ resposta: Response; acesso: string | null }> {
+async function tentar(requisicao: Requisicao): Promise<{ resposta: RespostaLida; acesso: string | null }> {
   const { init, acesso } = await montarInit(requisicao);
   const prazo = requisicao.formulario !== undefined ? PRAZO_DE_ARQUIVO_MS : PRAZO_PADRAO_MS;
   const resposta = await buscarComPrazo(`${baseUrlDaApi()}${requisicao.caminho}`, init, prazo);
   return { resposta, acesso };
 }
 
-function capturarDeriva(resposta: Response): void {
-  const servidor = lerDataHttp(resposta.headers.get('date'));
-  if (servidor === null) return;
+// Each drift record is a database commit (a disk sync) on the script thread; a download
+// sends many requests at once. So the first answer after a quiet spell is written at once
+// and the later ones of the next second only as their last value, when the second ends.
+export const INTERVALO_DA_DERIVA_MS = 1000;
+type Deriva = Pick<EstadoDoAparelho, 'derivaMs' | 'ultimaComunicacao'>;
+let derivaAdiada: Deriva | null = null;
+let intervaloDaDeriva: ReturnType<typeof setTimeout> | null = null;
+aoReconfigurar(() => {
+  if (intervaloDaDeriva !== null) clearTimeout(intervaloDaDeriva);
+  intervaloDaDeriva = null;
+  derivaAdiada = null;
+});
+
+function gravarDeriva(deriva: Deriva): void {
   try {
-    const agora = dependencias().relogio.agora();
     repositorioDoServidor()
-      .gravarEstado({ derivaMs: agora.getTime() - servidor, ultimaComunicacao: agora.toISOString() })
+      .gravarEstado(deriva)
       .catch(() => undefined);
+  } catch {
+    // Not waited for and never failing the request, as the write itself.
+  }
+  intervaloDaDeriva = setTimeout(() => {
+    intervaloDaDeriva = null;
+    const adiada = derivaAdiada;
+    derivaAdiada = null;
+    if (adiada !== null) gravarDeriva(adiada);
+  }, INTERVALO_DA_DERIVA_MS);
+  // A pending write must not keep a Node process (test, bench) alive.
+  (intervaloDaDeriva as { unref?: () => void }).unref?.();
+}
+
+function capturarDeriva(resposta: RespostaLida): void {
+  try {
+    const servidor = lerDataHttp(resposta.headers.get('date'));
+    if (servidor === null) return;
+    const agora = dependencias().relogio.agora();
+    const deriva = { derivaMs: agora.getTime() - servidor, ultimaComunicacao: agora.toISOString() };
+    if (intervaloDaDeriva === null) gravarDeriva(deriva);
+    else derivaAdiada = deriva;
   } catch {
     // Recording the drift is a side note of the answer; it never fails the request.
   }
 }
 
-async function enviar(requisicao: Requisicao): Promise<Response> {
+async function enviar(requisicao: Requisicao): Promise<RespostaLida> {
   let tentativa = await tentar(requisicao);
   if (tentativa.resposta.status === 401) {
     // Renew unless another request already did while this one was out.

@@ -10,19 +10,29 @@ export const PRAZO_DO_SAIR_MS = 5_000;
 /** What a request carries; the signal is buscarComPrazo's own. */
 export type Pedido = Omit<RequestInit, 'signal'>;
 
-// Statuses whose answers may not carry a body (a Response built with one throws).
+// Statuses whose answers carry no body.
 const SEM_CORPO = new Set([204, 205, 304]);
+
+/** An answer whose body has already been read in full, within the time limit. */
+export interface RespostaLida {
+  readonly status: number;
+  readonly ok: boolean;
+  readonly headers: Headers;
+  /** The body as text ("" when there was none); may be read any number of times. */
+  text(): Promise<string>;
+}
 
 /**
  * Sends the request and returns the answer whatever its status. The limit covers the whole
  * exchange, body included: a server that sends its headers and then stalls would otherwise
  * keep a sign-in busy for ever. The answer comes back with its body already read, so the
- * callers' own reads cannot hang.
+ * callers' own reads cannot hang. (Not re-wrapped in a Response: building one costs more
+ * than the rest of the client's work on a request.)
  *
  * Fails with ErroForaDeAlcance when the limit elapses (at that moment, and the request is
  * aborted); with the HTTP client's own error when the request fails otherwise.
  */
-export async function buscarComPrazo(url: string, pedido: Pedido, prazoMs: number): Promise<Response> {
+export async function buscarComPrazo(url: string, pedido: Pedido, prazoMs: number): Promise<RespostaLida> {
   const { buscar } = dependencias();
   const controle = new AbortController();
   let expirou = false;
@@ -37,7 +47,7 @@ export async function buscarComPrazo(url: string, pedido: Pedido, prazoMs: numbe
   });
   try {
     const resposta = await Promise.race([buscar(url, { ...pedido, signal: controle.signal }), prazo]);
-    let corpo: string | null = null;
+    let corpo = '';
     if (!SEM_CORPO.has(resposta.status)) {
       try {
         corpo = await Promise.race([resposta.text(), prazo]);
@@ -47,11 +57,8 @@ export async function buscarComPrazo(url: string, pedido: Pedido, prazoMs: numbe
         throw new TypeError('Network request failed');
       }
     }
-    return new Response(corpo, {
-      status: resposta.status,
-      statusText: resposta.statusText,
-      headers: resposta.headers,
-    });
+    const lido = corpo;
+    return { status: resposta.status, ok: resposta.ok, headers: resposta.headers, text: async () => lido };
   } catch (erro) {
     if (expirou) throw new ErroForaDeAlcance();
     throw erro;

@@ -1,6 +1,8 @@
 // Reading the bodies of server answers. Parse failures are replaced by our own error: the
 // runtime's message quotes the start of the body, which may hold a token.
 
+import type { RespostaLida } from './prazo';
+
 export class ErroDeCorpoInvalido extends Error {
   constructor() {
     super('A resposta do servidor não é um JSON válido.');
@@ -9,7 +11,7 @@ export class ErroDeCorpoInvalido extends Error {
 }
 
 /** The parsed JSON body; fails with ErroDeCorpoInvalido when it is not valid JSON. */
-export async function lerJson(resposta: Response): Promise<unknown> {
+export async function lerJson(resposta: RespostaLida): Promise<unknown> {
   const texto = await resposta.text();
   try {
     return JSON.parse(texto);
@@ -25,7 +27,7 @@ export function eObjeto(valor: unknown): valor is ObjetoJson {
 }
 
 /** The body as a JSON object, or null when it is absent, unreadable or not an object. */
-export async function lerObjetoOuNada(resposta: Response): Promise<ObjetoJson | null> {
+export async function lerObjetoOuNada(resposta: RespostaLida): Promise<ObjetoJson | null> {
   try {
     const corpo = await lerJson(resposta);
     return eObjeto(corpo) ? corpo : null;
@@ -50,7 +52,7 @@ export interface CorpoDeErro {
 }
 
 /** Message and code of an error answer, with the fallbacks when the server gave none. */
-export async function lerCorpoDeErro(resposta: Response): Promise<CorpoDeErro> {
+export async function lerCorpoDeErro(resposta: RespostaLida): Promise<CorpoDeErro> {
   const corpo = (await lerObjetoOuNada(resposta)) ?? {};
   return {
     mensagem: texto(corpo.mensagem) ?? mensagemDeFalha(resposta.status),

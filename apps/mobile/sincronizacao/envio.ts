@@ -112,8 +112,8 @@ export async function drenarFila(
   // by the server or here.
   const estados = new Map<string, EstadoDoEvento>(meus.map((evento) => [evento.id, 'pendente']));
   const recusados = new Set<string>();
-  // Items with an event that went out and was not answered: their later events wait for the
-  // next drain, or they would reach the server before it.
+  // Items whose events wait for the next drain: a correction whose original went out and was
+  // not answered would reach the server before it, and so would what follows the correction.
   const retidos = new Set<string>();
 
   const estadoDoOriginal = async (id: string): Promise<EstadoDoEvento | null> => {
@@ -150,7 +150,7 @@ export async function drenarFila(
     const veredictos = lerVeredictos(await cliente.post('/execucoes', { execucoes: pedido.map(corpoDoEvento) }));
 
     // Only the events of this request may be marked, each once.
-    const semResposta = new Map(pedido.map((evento) => [evento.id, evento]));
+    const semResposta = new Set(pedido.map((evento) => evento.id));
     for (const veredicto of veredictos) {
       if (!semResposta.delete(veredicto.id)) continue;
       if (veredicto.resultado === 'recusada') {
@@ -165,7 +165,6 @@ export async function drenarFila(
         else contadores.aceitas += 1;
       }
     }
-    for (const evento of semResposta.values()) retidos.add(evento.ordemServicoItemId);
   }
   return contadores;
 }

@@ -36,7 +36,7 @@ const dependencias: DependenciasDaAbertura<Sessao> = {
         servicos.monitorDeConexao.assinar(({ conectado, internetAlcancavel }) =>
           relatar(conectado && internetAlcancavel !== false),
         ),
-      () => sincronizador().sincronizar({ puxar: false }),
+      () => sincronizador.sincronizar({ puxar: false }),
     ),
 };
 

@@ -81,6 +81,6 @@ export class Contas {
 
 function ler(linha: unknown): Usuario | null {
   if (!linha) return null;
-  const u = linha as Usuario & { senhaTemporaria: number | boolean };
-  return { ...u, senhaTemporaria: u.senhaTemporaria === 1 || u.senhaTemporaria === true };
+  const u = linha as Omit<Usuario, 'senhaTemporaria'> & { senhaTemporaria: number };
+  return { ...u, senhaTemporaria: u.senhaTemporaria === 1 };
 }

@@ -112,16 +112,16 @@ export class Sessoes {
   }
 
   renovar(refresh: string): RespostaDeLogin {
-    return this.banco.transaction(() => {
+    // A refusal that revokes must commit, so the transaction returns it instead of throwing.
+    const resultado = this.banco.transaction((): RespostaDeLogin | null => {
       const agora = Date.now();
       const linha = this.sql.renovacao.get(hashDoToken(refresh)) as LinhaDeRenovacao | undefined;
-      const recusa = () => new ErroHttp(401, 'renovacao_recusada', MENSAGEM_SESSAO_EXPIRADA);
-      if (!linha || linha.revogadaEm !== null || linha.expiraEm <= agora) throw recusa();
+      if (!linha || linha.revogadaEm !== null || linha.expiraEm <= agora) return null;
       const usuario = this.contas.usuario(linha.usuarioId);
       const unidade = usuario && this.unidadeLiberada(usuario.id, linha.unidadeId);
       if (!usuario || !unidade || usuario.senhaTemporaria) {
         this.revogar(linha.sessaoId);
-        throw recusa();
+        return null;
       }
       const novos = sucessores(linha.sal, refresh);
       if (linha.usadoEm === null) {
@@ -135,11 +135,13 @@ export class Sessoes {
         if (!repeticao) {
           // An old token used again after its successor took over: treat it as stolen.
           this.revogar(linha.sessaoId);
-          throw recusa();
+          return null;
         }
       }
       return { accessToken: novos.acesso, refreshToken: novos.refresh, usuario: this.contas.resposta(usuario, unidade) };
     })();
+    if (!resultado) throw new ErroHttp(401, 'renovacao_recusada', MENSAGEM_SESSAO_EXPIRADA);
+    return resultado;
   }
 
   /** Revokes the session of the token, even when the access token has already expired. */

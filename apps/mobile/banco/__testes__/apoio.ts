@@ -4,11 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type Database from 'better-sqlite3';
+
 import type { Relogio } from '../../plataforma/tipos';
+import type { Conexao } from '../conexao';
 import { aplicarMigracoes } from '../migrador';
 import { MIGRACOES, type PacoteDeMigracoes } from '../migracoes';
-import { abrirConexaoNode, fecharConexaoNode, type ConexaoNode } from '../node';
+import { abrirConexaoNode, fecharConexaoNode } from '../node';
 import { criarRepositorio } from '../repositorio';
+import { conexaoExpoSobre } from './expo-sobre-node';
 import type {
   CopiaDoServidor,
   EquipamentoDaCopia,
@@ -44,27 +48,37 @@ export function relogioFixo(instante: string): Relogio & { definir(novo: string)
   };
 }
 
-export interface BancoDeTeste {
+/** The two drivers the store runs on: the app's (expo) and Node's (better-sqlite3). */
+export const MOTORES = ['better-sqlite3', 'expo-sqlite'] as const;
+export type Motor = (typeof MOTORES)[number];
+
+export interface ArquivoAberto {
   caminho: string;
-  conexao: ConexaoNode;
-  repositorio: RepositorioDoAparelho;
+  conexao: Conexao;
+  /** the same file, for checks below the repository */
+  sqlite: Database.Database;
   fechar(): void;
+}
+
+/** Opens `caminho` through the chosen driver, with the app's pragmas. */
+export function abrirArquivo(caminho: string, motor: Motor = 'better-sqlite3'): ArquivoAberto {
+  const node = abrirConexaoNode(caminho);
+  const conexao = motor === 'expo-sqlite' ? conexaoExpoSobre(node.$client) : node;
+  return { caminho, conexao, sqlite: node.$client, fechar: () => node.$client.open && fecharConexaoNode(node) };
+}
+
+export interface BancoDeTeste extends ArquivoAberto {
+  repositorio: RepositorioDoAparelho;
 }
 
 /** A repository on a new temporary file that has received the real migrations. */
 export async function novoBancoDeTeste(
-  opcoes: { relogio?: Relogio; caminho?: string; pacote?: PacoteDeMigracoes } = {},
+  opcoes: { relogio?: Relogio; caminho?: string; pacote?: PacoteDeMigracoes; motor?: Motor } = {},
 ): Promise<BancoDeTeste> {
-  const caminho = opcoes.caminho ?? arquivoTemporario();
-  const conexao = abrirConexaoNode(caminho);
-  const resultado = await aplicarMigracoes(conexao, opcoes.pacote ?? MIGRACOES);
+  const arquivo = abrirArquivo(opcoes.caminho ?? arquivoTemporario(), opcoes.motor);
+  const resultado = await aplicarMigracoes(arquivo.conexao, opcoes.pacote ?? MIGRACOES);
   if (resultado.tipo !== 'migradas') throw resultado.erro;
-  return {
-    caminho,
-    conexao,
-    repositorio: criarRepositorio(conexao, opcoes.relogio),
-    fechar: () => fecharConexaoNode(conexao),
-  };
+  return { ...arquivo, repositorio: criarRepositorio(arquivo.conexao, opcoes.relogio) };
 }
 
 export interface TamanhoDaCopia {

@@ -20,5 +20,9 @@ Object.defineProperty(armadilha, 'id', {
   },
 });
 
-void criarRepositorio(abrirConexaoNode(caminho)).substituirCopiaDoServidor(copia);
+const conexao = abrirConexaoNode(caminho);
+// The app's engine keeps SQLite's default 2 MB page cache (better-sqlite3 is built with
+// 16 MB): with it the uncommitted pages spill into the file's log as on a phone.
+conexao.$client.pragma('cache_size = -2000');
+void criarRepositorio(conexao).substituirCopiaDoServidor(copia);
 fs.writeSync(1, 'terminou\n');

@@ -37,13 +37,21 @@ function autorizacaoDe(init?: RequestInit): string | null {
   return new Headers(init?.headers).get('authorization');
 }
 
-export async function montarAmbiente(opcoes: { apiUrl: string; variante?: string }): Promise<Ambiente> {
+export async function montarAmbiente(opcoes: {
+  apiUrl: string;
+  variante?: string;
+  /** The machine's clock instead of a fixed one (to compare with a real server's Date). */
+  relogioReal?: boolean;
+}): Promise<Ambiente> {
   const pasta = mkdtempSync(join(tmpdir(), 'quorna-servidor-'));
   const conexao = abrirConexaoNode(join(pasta, 'quorna-tecnico.db'));
   const migradas = await aplicarMigracoes(conexao);
   if (migradas.tipo !== 'migradas') throw migradas.erro;
   let agora = new Date('2026-12-22T12:00:00.000Z');
-  const relogio = { agora: () => new Date(agora), definir: (instante: string) => (agora = new Date(instante)) };
+  const relogio = {
+    agora: () => (opcoes.relogioReal ? new Date() : new Date(agora)),
+    definir: (instante: string) => (agora = new Date(instante)),
+  };
   const ambiente: Ambiente = {
     repositorio: criarRepositorio(conexao, relogio satisfies Relogio),
     armazemSeguro: new ArmazemEmMemoria(),
@@ -107,7 +115,9 @@ export async function peerCru(tratar: Tratador): Promise<PeerCru> {
         corpo: Buffer.concat(partes).toString('utf8'),
       };
       recebidos.push(pedido);
-      Promise.resolve(tratar(pedido, res)).catch((erro) => {
+      Promise.resolve()
+        .then(() => tratar(pedido, res))
+        .catch((erro) => {
         res.statusCode = 599;
         res.end(String(erro));
       });
@@ -135,6 +145,8 @@ export function responder(
 ): void {
   const texto = corpo === undefined ? '' : typeof corpo === 'string' ? corpo : JSON.stringify(corpo);
   const tipo = typeof corpo === 'object' ? { 'Content-Type': 'application/json' } : {};
+  // Node adds a Date header by itself; here an answer carries one only when the test gives it.
+  if (!Object.keys(cabecalhos).some((nome) => nome.toLowerCase() === 'date')) resposta.sendDate = false;
   resposta.writeHead(status, { ...tipo, ...cabecalhos });
   resposta.end(texto);
 }
@@ -165,7 +177,7 @@ export function respostaDeLogin(
       id: 'identidade-1',
       nome: 'Ana Souza',
       perfilNome: 'Técnico',
-      unidadeAtiva: unidade,
+      unidadeAtiva: { ...unidade },
       unidadesDisponiveis: [{ id: unidade.id, nome: unidade.nome }],
     },
   };

@@ -1,0 +1,344 @@
+// Rounds of the app's coordinator against the local central server over HTTP, with the real
+// repository on an SQLite file: what a round sends, in which batches, and what it records.
+import { lerCopia } from '../banco/__testes__/apoio';
+import type { EventoLocal } from '../banco/tipos';
+import { situacaoDoItem } from '../regras/situacao';
+import { cliente } from '../servidor/cliente';
+import { lerSessao, sair } from '../servidor/sessao';
+import {
+  CONTA_DE_DUAS_UNIDADES,
+  CONTA_DE_UMA_UNIDADE,
+  UNIDADE_CAMPINAS_ID,
+  UNIDADE_MANAUS,
+  acrescentarOrdens,
+  arquivoDeFoto,
+  arquivosNode,
+  conferirFila,
+  enfileirarCadeia,
+  estados,
+  execucao,
+  fotosNoServidor,
+  noServidor,
+  novoCenario,
+  operacoesReais,
+  type Cenario,
+} from './__testes__/apoio';
+import { criarSincronizador, type ResultadoDaRodada } from './coordenador';
+import { sincronizarEntrada } from './entrada';
+import { CODIGO_CORRECAO_SEM_ORIGINAL, MOTIVO_CORRECAO_SEM_ORIGINAL, drenarFila } from './envio';
+import { ErroDeSessaoTrocada } from './porta';
+import { configurarSincronizacao, sincronizador } from './sincronizador';
+
+let cenario: Cenario;
+let ana: string;
+beforeEach(async () => {
+  cenario = await novoCenario();
+  ana = await cenario.entrarComo(CONTA_DE_UMA_UNIDADE);
+});
+afterEach(async () => {
+  cenario.gancho = null;
+  await cenario.fechar();
+});
+
+const rodada = (puxar = false) => criarSincronizador(operacoesReais(cenario.repositorio)).sincronizar({ puxar });
+const identidadeAtual = async () => (await lerSessao())?.identidadeId ?? null;
+
+it('a full round from an empty device', async () => {
+  configurarSincronizacao({ arquivos: arquivosNode });
+  const ouvidos: ResultadoDaRodada[] = [];
+  const remover = sincronizador.aoTerminar((r) => ouvidos.push(r));
+  const resultado = await sincronizador.sincronizar({ puxar: true });
+  remover();
+
+  expect(resultado).toEqual({
+    semSessao: false,
+    enviados: { aceitas: 0, duplicadas: 0, recusadas: 0 },
+    puxou: true,
+    erro: null,
+    erroDeFoto: null,
+  });
+  expect(ouvidos).toEqual([resultado]);
+  expect(cenario.pedidos.filter((p) => p.metodo === 'GET').map((p) => p.caminho).sort()).toEqual([
+    '/equipamentos',
+    '/ordens-servico/os-mao-1001',
+    '/ordens-servico/os-mao-1002',
+    '/ordens-servico/os-mao-1003',
+    '/ordens-servico?status=aberta&pagina=1&tamanho=100',
+    '/ordens-servico?status=aguardando_aceite&pagina=1&tamanho=100',
+    '/ordens-servico?status=em_execucao&pagina=1&tamanho=100',
+    '/tecnicos',
+  ]);
+
+  const copia = await lerCopia(cenario.repositorio);
+  expect(copia.ordens.map((o) => [o.numero, o.status])).toEqual([
+    [1001, 'aberta'],
+    [1002, 'em_execucao'],
+    [1003, 'aguardando_aceite'],
+  ]);
+  expect(copia.itens.map((i) => `${i.ordemServicoId}/${i.id}`)).toEqual([
+    'os-mao-1001/it-mao-1001-1',
+    'os-mao-1001/it-mao-1001-2',
+    'os-mao-1001/it-mao-1001-3',
+    'os-mao-1002/it-mao-1002-1',
+    'os-mao-1002/it-mao-1002-2',
+    'os-mao-1002/it-mao-1002-3',
+    'os-mao-1003/it-mao-1003-1',
+    'os-mao-1003/it-mao-1003-2',
+  ]);
+  const dispensado = copia.itens.find((i) => i.id === 'it-mao-1003-1')!;
+  expect(dispensado).toMatchObject({ dispensado: true, executado: false, execucaoId: 'reg-mao-1003-1', autorIdentidadeId: ana });
+  expect(copia.itens.find((i) => i.id === 'it-mao-1001-1')).toMatchObject({ dispensado: false, execucaoId: null, aceitoEm: null });
+  expect(copia.equipamentos.map((e) => [e.codigo, e.qrCodeAtivo]).sort()).toEqual([
+    ['BOM-101', true],
+    ['CMP-303', true],
+    ['MOT-404', false],
+    ['RED-202', false],
+  ]);
+  expect(copia.tecnicos.map((t) => t.nome).sort()).toEqual(['Ana Lima', 'Bruno Costa', 'Diego Rocha']);
+  expect((await cenario.repositorio.estado()).ultimoPull).toEqual(expect.stringMatching(/^\d{4}-\d\d-\d\dT.*\.\d{3}Z$/));
+});
+
+it('60 events over 7 items go in one batch per step of the longest chain, each item once per batch', async () => {
+  const [itens] = acrescentarOrdens(cenario.central, { ordens: 1, itensPorOrdem: 7 });
+  const tamanhos = [15, 12, 10, 8, 7, 5, 3];
+  // Registered one item after another, round after round, as a technician walks the route.
+  const cadeias: EventoLocal[][] = tamanhos.map(() => []);
+  for (let passo = 0; passo < 15; passo++) {
+    for (let i = 0; i < 7; i++) {
+      if (passo >= tamanhos[i]) continue;
+      const anterior = cadeias[i][passo - 1];
+      const evento = execucao(ana, itens[i], { corrigeExecucaoId: anterior?.id ?? null, quantidadeAplicada: 10 + passo });
+      await cenario.repositorio.enfileirarEvento(evento);
+      cadeias[i].push(evento);
+    }
+  }
+  const todos = cadeias.flat();
+  expect(todos).toHaveLength(60);
+
+  const resultado = await rodada();
+
+  expect(resultado).toMatchObject({ erro: null, enviados: { aceitas: 60, duplicadas: 0, recusadas: 0 } });
+  const esperados = Array.from({ length: 15 }, (_, passo) => cadeias.filter((c) => c.length > passo).map((c) => c[passo].id));
+  expect(cenario.lotesEnviados()).toEqual(esperados);
+  await conferirFila(cenario, todos);
+  // The server followed every chain to its end.
+  const ultimo = cenario.central.prepare('SELECT registro_id AS r FROM itens WHERE id = ?');
+  expect(itens.map((id) => (ultimo.get(id) as { r: string }).r)).toEqual(cadeias.map((c) => c[c.length - 1].id));
+});
+
+it('refuses on the device, and never sends, corrections of an original the server refused in the same drain', async () => {
+  // it-mao-1003-2 already holds Ana's registration awaiting acceptance: a new one is refused.
+  const [recusado, correcao, correcaoDaCorrecao] = await enfileirarCadeia(cenario.repositorio, ana, 'it-mao-1003-2', 3);
+  const bom = execucao(ana, 'it-mao-1001-1');
+  await cenario.repositorio.enfileirarEvento(bom);
+
+  const resultado = await rodada();
+
+  expect(resultado.enviados).toEqual({ aceitas: 1, duplicadas: 0, recusadas: 3 });
+  expect(cenario.lotesEnviados()).toEqual([[recusado.id, bom.id]]);
+  expect(await cenario.repositorio.evento(recusado.id)).toMatchObject({ estado: 'recusado', codigoDaRecusa: 'item_ja_registrado' });
+  for (const evento of [correcao, correcaoDaCorrecao]) {
+    expect(await cenario.repositorio.evento(evento.id)).toMatchObject({
+      estado: 'recusado',
+      motivo: MOTIVO_CORRECAO_SEM_ORIGINAL,
+      codigoDaRecusa: CODIGO_CORRECAO_SEM_ORIGINAL,
+    });
+  }
+  await conferirFila(cenario, [recusado, correcao, correcaoDaCorrecao, bom]);
+
+  // A refused event is never sent again, acknowledged or not.
+  await cenario.repositorio.darCienciaDeRecusa(recusado.id);
+  expect((await rodada()).enviados).toEqual({ aceitas: 0, duplicadas: 0, recusadas: 0 });
+  expect(cenario.lotesEnviados()).toEqual([]);
+});
+
+it('an event left out of the answer stays pending, holds back what follows it on its item, and goes next round', async () => {
+  const [original, correcao] = await enfileirarCadeia(cenario.repositorio, ana, 'it-mao-1001-1', 2);
+  const outro = execucao(ana, 'it-mao-1001-2');
+  await cenario.repositorio.enfileirarEvento(outro);
+  const alheio = execucao('usr-bruno', 'it-mao-1001-3');
+  await cenario.repositorio.enfileirarEvento(alheio);
+  cenario.gancho = async (pedido, enviar) => {
+    const resposta = await enviar();
+    if (pedido.caminho !== '/execucoes') return resposta;
+    cenario.gancho = null;
+    const corpo = (await resposta.json()) as { resultados: { id: string }[] };
+    // Left out: the original. Added: a verdict for a queued event that was not sent.
+    corpo.resultados = [...corpo.resultados.filter((v) => v.id !== original.id), { id: alheio.id, resultado: 'aceita' } as never];
+    return new Response(JSON.stringify(corpo), { status: 200, headers: resposta.headers });
+  };
+
+  const primeira = await rodada();
+  expect(primeira.enviados).toEqual({ aceitas: 1, duplicadas: 0, recusadas: 0 });
+  expect(cenario.lotesEnviados()).toEqual([[original.id, outro.id]]);
+  expect(await estados(cenario.repositorio, [original, correcao, outro, alheio])).toEqual(['pendente', 'pendente', 'enviado', 'pendente']);
+
+  const segunda = await rodada();
+  expect(segunda.enviados).toEqual({ aceitas: 1, duplicadas: 1, recusadas: 0 });
+  expect(cenario.lotesEnviados()).toEqual([[original.id], [correcao.id]]);
+  await conferirFila(cenario, [original, correcao, outro]);
+  expect(await estados(cenario.repositorio, [alheio])).toEqual(['pendente']);
+});
+
+it('sends a correction after its original even when the clock was set back between them', async () => {
+  const original = execucao(ana, 'it-mao-1001-1', { momentoDoAparelho: '2026-12-22T10:00:00.000Z' });
+  const correcao = execucao(ana, 'it-mao-1001-1', { corrigeExecucaoId: original.id, momentoDoAparelho: '2026-12-22T04:30:00.000Z' });
+  await cenario.repositorio.enfileirarEvento(original);
+  await cenario.repositorio.enfileirarEvento(correcao);
+
+  expect((await rodada()).enviados).toEqual({ aceitas: 2, duplicadas: 0, recusadas: 0 });
+  expect(cenario.lotesEnviados()).toEqual([[original.id], [correcao.id]]);
+  await conferirFila(cenario, [original, correcao]);
+});
+
+describe('photos', () => {
+  it('follow only sent events; refused ones are dropped; a photo failing on its own does not stop the rest', async () => {
+    const enviado = execucao(ana, 'it-mao-1001-1');
+    const recusado = execucao(ana, 'it-mao-1003-2'); // refused: the item already holds a registration
+    const semArquivo = execucao(ana, 'it-mao-1001-2');
+    const naoJpeg = execucao(ana, 'it-mao-1001-3');
+    const depois = execucao(ana, 'it-mao-1002-3');
+    const deOutro = execucao('usr-bruno', 'it-mao-1002-3');
+    for (const e of [enviado, recusado, semArquivo, naoJpeg, depois, deOutro]) await cenario.repositorio.enfileirarEvento(e);
+    const arquivos = {
+      enviado: await arquivoDeFoto(cenario.pasta, 'a.jpg'),
+      recusado: await arquivoDeFoto(cenario.pasta, 'b.jpg'),
+      semArquivo: `file://${cenario.pasta}/nao-existe.jpg`,
+      naoJpeg: await arquivoDeFoto(cenario.pasta, 'c.jpg', false),
+      depois: await arquivoDeFoto(cenario.pasta, 'd.jpg'),
+      deOutro: await arquivoDeFoto(cenario.pasta, 'e.jpg'),
+    };
+    // Queued so that both failing photos come before the last good one.
+    const fila: Array<[string, EventoLocal, string]> = [
+      ['f-sem-arquivo', semArquivo, arquivos.semArquivo],
+      ['f-nao-jpeg', naoJpeg, arquivos.naoJpeg],
+      ['f-enviado', enviado, arquivos.enviado],
+      ['f-recusado', recusado, arquivos.recusado],
+      ['f-de-outro', deOutro, arquivos.deOutro],
+      ['f-depois', depois, arquivos.depois],
+    ];
+    for (const [id, evento, caminho] of fila) await cenario.repositorio.enfileirarFoto({ id, eventoId: evento.id, caminho });
+
+    const resultado = await rodada();
+
+    expect(resultado.erro).toBeNull();
+    expect(resultado.erroDeFoto?.message).toBe('O arquivo da foto não está mais neste aparelho.');
+    expect(fotosNoServidor(cenario.central)).toEqual([enviado.id, depois.id].sort());
+    expect((await cenario.repositorio.fotosPendentes()).map((f) => f.id)).toEqual(['f-sem-arquivo', 'f-nao-jpeg', 'f-de-outro']);
+    const existe = async (uri: string) => arquivosNode.existe(uri);
+    expect([await existe(arquivos.enviado), await existe(arquivos.recusado), await existe(arquivos.depois)]).toEqual([false, false, false]);
+    expect([await existe(arquivos.naoJpeg), await existe(arquivos.deOutro)]).toEqual([true, true]);
+    // Uploads: the missing file never left the device; the refused event's photo was never offered.
+    expect(cenario.pedidos.filter((p) => p.caminho.endsWith('/fotos')).map((p) => p.caminho)).toEqual([
+      `/execucoes/${naoJpeg.id}/fotos`,
+      `/execucoes/${enviado.id}/fotos`,
+      `/execucoes/${depois.id}/fotos`,
+    ]);
+  });
+
+  it.each([
+    ['503', { status: 503 }],
+    ['a dropped connection', { queda: 'antes' as const }],
+  ])('stop at %s and leave that photo and the later ones queued', async (_caso, falha) => {
+    const eventos = [execucao(ana, 'it-mao-1001-1'), execucao(ana, 'it-mao-1001-2')];
+    for (const [i, e] of eventos.entries()) {
+      await cenario.repositorio.enfileirarEvento(e);
+      await cenario.repositorio.enfileirarFoto({ id: `f${i}`, eventoId: e.id, caminho: await arquivoDeFoto(cenario.pasta, `${i}.jpg`) });
+    }
+    cenario.servidor.falhas.definir({ rota: '/execucoes/:eventoId/fotos', vezes: 1, ...falha });
+
+    const resultado = await rodada(true);
+    expect(resultado).toMatchObject({ erro: null, puxou: true, enviados: { aceitas: 2 } });
+    expect(resultado.erroDeFoto).not.toBeNull();
+    expect(cenario.pedidos.filter((p) => p.caminho.endsWith('/fotos'))).toHaveLength(1);
+    expect((await cenario.repositorio.fotosPendentes()).map((f) => f.id)).toEqual(['f0', 'f1']);
+
+    expect((await rodada()).erroDeFoto).toBeNull();
+    expect(fotosNoServidor(cenario.central)).toEqual(eventos.map((e) => e.id).sort());
+  });
+});
+
+describe('another user signing in during a round', () => {
+  it('stops the drain: the first user’s remaining batches and photos never go under the second user’s token', async () => {
+    const [itens] = acrescentarOrdens(cenario.central, { ordens: 1, itensPorOrdem: 2 });
+    const cadeia = await enfileirarCadeia(cenario.repositorio, ana, itens[0], 3);
+    const foto = execucao(ana, itens[1]);
+    await cenario.repositorio.enfileirarEvento(foto);
+    await cenario.repositorio.enfileirarFoto({ id: 'f-ana', eventoId: foto.id, caminho: await arquivoDeFoto(cenario.pasta, 'ana.jpg') });
+    let bruno = '';
+    cenario.gancho = async (pedido, enviar) => {
+      const resposta = await enviar();
+      if (pedido.caminho === '/execucoes') {
+        cenario.gancho = null;
+        await sair();
+        bruno = await cenario.entrarComo(CONTA_DE_DUAS_UNIDADES, UNIDADE_MANAUS.id);
+      }
+      return resposta;
+    };
+
+    const resultado = await rodada(true);
+    expect(resultado.erro).toBeInstanceOf(ErroDeSessaoTrocada);
+    expect(cenario.lotesEnviados()).toEqual([[cadeia[0].id, foto.id]]);
+    expect(await estados(cenario.repositorio, cadeia)).toEqual(['enviado', 'pendente', 'pendente']);
+
+    // Bruno's own round neither sends Ana's events nor uploads Ana's photo.
+    expect((await rodada()).enviados).toEqual({ aceitas: 0, duplicadas: 0, recusadas: 0 });
+    expect(bruno).toBe('usr-bruno');
+    expect(cenario.lotesEnviados()).toEqual([]);
+    expect(cenario.pedidos.filter((p) => p.caminho.endsWith('/fotos'))).toEqual([]);
+
+    await sair();
+    await cenario.entrarComo(CONTA_DE_UMA_UNIDADE);
+    expect((await rodada()).enviados).toEqual({ aceitas: 2, duplicadas: 0, recusadas: 0 });
+    expect(fotosNoServidor(cenario.central)).toEqual([foto.id]);
+    await conferirFila(cenario, [...cadeia, foto]);
+  });
+
+  it('a pull that outlives a switch to another unit does not refill the copy with the old unit', async () => {
+    expect((await rodada(true)).puxou).toBe(true);
+    cenario.gancho = async (pedido, enviar) => {
+      if (pedido.caminho === '/equipamentos') {
+        cenario.gancho = null;
+        await sair();
+        await cenario.entrarComo(CONTA_DE_DUAS_UNIDADES, UNIDADE_CAMPINAS_ID); // empties the copy of Manaus
+      }
+      return enviar();
+    };
+    const anterior = (await cenario.repositorio.estado()).ultimoPull;
+    await expect(
+      sincronizarEntrada(cliente, cenario.repositorio, { relogio: { agora: () => new Date() }, sessao: { identidadeId: ana, identidadeAtual } }),
+    ).rejects.toBeInstanceOf(ErroDeSessaoTrocada);
+    expect(await lerCopia(cenario.repositorio)).toEqual({ ordens: [], itens: [], equipamentos: [], tecnicos: [] });
+    expect((await cenario.repositorio.estado()).ultimoPull).toBe(anterior);
+  });
+});
+
+it('takes ultimoPull before the pull asks anything, so an event sent meanwhile keeps its item awaiting', async () => {
+  expect((await rodada(true)).puxou).toBe(true);
+  const registro = execucao(ana, 'it-mao-1001-1', { momentoDoAparelho: new Date().toISOString() });
+  let antesDoPull = '';
+  cenario.gancho = async (pedido, enviar) => {
+    // While the pull waits for its first detail, the technician registers and the event goes.
+    if (pedido.caminho === '/ordens-servico/os-mao-1001') {
+      cenario.gancho = null;
+      const resposta = await enviar();
+      registro.momentoDoAparelho = new Date().toISOString();
+      await cenario.repositorio.enfileirarEvento(registro);
+      await drenarFila(cliente, cenario.repositorio, ana, { identidadeAtual });
+      return resposta;
+    }
+    return enviar();
+  };
+  antesDoPull = new Date().toISOString();
+  await sincronizarEntrada(cliente, cenario.repositorio, { relogio: { agora: () => new Date() } });
+
+  const { ultimoPull } = await cenario.repositorio.estado();
+  expect(ultimoPull! >= antesDoPull && ultimoPull! < registro.momentoDoAparelho).toBe(true);
+  // The copy was read before the event arrived: the item must not look free again.
+  const item = (await cenario.repositorio.itensDaOrdem('os-mao-1001')).find((i) => i.id === 'it-mao-1001-1')!;
+  expect(item.execucaoId).toBeNull();
+  const eventos = await cenario.repositorio.eventosDosItens([item.id]);
+  expect(eventos.map((e) => e.estado)).toEqual(['enviado']);
+  expect(situacaoDoItem(item, eventos, ultimoPull, ana).tipo).toBe('aguardando_aceite');
+  expect(noServidor(cenario.central, registro.id)?.resultado).toBe('aceita');
+});

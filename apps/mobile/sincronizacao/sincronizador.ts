@@ -1,0 +1,76 @@
+// The app's one coordinator, wired to the stored session, the API client and a repository of
+// its own. Made on first use, kept for the life of the app.
+
+import type { RepositorioDoAparelho } from '../banco/tipos';
+import type { ArquivosDoApp } from '../plataforma/tipos';
+import { cliente } from '../servidor/cliente';
+import { aoReconfigurar, dependencias } from '../servidor/configuracao';
+import { lerSessao } from '../servidor/sessao';
+import { criarSincronizador, type Sincronizador } from './coordenador';
+import { sincronizarEntrada } from './entrada';
+import { drenarFila, drenarFotos } from './envio';
+
+export { aoReconectar } from './coordenador';
+
+export interface DependenciasDaSincronizacao {
+  /** Where the photo files live: a file is checked before its upload and deleted once its
+   *  record is gone. */
+  arquivos: Pick<ArquivosDoApp, 'existe' | 'remover'>;
+}
+
+let configuradas: DependenciasDaSincronizacao | null = null;
+let repositorio: RepositorioDoAparelho | null = null;
+let instancia: Sincronizador | null = null;
+
+/** Called once at start-up, next to the server layer's configuration. */
+export function configurarSincronizacao(dependenciasDaSincronizacao: DependenciasDaSincronizacao): void {
+  configuradas = dependenciasDaSincronizacao;
+}
+
+// A new server configuration (tests) brings a new database: forget the old handle.
+aoReconfigurar(() => {
+  repositorio = null;
+});
+
+function repositorioDaSincronizacao(): RepositorioDoAparelho {
+  if (repositorio === null) repositorio = dependencias().repositorio();
+  return repositorio;
+}
+
+async function identidadeAtual(): Promise<string | null> {
+  return (await lerSessao())?.identidadeId ?? null;
+}
+
+function criar(): Sincronizador {
+  return criarSincronizador({
+    lerIdentidade: identidadeAtual,
+    drenarFila: (identidadeId) => drenarFila(cliente, repositorioDaSincronizacao(), identidadeId, { identidadeAtual }),
+    drenarFotos: async (identidadeId) => {
+      // Photos wait in the queue rather than go without their files being cleaned up.
+      if (configuradas === null) {
+        throw new Error('Fotos sem configuração de arquivos: chame configurarSincronizacao na partida do aplicativo.');
+      }
+      const { arquivos } = configuradas;
+      return drenarFotos(cliente, repositorioDaSincronizacao(), identidadeId, {
+        identidadeAtual,
+        existeArquivo: (caminho) => arquivos.existe(caminho),
+        removerArquivo: (caminho) => arquivos.remover(caminho),
+      });
+    },
+    puxar: (identidadeId) =>
+      sincronizarEntrada(cliente, repositorioDaSincronizacao(), {
+        relogio: dependencias().relogio,
+        sessao: { identidadeId, identidadeAtual },
+      }),
+  });
+}
+
+function doApp(): Sincronizador {
+  if (instancia === null) instancia = criar();
+  return instancia;
+}
+
+export const sincronizador: Sincronizador = {
+  sincronizar: (pedido) => doApp().sincronizar(pedido),
+  aoTerminar: (ouvinte) => doApp().aoTerminar(ouvinte),
+};

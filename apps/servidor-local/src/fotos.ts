@@ -1,0 +1,88 @@
+// Photos of registrations, kept on disk under names the server makes.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Banco } from './banco';
+import { ErroHttp } from './erros';
+
+export const LIMITE_DA_FOTO_PADRAO = 10 * 1024 * 1024;
+
+export interface FotoGuardada {
+  eventoId: string;
+  bytes: number;
+}
+
+/** True when the bytes begin with a JPEG start-of-image marker. */
+export function eJpeg(bytes: Buffer): boolean {
+  return bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+export class Fotos {
+  private readonly sql;
+
+  constructor(
+    banco: Banco,
+    private readonly diretorio: string,
+  ) {
+    mkdirSync(diretorio, { recursive: true });
+    this.sql = {
+      evento: banco.prepare(
+        `SELECT usuario_id AS usuarioId, unidade_id AS unidadeId, tipo, resultado FROM eventos WHERE id = ?`,
+      ),
+      liberada: banco.prepare('SELECT 1 FROM usuarios_unidades WHERE usuario_id = ? AND unidade_id = ?'),
+      anterior: banco.prepare('SELECT arquivo FROM fotos WHERE evento_id = ?'),
+      guardar: banco.prepare(
+        `INSERT INTO fotos (evento_id, arquivo, bytes, recebida_em) VALUES (?, ?, ?, ?)
+         ON CONFLICT (evento_id) DO UPDATE SET arquivo = excluded.arquivo, bytes = excluded.bytes,
+           recebida_em = excluded.recebida_em`,
+      ),
+      todas: banco.prepare('SELECT arquivo FROM fotos'),
+    };
+  }
+
+  /** Refuses before the upload is read when the event is not one of the sender's own registrations. */
+  conferirEvento(usuarioId: string, eventoId: string): void {
+    const evento = this.sql.evento.get(eventoId) as
+      | { usuarioId: string; unidadeId: string | null; tipo: string | null; resultado: string }
+      | undefined;
+    // Another user's event is answered like a missing one.
+    const naoEncontrado = () =>
+      new ErroHttp(404, 'evento_nao_encontrado', 'Registro não encontrado para anexar a foto.');
+    if (!evento || evento.usuarioId !== usuarioId) throw naoEncontrado();
+    if (evento.resultado !== 'aceita') {
+      throw new ErroHttp(409, 'evento_recusado', 'Este registro foi recusado; a foto dele não é guardada.');
+    }
+    if (!evento.unidadeId || !this.sql.liberada.get(usuarioId, evento.unidadeId)) throw naoEncontrado();
+    if (evento.tipo !== 'execucao' && evento.tipo !== 'dispensa') {
+      throw new ErroHttp(409, 'evento_sem_foto', 'Só execuções e dispensas levam foto.');
+    }
+  }
+
+  /** Stores the photo of an event; a later upload for the same event replaces it. */
+  guardar(usuarioId: string, eventoId: string, bytes: Buffer): FotoGuardada {
+    this.conferirEvento(usuarioId, eventoId);
+    if (!eJpeg(bytes)) {
+      throw new ErroHttp(400, 'foto_nao_jpeg', 'A foto precisa ser uma imagem JPEG.');
+    }
+    const arquivo = `${randomUUID()}.jpg`;
+    const destino = join(this.diretorio, arquivo);
+    const temporario = `${destino}.parcial`;
+    writeFileSync(temporario, bytes, { flush: true });
+    renameSync(temporario, destino);
+    const anterior = this.sql.anterior.get(eventoId) as { arquivo: string } | undefined;
+    this.sql.guardar.run(eventoId, arquivo, bytes.length, new Date().toISOString());
+    if (anterior) rmSync(join(this.diretorio, anterior.arquivo), { force: true });
+    return { eventoId, bytes: bytes.length };
+  }
+
+  caminho(arquivo: string): string {
+    return join(this.diretorio, arquivo);
+  }
+
+  /** Deletes every stored photo file (for a fresh seed). */
+  apagarTodas(): void {
+    for (const { arquivo } of this.sql.todas.all() as { arquivo: string }[]) {
+      rmSync(join(this.diretorio, arquivo), { force: true });
+    }
+  }
+}

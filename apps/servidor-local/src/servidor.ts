@@ -1,0 +1,255 @@
+// The local central server: the app's API under /api/v1, its data in one SQLite file.
+import { mkdtempSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { abrirBanco, esvaziarBanco } from './banco';
+import { Consultas } from './consultas';
+import { Contas } from './contas';
+import { ErroHttp } from './erros';
+import { Escritorio } from './escritorio';
+import { Execucoes } from './execucoes';
+import { type FalhaAtiva, Falhas } from './falhas';
+import { Fotos, LIMITE_DA_FOTO_PADRAO } from './fotos';
+import { Relogio } from './relogio';
+import { rotasDeAdmin } from './rotas/admin';
+import { rotasDeAutenticacao } from './rotas/autenticacao';
+import { rotasDeDados } from './rotas/dados';
+import { fotoGrandeDemais, rotasDeExecucoes } from './rotas/execucoes';
+import { eRotaDoApp, rotasDaWeb } from './rotas/web';
+import { semear } from './semente';
+import { OPCOES_DE_SESSAO_PADRAO, Sessoes, type OpcoesDeSessao } from './sessoes';
+
+export const PREFIXO_DA_API = '/api/v1';
+export const PORTA_PADRAO = 3001;
+export const LIMITE_DO_CORPO_PADRAO = 1024 * 1024;
+
+export interface OpcoesDoServidor {
+  /** 0 picks a free port. Default 3001. */
+  porta?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** SQLite data file, or ':memory:' (the default). */
+  arquivo?: string;
+  /** Empty the data file and fill it with the demo data. */
+  semear?: boolean;
+  vidaDoAcessoMs?: number;
+  vidaDaRenovacaoMs?: number;
+  carenciaDaRenovacaoMs?: number;
+  limiteDeTentativasDeLogin?: number;
+  /** The app's static web build, served from "/". */
+  diretorioWeb?: string;
+  /** Where photos go; default: next to the data file ("<arquivo>-fotos"), or a temporary folder. */
+  diretorioFotos?: string;
+  limiteDoCorpoBytes?: number;
+  limiteDaFotoBytes?: number;
+  /** Token of the /admin routes; default the QUORNA_ADMIN_TOKEN setting; without one they are off. */
+  tokenAdmin?: string | null;
+  /** Log each request (method, path, status; never bodies or headers). */
+  registrarLog?: boolean;
+}
+
+export interface ServidorLocal {
+  /** Base address, such as http://127.0.0.1:3001. */
+  url: string;
+  /** The API base the app uses: url + "/api/v1". */
+  urlDaApi: string;
+  porta: number;
+  diretorioFotos: string;
+  falhas: Falhas;
+  relogio: Relogio;
+  escritorio: Escritorio;
+  parar(): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    falha: FalhaAtiva | null;
+  }
+}
+
+const espera = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<ServidorLocal> {
+  const arquivo = opcoes.arquivo ?? ':memory:';
+  const diretorioFotos =
+    opcoes.diretorioFotos ??
+    (arquivo === ':memory:' ? mkdtempSync(join(tmpdir(), 'quorna-fotos-')) : `${arquivo}-fotos`);
+  const opcoesDeSessao: OpcoesDeSessao = {
+    ...OPCOES_DE_SESSAO_PADRAO,
+    ...definidas({
+      vidaDoAcessoMs: opcoes.vidaDoAcessoMs,
+      vidaDaRenovacaoMs: opcoes.vidaDaRenovacaoMs,
+      carenciaDaRenovacaoMs: opcoes.carenciaDaRenovacaoMs,
+      limiteDeTentativas: opcoes.limiteDeTentativasDeLogin,
+    }),
+  };
+  const limiteDaFoto = opcoes.limiteDaFotoBytes ?? LIMITE_DA_FOTO_PADRAO;
+  const limiteDoCorpo = opcoes.limiteDoCorpoBytes ?? LIMITE_DO_CORPO_PADRAO;
+  const tokenAdmin = opcoes.tokenAdmin === undefined ? process.env.QUORNA_ADMIN_TOKEN || null : opcoes.tokenAdmin;
+
+  const banco = abrirBanco(arquivo);
+  let app: FastifyInstance | null = null;
+  let limpeza: NodeJS.Timeout | null = null;
+  try {
+    const contas = new Contas(banco);
+    const sessoes = new Sessoes(banco, contas, opcoesDeSessao);
+    const consultas = new Consultas(banco);
+    const execucoes = new Execucoes(banco, contas);
+    const fotos = new Fotos(banco, diretorioFotos);
+    const escritorio = new Escritorio(banco, sessoes);
+    const falhas = new Falhas();
+    const relogio = new Relogio();
+
+    if (opcoes.semear) {
+      fotos.apagarTodas();
+      esvaziarBanco(banco);
+      await semear(banco);
+    }
+    sessoes.limparVencidos();
+    limpeza = setInterval(() => sessoes.limparVencidos(), 3_600_000);
+    limpeza.unref();
+
+    app = Fastify({
+      logger: opcoes.registrarLog ? { level: 'info' } : false,
+      bodyLimit: limiteDoCorpo,
+      // Slow or stalled clients do not hold a connection forever; uploads get two minutes.
+      requestTimeout: 130_000,
+      connectionTimeout: 130_000,
+      forceCloseConnections: true,
+      return503OnClosing: true,
+    });
+    app.decorateRequest('falha', null);
+
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith(`${PREFIXO_DA_API}/`) || request.url.startsWith(`${PREFIXO_DA_API}/admin`)) return;
+      const caminho = request.url.split('?')[0].slice(PREFIXO_DA_API.length);
+      const padrao = request.routeOptions.url?.slice(PREFIXO_DA_API.length);
+      const falha = falhas.tomar(request.method, padrao, caminho);
+      if (!falha) return;
+      if (falha.atrasoMs) await espera(falha.atrasoMs);
+      if (falha.queda === 'antes') {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      }
+      if (falha.status !== undefined) {
+        if (falha.status === 429 || falha.status === 503) reply.header('retry-after', '1');
+        return reply
+          .code(falha.status)
+          .send({ mensagem: `Falha simulada (${falha.status}).`, codigo: 'falha_simulada' });
+      }
+      request.falha = falha;
+    });
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      reply.header('date', relogio.anunciado().toUTCString());
+      // What the web build's SQLite (WebAssembly with shared memory) needs from the page.
+      reply.header('cross-origin-opener-policy', 'same-origin');
+      reply.header('cross-origin-embedder-policy', 'require-corp');
+      reply.header('cross-origin-resource-policy', 'same-origin');
+      const falha = request.falha;
+      if (falha?.queda === 'depois') {
+        request.raw.socket.destroy();
+      } else if (falha?.corpoMalformado && reply.statusCode < 300) {
+        reply.header('content-type', 'application/json; charset=utf-8');
+        return '{"resultados": [{"id": ';
+      }
+      return payload;
+    });
+
+    app.setErrorHandler((erro: FastifyError, request, reply) => {
+      const resposta = respostaDeErro(erro, limiteDoCorpo, limiteDaFoto);
+      if (resposta.status >= 500) request.log.error({ err: erro }, 'falha ao atender');
+      return reply.code(resposta.status).send(resposta.corpo());
+    });
+
+    app.setNotFoundHandler(async (request, reply) => {
+      if (opcoes.diretorioWeb && eRotaDoApp(request.method, request.url)) {
+        reply.header('cache-control', 'no-cache');
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send({ mensagem: 'Endereço não encontrado.', codigo: 'rota_inexistente' });
+    });
+
+    await app.register(
+      async (api) => {
+        rotasDeAutenticacao(api, sessoes);
+        rotasDeDados(api, sessoes, consultas);
+        await rotasDeExecucoes(api, sessoes, execucoes, fotos, limiteDaFoto);
+        if (tokenAdmin) {
+          await api.register(
+            async (admin) => rotasDeAdmin(admin, { tokenAdmin, escritorio, falhas, relogio }),
+            { prefix: '/admin' },
+          );
+        }
+      },
+      { prefix: PREFIXO_DA_API },
+    );
+    if (opcoes.diretorioWeb) await rotasDaWeb(app, opcoes.diretorioWeb);
+
+    await app.listen({ port: opcoes.porta ?? PORTA_PADRAO, host: opcoes.host ?? '127.0.0.1' });
+    const endereco = app.server.address() as AddressInfo;
+    const host = endereco.family === 'IPv6' ? `[${endereco.address}]` : endereco.address;
+    const url = `http://${host}:${endereco.port}`;
+
+    const servidor = app;
+    let parado: Promise<void> | null = null;
+    return {
+      url,
+      urlDaApi: url + PREFIXO_DA_API,
+      porta: endereco.port,
+      diretorioFotos,
+      falhas,
+      relogio,
+      escritorio,
+      parar() {
+        parado ??= (async () => {
+          if (limpeza) clearInterval(limpeza);
+          await servidor.close();
+          banco.close();
+          // Clients in this same process (tests) get to see their pooled connections closed
+          // before their next request, instead of writing into a dead socket.
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        })();
+        return parado;
+      },
+    };
+  } catch (erro) {
+    if (limpeza) clearInterval(limpeza);
+    await app?.close().catch(() => undefined);
+    banco.close();
+    throw erro;
+  }
+}
+
+function definidas<T extends object>(valores: T): Partial<T> {
+  return Object.fromEntries(Object.entries(valores).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+function respostaDeErro(erro: FastifyError, limiteDoCorpo: number, limiteDaFoto: number): ErroHttp {
+  if (erro instanceof ErroHttp) return erro;
+  switch (erro.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ErroHttp(400, 'corpo_grande_demais', `O corpo da requisição passa do limite de ${limiteDoCorpo} bytes.`);
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new ErroHttp(400, 'json_invalido', 'O corpo da requisição não é um JSON válido.');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ErroHttp(415, 'tipo_de_conteudo_invalido', 'Tipo de conteúdo não aceito: envie JSON.');
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return fotoGrandeDemais(limiteDaFoto);
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_NO_FORM_DATA':
+      return new ErroHttp(400, 'multipart_invalido', 'Envie uma única foto em multipart/form-data, no campo "arquivo".');
+  }
+  const status = erro.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return new ErroHttp(status, 'requisicao_invalida', 'Requisição inválida.');
+  }
+  return new ErroHttp(500, 'erro_interno', 'Erro interno do servidor. Tente de novo em alguns minutos.');
+}

@@ -1,0 +1,124 @@
+// Shared by the API tests: a real server on a free port and small HTTP helpers.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CONTA_DE_DUAS_UNIDADES, CONTA_DE_UMA_UNIDADE, type ContaDaSemente } from '../src/semente';
+import { iniciarServidor, type OpcoesDoServidor, type ServidorLocal } from '../src/servidor';
+
+export const TOKEN_ADMIN = 'token-dos-testes';
+
+export function pastaTemporaria(): string {
+  return mkdtempSync(join(tmpdir(), 'quorna-servidor-teste-'));
+}
+
+export async function servidorDeTeste(opcoes: OpcoesDoServidor = {}): Promise<ServidorLocal> {
+  const pasta = pastaTemporaria();
+  return iniciarServidor({
+    porta: 0,
+    arquivo: join(pasta, 'dados.db'),
+    semear: true,
+    tokenAdmin: TOKEN_ADMIN,
+    ...opcoes,
+  });
+}
+
+export interface Resposta {
+  status: number;
+  corpo: any;
+  texto: string;
+  cabecalhos: Headers;
+}
+
+export async function chamar(
+  servidor: { urlDaApi: string },
+  metodo: string,
+  caminho: string,
+  opcoes: { token?: string; corpo?: unknown; cabecalhos?: Record<string, string>; bruto?: RequestInit['body'] } = {},
+): Promise<Resposta> {
+  const cabecalhos: Record<string, string> = { ...opcoes.cabecalhos };
+  if (opcoes.token) cabecalhos.authorization = `Bearer ${opcoes.token}`;
+  let body: RequestInit['body'] = opcoes.bruto;
+  if (opcoes.corpo !== undefined) {
+    cabecalhos['content-type'] ??= 'application/json';
+    body = JSON.stringify(opcoes.corpo);
+  }
+  const r = await fetch(servidor.urlDaApi + caminho, {
+    method: metodo,
+    headers: cabecalhos,
+    body,
+    signal: AbortSignal.timeout(20_000),
+  });
+  const texto = await r.text();
+  let corpo: unknown = null;
+  try {
+    corpo = texto ? JSON.parse(texto) : null;
+  } catch {
+    corpo = undefined;
+  }
+  return { status: r.status, corpo, texto, cabecalhos: r.headers };
+}
+
+export interface Entrada {
+  acesso: string;
+  refresh: string;
+  usuario: any;
+}
+
+export async function entrar(
+  servidor: { urlDaApi: string },
+  conta: ContaDaSemente = CONTA_DE_UMA_UNIDADE,
+  unidadeId?: string,
+): Promise<Entrada> {
+  const corpo: Record<string, string> = { email: conta.email, senha: conta.senha, origem: 'mobile' };
+  if (unidadeId) corpo.unidadeId = unidadeId;
+  const r = await chamar(servidor, 'POST', '/auth/login', { corpo });
+  if (r.status !== 200) throw new Error(`login de ${conta.email} falhou: ${r.status} ${r.texto}`);
+  return { acesso: r.corpo.accessToken, refresh: r.corpo.refreshToken, usuario: r.corpo.usuario };
+}
+
+export const entrarComoBruno = (servidor: { urlDaApi: string }, unidadeId: string) =>
+  entrar(servidor, CONTA_DE_DUAS_UNIDADES, unidadeId);
+
+/** A field event as the app sends it, with a fresh id. */
+export function evento(campos: Record<string, unknown>): Record<string, unknown> {
+  return {
+    id: randomUUID(),
+    ordemServicoItemId: 'it-mao-1001-1',
+    tipo: 'execucao',
+    corrigeExecucaoId: null,
+    diaDeExecucao: '2026-01-10',
+    momentoDoAparelho: new Date().toISOString(),
+    quantidadeAplicada: 30,
+    horimetro: null,
+    observacao: null,
+    motivoDispensa: null,
+    ...campos,
+  };
+}
+
+export async function enviarEventos(servidor: { urlDaApi: string }, token: string, eventos: unknown[]): Promise<any[]> {
+  const r = await chamar(servidor, 'POST', '/execucoes', { token, corpo: { execucoes: eventos } });
+  if (r.status !== 200) throw new Error(`POST /execucoes: ${r.status} ${r.texto}`);
+  return r.corpo.resultados;
+}
+
+export async function itemDaOrdem(servidor: { urlDaApi: string }, token: string, ordemId: string, itemId: string) {
+  const r = await chamar(servidor, 'GET', `/ordens-servico/${ordemId}`, { token });
+  if (r.status !== 200) throw new Error(`GET ordem ${ordemId}: ${r.status} ${r.texto}`);
+  return { ordem: r.corpo, item: r.corpo.itens.find((i: { id: string }) => i.id === itemId) };
+}
+
+/** A minimal JPEG: start-of-image marker, some bytes, end-of-image marker. */
+export function jpeg(tamanho = 64): Uint8Array {
+  const bytes = new Uint8Array(Math.max(tamanho, 6));
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  bytes.set([0xff, 0xd9], bytes.length - 2);
+  return bytes;
+}
+
+export function formularioDeFoto(bytes: Uint8Array, campo = 'arquivo', nome = 'foto.jpg', tipo = 'image/jpeg'): FormData {
+  const form = new FormData();
+  form.append(campo, new Blob([bytes], { type: tipo }), nome);
+  return form;
+}

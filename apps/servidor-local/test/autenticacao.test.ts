@@ -1,0 +1,256 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  CONTA_COM_SENHA_TEMPORARIA,
+  CONTA_DE_DUAS_UNIDADES,
+  CONTA_DE_UMA_UNIDADE,
+  UNIDADE_CAMPINAS,
+  UNIDADE_MANAUS,
+} from '../src/semente';
+import type { ServidorLocal } from '../src/servidor';
+import { chamar, entrar, entrarComoBruno, servidorDeTeste } from './ajuda';
+
+const login = (corpo: unknown) => ({ corpo });
+const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('POST /auth/login', () => {
+  let servidor: ServidorLocal;
+  before(async () => {
+    servidor = await servidorDeTeste({ limiteDeTentativasDeLogin: 3 });
+  });
+  after(() => servidor.parar());
+
+  it('answers a one-unit account with tokens and the user of its unit', async () => {
+    const r = await chamar(servidor, 'POST', '/auth/login', login({
+      email: `  ${CONTA_DE_UMA_UNIDADE.email.toUpperCase()} `, senha: CONTA_DE_UMA_UNIDADE.senha, origem: 'mobile',
+    }));
+    assert.equal(r.status, 200);
+    assert.equal(typeof r.corpo.accessToken, 'string');
+    assert.equal(typeof r.corpo.refreshToken, 'string');
+    assert.notEqual(r.corpo.accessToken, r.corpo.refreshToken);
+    assert.deepEqual(r.corpo.usuario, {
+      id: CONTA_DE_UMA_UNIDADE.id,
+      nome: CONTA_DE_UMA_UNIDADE.nome,
+      email: CONTA_DE_UMA_UNIDADE.email,
+      perfilNome: CONTA_DE_UMA_UNIDADE.perfilNome,
+      unidadeAtiva: UNIDADE_MANAUS,
+      unidadesDisponiveis: [UNIDADE_MANAUS],
+    });
+    assert.ok(r.cabecalhos.get('date'));
+  });
+
+  it('asks a two-unit account for the unit, then signs it into the chosen one', async () => {
+    const credenciais = { email: CONTA_DE_DUAS_UNIDADES.email, senha: CONTA_DE_DUAS_UNIDADES.senha, origem: 'mobile' };
+    const sem = await chamar(servidor, 'POST', '/auth/login', login(credenciais));
+    assert.equal(sem.status, 409);
+    assert.equal(sem.corpo.codigo, 'unidade_nao_resolvida');
+    assert.deepEqual(sem.corpo.unidadesDisponiveis.map((u: { id: string }) => u.id), [UNIDADE_CAMPINAS.id, UNIDADE_MANAUS.id]);
+    const com = await chamar(servidor, 'POST', '/auth/login', login({ ...credenciais, unidadeId: UNIDADE_CAMPINAS.id }));
+    assert.equal(com.status, 200);
+    assert.deepEqual(com.corpo.usuario.unidadeAtiva, UNIDADE_CAMPINAS);
+    assert.equal(com.corpo.usuario.unidadesDisponiveis.length, 2);
+  });
+
+  const recusas: [string, unknown, number, string][] = [
+    ['wrong password', { email: CONTA_DE_UMA_UNIDADE.email, senha: 'errada-123' }, 401, 'credenciais_invalidas'],
+    ['unknown e-mail', { email: 'ninguem@ondix.example', senha: 'qualquer-1' }, 401, 'credenciais_invalidas'],
+    ['temporary password', { email: CONTA_COM_SENHA_TEMPORARIA.email, senha: CONTA_COM_SENHA_TEMPORARIA.senha }, 401, 'senha_temporaria'],
+    ['a unit not open to the account', { email: CONTA_DE_UMA_UNIDADE.email, senha: CONTA_DE_UMA_UNIDADE.senha, unidadeId: UNIDADE_CAMPINAS.id }, 403, 'unidade_nao_permitida'],
+    ['password of the wrong type', { email: CONTA_DE_UMA_UNIDADE.email, senha: 12345678 }, 400, 'corpo_invalido'],
+    ['a body that is a list', [CONTA_DE_UMA_UNIDADE.email], 400, 'corpo_invalido'],
+  ];
+  for (const [caso, corpo, status, codigo] of recusas) {
+    it(`refuses ${caso} with ${status} ${codigo} and a Portuguese message`, async () => {
+      const r = await chamar(servidor, 'POST', '/auth/login', login(corpo));
+      assert.equal(r.status, status);
+      assert.equal(r.corpo.codigo, codigo);
+      assert.match(r.corpo.mensagem, /[a-zç]{3,}/);
+      assert.equal(r.corpo.accessToken, undefined);
+    });
+  }
+
+  it('refuses a body that is not JSON, never crashing', async () => {
+    const r = await chamar(servidor, 'POST', '/auth/login', {
+      bruto: '{"email": "a@b"', cabecalhos: { 'content-type': 'application/json' },
+    });
+    assert.equal(r.status, 400);
+    assert.equal(r.corpo.codigo, 'json_invalido');
+  });
+
+  it('answers 429 after repeated wrong passwords for one e-mail, even for the right one', async () => {
+    const email = 'alvo@ondix.example';
+    await servidor.escritorio.criarUsuario({ email, nome: 'Alvo', unidades: [UNIDADE_MANAUS.id], senha: 'certa-123', temporaria: false });
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await chamar(servidor, 'POST', '/auth/login', login({ email, senha: 'errada-123' }))).status, 401);
+    }
+    const r = await chamar(servidor, 'POST', '/auth/login', login({ email, senha: 'certa-123' }));
+    assert.equal(r.status, 429);
+    assert.equal(r.corpo.codigo, 'muitas_tentativas');
+  });
+});
+
+describe('tokens: expiry, rotation, sign-out', () => {
+  let servidor: ServidorLocal;
+  before(async () => {
+    servidor = await servidorDeTeste({ vidaDoAcessoMs: 400, carenciaDaRenovacaoMs: 1500 });
+  });
+  after(() => servidor.parar());
+
+  const renovar = (refreshToken: unknown) => chamar(servidor, 'POST', '/auth/refresh', { corpo: { refreshToken } });
+
+  it('expires the access token, renews it, and refuses the old refresh token after its grace period', async () => {
+    const e = await entrar(servidor);
+    assert.equal((await chamar(servidor, 'GET', '/equipamentos', { token: e.acesso })).status, 200);
+    await espera(500);
+    const vencido = await chamar(servidor, 'GET', '/equipamentos', { token: e.acesso });
+    assert.equal(vencido.status, 401);
+    assert.equal(vencido.corpo.codigo, 'token_expirado');
+
+    const r1 = await renovar(e.refresh);
+    assert.equal(r1.status, 200);
+    assert.notEqual(r1.corpo.refreshToken, e.refresh);
+    assert.equal(r1.corpo.usuario.id, CONTA_DE_UMA_UNIDADE.id);
+    assert.equal((await chamar(servidor, 'GET', '/equipamentos', { token: r1.corpo.accessToken })).status, 200);
+
+    // The answer was lost: the same renewal, within the grace period, gets the same answer.
+    const repetida = await renovar(e.refresh);
+    assert.equal(repetida.status, 200);
+    assert.equal(repetida.corpo.accessToken, r1.corpo.accessToken);
+    assert.equal(repetida.corpo.refreshToken, r1.corpo.refreshToken);
+
+    await espera(1600);
+    const tardia = await renovar(e.refresh);
+    assert.equal(tardia.status, 401);
+    // Reuse after the grace period ends the whole session: the stolen chain is worthless too.
+    assert.equal((await renovar(r1.corpo.refreshToken)).status, 401);
+  });
+
+  it('refuses an old refresh token at once when its successor has already been used', async () => {
+    const e = await entrar(servidor);
+    const r1 = await renovar(e.refresh);
+    const r2 = await renovar(r1.corpo.refreshToken);
+    assert.equal(r2.status, 200);
+    assert.equal((await renovar(e.refresh)).status, 401);
+  });
+
+  it('refuses unknown and malformed refresh tokens', async () => {
+    assert.equal((await renovar('nao-existe')).status, 401);
+    assert.equal((await renovar(42)).status, 400);
+  });
+
+  it('sign-out revokes both tokens, also with an expired access token', async () => {
+    const e = await entrar(servidor);
+    await espera(500);
+    const saida = await chamar(servidor, 'POST', '/auth/logout', { token: e.acesso });
+    assert.equal(saida.status, 204);
+    assert.equal((await renovar(e.refresh)).status, 401);
+    assert.equal((await chamar(servidor, 'POST', '/auth/logout', { token: e.acesso })).status, 401);
+  });
+
+  const semToken: [string, Record<string, string>][] = [
+    ['no header', {}],
+    ['another scheme', { authorization: 'Basic abc' }],
+    ['an unknown token', { authorization: 'Bearer inventado' }],
+  ];
+  for (const [caso, cabecalhos] of semToken) {
+    it(`answers 401 with a message for ${caso}`, async () => {
+      const r = await chamar(servidor, 'GET', '/ordens-servico', { cabecalhos });
+      assert.equal(r.status, 401);
+      assert.equal(r.corpo.mensagem, 'Sua sessão expirou. Entre novamente.');
+    });
+  }
+});
+
+describe('POST /auth/trocar-senha', () => {
+  let servidor: ServidorLocal;
+  before(async () => {
+    servidor = await servidorDeTeste();
+  });
+  after(() => servidor.parar());
+
+  it('replaces a temporary password with the e-mail and clears the temporary flag', async () => {
+    const conta = CONTA_COM_SENHA_TEMPORARIA;
+    const curta = await chamar(servidor, 'POST', '/auth/trocar-senha', {
+      corpo: { email: conta.email, senhaAtual: conta.senha, senhaNova: 'curta' },
+    });
+    assert.equal(curta.status, 400);
+    assert.equal(curta.corpo.mensagem, 'A senha nova precisa ter pelo menos 8 caracteres.');
+
+    const errada = await chamar(servidor, 'POST', '/auth/trocar-senha', {
+      corpo: { email: conta.email, senhaAtual: 'nao-e-essa', senhaNova: 'nova-senha-1' },
+    });
+    assert.equal(errada.status, 401);
+
+    const r = await chamar(servidor, 'POST', '/auth/trocar-senha', {
+      corpo: { email: ` ${conta.email} `, senhaAtual: conta.senha, senhaNova: 'nova-senha-1' },
+    });
+    assert.equal(r.status, 204);
+    assert.equal(r.texto, '');
+    await entrar(servidor, { ...conta, senha: 'nova-senha-1' });
+    const antiga = await chamar(servidor, 'POST', '/auth/login', { corpo: { email: conta.email, senha: conta.senha } });
+    assert.equal(antiga.status, 401);
+  });
+
+  it('changes a signed-in password with the token and ends the other sessions only', async () => {
+    const conta = CONTA_DE_UMA_UNIDADE;
+    const esta = await entrar(servidor, conta);
+    const outra = await entrar(servidor, conta);
+
+    const errada = await chamar(servidor, 'POST', '/auth/trocar-senha', {
+      token: esta.acesso, corpo: { senhaAtual: 'nao-e-essa', senhaNova: 'outra-senha-1' },
+    });
+    assert.equal(errada.status, 403);
+    assert.equal(errada.corpo.codigo, 'senha_atual_incorreta');
+    const igual = await chamar(servidor, 'POST', '/auth/trocar-senha', {
+      token: esta.acesso, corpo: { senhaAtual: conta.senha, senhaNova: conta.senha },
+    });
+    assert.equal(igual.status, 400);
+
+    const r = await chamar(servidor, 'POST', '/auth/trocar-senha', {
+      token: esta.acesso, corpo: { senhaAtual: conta.senha, senhaNova: 'outra-senha-1' },
+    });
+    assert.equal(r.status, 204);
+    assert.equal((await chamar(servidor, 'GET', '/tecnicos', { token: esta.acesso })).status, 200);
+    assert.equal((await chamar(servidor, 'GET', '/tecnicos', { token: outra.acesso })).status, 401);
+  });
+
+  it('refuses a change with an invalid token', async () => {
+    const r = await chamar(servidor, 'POST', '/auth/trocar-senha', {
+      token: 'inventado', corpo: { senhaAtual: 'x', senhaNova: 'nova-senha-1' },
+    });
+    assert.equal(r.status, 401);
+  });
+});
+
+describe('POST /auth/unidade-ativa', () => {
+  let servidor: ServidorLocal;
+  before(async () => {
+    servidor = await servidorDeTeste();
+  });
+  after(() => servidor.parar());
+
+  it('switches to another open unit with a login-shaped answer; the old tokens stop working', async () => {
+    const e = await entrarComoBruno(servidor, UNIDADE_MANAUS.id);
+    const r = await chamar(servidor, 'POST', '/auth/unidade-ativa', { token: e.acesso, corpo: { unidadeId: UNIDADE_CAMPINAS.id } });
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.corpo.usuario.unidadeAtiva, UNIDADE_CAMPINAS);
+    assert.equal(typeof r.corpo.refreshToken, 'string');
+    const ordens = await chamar(servidor, 'GET', '/ordens-servico?tamanho=100', { token: r.corpo.accessToken });
+    assert.ok(ordens.corpo.itens.length > 0);
+    assert.ok(ordens.corpo.itens.every((o: { id: string }) => o.id.startsWith('os-cps-')));
+    assert.equal((await chamar(servidor, 'GET', '/tecnicos', { token: e.acesso })).status, 401);
+  });
+
+  it('refuses a unit that is not open to the user, keeping the session', async () => {
+    const e = await entrar(servidor, CONTA_DE_UMA_UNIDADE);
+    const r = await chamar(servidor, 'POST', '/auth/unidade-ativa', { token: e.acesso, corpo: { unidadeId: UNIDADE_CAMPINAS.id } });
+    assert.equal(r.status, 403);
+    assert.equal(r.corpo.codigo, 'unidade_nao_permitida');
+    assert.equal((await chamar(servidor, 'GET', '/tecnicos', { token: e.acesso })).status, 200);
+  });
+
+  it('needs a token', async () => {
+    const r = await chamar(servidor, 'POST', '/auth/unidade-ativa', { corpo: { unidadeId: UNIDADE_MANAUS.id } });
+    assert.equal(r.status, 401);
+  });
+});

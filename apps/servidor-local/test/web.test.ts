@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { ServidorLocal } from '../src/servidor';
+import { chamar, pastaTemporaria, servidorDeTeste } from './ajuda';
+
+describe('the web build served from "/"', () => {
+  let servidor: ServidorLocal;
+  before(async () => {
+    const web = pastaTemporaria();
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quorna</title>');
+    mkdirSync(join(web, '_expo'));
+    writeFileSync(join(web, '_expo', 'app.js'), 'console.log(1)');
+    writeFileSync(join(web, 'wa-sqlite.wasm'), new Uint8Array([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+    servidor = await servidorDeTeste({ diretorioWeb: web, semear: false });
+  });
+  after(() => servidor.parar());
+
+  const buscar = (caminho: string) => fetch(servidor.url + caminho, { signal: AbortSignal.timeout(20_000) });
+
+  const paginas: [string, number, RegExp][] = [
+    ['/', 200, /text\/html/],
+    ['/item/it-1?ordemServicoId=os-1', 200, /text\/html/],
+    ['/(abas)/fila', 200, /text\/html/],
+    ['/_expo/app.js', 200, /javascript/],
+    ['/wa-sqlite.wasm', 200, /application\/wasm/],
+    ['/_expo/falta.js', 404, /json/],
+  ];
+  for (const [caminho, status, tipo] of paginas) {
+    it(`${caminho} → ${status}, with the isolation headers the web SQLite needs`, async () => {
+      const r = await buscar(caminho);
+      assert.equal(r.status, status);
+      assert.match(r.headers.get('content-type') ?? '', tipo);
+      assert.equal(r.headers.get('cross-origin-opener-policy'), 'same-origin');
+      assert.equal(r.headers.get('cross-origin-embedder-policy'), 'require-corp');
+      await r.arrayBuffer();
+    });
+  }
+
+  it('keeps API paths out of the page fallback', async () => {
+    const r = await chamar(servidor, 'GET', '/rota-que-nao-existe');
+    assert.equal(r.status, 404);
+    assert.equal(r.corpo.codigo, 'rota_inexistente');
+  });
+});

@@ -1,0 +1,157 @@
+// Device store bench: npx tsx bench/banco.ts (from the repository root).
+//
+// 1. Replacing a unit-sized copy through the repository against a plain prepared-statement
+//    loop in one transaction, same rows, same engine, same file settings, side by side.
+// 2. How the replacement grows with the number of items.
+// 3. What the durability settings cost per queued registration (one commit each).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import Database from 'better-sqlite3';
+
+import { copiaDeExemplo, eventoDeExemplo } from '../apps/mobile/banco/__testes__/apoio';
+import { aplicarMigracoes } from '../apps/mobile/banco/migrador';
+import { abrirConexaoNode, fecharConexaoNode, type ConexaoNode } from '../apps/mobile/banco/node';
+import { criarRepositorio } from '../apps/mobile/banco/repositorio';
+import type { CopiaDoServidor } from '../apps/mobile/banco/tipos';
+
+const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'quorna-bench-banco-'));
+process.on('exit', () => fs.rmSync(pasta, { recursive: true, force: true }));
+let arquivos = 0;
+
+async function novoArquivo(): Promise<ConexaoNode> {
+  const conexao = abrirConexaoNode(path.join(pasta, `${++arquivos}.db`));
+  const resultado = await aplicarMigracoes(conexao);
+  if (resultado.tipo !== 'migradas') throw resultado.erro;
+  return conexao;
+}
+
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+const b = (v: boolean) => (v ? 1 : 0);
+
+/** What a developer would write by hand: one prepared insert per table, one transaction. */
+function laçoSimples(db: Database.Database) {
+  const apagar = ['copia_ordens', 'copia_itens', 'copia_equipamentos', 'copia_tecnicos'].map((t) =>
+    db.prepare(`DELETE FROM ${t}`),
+  );
+  const ordem = db.prepare('INSERT INTO copia_ordens (id, numero, descricao, status) VALUES (?, ?, ?, ?)');
+  const item = db.prepare(
+    `INSERT INTO copia_itens (id, ordem_servico_id, equipamento_codigo, equipamento_nome, ponto_nome, acao_nome,
+      produto_nome, quantidade_planejada, unidade_medida, bombadas, parar_equipamento, data_prevista,
+      responsavel_tecnico_id, executado, dispensado, execucao_id, autor_identidade_id, aceito_em, executado_em,
+      quantidade_aplicada, horimetro, observacao, motivo_dispensa)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const equipamento = db.prepare('INSERT INTO copia_equipamentos (id, codigo, descricao, qr_code_ativo) VALUES (?, ?, ?, ?)');
+  const tecnico = db.prepare('INSERT INTO copia_tecnicos (id, nome, identidade_id) VALUES (?, ?, ?)');
+  return db.transaction((c: CopiaDoServidor) => {
+    for (const s of apagar) s.run();
+    for (const o of c.ordens) ordem.run(o.id, o.numero, o.descricao, o.status);
+    for (const i of c.itens) {
+      item.run(
+        i.id, i.ordemServicoId, i.equipamentoCodigo, i.equipamentoNome, i.pontoNome, i.acaoNome, i.produtoNome,
+        i.quantidadePlanejada, i.unidadeMedida, i.bombadas, b(i.pararEquipamento), i.dataPrevista,
+        i.responsavelTecnicoId, b(i.executado), b(i.dispensado), i.execucaoId, i.autorIdentidadeId, i.aceitoEm,
+        i.executadoEm, i.quantidadeAplicada, i.horimetro, i.observacao, i.motivoDispensa,
+      );
+    }
+    for (const e of c.equipamentos) equipamento.run(e.id, e.codigo, e.descricao, b(e.qrCodeAtivo));
+    for (const t of c.tecnicos) tecnico.run(t.id, t.nome, t.identidadeId);
+  });
+}
+
+async function lado_a_lado(): Promise<void> {
+  const tamanho = { ordens: 200, itens: 10_000, equipamentos: 2_000, tecnicos: 200 };
+  // Two copies taken in turns, so each round really replaces different rows.
+  const copias = [copiaDeExemplo({ ...tamanho, rotulo: 'a' }), copiaDeExemplo({ ...tamanho, rotulo: 'b' })];
+  const doRepositorio = await novoArquivo();
+  const doLaco = await novoArquivo();
+  const repositorio = criarRepositorio(doRepositorio);
+  const trocarSimples = laçoSimples(doLaco.$client);
+
+  const tempos = { repositorio: [] as number[], laco: [] as number[] };
+  for (let rodada = 0; rodada < 13; rodada++) {
+    const copia = copias[rodada % 2];
+    // Alternate who goes first so neither always runs on a warmer machine.
+    const ordem = rodada % 2 ? (['laco', 'repositorio'] as const) : (['repositorio', 'laco'] as const);
+    for (const quem of ordem) {
+      const inicio = performance.now();
+      if (quem === 'repositorio') await repositorio.substituirCopiaDoServidor(copia);
+      else trocarSimples(copia);
+      const tempo = performance.now() - inicio;
+      if (rodada >= 3) tempos[quem].push(tempo);
+    }
+  }
+  const r = mediana(tempos.repositorio);
+  const l = mediana(tempos.laco);
+  console.log('1. Replacing 200 orders, 10 000 items, 2 000 equipment, 200 technicians (median of 10)');
+  console.log(`   repository ${ms(r)}   plain prepared loop ${ms(l)}   ratio ${(r / l).toFixed(2)}x (target <= 1.5x)`);
+  fecharConexaoNode(doRepositorio);
+  fecharConexaoNode(doLaco);
+}
+
+async function crescimento(): Promise<void> {
+  console.log('2. Growth of the replacement with the items (200 orders, 2 000 equipment, 200 technicians)');
+  const conexao = await novoArquivo();
+  const repositorio = criarRepositorio(conexao);
+  const linhas: [number, number][] = [];
+  for (const itens of [1_000, 10_000, 50_000]) {
+    const copias = ['a', 'b'].map((rotulo) => copiaDeExemplo({ ordens: 200, itens, equipamentos: 2_000, tecnicos: 200, rotulo }));
+    const tempos: number[] = [];
+    for (let rodada = 0; rodada < 7; rodada++) {
+      const inicio = performance.now();
+      await repositorio.substituirCopiaDoServidor(copias[rodada % 2]);
+      if (rodada >= 2) tempos.push(performance.now() - inicio);
+    }
+    linhas.push([itens, mediana(tempos)]);
+  }
+  // The 2 400 other rows cost the same at every size; linear growth shows as a steady
+  // cost per added item between sizes.
+  const [, base] = linhas[0];
+  linhas.forEach(([itens, tempo], i) => {
+    const anterior = linhas[i - 1];
+    const marginal = anterior ? `${(((tempo - anterior[1]) / (itens - anterior[0])) * 1000).toFixed(1)} us per added item` : '';
+    console.log(`   ${String(itens).padStart(6)} items  ${ms(tempo).padStart(9)}  x${(tempo / base).toFixed(1)} of 1 000   ${marginal}`);
+  });
+  fecharConexaoNode(conexao);
+}
+
+async function durabilidade(): Promise<void> {
+  const N = 300;
+  console.log(`3. Queuing ${N} registrations, one commit each, by journal mode and synchronous`);
+  const modos = [
+    ['WAL', 'FULL', '(the app: survives power loss)'],
+    ['WAL', 'NORMAL', '(last commits may roll back on power loss)'],
+    ['DELETE', 'FULL', '(rollback journal)'],
+  ] as const;
+  const resultados: [string, number][] = [];
+  for (let volta = 0; volta < 2; volta++) {
+    for (const [journal, sincronia, nota] of modos) {
+      const conexao = await novoArquivo();
+      conexao.$client.pragma(`journal_mode = ${journal}`);
+      conexao.$client.pragma(`synchronous = ${sincronia}`);
+      const repositorio = criarRepositorio(conexao);
+      const inicio = performance.now();
+      for (let i = 0; i < N; i++) await repositorio.enfileirarEvento(eventoDeExemplo());
+      const porEvento = (performance.now() - inicio) / N;
+      fecharConexaoNode(conexao);
+      if (volta === 1) resultados.push([`${journal}+${sincronia} ${nota}`, porEvento]);
+    }
+  }
+  const referencia = resultados[1][1];
+  for (const [nome, porEvento] of resultados) {
+    console.log(`   ${nome.padEnd(56)} ${porEvento.toFixed(3)} ms/event  ${(porEvento / referencia).toFixed(2)}x of WAL+NORMAL`);
+  }
+}
+
+async function principal(): Promise<void> {
+  console.log(`SQLite ${new Database(':memory:').prepare('select sqlite_version()').pluck().get()}, files in ${os.tmpdir()}`);
+  await lado_a_lado();
+  await crescimento();
+  await durabilidade();
+}
+
+void principal();
