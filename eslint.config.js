@@ -16,6 +16,9 @@ module.exports = defineConfig([
     rules: {
       'import/no-cycle': 'error',
       'import/no-unresolved': 'off',
+      // Screens load the device copy in effects and set state when the read settles; the rule
+      // cannot tell that from a synchronous cascade.
+      'react-hooks/set-state-in-effect': 'off',
     },
   },
 ]);

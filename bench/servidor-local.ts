@@ -71,7 +71,12 @@ function processoNu(): void {
 // --- the load generator --------------------------------------------------------------------
 
 function iniciarFilho(papel: 'real' | 'nu'): ChildProcess {
-  return fork(process.argv[1], [papel], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  // BENCH_PERFIL=1 writes a CPU profile of the real server into the current folder.
+  const perfil = papel === 'real' && process.env.BENCH_PERFIL ? ['--cpu-prof'] : [];
+  return fork(process.argv[1], [papel], {
+    execArgv: [...process.execArgv, ...perfil],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
 }
 
 function esperarPronto(filho: ChildProcess): Promise<string> {

@@ -4,11 +4,10 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-carimbo=node_modules/.quorna-instalado
-if [ ! -f "$carimbo" ] || [ package-lock.json -nt "$carimbo" ]; then
+# npm keeps its own record of what it installed; a lockfile newer than it means packages changed.
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "» instalando pacotes npm (npm ci)"
   npm ci --no-audit --no-fund
-  touch "$carimbo"
 fi
 
 if [ "${1:-}" = "--navegador" ] && ! command -v chromium >/dev/null 2>&1 && [ -z "${QUORNA_CHROMIUM:-}" ]; then

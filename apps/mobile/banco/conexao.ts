@@ -20,11 +20,12 @@ export const NOME_DO_ARQUIVO = 'quorna-tecnico.db';
  * A registration the user saw queued must survive the app being killed and the phone
  * losing power. WAL keeps readers and the writer apart and needs one sync per commit;
  * synchronous=FULL makes that sync happen at every commit (NORMAL would let the last
- * commits roll back on power loss). Where the platform cannot do WAL (some web file
- * systems) SQLite keeps its rollback journal, which FULL also makes durable.
+ * commits roll back on power loss). Where WAL cannot work (the browser worker's file
+ * system) the platform file asks for the rollback journal, durable too with FULL; asked
+ * for explicitly, since a file keeps the journal mode it was last given.
  */
 export function aplicarPragmas(conexao: Conexao, { wal = true }: { wal?: boolean } = {}): void {
-  if (wal) conexao.get(sql.raw('PRAGMA journal_mode = WAL'));
+  conexao.get(sql.raw(`PRAGMA journal_mode = ${wal ? 'WAL' : 'DELETE'}`));
   conexao.run(sql.raw('PRAGMA synchronous = FULL'));
 }
 

@@ -3,11 +3,10 @@ import fs from 'node:fs';
 import { getTableColumns, getTableName } from 'drizzle-orm';
 import { migrate as migrarComDrizzle } from 'drizzle-orm/expo-sqlite/migrator';
 
-import { arquivoTemporario } from './__testes__/apoio';
+import { abrirArquivo, arquivoTemporario, MOTORES, type ArquivoAberto } from './__testes__/apoio';
 import * as esquema from './esquema';
 import { aplicarMigracoes, prepararBanco, TABELA_DE_MIGRACOES } from './migrador';
 import { MIGRACOES, type PacoteDeMigracoes } from './migracoes';
-import { abrirConexaoNode, fecharConexaoNode, type ConexaoNode } from './node';
 import { criarRepositorio } from './repositorio';
 
 const TAGS = MIGRACOES.journal.entries.map((e) => e.tag);
@@ -26,17 +25,18 @@ function comTextos(textos: Record<string, string | undefined>): PacoteDeMigracoe
   return { journal: MIGRACOES.journal, migrations };
 }
 
-const abertas: ConexaoNode[] = [];
-function abrir(caminho = arquivoTemporario()): ConexaoNode {
-  const conexao = abrirConexaoNode(caminho);
-  abertas.push(conexao);
-  return conexao;
+let motor: (typeof MOTORES)[number] = 'better-sqlite3';
+const abertos: ArquivoAberto[] = [];
+function abrir(caminho = arquivoTemporario()): ArquivoAberto {
+  const arquivo = abrirArquivo(caminho, motor);
+  abertos.push(arquivo);
+  return arquivo;
 }
 afterEach(() => {
-  for (const conexao of abertas.splice(0)) if (conexao.$client.open) fecharConexaoNode(conexao);
+  for (const arquivo of abertos.splice(0)) arquivo.fechar();
 });
 
-type Cliente = ConexaoNode['$client'];
+type Cliente = ArquivoAberto['sqlite'];
 
 function tabelasDoApp(cliente: Cliente): string[] {
   return cliente
@@ -92,250 +92,256 @@ function gravarLinhasDaVersaoAntiga(cliente: Cliente): void {
   `);
 }
 
-describe('a new file', () => {
-  it('receives the four migrations and ends with the seven tables as declared, and an empty state', async () => {
-    const conexao = abrir();
-    expect(await aplicarMigracoes(conexao)).toEqual({ tipo: 'migradas', aplicadas: TAGS });
-    const cliente = conexao.$client;
-
-    expect(tabelasDoApp(cliente)).toEqual([
-      'copia_equipamentos',
-      'copia_itens',
-      'copia_ordens',
-      'copia_tecnicos',
-      'estado_aparelho',
-      'fila_eventos',
-      'fila_fotos',
-    ]);
-    expect(colunas(cliente, 'copia_equipamentos')).toEqual([
-      'id text pk not null',
-      'codigo text not null',
-      'descricao text not null',
-      'qr_code_ativo integer not null default false',
-    ]);
-    expect(colunas(cliente, 'copia_itens')).toEqual([
-      'id text pk not null',
-      'ordem_servico_id text not null',
-      'equipamento_codigo text not null',
-      'equipamento_nome text not null',
-      'ponto_nome text not null',
-      'acao_nome text not null',
-      'produto_nome text not null',
-      'quantidade_planejada real not null',
-      'unidade_medida text not null',
-      'bombadas real',
-      'parar_equipamento integer not null',
-      'data_prevista text not null',
-      'responsavel_tecnico_id text',
-      'executado integer not null',
-      'dispensado integer not null',
-      'execucao_id text',
-      'autor_identidade_id text',
-      'aceito_em text',
-      'executado_em text',
-      'quantidade_aplicada real',
-      'horimetro real',
-      'observacao text',
-      'motivo_dispensa text',
-    ]);
-    expect(colunas(cliente, 'copia_ordens')).toEqual([
-      'id text pk not null',
-      'numero integer not null',
-      'descricao text not null',
-      'status text not null',
-    ]);
-    expect(colunas(cliente, 'copia_tecnicos')).toEqual(['id text pk not null', 'nome text not null', 'identidade_id text']);
-    expect(colunas(cliente, 'estado_aparelho')).toEqual([
-      'id integer pk not null',
-      'ultima_comunicacao text',
-      'ultimo_pull text',
-      'deriva_ms real',
-      'unidade_id text',
-    ]);
-    expect(colunas(cliente, 'fila_eventos')).toEqual([
-      'id text pk not null',
-      'ordem_servico_item_id text not null',
-      'tipo text not null',
-      'dia_de_execucao text',
-      'quantidade_aplicada real',
-      'observacao text',
-      'motivo_dispensa text',
-      'momento_do_aparelho text not null',
-      'identidade_id text not null',
-      'rotulo_equipamento text not null',
-      'rotulo_ponto text not null',
-      'estado text not null',
-      'motivo text',
-      'codigo_da_recusa text',
-      'ciencia_dada_em text',
-      'horimetro real',
-      'corrige_execucao_id text',
-    ]);
-    expect(colunas(cliente, 'fila_fotos')).toEqual([
-      'id text pk not null',
-      'evento_id text not null',
-      'caminho text not null',
-      'criado_em text not null',
-    ]);
-
-    // Only the primary keys' own indexes; no triggers, no foreign keys.
-    const outros = cliente
-      .prepare(`select name from sqlite_master where type in ('index', 'trigger', 'view') and name not like 'sqlite_autoindex_%'`)
-      .all();
-    expect(outros).toEqual([]);
-    for (const tabela of tabelasDoApp(cliente)) expect(cliente.pragma(`foreign_key_list(${tabela})`)).toEqual([]);
-    expect(cliente.prepare('select count(*) from estado_aparelho').pluck().get()).toBe(0);
+describe.each(MOTORES)('on %s', (m) => {
+  beforeAll(() => {
+    motor = m;
   });
 
-  it('agrees with the declarations the repository queries through', async () => {
-    const cliente = abrir();
-    await aplicarMigracoes(cliente);
-    for (const tabela of Object.values(esquema)) {
-      const nome = getTableName(tabela);
-      const noArquivo = new Map(
-        (cliente.$client.pragma(`table_info(${nome})`) as { name: string; type: string; notnull: number; pk: number }[]).map(
-          (c) => [c.name, `${c.type.toLowerCase()} ${c.notnull || c.pk ? 'not null' : 'null'}${c.pk ? ' pk' : ''}`],
-        ),
+  describe('a new file', () => {
+    it('receives the four migrations and ends with the seven tables as declared, and an empty state', async () => {
+      const arquivo = abrir();
+      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: TAGS });
+      const cliente = arquivo.sqlite;
+
+      expect(tabelasDoApp(cliente)).toEqual([
+        'copia_equipamentos',
+        'copia_itens',
+        'copia_ordens',
+        'copia_tecnicos',
+        'estado_aparelho',
+        'fila_eventos',
+        'fila_fotos',
+      ]);
+      expect(colunas(cliente, 'copia_equipamentos')).toEqual([
+        'id text pk not null',
+        'codigo text not null',
+        'descricao text not null',
+        'qr_code_ativo integer not null default false',
+      ]);
+      expect(colunas(cliente, 'copia_itens')).toEqual([
+        'id text pk not null',
+        'ordem_servico_id text not null',
+        'equipamento_codigo text not null',
+        'equipamento_nome text not null',
+        'ponto_nome text not null',
+        'acao_nome text not null',
+        'produto_nome text not null',
+        'quantidade_planejada real not null',
+        'unidade_medida text not null',
+        'bombadas real',
+        'parar_equipamento integer not null',
+        'data_prevista text not null',
+        'responsavel_tecnico_id text',
+        'executado integer not null',
+        'dispensado integer not null',
+        'execucao_id text',
+        'autor_identidade_id text',
+        'aceito_em text',
+        'executado_em text',
+        'quantidade_aplicada real',
+        'horimetro real',
+        'observacao text',
+        'motivo_dispensa text',
+      ]);
+      expect(colunas(cliente, 'copia_ordens')).toEqual([
+        'id text pk not null',
+        'numero integer not null',
+        'descricao text not null',
+        'status text not null',
+      ]);
+      expect(colunas(cliente, 'copia_tecnicos')).toEqual(['id text pk not null', 'nome text not null', 'identidade_id text']);
+      expect(colunas(cliente, 'estado_aparelho')).toEqual([
+        'id integer pk not null',
+        'ultima_comunicacao text',
+        'ultimo_pull text',
+        'deriva_ms real',
+        'unidade_id text',
+      ]);
+      expect(colunas(cliente, 'fila_eventos')).toEqual([
+        'id text pk not null',
+        'ordem_servico_item_id text not null',
+        'tipo text not null',
+        'dia_de_execucao text',
+        'quantidade_aplicada real',
+        'observacao text',
+        'motivo_dispensa text',
+        'momento_do_aparelho text not null',
+        'identidade_id text not null',
+        'rotulo_equipamento text not null',
+        'rotulo_ponto text not null',
+        'estado text not null',
+        'motivo text',
+        'codigo_da_recusa text',
+        'ciencia_dada_em text',
+        'horimetro real',
+        'corrige_execucao_id text',
+      ]);
+      expect(colunas(cliente, 'fila_fotos')).toEqual([
+        'id text pk not null',
+        'evento_id text not null',
+        'caminho text not null',
+        'criado_em text not null',
+      ]);
+
+      // Only the primary keys' own indexes; no triggers, no foreign keys.
+      const outros = cliente
+        .prepare(`select name from sqlite_master where type in ('index', 'trigger', 'view') and name not like 'sqlite_autoindex_%'`)
+        .all();
+      expect(outros).toEqual([]);
+      for (const tabela of tabelasDoApp(cliente)) expect(cliente.pragma(`foreign_key_list(${tabela})`)).toEqual([]);
+      expect(cliente.prepare('select count(*) from estado_aparelho').pluck().get()).toBe(0);
+    });
+
+    it('agrees with the declarations the repository queries through', async () => {
+      const arquivo = abrir();
+      await aplicarMigracoes(arquivo.conexao);
+      for (const tabela of Object.values(esquema)) {
+        const nome = getTableName(tabela);
+        const noArquivo = new Map(
+          (arquivo.sqlite.pragma(`table_info(${nome})`) as { name: string; type: string; notnull: number; pk: number }[]).map(
+            (c) => [c.name, `${c.type.toLowerCase()} ${c.notnull || c.pk ? 'not null' : 'null'}${c.pk ? ' pk' : ''}`],
+          ),
+        );
+        const declaradas = new Map(
+          Object.values(getTableColumns(tabela)).map((c) => [
+            c.name,
+            `${c.getSQLType()} ${c.notNull ? 'not null' : 'null'}${c.primary ? ' pk' : ''}`,
+          ]),
+        );
+        expect([nome, declaradas]).toEqual([nome, noArquivo]);
+      }
+    });
+  });
+
+  describe('a file from an earlier version', () => {
+    it.each([
+      ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.conexao, primeiras(2))],
+      ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, primeiras(2))],
+    ])('migrated to 0001 by %s receives 0002 and 0003 and loses no row', async (_, migrarAntes) => {
+      const caminho = arquivoTemporario();
+      const antiga = abrir(caminho);
+      await migrarAntes(antiga);
+      gravarLinhasDaVersaoAntiga(antiga.sqlite);
+      const contagens = (c: Cliente) =>
+        tabelasDoApp(c).map((t) => [t, c.prepare(`select count(*) from ${t}`).pluck().get()]);
+      const antes = contagens(antiga.sqlite);
+      antiga.fechar();
+
+      const arquivo = abrir(caminho);
+      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: TAGS.slice(2) });
+      expect(contagens(arquivo.sqlite)).toEqual(antes);
+
+      const repositorio = criarRepositorio(arquivo.conexao);
+      const [item1, item2] = await repositorio.itensDaOrdem('os-1');
+      const semRegistro = {
+        execucaoId: null,
+        autorIdentidadeId: null,
+        aceitoEm: null,
+        executadoEm: null,
+        quantidadeAplicada: null,
+        horimetro: null,
+        observacao: null,
+        motivoDispensa: null,
+      };
+      expect(item1).toEqual({
+        id: 'item-1',
+        ordemServicoId: 'os-1',
+        equipamentoCodigo: 'BOM-0001',
+        equipamentoNome: 'Bomba 1',
+        pontoNome: 'Mancal LA',
+        acaoNome: 'Lubrificar',
+        produtoNome: 'Graxa EP-2',
+        quantidadePlanejada: 2.5,
+        unidadeMedida: 'g',
+        bombadas: 4,
+        pararEquipamento: true,
+        dataPrevista: '2026-12-20',
+        responsavelTecnicoId: 'tec-1',
+        executado: false,
+        dispensado: false,
+        ...semRegistro,
+      });
+      expect(item2).toMatchObject({ bombadas: null, pararEquipamento: false, executado: true, ...semRegistro });
+      expect(await repositorio.equipamentos()).toEqual([
+        { id: 'eq-1', codigo: 'BOM-0001', descricao: 'Bomba 1', qrCodeAtivo: false },
+      ]);
+      expect(await repositorio.evento('ev-1')).toMatchObject({ corrigeExecucaoId: null, horimetro: 812.5, estado: 'pendente' });
+      expect(await repositorio.eventosPendentes()).toHaveLength(1);
+      expect(await repositorio.fotosPendentes()).toEqual([
+        { id: 'foto-1', eventoId: 'ev-1', caminho: 'file:///fotos/foto-1.jpg' },
+      ]);
+      expect(await repositorio.estado()).toEqual({
+        ultimaComunicacao: '2026-12-20T10:00:00.000Z',
+        ultimoPull: '2026-12-20T10:00:01.000Z',
+        derivaMs: -250,
+        unidadeId: 'unidade-1',
+      });
+    });
+
+    it.each([
+      ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.conexao)],
+      ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, MIGRACOES)],
+    ])('brought up to date by %s: the next start applies nothing and changes nothing', async (_, migrarAntes) => {
+      const caminho = arquivoTemporario();
+      const primeira = abrir(caminho);
+      await migrarAntes(primeira);
+      primeira.fechar();
+
+      const arquivo = abrir(caminho);
+      await criarRepositorio(arquivo.conexao).gravarEstado({ unidadeId: 'unidade-1' });
+      const antes = despejo(arquivo.sqlite);
+      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: [] });
+      expect(despejo(arquivo.sqlite)).toEqual(antes);
+    });
+  });
+
+  describe('a start that fails', () => {
+    it.each([
+      ['m0000', '0000_esquema_inicial'],
+      ['m0002', '0002_correcao_e_aceite'],
+    ])('without the text %s reports "Missing migration: %s" and touches nothing', async (chave, tag) => {
+      const arquivo = abrir();
+      const resultado = await aplicarMigracoes(arquivo.conexao, comTextos({ [chave]: undefined }));
+      expect(resultado.tipo).toBe('falhou');
+      expect(resultado.tipo === 'falhou' && resultado.erro.message).toBe(`Missing migration: ${tag}`);
+      expect(despejo(arquivo.sqlite).objetos).toEqual([]);
+    });
+
+    it('in the middle of a migration leaves the file as before it, and the next start applies it', async () => {
+      const caminho = arquivoTemporario();
+      const arquivo = abrir(caminho);
+      await aplicarMigracoes(arquivo.conexao, primeiras(2));
+      gravarLinhasDaVersaoAntiga(arquivo.sqlite);
+      const antes = despejo(arquivo.sqlite);
+
+      // Its last statement fails after all the others have added their columns.
+      const quebrada = comTextos({
+        m0002: `${MIGRACOES.migrations.m0002}--> statement-breakpoint\r\nALTER TABLE \`copia_itens\` ADD \`execucao_id\` text;`,
+      });
+      const resultado = await aplicarMigracoes(arquivo.conexao, quebrada);
+      expect(resultado.tipo).toBe('falhou');
+      expect(resultado.tipo === 'falhou' && resultado.erro.message).toBe(
+        'Falha na migração 0002_correcao_e_aceite: duplicate column name: execucao_id',
       );
-      const declaradas = new Map(
-        Object.values(getTableColumns(tabela)).map((c) => [
-          c.name,
-          `${c.getSQLType()} ${c.notNull ? 'not null' : 'null'}${c.primary ? ' pk' : ''}`,
-        ]),
+      expect(despejo(arquivo.sqlite)).toEqual(antes);
+      arquivo.fechar();
+
+      const depois = abrir(caminho);
+      expect(await aplicarMigracoes(depois.conexao)).toEqual({ tipo: 'migradas', aplicadas: TAGS.slice(2) });
+      expect(await criarRepositorio(depois.conexao).itensDaOrdem('os-1')).toHaveLength(2);
+    });
+
+    it('on a file that is not a database reports it instead of throwing, and leaves the file alone', async () => {
+      const caminho = arquivoTemporario();
+      const conteudo = Buffer.from('Relatório de lubrificação - não é um banco de dados.\n'.repeat(200));
+      fs.writeFileSync(caminho, conteudo);
+
+      const resultado = await prepararBanco(() => abrir(caminho).conexao);
+      expect(resultado.tipo).toBe('falhou');
+      expect(resultado.tipo === 'falhou' && resultado.erro.message).toBe(
+        'Não foi possível abrir o banco de dados: file is not a database',
       );
-      expect([nome, declaradas]).toEqual([nome, noArquivo]);
-    }
-  });
-});
-
-describe('a file from an earlier version', () => {
-  it.each([
-    ['this migrator', (c: ConexaoNode) => aplicarMigracoes(c, primeiras(2))],
-    ["drizzle's own migrator", (c: ConexaoNode) => migrarComDrizzle(c as never, primeiras(2))],
-  ])('migrated to 0001 by %s receives 0002 and 0003 and loses no row', async (_, migrarAntes) => {
-    const caminho = arquivoTemporario();
-    const antiga = abrir(caminho);
-    await migrarAntes(antiga);
-    gravarLinhasDaVersaoAntiga(antiga.$client);
-    const contagens = (c: Cliente) =>
-      tabelasDoApp(c).map((t) => [t, c.prepare(`select count(*) from ${t}`).pluck().get()]);
-    const antes = contagens(antiga.$client);
-    fecharConexaoNode(antiga);
-
-    const conexao = abrir(caminho);
-    expect(await aplicarMigracoes(conexao)).toEqual({ tipo: 'migradas', aplicadas: TAGS.slice(2) });
-    expect(contagens(conexao.$client)).toEqual(antes);
-
-    const repositorio = criarRepositorio(conexao);
-    const [item1, item2] = await repositorio.itensDaOrdem('os-1');
-    const semRegistro = {
-      execucaoId: null,
-      autorIdentidadeId: null,
-      aceitoEm: null,
-      executadoEm: null,
-      quantidadeAplicada: null,
-      horimetro: null,
-      observacao: null,
-      motivoDispensa: null,
-    };
-    expect(item1).toEqual({
-      id: 'item-1',
-      ordemServicoId: 'os-1',
-      equipamentoCodigo: 'BOM-0001',
-      equipamentoNome: 'Bomba 1',
-      pontoNome: 'Mancal LA',
-      acaoNome: 'Lubrificar',
-      produtoNome: 'Graxa EP-2',
-      quantidadePlanejada: 2.5,
-      unidadeMedida: 'g',
-      bombadas: 4,
-      pararEquipamento: true,
-      dataPrevista: '2026-12-20',
-      responsavelTecnicoId: 'tec-1',
-      executado: false,
-      dispensado: false,
-      ...semRegistro,
+      expect(fs.readFileSync(caminho).equals(conteudo)).toBe(true);
     });
-    expect(item2).toMatchObject({ bombadas: null, pararEquipamento: false, executado: true, ...semRegistro });
-    expect(await repositorio.equipamentos()).toEqual([
-      { id: 'eq-1', codigo: 'BOM-0001', descricao: 'Bomba 1', qrCodeAtivo: false },
-    ]);
-    expect(await repositorio.evento('ev-1')).toMatchObject({ corrigeExecucaoId: null, horimetro: 812.5, estado: 'pendente' });
-    expect(await repositorio.eventosPendentes()).toHaveLength(1);
-    expect(await repositorio.fotosPendentes()).toEqual([
-      { id: 'foto-1', eventoId: 'ev-1', caminho: 'file:///fotos/foto-1.jpg' },
-    ]);
-    expect(await repositorio.estado()).toEqual({
-      ultimaComunicacao: '2026-12-20T10:00:00.000Z',
-      ultimoPull: '2026-12-20T10:00:01.000Z',
-      derivaMs: -250,
-      unidadeId: 'unidade-1',
-    });
-  });
-
-  it.each([
-    ['this migrator', (c: ConexaoNode) => aplicarMigracoes(c)],
-    ["drizzle's own migrator", (c: ConexaoNode) => migrarComDrizzle(c as never, MIGRACOES)],
-  ])('brought up to date by %s: the next start applies nothing and changes nothing', async (_, migrarAntes) => {
-    const caminho = arquivoTemporario();
-    const primeira = abrir(caminho);
-    await migrarAntes(primeira);
-    fecharConexaoNode(primeira);
-
-    const conexao = abrir(caminho);
-    await criarRepositorio(conexao).gravarEstado({ unidadeId: 'unidade-1' });
-    const antes = despejo(conexao.$client);
-    expect(await aplicarMigracoes(conexao)).toEqual({ tipo: 'migradas', aplicadas: [] });
-    expect(despejo(conexao.$client)).toEqual(antes);
-  });
-});
-
-describe('a start that fails', () => {
-  it.each([
-    ['m0000', '0000_esquema_inicial'],
-    ['m0002', '0002_correcao_e_aceite'],
-  ])('without the text %s reports "Missing migration: %s" and touches nothing', async (chave, tag) => {
-    const conexao = abrir();
-    const resultado = await aplicarMigracoes(conexao, comTextos({ [chave]: undefined }));
-    expect(resultado.tipo).toBe('falhou');
-    expect(resultado.tipo === 'falhou' && resultado.erro.message).toBe(`Missing migration: ${tag}`);
-    expect(despejo(conexao.$client).objetos).toEqual([]);
-  });
-
-  it('in the middle of a migration leaves the file as before it, and the next start applies it', async () => {
-    const caminho = arquivoTemporario();
-    const conexao = abrir(caminho);
-    await aplicarMigracoes(conexao, primeiras(2));
-    gravarLinhasDaVersaoAntiga(conexao.$client);
-    const antes = despejo(conexao.$client);
-
-    // Its last statement fails after all the others have added their columns.
-    const quebrada = comTextos({
-      m0002: `${MIGRACOES.migrations.m0002}--> statement-breakpoint\r\nALTER TABLE \`copia_itens\` ADD \`execucao_id\` text;`,
-    });
-    const resultado = await aplicarMigracoes(conexao, quebrada);
-    expect(resultado.tipo).toBe('falhou');
-    expect(resultado.tipo === 'falhou' && resultado.erro.message).toBe(
-      'Falha na migração 0002_correcao_e_aceite: duplicate column name: execucao_id',
-    );
-    expect(despejo(conexao.$client)).toEqual(antes);
-    fecharConexaoNode(conexao);
-
-    const depois = abrir(caminho);
-    expect(await aplicarMigracoes(depois)).toEqual({ tipo: 'migradas', aplicadas: TAGS.slice(2) });
-    expect(await criarRepositorio(depois).itensDaOrdem('os-1')).toHaveLength(2);
-  });
-
-  it('on a file that is not a database reports it instead of throwing, and leaves the file alone', async () => {
-    const caminho = arquivoTemporario();
-    const conteudo = Buffer.from('Relatório de lubrificação - não é um banco de dados.\n'.repeat(200));
-    fs.writeFileSync(caminho, conteudo);
-
-    const resultado = await prepararBanco(() => abrirConexaoNode(caminho));
-    expect(resultado.tipo).toBe('falhou');
-    expect(resultado.tipo === 'falhou' && resultado.erro.message).toBe(
-      'Não foi possível abrir o banco de dados: file is not a database',
-    );
-    expect(fs.readFileSync(caminho).equals(conteudo)).toBe(true);
   });
 });

@@ -2,10 +2,11 @@
 //
 // Applied migrations are recorded in the same table and layout drizzle's own SQLite
 // migrator uses (`created_at` = the entry's `when`), so a file migrated by it is read
-// correctly. Unlike that migrator, each migration's statements and its record commit
-// together, one transaction per migration: a migration that dies halfway leaves the file
-// exactly as before it (and is applied again next start) instead of leaving its columns
-// behind unrecorded, which would make every later start fail on "duplicate column".
+// correctly. Each migration's statements and its record commit together, one
+// transaction per migration: a migration that dies halfway (a failed statement, the app
+// killed) leaves the file exactly as before it and is applied again next start, instead
+// of leaving its columns behind unrecorded, which would make every later start fail on
+// "duplicate column" with the queue out of reach. The migrations before it stay applied.
 import { sql } from 'drizzle-orm';
 
 import type { Conexao } from './conexao';

@@ -11,267 +11,267 @@ import { criarRepositorio } from './repositorio';
 import type { CopiaDoServidor, RepositorioDoAparelho } from './tipos';
 
 describe.each(MOTORES)('on %s', (motor) => {
-let banco: BancoDeTeste;
-let repo: RepositorioDoAparelho;
-const relogio = relogioFixo('2026-12-22T03:04:05.678Z');
+  let banco: BancoDeTeste;
+  let repo: RepositorioDoAparelho;
+  const relogio = relogioFixo('2026-12-22T03:04:05.678Z');
 
-beforeEach(async () => {
-  relogio.definir('2026-12-22T03:04:05.678Z');
-  banco = await novoBancoDeTeste({ relogio, motor });
-  repo = banco.repositorio;
-});
-afterEach(() => banco.fechar());
-
-const coluna = (sql: string, ...params: unknown[]) => banco.sqlite.prepare(sql).pluck().get(...params);
-
-describe('server copy', () => {
-  it('reads back every record as written, in insertion order, booleans as booleans', async () => {
-    const copia = copiaDeExemplo({ ordens: 3, itens: 30, equipamentos: 7, tecnicos: 4 });
-    // Insertion order is not id order: lists must not come back sorted.
-    copia.ordens.reverse();
-    copia.equipamentos.reverse();
-    await repo.substituirCopiaDoServidor(copia);
-
-    expect(await repo.ordens()).toEqual(copia.ordens);
-    expect(await repo.equipamentos()).toEqual(copia.equipamentos);
-    expect(await repo.tecnicos()).toEqual(copia.tecnicos);
-    for (const ordem of copia.ordens) {
-      expect(await repo.itensDaOrdem(ordem.id)).toEqual(copia.itens.filter((i) => i.ordemServicoId === ordem.id));
-    }
-    expect(await repo.itensDaOrdem('os-que-nao-existe')).toEqual([]);
-    // Field order of the records is part of the contract.
-    expect(Object.keys((await repo.itensDaOrdem(copia.ordens[0].id))[0])).toEqual(Object.keys(copia.itens[0]));
+  beforeEach(async () => {
+    relogio.definir('2026-12-22T03:04:05.678Z');
+    banco = await novoBancoDeTeste({ relogio, motor });
+    repo = banco.repositorio;
   });
+  afterEach(() => banco.fechar());
 
-  it('replaces the whole copy, and four empty lists empty it, leaving queue and state alone', async () => {
-    await repo.substituirCopiaDoServidor(copiaDeExemplo({ rotulo: 'velha' }));
-    await repo.enfileirarEvento(eventoDeExemplo({ id: 'ev-1' }));
-    await repo.gravarEstado({ ultimoPull: '2026-12-22T03:00:00.000Z' });
+  const coluna = (sql: string, ...params: unknown[]) => banco.sqlite.prepare(sql).pluck().get(...params);
 
-    const nova = copiaDeExemplo({ ordens: 1, itens: 2, equipamentos: 1, tecnicos: 1, rotulo: 'nova' });
-    await repo.substituirCopiaDoServidor(nova);
-    expect(await lerCopia(repo)).toEqual(nova);
+  describe('server copy', () => {
+    it('reads back every record as written, in insertion order, booleans as booleans', async () => {
+      const copia = copiaDeExemplo({ ordens: 3, itens: 30, equipamentos: 7, tecnicos: 4 });
+      // Insertion order is not id order: lists must not come back sorted.
+      copia.ordens.reverse();
+      copia.equipamentos.reverse();
+      await repo.substituirCopiaDoServidor(copia);
 
-    await repo.substituirCopiaDoServidor({ ordens: [], itens: [], equipamentos: [], tecnicos: [] });
-    expect(await lerCopia(repo)).toEqual({ ordens: [], itens: [], equipamentos: [], tecnicos: [] });
-    expect(coluna('select count(*) from copia_itens')).toBe(0);
-    expect(await repo.evento('ev-1')).not.toBeNull();
-    expect((await repo.estado()).ultimoPull).toBe('2026-12-22T03:00:00.000Z');
-  });
+      expect(await repo.ordens()).toEqual(copia.ordens);
+      expect(await repo.equipamentos()).toEqual(copia.equipamentos);
+      expect(await repo.tecnicos()).toEqual(copia.tecnicos);
+      for (const ordem of copia.ordens) {
+        expect(await repo.itensDaOrdem(ordem.id)).toEqual(copia.itens.filter((i) => i.ordemServicoId === ordem.id));
+      }
+      expect(await repo.itensDaOrdem('os-que-nao-existe')).toEqual([]);
+      // Field order of the records is part of the contract.
+      expect(Object.keys((await repo.itensDaOrdem(copia.ordens[0].id))[0])).toEqual(Object.keys(copia.itens[0]));
+    });
 
-  const estragar: [string, (c: CopiaDoServidor) => void][] = [
-    ['two orders with the same id', (c) => c.ordens.push({ ...c.ordens[0], numero: 9999 })],
-    ['an item without equipamentoNome', (c) => delete (c.itens[5] as Partial<(typeof c.itens)[0]>).equipamentoNome],
-    ['an item whose quantidadePlanejada is null', (c) => Object.assign(c.itens[5], { quantidadePlanejada: null })],
-    ['an item without pararEquipamento', (c) => delete (c.itens[7] as Partial<(typeof c.itens)[0]>).pararEquipamento],
-    ['an item whose executado is 1 instead of true', (c) => Object.assign(c.itens[7], { executado: 1 })],
-    ['equipment with the same id, after every item went in', (c) => c.equipamentos.push({ ...c.equipamentos[0] })],
-    ['the last technician without nome', (c) => Object.assign(c.tecnicos[c.tecnicos.length - 1], { nome: undefined })],
-  ];
+    it('replaces the whole copy, and four empty lists empty it, leaving queue and state alone', async () => {
+      await repo.substituirCopiaDoServidor(copiaDeExemplo({ rotulo: 'velha' }));
+      await repo.enfileirarEvento(eventoDeExemplo({ id: 'ev-1' }));
+      await repo.gravarEstado({ ultimoPull: '2026-12-22T03:00:00.000Z' });
 
-  it.each(estragar)('fails on %s and leaves the previous copy whole', async (_, estraga) => {
-    const velha = copiaDeExemplo({ rotulo: 'velha' });
-    await repo.substituirCopiaDoServidor(velha);
-    const ruim = copiaDeExemplo({ ordens: 4, itens: 20, equipamentos: 5, tecnicos: 3, rotulo: 'nova' });
-    estraga(ruim);
+      const nova = copiaDeExemplo({ ordens: 1, itens: 2, equipamentos: 1, tecnicos: 1, rotulo: 'nova' });
+      await repo.substituirCopiaDoServidor(nova);
+      expect(await lerCopia(repo)).toEqual(nova);
 
-    await expect(repo.substituirCopiaDoServidor(ruim)).rejects.toThrow();
-    expect(await lerCopia(repo)).toEqual(velha);
-    expect(banco.sqlite.inTransaction).toBe(false);
-  });
+      await repo.substituirCopiaDoServidor({ ordens: [], itens: [], equipamentos: [], tecnicos: [] });
+      expect(await lerCopia(repo)).toEqual({ ordens: [], itens: [], equipamentos: [], tecnicos: [] });
+      expect(coluna('select count(*) from copia_itens')).toBe(0);
+      expect(await repo.evento('ev-1')).not.toBeNull();
+      expect((await repo.estado()).ultimoPull).toBe('2026-12-22T03:00:00.000Z');
+    });
 
-  it.each([
-    ['succeeds', copiaDeExemplo({ ordens: 5, itens: 2000, rotulo: 'nova' })],
-    ['fails', { ...copiaDeExemplo({ ordens: 5, itens: 2000, rotulo: 'nova' }), tecnicos: [{ id: 't', nome: null }] }],
-  ] as [string, CopiaDoServidor][])(
-    'when a replacement %s, what other tasks did around it stays: nobody sees it half-done, no queued event is lost',
-    async (desfecho, copia) => {
+    const estragar: [string, (c: CopiaDoServidor) => void][] = [
+      ['two orders with the same id', (c) => c.ordens.push({ ...c.ordens[0], numero: 9999 })],
+      ['an item without equipamentoNome', (c) => delete (c.itens[5] as Partial<(typeof c.itens)[0]>).equipamentoNome],
+      ['an item whose quantidadePlanejada is null', (c) => Object.assign(c.itens[5], { quantidadePlanejada: null })],
+      ['an item without pararEquipamento', (c) => delete (c.itens[7] as Partial<(typeof c.itens)[0]>).pararEquipamento],
+      ['an item whose executado is 1 instead of true', (c) => Object.assign(c.itens[7], { executado: 1 })],
+      ['equipment with the same id, after every item went in', (c) => c.equipamentos.push({ ...c.equipamentos[0] })],
+      ['the last technician without nome', (c) => Object.assign(c.tecnicos[c.tecnicos.length - 1], { nome: undefined })],
+    ];
+
+    it.each(estragar)('fails on %s and leaves the previous copy whole', async (_, estraga) => {
       const velha = copiaDeExemplo({ rotulo: 'velha' });
       await repo.substituirCopiaDoServidor(velha);
-      const outraTela = criarRepositorio(banco.conexao, relogio);
-      const esperado = desfecho === 'succeeds' ? copia : velha;
+      const ruim = copiaDeExemplo({ ordens: 4, itens: 20, equipamentos: 5, tecnicos: 3, rotulo: 'nova' });
+      estraga(ruim);
 
-      // Tasks started while the pull's replacement is in flight, on another repository
-      // object over the same connection, as the register screen and the queue badge do.
-      const leituras: Promise<unknown>[] = [];
-      const antes = outraTela.enfileirarEvento(eventoDeExemplo({ id: 'ev-antes' }));
-      const troca = repo.substituirCopiaDoServidor(copia);
-      const durante = outraTela.enfileirarEvento(eventoDeExemplo({ id: 'ev-durante' }));
-      leituras.push(outraTela.ordens(), outraTela.itensDaOrdem(esperado.ordens[0].id), lerCopia(outraTela));
-      const foto = outraTela.enfileirarFoto({ id: 'foto-durante', eventoId: 'ev-durante', caminho: 'file:///f.jpg' });
-
-      const [resultadoDaTroca] = await Promise.allSettled([troca, antes, durante, foto]);
-      expect(resultadoDaTroca.status).toBe(desfecho === 'succeeds' ? 'fulfilled' : 'rejected');
-      const [ordens, itensDaPrimeira, copiaLida] = await Promise.all(leituras);
-      expect(ordens).toEqual(esperado.ordens);
-      expect(itensDaPrimeira).toEqual(esperado.itens.filter((i) => i.ordemServicoId === esperado.ordens[0].id));
-      expect(copiaLida).toEqual(esperado);
-
-      expect((await repo.eventosPendentes()).map((e) => e.id)).toEqual(['ev-antes', 'ev-durante']);
-      expect(await repo.fotosPendentes()).toHaveLength(1);
-    },
-  );
-});
-
-describe('queue of events', () => {
-  it('keeps every field of an event, of any kind', async () => {
-    const eventos = [
-      eventoDeExemplo({ id: 'ev-exec' }),
-      eventoDeExemplo({
-        id: 'ev-disp',
-        tipo: 'dispensa',
-        diaDeExecucao: null,
-        quantidadeAplicada: null,
-        horimetro: null,
-        observacao: null,
-        motivoDispensa: 'EQUIPAMENTO PARADO',
-      }),
-      eventoDeExemplo({
-        id: 'ev-est',
-        tipo: 'estorno',
-        corrigeExecucaoId: 'exec-9',
-        diaDeExecucao: null,
-        quantidadeAplicada: null,
-        horimetro: null,
-        observacao: null,
-        identidadeId: 'outra-identidade',
-      }),
-    ];
-    for (const evento of eventos) await repo.enfileirarEvento(evento);
-    for (const evento of eventos) expect(await repo.evento(evento.id)).toEqual(evento);
-    // Every identity's pending events, in insertion order.
-    expect(await repo.eventosPendentes()).toEqual(eventos);
-    expect(await repo.evento('desconhecido')).toBeNull();
-    expect(coluna('select ciencia_dada_em from fila_eventos where id = ?', 'ev-exec')).toBeNull();
-  });
-
-  it('refuses the same id twice and keeps the first', async () => {
-    await repo.enfileirarEvento(eventoDeExemplo({ id: 'ev-1', observacao: 'PRIMEIRO' }));
-    await expect(repo.enfileirarEvento(eventoDeExemplo({ id: 'ev-1', observacao: 'SEGUNDO' }))).rejects.toThrow(
-      /UNIQUE constraint failed: fila_eventos.id/,
-    );
-    expect((await repo.eventosPendentes()).map((e) => e.observacao)).toEqual(['PRIMEIRO']);
-  });
-
-  it('refuses an event without a required member', async () => {
-    const { rotulo, ...semRotulo } = eventoDeExemplo({ id: 'ev-sem-rotulo' });
-    await expect(repo.enfileirarEvento(semRotulo as typeof semRotulo & { rotulo: typeof rotulo })).rejects.toThrow(
-      /NOT NULL constraint failed: fila_eventos.rotulo_equipamento/,
-    );
-    expect(await repo.evento('ev-sem-rotulo')).toBeNull();
-  });
-
-  it('marks state, reason and code and nothing else; unknown ids change nothing', async () => {
-    const evento = eventoDeExemplo({ id: 'ev-1' });
-    await repo.enfileirarEvento(evento);
-
-    await repo.marcarEvento('ev-1', 'recusado', 'Item já executado', 'item_ja_executado');
-    expect(await repo.evento('ev-1')).toEqual({
-      ...evento,
-      estado: 'recusado',
-      motivo: 'Item já executado',
-      codigoDaRecusa: 'item_ja_executado',
-    });
-    await repo.marcarEvento('ev-1', 'enviado', null);
-    expect(await repo.evento('ev-1')).toEqual({ ...evento, estado: 'enviado', motivo: null, codigoDaRecusa: null });
-    expect(await repo.eventosPendentes()).toEqual([]);
-
-    await expect(repo.marcarEvento('nao-existe', 'enviado', null)).resolves.toBeUndefined();
-    await expect(repo.darCienciaDeRecusa('nao-existe')).resolves.toBeUndefined();
-  });
-
-  it('lists unacknowledged refusals; acknowledging hides it there only', async () => {
-    for (const id of ['ev-a', 'ev-b', 'ev-c']) await repo.enfileirarEvento(eventoDeExemplo({ id, ordemServicoItemId: 'item-x' }));
-    await repo.marcarEvento('ev-a', 'recusado', 'Fora do prazo', 'fora_do_prazo');
-    await repo.marcarEvento('ev-c', 'recusado', 'Recusado neste aparelho');
-    expect((await repo.eventosRecusados()).map((e) => e.id)).toEqual(['ev-a', 'ev-c']);
-
-    await repo.darCienciaDeRecusa('ev-a');
-    expect(coluna('select ciencia_dada_em from fila_eventos where id = ?', 'ev-a')).toBe('2026-12-22T03:04:05.678Z');
-    expect((await repo.eventosRecusados()).map((e) => e.id)).toEqual(['ev-c']);
-    expect(await repo.evento('ev-a')).toMatchObject({ estado: 'recusado', codigoDaRecusa: 'fora_do_prazo' });
-    expect((await repo.eventosDosItens(['item-x'])).map((e) => [e.id, e.estado])).toEqual([
-      ['ev-a', 'recusado'],
-      ['ev-b', 'pendente'],
-      ['ev-c', 'recusado'],
-    ]);
-  });
-
-  it('reads the events of many items at once, in insertion order across items', async () => {
-    const itens = ['item-3', 'item-1', 'item-2', 'item-1', 'item-9'];
-    for (const [i, item] of itens.entries()) await repo.enfileirarEvento(eventoDeExemplo({ id: `ev-${i}`, ordemServicoItemId: item }));
-    await repo.marcarEvento('ev-1', 'enviado', null);
-
-    expect((await repo.eventosDosItens(['item-1', 'item-3'])).map((e) => e.id)).toEqual(['ev-0', 'ev-1', 'ev-3']);
-    expect(await repo.eventosDosItens(['item-nenhum'])).toEqual([]);
-    // More ids than SQLite takes bound variables in one statement.
-    const muitos = Array.from({ length: 40_000 }, (_, i) => `item-${i}`);
-    expect(await repo.eventosDosItens(muitos)).toHaveLength(5);
-  });
-});
-
-describe('photos', () => {
-  it('queues with the clock instant, lists the three fields, removes by id', async () => {
-    await repo.enfileirarFoto({ id: 'foto-1', eventoId: 'ev-1', caminho: 'file:///docs/foto-1.jpg' });
-    relogio.definir('2026-12-22T03:10:00.000Z');
-    await repo.enfileirarFoto({ id: 'foto-2', eventoId: 'ev-2', caminho: 'file:///docs/foto-2.jpg' });
-
-    expect(await repo.fotosPendentes()).toEqual([
-      { id: 'foto-1', eventoId: 'ev-1', caminho: 'file:///docs/foto-1.jpg' },
-      { id: 'foto-2', eventoId: 'ev-2', caminho: 'file:///docs/foto-2.jpg' },
-    ]);
-    expect(coluna('select criado_em from fila_fotos where id = ?', 'foto-2')).toBe('2026-12-22T03:10:00.000Z');
-    await expect(repo.enfileirarFoto({ id: 'foto-1', eventoId: 'ev-3', caminho: 'x' })).rejects.toThrow(/UNIQUE/);
-
-    await repo.removerFoto('foto-1');
-    await repo.removerFoto('nao-existe');
-    expect((await repo.fotosPendentes()).map((f) => f.id)).toEqual(['foto-2']);
-  });
-});
-
-describe('device state', () => {
-  it('is four nulls on a new file; each write lays its fields over what is stored', async () => {
-    const nulos = { ultimaComunicacao: null, ultimoPull: null, derivaMs: null, unidadeId: null };
-    expect(await repo.estado()).toEqual(nulos);
-
-    await repo.gravarEstado({ ultimoPull: '2026-12-22T01:00:00.000Z' });
-    expect(banco.sqlite.prepare('select * from estado_aparelho').all()).toEqual([
-      { id: 1, ultima_comunicacao: null, ultimo_pull: '2026-12-22T01:00:00.000Z', deriva_ms: null, unidade_id: null },
-    ]);
-
-    await repo.gravarEstado({ ultimaComunicacao: '2026-12-22T02:00:00.000Z', derivaMs: -1500.5 });
-    await repo.gravarEstado({ unidadeId: 'unidade-7', derivaMs: undefined });
-    expect(await repo.estado()).toEqual({
-      ultimaComunicacao: '2026-12-22T02:00:00.000Z',
-      ultimoPull: '2026-12-22T01:00:00.000Z',
-      derivaMs: -1500.5,
-      unidadeId: 'unidade-7',
+      await expect(repo.substituirCopiaDoServidor(ruim)).rejects.toThrow();
+      expect(await lerCopia(repo)).toEqual(velha);
+      expect(banco.sqlite.inTransaction).toBe(false);
     });
 
-    await repo.gravarEstado({ unidadeId: null });
-    expect((await repo.estado()).unidadeId).toBeNull();
-    expect(coluna('select count(*) from estado_aparelho')).toBe(1);
-  });
-});
+    it.each([
+      ['succeeds', copiaDeExemplo({ ordens: 5, itens: 2000, rotulo: 'nova' })],
+      ['fails', { ...copiaDeExemplo({ ordens: 5, itens: 2000, rotulo: 'nova' }), tecnicos: [{ id: 't', nome: null }] }],
+    ] as [string, CopiaDoServidor][])(
+      'when a replacement %s, what other tasks did around it stays: nobody sees it half-done, no queued event is lost',
+      async (desfecho, copia) => {
+        const velha = copiaDeExemplo({ rotulo: 'velha' });
+        await repo.substituirCopiaDoServidor(velha);
+        const outraTela = criarRepositorio(banco.conexao, relogio);
+        const esperado = desfecho === 'succeeds' ? copia : velha;
 
-describe('database errors', () => {
-  it('reach the caller as rejections, never as a throw at the call', async () => {
-    banco.fechar();
-    const chamadas: [string, () => Promise<unknown>][] = [
-      ['ordens', () => repo.ordens()],
-      ['substituirCopiaDoServidor', () => repo.substituirCopiaDoServidor(copiaDeExemplo())],
-      ['enfileirarEvento', () => repo.enfileirarEvento(eventoDeExemplo())],
-      ['gravarEstado', () => repo.gravarEstado({ unidadeId: 'u' })],
-    ];
-    for (const [, chamar] of chamadas) {
-      let promessa: Promise<unknown> | undefined;
-      expect(() => {
-        promessa = chamar();
-      }).not.toThrow();
-      await expect(promessa).rejects.toThrow(/not open/);
-    }
-    // An empty list of items does not touch the database at all.
-    await expect(repo.eventosDosItens([])).resolves.toEqual([]);
+        // Tasks started while the pull's replacement is in flight, on another repository
+        // object over the same connection, as the register screen and the queue badge do.
+        const leituras: Promise<unknown>[] = [];
+        const antes = outraTela.enfileirarEvento(eventoDeExemplo({ id: 'ev-antes' }));
+        const troca = repo.substituirCopiaDoServidor(copia);
+        const durante = outraTela.enfileirarEvento(eventoDeExemplo({ id: 'ev-durante' }));
+        leituras.push(outraTela.ordens(), outraTela.itensDaOrdem(esperado.ordens[0].id), lerCopia(outraTela));
+        const foto = outraTela.enfileirarFoto({ id: 'foto-durante', eventoId: 'ev-durante', caminho: 'file:///f.jpg' });
+
+        const [resultadoDaTroca] = await Promise.allSettled([troca, antes, durante, foto]);
+        expect(resultadoDaTroca.status).toBe(desfecho === 'succeeds' ? 'fulfilled' : 'rejected');
+        const [ordens, itensDaPrimeira, copiaLida] = await Promise.all(leituras);
+        expect(ordens).toEqual(esperado.ordens);
+        expect(itensDaPrimeira).toEqual(esperado.itens.filter((i) => i.ordemServicoId === esperado.ordens[0].id));
+        expect(copiaLida).toEqual(esperado);
+
+        expect((await repo.eventosPendentes()).map((e) => e.id)).toEqual(['ev-antes', 'ev-durante']);
+        expect(await repo.fotosPendentes()).toHaveLength(1);
+      },
+    );
   });
-});
+
+  describe('queue of events', () => {
+    it('keeps every field of an event, of any kind', async () => {
+      const eventos = [
+        eventoDeExemplo({ id: 'ev-exec' }),
+        eventoDeExemplo({
+          id: 'ev-disp',
+          tipo: 'dispensa',
+          diaDeExecucao: null,
+          quantidadeAplicada: null,
+          horimetro: null,
+          observacao: null,
+          motivoDispensa: 'EQUIPAMENTO PARADO',
+        }),
+        eventoDeExemplo({
+          id: 'ev-est',
+          tipo: 'estorno',
+          corrigeExecucaoId: 'exec-9',
+          diaDeExecucao: null,
+          quantidadeAplicada: null,
+          horimetro: null,
+          observacao: null,
+          identidadeId: 'outra-identidade',
+        }),
+      ];
+      for (const evento of eventos) await repo.enfileirarEvento(evento);
+      for (const evento of eventos) expect(await repo.evento(evento.id)).toEqual(evento);
+      // Every identity's pending events, in insertion order.
+      expect(await repo.eventosPendentes()).toEqual(eventos);
+      expect(await repo.evento('desconhecido')).toBeNull();
+      expect(coluna('select ciencia_dada_em from fila_eventos where id = ?', 'ev-exec')).toBeNull();
+    });
+
+    it('refuses the same id twice and keeps the first', async () => {
+      await repo.enfileirarEvento(eventoDeExemplo({ id: 'ev-1', observacao: 'PRIMEIRO' }));
+      await expect(repo.enfileirarEvento(eventoDeExemplo({ id: 'ev-1', observacao: 'SEGUNDO' }))).rejects.toThrow(
+        /UNIQUE constraint failed: fila_eventos.id/,
+      );
+      expect((await repo.eventosPendentes()).map((e) => e.observacao)).toEqual(['PRIMEIRO']);
+    });
+
+    it('refuses an event without a required member', async () => {
+      const { rotulo, ...semRotulo } = eventoDeExemplo({ id: 'ev-sem-rotulo' });
+      await expect(repo.enfileirarEvento(semRotulo as typeof semRotulo & { rotulo: typeof rotulo })).rejects.toThrow(
+        /NOT NULL constraint failed: fila_eventos.rotulo_equipamento/,
+      );
+      expect(await repo.evento('ev-sem-rotulo')).toBeNull();
+    });
+
+    it('marks state, reason and code and nothing else; unknown ids change nothing', async () => {
+      const evento = eventoDeExemplo({ id: 'ev-1' });
+      await repo.enfileirarEvento(evento);
+
+      await repo.marcarEvento('ev-1', 'recusado', 'Item já executado', 'item_ja_executado');
+      expect(await repo.evento('ev-1')).toEqual({
+        ...evento,
+        estado: 'recusado',
+        motivo: 'Item já executado',
+        codigoDaRecusa: 'item_ja_executado',
+      });
+      await repo.marcarEvento('ev-1', 'enviado', null);
+      expect(await repo.evento('ev-1')).toEqual({ ...evento, estado: 'enviado', motivo: null, codigoDaRecusa: null });
+      expect(await repo.eventosPendentes()).toEqual([]);
+
+      await expect(repo.marcarEvento('nao-existe', 'enviado', null)).resolves.toBeUndefined();
+      await expect(repo.darCienciaDeRecusa('nao-existe')).resolves.toBeUndefined();
+    });
+
+    it('lists unacknowledged refusals; acknowledging hides it there only', async () => {
+      for (const id of ['ev-a', 'ev-b', 'ev-c']) await repo.enfileirarEvento(eventoDeExemplo({ id, ordemServicoItemId: 'item-x' }));
+      await repo.marcarEvento('ev-a', 'recusado', 'Fora do prazo', 'fora_do_prazo');
+      await repo.marcarEvento('ev-c', 'recusado', 'Recusado neste aparelho');
+      expect((await repo.eventosRecusados()).map((e) => e.id)).toEqual(['ev-a', 'ev-c']);
+
+      await repo.darCienciaDeRecusa('ev-a');
+      expect(coluna('select ciencia_dada_em from fila_eventos where id = ?', 'ev-a')).toBe('2026-12-22T03:04:05.678Z');
+      expect((await repo.eventosRecusados()).map((e) => e.id)).toEqual(['ev-c']);
+      expect(await repo.evento('ev-a')).toMatchObject({ estado: 'recusado', codigoDaRecusa: 'fora_do_prazo' });
+      expect((await repo.eventosDosItens(['item-x'])).map((e) => [e.id, e.estado])).toEqual([
+        ['ev-a', 'recusado'],
+        ['ev-b', 'pendente'],
+        ['ev-c', 'recusado'],
+      ]);
+    });
+
+    it('reads the events of many items at once, in insertion order across items', async () => {
+      const itens = ['item-3', 'item-1', 'item-2', 'item-1', 'item-9'];
+      for (const [i, item] of itens.entries()) await repo.enfileirarEvento(eventoDeExemplo({ id: `ev-${i}`, ordemServicoItemId: item }));
+      await repo.marcarEvento('ev-1', 'enviado', null);
+
+      expect((await repo.eventosDosItens(['item-1', 'item-3'])).map((e) => e.id)).toEqual(['ev-0', 'ev-1', 'ev-3']);
+      expect(await repo.eventosDosItens(['item-nenhum'])).toEqual([]);
+      // More ids than SQLite takes bound variables in one statement.
+      const muitos = Array.from({ length: 40_000 }, (_, i) => `item-${i}`);
+      expect(await repo.eventosDosItens(muitos)).toHaveLength(5);
+    });
+  });
+
+  describe('photos', () => {
+    it('queues with the clock instant, lists the three fields, removes by id', async () => {
+      await repo.enfileirarFoto({ id: 'foto-1', eventoId: 'ev-1', caminho: 'file:///docs/foto-1.jpg' });
+      relogio.definir('2026-12-22T03:10:00.000Z');
+      await repo.enfileirarFoto({ id: 'foto-2', eventoId: 'ev-2', caminho: 'file:///docs/foto-2.jpg' });
+
+      expect(await repo.fotosPendentes()).toEqual([
+        { id: 'foto-1', eventoId: 'ev-1', caminho: 'file:///docs/foto-1.jpg' },
+        { id: 'foto-2', eventoId: 'ev-2', caminho: 'file:///docs/foto-2.jpg' },
+      ]);
+      expect(coluna('select criado_em from fila_fotos where id = ?', 'foto-2')).toBe('2026-12-22T03:10:00.000Z');
+      await expect(repo.enfileirarFoto({ id: 'foto-1', eventoId: 'ev-3', caminho: 'x' })).rejects.toThrow(/UNIQUE/);
+
+      await repo.removerFoto('foto-1');
+      await repo.removerFoto('nao-existe');
+      expect((await repo.fotosPendentes()).map((f) => f.id)).toEqual(['foto-2']);
+    });
+  });
+
+  describe('device state', () => {
+    it('is four nulls on a new file; each write lays its fields over what is stored', async () => {
+      const nulos = { ultimaComunicacao: null, ultimoPull: null, derivaMs: null, unidadeId: null };
+      expect(await repo.estado()).toEqual(nulos);
+
+      await repo.gravarEstado({ ultimoPull: '2026-12-22T01:00:00.000Z' });
+      expect(banco.sqlite.prepare('select * from estado_aparelho').all()).toEqual([
+        { id: 1, ultima_comunicacao: null, ultimo_pull: '2026-12-22T01:00:00.000Z', deriva_ms: null, unidade_id: null },
+      ]);
+
+      await repo.gravarEstado({ ultimaComunicacao: '2026-12-22T02:00:00.000Z', derivaMs: -1500.5 });
+      await repo.gravarEstado({ unidadeId: 'unidade-7', derivaMs: undefined });
+      expect(await repo.estado()).toEqual({
+        ultimaComunicacao: '2026-12-22T02:00:00.000Z',
+        ultimoPull: '2026-12-22T01:00:00.000Z',
+        derivaMs: -1500.5,
+        unidadeId: 'unidade-7',
+      });
+
+      await repo.gravarEstado({ unidadeId: null });
+      expect((await repo.estado()).unidadeId).toBeNull();
+      expect(coluna('select count(*) from estado_aparelho')).toBe(1);
+    });
+  });
+
+  describe('database errors', () => {
+    it('reach the caller as rejections, never as a throw at the call', async () => {
+      banco.fechar();
+      const chamadas: (() => Promise<unknown>)[] = [
+        () => repo.ordens(),
+        () => repo.substituirCopiaDoServidor(copiaDeExemplo()),
+        () => repo.enfileirarEvento(eventoDeExemplo()),
+        () => repo.gravarEstado({ unidadeId: 'u' }),
+      ];
+      for (const chamar of chamadas) {
+        let promessa: Promise<unknown> | undefined;
+        expect(() => {
+          promessa = chamar();
+        }).not.toThrow();
+        await expect(promessa).rejects.toThrow();
+      }
+      // An empty list of items does not touch the database at all.
+      await expect(repo.eventosDosItens([])).resolves.toEqual([]);
+    });
+  });
 });

@@ -4,6 +4,8 @@ import Constants from 'expo-constants';
 
 import { bancoDoAparelho } from '../banco/aparelho';
 import { configurarServidor } from '../servidor/configuracao';
+import { configurarSincronizacao } from '../sincronizacao/sincronizador';
+import { arquivos } from './arquivos';
 import { armazem } from './armazem';
 import { armazemSeguro } from './armazem-seguro';
 import { buscar } from './buscar';
@@ -24,8 +26,11 @@ configurarServidor({
   buscar,
   relogio: relogioDoAparelho,
   repositorio: bancoDoAparelho,
+  arquivos,
   variante: doBuild.VARIANTE ?? null,
   apiUrl: doBuild.API_URL ?? null,
 });
 
-export const servicos = { armazem, armazemSeguro, buscar, monitorDeConexao, relogio: relogioDoAparelho, gerarUuid };
+configurarSincronizacao({ arquivos });
+
+export const servicos = { armazem, armazemSeguro, buscar, monitorDeConexao, relogio: relogioDoAparelho, gerarUuid, arquivos };

@@ -46,3 +46,10 @@ export interface ArquivosDoApp {
   /** What an upload needs to send the file as a multipart part. */
   paraEnvio(caminho: string): Promise<Blob | { uri: string; name: string; type: string }>;
 }
+
+/** QR recognition of the camera view. Where recognition needs code of its own (the browser's
+ *  WebAssembly reader), `preparar` points it at the copy shipped with the app; the camera view
+ *  waits for it before looking for codes. Never rejects. */
+export interface LeitorDeQr {
+  preparar(): Promise<void>;
+}

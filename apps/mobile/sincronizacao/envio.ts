@@ -108,20 +108,15 @@ export async function drenarFila(
   const { meus } = separarPorDono(await repositorio.eventosPendentes(), identidadeId);
   const lotes = montarLotes(ordenarParaEnvio(meus), TAMANHO_DO_LOTE);
 
-  // Where this drain's events stand as verdicts come in; the refused ones of this drain,
-  // by the server or here.
+  // Where this drain's events stand as verdicts come in (refused by the server or here).
   const estados = new Map<string, EstadoDoEvento>(meus.map((evento) => [evento.id, 'pendente']));
-  const recusados = new Set<string>();
   // Items whose events wait for the next drain: a correction whose original went out and was
   // not answered would reach the server before it, and so would what follows the correction.
   const retidos = new Set<string>();
 
-  const estadoDoOriginal = async (id: string): Promise<EstadoDoEvento | null> => {
-    if (recusados.has(id)) return 'recusado';
-    const nestaDrenagem = estados.get(id);
-    if (nestaDrenagem !== undefined) return nestaDrenagem;
-    return (await repositorio.evento(id))?.estado ?? null;
-  };
+  // An original refused in an earlier drain counts too, acknowledged or not.
+  const estadoDoOriginal = async (id: string): Promise<EstadoDoEvento | null> =>
+    estados.get(id) ?? (await repositorio.evento(id))?.estado ?? null;
 
   for (const lote of lotes) {
     const pedido: EventoLocal[] = [];
@@ -132,7 +127,6 @@ export async function drenarFila(
         const estado = await estadoDoOriginal(original);
         if (estado === 'recusado') {
           await repositorio.marcarEvento(evento.id, 'recusado', MOTIVO_CORRECAO_SEM_ORIGINAL, CODIGO_CORRECAO_SEM_ORIGINAL);
-          recusados.add(evento.id);
           estados.set(evento.id, 'recusado');
           contadores.recusadas += 1;
           continue;
@@ -150,12 +144,11 @@ export async function drenarFila(
     const veredictos = lerVeredictos(await cliente.post('/execucoes', { execucoes: pedido.map(corpoDoEvento) }));
 
     // Only the events of this request may be marked, each once.
-    const semResposta = new Set(pedido.map((evento) => evento.id));
+    const semVeredicto = new Set(pedido.map((evento) => evento.id));
     for (const veredicto of veredictos) {
-      if (!semResposta.delete(veredicto.id)) continue;
+      if (!semVeredicto.delete(veredicto.id)) continue;
       if (veredicto.resultado === 'recusada') {
         await repositorio.marcarEvento(veredicto.id, 'recusado', veredicto.motivo ?? MOTIVO_RECUSA_SEM_TEXTO, veredicto.codigo);
-        recusados.add(veredicto.id);
         estados.set(veredicto.id, 'recusado');
         contadores.recusadas += 1;
       } else {

@@ -1,5 +1,7 @@
-import { EmBreve } from './vistas/EmBreve';
+import { VistaRecusados } from './vistas/recusados/VistaRecusados';
+import { useRecusados } from './vistas/recusados/useRecusados';
 
 export default function TelaRecusados() {
-  return <EmBreve texto="Recusados" />;
+  const d = useRecusados();
+  return <VistaRecusados {...d} />;
 }

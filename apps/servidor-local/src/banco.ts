@@ -136,6 +136,8 @@ export function abrirBanco(arquivo: string): Banco {
   banco.pragma('synchronous = FULL');
   banco.pragma('foreign_keys = ON');
   banco.pragma('busy_timeout = 5000');
+  // Event ids are random, so inserts touch pages all over the table: keep them in memory.
+  banco.pragma('cache_size = -65536');
   migrar(banco);
   return banco;
 }

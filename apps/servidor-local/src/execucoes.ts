@@ -35,10 +35,12 @@ interface Evento {
   motivoDispensa: string | null;
 }
 
-class Recusa extends Error {
-  constructor(readonly codigo: string, motivo: string) {
-    super(motivo);
-  }
+// Thrown and caught inside the judging of one event; not an Error, so no stack is captured.
+class Recusa {
+  constructor(
+    readonly codigo: string,
+    readonly message: string,
+  ) {}
 }
 
 const recusas = {
@@ -126,15 +128,65 @@ export class Execucoes {
     };
   }
 
-  /** Judges and applies a batch in one transaction; the verdicts keep the batch's order. */
-  receber(usuarioId: string, eventos: unknown[]): Veredito[] {
-    return this.banco.transaction(() => {
-      const unidades = new Set(this.contas.unidadesDoUsuario(usuarioId).map((u) => u.id));
-      return eventos.map((bruto) => this.julgar(usuarioId, unidades, bruto));
-    })();
+  private fila: { usuarioId: string; eventos: unknown[]; resolver: (v: Veredito[]) => void; falhar: (e: unknown) => void }[] = [];
+
+  /**
+   * Judges and applies a batch; the verdicts keep the batch's order and are given only once
+   * they are on disk. Batches that arrive together share one commit (one flush to disk), each in
+   * its own savepoint, so that a failing batch does not take the others down.
+   */
+  receber(usuarioId: string, eventos: unknown[]): Promise<Veredito[]> {
+    return new Promise((resolver, falhar) => {
+      this.fila.push({ usuarioId, eventos, resolver, falhar });
+      if (this.fila.length === 1) setImmediate(() => this.gravarFila());
+    });
   }
 
-  private julgar(usuarioId: string, unidades: Set<string>, bruto: unknown): Veredito {
+  private gravarFila(): void {
+    const lotes = this.fila;
+    this.fila = [];
+    const saidas: ({ ok: true; vereditos: Veredito[] } | { ok: false; erro: unknown })[] = [];
+    try {
+      this.banco.transaction(() => {
+        for (const lote of lotes) {
+          try {
+            saidas.push({ ok: true, vereditos: this.banco.transaction(() => this.julgarLote(lote.usuarioId, lote.eventos))() });
+          } catch (erro) {
+            saidas.push({ ok: false, erro });
+          }
+        }
+      })();
+    } catch (erro) {
+      for (const lote of lotes) lote.falhar(erro);
+      return;
+    }
+    lotes.forEach((lote, i) => {
+      const saida = saidas[i];
+      if (saida.ok) lote.resolver(saida.vereditos);
+      else lote.falhar(saida.erro);
+    });
+  }
+
+  private julgarLote(usuarioId: string, eventos: unknown[]): Veredito[] {
+    const unidades = new Set(this.contas.unidadesDoUsuario(usuarioId).map((u) => u.id));
+    const agora = new Date();
+    // The device's clock may run up to a day ahead before the app stops registering.
+    const ultimoDia = new Map<string, string>();
+    const ultimoDiaNo = (fuso: string) => {
+      let dia = ultimoDia.get(fuso);
+      if (!dia) ultimoDia.set(fuso, (dia = somarDias(diaCivil(agora, fuso), 1)));
+      return dia;
+    };
+    return eventos.map((bruto) => this.julgar(usuarioId, unidades, bruto, agora, ultimoDiaNo));
+  }
+
+  private julgar(
+    usuarioId: string,
+    unidades: Set<string>,
+    bruto: unknown,
+    agora: Date,
+    ultimoDiaNo: (fuso: string) => string,
+  ): Veredito {
     if (typeof bruto !== 'object' || bruto === null || Array.isArray(bruto)) {
       const r = recusas.invalido('evento');
       return { id: null, resultado: 'recusada', motivo: r.message, codigo: r.codigo };
@@ -163,16 +215,12 @@ export class Execucoes {
       return { id, resultado: 'recusada', motivo: guardado.motivo ?? '', codigo: guardado.codigo ?? 'recusada' };
     }
 
-    const agora = new Date();
     try {
       const evento = lerEvento(campos, id);
       const item = this.sql.item.get(evento.ordemServicoItemId) as ItemAlvo | undefined;
       if (!item) throw recusas.itemInexistente();
       if (!unidades.has(item.unidadeId)) throw recusas.outraUnidade();
-      if (evento.tipo === 'execucao' && evento.diaDeExecucao! > somarDias(diaCivil(agora, item.fuso), 1)) {
-        // The device's clock may run up to a day ahead before the app stops registering.
-        throw recusas.dia();
-      }
+      if (evento.tipo === 'execucao' && evento.diaDeExecucao! > ultimoDiaNo(item.fuso)) throw recusas.dia();
       if (item.status === 'cancelada') throw recusas.osCancelada();
       if (item.status === 'concluida') throw recusas.itemFechado();
       if (evento.corrigeExecucaoId === null) {

@@ -4,13 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type Database from 'better-sqlite3';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 import type { Relogio } from '../../plataforma/tipos';
 import type { Conexao } from '../conexao';
 import { aplicarMigracoes } from '../migrador';
 import { MIGRACOES, type PacoteDeMigracoes } from '../migracoes';
-import { abrirConexaoNode, fecharConexaoNode } from '../node';
+import { abrirConexaoNode } from '../node';
 import { criarRepositorio } from '../repositorio';
 import { conexaoExpoSobre } from './expo-sobre-node';
 import type {
@@ -56,15 +56,28 @@ export interface ArquivoAberto {
   caminho: string;
   conexao: Conexao;
   /** the same file, for checks below the repository */
-  sqlite: Database.Database;
+  sqlite: Database;
   fechar(): void;
 }
 
 /** Opens `caminho` through the chosen driver, with the app's pragmas. */
 export function abrirArquivo(caminho: string, motor: Motor = 'better-sqlite3'): ArquivoAberto {
-  const node = abrirConexaoNode(caminho);
-  const conexao = motor === 'expo-sqlite' ? conexaoExpoSobre(node.$client) : node;
-  return { caminho, conexao, sqlite: node.$client, fechar: () => node.$client.open && fecharConexaoNode(node) };
+  let conexao: Conexao;
+  let sqlite: Database;
+  if (motor === 'expo-sqlite') {
+    sqlite = new BetterSqlite3(caminho);
+    try {
+      conexao = conexaoExpoSobre(sqlite);
+    } catch (erro) {
+      sqlite.close();
+      throw erro;
+    }
+  } else {
+    const node = abrirConexaoNode(caminho);
+    conexao = node;
+    sqlite = node.$client;
+  }
+  return { caminho, conexao, sqlite, fechar: () => void (sqlite.open && sqlite.close()) };
 }
 
 export interface BancoDeTeste extends ArquivoAberto {

@@ -1,5 +1,11 @@
-import { EmBreve } from '../vistas/EmBreve';
+import { useRouter } from 'expo-router';
+
+import { VistaAjustes } from '../vistas/ajustes/VistaAjustes';
+import { useAjustes } from '../vistas/ajustes/useAjustes';
 
 export default function TelaAjustes() {
-  return <EmBreve texto="Ajustes" />;
+  const { emDesenvolvimento, ...d } = useAjustes();
+  const router = useRouter();
+  // TODO: CampoDoServidor
+  return <VistaAjustes {...d} servidor={emDesenvolvimento ? null : null} aoTrocarSenha={() => router.push('/alterar-senha')} />;
 }

@@ -1,5 +1,10 @@
-import { EmBreve } from '../vistas/EmBreve';
+import { useRouter } from 'expo-router';
+
+import { VistaFila } from '../vistas/fila/VistaFila';
+import { useFila } from '../vistas/fila/useFila';
 
 export default function TelaFila() {
-  return <EmBreve texto="Fila" />;
+  const d = useFila();
+  const router = useRouter();
+  return <VistaFila {...d} aoAbrirRecusados={() => router.push('/recusados')} />;
 }

@@ -21,7 +21,7 @@ export async function rotasDeExecucoes(
     if (lote.length > LIMITE_DO_LOTE) {
       throw corpoInvalido(`Envie no máximo ${LIMITE_DO_LOTE} eventos por vez.`, 'lote_grande_demais');
     }
-    return { resultados: execucoes.receber(sessao.usuarioId, lote) };
+    return { resultados: await execucoes.receber(sessao.usuarioId, lote) };
   });
 
   await app.register(async (escopo) => {

@@ -1,5 +1,7 @@
-import { EmBreve } from '../../vistas/EmBreve';
+import { VistaOrdens } from '../../vistas/ordens/VistaOrdens';
+import { useOrdens } from '../../vistas/ordens/useOrdens';
 
 export default function TelaOrdensDeServico() {
-  return <EmBreve texto="Ordens de serviço" />;
+  const d = useOrdens();
+  return <VistaOrdens {...d} />;
 }

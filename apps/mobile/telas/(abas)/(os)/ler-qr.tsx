@@ -1,5 +1,14 @@
-import { EmBreve } from '../../vistas/EmBreve';
+import { Stack } from 'expo-router';
+
+import { useLerQr } from '../../vistas/qr/useLerQr';
+import { VistaLerQr } from '../../vistas/qr/VistaLerQr';
 
 export default function TelaLerQr() {
-  return <EmBreve texto="Ler QR" />;
+  const { titulo, ...d } = useLerQr();
+  return (
+    <>
+      <Stack.Screen options={{ title: titulo }} />
+      <VistaLerQr {...d} />
+    </>
+  );
 }

@@ -1,5 +1,15 @@
-import { EmBreve } from '../../../vistas/EmBreve';
+import { Stack, useLocalSearchParams } from 'expo-router';
+
+import { VistaItens } from '../../../vistas/itens/VistaItens';
+import { useItensDaOrdem } from '../../../vistas/itens/useItensDaOrdem';
 
 export default function TelaItensDaOrdem() {
-  return <EmBreve texto="Itens da ordem" />;
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const d = useItensDaOrdem(typeof id === 'string' ? id : undefined);
+  return (
+    <>
+      <Stack.Screen options={{ title: d.titulo }} />
+      <VistaItens {...d} />
+    </>
+  );
 }

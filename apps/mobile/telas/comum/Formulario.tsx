@@ -1,0 +1,98 @@
+// The form controls the sign-in and password screens share: a themed text field that keeps
+// itself clear of the keyboard, the main button with its busy state, and the message line.
+import { useMemo, useRef, type Ref } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
+
+import { useTema } from '../tema/ProvedorDeTema';
+import { useMostrarCampo } from './TelaComTeclado';
+
+function juntarRefs<T>(...refs: Array<Ref<T> | undefined>): (valor: T | null) => void {
+  return (valor) => {
+    for (const ref of refs) {
+      if (typeof ref === 'function') ref(valor);
+      else if (ref) (ref as { current: T | null }).current = valor;
+    }
+  };
+}
+
+export type PropsDoCampoDeTexto = TextInputProps & { ref?: Ref<TextInput> };
+
+export function CampoDeTexto({ ref, style, onFocus, editable = true, ...resto }: PropsDoCampoDeTexto) {
+  const paleta = useTema();
+  const mostrarCampo = useMostrarCampo();
+  const proprio = useRef<TextInput | null>(null);
+  const referencia = useMemo(() => juntarRefs(proprio, ref), [ref]);
+  return (
+    <TextInput
+      ref={referencia}
+      placeholderTextColor={paleta['texto-suave']}
+      editable={editable}
+      onFocus={(e) => {
+        mostrarCampo(proprio.current);
+        onFocus?.(e);
+      }}
+      style={[
+        estilos.campo,
+        {
+          borderColor: paleta['borda-controle'],
+          backgroundColor: paleta.superficie,
+          color: paleta.texto,
+          opacity: editable ? 1 : 0.6,
+        },
+        style,
+      ]}
+      {...resto}
+    />
+  );
+}
+
+export interface PropsDoBotaoPrincipal {
+  rotulo: string;
+  aoTocar: () => void;
+  habilitado: boolean;
+  ocupado?: boolean;
+}
+
+/** Filled with the brand colour; while busy it shows a spinner in place of its label (the
+ *  accessible name stays the label). */
+export function BotaoPrincipal({ rotulo, aoTocar, habilitado, ocupado = false }: PropsDoBotaoPrincipal) {
+  const paleta = useTema();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={rotulo}
+      accessibilityState={{ disabled: !habilitado, busy: ocupado }}
+      aria-busy={ocupado}
+      disabled={!habilitado}
+      onPress={aoTocar}
+      style={({ pressed }) => [
+        estilos.botao,
+        { backgroundColor: paleta.marca, opacity: habilitado || ocupado ? (pressed ? 0.85 : 1) : 0.45 },
+      ]}
+    >
+      {ocupado ? (
+        <ActivityIndicator color={paleta.superficie} accessibilityLabel="Aguarde" />
+      ) : (
+        <Text style={[estilos.rotulo, { color: paleta.superficie }]}>{rotulo}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** The screen's single message line (errors), announced when it appears. */
+export function LinhaDeMensagem({ texto }: { texto: string | null }) {
+  const paleta = useTema();
+  if (!texto) return null;
+  return (
+    <Text role="alert" accessibilityLiveRegion="polite" style={[estilos.mensagem, { color: paleta.perigo }]}>
+      {texto}
+    </Text>
+  );
+}
+
+const estilos = StyleSheet.create({
+  campo: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 14, minHeight: 48, fontSize: 16 },
+  botao: { minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
+  rotulo: { fontSize: 16, fontWeight: '600' },
+  mensagem: { fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,84 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
+import { useTema } from '../../tema/ProvedorDeTema';
+import { palavra, textoDoGrupo } from './fila';
+import type { Fila } from './useFila';
+import { Botao, Cartao } from './pecas';
+
+export type PropsDaFila = Fila & { aoAbrirRecusados(): void };
+
+export function VistaFila({
+  ultimaSincronizacao,
+  contagem,
+  sincronizando,
+  erro,
+  aoSincronizarAgora,
+  aoAbrirRecusados,
+}: PropsDaFila) {
+  const paleta = useTema();
+  const { meusPendentes, recusados, grupos } = contagem;
+  const palavraDosPendentes = palavra(meusPendentes, 'pendente', 'pendentes');
+  const palavraDosRecusados = palavra(recusados, 'recusado', 'recusados');
+  return (
+    <View style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+      <CabecalhoDeTela texto={ultimaSincronizacao} />
+      <ScrollView contentContainerStyle={estilos.conteudo}>
+        <View style={estilos.contagens}>
+          <Cartao estilo={estilos.contagem}>
+            <View accessible accessibilityLabel={`${meusPendentes} ${palavraDosPendentes}`} testID="contagem-pendentes">
+              <Text style={[estilos.numero, { color: paleta.texto }]}>{meusPendentes}</Text>
+              <Text style={[estilos.palavra, { color: paleta['texto-suave'] }]}>{palavraDosPendentes}</Text>
+            </View>
+          </Cartao>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`${recusados} ${palavraDosRecusados}`}
+            accessibilityHint="Abre a lista de recusados"
+            testID="contagem-recusados"
+            onPress={aoAbrirRecusados}
+            style={({ pressed }) => [estilos.contagem, { opacity: pressed ? 0.85 : 1 }]}
+          >
+            <Cartao estilo={estilos.cheio}>
+              <Text style={[estilos.numero, { color: recusados > 0 ? paleta.perigo : paleta.texto }]}>{recusados}</Text>
+              <View style={estilos.linhaDaPalavra}>
+                <Text style={[estilos.palavra, { color: paleta['texto-suave'] }]}>{palavraDosRecusados}</Text>
+                <Text style={[estilos.palavra, { color: paleta['texto-suave'] }]}>›</Text>
+              </View>
+            </Cartao>
+          </Pressable>
+        </View>
+
+        {grupos.length > 0 ? (
+          <View style={[estilos.caixa, { borderColor: paleta.atencao, backgroundColor: paleta.superficie }]}>
+            <Text style={[estilos.tituloDaCaixa, { color: paleta.texto }]}>Também na fila deste aparelho</Text>
+            {grupos.map((grupo) => (
+              <Text key={grupo.identidadeId} style={[estilos.linhaDaCaixa, { color: paleta['texto-suave'] }]}>
+                {textoDoGrupo(grupo)}
+              </Text>
+            ))}
+          </View>
+        ) : null}
+
+        {erro ? <Text style={[estilos.erro, { color: paleta.perigo }]}>{erro}</Text> : null}
+
+        <Botao texto="Sincronizar agora" ocupado={sincronizando} aoTocar={aoSincronizarAgora} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  tela: { flex: 1 },
+  conteudo: { padding: 16, gap: 16 },
+  contagens: { flexDirection: 'row', gap: 12 },
+  contagem: { flex: 1 },
+  cheio: { flex: 1 },
+  numero: { fontSize: 40, fontWeight: '700', lineHeight: 46 },
+  linhaDaPalavra: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  palavra: { fontSize: 15 },
+  caixa: { borderWidth: 1, borderLeftWidth: 4, borderRadius: 12, padding: 14, gap: 6 },
+  tituloDaCaixa: { fontSize: 15, fontWeight: '600', marginBottom: 2 },
+  linhaDaCaixa: { fontSize: 14, lineHeight: 20 },
+  erro: { fontSize: 14, lineHeight: 20 },
+});

@@ -1,0 +1,70 @@
+// What the queue screen counts and says: whose events wait on this device, and the line a
+// finished "Sincronizar agora" leaves.
+
+import type { EventoLocal, TecnicoDaCopia } from '../../../banco/tipos';
+import { mensagemAmigavel } from '../../../servidor/mensagens';
+import type { ResultadoDaRodada } from '../../../sincronizacao/coordenador';
+import { separarPorDono } from '../../../sincronizacao/lotes';
+import { meuTecnico } from '../../../regras/situacao';
+
+export interface GrupoDoDono {
+  identidadeId: string;
+  nome: string;
+  quantidade: number;
+}
+
+export interface ContagemDaFila {
+  meusPendentes: number;
+  recusados: number;
+  grupos: GrupoDoDono[];
+}
+
+export const CONTAGEM_VAZIA: ContagemDaFila = { meusPendentes: 0, recusados: 0, grupos: [] };
+
+export const MENSAGEM_SEM_SESSAO = 'Sessão expirada. Entre novamente para sincronizar.';
+
+/** One group per identity, in the order each identity is first met; named by its technician
+ *  in the copy, or by the identity itself when the copy has none. */
+export function agruparPorDono(
+  eventos: readonly Pick<EventoLocal, 'identidadeId'>[],
+  tecnicos: readonly Pick<TecnicoDaCopia, 'identidadeId' | 'nome'>[],
+): GrupoDoDono[] {
+  const grupos = new Map<string, GrupoDoDono>();
+  for (const { identidadeId } of eventos) {
+    const grupo = grupos.get(identidadeId);
+    if (grupo) {
+      grupo.quantidade += 1;
+    } else {
+      const nome = meuTecnico(tecnicos, identidadeId)?.nome ?? identidadeId;
+      grupos.set(identidadeId, { identidadeId, nome, quantidade: 1 });
+    }
+  }
+  return [...grupos.values()];
+}
+
+/** Without a session none of the pending events are the user's. */
+export function contarFila(
+  pendentes: readonly EventoLocal[],
+  recusados: readonly EventoLocal[],
+  tecnicos: readonly TecnicoDaCopia[],
+  identidadeId: string | null,
+): ContagemDaFila {
+  const { meus, deOutros } =
+    identidadeId === null ? { meus: [], deOutros: pendentes } : separarPorDono(pendentes, identidadeId);
+  return { meusPendentes: meus.length, recusados: recusados.length, grupos: agruparPorDono(deOutros, tecnicos) };
+}
+
+export function palavra(quantidade: number, singular: string, plural: string): string {
+  return quantidade === 1 ? singular : plural;
+}
+
+export function textoDoGrupo({ quantidade, nome }: GrupoDoDono): string {
+  return `${quantidade} ${palavra(quantidade, 'registro', 'registros')} de ${nome} - sobe quando ${nome} entrar neste aparelho`;
+}
+
+/** The error line after an upload-only round asked by a button; a photo failure is not shown. */
+export function erroDaRodada(resultado: Pick<ResultadoDaRodada, 'semSessao' | 'erro'>): string | null {
+  if (resultado.semSessao) return MENSAGEM_SEM_SESSAO;
+  if (resultado.erro) return mensagemAmigavel(resultado.erro, 'sincronizar');
+  return null;
+}

@@ -1,0 +1,76 @@
+// Pieces the queue, refused and settings screens draw alike.
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useTema } from '../../tema/ProvedorDeTema';
+
+export function Cartao({ children, estilo }: { children: ReactNode; estilo?: StyleProp<ViewStyle> }) {
+  const paleta = useTema();
+  return (
+    <View style={[estilos.cartao, { backgroundColor: paleta.superficie, borderColor: paleta.borda }, estilo]}>
+      {children}
+    </View>
+  );
+}
+
+/** The small label at the top of a settings card. */
+export function Rotulo({ texto }: { texto: string }) {
+  const paleta = useTema();
+  return <Text style={[estilos.rotulo, { color: paleta['texto-suave'] }]}>{texto}</Text>;
+}
+
+export type Aspecto = 'cheio' | 'perigo' | 'contorno' | 'contorno-perigo';
+
+/**
+ * A button that starts something: while `ocupado` it shows a spinner instead of its text and
+ * ignores presses; disabled or busy, it is dimmed. The accessible name stays the text.
+ */
+export function Botao({
+  texto,
+  aoTocar,
+  ocupado = false,
+  desabilitado = false,
+  aspecto = 'cheio',
+}: {
+  texto: string;
+  aoTocar: () => void;
+  ocupado?: boolean;
+  desabilitado?: boolean;
+  aspecto?: Aspecto;
+}) {
+  const paleta = useTema();
+  const inativo = ocupado || desabilitado;
+  const contorno = aspecto === 'contorno' || aspecto === 'contorno-perigo';
+  const fundo = aspecto === 'cheio' ? paleta.marca : aspecto === 'perigo' ? paleta.perigo : 'transparent';
+  const corDoTexto = aspecto === 'contorno' ? paleta.texto : aspecto === 'contorno-perigo' ? paleta.perigo : paleta.superficie;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={texto}
+      accessibilityState={{ disabled: inativo, busy: ocupado }}
+      disabled={inativo}
+      onPress={aoTocar}
+      style={({ pressed }) => [
+        estilos.botao,
+        { backgroundColor: fundo, opacity: inativo ? 0.5 : pressed ? 0.85 : 1 },
+        contorno && {
+          borderWidth: 1,
+          borderColor: aspecto === 'contorno-perigo' ? paleta.perigo : paleta['borda-controle'],
+        },
+      ]}
+    >
+      {ocupado ? (
+        <ActivityIndicator color={corDoTexto} />
+      ) : (
+        <Text style={[estilos.textoDoBotao, { color: corDoTexto }]}>{texto}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  cartao: { borderWidth: 1, borderRadius: 12, padding: 16 },
+  rotulo: { fontSize: 12, fontWeight: '600', letterSpacing: 0.6, textTransform: 'uppercase', marginBottom: 10 },
+  botao: { minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  textoDoBotao: { fontSize: 16, fontWeight: '600' },
+});

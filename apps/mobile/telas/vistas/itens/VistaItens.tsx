@@ -1,0 +1,146 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { BotaoLerQr } from '../../comum/BotaoLerQr';
+import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
+import type { Paleta } from '../../tema/paletas';
+import { useTema } from '../../tema/ProvedorDeTema';
+import { CartaoMinhaLista } from '../ordens/CartaoMinhaLista';
+import { AJUSTE_DA_LISTA } from '../ordens/lista';
+import {
+  AVISO_DE_PARADA,
+  MOTIVO_SEM_FILTRO_NOS_ITENS,
+  TEXTO_SEM_ITENS,
+  TEXTO_SEM_ITENS_MEUS,
+  linhasDoItem,
+  rotuloDaSituacao,
+  type ItemComSituacao,
+} from './itens';
+
+export interface PropsDaVistaItens {
+  /** For the top bar, which the route sets. */
+  titulo: string;
+  descricao: string | null;
+  /** false until the first reading: no empty text before it. */
+  carregada: boolean;
+  itens: readonly ItemComSituacao[];
+  filtroDisponivel: boolean;
+  filtroLigado: boolean;
+  aoMudarFiltro: (ligado: boolean) => void;
+  aoAbrirItem: (id: string, ordemServicoId: string) => void;
+}
+
+export function VistaItens(p: PropsDaVistaItens) {
+  const paleta = useTema();
+  const { aoAbrirItem } = p;
+  const renderItem = useCallback<ListRenderItem<ItemComSituacao>>(
+    ({ item }) => <CartaoDoItem item={item} paleta={paleta} aoAbrir={aoAbrirItem} />,
+    [paleta, aoAbrirItem],
+  );
+  const filtroEmVigor = p.filtroLigado && p.filtroDisponivel;
+
+  return (
+    <View style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+      <CabecalhoDeTela texto={p.descricao} />
+      <CartaoMinhaLista
+        ligado={p.filtroLigado}
+        disponivel={p.filtroDisponivel}
+        motivo={MOTIVO_SEM_FILTRO_NOS_ITENS}
+        aoMudar={p.aoMudarFiltro}
+      />
+      <FlatList
+        style={estilos.lista}
+        contentContainerStyle={estilos.conteudo}
+        data={p.itens}
+        keyExtractor={chaveDoItem}
+        renderItem={renderItem}
+        ListEmptyComponent={
+          p.carregada ? (
+            <Text style={[estilos.vazio, { color: paleta['texto-suave'] }]}>
+              {filtroEmVigor ? TEXTO_SEM_ITENS_MEUS : TEXTO_SEM_ITENS}
+            </Text>
+          ) : null
+        }
+        {...AJUSTE_DA_LISTA}
+      />
+      <BotaoLerQr />
+    </View>
+  );
+}
+
+const chaveDoItem = (item: ItemComSituacao) => item.id;
+
+const CartaoDoItem = memo(function CartaoDoItem({
+  item,
+  paleta,
+  aoAbrir,
+}: {
+  item: ItemComSituacao;
+  paleta: Paleta;
+  aoAbrir: (id: string, ordemServicoId: string) => void;
+}) {
+  const linhas = linhasDoItem(item);
+  const rotulo = rotuloDaSituacao(item.situacao);
+  const aceito = item.situacao.tipo === 'aceito';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => aoAbrir(item.id, item.ordemServicoId)}
+      style={({ pressed }) => [
+        estilos.cartao,
+        { backgroundColor: paleta.superficie, borderColor: paleta.borda, opacity: aceito ? 0.6 : pressed ? 0.7 : 1 },
+      ]}
+    >
+      <View style={estilos.textos}>
+        <Text style={[estilos.equipamento, { color: paleta.texto }]}>{linhas.equipamento}</Text>
+        <Text style={[estilos.ponto, { color: paleta.texto }]}>{linhas.ponto}</Text>
+        <Text style={[estilos.produto, { color: paleta['texto-suave'] }]}>{linhas.produto}</Text>
+        {item.pararEquipamento ? (
+          <View style={estilos.parada}>
+            <MaterialIcons name="warning-amber" size={16} color={paleta.perigo} />
+            <Text style={[estilos.textoDaParada, { color: paleta.perigo }]}>{AVISO_DE_PARADA}</Text>
+          </View>
+        ) : null}
+        {rotulo ? (
+          <View style={[estilos.selo, { borderColor: paleta[rotulo.cor] }]}>
+            <Text style={[estilos.textoDoSelo, { color: paleta[rotulo.cor] }]}>{rotulo.texto}</Text>
+          </View>
+        ) : null}
+      </View>
+      <MaterialIcons name="chevron-right" size={24} color={paleta['texto-suave']} />
+    </Pressable>
+  );
+});
+
+const estilos = StyleSheet.create({
+  tela: { flex: 1 },
+  lista: { flex: 1 },
+  conteudo: { paddingHorizontal: 16, paddingBottom: 8 },
+  vazio: { textAlign: 'center', fontSize: 15, lineHeight: 22, marginTop: 32, paddingHorizontal: 16 },
+  cartao: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    marginBottom: 10,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  textos: { flex: 1, gap: 3 },
+  equipamento: { fontSize: 16, fontWeight: '700' },
+  ponto: { fontSize: 15, lineHeight: 20 },
+  produto: { fontSize: 14, lineHeight: 19 },
+  parada: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  textoDaParada: { fontSize: 13, fontWeight: '600' },
+  selo: {
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
+  textoDoSelo: { fontSize: 13, fontWeight: '600' },
+});

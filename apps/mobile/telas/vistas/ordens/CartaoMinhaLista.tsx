@@ -1,0 +1,59 @@
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { useTema } from '../../tema/ProvedorDeTema';
+
+/**
+ * The "Minha lista" card of the orders and items screens. Without the user's technician the
+ * switch is disabled and shows off, whatever position was chosen; the position is kept, so
+ * the filter comes back when the technician does.
+ */
+export function CartaoMinhaLista({
+  ligado,
+  disponivel,
+  motivo,
+  aoMudar,
+}: {
+  ligado: boolean;
+  disponivel: boolean;
+  /** Why the filter cannot be used, shown only while it cannot. */
+  motivo: string;
+  aoMudar: (ligado: boolean) => void;
+}) {
+  const paleta = useTema();
+  return (
+    <View style={[estilos.cartao, { backgroundColor: paleta.superficie, borderColor: paleta.borda }]}>
+      <View style={estilos.textos}>
+        <Text style={[estilos.rotulo, { color: paleta.texto }]}>Minha lista</Text>
+        {disponivel ? null : <Text style={[estilos.motivo, { color: paleta['texto-suave'] }]}>{motivo}</Text>}
+      </View>
+      <Switch
+        accessibilityLabel="Minha lista"
+        value={ligado && disponivel}
+        disabled={!disponivel}
+        onValueChange={aoMudar}
+        trackColor={{ false: paleta['borda-controle'], true: paleta.marca }}
+        thumbColor={paleta.superficie}
+        // react-native-web draws the thumb in its own colour unless told
+        {...{ activeThumbColor: paleta.superficie }}
+      />
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  cartao: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 16,
+    marginTop: 4,
+    marginBottom: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  textos: { flex: 1, gap: 4 },
+  rotulo: { fontSize: 16, fontWeight: '600' },
+  motivo: { fontSize: 13, lineHeight: 18 },
+});

@@ -1,0 +1,180 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { BotaoLerQr } from '../../comum/BotaoLerQr';
+import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
+import type { Paleta } from '../../tema/paletas';
+import { useTema } from '../../tema/ProvedorDeTema';
+import { CartaoMinhaLista } from './CartaoMinhaLista';
+import {
+  MOTIVO_SEM_FILTRO_NAS_ORDENS,
+  TEXTO_SEM_ORDENS,
+  TEXTO_SEM_ORDENS_MINHAS,
+  type CartaoDeOrdem,
+} from './ordens';
+import { AJUSTE_DA_LISTA } from './lista';
+
+export interface PropsDaVistaOrdens {
+  ultimaSincronizacao: string | null;
+  /** false until the first reading of the copy: no empty text before it. */
+  carregada: boolean;
+  cartoes: readonly CartaoDeOrdem[];
+  filtroDisponivel: boolean;
+  filtroLigado: boolean;
+  aoMudarFiltro: (ligado: boolean) => void;
+  aviso: string | null;
+  erro: string | null;
+  atualizando: boolean;
+  aoAtualizar: () => void;
+  aoAbrirOrdem: (id: string) => void;
+}
+
+// The browser has no pull gesture: there the same sync is a button beside the last-sync line.
+const SEM_GESTO_DE_PUXAR = Platform.OS === 'web';
+
+export function VistaOrdens(p: PropsDaVistaOrdens) {
+  const paleta = useTema();
+  const { aoAbrirOrdem } = p;
+  const renderItem = useCallback<ListRenderItem<CartaoDeOrdem>>(
+    ({ item }) => <CartaoDaOrdem cartao={item} paleta={paleta} aoAbrir={aoAbrirOrdem} />,
+    [paleta, aoAbrirOrdem],
+  );
+  const filtroEmVigor = p.filtroLigado && p.filtroDisponivel;
+
+  return (
+    <View style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+      <View style={estilos.cabecalho}>
+        <CabecalhoDeTela texto={p.ultimaSincronizacao} />
+        {SEM_GESTO_DE_PUXAR ? (
+          <BotaoAtualizar atualizando={p.atualizando} aoAtualizar={p.aoAtualizar} paleta={paleta} />
+        ) : null}
+      </View>
+      <CartaoMinhaLista
+        ligado={p.filtroLigado}
+        disponivel={p.filtroDisponivel}
+        motivo={MOTIVO_SEM_FILTRO_NAS_ORDENS}
+        aoMudar={p.aoMudarFiltro}
+      />
+      {p.aviso ? <Text style={[estilos.linha, { color: paleta['texto-suave'] }]}>{p.aviso}</Text> : null}
+      {p.erro ? (
+        <Text accessibilityRole="alert" style={[estilos.linha, { color: paleta.perigo }]}>
+          {p.erro}
+        </Text>
+      ) : null}
+      <FlatList
+        style={estilos.lista}
+        contentContainerStyle={estilos.conteudo}
+        data={p.cartoes}
+        keyExtractor={chaveDoCartao}
+        renderItem={renderItem}
+        ListEmptyComponent={
+          p.carregada ? (
+            <Text style={[estilos.vazio, { color: paleta['texto-suave'] }]}>
+              {filtroEmVigor ? TEXTO_SEM_ORDENS_MINHAS : TEXTO_SEM_ORDENS}
+            </Text>
+          ) : null
+        }
+        refreshControl={
+          SEM_GESTO_DE_PUXAR ? undefined : (
+            <RefreshControl
+              refreshing={p.atualizando}
+              onRefresh={p.aoAtualizar}
+              colors={[paleta.marca]}
+              tintColor={paleta.marca}
+              progressBackgroundColor={paleta.superficie}
+            />
+          )
+        }
+        {...AJUSTE_DA_LISTA}
+      />
+      <BotaoLerQr />
+    </View>
+  );
+}
+
+const chaveDoCartao = (cartao: CartaoDeOrdem) => cartao.id;
+
+function BotaoAtualizar({ atualizando, aoAtualizar, paleta }: { atualizando: boolean; aoAtualizar: () => void; paleta: Paleta }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Atualizar lista"
+      accessibilityState={{ busy: atualizando, disabled: atualizando }}
+      disabled={atualizando}
+      hitSlop={8}
+      onPress={aoAtualizar}
+      style={estilos.atualizar}
+    >
+      {atualizando ? (
+        <ActivityIndicator size="small" color={paleta.marca} />
+      ) : (
+        <MaterialIcons name="refresh" size={22} color={paleta.marca} />
+      )}
+    </Pressable>
+  );
+}
+
+const CartaoDaOrdem = memo(function CartaoDaOrdem({
+  cartao,
+  paleta,
+  aoAbrir,
+}: {
+  cartao: CartaoDeOrdem;
+  paleta: Paleta;
+  aoAbrir: (id: string) => void;
+}) {
+  const corDoResumo =
+    cartao.status === 'aguardando_aceite' ? paleta.atencao : cartao.itensPendentes === 0 ? paleta.sucesso : paleta.marca;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => aoAbrir(cartao.id)}
+      style={({ pressed }) => [
+        estilos.cartao,
+        { backgroundColor: paleta.superficie, borderColor: paleta.borda, opacity: pressed ? 0.7 : 1 },
+      ]}
+    >
+      <View style={estilos.textosDoCartao}>
+        <Text style={[estilos.numero, { color: paleta.texto }]}>{'OS ' + cartao.numero}</Text>
+        <Text style={[estilos.descricao, { color: paleta.texto }]}>{cartao.descricao}</Text>
+        <Text style={[estilos.resumo, { color: corDoResumo }]}>{cartao.resumo}</Text>
+      </View>
+      <MaterialIcons name="chevron-right" size={24} color={paleta['texto-suave']} />
+    </Pressable>
+  );
+});
+
+const estilos = StyleSheet.create({
+  tela: { flex: 1 },
+  cabecalho: { justifyContent: 'center' },
+  atualizar: { position: 'absolute', right: 12, padding: 4 },
+  linha: { marginHorizontal: 16, marginBottom: 8, fontSize: 14, lineHeight: 20 },
+  lista: { flex: 1 },
+  conteudo: { paddingHorizontal: 16, paddingBottom: 8 },
+  vazio: { textAlign: 'center', fontSize: 15, lineHeight: 22, marginTop: 32, paddingHorizontal: 16 },
+  cartao: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    marginBottom: 10,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+  textosDoCartao: { flex: 1, gap: 3 },
+  numero: { fontSize: 17, fontWeight: '700' },
+  descricao: { fontSize: 15, lineHeight: 20 },
+  resumo: { fontSize: 14, fontWeight: '600', marginTop: 2 },
+});

@@ -1,0 +1,132 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { meuTecnico } from '../../../regras/situacao';
+import type { ResultadoDaRodada } from '../../../sincronizacao/coordenador';
+import { useDependenciasDasListas, type DependenciasDasListas } from './dependencias';
+import { cartoesDasOrdens, chaveDoFiltro, linhasDepoisDaSincronizacao, rodadaLimpaOErro, type OrdemComItens } from './ordens';
+import { useUltimaSincronizacao } from './useUltimaSincronizacao';
+import type { PropsDaVistaOrdens } from './VistaOrdens';
+
+interface Copia {
+  ordens: OrdemComItens[];
+  tecnicoId: string | null;
+}
+
+/**
+ * The orders list: reads the device copy, keeps it fresh with full rounds (on first showing,
+ * on return to the foreground, by hand) and re-reads after every finished round and on focus.
+ */
+export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrdens {
+  const deps = useDependenciasDasListas(fornecidas);
+  const { repositorio, lerSessao, sincronizador, ciclo } = deps;
+  const router = useRouter();
+  const ultimaSincronizacao = useUltimaSincronizacao(deps);
+
+  const [copia, setCopia] = useState<Copia | null>(null);
+  const [ligado, setLigado] = useState(false);
+  const [emCurso, setEmCurso] = useState(0);
+  const [aviso, setAviso] = useState<string | null>(null);
+  const [erro, setErro] = useState<string | null>(null);
+
+  const vivo = useRef(true);
+  const ultimaLeitura = useRef(0);
+
+  const carregar = useCallback(() => {
+    const esta = ++ultimaLeitura.current;
+    (async () => {
+      const [ordens, sessao, tecnicos] = await Promise.all([repositorio.ordens(), lerSessao(), repositorio.tecnicos()]);
+      const comItens = await Promise.all(
+        ordens.map(async (ordem) => ({ ordem, itens: await repositorio.itensDaOrdem(ordem.id) })),
+      );
+      const tecnicoId = sessao ? (meuTecnico(tecnicos, sessao.identidadeId)?.id ?? null) : null;
+      return { ordens: comItens, tecnicoId };
+    })().then(
+      (lida) => {
+        // A reading that an older one overtakes would show a copy older than the screen's.
+        if (vivo.current && esta === ultimaLeitura.current) setCopia(lida);
+      },
+      () => undefined, // a failing read leaves the list as it was
+    );
+  }, [repositorio, lerSessao]);
+
+  const sincronizarDaqui = useCallback(
+    (automatica: boolean) => {
+      setEmCurso((n) => n + 1);
+      sincronizador.sincronizar({ puxar: true }).then(
+        (resultado) => {
+          if (!vivo.current) return;
+          setEmCurso((n) => n - 1);
+          const linhas = linhasDepoisDaSincronizacao(resultado, automatica);
+          setAviso(linhas.aviso);
+          setErro(linhas.erro);
+        },
+        // The coordinator answers every request with a result; this is only a guard.
+        () => vivo.current && setEmCurso((n) => n - 1),
+      );
+    },
+    [sincronizador],
+  );
+
+  useEffect(() => {
+    vivo.current = true;
+    const cancelarRodadas = sincronizador.aoTerminar((resultado: ResultadoDaRodada) => {
+      if (!vivo.current) return;
+      carregar();
+      if (rodadaLimpaOErro(resultado)) setErro(null);
+    });
+    let anterior = ciclo.estadoAtual();
+    const cancelarCiclo = ciclo.assinar((estado) => {
+      const voltou = estado === 'active' && (anterior === 'background' || anterior === 'inactive');
+      anterior = estado;
+      if (voltou) sincronizarDaqui(true);
+    });
+    return () => {
+      vivo.current = false;
+      cancelarRodadas();
+      cancelarCiclo();
+    };
+  }, [sincronizador, ciclo, carregar, sincronizarDaqui]);
+
+  // First showing: read the copy and, without waiting for it, sync.
+  const primeira = useRef(true);
+  useEffect(() => {
+    if (!primeira.current) return;
+    primeira.current = false;
+    carregar();
+    sincronizarDaqui(true);
+  }, [carregar, sincronizarDaqui]);
+
+  // Coming back to the list re-reads it as well, so it never shows an older copy than the
+  // screen the user just left.
+  const focadaAntes = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focadaAntes.current) carregar();
+      focadaAntes.current = true;
+    }, [carregar]),
+  );
+
+  const tecnicoId = copia?.tecnicoId ?? null;
+  const cartoes = useMemo(
+    () => (copia ? cartoesDasOrdens(copia.ordens, chaveDoFiltro(ligado, tecnicoId)) : []),
+    [copia, ligado, tecnicoId],
+  );
+
+  const aoAbrirOrdem = useCallback((id: string) => router.push({ pathname: '/os/[id]', params: { id } }), [router]);
+  const aoAtualizar = useCallback(() => sincronizarDaqui(false), [sincronizarDaqui]);
+
+  return {
+    ultimaSincronizacao,
+    carregada: copia !== null,
+    cartoes,
+    filtroDisponivel: tecnicoId !== null,
+    filtroLigado: ligado,
+    aoMudarFiltro: setLigado,
+    aviso,
+    erro,
+    atualizando: emCurso > 0,
+    aoAtualizar,
+    aoAbrirOrdem,
+  };
+}

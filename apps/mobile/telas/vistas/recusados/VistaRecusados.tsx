@@ -1,0 +1,71 @@
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import type { EventoLocal } from '../../../banco/tipos';
+import { textoDoDiaDoEvento } from '../../../regras/fusos';
+import { useTema } from '../../tema/ProvedorDeTema';
+import { Botao, Cartao } from '../fila/pecas';
+import { EXPLICACAO_DOS_RECUSADOS, SEM_RECUSAS, motivoDaRecusa, palavraDoTipo } from './recusados';
+
+export interface PropsDosRecusados {
+  eventos: EventoLocal[];
+  carregando: boolean;
+  emCiencia: string | null;
+  fuso: string;
+  aoDarCiencia(id: string): void;
+}
+
+export function VistaRecusados({ eventos, carregando, emCiencia, fuso, aoDarCiencia }: PropsDosRecusados) {
+  const paleta = useTema();
+  return (
+    <FlatList
+      style={{ backgroundColor: paleta.fundo }}
+      contentContainerStyle={estilos.conteudo}
+      data={eventos}
+      keyExtractor={(evento) => evento.id}
+      ListHeaderComponent={
+        <Text style={[estilos.explicacao, { color: paleta['texto-suave'] }]}>{EXPLICACAO_DOS_RECUSADOS}</Text>
+      }
+      ListEmptyComponent={
+        carregando ? null : <Text style={[estilos.vazio, { color: paleta['texto-suave'] }]}>{SEM_RECUSAS}</Text>
+      }
+      ItemSeparatorComponent={Separador}
+      renderItem={({ item: evento }) => (
+        <Cartao>
+          <View testID={`recusado-${evento.id}`} style={estilos.cartao}>
+            <Text style={[estilos.equipamento, { color: paleta.texto }]}>{evento.rotulo.equipamento}</Text>
+            <Text style={[estilos.ponto, { color: paleta.texto }]}>{evento.rotulo.ponto}</Text>
+            <Text style={[estilos.dia, { color: paleta['texto-suave'] }]}>
+              {`${palavraDoTipo(evento.tipo)} · ${textoDoDiaDoEvento(evento, fuso)}`}
+            </Text>
+            <Text style={[estilos.motivo, { color: paleta.perigo }]}>{motivoDaRecusa(evento)}</Text>
+            <View style={estilos.acao}>
+              <Botao
+                texto="Ciente"
+                aspecto="contorno"
+                desabilitado={emCiencia === evento.id}
+                aoTocar={() => aoDarCiencia(evento.id)}
+              />
+            </View>
+          </View>
+        </Cartao>
+      )}
+    />
+  );
+}
+
+function Separador() {
+  return <View style={estilos.separador} />;
+}
+
+const estilos = StyleSheet.create({
+  conteudo: { padding: 16, flexGrow: 1 },
+  explicacao: { fontSize: 14, lineHeight: 20, marginBottom: 16 },
+  vazio: { fontSize: 15, textAlign: 'center', marginTop: 32 },
+  separador: { height: 12 },
+  cartao: { gap: 4 },
+  equipamento: { fontSize: 16, fontWeight: '600' },
+  ponto: { fontSize: 15 },
+  dia: { fontSize: 14, marginTop: 2 },
+  motivo: { fontSize: 14, lineHeight: 20, marginTop: 6 },
+  acao: { alignSelf: 'flex-end', marginTop: 10, minWidth: 120 },
+});

@@ -1,0 +1,183 @@
+// Sync bench: npx tsx bench/sincronizacao.ts (from the repository root).
+//
+// Against the local central server with 50 ms added to every request, in one run:
+// 1. A pull of 300 orders and 15 000 items against its floor: requests x delay plus a plain
+//    prepared-statement insert loop of the same rows in one transaction on the same engine.
+// 2. A drain of 1 000 events against its floor: batches x delay.
+// 3. How the pull grows with 100, 300 and 1 000 orders (50 items each).
+import { performance } from 'node:perf_hooks';
+
+import type Database from 'better-sqlite3';
+
+import { novoBancoDeTeste } from '../apps/mobile/banco/__testes__/apoio';
+import type { CopiaDoServidor, RepositorioDoAparelho } from '../apps/mobile/banco/tipos';
+import { relogioDoSistema } from '../apps/mobile/plataforma/node';
+import { cliente } from '../apps/mobile/servidor/cliente';
+import { configurarServidor, dependencias } from '../apps/mobile/servidor/configuracao';
+import {
+  CONTA_DE_UMA_UNIDADE,
+  UNIDADE_MANAUS,
+  acrescentarOrdens,
+  execucao,
+  novoCenario,
+  type Cenario,
+} from '../apps/mobile/sincronizacao/__testes__/apoio';
+import { sincronizarEntrada } from '../apps/mobile/sincronizacao/entrada';
+import { drenarFila } from '../apps/mobile/sincronizacao/envio';
+import { lerSessao } from '../apps/mobile/servidor/sessao';
+
+const ATRASO_MS = 50;
+const ITENS_POR_ORDEM = 50;
+const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`;
+const b = (v: boolean) => (v ? 1 : 0);
+
+/** The same rows through hand-written prepared statements in one transaction. */
+function insercaoSimples(db: Database.Database, copia: CopiaDoServidor): number {
+  const ordem = db.prepare('INSERT INTO copia_ordens (id, numero, descricao, status) VALUES (?, ?, ?, ?)');
+  const item = db.prepare(
+    `INSERT INTO copia_itens (id, ordem_servico_id, equipamento_codigo, equipamento_nome, ponto_nome, acao_nome,
+      produto_nome, quantidade_planejada, unidade_medida, bombadas, parar_equipamento, data_prevista,
+      responsavel_tecnico_id, executado, dispensado, execucao_id, autor_identidade_id, aceito_em, executado_em,
+      quantidade_aplicada, horimetro, observacao, motivo_dispensa)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const equipamento = db.prepare('INSERT INTO copia_equipamentos (id, codigo, descricao, qr_code_ativo) VALUES (?, ?, ?, ?)');
+  const tecnico = db.prepare('INSERT INTO copia_tecnicos (id, nome, identidade_id) VALUES (?, ?, ?)');
+  const inserir = db.transaction(() => {
+    for (const o of copia.ordens) ordem.run(o.id, o.numero, o.descricao, o.status);
+    for (const i of copia.itens) {
+      item.run(
+        i.id, i.ordemServicoId, i.equipamentoCodigo, i.equipamentoNome, i.pontoNome, i.acaoNome, i.produtoNome,
+        i.quantidadePlanejada, i.unidadeMedida, i.bombadas, b(i.pararEquipamento), i.dataPrevista,
+        i.responsavelTecnicoId, b(i.executado), b(i.dispensado), i.execucaoId, i.autorIdentidadeId, i.aceitoEm,
+        i.executadoEm, i.quantidadeAplicada, i.horimetro, i.observacao, i.motivoDispensa,
+      );
+    }
+    for (const e of copia.equipamentos) equipamento.run(e.id, e.codigo, e.descricao, b(e.qrCodeAtivo));
+    for (const t of copia.tecnicos) tecnico.run(t.id, t.nome, t.identidadeId);
+  });
+  const inicio = performance.now();
+  inserir();
+  return performance.now() - inicio;
+}
+
+async function lerCopia(repositorio: RepositorioDoAparelho): Promise<CopiaDoServidor> {
+  const ordens = await repositorio.ordens();
+  const itens = [];
+  for (const o of ordens) itens.push(...(await repositorio.itensDaOrdem(o.id)));
+  return { ordens, itens, equipamentos: await repositorio.equipamentos(), tecnicos: await repositorio.tecnicos() };
+}
+
+/** Each pull on a fresh device file, as after a new installation. */
+async function medirPull(cenario: Cenario): Promise<{ tempo: number; pedidos: number; insercao: number; itens: number }> {
+  const aparelho = await novoBancoDeTeste();
+  const configuracao = dependencias();
+  configurarServidor({ ...configuracao, repositorio: () => aparelho.repositorio });
+  try {
+    const antes = cenario.pedidos.length;
+    const inicio = performance.now();
+    const resumo = await sincronizarEntrada(cliente, aparelho.repositorio, { relogio: relogioDoSistema });
+    const tempo = performance.now() - inicio;
+    const pedidos = cenario.pedidos.length - antes;
+
+    const simples = await novoBancoDeTeste();
+    const insercao = insercaoSimples(simples.sqlite, await lerCopia(aparelho.repositorio));
+    simples.fechar();
+    return { tempo, pedidos, insercao, itens: resumo.itens };
+  } finally {
+    configurarServidor(configuracao);
+    aparelho.fechar();
+  }
+}
+
+function abrirOrdens(central: Database.Database, quantas: number): void {
+  // Test orders are numbered from 5000; the first `quantas` are open, the rest closed.
+  central
+    .prepare(`UPDATE ordens SET status = CASE WHEN numero < ? THEN 'aberta' ELSE 'concluida' END WHERE id LIKE 'os-t-%'`)
+    .run(5000 + quantas);
+}
+
+async function principal(): Promise<void> {
+  const cenario = await novoCenario();
+  try {
+    const ana = await cenario.entrarComo(CONTA_DE_UMA_UNIDADE);
+    const itens = acrescentarOrdens(cenario.central, { ordens: 1000, itensPorOrdem: ITENS_POR_ORDEM, unidadeId: UNIDADE_MANAUS.id });
+    cenario.servidor.falhas.definir({ atrasoMs: ATRASO_MS });
+    console.log(`Servidor central local, ${ATRASO_MS} ms somados a cada requisição.\n`);
+
+    // 1. The pull of 300 orders, then its growth.
+    const linhas: string[] = [];
+    let tempoPor300 = 0;
+    for (const quantas of [300, 100, 300, 1000]) {
+      abrirOrdens(cenario.central, quantas);
+      const m = await medirPull(cenario);
+      const piso = m.pedidos * ATRASO_MS + m.insercao;
+      if (quantas === 300 && tempoPor300 === 0) {
+        tempoPor300 = m.tempo; // the first run warms the process; the table below repeats it
+        console.log('1. Pull de 300 O.S. (fora as 3 O.S. da semente)');
+        console.log(`   itens guardados         ${m.itens}`);
+        console.log(`   requisições             ${m.pedidos}`);
+        console.log(`   inserção simples        ${ms(m.insercao)}`);
+        console.log(`   piso (req x atraso + inserção) ${ms(piso)}`);
+        console.log(`   pull                    ${ms(m.tempo)}`);
+        console.log(`   razão pull / piso       ${(m.tempo / piso).toFixed(3)}x  (meta: até 1,3x)\n`);
+        continue;
+      }
+      linhas.push(
+        `   ${String(quantas).padStart(5)} O.S. ${String(m.itens).padStart(6)} itens ${String(m.pedidos).padStart(5)} req  ` +
+          `pull ${ms(m.tempo)}  piso ${ms(piso)}  razão ${(m.tempo / piso).toFixed(3)}x  ${(m.tempo / quantas).toFixed(1)} ms/O.S.`,
+      );
+    }
+
+    // 2. The drain of 1 000 events, each on its own item.
+    const fila = itens.flat().slice(0, 1000).map((item) => execucao(ana, item));
+    for (const evento of fila) await cenario.repositorio.enfileirarEvento(evento);
+    const identidadeAtual = async () => (await lerSessao())?.identidadeId ?? null;
+    cenario.lotesEnviados();
+    // Where the time above the floor goes: the requests themselves, and the verdicts recorded
+    // on the device (one durable commit each).
+    let naRede = 0;
+    let nasMarcas = 0;
+    cenario.gancho = async (_pedido, enviar) => {
+      const t = performance.now();
+      try {
+        return await enviar();
+      } finally {
+        naRede += performance.now() - t;
+      }
+    };
+    const repositorio = cenario.repositorio;
+    const medido = {
+      eventosPendentes: () => repositorio.eventosPendentes(),
+      evento: (id: string) => repositorio.evento(id),
+      marcarEvento: async (...args: Parameters<RepositorioDoAparelho['marcarEvento']>) => {
+        const t = performance.now();
+        await repositorio.marcarEvento(...args);
+        nasMarcas += performance.now() - t;
+      },
+    };
+    const inicio = performance.now();
+    const contadores = await drenarFila(cliente, medido, ana, { identidadeAtual });
+    const tempo = performance.now() - inicio;
+    cenario.gancho = null;
+    const lotes = cenario.lotesEnviados().length;
+    const piso = lotes * ATRASO_MS;
+    console.log('2. Drenagem de 1 000 eventos');
+    console.log(`   aceitos                 ${contadores.aceitas} (duplicados ${contadores.duplicadas}, recusados ${contadores.recusadas})`);
+    console.log(`   lotes                   ${lotes}`);
+    console.log(`   piso (lotes x atraso)   ${ms(piso)}`);
+    console.log(`   drenagem                ${ms(tempo)}`);
+    console.log(`   razão drenagem / piso   ${(tempo / piso).toFixed(3)}x  (meta: até 1,3x)`);
+    console.log(`   acima do piso: servidor ${ms(naRede - piso)}, veredictos gravados no aparelho ${ms(nasMarcas)}, resto ${ms(tempo - naRede - nasMarcas)}\n`);
+
+    console.log('3. Crescimento do pull (50 itens por O.S.)');
+    for (const linha of linhas) console.log(linha);
+  } finally {
+    await cenario.fechar();
+  }
+}
+
+principal().catch((erro) => {
+  console.error(erro);
+  process.exitCode = 1;
+});

@@ -1,0 +1,96 @@
+// Start-up of the real web build: opening screen, database failure, appearance across reloads.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { abrirApp, montarCenario, type Cenario } from './apoio';
+import { capturar } from './navegador';
+
+let cenario: Cenario;
+before(async () => {
+  cenario = await montarCenario();
+});
+after(() => cenario.encerrar());
+
+const fundoDaPagina = (pagina: import('playwright-core').Page) =>
+  pagina.evaluate(() => {
+    const alvo = document.elementFromPoint(window.innerWidth / 2, 40);
+    let el: Element | null = alvo;
+    while (el) {
+      const cor = getComputedStyle(el).backgroundColor;
+      if (cor && cor !== 'rgba(0, 0, 0, 0)') return cor;
+      el = el.parentElement;
+    }
+    return null;
+  });
+
+test('a primeira partida mostra a tela de entrar, já utilizável', async () => {
+  await cenario.pagina('primeira-partida', async ({ pagina }) => {
+    await abrirApp(pagina);
+    const email = pagina.getByPlaceholder('E-mail');
+    await email.waitFor();
+    await assert.doesNotReject(email.fill('alguem@ondix.example', { timeout: 2000 }));
+    // nothing covers the first screen: the element at its centre belongs to the sign-in form
+    const noCentro = await pagina.evaluate(() => {
+      const campo = document.querySelector('input[placeholder="E-mail"]')!.getBoundingClientRect();
+      return document.elementFromPoint(campo.x + campo.width / 2, campo.y + campo.height / 2)?.tagName;
+    });
+    assert.equal(noCentro, 'INPUT');
+    await pagina.getByText('Quorna - Gerenciador de Lubrificação').waitFor();
+    await capturar(pagina, 'partida-entrar-claro');
+  });
+});
+
+test('banco que não abre mostra a tela de falha com a mensagem', async () => {
+  await cenario.pagina('falha-de-banco', async (vigiada) => {
+    // the SQLite engine's WebAssembly never arrives, so the database cannot be opened
+    await vigiada.pagina.route('**/*.wasm', (rota) => rota.abort());
+    await abrirApp(vigiada.pagina);
+    await vigiada.pagina.getByText('Não foi possível preparar o aplicativo').waitFor();
+    await vigiada.pagina.getByText(/O banco de dados deste aparelho não pôde ser preparado/).waitFor();
+    assert.equal(await vigiada.pagina.getByPlaceholder('E-mail').count(), 0);
+    await capturar(vigiada.pagina, 'partida-falha-de-banco');
+    // the aborted download is the point of this test, not a fault of the page
+    vigiada.erros.splice(0, vigiada.erros.length, ...vigiada.erros.filter((e) => !/wasm|Failed to load resource|net::ERR_FAILED|ArrayBuffer instantiation|Aborted\(/i.test(e)));
+  });
+});
+
+test('a preferência escura vale desde a partida e sobrevive a recargas', async () => {
+  await cenario.pagina('tema-escuro', async ({ pagina }) => {
+    await abrirApp(pagina);
+    await pagina.getByPlaceholder('E-mail').waitFor();
+    assert.equal(await fundoDaPagina(pagina), 'rgb(245, 246, 248)');
+    await pagina.evaluate(() => localStorage.setItem('quorna.tema', 'escuro'));
+    for (let i = 0; i < 2; i++) {
+      await pagina.reload();
+      await pagina.getByPlaceholder('E-mail').waitFor();
+      assert.equal(await fundoDaPagina(pagina), 'rgb(18, 23, 29)');
+    }
+    await capturar(pagina, 'partida-entrar-escuro');
+  });
+});
+
+test('automático segue o esquema do sistema', async () => {
+  await cenario.pagina(
+    'tema-automatico',
+    async ({ pagina }) => {
+      await abrirApp(pagina);
+      await pagina.getByPlaceholder('E-mail').waitFor();
+      await pagina.evaluate(() => localStorage.setItem('quorna.tema', 'automatico'));
+      await pagina.reload();
+      await pagina.getByPlaceholder('E-mail').waitFor();
+      assert.equal(await fundoDaPagina(pagina), 'rgb(18, 23, 29)');
+      await pagina.emulateMedia({ colorScheme: 'light' });
+      await pagina.waitForFunction(() => {
+        const el = document.elementFromPoint(window.innerWidth / 2, 40);
+        let atual: Element | null = el;
+        while (atual) {
+          const cor = getComputedStyle(atual).backgroundColor;
+          if (cor !== 'rgba(0, 0, 0, 0)') return cor === 'rgb(245, 246, 248)';
+          atual = atual.parentElement;
+        }
+        return false;
+      });
+    },
+    { esquema: 'dark' },
+  );
+});

@@ -1,0 +1,20 @@
+#!/usr/bin/env bash
+# The demo on one address: builds the app's web version, seeds a fresh data file, starts the
+# local central server serving both, and prints the address to open and the accounts.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/preparar.sh
+
+PORTA="${QUORNA_PORTA:-3001}"
+DADOS="${QUORNA_DADOS:-$PWD/artefatos/demo}"
+mkdir -p "$DADOS"
+# Office routes of the demo (accepting registrations). Dev-only value; set your own to change it.
+export QUORNA_ADMIN_TOKEN="${QUORNA_ADMIN_TOKEN:-demo-escritorio}"
+
+echo "» build web do aplicativo (API em http://127.0.0.1:$PORTA/api/v1)"
+(cd apps/mobile && VARIANTE="${VARIANTE:-dev}" API_URL="http://127.0.0.1:$PORTA/api/v1" EXPO_OFFLINE=1 \
+  npx expo export --platform web --output-dir dist --clear >/dev/null)
+
+echo "» servidor local (dados novos em $DADOS)"
+exec npx tsx apps/servidor-local/src/principal.ts --porta "$PORTA" --arquivo "$DADOS/central.db" \
+  --web apps/mobile/dist --semear
