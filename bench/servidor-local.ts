@@ -9,7 +9,8 @@ import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CONTA_DE_UMA_UNIDADE, ORDENS_DA_SEMENTE, UNIDADE_MANAUS } from '../apps/servidor-local/src/semente';
+import { abrirBanco } from '../apps/servidor-local/src/banco';
+import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS } from '../apps/servidor-local/src/semente';
 import { iniciarServidor } from '../apps/servidor-local/src/servidor';
 
 const CLIENTES = 50;
@@ -18,6 +19,7 @@ const AQUECIMENTO_MS = 1000;
 const ORDEM = 'os-mao-1002';
 const EVENTOS_POR_LOTE = 25;
 const ALVO = 3;
+const ORDENS_DO_BENCH = 10_000;
 
 type Mensagem =
   | { tipo: 'pronto'; url: string }
@@ -32,12 +34,9 @@ interface Pedido {
 // --- the two servers, each in a child process -------------------------------------------
 
 async function processoReal(): Promise<void> {
-  const servidor = await iniciarServidor({
-    porta: 0,
-    arquivo: join(mkdtempSync(join(tmpdir(), 'quorna-bench-')), 'dados.db'),
-    semear: true,
-    tokenAdmin: null,
-  });
+  const arquivo = join(mkdtempSync(join(tmpdir(), 'quorna-bench-')), 'dados.db');
+  const servidor = await iniciarServidor({ porta: 0, arquivo, semear: true, tokenAdmin: null });
+  criarOrdensDoBench(arquivo);
   process.send!({ tipo: 'pronto', url: servidor.url } satisfies Mensagem);
   process.on('disconnect', () => void servidor.parar().then(() => process.exit(0)));
 }
@@ -66,6 +65,24 @@ function processoNu(): void {
     });
   });
   process.on('disconnect', () => process.exit(0));
+}
+
+/** Open orders of 25 pending items each, so that every batch of the bench is accepted. */
+function criarOrdensDoBench(arquivo: string): void {
+  const banco = abrirBanco(arquivo);
+  const ordem = banco.prepare(`INSERT INTO ordens (id, unidade_id, numero, descricao, status) VALUES (?, ?, ?, ?, 'aberta')`);
+  const item = banco.prepare(
+    `INSERT INTO itens (id, ordem_id, posicao, equipamento_id, ponto_nome, acao_nome, produto_nome, quantidade_planejada,
+       unidade_medida, bombadas, parar_equipamento, data_prevista, responsavel_tecnico_id)
+     VALUES (?, ?, ?, 'eq-mao-red202', 'Mancal', 'Engraxar', 'Graxa EP-2', 30, 'g', 6, 0, '2026-12-22', NULL)`,
+  );
+  banco.transaction(() => {
+    for (let o = 0; o < ORDENS_DO_BENCH; o++) {
+      ordem.run(`os-bench-${o}`, UNIDADE_MANAUS.id, 100_000 + o, `Ordem de carga ${o}`);
+      for (let i = 0; i < EVENTOS_POR_LOTE; i++) item.run(`it-bench-${o}-${i}`, `os-bench-${o}`, i + 1);
+    }
+  })();
+  banco.close();
 }
 
 // --- the load generator --------------------------------------------------------------------
@@ -141,15 +158,15 @@ async function medir(base: string, token: string, pedido: Pedido): Promise<{ por
   return { porSegundo: feitas / duracao, erros };
 }
 
-/** 25 new events over the unit's open items (repeated items get refusals, as a stale device would). */
+let proximaOrdem = 0;
+/** 25 new executions, one per item of the next bench order: a whole order registered in one batch. */
 function loteDeEventos(): string {
-  const itens = ORDENS_DA_SEMENTE.filter((o) => o.unidadeId === UNIDADE_MANAUS.id && o.status !== 'concluida' && o.status !== 'cancelada')
-    .flatMap((o) => o.itens.map((i) => i.id));
+  const ordem = proximaOrdem++ % ORDENS_DO_BENCH;
   const agora = new Date().toISOString();
   return JSON.stringify({
     execucoes: Array.from({ length: EVENTOS_POR_LOTE }, (_, n) => ({
       id: randomUUID(),
-      ordemServicoItemId: itens[n % itens.length],
+      ordemServicoItemId: `it-bench-${ordem}-${n}`,
       tipo: 'execucao',
       corrigeExecucaoId: null,
       diaDeExecucao: agora.slice(0, 10),
@@ -182,6 +199,7 @@ async function principal(): Promise<void> {
     const captura = new Agent({ keepAlive: false });
     const [get, post] = await Promise.all(pedidos.map(([, p]) => chamar(captura, urlReal, accessToken, p)));
     if (get.status !== 200 || post.status !== 200) throw new Error(`servidor real respondeu ${get.status}/${post.status}`);
+    if (!post.corpo.includes('"aceita"') || post.corpo.includes('recusada')) throw new Error(`lote não aceito: ${post.corpo}`);
     nu.send({ tipo: 'respostas', get: get.corpo, post: post.corpo } satisfies Mensagem);
     const urlNu = await esperarPronto(nu);
 

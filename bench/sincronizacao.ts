@@ -135,7 +135,7 @@ async function principal(): Promise<void> {
     const identidadeAtual = async () => (await lerSessao())?.identidadeId ?? null;
     cenario.lotesEnviados();
     // Where the time above the floor goes: the requests themselves, and the verdicts recorded
-    // on the device (one durable commit each).
+    // on the device (one durable commit per batch).
     let naRede = 0;
     let nasMarcas = 0;
     cenario.gancho = async (_pedido, enviar) => {
@@ -153,6 +153,11 @@ async function principal(): Promise<void> {
       marcarEvento: async (...args: Parameters<RepositorioDoAparelho['marcarEvento']>) => {
         const t = performance.now();
         await repositorio.marcarEvento(...args);
+        nasMarcas += performance.now() - t;
+      },
+      marcarEventos: async (...args: Parameters<RepositorioDoAparelho['marcarEventos']>) => {
+        const t = performance.now();
+        await repositorio.marcarEventos(...args);
         nasMarcas += performance.now() - t;
       },
     };

@@ -180,6 +180,22 @@ describe.each(MOTORES)('on %s', (motor) => {
       await expect(repo.darCienciaDeRecusa('nao-existe')).resolves.toBeUndefined();
     });
 
+    it('marks a whole answer at once, leaving unknown ids and unnamed events alone', async () => {
+      for (const id of ['ev-a', 'ev-b', 'ev-c']) await repo.enfileirarEvento(eventoDeExemplo({ id }));
+      await repo.marcarEventos([
+        { id: 'ev-a', estado: 'enviado', motivo: null, codigoDaRecusa: null },
+        { id: 'nao-existe', estado: 'enviado', motivo: null, codigoDaRecusa: null },
+        { id: 'ev-c', estado: 'recusado', motivo: 'Item de outra unidade', codigoDaRecusa: 'item_de_outra_unidade' },
+      ]);
+      const estados = await Promise.all(['ev-a', 'ev-b', 'ev-c'].map((id) => repo.evento(id)));
+      expect(estados.map((e) => [e?.estado, e?.codigoDaRecusa])).toEqual([
+        ['enviado', null],
+        ['pendente', null],
+        ['recusado', 'item_de_outra_unidade'],
+      ]);
+      await expect(repo.marcarEventos([])).resolves.toBeUndefined();
+    });
+
     it('lists unacknowledged refusals; acknowledging hides it there only', async () => {
       for (const id of ['ev-a', 'ev-b', 'ev-c']) await repo.enfileirarEvento(eventoDeExemplo({ id, ordemServicoItemId: 'item-x' }));
       await repo.marcarEvento('ev-a', 'recusado', 'Fora do prazo', 'fora_do_prazo');

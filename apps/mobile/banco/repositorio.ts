@@ -131,6 +131,15 @@ export function criarRepositorio(
     async marcarEvento(id, estado, motivo, codigoDaRecusa = null) {
       q.marcarEvento().run({ id, estado, motivo: motivo ?? null, codigoDaRecusa: codigoDaRecusa ?? null });
     },
+    async marcarEventos(marcas) {
+      if (marcas.length === 0) return;
+      const marcar = q.marcarEvento();
+      conexao.transaction(() => {
+        for (const { id, estado, motivo, codigoDaRecusa } of marcas) {
+          marcar.run({ id, estado, motivo: motivo ?? null, codigoDaRecusa: codigoDaRecusa ?? null });
+        }
+      });
+    },
     async darCienciaDeRecusa(id) {
       q.darCiencia().run({ id, instante: agora() });
     },

@@ -87,6 +87,13 @@ export interface EstadoDoAparelho {
   unidadeId: string | null;
 }
 
+export interface MarcaDeEvento {
+  id: string;
+  estado: EstadoDoEvento;
+  motivo: string | null;
+  codigoDaRecusa: string | null;
+}
+
 /** What the repository offers; every operation completes its database work before yielding. */
 export interface RepositorioDoAparelho {
   substituirCopiaDoServidor(copia: CopiaDoServidor): Promise<void>;
@@ -106,6 +113,8 @@ export interface RepositorioDoAparelho {
     motivo: string | null,
     codigoDaRecusa?: string | null,
   ): Promise<void>;
+  /** The verdicts of one answer, in one transaction: one durable commit instead of one per event. */
+  marcarEventos(marcas: readonly MarcaDeEvento[]): Promise<void>;
   darCienciaDeRecusa(id: string): Promise<void>;
 
   enfileirarFoto(foto: FotoLocal): Promise<void>;

@@ -1,13 +1,31 @@
 // Photo files on the phone. The camera and the resizer write into the cache folder, which the
 // system may empty whenever it likes; a photo waiting for its upload lives in the app's own
 // document folder instead.
-import { Directory, File, Paths } from 'expo-file-system';
+import * as SistemaDeArquivos from 'expo-file-system';
 
 import type { ArquivosDoApp } from './tipos';
 
+// The members used here, as the phone's module has them: the type check reads the web build's
+// declarations of this package, which lack them.
+interface ArquivoNativo {
+  readonly uri: string;
+  readonly exists: boolean;
+  delete(): void;
+  move(destino: ArquivoNativo, opcoes?: { overwrite?: boolean }): Promise<void> | void;
+}
+interface PastaNativa {
+  readonly exists: boolean;
+  create(opcoes?: { intermediates?: boolean; idempotent?: boolean }): void;
+}
+const { File, Directory, Paths } = SistemaDeArquivos as unknown as {
+  File: new (...partes: (string | PastaNativa)[]) => ArquivoNativo;
+  Directory: new (...partes: (string | PastaNativa)[]) => PastaNativa;
+  Paths: { readonly document: PastaNativa; readonly availableDiskSpace: number };
+};
+
 const PASTA_DAS_FOTOS = 'fotos';
 
-function pastaDasFotos(): Directory {
+function pastaDasFotos(): PastaNativa {
   const pasta = new Directory(Paths.document, PASTA_DAS_FOTOS);
   if (!pasta.exists) pasta.create({ intermediates: true, idempotent: true });
   return pasta;

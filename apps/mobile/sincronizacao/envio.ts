@@ -1,6 +1,6 @@
 // The upload half of a round: the signed-in user's pending events in batches, then the photos.
 
-import type { EstadoDoEvento, EventoLocal, FotoLocal, RepositorioDoAparelho } from '../banco/tipos';
+import type { EstadoDoEvento, EventoLocal, FotoLocal, MarcaDeEvento, RepositorioDoAparelho } from '../banco/tipos';
 import { ErroApiMobile } from '../servidor/erros';
 import { classificarErro } from '../servidor/mensagens';
 import { TAMANHO_DO_LOTE, montarLotes, ordenarParaEnvio, separarPorDono } from './lotes';
@@ -38,7 +38,7 @@ export interface ContadoresDeFotos {
   falhas: FalhaDeFoto[];
 }
 
-export type RepositorioDaFila = Pick<RepositorioDoAparelho, 'eventosPendentes' | 'evento' | 'marcarEvento'>;
+export type RepositorioDaFila = Pick<RepositorioDoAparelho, 'eventosPendentes' | 'evento' | 'marcarEvento' | 'marcarEventos'>;
 export type RepositorioDasFotos = Pick<RepositorioDoAparelho, 'fotosPendentes' | 'evento' | 'removerFoto'>;
 
 export interface DependenciasDaFila {
@@ -143,21 +143,27 @@ export async function drenarFila(
     await conferirIdentidade(identidadeId, identidadeAtual);
     const veredictos = lerVeredictos(await cliente.post('/execucoes', { execucoes: pedido.map(corpoDoEvento) }));
 
-    // Only the events of this request may be marked, each once.
+    // Only the events of this request may be marked, each once; the answer's verdicts are
+    // recorded together, so a batch costs one durable commit on the device.
     const semVeredicto = new Set(pedido.map((evento) => evento.id));
+    const marcas: MarcaDeEvento[] = [];
+    const contagem = { aceitas: 0, duplicadas: 0, recusadas: 0 };
     for (const veredicto of veredictos) {
       if (!semVeredicto.delete(veredicto.id)) continue;
       if (veredicto.resultado === 'recusada') {
-        await repositorio.marcarEvento(veredicto.id, 'recusado', veredicto.motivo ?? MOTIVO_RECUSA_SEM_TEXTO, veredicto.codigo);
-        estados.set(veredicto.id, 'recusado');
-        contadores.recusadas += 1;
+        marcas.push({ id: veredicto.id, estado: 'recusado', motivo: veredicto.motivo ?? MOTIVO_RECUSA_SEM_TEXTO, codigoDaRecusa: veredicto.codigo ?? null });
+        contagem.recusadas += 1;
       } else {
-        await repositorio.marcarEvento(veredicto.id, 'enviado', null, null);
-        estados.set(veredicto.id, 'enviado');
-        if (veredicto.resultado === 'duplicada') contadores.duplicadas += 1;
-        else contadores.aceitas += 1;
+        marcas.push({ id: veredicto.id, estado: 'enviado', motivo: null, codigoDaRecusa: null });
+        if (veredicto.resultado === 'duplicada') contagem.duplicadas += 1;
+        else contagem.aceitas += 1;
       }
     }
+    await repositorio.marcarEventos(marcas);
+    for (const marca of marcas) estados.set(marca.id, marca.estado);
+    contadores.aceitas += contagem.aceitas;
+    contadores.duplicadas += contagem.duplicadas;
+    contadores.recusadas += contagem.recusadas;
   }
   return contadores;
 }

@@ -146,10 +146,14 @@ it('refuses on the device, and never sends, corrections of an original the serve
   }
   await conferirFila(cenario, [recusado, correcao, correcaoDaCorrecao, bom]);
 
-  // A refused event is never sent again, acknowledged or not.
+  // A refused event is never sent again, acknowledged or not; a correction of it queued later
+  // is refused on the device as well.
   await cenario.repositorio.darCienciaDeRecusa(recusado.id);
-  expect((await rodada()).enviados).toEqual({ aceitas: 0, duplicadas: 0, recusadas: 0 });
+  const tardia = execucao(ana, 'it-mao-1003-2', { corrigeExecucaoId: recusado.id });
+  await cenario.repositorio.enfileirarEvento(tardia);
+  expect((await rodada()).enviados).toEqual({ aceitas: 0, duplicadas: 0, recusadas: 1 });
   expect(cenario.lotesEnviados()).toEqual([]);
+  expect(await cenario.repositorio.evento(tardia.id)).toMatchObject({ codigoDaRecusa: CODIGO_CORRECAO_SEM_ORIGINAL });
 });
 
 it('an event left out of the answer stays pending, holds back what follows it on its item, and goes next round', async () => {
@@ -162,9 +166,9 @@ it('an event left out of the answer stays pending, holds back what follows it on
     const resposta = await enviar();
     if (pedido.caminho !== '/execucoes') return resposta;
     cenario.gancho = null;
-    const corpo = (await resposta.json()) as { resultados: { id: string }[] };
+    const corpo = (await resposta.json()) as { resultados: { id: string; resultado: string }[] };
     // Left out: the original. Added: a verdict for a queued event that was not sent.
-    corpo.resultados = [...corpo.resultados.filter((v) => v.id !== original.id), { id: alheio.id, resultado: 'aceita' } as never];
+    corpo.resultados = [...corpo.resultados.filter((v) => v.id !== original.id), { id: alheio.id, resultado: 'aceita' }];
     return new Response(JSON.stringify(corpo), { status: 200, headers: resposta.headers });
   };
 

@@ -48,6 +48,7 @@ function criar(): Sincronizador {
     drenarFotos: async (identidadeId) => {
       // Photos wait in the queue rather than go without their files being cleaned up.
       if (configuradas === null) {
+        if ((await repositorioDaSincronizacao().fotosPendentes()).length === 0) return undefined;
         throw new Error('Fotos sem configuração de arquivos: chame configurarSincronizacao na partida do aplicativo.');
       }
       const { arquivos } = configuradas;

@@ -4,8 +4,8 @@ import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { aplicarMigracoes } from '../banco/migrador';
-import { conexaoDoAparelho, prepararConexaoDoAparelho } from '../banco/aparelho';
+import { prepararConexaoDoAparelho } from '../banco/aparelho';
+import { prepararBanco as prepararArquivo } from '../banco/migrador';
 import { carregarServidorDoDev } from '../servidor/endereco';
 import { aoMudarSessao, lerSessao, type Sessao } from '../servidor/sessao';
 import { aoReconectar, sincronizador } from '../sincronizacao/sincronizador';
@@ -20,8 +20,7 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 SplashScreen.setOptions({ fade: true, duration: 200 });
 
 async function prepararBanco(): Promise<void> {
-  await prepararConexaoDoAparelho();
-  const resultado = await aplicarMigracoes(conexaoDoAparelho());
+  const resultado = await prepararArquivo(prepararConexaoDoAparelho);
   if (resultado.tipo === 'falhou') throw resultado.erro;
 }
 

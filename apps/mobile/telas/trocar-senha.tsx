@@ -1,5 +1,9 @@
-import { EmBreve } from './vistas/EmBreve';
+import { useDependenciasDeTrocarSenha } from './vistas/entrar/dependencias';
+import { useSenhaTemporariaEntregue } from './vistas/entrar/senhaTemporaria';
+import { useTrocarSenha } from './vistas/entrar/useTrocarSenha';
+import { VistaTrocarSenha } from './vistas/entrar/VistaTrocarSenha';
 
 export default function TelaTrocarSenha() {
-  return <EmBreve texto="Crie sua senha" />;
+  const d = useTrocarSenha(useSenhaTemporariaEntregue(), useDependenciasDeTrocarSenha());
+  return <VistaTrocarSenha {...d} />;
 }

@@ -75,7 +75,6 @@ const MIGRACOES: string[] = [
     decidido_em TEXT,
     motivo_do_escritorio TEXT
   );
-  CREATE INDEX eventos_por_situacao ON eventos (situacao, unidade_id);
   CREATE TABLE itens (
     id TEXT PRIMARY KEY,
     ordem_id TEXT NOT NULL REFERENCES ordens(id),

@@ -53,8 +53,8 @@ export class Escritorio {
            r.usuario_id AS autorIdentidadeId, u.nome AS autorNome, r.dia_de_execucao AS diaDeExecucao,
            r.quantidade_aplicada AS quantidadeAplicada, r.horimetro, r.observacao, r.motivo_dispensa AS motivoDispensa,
            r.recebido_em AS recebidoEm, EXISTS (SELECT 1 FROM fotos f WHERE f.evento_id = r.id) AS temFoto
-         FROM eventos r
-         JOIN itens i ON i.registro_id = r.id
+         FROM itens i
+         JOIN eventos r ON r.id = i.registro_id
          JOIN ordens o ON o.id = i.ordem_id
          JOIN equipamentos e ON e.id = i.equipamento_id
          JOIN usuarios u ON u.id = r.usuario_id

@@ -82,6 +82,24 @@ interface ItemAlvo {
   aceitoEm: string | null;
 }
 
+interface Guardado {
+  usuarioId: string;
+  resultado: 'aceita' | 'recusada';
+  codigo: string | null;
+  motivo: string | null;
+}
+
+/** What the judging of one batch shares between its events. */
+interface Lote {
+  usuarioId: string;
+  unidades: Set<string>;
+  recebidoEm: string;
+  ultimoDiaNo: (fuso: string) => string;
+  guardados: Map<string, Guardado>;
+  itens: Map<string, ItemAlvo>;
+  ordensTocadas: Set<string>;
+}
+
 interface Registro {
   id: string;
   usuarioId: string;
@@ -97,15 +115,17 @@ export class Execucoes {
     private readonly contas: Contas,
   ) {
     this.sql = {
-      guardado: banco.prepare(
-        'SELECT usuario_id AS usuarioId, resultado, codigo, motivo FROM eventos WHERE id = ?',
+      // One query per batch instead of one per event; the ids travel as a JSON list.
+      guardados: banco.prepare(
+        `SELECT id, usuario_id AS usuarioId, resultado, codigo, motivo FROM eventos
+         WHERE id IN (SELECT value FROM json_each(?))`,
       ),
-      item: banco.prepare(
+      itens: banco.prepare(
         `SELECT i.id, i.ordem_id AS ordemId, o.unidade_id AS unidadeId, u.fuso, o.status,
            i.registro_id AS registroId, r.aceito_em AS aceitoEm
          FROM itens i JOIN ordens o ON o.id = i.ordem_id JOIN unidades u ON u.id = o.unidade_id
          LEFT JOIN eventos r ON r.id = i.registro_id
-         WHERE i.id = ?`,
+         WHERE i.id IN (SELECT value FROM json_each(?))`,
       ),
       registro: banco.prepare(
         `SELECT id, usuario_id AS usuarioId, item_id AS itemId, situacao FROM eventos
@@ -168,25 +188,36 @@ export class Execucoes {
   }
 
   private julgarLote(usuarioId: string, eventos: unknown[]): Veredito[] {
-    const unidades = new Set(this.contas.unidadesDoUsuario(usuarioId).map((u) => u.id));
     const agora = new Date();
     // The device's clock may run up to a day ahead before the app stops registering.
     const ultimoDia = new Map<string, string>();
-    const ultimoDiaNo = (fuso: string) => {
-      let dia = ultimoDia.get(fuso);
-      if (!dia) ultimoDia.set(fuso, (dia = somarDias(diaCivil(agora, fuso), 1)));
-      return dia;
+    const lote: Lote = {
+      usuarioId,
+      unidades: new Set(this.contas.unidadesDoUsuario(usuarioId).map((u) => u.id)),
+      recebidoEm: agora.toISOString(),
+      ultimoDiaNo: (fuso) => {
+        let dia = ultimoDia.get(fuso);
+        if (!dia) ultimoDia.set(fuso, (dia = somarDias(diaCivil(agora, fuso), 1)));
+        return dia;
+      },
+      guardados: new Map(),
+      itens: new Map(),
+      ordensTocadas: new Set(),
     };
-    return eventos.map((bruto) => this.julgar(usuarioId, unidades, bruto, agora, ultimoDiaNo));
+    const campo = (nome: string) =>
+      JSON.stringify([
+        ...new Set(
+          eventos.map((e) => (typeof e === 'object' && e !== null ? (e as Record<string, unknown>)[nome] : null)).filter(eIdentificador),
+        ),
+      ]);
+    for (const g of this.sql.guardados.all(campo('id')) as (Guardado & { id: string })[]) lote.guardados.set(g.id, g);
+    for (const i of this.sql.itens.all(campo('ordemServicoItemId')) as ItemAlvo[]) lote.itens.set(i.id, i);
+    const vereditos = eventos.map((bruto) => this.julgar(lote, bruto));
+    for (const ordemId of lote.ordensTocadas) recalcularStatusDaOrdem(this.banco, ordemId);
+    return vereditos;
   }
 
-  private julgar(
-    usuarioId: string,
-    unidades: Set<string>,
-    bruto: unknown,
-    agora: Date,
-    ultimoDiaNo: (fuso: string) => string,
-  ): Veredito {
+  private julgar(lote: Lote, bruto: unknown): Veredito {
     if (typeof bruto !== 'object' || bruto === null || Array.isArray(bruto)) {
       const r = recusas.invalido('evento');
       return { id: null, resultado: 'recusada', motivo: r.message, codigo: r.codigo };
@@ -197,10 +228,9 @@ export class Execucoes {
       const r = recusas.invalido('id');
       return { id: typeof id === 'string' ? id : null, resultado: 'recusada', motivo: r.message, codigo: r.codigo };
     }
+    const { usuarioId } = lote;
 
-    const guardado = this.sql.guardado.get(id) as
-      | { usuarioId: string; resultado: 'aceita' | 'recusada'; codigo: string | null; motivo: string | null }
-      | undefined;
+    const guardado = lote.guardados.get(id);
     if (guardado) {
       if (guardado.usuarioId !== usuarioId) {
         return {
@@ -217,10 +247,10 @@ export class Execucoes {
 
     try {
       const evento = lerEvento(campos, id);
-      const item = this.sql.item.get(evento.ordemServicoItemId) as ItemAlvo | undefined;
+      const item = lote.itens.get(evento.ordemServicoItemId);
       if (!item) throw recusas.itemInexistente();
-      if (!unidades.has(item.unidadeId)) throw recusas.outraUnidade();
-      if (evento.tipo === 'execucao' && evento.diaDeExecucao! > ultimoDiaNo(item.fuso)) throw recusas.dia();
+      if (!lote.unidades.has(item.unidadeId)) throw recusas.outraUnidade();
+      if (evento.tipo === 'execucao' && evento.diaDeExecucao! > lote.ultimoDiaNo(item.fuso)) throw recusas.dia();
       if (item.status === 'cancelada') throw recusas.osCancelada();
       if (item.status === 'concluida') throw recusas.itemFechado();
       if (evento.corrigeExecucaoId === null) {
@@ -228,13 +258,15 @@ export class Execucoes {
       } else {
         this.conferirCorrecao(usuarioId, item, evento.corrigeExecucaoId);
       }
-      this.aplicar(usuarioId, item, evento, agora.toISOString());
+      this.aplicar(usuarioId, item, evento, lote.recebidoEm, lote.ordensTocadas);
+      lote.guardados.set(id, { usuarioId, resultado: 'aceita', codigo: null, motivo: null });
       return { id, resultado: 'aceita' };
     } catch (erro) {
       if (!(erro instanceof Recusa)) throw erro;
       const itemId = eIdentificador(campos.ordemServicoItemId) ? campos.ordemServicoItemId : null;
       const tipo = typeof campos.tipo === 'string' ? campos.tipo.slice(0, 20) : null;
-      this.sql.recusar.run(id, usuarioId, itemId, tipo, agora.toISOString(), erro.codigo, erro.message);
+      this.sql.recusar.run(id, usuarioId, itemId, tipo, lote.recebidoEm, erro.codigo, erro.message);
+      lote.guardados.set(id, { usuarioId, resultado: 'recusada', codigo: erro.codigo, motivo: erro.message });
       return { id, resultado: 'recusada', motivo: erro.message, codigo: erro.codigo };
     }
   }
@@ -248,7 +280,7 @@ export class Execucoes {
     if (alvo.situacao !== 'aguardando_aceite' || item.registroId !== alvo.id) throw recusas.substituido();
   }
 
-  private aplicar(usuarioId: string, item: ItemAlvo, evento: Evento, recebidoEm: string): void {
+  private aplicar(usuarioId: string, item: ItemAlvo, evento: Evento, recebidoEm: string, ordensTocadas: Set<string>): void {
     const registro = evento.tipo !== 'estorno';
     this.sql.aceitar.run({
       ...evento,
@@ -261,7 +293,10 @@ export class Execucoes {
       this.sql.encerrarRegistro.run(registro ? 'substituido' : 'desfeito', recebidoEm, evento.corrigeExecucaoId);
     }
     this.sql.apontarItem.run(registro ? evento.id : null, item.id);
-    recalcularStatusDaOrdem(this.banco, item.ordemId);
+    // Later events of the batch see the item as it now stands.
+    item.registroId = registro ? evento.id : null;
+    item.aceitoEm = null;
+    ordensTocadas.add(item.ordemId);
   }
 }
 

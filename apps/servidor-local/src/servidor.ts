@@ -1,8 +1,8 @@
 // The local central server: the app's API under /api/v1, its data in one SQLite file.
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { abrirBanco, esvaziarBanco } from './banco';
 import { Consultas } from './consultas';
@@ -89,6 +89,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
   const limiteDoCorpo = opcoes.limiteDoCorpoBytes ?? LIMITE_DO_CORPO_PADRAO;
   const tokenAdmin = opcoes.tokenAdmin === undefined ? process.env.QUORNA_ADMIN_TOKEN || null : opcoes.tokenAdmin;
 
+  if (arquivo !== ':memory:') mkdirSync(dirname(arquivo), { recursive: true });
   const banco = abrirBanco(arquivo);
   let app: FastifyInstance | null = null;
   let limpeza: NodeJS.Timeout | null = null;

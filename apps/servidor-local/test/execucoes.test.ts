@@ -136,6 +136,20 @@ describe('POST /execucoes', () => {
     assert.equal(vezes.length, 1);
   });
 
+  it('applies once an event that two overlapping requests carry at the same time', async () => {
+    const e = evento({ ordemServicoItemId: 'it-mao-1003-1', corrigeExecucaoId: 'reg-mao-1003-1', quantidadeAplicada: 15 });
+    const outros = ['it-mao-1001-1', 'it-mao-1001-2'].map((ordemServicoItemId) => evento({ ordemServicoItemId }));
+    const respostas = await Promise.all([
+      enviarEventos(servidor, ana, [e, outros[0]]),
+      enviarEventos(servidor, ana, [e]),
+      enviarEventos(servidor, bruno, [outros[1]]),
+    ]);
+    const doEvento = respostas.flat().filter((v) => v.id === e.id).map((v) => v.resultado).sort();
+    assert.deepEqual(doEvento, ['aceita', 'duplicada']);
+    const { item } = await itemDaOrdem(servidor, ana, 'os-mao-1003', 'it-mao-1003-1');
+    assert.equal(item.execucaoId, e.id);
+  });
+
   it('answers a refused event sent again with the same refusal, not as a duplicate', async () => {
     const e = evento({ ordemServicoItemId: 'it-mao-1002-3' });
     const [primeira] = await enviarEventos(servidor, ana, [e]);

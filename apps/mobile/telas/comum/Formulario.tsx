@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, type TextInp
 import { useTema } from '../tema/ProvedorDeTema';
 import { useMostrarCampo } from './TelaComTeclado';
 
-function juntarRefs<T>(...refs: Array<Ref<T> | undefined>): (valor: T | null) => void {
+function juntarRefs<T>(...refs: (Ref<T> | undefined)[]): (valor: T | null) => void {
   return (valor) => {
     for (const ref of refs) {
       if (typeof ref === 'function') ref(valor);

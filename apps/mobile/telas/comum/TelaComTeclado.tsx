@@ -43,9 +43,10 @@ export function TelaComTeclado({ children, bordas = BORDAS_PADRAO, centralizar =
     if (Platform.OS === 'web' || campo === null) return;
     requestAnimationFrame(() => {
       const vista = rolagem.current;
-      if (vista === null || !campo.isFocused()) return;
+      const nativa = vista?.getNativeScrollRef();
+      if (!vista || !nativa || !campo.isFocused()) return;
       campo.measureInWindow((_x, y, _largura, altura) => {
-        vista.measureInWindow((_vx, topo, _vl, alturaVisivel) => {
+        nativa.measureInWindow((_vx, topo, _vl, alturaVisivel) => {
           const passaEmbaixo = y + altura - (topo + alturaVisivel);
           const passaEmCima = topo - y;
           if (passaEmbaixo > 0) vista.scrollTo({ y: deslocamento.current + passaEmbaixo, animated: true });

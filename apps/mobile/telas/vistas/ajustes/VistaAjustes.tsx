@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
+import { TelaComTeclado } from '../../comum/TelaComTeclado';
 import { useTema } from '../../tema/ProvedorDeTema';
 import type { Preferencia } from '../../tema/paletas';
 import { Botao, Cartao, Rotulo } from '../fila/pecas';
@@ -16,7 +17,7 @@ export type PropsDosAjustes = Omit<Ajustes, 'emDesenvolvimento'> & {
   aoTrocarSenha(): void;
 };
 
-const APARENCIAS: ReadonlyArray<{ valor: Preferencia; rotulo: string }> = [
+const APARENCIAS: readonly { valor: Preferencia; rotulo: string }[] = [
   { valor: 'claro', rotulo: 'Claro' },
   { valor: 'escuro', rotulo: 'Escuro' },
   { valor: 'automatico', rotulo: 'Automático' },
@@ -28,7 +29,8 @@ export function VistaAjustes(props: PropsDosAjustes) {
   return (
     <View style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
       <CabecalhoDeTela texto={props.ultimaSincronizacao} />
-      <ScrollView contentContainerStyle={estilos.conteudo}>
+      {/* keyboard-aware: the development server field must stay above the keyboard */}
+      <TelaComTeclado bordas={[]} centralizar={false}>
         <Cartao>
           <Rotulo texto="Usuário" />
           <View style={estilos.conta}>
@@ -117,7 +119,7 @@ export function VistaAjustes(props: PropsDosAjustes) {
         </Cartao>
 
         <RodapeVorl aoAbrir={props.aoAbrirSite} />
-      </ScrollView>
+      </TelaComTeclado>
 
       <DialogoDeConfirmacao
         visivel={unidadeEmConfirmacao !== null}
@@ -176,7 +178,6 @@ export function RodapeVorl({ aoAbrir }: { aoAbrir(): void }) {
 
 const estilos = StyleSheet.create({
   tela: { flex: 1 },
-  conteudo: { padding: 16, gap: 16, paddingBottom: 24 },
   conta: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   circulo: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
   iniciais: { fontSize: 19, fontWeight: '700' },

@@ -1,5 +1,14 @@
-import { EmBreve } from '../../../vistas/EmBreve';
+import { Stack } from 'expo-router';
+
+import { VistaRegistrarItem } from '../../../vistas/registrar/VistaRegistrarItem';
+import { useTelaRegistrarItem } from '../../../vistas/registrar/useTelaRegistrarItem';
 
 export default function TelaRegistrarItem() {
-  return <EmBreve texto="Registrar item" />;
+  const { titulo, ...d } = useTelaRegistrarItem();
+  return (
+    <>
+      <Stack.Screen options={{ title: titulo }} />
+      <VistaRegistrarItem {...d} />
+    </>
+  );
 }

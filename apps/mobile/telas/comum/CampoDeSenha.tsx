@@ -1,0 +1,81 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState, type Ref } from 'react';
+import { Platform, Pressable, StyleSheet, View, type TextInput, type TextInputProps } from 'react-native';
+
+import { useTema } from '../tema/ProvedorDeTema';
+import { CampoDeTexto } from './Formulario';
+
+export interface PropsDoCampoDeSenha {
+  ref?: Ref<TextInput>;
+  placeholder: string;
+  value: string;
+  onChangeText: (texto: string) => void;
+  editable?: boolean;
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  /** "next" keys keep the keyboard up while the focus moves on. */
+  submitBehavior?: TextInputProps['submitBehavior'];
+  /** "password" for a password the user already has, "new-password" for one being made. */
+  autoComplete?: 'password' | 'new-password';
+}
+
+// The web has a real toggle-button role (a button with aria-pressed); the phones report
+// a toggle through their own role and the checked state.
+function papelDoAlternador(ligado: boolean): object {
+  return Platform.OS === 'web'
+    ? { role: 'button', 'aria-pressed': ligado }
+    : { accessibilityRole: 'togglebutton', accessibilityState: { checked: ligado } };
+}
+
+/** A password field with its own show/hide toggle; hidden again whenever it is created anew. */
+export function CampoDeSenha({
+  ref,
+  placeholder,
+  value,
+  onChangeText,
+  editable = true,
+  returnKeyType,
+  onSubmitEditing,
+  submitBehavior,
+  autoComplete = 'password',
+}: PropsDoCampoDeSenha) {
+  const paleta = useTema();
+  const [visivel, setVisivel] = useState(false);
+  return (
+    <View style={estilos.linha}>
+      <CampoDeTexto
+        ref={ref}
+        style={estilos.campo}
+        placeholder={placeholder}
+        value={value}
+        onChangeText={onChangeText}
+        editable={editable}
+        secureTextEntry={!visivel}
+        keyboardType={visivel && Platform.OS === 'android' ? 'visible-password' : 'default'}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        autoComplete={autoComplete}
+        textContentType={autoComplete === 'new-password' ? 'newPassword' : 'password'}
+        returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+        submitBehavior={submitBehavior}
+      />
+      <Pressable
+        {...papelDoAlternador(visivel)}
+        accessibilityLabel="Mostrar senha"
+        hitSlop={8}
+        onPress={() => setVisivel((v) => !v)}
+        style={estilos.alternador}
+      >
+        <MaterialIcons name={visivel ? 'visibility-off' : 'visibility'} size={22} color={paleta['texto-suave']} />
+      </Pressable>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  linha: { justifyContent: 'center' },
+  campo: { paddingRight: 52 },
+  alternador: { position: 'absolute', right: 4, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});

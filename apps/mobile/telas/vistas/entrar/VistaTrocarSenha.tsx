@@ -1,0 +1,70 @@
+import { useRef } from 'react';
+import { StyleSheet, Text, type TextInput } from 'react-native';
+
+import { BlocoDeMarca } from '../../comum/BlocoDeMarca';
+import { CampoDeSenha } from '../../comum/CampoDeSenha';
+import { BotaoPrincipal, LinhaDeMensagem } from '../../comum/Formulario';
+import { TelaComTeclado } from '../../comum/TelaComTeclado';
+import { useTema } from '../../tema/ProvedorDeTema';
+import type { EstadoDeTrocarSenha } from './useTrocarSenha';
+
+export const MENSAGEM_SEM_SENHA_TEMPORARIA =
+  'Para criar a sua senha, entre de novo com o e-mail e a senha temporária.';
+
+export function VistaTrocarSenha(p: EstadoDeTrocarSenha) {
+  const paleta = useTema();
+  const repeticao = useRef<TextInput>(null);
+  return (
+    <TelaComTeclado>
+      <BlocoDeMarca />
+      <Text role="heading" style={[estilos.titulo, { color: paleta.texto }]}>
+        Crie sua senha
+      </Text>
+      {p.temSenhaTemporaria ? (
+        <>
+          <Text style={[estilos.explicacao, { color: paleta['texto-suave'] }]}>
+            Sua senha atual é temporária. Escolha uma senha só sua para continuar.
+          </Text>
+          <CampoDeSenha
+            placeholder="Senha nova"
+            value={p.nova}
+            onChangeText={p.aoMudarNova}
+            editable={!p.ocupado}
+            autoComplete="new-password"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => repeticao.current?.focus()}
+          />
+          <CampoDeSenha
+            ref={repeticao}
+            placeholder="Repita a senha nova"
+            value={p.repeticao}
+            onChangeText={p.aoMudarRepeticao}
+            editable={!p.ocupado}
+            autoComplete="new-password"
+            returnKeyType="done"
+          />
+          <LinhaDeMensagem texto={p.mensagem} />
+          <BotaoPrincipal
+            rotulo="Trocar senha e entrar"
+            aoTocar={p.aoTrocar}
+            habilitado={p.podeTrocar}
+            ocupado={p.ocupado}
+          />
+        </>
+      ) : (
+        <>
+          {/* Opened without the sign-in screen (e.g. the page was reloaded): the temporary
+              password is only ever kept in memory, so it has to be typed again. */}
+          <LinhaDeMensagem texto={MENSAGEM_SEM_SENHA_TEMPORARIA} />
+          <BotaoPrincipal rotulo="Voltar para o login" aoTocar={p.aoVoltarParaEntrar} habilitado />
+        </>
+      )}
+    </TelaComTeclado>
+  );
+}
+
+const estilos = StyleSheet.create({
+  titulo: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  explicacao: { fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 4 },
+});

@@ -1,0 +1,77 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTema } from '../../tema/ProvedorDeTema';
+import { TEXTO_SEM_ESPACO, type PropsDaFoto } from './useFoto';
+
+/** The photo control of the register form: add, or the preview with "Remover foto". */
+export function BlocoDaFoto({
+  foto,
+  desabilitado,
+}: {
+  foto: Pick<PropsDaFoto, 'semEspaco' | 'caminho' | 'aoTocarEmAdicionarFoto' | 'aoRemoverFoto'>;
+  desabilitado?: boolean;
+}) {
+  const paleta = useTema();
+  return (
+    <View style={estilos.bloco}>
+      {foto.semEspaco ? (
+        <View style={[estilos.aviso, { borderColor: paleta.perigo }]}>
+          <Text style={[estilos.textoDoAviso, { color: paleta.perigo }]}>{TEXTO_SEM_ESPACO}</Text>
+        </View>
+      ) : null}
+      {foto.caminho === null ? (
+        <Pressable
+          accessibilityRole="button"
+          disabled={desabilitado}
+          onPress={foto.aoTocarEmAdicionarFoto}
+          style={({ pressed }) => [
+            estilos.adicionar,
+            { borderColor: paleta['borda-controle'], opacity: desabilitado ? 0.5 : pressed ? 0.7 : 1 },
+          ]}
+        >
+          <MaterialIcons name="photo-camera" size={22} color={paleta.marca} />
+          <Text style={[estilos.textoDoBotao, { color: paleta.marca }]}>Adicionar foto</Text>
+        </Pressable>
+      ) : (
+        <View style={estilos.previa}>
+          <Image
+            accessibilityLabel="Foto anexada"
+            source={{ uri: foto.caminho }}
+            resizeMode="cover"
+            style={[estilos.imagem, { backgroundColor: paleta.borda }]}
+          />
+          <Pressable
+            accessibilityRole="button"
+            disabled={desabilitado}
+            onPress={foto.aoRemoverFoto}
+            style={({ pressed }) => [estilos.remover, { opacity: pressed ? 0.7 : 1 }]}
+          >
+            <MaterialIcons name="delete-outline" size={20} color={paleta.perigo} />
+            <Text style={[estilos.textoDoBotao, { color: paleta.perigo }]}>Remover foto</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  bloco: { gap: 10 },
+  aviso: { borderWidth: 1, borderRadius: 10, padding: 12 },
+  textoDoAviso: { fontSize: 14, lineHeight: 20 },
+  adicionar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 48,
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderRadius: 10,
+  },
+  textoDoBotao: { fontSize: 16, fontWeight: '600' },
+  previa: { gap: 6 },
+  imagem: { width: '100%', aspectRatio: 4 / 3, borderRadius: 10 },
+  remover: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 44 },
+});

@@ -1,0 +1,108 @@
+import { CameraView } from 'expo-camera';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTema } from '../../tema/ProvedorDeTema';
+import type { CameraQueFotografa, PropsDaFoto } from './useFoto';
+
+type PropsDaCamera = Pick<
+  PropsDaFoto,
+  | 'permissao'
+  | 'capturando'
+  | 'aoMontarCamera'
+  | 'aoCameraPronta'
+  | 'aoCapturarFoto'
+  | 'aoFecharCamera'
+  | 'aoPedirPermissao'
+  | 'aoAbrirAjustes'
+> & {
+  /** The live view; tests hand in a stand-in. */
+  visor?: ReactNode;
+};
+
+/** Replaces the register form while the photo is taken. */
+export function VistaCamera(props: PropsDaCamera) {
+  const paleta = useTema();
+  const { permissao } = props;
+
+  if (permissao === undefined) {
+    return (
+      <View style={[estilos.centro, { backgroundColor: paleta.fundo }]}>
+        <ActivityIndicator color={paleta.marca} />
+      </View>
+    );
+  }
+
+  if (!permissao.concedida) {
+    return (
+      <View style={[estilos.centro, { backgroundColor: paleta.fundo }]}>
+        <Text style={[estilos.titulo, { color: paleta.texto }]}>
+          Sem acesso à câmera não é possível anexar foto a este registro.
+        </Text>
+        <Text style={[estilos.suave, { color: paleta['texto-suave'] }]}>
+          Isso não impede o trabalho: confirme sem foto normalmente.
+        </Text>
+        {permissao.podePerguntar ? (
+          <Botao texto="Permitir acesso à câmera" cheio aoTocar={props.aoPedirPermissao} />
+        ) : (
+          <Botao texto="Abrir ajustes do aparelho" cheio aoTocar={props.aoAbrirAjustes} />
+        )}
+        <Botao texto="Cancelar" aoTocar={props.aoFecharCamera} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+      <View style={[estilos.visor, { backgroundColor: paleta.borda }]}>
+        {props.visor ?? (
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            ref={(camera) => props.aoMontarCamera(camera as CameraQueFotografa | null)}
+            onCameraReady={props.aoCameraPronta}
+          />
+        )}
+      </View>
+      <View style={[estilos.barra, { backgroundColor: paleta.superficie, borderTopColor: paleta.borda }]}>
+        {props.capturando ? (
+          <View style={estilos.ocupado}>
+            <ActivityIndicator color={paleta.marca} />
+          </View>
+        ) : (
+          <Botao texto="Capturar foto" cheio aoTocar={props.aoCapturarFoto} />
+        )}
+        <Botao texto="Cancelar" aoTocar={props.aoFecharCamera} />
+      </View>
+    </View>
+  );
+}
+
+function Botao({ texto, cheio, aoTocar }: { texto: string; cheio?: boolean; aoTocar: () => void }) {
+  const paleta = useTema();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={aoTocar}
+      style={({ pressed }) => [
+        estilos.botao,
+        cheio ? { backgroundColor: paleta.marca } : { borderWidth: 1, borderColor: paleta['borda-controle'] },
+        { opacity: pressed ? 0.8 : 1 },
+      ]}
+    >
+      <Text style={[estilos.textoDoBotao, { color: cheio ? paleta.superficie : paleta.texto }]}>{texto}</Text>
+    </Pressable>
+  );
+}
+
+const estilos = StyleSheet.create({
+  tela: { flex: 1 },
+  centro: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
+  titulo: { fontSize: 17, fontWeight: '600', lineHeight: 24, textAlign: 'center' },
+  suave: { fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 8 },
+  visor: { flex: 1, overflow: 'hidden' },
+  barra: { padding: 16, gap: 10, borderTopWidth: StyleSheet.hairlineWidth },
+  ocupado: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  botao: { minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  textoDoBotao: { fontSize: 16, fontWeight: '600' },
+});

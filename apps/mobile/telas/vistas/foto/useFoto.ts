@@ -1,0 +1,201 @@
+// The one photo a registration may carry: the free-space check, the camera view, the capture
+// and its resize. The file is the screen's until the registration queues it; a photo that is
+// replaced, removed or left behind with the screen is deleted, so nothing piles up unseen.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { espacoSuficiente } from '../../../regras/guardas';
+
+export const TEXTO_SEM_ESPACO =
+  'Sem espaço livre suficiente no aparelho para tirar foto. O registro pode ser confirmado normalmente, sem foto.';
+export const TEXTO_FALHA_NA_CAPTURA = 'Não foi possível capturar a foto - tente de novo, ou confirme sem foto.';
+
+export interface PermissaoDaCamera {
+  concedida: boolean;
+  /** the system may still show its own question */
+  podePerguntar: boolean;
+}
+
+export interface FotoTirada {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+/** The part of the camera view that takes pictures. */
+export interface CameraQueFotografa {
+  takePictureAsync(): Promise<FotoTirada | undefined>;
+}
+
+export interface DependenciasDaFoto {
+  espacoLivre(): Promise<number | null>;
+  removerArquivo(caminho: string): Promise<void>;
+  redimensionar(uri: string, largura: number, altura: number): Promise<string>;
+  lerPermissao(): Promise<PermissaoDaCamera>;
+  pedirPermissao(): Promise<PermissaoDaCamera>;
+  abrirAjustes(): void;
+}
+
+export interface EstadoDaFoto {
+  cameraAberta: boolean;
+  capturando: boolean;
+  semEspaco: boolean;
+  caminho: string | null;
+  /** undefined while not yet known */
+  permissao: PermissaoDaCamera | undefined;
+}
+
+export interface AcoesDaFoto {
+  /** callback ref of the camera view */
+  aoMontarCamera(camera: CameraQueFotografa | null): void;
+  aoCameraPronta(): void;
+  aoTocarEmAdicionarFoto(): void;
+  aoCapturarFoto(): void;
+  aoRemoverFoto(): void;
+  aoFecharCamera(): void;
+  aoPedirPermissao(): void;
+  aoAbrirAjustes(): void;
+}
+
+export type PropsDaFoto = EstadoDaFoto & AcoesDaFoto;
+
+export interface ControleDaFoto extends PropsDaFoto {
+  /** The queue took the file, now at `caminho`: it is no longer the screen's to delete. */
+  entregue(caminho: string): void;
+  /** The file moved (into the app's storage) but is not queued yet. */
+  mudouPara(caminho: string): void;
+}
+
+export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) => void): ControleDaFoto {
+  const [cameraAberta, setCameraAberta] = useState(false);
+  const [capturando, setCapturando] = useState(false);
+  const [semEspaco, setSemEspaco] = useState(false);
+  const [caminho, setCaminho] = useState<string | null>(null);
+  const [permissao, setPermissao] = useState<PermissaoDaCamera | undefined>(undefined);
+
+  const refDaCamera = useRef<CameraQueFotografa | null>(null);
+  const pronta = useRef(false);
+  const capturandoAgora = useRef(false);
+  // The file the screen still owns, read by the clean-up when the screen goes away.
+  const doTela = useRef<string | null>(null);
+  const viva = useRef(true);
+
+  const descartar = useCallback(
+    (arquivo: string | null) => {
+      if (arquivo === null) return;
+      deps.removerArquivo(arquivo).catch(() => undefined);
+    },
+    [deps],
+  );
+
+  const guardarCaminho = useCallback(
+    (novo: string | null) => {
+      if (doTela.current !== novo) descartar(doTela.current);
+      doTela.current = novo;
+      setCaminho(novo);
+    },
+    [descartar],
+  );
+
+  useEffect(() => {
+    viva.current = true;
+    deps.lerPermissao().then(
+      (lida) => viva.current && setPermissao(lida),
+      () => viva.current && setPermissao({ concedida: false, podePerguntar: true }),
+    );
+    return () => {
+      viva.current = false;
+      descartar(doTela.current);
+      doTela.current = null;
+    };
+  }, [deps, descartar]);
+
+  const aoTocarEmAdicionarFoto = useCallback(() => {
+    setSemEspaco(false);
+    deps
+      .espacoLivre()
+      .catch(() => null)
+      .then((bytes) => {
+        if (!viva.current) return;
+        if (espacoSuficiente(bytes)) {
+          pronta.current = false;
+          setCameraAberta(true);
+        } else {
+          setSemEspaco(true);
+        }
+      });
+  }, [deps]);
+
+  const aoFecharCamera = useCallback(() => {
+    pronta.current = false;
+    setCameraAberta(false);
+  }, []);
+
+  const aoCapturarFoto = useCallback(() => {
+    const camera = refDaCamera.current;
+    if (!pronta.current || camera === null || capturandoAgora.current) return;
+    capturandoAgora.current = true;
+    setCapturando(true);
+    (async () => {
+      const tirada = await camera.takePictureAsync();
+      if (!tirada) return;
+      try {
+        const reduzida = await deps.redimensionar(tirada.uri, tirada.width, tirada.height);
+        if (!viva.current) {
+          descartar(reduzida);
+          return;
+        }
+        guardarCaminho(reduzida);
+        aoFecharCamera();
+      } finally {
+        // The camera's own full-size picture is never kept.
+        descartar(tirada.uri);
+      }
+    })()
+      .catch(() => {
+        if (viva.current) aoFalhar(TEXTO_FALHA_NA_CAPTURA);
+      })
+      .finally(() => {
+        capturandoAgora.current = false;
+        if (viva.current) setCapturando(false);
+      });
+  }, [aoFalhar, aoFecharCamera, deps, descartar, guardarCaminho]);
+
+  const aoPedirPermissao = useCallback(() => {
+    deps.pedirPermissao().then(
+      (lida) => viva.current && setPermissao(lida),
+      () => undefined,
+    );
+  }, [deps]);
+
+  const entregue = useCallback((final: string) => {
+    doTela.current = null;
+    setCaminho(final);
+  }, []);
+
+  const mudouPara = useCallback((novo: string) => {
+    doTela.current = novo;
+    setCaminho(novo);
+  }, []);
+
+  return {
+    cameraAberta,
+    capturando,
+    semEspaco,
+    caminho,
+    permissao,
+    aoMontarCamera: useCallback((camera: CameraQueFotografa | null) => {
+      refDaCamera.current = camera;
+    }, []),
+    aoCameraPronta: useCallback(() => {
+      pronta.current = true;
+    }, []),
+    aoTocarEmAdicionarFoto,
+    aoCapturarFoto,
+    aoRemoverFoto: useCallback(() => guardarCaminho(null), [guardarCaminho]),
+    aoFecharCamera,
+    aoPedirPermissao,
+    aoAbrirAjustes: useCallback(() => deps.abrirAjustes(), [deps]),
+    entregue,
+    mudouPara,
+  };
+}

@@ -1,0 +1,257 @@
+// The register screen's state and actions. Everything it reads or writes comes in through
+// `DependenciasDoRegistro`, so tests run it on a real device file with fakes for the rest.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import type { RepositorioDoAparelho } from '../../../banco/tipos';
+import type { ArquivosDoApp, GerarUuid, Relogio } from '../../../plataforma/tipos';
+import { montarEvento } from '../../../regras/eventos';
+import { FUSO_PADRAO } from '../../../regras/fusos';
+import { qrAtivoDoItem, situacaoDoAcesso, type RegistroDeLeituras } from '../../../regras/guardas';
+import { situacaoDoItem } from '../../../regras/situacao';
+import { mensagemAmigavel } from '../../../servidor/mensagens';
+import type { Sessao } from '../../../servidor/sessao';
+import { useFoto, type DependenciasDaFoto } from '../foto/useFoto';
+import {
+  FORMULARIO_VAZIO,
+  TEXTO_FOTO_NAO_ANEXADA,
+  TEXTO_QR_VENCIDO,
+  derivar,
+  entradaDaConfirmacao,
+  entradaDoDesfazer,
+  formularioInicial,
+  type Carga,
+  type Formulario,
+  type Modo,
+} from './registro';
+import type { PropsDaVistaRegistrar } from './VistaRegistrarItem';
+
+export interface DependenciasDoRegistro {
+  repositorio: Pick<
+    RepositorioDoAparelho,
+    'itensDaOrdem' | 'equipamentos' | 'estado' | 'eventosDosItens' | 'enfileirarEvento' | 'enfileirarFoto'
+  >;
+  lerSessao(): Promise<Pick<Sessao, 'identidadeId' | 'fuso'> | null>;
+  /** Asks for an upload-only round; never waited for. */
+  pedirEnvio(): void;
+  relogio: Relogio;
+  gerarUuid: GerarUuid;
+  leituras: Pick<RegistroDeLeituras, 'vigente'>;
+  /** Where a queued photo is kept until its upload. */
+  arquivos: Pick<ArquivosDoApp, 'guardar'>;
+  foto: DependenciasDaFoto;
+  voltar(): void;
+  abrirLeitorDeQr(codigoEsperado: string, nomeEsperado: string): void;
+}
+
+export interface ParametrosDoRegistro {
+  id?: string;
+  ordemServicoId?: string;
+}
+
+const CARGA_INICIAL: Carga = {
+  item: null,
+  identidadeId: null,
+  fuso: FUSO_PADRAO,
+  derivaMs: null,
+  offlineDemais: false,
+  situacao: { tipo: 'pendente', desfeitoNaFila: false },
+  qrAtivo: false,
+};
+
+/** The event already queued by this screen whose photo is still to be queued. */
+interface RegistroNaFila {
+  eventoId: string;
+  fotoId: string;
+}
+
+export type ControleDoRegistro = PropsDaVistaRegistrar & {
+  /** Runs on focus (and again when the item or the identity changes): picks up a fresh QR reading. */
+  conferirLeitura(): void;
+};
+
+export function useRegistrarItem(deps: DependenciasDoRegistro, params: ParametrosDoRegistro): ControleDoRegistro {
+  const { id, ordemServicoId } = params;
+  const [carregando, setCarregando] = useState(true);
+  const [carga, setCarga] = useState<Carga>(CARGA_INICIAL);
+  const [formulario, setFormulario] = useState<Formulario>(FORMULARIO_VAZIO);
+  const [salvando, setSalvando] = useState(false);
+  const [mensagem, setMensagem] = useState<string | null>(null);
+  const [leitura, setLeitura] = useState<number | null>(null);
+  const [naFila, setNaFila] = useState<RegistroNaFila | null>(null);
+
+  const salvandoAgora = useRef(false);
+  const naFilaAgora = useRef<RegistroNaFila | null>(null);
+
+  const foto = useFoto(deps.foto, setMensagem);
+
+  useEffect(() => {
+    let vivo = true;
+    const { repositorio, lerSessao, relogio } = deps;
+    (async () => {
+      if (!id || !ordemServicoId) return;
+      const [itens, sessao, estado, equipamentos] = await Promise.all([
+        repositorio.itensDaOrdem(ordemServicoId),
+        lerSessao(),
+        repositorio.estado(),
+        repositorio.equipamentos(),
+      ]);
+      if (!vivo) return;
+      const item = itens.find((i) => i.id === id) ?? null;
+      const agora = relogio.agora();
+      const base: Carga = {
+        item,
+        identidadeId: sessao?.identidadeId ?? null,
+        fuso: sessao?.fuso ?? FUSO_PADRAO,
+        derivaMs: estado.derivaMs,
+        offlineDemais: situacaoDoAcesso(estado.ultimaComunicacao, agora) === 'expirado',
+        situacao: CARGA_INICIAL.situacao,
+        qrAtivo: item !== null && qrAtivoDoItem(item.equipamentoCodigo, equipamentos),
+      };
+      if (item === null) {
+        setCarga(base);
+        return;
+      }
+      const doEquipamento = itens.filter((i) => i.equipamentoCodigo === item.equipamentoCodigo).map((i) => i.id);
+      const eventos = await repositorio.eventosDosItens(doEquipamento);
+      if (!vivo) return;
+      const situacao = situacaoDoItem(
+        item,
+        eventos.filter((e) => e.ordemServicoItemId === item.id),
+        estado.ultimoPull,
+        base.identidadeId,
+      );
+      setCarga({ ...base, situacao });
+      setFormulario(formularioInicial(item, situacao, itens, eventos, base.fuso, agora));
+    })().then(
+      () => vivo && setCarregando(false),
+      // A storage failure keeps the progress indicator: there is nothing trustworthy to show.
+      () => undefined,
+    );
+    return () => {
+      vivo = false;
+    };
+  }, [deps, id, ordemServicoId]);
+
+  const codigo = carga.item?.equipamentoCodigo ?? null;
+  const identidadeId = carga.identidadeId;
+  const conferirLeitura = useCallback(() => {
+    const { leituras, relogio } = deps;
+    setLeitura(
+      codigo === null || identidadeId === null
+        ? null
+        : leituras.vigente(codigo, identidadeId, relogio.agora().getTime()),
+    );
+  }, [deps, codigo, identidadeId]);
+
+  const derivados = derivar(carga, formulario, { salvando, leitura, registroNaFila: naFila !== null });
+
+  const terminar = useCallback(() => {
+    const { pedirEnvio, voltar } = deps;
+    pedirEnvio();
+    voltar();
+  }, [deps]);
+
+  const aoConfirmar = useCallback(() => {
+    const item = carga.item;
+    if (item === null || derivados.confirmarDesabilitado || salvandoAgora.current) return;
+    const { repositorio, relogio, gerarUuid, leituras, arquivos } = deps;
+    setMensagem(null);
+    const jaNaFila = naFilaAgora.current;
+    if (
+      jaNaFila === null &&
+      derivados.trava.exigeLeitura &&
+      (identidadeId === null || leituras.vigente(item.equipamentoCodigo, identidadeId, relogio.agora().getTime()) === null)
+    ) {
+      setLeitura(null);
+      setMensagem(TEXTO_QR_VENCIDO);
+      return;
+    }
+    salvandoAgora.current = true;
+    setSalvando(true);
+    const caminhoDaFoto = foto.caminho;
+    (async () => {
+      let registro = jaNaFila;
+      if (registro === null) {
+        const agora = relogio.agora();
+        const evento = montarEvento(
+          entradaDaConfirmacao({ ...carga, item }, formulario, gerarUuid(), agora),
+          relogio,
+        );
+        await repositorio.enfileirarEvento(evento);
+        // From here on the registration exists: a failure below only ever retries the photo.
+        registro = { eventoId: evento.id, fotoId: gerarUuid() };
+        naFilaAgora.current = registro;
+        setNaFila(registro);
+      }
+      if (caminhoDaFoto !== null) {
+        // Into the app's own storage before the queue points at it: the cache may be emptied.
+        const guardado = await arquivos.guardar(caminhoDaFoto, `${registro.fotoId}.jpg`);
+        if (guardado !== caminhoDaFoto) foto.mudouPara(guardado);
+        await repositorio.enfileirarFoto({ id: registro.fotoId, eventoId: registro.eventoId, caminho: guardado });
+        foto.entregue(guardado);
+      }
+      terminar();
+    })()
+      .catch((erro: unknown) => {
+        setMensagem(naFilaAgora.current !== null ? TEXTO_FOTO_NAO_ANEXADA : mensagemAmigavel(erro, 'registrar'));
+      })
+      .finally(() => {
+        salvandoAgora.current = false;
+        setSalvando(false);
+      });
+  }, [deps, carga, derivados, formulario, foto, identidadeId, terminar]);
+
+  const aoDesfazer = useCallback(() => {
+    const item = carga.item;
+    const registro = derivados.registro;
+    if (item === null || registro === null || derivados.desfazerDesabilitado || salvandoAgora.current) return;
+    const { repositorio, relogio, gerarUuid } = deps;
+    setMensagem(null);
+    salvandoAgora.current = true;
+    setSalvando(true);
+    (async () => {
+      const evento = montarEvento(entradaDoDesfazer({ ...carga, item }, registro, gerarUuid(), relogio.agora()), relogio);
+      await repositorio.enfileirarEvento(evento);
+      terminar();
+    })()
+      .catch((erro: unknown) => setMensagem(mensagemAmigavel(erro, 'registrar')))
+      .finally(() => {
+        salvandoAgora.current = false;
+        setSalvando(false);
+      });
+  }, [deps, carga, derivados, terminar]);
+
+  const alterar = useMemo(
+    () => ({
+      aoMudarModo: (modo: Modo) => setFormulario((f) => ({ ...f, modo })),
+      aoMudarQuantidade: (quantidade: string) => setFormulario((f) => ({ ...f, quantidade })),
+      aoMudarHorimetro: (horimetro: string) => setFormulario((f) => ({ ...f, horimetro, sugerido: false })),
+      aoMudarObservacao: (observacao: string) => setFormulario((f) => ({ ...f, observacao })),
+      aoMudarMotivo: (motivo: string) => setFormulario((f) => ({ ...f, motivo })),
+    }),
+    [],
+  );
+
+  const aoLerQr = useCallback(() => {
+    if (carga.item) deps.abrirLeitorDeQr(carga.item.equipamentoCodigo, carga.item.equipamentoNome);
+  }, [deps, carga.item]);
+
+  const aoVoltar = useCallback(() => deps.voltar(), [deps]);
+
+  return {
+    carregando,
+    carga,
+    formulario,
+    salvando,
+    mensagem,
+    leitura,
+    registroNaFila: naFila !== null,
+    foto,
+    ...alterar,
+    aoConfirmar,
+    aoDesfazer,
+    aoLerQr,
+    aoVoltar,
+    conferirLeitura,
+  };
+}

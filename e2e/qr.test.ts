@@ -1,0 +1,187 @@
+// QR labels read through Chromium's fake camera, fed a video of a generated label: the lock of a
+// QR-active item, a label of other equipment, a reading that ages past 30 minutes, the shortcut.
+// Every page is watched for requests leaving the local server: the reader's WebAssembly must
+// come with the app, never from a CDN.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { abrirApp, CONTA_DE_UMA_UNIDADE, ENDERECO, entrarComo, montarCenario, type Cenario } from './apoio';
+import { gravarVideoDeEtiqueta } from './camera-falsa';
+import { capturar, type PaginaVigiada } from './navegador';
+
+const QR_NECESSARIO = 'Este equipamento exige a leitura do QR da etiqueta para registrar a execução.';
+const QR_VENCIDO =
+  'A leitura do QR deste equipamento venceu (ela vale 30 minutos). Leia o QR de novo para registrar a execução.';
+const BOMBA = 'Bomba de recalque 101 (BOM-101)';
+
+const pasta = mkdtempSync(path.join(tmpdir(), 'quorna-qr-'));
+const VIDEO = path.join(pasta, 'etiqueta.y4m');
+// The label in front of the camera; the file is read again whenever a page starts the camera.
+const mostrarEtiqueta = (texto: string) => gravarVideoDeEtiqueta(VIDEO, texto);
+
+let cenario: Cenario;
+before(async () => {
+  mostrarEtiqueta('BOM-101');
+  cenario = await montarCenario({ navegador: { videoDaCamera: VIDEO } });
+});
+after(async () => {
+  await cenario.encerrar();
+  rmSync(pasta, { recursive: true, force: true });
+});
+
+/** Requests that leave the app's own server, and whether the reader's WebAssembly came from it. */
+function vigiarRede(pagina: Page) {
+  const rede = { externas: [] as string[], wasmDoLeitor: [] as string[] };
+  pagina.on('request', (pedido) => {
+    const url = pedido.url();
+    if (url.startsWith('data:') || url.startsWith('blob:')) return;
+    if (!url.startsWith(ENDERECO)) rede.externas.push(url);
+    if (/zxing_reader.*\.wasm$/.test(url)) rede.wasmDoLeitor.push(url);
+  });
+  return rede;
+}
+
+/** A fresh device with the camera allowed: signs Ana in and waits for the copy of Manaus. */
+async function comAna(nome: string, passo: (v: PaginaVigiada & { rede: ReturnType<typeof vigiarRede> }) => Promise<void>, antes?: (p: Page) => Promise<void>) {
+  await cenario.pagina(
+    nome,
+    async (vigiada) => {
+      const rede = vigiarRede(vigiada.pagina);
+      await antes?.(vigiada.pagina);
+      await abrirApp(vigiada.pagina);
+      await entrarComo(vigiada.pagina, CONTA_DE_UMA_UNIDADE);
+      await vigiada.pagina.getByText('OS 1001').waitFor({ timeout: 30_000 });
+      await passo({ ...vigiada, rede });
+      assert.deepEqual(rede.externas, [], 'nada pode sair para fora do servidor local');
+    },
+    { permissoes: ['camera'] },
+  );
+}
+
+async function abrirItem(pagina: Page, ponto: string) {
+  await pagina.getByText('OS 1001').click();
+  await pagina.getByText(ponto).first().click();
+  await pagina.getByText('Quorna - Item').waitFor();
+}
+
+const botaoConfirmar = (pagina: Page) => pagina.getByRole('button', { name: 'Confirmar execução' });
+const confirmarDesabilitado = async (pagina: Page) =>
+  (await botaoConfirmar(pagina).getAttribute('aria-disabled')) === 'true';
+
+async function lerQrDoItem(pagina: Page) {
+  await pagina.getByRole('button', { name: 'Ler QR do equipamento' }).click();
+  await pagina.getByText('Quorna - Conferir equipamento').waitFor();
+}
+
+function registrosDaAna(itemId: string) {
+  return cenario.servidor.escritorio
+    .listarAguardandoAceite('un-manaus')
+    .filter((r) => r.ordemServicoItemId === itemId && r.autorIdentidadeId === CONTA_DE_UMA_UNIDADE.id);
+}
+
+async function esperar(condicao: () => boolean, ms = 20_000) {
+  const fim = Date.now() + ms;
+  while (!condicao()) {
+    if (Date.now() > fim) throw new Error('a condição não chegou a tempo');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+test('item com QR ativo fica travado até a leitura da etiqueta, e então registra', async () => {
+  mostrarEtiqueta('BOM-101');
+  await comAna('qr-libera-registro', async ({ pagina, rede }) => {
+    await abrirItem(pagina, 'Mancal dianteiro');
+    await pagina.getByText(QR_NECESSARIO).waitFor();
+    await pagina.getByLabel('Quantidade aplicada (g)').fill('30');
+    assert.equal(await confirmarDesabilitado(pagina), true, 'sem leitura a execução não passa');
+
+    await lerQrDoItem(pagina);
+    await pagina.getByText('Confere', { exact: true }).waitFor({ timeout: 15_000 });
+    await pagina.getByText(BOMBA).waitFor();
+    await pagina
+      .getByText('O código lido é o do equipamento deste item. A execução dele fica liberada por 30 minutos.')
+      .waitFor();
+    await capturar(pagina, 'qr-confere');
+    assert.ok(rede.wasmDoLeitor.length > 0, 'o leitor carregou o WebAssembly servido com o app');
+
+    await pagina.getByRole('button', { name: 'Continuar' }).click();
+    await pagina.getByText(/^QR conferido às \d\d:\d\d\.$/).waitFor();
+    assert.equal(await pagina.getByText(QR_NECESSARIO).count(), 0);
+    assert.equal(await confirmarDesabilitado(pagina), false);
+    await botaoConfirmar(pagina).click();
+    await esperar(() => registrosDaAna('it-mao-1001-1').length === 1);
+  });
+});
+
+test('a etiqueta de outro equipamento é recusada e nada é liberado', async () => {
+  mostrarEtiqueta('CMP-303');
+  await comAna('qr-outro-equipamento', async ({ pagina }) => {
+    await abrirItem(pagina, 'Mancal traseiro');
+    await lerQrDoItem(pagina);
+    await pagina.getByText('O código lido não é deste item').waitFor({ timeout: 15_000 });
+    await pagina.getByText('Lido: Compressor de ar 303 (CMP-303)').waitFor();
+    await pagina.getByText(`Item: ${BOMBA}`).waitFor();
+    await capturar(pagina, 'qr-diverge');
+
+    await pagina.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await pagina.getByText('Quorna - Item').waitFor();
+    await pagina.getByText(QR_NECESSARIO).waitFor();
+    await pagina.getByLabel('Quantidade aplicada (g)').fill('30');
+    assert.equal(await confirmarDesabilitado(pagina), true);
+    assert.equal(await pagina.getByText(/QR conferido/).count(), 0);
+  });
+});
+
+test('uma leitura de mais de 30 minutos trava de novo', async () => {
+  mostrarEtiqueta('BOM-101');
+  await comAna(
+    'qr-leitura-vencida',
+    async ({ pagina }) => {
+      await abrirItem(pagina, 'Mancal traseiro');
+      await lerQrDoItem(pagina);
+      await pagina.getByText('Confere', { exact: true }).waitFor({ timeout: 15_000 });
+      await pagina.getByRole('button', { name: 'Continuar' }).click();
+      await pagina.getByText(/^QR conferido às/).waitFor();
+      await pagina.getByLabel('Quantidade aplicada (g)').fill('30');
+      assert.equal(await confirmarDesabilitado(pagina), false);
+
+      await pagina.clock.fastForward('31:00');
+      await botaoConfirmar(pagina).click();
+      await pagina.getByText(QR_VENCIDO).waitFor();
+      await pagina.getByText(QR_NECESSARIO).waitFor();
+      assert.equal(await pagina.getByText(/QR conferido/).count(), 0);
+      assert.equal(await confirmarDesabilitado(pagina), true);
+      await capturar(pagina, 'qr-leitura-vencida');
+      assert.deepEqual(registrosDaAna('it-mao-1001-2'), [], 'nada foi registrado com a leitura vencida');
+    },
+    // the page's clock runs normally until the test moves it
+    (pagina) => pagina.clock.install(),
+  );
+});
+
+test('o atalho da lista lê a etiqueta e abre o item escolhido, já conferido', async () => {
+  mostrarEtiqueta('BOM-101');
+  await comAna('qr-atalho', async ({ pagina }) => {
+    await pagina.getByRole('button', { name: 'Ler QR do equipamento' }).click();
+    await pagina.getByText('Quorna - Ler QR').waitFor();
+    // BOM-101 has two items in the open orders of Manaus
+    await pagina.getByText('Mais de um item planejado para este equipamento - escolha qual:').waitFor({ timeout: 15_000 });
+    assert.equal(await pagina.getByText('BOM-101 - Bomba de recalque 101').count(), 2);
+    await capturar(pagina, 'qr-atalho-lista');
+
+    await pagina.getByText('Mancal traseiro · Engraxar').click();
+    await pagina.getByText('Quorna - Item').waitFor();
+    await pagina.getByText(/^QR conferido às/).waitFor();
+    assert.equal(await pagina.getByText(QR_NECESSARIO).count(), 0);
+
+    // the reading screen gave its place to the item: back goes to the orders list
+    await pagina.getByRole('button', { name: 'Voltar' }).click();
+    await pagina.getByText('OS 1001').waitFor();
+    assert.equal(await pagina.getByText('Quorna - Ler QR').count(), 0);
+  });
+});
