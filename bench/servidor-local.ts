@@ -137,10 +137,12 @@ async function medir(base: string, token: string, pedido: Pedido): Promise<{ por
   let contando = false;
   let feitas = 0;
   let erros = 0;
-  const fim = Date.now() + AQUECIMENTO_MS + SEGUNDOS * 1000;
-  setTimeout(() => (contando = true), AQUECIMENTO_MS);
   let inicio = 0;
-  setTimeout(() => (inicio = performance.now()), AQUECIMENTO_MS);
+  const fim = Date.now() + AQUECIMENTO_MS + SEGUNDOS * 1000;
+  setTimeout(() => {
+    contando = true;
+    inicio = performance.now();
+  }, AQUECIMENTO_MS);
   await Promise.all(
     Array.from({ length: CLIENTES }, async () => {
       while (Date.now() < fim) {

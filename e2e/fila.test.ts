@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { abrirApp, CONTA_DE_UMA_UNIDADE, ENDERECO, entrarComo, montarCenario, type Cenario } from './apoio';
-import { capturar } from './navegador';
+import { capturar, type PaginaVigiada } from './navegador';
 
 let cenario: Cenario;
 const pasta = mkdtempSync(path.join(tmpdir(), 'quorna-fila-'));
@@ -38,9 +38,9 @@ interface LinhaDaFila {
  * page holds those files open, so it is closed first and the file read from a blank page of the
  * same origin. Returns a fresh page of the app, opened again on the same device.
  */
-async function lerFila(pagina: Page): Promise<{ linhas: LinhaDaFila[]; pagina: Page }> {
-  const contexto: BrowserContext = pagina.context();
-  await pagina.close();
+async function lerFila(vigiada: PaginaVigiada): Promise<LinhaDaFila[]> {
+  const contexto: BrowserContext = vigiada.contexto;
+  await vigiada.pagina.close();
   const leitor = await contexto.newPage();
   await leitor.route(`${ENDERECO}/__leitor-do-banco`, (rota) =>
     rota.fulfill({ contentType: 'text/html', body: '<!doctype html><title>leitor</title>' }),
@@ -75,18 +75,185 @@ async function lerFila(pagina: Page): Promise<{ linhas: LinhaDaFila[]; pagina: P
   banco.close();
   await leitor.close();
   const nova = await contexto.newPage();
+  nova.on('console', (msg) => {
+    if (msg.type() === 'error') vigiada.erros.push(`console: ${msg.text()}`);
+  });
+  nova.on('pageerror', (erro) => vigiada.erros.push(`página: ${erro.message}`));
+  vigiada.pagina = nova;
   await abrirApp(nova);
-  return { linhas, pagina: nova };
+  return linhas;
 }
 
-test('sonda do banco', async () => {
-  await cenario.pagina('sonda', async ({ pagina }) => {
+const ANA = CONTA_DE_UMA_UNIDADE;
+const MOTIVO_DO_SERVIDOR =
+  'Este item já tem um registro aguardando o aceite do escritório. Atualize a lista de O.S. para vê-lo.';
+
+async function irPara(pagina: Page, aba: 'O.S.' | 'Fila' | 'Ajustes') {
+  await pagina.getByRole('tab', { name: new RegExp(`^${aba.replace('.', '\\.')}`) }).click();
+}
+
+/** Registers an execution through the register screen and waits for the items list again. */
+async function registrarExecucao(pagina: Page, ordem: string, ponto: string, rotulo: string, quantidade: string) {
+  await pagina.getByText(ordem, { exact: true }).click();
+  await pagina.getByText(ponto).first().click();
+  await pagina.getByText('Quorna - Item').waitFor();
+  await pagina.getByLabel(rotulo).fill(quantidade);
+  await pagina.getByRole('button', { name: 'Confirmar execução' }).click();
+  await pagina.getByText('Quorna - Item').waitFor({ state: 'detached' });
+}
+
+/** The badge of the queue tab: its text, or null when it is not drawn. */
+async function marcaDaFila(pagina: Page): Promise<string | null> {
+  const marca = pagina.getByTestId('marca-da-fila');
+  return (await marca.count()) === 0 ? null : marca.innerText();
+}
+
+/** Waits until the badge shows `texto` (null: gone); it is re-read every 5 s. */
+async function esperarMarca(pagina: Page, texto: string | null) {
+  const fim = Date.now() + 12_000;
+  let vista = await marcaDaFila(pagina);
+  while (vista !== texto) {
+    if (Date.now() > fim) assert.equal(vista, texto, 'a marca da fila');
+    await pagina.waitForTimeout(250);
+    vista = await marcaDaFila(pagina);
+  }
+}
+
+/** What the queue screen and the badge show must be what the database holds. */
+async function conferirComOBanco(vigiada: PaginaVigiada, identidadeId: string): Promise<void> {
+  const pagina = vigiada.pagina;
+  const pendentes = await pagina.getByTestId('contagem-pendentes').getAttribute('aria-label');
+  const recusados = await pagina.getByTestId('contagem-recusados').getAttribute('aria-label');
+  const marca = await marcaDaFila(pagina);
+  const linhas = await lerFila(vigiada);
+  const meusPendentes = linhas.filter((l) => l.estado === 'pendente' && l.identidade_id === identidadeId).length;
+  const todosPendentes = linhas.filter((l) => l.estado === 'pendente').length;
+  const semCiencia = linhas.filter((l) => l.estado === 'recusado' && l.ciencia_dada_em === null).length;
+  assert.match(pendentes ?? '', new RegExp(`^${meusPendentes} pendentes?$`));
+  assert.match(recusados ?? '', new RegExp(`^${semCiencia} recusados?$`));
+  assert.equal(marca, todosPendentes + semCiencia > 0 ? String(todosPendentes + semCiencia) : null);
+}
+
+/** Another technician's registration of the same point reaches the server first. */
+async function brunoRegistraAntes(itemId: string) {
+  const api = `${ENDERECO}/api/v1`;
+  const login = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'bruno.costa@ondix.example', senha: 'bruno-quorna-1', origem: 'mobile', unidadeId: 'un-manaus' }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const hoje = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Manaus' }).format(new Date());
+  const envio = await fetch(`${api}/execucoes`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+    body: JSON.stringify({
+      execucoes: [
+        {
+          id: crypto.randomUUID(),
+          ordemServicoItemId: itemId,
+          tipo: 'execucao',
+          corrigeExecucaoId: null,
+          diaDeExecucao: hoje,
+          momentoDoAparelho: new Date().toISOString(),
+          quantidadeAplicada: 1.5,
+          horimetro: null,
+          observacao: null,
+          motivoDispensa: null,
+        },
+      ],
+    }),
+  });
+  const { resultados } = (await envio.json()) as { resultados: { resultado: string }[] };
+  assert.equal(resultados[0].resultado, 'aceita');
+}
+
+test('uma recusa do servidor aparece em recusados com o motivo dele e sai com a ciência; o evento segue recusado', async () => {
+  await cenario.pagina('fila-recusa', async (vigiada) => {
+    let pagina = vigiada.pagina;
     await abrirApp(pagina);
-    await entrarComo(pagina, CONTA_DE_UMA_UNIDADE);
+    await entrarComo(pagina, ANA);
     await pagina.getByText('OS 1001').waitFor({ timeout: 30_000 });
-    const { linhas, pagina: nova } = await lerFila(pagina);
-    console.log(linhas);
-    await nova.getByText('OS 1001').waitFor({ timeout: 30_000 });
-    await capturar(nova, 'sonda');
+
+    await vigiada.contexto.setOffline(true);
+    await registrarExecucao(pagina, 'OS 1001', 'Caixa de engrenagens', 'Quantidade aplicada (L)', '1,5');
+    await irPara(pagina, 'Fila');
+    await pagina.getByLabel('1 pendente').waitFor();
+    await esperarMarca(pagina, '1');
+    await capturar(pagina, 'fila-um-pendente');
+
+    await brunoRegistraAntes('it-mao-1001-3');
+    await vigiada.contexto.setOffline(false);
+    await pagina.getByRole('button', { name: 'Sincronizar agora' }).click();
+    await pagina.getByLabel('1 recusado').waitFor({ timeout: 20_000 });
+    await pagina.getByLabel('0 pendentes').waitFor();
+    await esperarMarca(pagina, '1');
+    await capturar(pagina, 'fila-um-recusado');
+
+    await conferirComOBanco(vigiada, ANA.id);
+    pagina = vigiada.pagina;
+    await pagina.getByText('OS 1001').waitFor({ timeout: 30_000 });
+    await irPara(pagina, 'Fila');
+    await pagina.getByLabel('1 recusado').click();
+    await pagina.getByText('Quorna - Recusados').waitFor();
+    await pagina.getByText(MOTIVO_DO_SERVIDOR).waitFor();
+    await pagina.getByText(/^Execução · \d\d\/\d\d\/\d{4}$/).waitFor();
+    await capturar(pagina, 'recusados-um');
+
+    await pagina.getByRole('button', { name: 'Ciente' }).click();
+    await pagina.getByText('Nenhuma recusa sem ciência.').waitFor();
+    await capturar(pagina, 'recusados-vazio');
+    await pagina.getByRole('button', { name: 'Voltar' }).click();
+    await pagina.getByLabel('0 recusados').waitFor();
+    await esperarMarca(pagina, null);
+
+    const linhas = await lerFila(vigiada);
+    assert.equal(linhas.length, 1, 'a fila guarda o evento');
+    assert.equal(linhas[0].estado, 'recusado');
+    assert.equal(linhas[0].codigo_da_recusa, 'item_ja_registrado');
+    assert.equal(linhas[0].motivo, MOTIVO_DO_SERVIDOR);
+    assert.ok(linhas[0].ciencia_dada_em, 'a ciência ficou gravada');
+    await vigiada.pagina.getByText('OS 1001').waitFor({ timeout: 30_000 });
+  });
+});
+
+test('os eventos de outra pessoa esperam na fila deste aparelho e entram na marca', async () => {
+  await cenario.pagina('fila-de-outra-pessoa', async (vigiada) => {
+    let pagina = vigiada.pagina;
+    await abrirApp(pagina);
+    await entrarComo(pagina, ANA);
+    await pagina.getByText('OS 1002').waitFor({ timeout: 30_000 });
+    await vigiada.contexto.setOffline(true);
+    await registrarExecucao(pagina, 'OS 1002', 'Rolamento lado acoplado', 'Quantidade aplicada (g)', '15');
+    await irPara(pagina, 'Fila');
+    await pagina.getByLabel('1 pendente').waitFor();
+    await esperarMarca(pagina, '1');
+    await conferirComOBanco(vigiada, ANA.id);
+    pagina = vigiada.pagina;
+
+    // Ana leaves without a connection; Bruno signs in on the same device.
+    await pagina.getByText('OS 1002').waitFor({ timeout: 30_000 });
+    await irPara(pagina, 'Ajustes');
+    await pagina.getByRole('button', { name: 'Sair' }).click();
+    await pagina.getByRole('button', { name: 'Confirmar saída' }).click();
+    await pagina.getByPlaceholder('E-mail').waitFor();
+    await vigiada.contexto.setOffline(false);
+    await entrarComo(pagina, { email: 'bruno.costa@ondix.example', senha: 'bruno-quorna-1' });
+    await pagina.getByRole('button', { name: 'Unidade Manaus' }).click();
+    await pagina.getByText('OS 1001').waitFor({ timeout: 30_000 });
+
+    await irPara(pagina, 'Fila');
+    await pagina.getByText('Também na fila deste aparelho').waitFor();
+    await pagina.getByText('1 registro de Ana Lima - sobe quando Ana Lima entrar neste aparelho').waitFor();
+    await pagina.getByLabel('0 pendentes').waitFor();
+    await esperarMarca(pagina, '1');
+    await capturar(pagina, 'fila-de-outra-pessoa');
+
+    // Bruno's round sends only Bruno's events: Ana's waits for her.
+    await pagina.getByRole('button', { name: 'Sincronizar agora' }).click();
+    await pagina.getByRole('button', { name: 'Sincronizar agora', disabled: false }).waitFor();
+    await pagina.getByText('1 registro de Ana Lima - sobe quando Ana Lima entrar neste aparelho').waitFor();
+    await conferirComOBanco(vigiada, 'usr-bruno');
+    await vigiada.pagina.getByText('OS 1001').waitFor({ timeout: 30_000 });
   });
 });

@@ -12,8 +12,8 @@ import type { CameraQueFotografa, FotoTirada, PermissaoDaCamera } from '../vista
 import { useRegistrarItem, type DependenciasDoRegistro } from '../vistas/registrar/useRegistrarItem';
 import { VistaRegistrarItem } from '../vistas/registrar/VistaRegistrarItem';
 
-/** 11:30 of 22/12 in Manaus, already 23/12 in Tokyo, where the tests run. */
-export const AGORA = '2026-12-22T15:30:00.000Z';
+/** 22:30 of 22/12 in Manaus, already 23/12 in UTC and in Tokyo, where the tests run. */
+export const AGORA = '2026-12-23T02:30:00.000Z';
 export const HOJE_EM_MANAUS = '2026-12-22';
 export const ANA = 'ident-ana';
 export const ORDEM = 'os-1';

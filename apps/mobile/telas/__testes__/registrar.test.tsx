@@ -130,7 +130,7 @@ describe('guardas', () => {
   it.each([
     ['relógio adiantado 36 h', { derivaMs: 36 * HORA }, undefined, 'adiantado em cerca de 1,5 dia(s)'],
     ['relógio atrasado 48 h', { derivaMs: -48 * HORA }, undefined, 'atrasado em cerca de 2,0 dia(s)'],
-    ['mais de 7 dias sem servidor', { ultimaComunicacao: '2026-12-15T15:29:59.000Z' }, undefined, TEXTO_OFFLINE],
+    ['mais de 7 dias sem servidor', { ultimaComunicacao: '2026-12-16T02:29:59.000Z' }, undefined, TEXTO_OFFLINE],
     ['sem sessão', {}, null, TEXTO_SESSAO],
   ])('%s: aviso e confirmação bloqueada', async (_caso, estado, sessao, aviso) => {
     await abrir(await montar({ estado, sessao }));
@@ -182,7 +182,7 @@ describe('QR do equipamento', () => {
   it('a leitura que vence com a tela aberta é recusada na confirmação', async () => {
     const ambiente = await montar({ leituras: [['BOM-101', 29]] });
     await abrir(ambiente, 'it-bom');
-    act(() => ambiente.relogio.definir('2026-12-22T15:32:00.000Z'));
+    act(() => ambiente.relogio.definir('2026-12-23T02:32:00.000Z'));
     fireEvent.press(botao('Confirmar execução'));
     expect(await screen.findByText(TEXTO_QR_VENCIDO)).toBeTruthy();
     expect(screen.getByText(TEXTO_QR_NECESSARIO)).toBeTruthy();
