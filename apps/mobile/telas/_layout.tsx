@@ -13,6 +13,7 @@ import { servicos } from '../plataforma/servicos';
 import { BarraSuperior } from './comum/BarraSuperior';
 import { TelaDeErro } from './comum/TelaDeErro';
 import { ProvedorDeTema } from './tema/ProvedorDeTema';
+import { conexaoUsavel } from './vistas/abertura';
 import { Conteudo } from './vistas/Conteudo';
 import type { DependenciasDaAbertura } from './vistas/useAbertura';
 
@@ -32,9 +33,7 @@ const dependencias: DependenciasDaAbertura<Sessao> = {
   iniciarReconexao: () =>
     aoReconectar(
       (relatar) =>
-        servicos.monitorDeConexao.assinar(({ conectado, internetAlcancavel }) =>
-          relatar(conectado && internetAlcancavel !== false),
-        ),
+        servicos.monitorDeConexao.assinar((estado) => relatar(conexaoUsavel(estado))),
       () => sincronizador.sincronizar({ puxar: false }),
     ),
 };

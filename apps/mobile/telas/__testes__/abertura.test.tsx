@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { telaDeAbertura, type EstadoDoBanco } from '../vistas/abertura';
+import { conexaoUsavel, telaDeAbertura, type EstadoDoBanco } from '../vistas/abertura';
 import { useAbertura, type DependenciasDaAbertura } from '../vistas/useAbertura';
 
 const PRONTA: EstadoDoBanco = { estado: 'pronta' };
@@ -30,6 +30,18 @@ function adiado<T>() {
   });
   return { promise, resolve, reject };
 }
+
+describe('conexaoUsavel', () => {
+  it.each([
+    [true, true, true],
+    [true, null, true],
+    [true, false, false],
+    [false, true, false],
+    [false, null, false],
+  ])('conectado %s, internet %s -> %s', (conectado, internetAlcancavel, usavel) => {
+    expect(conexaoUsavel({ conectado, internetAlcancavel })).toBe(usavel);
+  });
+});
 
 /** Dependencies whose every step the test settles by hand. */
 function controladas() {

@@ -18,3 +18,8 @@ export function detalheDaFalha(erro: unknown): string {
   const mensagem = erro instanceof Error ? erro.message : typeof erro === 'string' ? erro : '';
   return mensagem.trim() ? mensagem : 'Erro desconhecido.';
 }
+
+/** A report counts as a usable connection unless the platform knows the internet is out of reach. */
+export function conexaoUsavel(estado: { conectado: boolean; internetAlcancavel: boolean | null }): boolean {
+  return estado.conectado && estado.internetAlcancavel !== false;
+}

@@ -1,0 +1,44 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { eventoDeExemplo, novoBancoDeTeste, type BancoDeTeste } from '../../banco/__testes__/apoio';
+import type { RepositorioDoAparelho } from '../../banco/tipos';
+import { INTERVALO_DA_CONTAGEM_MS, useContagemDaFila } from '../vistas/useContagemDaFila';
+
+function Sonda({ repositorio }: { repositorio: RepositorioDoAparelho }) {
+  return <Text testID="n">{useContagemDaFila(repositorio)}</Text>;
+}
+const contagem = () => screen.getByTestId('n').props.children;
+
+describe('contagem da marca da fila', () => {
+  let banco: BancoDeTeste;
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    banco = await novoBancoDeTeste();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    banco.fechar();
+  });
+
+  it('soma pendentes de todas as identidades e recusados sem ciência, relendo a cada 5 s', async () => {
+    const repo = banco.repositorio;
+    await repo.enfileirarEvento(eventoDeExemplo({ id: 'meu', identidadeId: 'ana' }));
+    await repo.enfileirarEvento(eventoDeExemplo({ id: 'de-outro', identidadeId: 'bruno' }));
+    await repo.enfileirarEvento(eventoDeExemplo({ id: 'recusado', identidadeId: 'ana' }));
+    await repo.marcarEvento('recusado', 'recusado', 'Item fechado', 'item_ja_fechado');
+    await repo.enfileirarEvento(eventoDeExemplo({ id: 'ciente', identidadeId: 'ana' }));
+    await repo.marcarEvento('ciente', 'recusado', 'Item fechado', 'item_ja_fechado');
+    await repo.darCienciaDeRecusa('ciente');
+
+    render(<Sonda repositorio={repo} />);
+    await act(async () => undefined);
+    expect(contagem()).toBe(3);
+
+    await repo.marcarEvento('meu', 'enviado', null);
+    await act(async () => jest.advanceTimersByTime(INTERVALO_DA_CONTAGEM_MS - 1));
+    expect(contagem()).toBe(3); // not re-read before the interval
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(contagem()).toBe(2);
+  });
+});
