@@ -72,7 +72,8 @@ test('a tela de entrar em claro e escuro; a conta de uma unidade cai nas abas', 
 });
 
 test('a conta de duas unidades escolhe uma e cai nas O.S. dela', async () => {
-  await cenario.pagina('entrar-duas-unidades', async ({ pagina }) => {
+  await cenario.pagina('entrar-duas-unidades', async (vigiada) => {
+    const { pagina } = vigiada;
     await abrirApp(pagina);
     await entrarComo(pagina, CONTA_DE_DUAS_UNIDADES);
     await pagina.getByText('Escolha a unidade').waitFor();
@@ -85,12 +86,14 @@ test('a conta de duas unidades escolhe uma e cai nas O.S. dela', async () => {
     const sessao = await sessaoGuardada(pagina);
     assert.equal(sessao?.unidadeId, 'un-campinas');
     assert.equal(sessao?.unidadeNome, 'Unidade Campinas');
+    aceitarFalhasDePedido(vigiada, /status of 409/);
   });
 });
 
 test('a senha temporária leva a "Crie sua senha", sem a senha no endereço, e a nova senha entra', async () => {
   const nova = 'carla-nova-senha-1';
-  await cenario.pagina('entrar-senha-temporaria', async ({ pagina }) => {
+  await cenario.pagina('entrar-senha-temporaria', async (vigiada) => {
+    const { pagina } = vigiada;
     await abrirApp(pagina);
     await entrarComo(pagina, CONTA_COM_SENHA_TEMPORARIA);
     await pagina.getByText('Crie sua senha').waitFor();
@@ -110,6 +113,7 @@ test('a senha temporária leva a "Crie sua senha", sem a senha no endereço, e a
     await trocar.click();
     await nasAbas(pagina);
     assert.equal((await sessaoGuardada(pagina))?.unidadeId, 'un-campinas');
+    aceitarFalhasDePedido(vigiada, /status of 401/);
   });
 
   // a new device (fresh storage): the new password signs in, the temporary one no longer does
@@ -213,6 +217,7 @@ test('"Trocar senha" de quem está dentro mostra o diálogo, sai, e a senha nova
     await pagina.getByPlaceholder('Senha atual').fill(conta.senha);
     await pagina.getByPlaceholder('Repita a senha nova').press('Enter');
     await pagina.getByText('Senha trocada').waitFor();
+    await pagina.waitForTimeout(400); // the dialog fades in
     await capturar(pagina, 'alterar-senha-dialogo');
     await pagina.getByRole('button', { name: 'OK' }).click();
     await pagina.getByPlaceholder('E-mail').waitFor();

@@ -152,8 +152,8 @@ describe('tela de entrada', () => {
     ['fora de alcance', new ErroForaDeAlcance(), MENSAGEM_FORA_DE_ALCANCE],
     ['429', new ErroApiMobile('x', 429, 'muitas'), MENSAGEM_LIMITE],
   ])('uma falha (%s) mostra uma linha de mensagem e mantém o que foi digitado', async (_nome, erro, mensagem) => {
-    const deps = dependencias({ entrar: jest.fn(async () => Promise.reject(erro)) });
-    await montar(deps);
+    const entrar = jest.fn<Promise<unknown>, [string, string]>(() => Promise.reject(erro));
+    await montar(dependencias({ entrar }));
     await preencher('ana@x', 'errada');
     await act(async () => fireEvent.press(botaoEntrar()));
     expect(screen.getByRole('alert')).toHaveTextContent(mensagem);
@@ -161,7 +161,7 @@ describe('tela de entrada', () => {
     expect(screen.getByPlaceholderText('Senha').props.value).toBe('errada');
     expect(botaoEntrar()).toBeEnabled();
     // the next try clears the message while it runs
-    deps.entrar.mockImplementation(() => new Promise(() => undefined));
+    entrar.mockImplementation(() => new Promise(() => undefined));
     await act(async () => fireEvent.press(botaoEntrar()));
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -271,7 +271,8 @@ describe('campo do servidor (DEV)', () => {
     expect(montarCampo(jest.fn(), 'https://x/api/v1', 'producao')).toBeNull();
   });
 
-  it.each([
+  type Gravar = (digitado: string) => Promise<string | null>;
+  it.each<[string, Gravar, string, string]>([
     ['aceito: o campo passa a ter o endereço normalizado', async () => 'http://192.0.2.7:3001/api/v1', 'http://192.0.2.7:3001/api/v1', 'Usando http://192.0.2.7:3001/api/v1'],
     ['recusado: mantém o texto e avisa em vermelho', async () => null, '192.0.2.7 :3001', 'Endereço inválido. Nada foi gravado.'],
     ['falhou: nada muda', () => Promise.reject(new Error('API_URL não definida')), '192.0.2.7 :3001', 'Usando http://10.0.0.5:3001/api/v1'],

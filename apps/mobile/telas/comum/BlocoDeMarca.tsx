@@ -15,7 +15,12 @@ export function BlocoDeMarca() {
         <Image source={LOGO} accessibilityLabel="Ondix Lubrificantes" resizeMode="contain" style={estilos.logo} />
       </View>
       <Text style={[estilos.slogan, { color: paleta['texto-suave'] }]}>Quorna - Gerenciador de Lubrificação</Text>
-      <SeloDoAmbiente selo={SELO_DO_APP} />
+      {/* the badge keeps the gap it has after the top bar's title; cancelled here to centre it */}
+      {SELO_DO_APP ? (
+        <View style={estilos.selo}>
+          <SeloDoAmbiente selo={SELO_DO_APP} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -25,4 +30,5 @@ const estilos = StyleSheet.create({
   placa: { backgroundColor: '#ffffff', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6 },
   logo: { width: 219, height: 64 },
   slogan: { fontSize: 15, textAlign: 'center' },
+  selo: { marginLeft: -8 },
 });

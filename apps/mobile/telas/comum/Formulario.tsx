@@ -1,6 +1,6 @@
 // The form controls the sign-in and password screens share: a themed text field that keeps
 // itself clear of the keyboard, the main button with its busy state, and the message line.
-import { useMemo, useRef, type Ref } from 'react';
+import { useMemo, useRef, useState, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
@@ -17,8 +17,9 @@ function juntarRefs<T>(...refs: (Ref<T> | undefined)[]): (valor: T | null) => vo
 
 export type PropsDoCampoDeTexto = TextInputProps & { ref?: Ref<TextInput> };
 
-export function CampoDeTexto({ ref, style, onFocus, editable = true, ...resto }: PropsDoCampoDeTexto) {
+export function CampoDeTexto({ ref, style, onFocus, onBlur, editable = true, ...resto }: PropsDoCampoDeTexto) {
   const paleta = useTema();
+  const [focado, setFocado] = useState(false);
   const mostrarCampo = useMostrarCampo();
   const proprio = useRef<TextInput | null>(null);
   const referencia = useMemo(() => juntarRefs(proprio, ref), [ref]);
@@ -28,13 +29,21 @@ export function CampoDeTexto({ ref, style, onFocus, editable = true, ...resto }:
       placeholderTextColor={paleta['texto-suave']}
       editable={editable}
       onFocus={(e) => {
+        setFocado(true);
         mostrarCampo(proprio.current);
         onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocado(false);
+        onBlur?.(e);
       }}
       style={[
         estilos.campo,
         {
-          borderColor: paleta['borda-controle'],
+          // the field in use is drawn in the brand colour, instead of the browser's own ring
+          borderColor: focado ? paleta.marca : paleta['borda-controle'],
+          borderWidth: focado ? 2 : 1,
+          paddingHorizontal: focado ? 13 : 14,
           backgroundColor: paleta.superficie,
           color: paleta.texto,
           opacity: editable ? 1 : 0.6,
@@ -91,7 +100,7 @@ export function LinhaDeMensagem({ texto }: { texto: string | null }) {
 }
 
 const estilos = StyleSheet.create({
-  campo: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 14, minHeight: 48, fontSize: 16 },
+  campo: { borderRadius: 10, minHeight: 48, fontSize: 16, outlineWidth: 0 },
   botao: { minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
   rotulo: { fontSize: 16, fontWeight: '600' },
   mensagem: { fontSize: 14, lineHeight: 20 },
