@@ -13,7 +13,7 @@ import {
   montarCenario,
   type Cenario,
 } from './apoio';
-import { capturar } from './navegador';
+import { capturar, type PaginaVigiada } from './navegador';
 
 let cenario: Cenario;
 before(async () => {
@@ -24,8 +24,15 @@ after(() => cenario.encerrar());
 const FUNDO_CLARO = 'rgb(245, 246, 248)';
 const FUNDO_ESCURO = 'rgb(18, 23, 29)';
 
+/** The browser logs every failed request as a console error; these tests cause some on purpose
+ *  (the unit question answered 409, requests made offline). Only those lines are let through. */
+function aceitarFalhasDeRede(vigiada: PaginaVigiada): void {
+  const esperadas = /Failed to load resource: (the server responded with a status of 409|net::ERR_INTERNET_DISCONNECTED)/;
+  vigiada.erros.splice(0, vigiada.erros.length, ...vigiada.erros.filter((e) => !esperadas.test(e)));
+}
+
 async function irPara(pagina: Page, aba: 'O.S.' | 'Fila' | 'Ajustes') {
-  await pagina.getByRole('tab', { name: new RegExp(`^${aba.replace('.', '\\.')}`) }).click();
+  await pagina.getByRole('tab', { name: new RegExp(aba.replace('.', '\\.')) }).click();
 }
 
 async function brunoEmManaus(pagina: Page) {
@@ -66,7 +73,8 @@ const marcada = async (pagina: Page, nome: string) =>
   (await pagina.getByRole('radio', { name: nome }).getAttribute('aria-checked')) === 'true';
 
 test('trocar para a segunda unidade mostra as O.S. dela e nenhuma da primeira', async () => {
-  await cenario.pagina('ajustes-troca-de-unidade', async ({ pagina }) => {
+  await cenario.pagina('ajustes-troca-de-unidade', async (vigiada) => {
+    const { pagina } = vigiada;
     const trocas: string[] = [];
     pagina.on('request', (pedido) => {
       if (pedido.url().endsWith('/auth/unidade-ativa')) trocas.push(pedido.postData() ?? '');
@@ -95,6 +103,7 @@ test('trocar para a segunda unidade mostra as O.S. dela e nenhuma da primeira', 
       assert.equal(await pagina.getByText(numero, { exact: true }).count(), 0, `${numero} é da outra unidade`);
     }
     await capturar(pagina, 'ajustes-depois-da-troca');
+    aceitarFalhasDeRede(vigiada);
   });
 });
 
@@ -135,6 +144,7 @@ test('com evento aguardando envio a troca é recusada, até que ele suba', async
       .listarAguardandoAceite('un-manaus')
       .filter((r) => r.ordemServicoItemId === 'it-mao-1001-3' && r.autorIdentidadeId === CONTA_DE_DUAS_UNIDADES.id);
     assert.equal(registros.length, 1, 'o evento subiu');
+    aceitarFalhasDeRede(vigiada);
   });
 });
 
@@ -165,6 +175,7 @@ test('sair com evento na fila avisa antes, e depois o aparelho não guarda sess�
     await pagina.reload();
     await pagina.getByPlaceholder('E-mail').waitFor();
     assert.equal(await sessaoGuardada(pagina), null);
+    aceitarFalhasDeRede(vigiada);
   });
 });
 

@@ -88,8 +88,15 @@ const ANA = CONTA_DE_UMA_UNIDADE;
 const MOTIVO_DO_SERVIDOR =
   'Este item já tem um registro aguardando o aceite do escritório. Atualize a lista de O.S. para vê-lo.';
 
+/** The browser logs every failed request as a console error; these tests cause some on purpose
+ *  (the unit question answered 409, requests made offline). Only those lines are let through. */
+function aceitarFalhasDeRede(vigiada: PaginaVigiada): void {
+  const esperadas = /Failed to load resource: (the server responded with a status of 409|net::ERR_INTERNET_DISCONNECTED)/;
+  vigiada.erros.splice(0, vigiada.erros.length, ...vigiada.erros.filter((e) => !esperadas.test(e)));
+}
+
 async function irPara(pagina: Page, aba: 'O.S.' | 'Fila' | 'Ajustes') {
-  await pagina.getByRole('tab', { name: new RegExp(`^${aba.replace('.', '\\.')}`) }).click();
+  await pagina.getByRole('tab', { name: new RegExp(aba.replace('.', '\\.')) }).click();
 }
 
 /** Registers an execution through the register screen and waits for the items list again. */
@@ -178,15 +185,15 @@ test('uma recusa do servidor aparece em recusados com o motivo dele e sai com a 
     await vigiada.contexto.setOffline(true);
     await registrarExecucao(pagina, 'OS 1001', 'Caixa de engrenagens', 'Quantidade aplicada (L)', '1,5');
     await irPara(pagina, 'Fila');
-    await pagina.getByLabel('1 pendente').waitFor();
+    await pagina.getByLabel('1 pendente', { exact: true }).waitFor();
     await esperarMarca(pagina, '1');
     await capturar(pagina, 'fila-um-pendente');
 
     await brunoRegistraAntes('it-mao-1001-3');
     await vigiada.contexto.setOffline(false);
     await pagina.getByRole('button', { name: 'Sincronizar agora' }).click();
-    await pagina.getByLabel('1 recusado').waitFor({ timeout: 20_000 });
-    await pagina.getByLabel('0 pendentes').waitFor();
+    await pagina.getByLabel('1 recusado', { exact: true }).waitFor({ timeout: 20_000 });
+    await pagina.getByLabel('0 pendentes', { exact: true }).waitFor();
     await esperarMarca(pagina, '1');
     await capturar(pagina, 'fila-um-recusado');
 
@@ -194,7 +201,7 @@ test('uma recusa do servidor aparece em recusados com o motivo dele e sai com a 
     pagina = vigiada.pagina;
     await pagina.getByText('OS 1001').waitFor({ timeout: 30_000 });
     await irPara(pagina, 'Fila');
-    await pagina.getByLabel('1 recusado').click();
+    await pagina.getByLabel('1 recusado', { exact: true }).click();
     await pagina.getByText('Quorna - Recusados').waitFor();
     await pagina.getByText(MOTIVO_DO_SERVIDOR).waitFor();
     await pagina.getByText(/^Execução · \d\d\/\d\d\/\d{4}$/).waitFor();
@@ -204,7 +211,7 @@ test('uma recusa do servidor aparece em recusados com o motivo dele e sai com a 
     await pagina.getByText('Nenhuma recusa sem ciência.').waitFor();
     await capturar(pagina, 'recusados-vazio');
     await pagina.getByRole('button', { name: 'Voltar' }).click();
-    await pagina.getByLabel('0 recusados').waitFor();
+    await pagina.getByLabel('0 recusados', { exact: true }).waitFor();
     await esperarMarca(pagina, null);
 
     const linhas = await lerFila(vigiada);
@@ -214,6 +221,7 @@ test('uma recusa do servidor aparece em recusados com o motivo dele e sai com a 
     assert.equal(linhas[0].motivo, MOTIVO_DO_SERVIDOR);
     assert.ok(linhas[0].ciencia_dada_em, 'a ciência ficou gravada');
     await vigiada.pagina.getByText('OS 1001').waitFor({ timeout: 30_000 });
+    aceitarFalhasDeRede(vigiada);
   });
 });
 
@@ -226,7 +234,7 @@ test('os eventos de outra pessoa esperam na fila deste aparelho e entram na marc
     await vigiada.contexto.setOffline(true);
     await registrarExecucao(pagina, 'OS 1002', 'Rolamento lado acoplado', 'Quantidade aplicada (g)', '15');
     await irPara(pagina, 'Fila');
-    await pagina.getByLabel('1 pendente').waitFor();
+    await pagina.getByLabel('1 pendente', { exact: true }).waitFor();
     await esperarMarca(pagina, '1');
     await conferirComOBanco(vigiada, ANA.id);
     pagina = vigiada.pagina;
@@ -245,7 +253,7 @@ test('os eventos de outra pessoa esperam na fila deste aparelho e entram na marc
     await irPara(pagina, 'Fila');
     await pagina.getByText('Também na fila deste aparelho').waitFor();
     await pagina.getByText('1 registro de Ana Lima - sobe quando Ana Lima entrar neste aparelho').waitFor();
-    await pagina.getByLabel('0 pendentes').waitFor();
+    await pagina.getByLabel('0 pendentes', { exact: true }).waitFor();
     await esperarMarca(pagina, '1');
     await capturar(pagina, 'fila-de-outra-pessoa');
 
@@ -255,5 +263,6 @@ test('os eventos de outra pessoa esperam na fila deste aparelho e entram na marc
     await pagina.getByText('1 registro de Ana Lima - sobe quando Ana Lima entrar neste aparelho').waitFor();
     await conferirComOBanco(vigiada, 'usr-bruno');
     await vigiada.pagina.getByText('OS 1001').waitFor({ timeout: 30_000 });
+    aceitarFalhasDeRede(vigiada);
   });
 });
