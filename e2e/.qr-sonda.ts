@@ -7,13 +7,14 @@ const c = await montarCenario({ navegador: { videoDaCamera: VIDEO } });
 await c.pagina('sonda', async ({ pagina, erros }) => {
   const fora: string[] = [];
   pagina.on('request', (r) => { if (!r.url().startsWith(ENDERECO) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) fora.push(r.url()); if (r.url().includes('wasm')) console.log('wasm', r.url()); });
+  pagina.on('console', (m) => { if (m.text().includes('DIAG')) console.log(m.text().slice(0, 900)); });
   await abrirApp(pagina);
   await entrarComo(pagina, CONTA_DE_UMA_UNIDADE);
   await pagina.getByText('Última sincronização:').waitFor();
   await pagina.waitForTimeout(3000);
   await pagina.goto(ENDERECO + (process.env.CAMINHO ?? '/ler-qr?codigoEsperado=BOM-101&nomeEsperado=Bomba%20de%20recalque%20101'));
   await pagina.waitForTimeout(Number(process.env.ESPERA ?? 8000));
-  await capturar(pagina, 'sonda-qr');
+  await capturar(pagina, process.env.NOME ?? 'sonda-qr');
   console.log(await pagina.evaluate(() => document.body.innerText.slice(0, 400)));
   console.log('fora', fora, 'erros', erros);
   erros.length = 0;

@@ -30,9 +30,15 @@ async function entrarEVerLista(pagina: Page): Promise<void> {
   await pagina.getByText(LINHA_DE_SINCRONIZACAO).waitFor();
 }
 
-async function textosDoCartao(pagina: Page, numero: number): Promise<string[]> {
-  return (await cartao(pagina, `OS ${numero}`).innerText()).split('\n').filter(Boolean);
+/** The lines of a card, without the icon glyphs. */
+async function linhas(local: Locator): Promise<string[]> {
+  return (await local.innerText())
+    .split('\n')
+    .map((linha) => linha.replace(/[\uE000-\uF8FF]/g, '').trim())
+    .filter(Boolean);
 }
+
+const textosDoCartao = (pagina: Page, numero: number) => linhas(cartao(pagina, `OS ${numero}`));
 
 test('depois de entrar, as O.S. em aberto da unidade aparecem com os resumos', async () => {
   await cenario.pagina('ordens-lista', async ({ pagina }) => {
@@ -69,12 +75,13 @@ test('os itens de uma O.S. mostram onde cada um está e levam ao registro', asyn
     await entrarEVerLista(pagina);
     await cartao(pagina, 'OS 1002').click();
     await pagina.getByRole('heading', { name: 'Quorna - OS 1002' }).waitFor();
-    await pagina.getByText('Rota mensal - compressores e exaustores', { exact: true }).waitFor();
+    // the list stays mounted under the items screen, so only what is visible counts here
+    await pagina.getByText('Rota mensal - compressores e exaustores', { exact: true }).filter({ visible: true }).waitFor();
 
     const porBruno = cartao(pagina, 'Cárter · Trocar óleo');
     const aceito = cartao(pagina, 'Filtro de ar · Limpar e lubrificar');
     const semRegistro = cartao(pagina, 'Rolamento lado acoplado · Engraxar');
-    assert.deepEqual((await porBruno.innerText()).split('\n').filter(Boolean), [
+    assert.deepEqual(await linhas(porBruno), [
       'CMP-303 - Compressor de ar 303',
       'Cárter · Trocar óleo',
       'Óleo para compressor ISO VG 68 · 4 L',
@@ -104,10 +111,11 @@ test('os itens de uma O.S. mostram onde cada um está e levam ao registro', asyn
 /** The page goes to the background and back, as when the user switches tabs or apps. */
 async function voltarAoPrimeiroPlano(pagina: Page): Promise<void> {
   for (const estado of ['hidden', 'visible']) {
-    await pagina.evaluate((visibilidade) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibilidade });
+    // a string, so the test runner's transform adds nothing the page lacks
+    await pagina.evaluate(`
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${estado}' });
       document.dispatchEvent(new Event('visibilitychange'));
-    }, estado);
+    `);
   }
 }
 

@@ -25,7 +25,9 @@ export const NOME_DO_ARQUIVO = 'quorna-tecnico.db';
  * for explicitly, since a file keeps the journal mode it was last given.
  */
 export function aplicarPragmas(conexao: Conexao, { wal = true }: { wal?: boolean } = {}): void {
-  conexao.get(sql.raw(`PRAGMA journal_mode = ${wal ? 'WAL' : 'DELETE'}`));
+  // Read to the end: a statement left after its first row stays open, and the browser's
+  // SQLite then fails every later COMMIT of the connection.
+  conexao.all(sql.raw(`PRAGMA journal_mode = ${wal ? 'WAL' : 'DELETE'}`));
   conexao.run(sql.raw('PRAGMA synchronous = FULL'));
 }
 

@@ -64,7 +64,9 @@ export function criarRepositorio(
   const agora = () => relogio.agora().toISOString();
 
   const lerEstado = (): EstadoDoAparelho => {
-    const linha = q.estado().get();
+    // .all(), never .get(): a kept statement stopped after its first row stays open, and
+    // the browser's SQLite then fails the next COMMIT of the connection.
+    const [linha] = q.estado().all();
     return {
       ultimaComunicacao: linha?.ultimaComunicacao ?? null,
       ultimoPull: linha?.ultimoPull ?? null,
@@ -119,7 +121,7 @@ export function criarRepositorio(
       return q.recusadosSemCiencia().all().map(paraEventoLocal);
     },
     async evento(id) {
-      const linha = q.evento().get({ id });
+      const [linha] = q.evento().all({ id });
       return linha ? paraEventoLocal(linha) : null;
     },
     async eventosDosItens(itemIds) {

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ErroApiMobile, ErroForaDeAlcance } from '../../servidor/erros';
 import { MENSAGEM_FORA_DE_ALCANCE, MENSAGEM_LIMITE } from '../../servidor/mensagens';
 import { ErroDeLoginMobile, type UnidadeDisponivel } from '../../servidor/sessao';
-import { CampoDoServidor } from '../comum/CampoDoServidor';
+import { CampoDoServidor, servidorDoDevGravado } from '../comum/CampoDoServidor';
 import { avisoDePendentes, desfechoDoErro, podeEntrar } from '../vistas/entrar/regras';
 import { useEntrar, type DependenciasDeEntrar } from '../vistas/entrar/useEntrar';
 import { VistaEntrar } from '../vistas/entrar/VistaEntrar';
@@ -284,5 +284,29 @@ describe('campo do servidor (DEV)', () => {
     expect(gravarSpy).toHaveBeenCalledWith('192.0.2.7 :3001');
     expect(screen.getByLabelText('Servidor (DEV)').props.value).toBe(valor);
     expect(screen.getByText(nota)).toBeTruthy();
+  });
+
+  it('sair do campo sem mudar nada não grava', async () => {
+    const gravar = jest.fn(async () => 'x');
+    const campo = montarCampo(gravar)!;
+    await act(async () => fireEvent(campo, 'blur'));
+    expect(gravar).not.toHaveBeenCalled();
+  });
+
+  it('o login com o teclado ainda aberto grava antes o endereço digitado, uma vez só', async () => {
+    const gravado = adiado<string | null>();
+    const gravar = jest.fn(() => gravado.promise);
+    const campo = montarCampo(gravar)!;
+    fireEvent.changeText(campo, '192.0.2.7');
+    let pronto = false;
+    const espera = servidorDoDevGravado().then(() => (pronto = true));
+    expect(gravar).toHaveBeenCalledWith('192.0.2.7');
+    await act(async () => undefined);
+    expect(pronto).toBe(false);
+    await act(async () => gravado.resolve('http://192.0.2.7:3001/api/v1'));
+    await espera;
+    expect(screen.getByText('Usando http://192.0.2.7:3001/api/v1')).toBeTruthy();
+    await act(async () => fireEvent(campo, 'blur'));
+    expect(gravar).toHaveBeenCalledTimes(1);
   });
 });

@@ -15,8 +15,9 @@ export interface PropsDoCampoDeSenha {
   onSubmitEditing?: () => void;
   /** "next" keys keep the keyboard up while the focus moves on. */
   submitBehavior?: TextInputProps['submitBehavior'];
-  /** "password" for a password the user already has, "new-password" for one being made. */
-  autoComplete?: 'password' | 'new-password';
+  /** For autofill: the password the user has, or one being made (the platforms' own hints
+   *  follow from it). */
+  autoComplete?: 'current-password' | 'new-password';
 }
 
 // The web has a real toggle-button role (a button with aria-pressed); the phones report
@@ -37,7 +38,7 @@ export function CampoDeSenha({
   returnKeyType,
   onSubmitEditing,
   submitBehavior,
-  autoComplete = 'password',
+  autoComplete = 'current-password',
 }: PropsDoCampoDeSenha) {
   const paleta = useTema();
   const [visivel, setVisivel] = useState(false);
@@ -56,7 +57,6 @@ export function CampoDeSenha({
         autoCorrect={false}
         spellCheck={false}
         autoComplete={autoComplete}
-        textContentType={autoComplete === 'new-password' ? 'newPassword' : 'password'}
         returnKeyType={returnKeyType}
         onSubmitEditing={onSubmitEditing}
         submitBehavior={submitBehavior}

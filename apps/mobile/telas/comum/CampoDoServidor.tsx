@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { gravarServidorDoDev, urlDaApiAtual, varianteAtual } from '../../servidor/endereco';
@@ -14,12 +14,35 @@ export function urlAtualOuVazio(): string {
   }
 }
 
-// The save that the last end of editing started. A sign-in tapped straight after typing an
-// address would otherwise race it and go to the previous server.
+// The save started last, and the edit not saved yet. A button tapped while the keyboard is up
+// does not end the editing first (taps go through to the button), so a sign-in right after
+// typing an address would otherwise go to the previous server.
 let gravacao: Promise<unknown> = Promise.resolve();
+let edicao: { dono: object; gravar: () => void } | null = null;
 
-/** Settles once the address typed last has been saved (or refused). */
+function marcarEdicao(dono: object, gravar: () => void): void {
+  edicao = { dono, gravar };
+}
+
+/** true, once, when `dono` has an edit to save. */
+function tomarEdicao(dono: object): boolean {
+  if (edicao?.dono !== dono) return false;
+  edicao = null;
+  return true;
+}
+
+function esquecerEdicao(dono: object): void {
+  if (edicao?.dono === dono) edicao = null;
+}
+
+function registrarGravacao(vez: Promise<unknown>): void {
+  gravacao = vez;
+}
+
+/** Saves an edit of the field still in progress, then settles once the typed address is in
+ *  force (or was refused). */
 export function servidorDoDevGravado(): Promise<void> {
+  edicao?.gravar();
   return gravacao.then(
     () => undefined,
     () => undefined,
@@ -44,12 +67,23 @@ export function CampoDoServidor({
   const paleta = useTema();
   const [texto, setTexto] = useState(urlAtual);
   const [nota, setNota] = useState<Nota>(() => ({ tipo: 'usando', endereco: urlAtual() }));
+  const digitado = useRef(texto);
+  const [dono] = useState(() => ({}));
+
+  useEffect(() => () => esquecerEdicao(dono), [dono]);
 
   if ((variante ?? varianteAtual()) !== 'dev') return null;
 
+  function aoMudar(novo: string) {
+    setTexto(novo);
+    digitado.current = novo;
+    marcarEdicao(dono, aoTerminar);
+  }
+
+  // Only an edit is saved: leaving the field untouched must not pin the build's address.
   function aoTerminar() {
-    const digitado = texto;
-    const vez = gravar(digitado).then(
+    if (!tomarEdicao(dono)) return;
+    const vez = gravar(digitado.current).then(
       (endereco) => {
         if (endereco === null) {
           setNota({ tipo: 'invalido' });
@@ -57,11 +91,12 @@ export function CampoDoServidor({
         }
         setNota({ tipo: 'usando', endereco });
         setTexto(endereco);
+        digitado.current = endereco;
       },
       // No address to fall back on, or the store failed: nothing changed, nothing to show.
       () => undefined,
     );
-    gravacao = vez;
+    registrarGravacao(vez);
   }
 
   return (
@@ -70,7 +105,7 @@ export function CampoDoServidor({
       <CampoDeTexto
         accessibilityLabel="Servidor (DEV)"
         value={texto}
-        onChangeText={setTexto}
+        onChangeText={aoMudar}
         onBlur={aoTerminar}
         placeholder="192.168.0.10"
         autoCapitalize="none"

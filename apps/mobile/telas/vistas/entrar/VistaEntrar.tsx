@@ -37,7 +37,6 @@ function FormularioDeEntrada(p: EstadoDeEntrar) {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"
-        textContentType="username"
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => campoDaSenha.current?.focus()}

@@ -1,0 +1,312 @@
+// The orders list and the items of an order in the browser build, against the same rows drawn
+// as plain views: npx tsx bench/listas-web.ts (from the repository root).
+//
+// A seeded local server gets 1 000 open orders in the signed-in unit, one of them with 200
+// items. Ana signs in through the real web build in Chromium (390x844) and the first round
+// brings the copy. Then, with the API blocked so that no round runs while timing, each list is
+// opened afresh and timed:
+//   first draw  - from the screen's frame being on screen to its first row on screen;
+//   scroll      - a fling of PASSO_PX per frame from the top until the last row is on screen,
+//                 with the frames in which the middle of the list showed no row ("em branco").
+// The plain page (bench/listas-web/plano.tsx, bundled here with react-native-web) draws the
+// same rows in a scroll view and is timed the same way. Medians of RODADAS runs; the ratio is
+// screen / plain (target: within 1.5x).
+//
+// QUORNA_BENCH_WEB=<folder> reuses a web build made for API_URL=http://127.0.0.1:<port>/api/v1;
+// QUORNA_BENCH_PORTA (default 3131) is that port.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+
+import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS } from '../apps/servidor-local/src/semente';
+import { iniciarServidor } from '../apps/servidor-local/src/servidor';
+import { abrirNavegador, abrirPagina } from '../e2e/navegador';
+import type { LinhaSimples } from './listas-web/plano';
+
+const PORTA = Number(process.env.QUORNA_BENCH_PORTA ?? 3131);
+const ORDENS = 1000;
+const ITENS_DA_GRANDE = 200;
+const ITENS_POR_ORDEM = 3;
+const RODADAS = Number(process.env.BENCH_RODADAS ?? 3);
+const PASSO_PX = 500;
+const ALVO = 1.5;
+const ORDEM_GRANDE = 'os-bench-grande';
+const RAIZ = path.resolve(__dirname, '..');
+
+const pasta = mkdtempSync(path.join(tmpdir(), 'quorna-bench-listas-'));
+
+// ---- the web build and the server with 1 000 orders -----------------------------------------
+
+function construirWeb(): string {
+  if (process.env.QUORNA_BENCH_WEB) return path.resolve(process.env.QUORNA_BENCH_WEB);
+  const saida = path.join(pasta, 'web');
+  console.log('» build web (alguns segundos)');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', saida, '--clear'], {
+    cwd: path.join(RAIZ, 'apps/mobile'),
+    env: { ...process.env, VARIANTE: 'dev', API_URL: `http://127.0.0.1:${PORTA}/api/v1`, EXPO_OFFLINE: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return saida;
+}
+
+const EQUIPAMENTOS = [
+  ['eq-mao-bom101', 'BOM-101', 'Bomba de recalque 101'],
+  ['eq-mao-red202', 'RED-202', 'Redutor da esteira 202'],
+  ['eq-mao-cmp303', 'CMP-303', 'Compressor de ar 303'],
+  ['eq-mao-mot404', 'MOT-404', 'Motor do exaustor 404'],
+] as const;
+const ACOES = ['Engraxar', 'Completar nível', 'Trocar óleo', 'Inspecionar'];
+const PRODUTOS = ['Graxa EP-2', 'Óleo ISO VG 68', 'Óleo ISO VG 220', 'Graxa de lítio'];
+const RESPONSAVEIS = ['tec-mao-ana', 'tec-mao-bruno', null];
+
+/** Fills the unit up to ORDENS open orders; returns the plain rows in the order the pull keeps. */
+function acrescentarOrdens(arquivo: string): { ordens: LinhaSimples[]; itens: LinhaSimples[]; ultimaOrdem: string; ultimoItem: string } {
+  const db = new Database(arquivo);
+  try {
+    const abertas = (db.prepare(`SELECT COUNT(*) AS n FROM ordens WHERE unidade_id = ? AND status IN ('aberta', 'em_execucao', 'aguardando_aceite')`).get(UNIDADE_MANAUS.id) as { n: number }).n;
+    const ordem = db.prepare('INSERT INTO ordens (id, unidade_id, numero, descricao, status) VALUES (?, ?, ?, ?, ?)');
+    const item = db.prepare(
+      `INSERT INTO itens (id, ordem_id, posicao, equipamento_id, ponto_nome, acao_nome, produto_nome, quantidade_planejada,
+         unidade_medida, bombadas, parar_equipamento, data_prevista, responsavel_tecnico_id, registro_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2026-12-22', ?, NULL)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < ORDENS - abertas; i++) {
+        const grande = i === 0;
+        const id = grande ? ORDEM_GRANDE : `os-bench-${i}`;
+        ordem.run(id, UNIDADE_MANAUS.id, 3000 + i, grande ? 'Rota grande - 200 pontos da linha 3' : `Rota de lubrificação ${i} - setor ${1 + (i % 9)}`, 'aberta');
+        const n = grande ? ITENS_DA_GRANDE : ITENS_POR_ORDEM;
+        for (let p = 1; p <= n; p++) {
+          const [equipamento] = EQUIPAMENTOS[p % EQUIPAMENTOS.length];
+          item.run(`${id}-${p}`, id, p, equipamento, `Ponto ${p}`, ACOES[p % ACOES.length], PRODUTOS[p % PRODUTOS.length],
+            0.5 + (p % 7), p % 2 ? 'L' : 'g', null, p % 4 === 0 ? 1 : 0, RESPONSAVEIS[p % RESPONSAVEIS.length]);
+        }
+      }
+    })();
+
+    const ordens: LinhaSimples[] = [];
+    for (const status of ['aberta', 'em_execucao', 'aguardando_aceite']) {
+      const linhas = db
+        .prepare(
+          `SELECT o.numero, o.descricao, SUM(i.registro_id IS NULL) AS porFazer FROM ordens o JOIN itens i ON i.ordem_id = o.id
+           WHERE o.unidade_id = ? AND o.status = ? GROUP BY o.id ORDER BY o.numero`,
+        )
+        .all(UNIDADE_MANAUS.id, status) as { numero: number; descricao: string; porFazer: number }[];
+      for (const l of linhas) {
+        const resumo = status === 'aguardando_aceite' ? 'Aguardando aceite' : `${l.porFazer} ${l.porFazer === 1 ? 'item' : 'itens'} por fazer`;
+        ordens.push({ titulo: `OS ${l.numero}`, linhas: [l.descricao, resumo] });
+      }
+    }
+    const itens = (
+      db
+        .prepare(
+          `SELECT e.codigo, e.descricao, i.ponto_nome AS ponto, i.acao_nome AS acao, i.produto_nome AS produto,
+             i.quantidade_planejada AS quantidade, i.unidade_medida AS medida, i.parar_equipamento AS parar
+           FROM itens i JOIN equipamentos e ON e.id = i.equipamento_id WHERE i.ordem_id = ? ORDER BY i.posicao`,
+        )
+        .all(ORDEM_GRANDE) as { codigo: string; descricao: string; ponto: string; acao: string; produto: string; quantidade: number; medida: string; parar: number }[]
+    ).map((l) => ({
+      titulo: `${l.codigo} - ${l.descricao}`,
+      linhas: [`${l.ponto} · ${l.acao}`, `${l.produto} · ${l.quantidade} ${l.medida}`],
+      aviso: l.parar ? 'Pare o equipamento antes de lubrificar' : undefined,
+    }));
+    return { ordens, itens, ultimaOrdem: ordens[ordens.length - 1].titulo, ultimoItem: itens[itens.length - 1].linhas[0] };
+  } finally {
+    db.close();
+  }
+}
+
+// ---- the plain page ---------------------------------------------------------------------------
+
+async function servirPaginaSimples(ordens: LinhaSimples[], itens: LinhaSimples[]) {
+  const saida = await build({
+    entryPoints: [path.join(__dirname, 'listas-web/plano.tsx')],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    logLevel: 'error',
+  });
+  const js = saida.outputFiles[0].text;
+  const html = (lista: string) => `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body,#raiz{height:100%;margin:0}#raiz{display:flex}</style></head>
+<body><div id="raiz"></div><script src="/linhas-${lista}.js"></script><script src="/plano.js"></script></body></html>`;
+  const arquivos: Record<string, [string, string]> = {
+    '/ordens': ['text/html', html('ordens')],
+    '/itens': ['text/html', html('itens')],
+    '/plano.js': ['text/javascript', js],
+    '/linhas-ordens.js': ['text/javascript', `window.__LINHAS__=${JSON.stringify(ordens)};`],
+    '/linhas-itens.js': ['text/javascript', `window.__LINHAS__=${JSON.stringify(itens)};`],
+  };
+  const servidor = createServer((req, res) => {
+    const arquivo = arquivos[(req.url ?? '').split('?')[0]];
+    if (!arquivo) return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': `${arquivo[0]}; charset=utf-8` }).end(arquivo[1]);
+  });
+  await new Promise<void>((pronto) => servidor.listen(0, '127.0.0.1', pronto));
+  return { url: `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`, parar: () => servidor.close() };
+}
+
+// ---- what runs in the page ----------------------------------------------------------------------
+
+// Strings, so the runner's transform adds no helper the page lacks. Each frame, until found:
+// when the screen's frame ("Minha lista") and the first row of each list are on screen.
+const MARCAS = `
+  window.__marcas = {};
+  const __alvos = { casca: "//div[text()='Minha lista']", ordem: "//div[starts-with(text(),'OS ')]", item: "//div[starts-with(text(),'Ponto ')]" };
+  const __quadro = () => {
+    if (document.body) {
+      for (const [nome, xpath] of Object.entries(__alvos)) {
+        if (window.__marcas[nome] !== undefined) continue;
+        const el = document.evaluate(xpath, document, null, 9, null).singleNodeValue;
+        if (el && el.getBoundingClientRect().height > 0) window.__marcas[nome] = performance.now();
+      }
+    }
+    if (Object.keys(window.__marcas).length < 3) requestAnimationFrame(__quadro);
+  };
+  requestAnimationFrame(__quadro);
+`;
+
+interface Rolagem {
+  ms: number;
+  quadros: number;
+  brancos: number;
+  maiorQuadro: number;
+}
+
+const ROLAR = (textoFinal: string) => `new Promise((resolve, reject) => {
+  const final = ${JSON.stringify(textoFinal)};
+  const achar = (t) => document.evaluate("//div[text()=" + JSON.stringify(t) + "]", document, null, 9, null).singleNodeValue;
+  const linha = [...document.querySelectorAll('[role="button"]')].find((b) => b.offsetParent !== null && b.innerText.length > 20);
+  let caixa = linha;
+  while (caixa && !(['auto', 'scroll'].includes(getComputedStyle(caixa).overflowY) && caixa.scrollHeight > caixa.clientHeight)) caixa = caixa.parentElement;
+  if (!caixa) return reject(new Error('lista sem rolagem'));
+  const r = caixa.getBoundingClientRect();
+  const emLinha = (y) => document.elementFromPoint(r.left + r.width / 2, r.top + r.height * y)?.closest('[role="button"]');
+  const inicio = performance.now();
+  let anterior = inicio, quadros = 0, brancos = 0, maiorQuadro = 0;
+  const quadro = () => {
+    const agora = performance.now();
+    maiorQuadro = Math.max(maiorQuadro, agora - anterior);
+    anterior = agora;
+    quadros += 1;
+    if (!emLinha(0.25) && !emLinha(0.5) && !emLinha(0.75)) brancos += 1;
+    const fim = achar(final);
+    if (fim) {
+      const f = fim.getBoundingClientRect();
+      if (f.height > 0 && f.top >= r.top - 1 && f.bottom <= r.bottom + 1) return resolve({ ms: agora - inicio, quadros, brancos, maiorQuadro });
+    }
+    if (agora - inicio > 60000) return reject(new Error('a última linha não apareceu'));
+    caixa.scrollTop += ${PASSO_PX};
+    requestAnimationFrame(quadro);
+  };
+  requestAnimationFrame(quadro);
+})`;
+
+interface Medida {
+  primeiroDesenho: number;
+  rolagem: Rolagem;
+}
+
+async function medir(pagina: Page, url: string, marca: 'ordem' | 'item', textoFinal: string): Promise<Medida> {
+  await pagina.goto(url);
+  await pagina.waitForFunction(`window.__marcas && window.__marcas.casca !== undefined && window.__marcas.${marca} !== undefined`, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  const marcas = (await pagina.evaluate('window.__marcas')) as Record<string, number>;
+  // Let the first batches and the failed round settle before the fling.
+  await pagina.waitForTimeout(1500);
+  const rolagem = (await pagina.evaluate(ROLAR(textoFinal))) as Rolagem;
+  return { primeiroDesenho: marcas[marca] - marcas.casca, rolagem };
+}
+
+const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function rodadas(vezes: number, uma: () => Promise<Medida>): Promise<Medida> {
+  const todas: Medida[] = [];
+  for (let i = 0; i < vezes; i++) todas.push(await uma());
+  return {
+    primeiroDesenho: mediana(todas.map((m) => m.primeiroDesenho)),
+    rolagem: {
+      ms: mediana(todas.map((m) => m.rolagem.ms)),
+      quadros: mediana(todas.map((m) => m.rolagem.quadros)),
+      brancos: mediana(todas.map((m) => m.rolagem.brancos)),
+      maiorQuadro: mediana(todas.map((m) => m.rolagem.maiorQuadro)),
+    },
+  };
+}
+
+// ---- the run ------------------------------------------------------------------------------------
+
+async function principal(): Promise<void> {
+  const web = construirWeb();
+  const servidor = await iniciarServidor({ porta: PORTA, arquivo: path.join(pasta, 'central.db'), diretorioWeb: web, semear: true, tokenAdmin: null });
+  const dados = acrescentarOrdens(path.join(pasta, 'central.db'));
+  const simples = await servirPaginaSimples(dados.ordens, dados.itens);
+  const navegador = await abrirNavegador();
+  try {
+    const real = await abrirPagina(navegador);
+    await real.pagina.addInitScript({ content: MARCAS });
+    console.log(`» entrando e baixando ${dados.ordens.length} O.S. (${ITENS_DA_GRANDE} itens numa delas)`);
+    const antes = performance.now();
+    await real.pagina.goto(servidor.url + '/');
+    await real.pagina.getByPlaceholder('E-mail').fill(CONTA_DE_UMA_UNIDADE.email);
+    await real.pagina.getByPlaceholder('Senha', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);
+    await real.pagina.getByRole('button', { name: 'Entrar' }).click();
+    await real.pagina.getByText(/^Última sincronização: /).waitFor({ timeout: 240_000 });
+    console.log(`  primeira rodada: ${((performance.now() - antes) / 1000).toFixed(1)} s`);
+    // From here on no round reaches the server: only the screens' own work is timed.
+    await real.pagina.route('**/api/v1/**', (rota) => rota.abort());
+
+    const tela = {
+      ordens: await rodadas(RODADAS, () => medir(real.pagina, servidor.url + '/', 'ordem', dados.ultimaOrdem)),
+      itens: await rodadas(RODADAS, () => medir(real.pagina, `${servidor.url}/os/${ORDEM_GRANDE}`, 'item', dados.ultimoItem)),
+    };
+    await real.contexto.close();
+
+    const plana = await abrirPagina(navegador);
+    await plana.pagina.addInitScript({ content: MARCAS });
+    const plano = {
+      ordens: await rodadas(RODADAS, () => medir(plana.pagina, simples.url + '/ordens', 'ordem', dados.ultimaOrdem)),
+      itens: await rodadas(RODADAS, () => medir(plana.pagina, simples.url + '/itens', 'item', dados.ultimoItem)),
+    };
+    await plana.contexto.close();
+
+    const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`;
+    const razao = (a: number, b: number) => `${(a / b).toFixed(2)}x${a / b <= ALVO ? '' : '  (acima do alvo)'}`;
+    console.log(`\nmedianas de ${RODADAS} rodadas; passo de ${PASSO_PX} px por quadro; razão = tela / vistas simples (alvo ≤ ${ALVO}x)\n`);
+    console.log('lista              medida              tela     simples   razão');
+    for (const [nome, chave] of [[`${dados.ordens.length} O.S.`, 'ordens'], [`${ITENS_DA_GRANDE} itens`, 'itens']] as const) {
+      const t = tela[chave];
+      const s = plano[chave];
+      console.log(`${nome.padEnd(18)} primeiro desenho ${ms(t.primeiroDesenho)} ${ms(s.primeiroDesenho)}   ${razao(t.primeiroDesenho, s.primeiroDesenho)}`);
+      console.log(`${''.padEnd(18)} rolar até o fim  ${ms(t.rolagem.ms)} ${ms(s.rolagem.ms)}   ${razao(t.rolagem.ms, s.rolagem.ms)}`);
+      console.log(
+        `${''.padEnd(18)} quadros (em branco, maior): tela ${t.rolagem.quadros} (${t.rolagem.brancos}, ${t.rolagem.maiorQuadro.toFixed(0)} ms), simples ${s.rolagem.quadros} (${s.rolagem.brancos}, ${s.rolagem.maiorQuadro.toFixed(0)} ms)`,
+      );
+    }
+  } finally {
+    await navegador.close().catch(() => undefined);
+    simples.parar();
+    await servidor.parar();
+    rmSync(pasta, { recursive: true, force: true });
+  }
+}
+
+principal().catch((erro) => {
+  console.error(erro);
+  process.exitCode = 1;
+});
