@@ -266,7 +266,12 @@ async function principal(): Promise<void> {
     await real.pagina.getByPlaceholder('E-mail').fill(CONTA_DE_UMA_UNIDADE.email);
     await real.pagina.getByPlaceholder('Senha', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);
     await real.pagina.getByRole('button', { name: 'Entrar' }).click();
+    real.pagina.on('console', (m) => console.log('CONSOLE', m.type(), m.text().slice(0, 300)));
+    let api = 0;
+    real.pagina.on('request', (r) => { if (r.url().includes('/api/')) api++; });
+    const sonda = setInterval(async () => { console.log('SONDA', api, (await real.pagina.innerText('body').catch(() => '')).slice(0, 200).replace(/\n/g, ' | ')); }, 10000);
     await real.pagina.getByText(/^Última sincronização: /).waitFor({ timeout: 240_000 });
+    clearInterval(sonda);
     console.log(`  primeira rodada: ${((performance.now() - antes) / 1000).toFixed(1)} s`);
     // From here on no round reaches the server: only the screens' own work is timed.
     await real.pagina.route('**/api/v1/**', (rota) => rota.abort());

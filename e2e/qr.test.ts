@@ -46,8 +46,19 @@ function vigiarRede(pagina: Page) {
   return rede;
 }
 
-/** A fresh device with the camera allowed: signs Ana in and waits for the copy of Manaus. */
-async function comAna(nome: string, passo: (v: PaginaVigiada & { rede: ReturnType<typeof vigiarRede> }) => Promise<void>, antes?: (p: Page) => Promise<void>) {
+interface OpcoesDoAparelho {
+  antes?: (p: Page) => Promise<void>;
+  /** camera allowed beforehand (default) or left for the screen to ask */
+  camera?: boolean;
+  esquema?: 'light' | 'dark';
+}
+
+/** A fresh device: signs Ana in and waits for the copy of Manaus. */
+async function comAna(
+  nome: string,
+  passo: (v: PaginaVigiada & { rede: ReturnType<typeof vigiarRede> }) => Promise<void>,
+  { antes, camera = true, esquema }: OpcoesDoAparelho = {},
+) {
   await cenario.pagina(
     nome,
     async (vigiada) => {
@@ -59,7 +70,7 @@ async function comAna(nome: string, passo: (v: PaginaVigiada & { rede: ReturnTyp
       await passo({ ...vigiada, rede });
       assert.deepEqual(rede.externas, [], 'nada pode sair para fora do servidor local');
     },
-    { permissoes: ['camera'] },
+    { permissoes: camera ? ['camera'] : [], esquema },
   );
 }
 
@@ -128,7 +139,8 @@ test('a etiqueta de outro equipamento é recusada e nada é liberado', async () 
     await pagina.getByText(`Item: ${BOMBA}`).waitFor();
     await capturar(pagina, 'qr-diverge');
 
-    await pagina.getByRole('button', { name: 'Voltar', exact: true }).click();
+    // the screen's own button, not the top bar's back arrow (labelled the same)
+    await pagina.locator('button').filter({ hasText: /^Voltar$/ }).click();
     await pagina.getByText('Quorna - Item').waitFor();
     await pagina.getByText(QR_NECESSARIO).waitFor();
     await pagina.getByLabel('Quantidade aplicada (g)').fill('30');
@@ -160,7 +172,7 @@ test('uma leitura de mais de 30 minutos trava de novo', async () => {
       assert.deepEqual(registrosDaAna('it-mao-1001-2'), [], 'nada foi registrado com a leitura vencida');
     },
     // the page's clock runs normally until the test moves it
-    (pagina) => pagina.clock.install(),
+    { antes: (pagina) => pagina.clock.install() },
   );
 });
 
@@ -184,4 +196,24 @@ test('o atalho da lista lê a etiqueta e abre o item escolhido, já conferido', 
     await pagina.getByText('OS 1001').waitFor();
     assert.equal(await pagina.getByText('Quorna - Ler QR').count(), 0);
   });
+});
+
+test('sem a permissão, a tela explica e pede a câmera; concedida, lê', async () => {
+  mostrarEtiqueta('BOM-101');
+  await comAna(
+    'qr-permissao',
+    async ({ pagina }) => {
+      await pagina.getByRole('button', { name: 'Ler QR do equipamento' }).click();
+      await pagina.getByText('Sem acesso à câmera não é possível ler o QR do equipamento.').waitFor();
+      await pagina
+        .getByText('Os itens continuam disponíveis pela lista. Os equipamentos com QR ativo pedem a leitura para registrar a execução.')
+        .waitFor();
+      await capturar(pagina, 'qr-sem-permissao-escuro');
+      // the browser's prompt is answered yes by the test browser
+      await pagina.getByRole('button', { name: 'Permitir acesso à câmera' }).click();
+      await pagina.getByText('Mais de um item planejado para este equipamento - escolha qual:').waitFor({ timeout: 15_000 });
+      await capturar(pagina, 'qr-atalho-lista-escuro');
+    },
+    { camera: false, esquema: 'dark' },
+  );
 });
