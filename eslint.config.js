@@ -5,7 +5,7 @@ const expo = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expo,
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/dist-*/**', '**/.expo/**', 'artefatos/**', 'apps/mobile/modules/**/android/**', 'apps/mobile/modules/**/ios/**'],
+    ignores: ['tmp/**', '**/node_modules/**', '**/dist/**', '**/dist-*/**', '**/.expo/**', 'artefatos/**', 'apps/mobile/modules/**/android/**', 'apps/mobile/modules/**/ios/**'],
   },
   {
     settings: {
@@ -20,5 +20,10 @@ module.exports = defineConfig([
       // cannot tell that from a synchronous cascade.
       'react-hooks/set-state-in-effect': 'off',
     },
+  },
+  {
+    // jest.mock factories and lazy test fixtures load modules with require by design.
+    files: ['**/*.test.ts', '**/*.test.tsx', '**/__testes__/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -31,7 +31,7 @@ import { abrirNavegador, abrirPagina } from '../e2e/navegador';
 import type { LinhaSimples } from './listas-web/plano';
 
 const PORTA = Number(process.env.QUORNA_BENCH_PORTA ?? 3131);
-const ORDENS = 1000;
+const ORDENS = Number(process.env.BENCH_ORDENS ?? 1000);
 const ITENS_DA_GRANDE = 200;
 const ITENS_POR_ORDEM = 3;
 const RODADAS = Number(process.env.BENCH_RODADAS ?? 3);

@@ -46,13 +46,14 @@ async function lerFila(vigiada: PaginaVigiada): Promise<LinhaDaFila[]> {
     rota.fulfill({ contentType: 'text/html', body: '<!doctype html><title>leitor</title>' }),
   );
   await leitor.goto(`${ENDERECO}/__leitor-do-banco`);
-  const base64 = await leitor.evaluate(async () => {
-    async function* arquivos(dir: FileSystemDirectoryHandle): AsyncGenerator<FileSystemFileHandle> {
-      for await (const entrada of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-        if (entrada.kind === 'file') yield entrada as FileSystemFileHandle;
-        else yield* arquivos(entrada as FileSystemDirectoryHandle);
+  // Given as text: the test runner's compiler would wrap named functions in a helper the page lacks.
+  const base64 = (await leitor.evaluate(`(async () => {
+    const arquivos = async function* (dir) {
+      for await (const entrada of dir.values()) {
+        if (entrada.kind === 'file') yield entrada;
+        else yield* arquivos(entrada);
       }
-    }
+    };
     for await (const arquivo of arquivos(await navigator.storage.getDirectory())) {
       const bytes = new Uint8Array(await (await arquivo.getFile()).arrayBuffer());
       const fim = bytes.indexOf(0);
@@ -64,7 +65,7 @@ async function lerFila(vigiada: PaginaVigiada): Promise<LinhaDaFila[]> {
       return btoa(texto);
     }
     return null;
-  });
+  })()`)) as string | null;
   assert.ok(base64, 'o arquivo do banco do aparelho existe');
   const arquivo = path.join(pasta, `aparelho-${Date.now()}.db`);
   writeFileSync(arquivo, Buffer.from(base64, 'base64'));

@@ -47,17 +47,16 @@ function vigiarRede(pagina: Page) {
 }
 
 interface OpcoesDoAparelho {
-  antes?: (p: Page) => Promise<void>;
+  antes?: (p: Page) => Promise<unknown>;
   /** camera allowed beforehand (default) or left for the screen to ask */
   camera?: boolean;
-  esquema?: 'light' | 'dark';
 }
 
 /** A fresh device: signs Ana in and waits for the copy of Manaus. */
 async function comAna(
   nome: string,
   passo: (v: PaginaVigiada & { rede: ReturnType<typeof vigiarRede> }) => Promise<void>,
-  { antes, camera = true, esquema }: OpcoesDoAparelho = {},
+  { antes, camera = true }: OpcoesDoAparelho = {},
 ) {
   await cenario.pagina(
     nome,
@@ -70,7 +69,7 @@ async function comAna(
       await passo({ ...vigiada, rede });
       assert.deepEqual(rede.externas, [], 'nada pode sair para fora do servidor local');
     },
-    { permissoes: camera ? ['camera'] : [], esquema },
+    { permissoes: camera ? ['camera'] : [] },
   );
 }
 
@@ -214,6 +213,7 @@ test('sem a permissão, a tela explica e pede a câmera; concedida, lê', async 
       await pagina.getByText('Mais de um item planejado para este equipamento - escolha qual:').waitFor({ timeout: 15_000 });
       await capturar(pagina, 'qr-atalho-lista-escuro');
     },
-    { camera: false, esquema: 'dark' },
+    // in the dark appearance, to see both palettes on this screen
+    { camera: false, antes: (p) => p.addInitScript(() => localStorage.setItem('quorna.tema', 'escuro')) },
   );
 });

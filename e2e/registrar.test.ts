@@ -112,7 +112,7 @@ test('execução online fica aguardando aceite e, aceita pelo escritório, apare
 });
 
 test('sem conexão o registro fica na fila e no item, e sai quando a conexão volta', async () => {
-  await cenario.pagina('registrar-offline', async ({ pagina, contexto }) => {
+  await cenario.pagina('registrar-offline', async ({ pagina, contexto, erros }) => {
     await entrarEPuxar(pagina);
     await abrirItem(pagina, 'os-mao-1002', 'it-mao-1002-3');
     await pagina.getByText('MOT-404 - Motor do exaustor 404').waitFor();
@@ -121,7 +121,11 @@ test('sem conexão o registro fica na fila e no item, e sai quando a conexão vo
     await confirmar(pagina, 'Confirmar execução').click();
     // Back on the order's items: the queue badge counts it and the item shows it queued.
     await pagina.getByText('Quorna - Item').waitFor({ state: 'detached' });
-    await pagina.getByTestId('marca-da-fila').getByText('1', { exact: true }).waitFor({ timeout: 10000 });
+    await pagina.waitForFunction(
+      () => document.querySelector('[data-testid="marca-da-fila"]')?.textContent?.trim() === '1',
+      undefined,
+      { timeout: 10000 },
+    );
     await pagina.getByText('Rolamento lado acoplado').first().click();
     await pagina
       .getByText('Registrado neste aparelho e ainda não enviado. Você pode corrigir ou desfazer.')
@@ -135,6 +139,8 @@ test('sem conexão o registro fica na fila e no item, e sai quando a conexão vo
     assert.equal(registro!.quantidadeAplicada, 14);
     await abrirItem(pagina, 'os-mao-1002', 'it-mao-1002-3');
     await pagina.getByText(/^Registrado por você em .* - aguardando aceite do escritório\./).waitFor();
+    // The browser reports each request refused while offline; that is what this test is about.
+    erros.splice(0, erros.length, ...erros.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e)));
   });
 });
 
@@ -189,10 +195,12 @@ test('dispensa com motivo, em tema escuro', async () => {
 });
 
 test('com o relógio do aparelho dois dias atrás do servidor, o registro fica bloqueado com o aviso', async () => {
-  cenario.servidor.relogio.definirDeslocamento(2 * UM_DIA_MS);
   try {
     await cenario.pagina('registrar-relogio', async ({ pagina }) => {
       await entrarEPuxar(pagina);
+      // The drift is measured from the Date of the server's answers, here those of a pull.
+      cenario.servidor.relogio.definirDeslocamento(2 * UM_DIA_MS);
+      await puxarDeNovo(pagina);
       await abrirItem(pagina, 'os-mao-1001', 'it-mao-1001-2');
       await pagina
         .getByText(

@@ -8,6 +8,7 @@ import { NOME_DO_ARQUIVO, type BancoDaPlataforma } from './conexao';
 import { criarVagaDoAparelho } from './vaga';
 
 // Required on first use so the core folder still loads under Node.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, so Node can import the folder
 const expoSqlite = (): typeof import('expo-sqlite') => require('expo-sqlite');
 
 const vaga = criarVagaDoAparelho<SQLiteDatabase>({

@@ -49,7 +49,7 @@ export const arquivos = {
     const resposta = await fetch(origem);
     const conteudo = await resposta.blob();
     await naLoja('readwrite', (loja) => loja.put(new Blob([conteudo], { type: TIPO_JPEG }), nome));
-    if (origem.startsWith('blob:')) URL.revokeObjectURL(origem);
+    // The blob: address stays valid for the preview; the screen frees it when it goes.
     return PREFIXO + nome;
   },
   async existe(caminho) {

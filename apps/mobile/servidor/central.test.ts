@@ -50,7 +50,7 @@ async function anaComTokenVencido(): Promise<Sessao> {
 
 describe('entrar', () => {
   it('com uma unidade: guarda a sessão, anuncia e a lê de volta', async () => {
-    const ouvidos: Array<Sessao | null> = [];
+    const ouvidos: (Sessao | null)[] = [];
     const tirar = aoMudarSessao((s) => ouvidos.push(s));
     const sessao = await entrar(ana.email, ana.senha);
     tirar();
@@ -175,7 +175,7 @@ describe('renovação', () => {
     // The office ends the session: both tokens stop working.
     await fetch(`${central.urlDaApi}/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${sessao.acesso}` } });
     ambiente.enviados.length = 0;
-    const ouvidos: Array<Sessao | null> = [];
+    const ouvidos: (Sessao | null)[] = [];
     const tirar = aoMudarSessao((s) => ouvidos.push(s));
     const erros = await Promise.all([cliente.get('/tecnicos'), cliente.get('/equipamentos')].map((p) => p.catch((e: unknown) => e)));
     tirar();

@@ -272,7 +272,7 @@ describe('uma renovação que volta tarde', () => {
       await gravarSessao(sessaoDeExemplo());
       validos.clear();
       const { chegada, soltar } = renovacaoSegura();
-      const ouvidos: Array<string | null> = [];
+      const ouvidos: (string | null)[] = [];
       const tirar = aoMudarSessao((s) => ouvidos.push(s?.acesso ?? null));
       const esperando = Promise.all([cliente.get('/a'), cliente.get('/b')].map((p) => p.catch((e: unknown) => e)));
       await chegada;
@@ -340,7 +340,7 @@ describe('guardaDeRenovacao', () => {
       corridas += 1;
       return new Promise<number>((feito) => (soltar = feito));
     });
-    const depois: Array<Promise<number>> = [];
+    const depois: Promise<number>[] = [];
     const primeiros = [1, 2, 3].map(() =>
       guarda().then((valor) => {
         depois.push(guarda());

@@ -24,7 +24,7 @@ export interface DependenciasDoServidor {
 
 let atuais: DependenciasDoServidor | null = null;
 let repositorio: RepositorioDoAparelho | null = null;
-const reinicios: Array<() => void> = [];
+const reinicios: (() => void)[] = [];
 
 /** Installs the dependencies and forgets every process-wide state that depended on the
  *  previous ones (development address, pending login, renewal in flight, repository handle). */

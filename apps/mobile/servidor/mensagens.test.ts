@@ -52,7 +52,7 @@ describe('classificarErro', () => {
 });
 
 describe('mensagemAmigavel', () => {
-  const contextos: Array<[ContextoDeMensagem, string]> = [
+  const contextos: [ContextoDeMensagem, string][] = [
     ['sincronizar', 'Não foi possível sincronizar agora.'],
     ['entrar', 'Não foi possível entrar.'],
     ['trocar-senha', 'Não foi possível trocar a senha.'],

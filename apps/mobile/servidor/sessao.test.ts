@@ -196,7 +196,7 @@ describe('recusas e falhas do login', () => {
 
   it('uma unidade escolhida que falha mantém o login pendente para tentar outra', async () => {
     const unidades = [{ id: 'un-norte', nome: 'Norte' }, { id: 'un-sul', nome: 'Sul' }];
-    const respostas: Array<[number, unknown]> = [
+    const respostas: [number, unknown][] = [
       [400, { mensagem: 'Escolha a unidade.', codigo: 'unidade_nao_resolvida', unidadesDisponiveis: unidades }],
       [503, undefined],
       [403, { mensagem: 'Sem acesso a esta unidade.', codigo: 'unidade_negada' }],

@@ -23,7 +23,7 @@ function adiado<T = void>() {
 /** Operations that log what ran; each round's queue drain waits for the test to release it. */
 function operacoesControladas() {
   const registro: string[] = [];
-  const portas: Array<ReturnType<typeof adiado<void>>> = [];
+  const portas: ReturnType<typeof adiado<void>>[] = [];
   let rodada = 0;
   const operacoes: OperacoesDaRodada = {
     lerIdentidade: async () => 'u1',
@@ -191,7 +191,7 @@ describe('aoReconectar', () => {
       avisar = ouvinte;
       return desinscrever;
     };
-    const portas: Array<ReturnType<typeof adiado<void>>> = [];
+    const portas: ReturnType<typeof adiado<void>>[] = [];
     const acao = jest.fn(() => {
       const porta = adiado();
       portas.push(porta);

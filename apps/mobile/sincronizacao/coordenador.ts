@@ -30,7 +30,7 @@ export interface OperacoesDaRodada {
   lerIdentidade(): Promise<string | null>;
   drenarFila(identidadeId: string): Promise<ContadoresDaFila>;
   /** May report photos that failed on their own while the drain went on. */
-  drenarFotos(identidadeId: string): Promise<{ falhas?: ReadonlyArray<{ erro: unknown }> } | void>;
+  drenarFotos(identidadeId: string): Promise<{ falhas?: readonly { erro: unknown }[] } | void>;
   puxar(identidadeId: string): Promise<unknown>;
 }
 

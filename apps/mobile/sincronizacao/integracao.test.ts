@@ -213,7 +213,7 @@ describe('photos', () => {
       deOutro: await arquivoDeFoto(cenario.pasta, 'e.jpg'),
     };
     // Queued so that both failing photos come before the last good one.
-    const fila: Array<[string, EventoLocal, string]> = [
+    const fila: [string, EventoLocal, string][] = [
       ['f-sem-arquivo', semArquivo, arquivos.semArquivo],
       ['f-nao-jpeg', naoJpeg, arquivos.naoJpeg],
       ['f-enviado', enviado, arquivos.enviado],

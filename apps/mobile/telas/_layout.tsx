@@ -1,4 +1,5 @@
-import '../plataforma/servicos';
+// first: the app's platform services must be in place before any screen module runs
+import { servicos } from '../plataforma/servicos';
 
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -9,7 +10,6 @@ import { prepararBanco as prepararArquivo } from '../banco/migrador';
 import { carregarServidorDoDev } from '../servidor/endereco';
 import { aoMudarSessao, lerSessao, type Sessao } from '../servidor/sessao';
 import { aoReconectar, sincronizador } from '../sincronizacao/sincronizador';
-import { servicos } from '../plataforma/servicos';
 import { BarraSuperior } from './comum/BarraSuperior';
 import { TelaDeErro } from './comum/TelaDeErro';
 import { ProvedorDeTema } from './tema/ProvedorDeTema';

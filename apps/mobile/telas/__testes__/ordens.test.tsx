@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl, Switch } from 'react-native';
+import { RefreshControl, Switch, Text } from 'react-native';
 
-import type { TecnicoDaCopia } from '../../banco/tipos';
+import type { RepositorioDoAparelho, TecnicoDaCopia } from '../../banco/tipos';
 import { ErroApiMobile, ErroForaDeAlcance } from '../../servidor/erros';
 import { COMPLEMENTO_DA_FILA, MENSAGEM_FORA_DE_ALCANCE } from '../../servidor/mensagens';
 import type { ResultadoDaRodada } from '../../sincronizacao/coordenador';
@@ -15,6 +15,7 @@ import {
   linhasDepoisDaSincronizacao,
   type OrdemComItens,
 } from '../vistas/ordens/ordens';
+import { PRIMEIRO_LOTE } from '../vistas/ordens/leitura';
 import { useOrdens } from '../vistas/ordens/useOrdens';
 import { VistaOrdens, type PropsDaVistaOrdens } from '../vistas/ordens/VistaOrdens';
 import { assentar, ate, copiaCom, desenhar, itemDaCopia, montarAmbiente, navegacao, puxarCopia, type Ambiente } from './ordens-apoio';
@@ -309,5 +310,45 @@ describe('TelaOrdensDeServico', () => {
     await act(async () => navegacao.focar());
     await ate(() => expect(screen.queryByText('OS 1002')).toBeNull());
     expect(ambiente.pedidos).toHaveLength(1);
+  });
+
+  it('uma cópia longa aparece aos poucos na primeira leitura; depois, uma releitura só troca a lista inteira', async () => {
+    const ordens = Array.from({ length: 25 }, (_, i) => ({ id: `os-${i}`, numero: 2000 + i, descricao: `Rota ${i}`, status: 'aberta' }));
+    const itens = ordens.map((o) => itemDaCopia({ id: `it-${o.id}`, ordemServicoId: o.id }));
+    await ambiente.banco.repositorio.substituirCopiaDoServidor(copiaCom({ ordens, itens, tecnicos: [EU_TEC] }));
+    // The items of the orders after the first batch wait until the test lets them through.
+    let soltar = () => undefined as void;
+    let portao = Promise.resolve();
+    const fechar = () => {
+      portao = new Promise<void>((pronto) => (soltar = pronto));
+    };
+    const real = ambiente.banco.repositorio;
+    const repositorio: RepositorioDoAparelho = {
+      ...real,
+      itensDaOrdem: async (id) => {
+        if (Number(id.slice(3)) >= PRIMEIRO_LOTE) await portao;
+        return real.itensDaOrdem(id);
+      },
+    };
+    function Sonda() {
+      const d = useOrdens(deps);
+      return <Text testID="estado">{`${d.cartoes.length} ${d.carregada ? 'completa' : 'lendo'}`}</Text>;
+    }
+    const deps = { ...ambiente.deps, repositorio };
+    const estado = () => screen.getByTestId('estado').props.children;
+
+    fechar();
+    await desenhar(<Sonda />);
+    await ate(() => expect(estado()).toBe(`${PRIMEIRO_LOTE} lendo`));
+    await act(async () => soltar());
+    await ate(() => expect(estado()).toBe('25 completa'));
+
+    await real.substituirCopiaDoServidor(copiaCom({ ordens: ordens.slice(0, 24), itens, tecnicos: [EU_TEC] }));
+    fechar();
+    await act(async () => navegacao.focar());
+    await assentar();
+    expect(estado()).toBe('25 completa');
+    await act(async () => soltar());
+    await ate(() => expect(estado()).toBe('24 completa'));
   });
 });

@@ -138,8 +138,15 @@ export interface Ambiente {
   registros: Registros;
   /** free bytes the next check reports */
   espaco: { bytes: number | null };
-  /** failures the next calls meet, one each */
-  falhas: { enfileirarEvento: number; enfileirarFoto: number; guardar: number; redimensionar: number };
+  /** failures the next calls meet, one each; "...Gravado" writes first and then reports failure */
+  falhas: {
+    enfileirarEvento: number;
+    enfileirarEventoGravado: number;
+    enfileirarFoto: number;
+    enfileirarFotoGravada: number;
+    guardar: number;
+    redimensionar: number;
+  };
   camera: CameraQueFotografa & { proxima: FotoTirada | Error };
   permissoes: { atual: PermissaoDaCamera; depoisDePedir: PermissaoDaCamera };
 }
@@ -177,7 +184,14 @@ export async function montar(opcoes: Opcoes = {}): Promise<Ambiente> {
     ajustes: 0,
   };
   const espaco = { bytes: opcoes.espacoLivre === undefined ? 10 * 52428800 : opcoes.espacoLivre };
-  const falhas = { enfileirarEvento: 0, enfileirarFoto: 0, guardar: 0, redimensionar: 0 };
+  const falhas = {
+    enfileirarEvento: 0,
+    enfileirarEventoGravado: 0,
+    enfileirarFoto: 0,
+    enfileirarFotoGravada: 0,
+    guardar: 0,
+    redimensionar: 0,
+  };
   const falhar = (nome: keyof typeof falhas) => {
     if (falhas[nome] > 0) {
       falhas[nome] -= 1;
@@ -204,13 +218,17 @@ export async function montar(opcoes: Opcoes = {}): Promise<Ambiente> {
       equipamentos: () => repositorio.equipamentos(),
       estado: () => repositorio.estado(),
       eventosDosItens: (ids) => repositorio.eventosDosItens(ids),
+      evento: (id) => repositorio.evento(id),
+      fotosPendentes: () => repositorio.fotosPendentes(),
       enfileirarEvento: async (e) => {
         falhar('enfileirarEvento');
-        return repositorio.enfileirarEvento(e);
+        await repositorio.enfileirarEvento(e);
+        falhar('enfileirarEventoGravado');
       },
       enfileirarFoto: async (f) => {
         falhar('enfileirarFoto');
-        return repositorio.enfileirarFoto(f);
+        await repositorio.enfileirarFoto(f);
+        falhar('enfileirarFotoGravada');
       },
     },
     lerSessao: async () => sessao,

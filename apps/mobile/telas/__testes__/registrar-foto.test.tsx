@@ -54,8 +54,8 @@ describe('foto do registro', () => {
     expect(ambiente.registros.guardados).toEqual([[REDUZIDA, `${foto.id}.jpg`]]);
     expect(foto).toEqual({ id: foto.id, eventoId: evento.id, caminho: `file:///documentos/fotos/${foto.id}.jpg` });
     screen.unmount();
-    // The queued file is the queue's now: leaving the screen deletes nothing more.
-    expect(ambiente.registros.removidos).toEqual([ORIGINAL]);
+    // The queued file is the queue's now: leaving the screen never deletes it.
+    expect(ambiente.registros.removidos).not.toContain(foto.caminho);
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('foto do registro', () => {
   it.each([
     ['ao guardar o arquivo', 'guardar' as const],
     ['ao enfileirar a foto', 'enfileirarFoto' as const],
-  ])(
+  ] as const)(
     'uma falha %s depois do evento na fila: a segunda confirmação só anexa a foto, sem segundo registro',
     async (_caso, ponto) => {
       const ambiente = await montar();
@@ -99,6 +99,16 @@ describe('foto do registro', () => {
       expect(await fotos(ambiente)).toMatchObject([{ eventoId: evento.id }]);
     },
   );
+
+  it('uma foto gravada mas dada como falha não é enfileirada de novo', async () => {
+    const ambiente = await montar();
+    await abrir(ambiente);
+    await tirarFoto(ambiente);
+    ambiente.falhas.enfileirarFotoGravada = 1;
+    fireEvent.press(botao('Confirmar execução'));
+    await waitFor(() => expect(ambiente.registros.voltas).toBe(1));
+    expect(await fotos(ambiente)).toHaveLength(1);
+  });
 
   it('depois dessa falha, remover a foto e confirmar só volta, com o registro já na fila', async () => {
     const ambiente = await montar();

@@ -104,6 +104,38 @@ describe('regras do formulário', () => {
     expect(await pendentes(ambiente)).toHaveLength(1);
   });
 
+  it.each([
+    ['confirmar', 'Confirmar execução'],
+    ['desfazer', 'Desfazer'],
+  ])('%s: gravado na fila mas dado como falha, não gera um segundo registro', async (_caso, acao) => {
+    const ambiente = await montar({ eventos: acao === 'Desfazer' ? [evento()] : [] });
+    ambiente.falhas.enfileirarEventoGravado = 1;
+    await abrir(ambiente);
+    if (acao === 'Desfazer') fireEvent.press(botao('Desfazer registro'));
+    fireEvent.press(botao(acao));
+    await waitFor(() => expect(ambiente.registros.voltas).toBe(1));
+    expect(screen.queryByText('Não foi possível registrar.')).toBeNull();
+    expect(await pendentes(ambiente)).toHaveLength(acao === 'Desfazer' ? 2 : 1);
+    expect(ambiente.registros.envios).toBe(1);
+  });
+
+  it('se nem a conferência responde, a segunda confirmação reaproveita o registro já gravado', async () => {
+    const ambiente = await montar();
+    const { evento: lerEvento } = ambiente.deps.repositorio;
+    let conferenciasQueFalham = 1;
+    ambiente.deps.repositorio.evento = async (id) => {
+      if (conferenciasQueFalham-- > 0) throw new Error('sem resposta');
+      return lerEvento(id);
+    };
+    ambiente.falhas.enfileirarEventoGravado = 1;
+    await abrir(ambiente);
+    fireEvent.press(botao('Confirmar execução'));
+    expect(await screen.findByText('Não foi possível registrar.')).toBeTruthy();
+    fireEvent.press(botao('Confirmar execução'));
+    await waitFor(() => expect(ambiente.registros.voltas).toBe(1));
+    expect(await pendentes(ambiente)).toHaveLength(1);
+  });
+
   it('o horímetro sugerido vem com vírgula e a dica some para sempre ao digitar', async () => {
     const ambiente = await montar({
       eventos: [

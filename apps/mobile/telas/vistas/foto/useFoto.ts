@@ -59,41 +59,57 @@ export interface AcoesDaFoto {
 export type PropsDaFoto = EstadoDaFoto & AcoesDaFoto;
 
 export interface ControleDaFoto extends PropsDaFoto {
-  /** The queue took the file, now at `caminho`: it is no longer the screen's to delete. */
-  entregue(caminho: string): void;
-  /** The file moved (into the app's storage) but is not queued yet. */
+  /** Where the photo file is now (it moves when it is queued); null without a photo. */
+  arquivo(): string | null;
+  /** The file moved (into the app's storage); until `entregue`, it is still the screen's. */
   mudouPara(caminho: string): void;
+  /** The queue took the file: it is no longer the screen's to delete. */
+  entregue(): void;
 }
 
 export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) => void): ControleDaFoto {
   const [cameraAberta, setCameraAberta] = useState(false);
   const [capturando, setCapturando] = useState(false);
   const [semEspaco, setSemEspaco] = useState(false);
+  // What the preview shows: the reduced picture as it first came out.
   const [caminho, setCaminho] = useState<string | null>(null);
   const [permissao, setPermissao] = useState<PermissaoDaCamera | undefined>(undefined);
 
   const refDaCamera = useRef<CameraQueFotografa | null>(null);
   const pronta = useRef(false);
   const capturandoAgora = useRef(false);
-  // The file the screen still owns, read by the clean-up when the screen goes away.
-  const doTela = useRef<string | null>(null);
+  const previa = useRef<string | null>(null);
+  // Where the file is now, and whether it is still the screen's (not yet in the queue).
+  const arquivo = useRef<string | null>(null);
+  const doTela = useRef(false);
   const viva = useRef(true);
 
   const descartar = useCallback(
-    (arquivo: string | null) => {
-      if (arquivo === null) return;
-      deps.removerArquivo(arquivo).catch(() => undefined);
+    (alvo: string | null) => {
+      if (alvo === null) return;
+      deps.removerArquivo(alvo).catch(() => undefined);
     },
     [deps],
   );
 
+  /** Lets go of the current photo: its file unless queued, and the preview's own address. */
+  const largar = useCallback(() => {
+    if (doTela.current) descartar(arquivo.current);
+    if (previa.current !== arquivo.current) descartar(previa.current);
+    previa.current = null;
+    arquivo.current = null;
+    doTela.current = false;
+  }, [descartar]);
+
   const guardarCaminho = useCallback(
     (novo: string | null) => {
-      if (doTela.current !== novo) descartar(doTela.current);
-      doTela.current = novo;
+      largar();
+      previa.current = novo;
+      arquivo.current = novo;
+      doTela.current = novo !== null;
       setCaminho(novo);
     },
-    [descartar],
+    [largar],
   );
 
   useEffect(() => {
@@ -104,10 +120,9 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
     );
     return () => {
       viva.current = false;
-      descartar(doTela.current);
-      doTela.current = null;
+      largar();
     };
-  }, [deps, descartar]);
+  }, [deps, largar]);
 
   const aoTocarEmAdicionarFoto = useCallback(() => {
     setSemEspaco(false);
@@ -167,14 +182,12 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
     );
   }, [deps]);
 
-  const entregue = useCallback((final: string) => {
-    doTela.current = null;
-    setCaminho(final);
+  const mudouPara = useCallback((novo: string) => {
+    arquivo.current = novo;
   }, []);
 
-  const mudouPara = useCallback((novo: string) => {
-    doTela.current = novo;
-    setCaminho(novo);
+  const entregue = useCallback(() => {
+    doTela.current = false;
   }, []);
 
   return {
@@ -195,7 +208,8 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
     aoFecharCamera,
     aoPedirPermissao,
     aoAbrirAjustes: useCallback(() => deps.abrirAjustes(), [deps]),
-    entregue,
+    arquivo: useCallback(() => arquivo.current, []),
     mudouPara,
+    entregue,
   };
 }

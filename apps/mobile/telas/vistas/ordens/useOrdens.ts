@@ -1,17 +1,12 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { meuTecnico } from '../../../regras/situacao';
 import type { ResultadoDaRodada } from '../../../sincronizacao/coordenador';
 import { useDependenciasDasListas, type DependenciasDasListas } from './dependencias';
-import { cartoesDasOrdens, chaveDoFiltro, linhasDepoisDaSincronizacao, rodadaLimpaOErro, type OrdemComItens } from './ordens';
+import { lerOrdens, type CopiaLida } from './leitura';
+import { cartoesDasOrdens, chaveDoFiltro, linhasDepoisDaSincronizacao, rodadaLimpaOErro } from './ordens';
 import { useUltimaSincronizacao } from './useUltimaSincronizacao';
 import type { PropsDaVistaOrdens } from './VistaOrdens';
-
-interface Copia {
-  ordens: OrdemComItens[];
-  tecnicoId: string | null;
-}
 
 /**
  * The orders list: reads the device copy, keeps it fresh with full rounds (on first showing,
@@ -23,7 +18,7 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
   const router = useRouter();
   const ultimaSincronizacao = useUltimaSincronizacao(deps);
 
-  const [copia, setCopia] = useState<Copia | null>(null);
+  const [copia, setCopia] = useState<CopiaLida | null>(null);
   const [ligado, setLigado] = useState(false);
   const [emCurso, setEmCurso] = useState(0);
   const [aviso, setAviso] = useState<string | null>(null);
@@ -32,23 +27,31 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
   const vivo = useRef(true);
   const ultimaLeitura = useRef(0);
 
+  const mostrada = useRef<CopiaLida | null>(null);
+  const mostrar = useCallback((lida: CopiaLida) => {
+    mostrada.current = lida;
+    setCopia(lida);
+  }, []);
+
   const carregar = useCallback(() => {
     const esta = ++ultimaLeitura.current;
-    (async () => {
-      const [ordens, sessao, tecnicos] = await Promise.all([repositorio.ordens(), lerSessao(), repositorio.tecnicos()]);
-      const comItens = await Promise.all(
-        ordens.map(async (ordem) => ({ ordem, itens: await repositorio.itensDaOrdem(ordem.id) })),
-      );
-      const tecnicoId = sessao ? (meuTecnico(tecnicos, sessao.identidadeId)?.id ?? null) : null;
-      return { ordens: comItens, tecnicoId };
-    })().then(
+    const vigente = () => vivo.current && esta === ultimaLeitura.current;
+    // Until a whole copy has been shown, the list grows as its orders are read; after that a
+    // reading replaces it only once complete, so the list never shrinks back while it reads.
+    const aosPoucos = (lida: CopiaLida) => {
+      if (!vigente()) return false;
+      const atual = mostrada.current;
+      if (!atual || (!atual.completa && lida.ordens.length > atual.ordens.length)) mostrar(lida);
+      return true;
+    };
+    lerOrdens({ repositorio, lerSessao }, aosPoucos).then(
       (lida) => {
-        // A reading that an older one overtakes would show a copy older than the screen's.
-        if (vivo.current && esta === ultimaLeitura.current) setCopia(lida);
+        // A reading that a newer one overtakes would show a copy older than the screen's.
+        if (lida && vigente()) mostrar(lida);
       },
       () => undefined, // a failing read leaves the list as it was
     );
-  }, [repositorio, lerSessao]);
+  }, [repositorio, lerSessao, mostrar]);
 
   const sincronizarDaqui = useCallback(
     (automatica: boolean) => {
@@ -118,7 +121,7 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
 
   return {
     ultimaSincronizacao,
-    carregada: copia !== null,
+    carregada: copia?.completa ?? false,
     cartoes,
     filtroDisponivel: tecnicoId !== null,
     filtroLigado: ligado,

@@ -73,7 +73,10 @@ export function useLerQr(): PropsDaVistaLerQr & { titulo: string } {
   }, [router]);
 
   const abrirAjustes = useCallback(() => {
-    Linking.openSettings().catch(() => undefined);
+    // Browsers have no such page (Linking there lacks it); they can always ask again anyway.
+    Promise.resolve()
+      .then(() => Linking.openSettings())
+      .catch(() => undefined);
   }, []);
 
   return {

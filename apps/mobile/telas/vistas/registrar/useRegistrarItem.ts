@@ -2,7 +2,7 @@
 // `DependenciasDoRegistro`, so tests run it on a real device file with fakes for the rest.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { RepositorioDoAparelho } from '../../../banco/tipos';
+import type { EventoLocal, FotoLocal, RepositorioDoAparelho } from '../../../banco/tipos';
 import type { ArquivosDoApp, GerarUuid, Relogio } from '../../../plataforma/tipos';
 import { montarEvento } from '../../../regras/eventos';
 import { FUSO_PADRAO } from '../../../regras/fusos';
@@ -28,7 +28,14 @@ import type { PropsDaVistaRegistrar } from './VistaRegistrarItem';
 export interface DependenciasDoRegistro {
   repositorio: Pick<
     RepositorioDoAparelho,
-    'itensDaOrdem' | 'equipamentos' | 'estado' | 'eventosDosItens' | 'enfileirarEvento' | 'enfileirarFoto'
+    | 'itensDaOrdem'
+    | 'equipamentos'
+    | 'estado'
+    | 'eventosDosItens'
+    | 'evento'
+    | 'enfileirarEvento'
+    | 'enfileirarFoto'
+    | 'fotosPendentes'
   >;
   lerSessao(): Promise<Pick<Sessao, 'identidadeId' | 'fuso'> | null>;
   /** Asks for an upload-only round; never waited for. */
@@ -64,6 +71,30 @@ interface RegistroNaFila {
   fotoId: string;
 }
 
+type RepositorioDoRegistro = DependenciasDoRegistro['repositorio'];
+
+/**
+ * Queues the event, or finds it queued already: a write can reach the file and still be
+ * reported as failed (the browser's database worker stops waiting for a slow commit), and
+ * trying again with a new event would register the item twice.
+ */
+async function enfileirarUmaVez(repositorio: RepositorioDoRegistro, evento: EventoLocal): Promise<void> {
+  try {
+    await repositorio.enfileirarEvento(evento);
+  } catch (erro) {
+    if ((await repositorio.evento(evento.id).catch(() => null)) === null) throw erro;
+  }
+}
+
+async function enfileirarFotoUmaVez(repositorio: RepositorioDoRegistro, foto: FotoLocal): Promise<void> {
+  try {
+    await repositorio.enfileirarFoto(foto);
+  } catch (erro) {
+    const fotos = await repositorio.fotosPendentes().catch(() => []);
+    if (!fotos.some((f) => f.id === foto.id)) throw erro;
+  }
+}
+
 export type ControleDoRegistro = PropsDaVistaRegistrar & {
   /** Runs on focus (and again when the item or the identity changes): picks up a fresh QR reading. */
   conferirLeitura(): void;
@@ -81,6 +112,8 @@ export function useRegistrarItem(deps: DependenciasDoRegistro, params: Parametro
 
   const salvandoAgora = useRef(false);
   const naFilaAgora = useRef<RegistroNaFila | null>(null);
+  // The event of an attempt that failed without certainty: checked before building another.
+  const tentativa = useRef<string | null>(null);
 
   const foto = useFoto(deps.foto, setMensagem);
 
@@ -168,27 +201,34 @@ export function useRegistrarItem(deps: DependenciasDoRegistro, params: Parametro
     }
     salvandoAgora.current = true;
     setSalvando(true);
-    const caminhoDaFoto = foto.caminho;
     (async () => {
       let registro = jaNaFila;
+      const anterior = tentativa.current;
+      if (registro === null && anterior !== null && (await repositorio.evento(anterior)) !== null) {
+        registro = { eventoId: anterior, fotoId: gerarUuid() };
+      }
       if (registro === null) {
-        const agora = relogio.agora();
         const evento = montarEvento(
-          entradaDaConfirmacao({ ...carga, item }, formulario, gerarUuid(), agora),
+          entradaDaConfirmacao({ ...carga, item }, formulario, gerarUuid(), relogio.agora()),
           relogio,
         );
-        await repositorio.enfileirarEvento(evento);
-        // From here on the registration exists: a failure below only ever retries the photo.
+        tentativa.current = evento.id;
+        await enfileirarUmaVez(repositorio, evento);
         registro = { eventoId: evento.id, fotoId: gerarUuid() };
+      }
+      if (jaNaFila === null) {
+        // From here on the registration exists: a failure below only ever retries the photo.
+        tentativa.current = null;
         naFilaAgora.current = registro;
         setNaFila(registro);
       }
-      if (caminhoDaFoto !== null) {
+      const arquivoDaFoto = foto.arquivo();
+      if (arquivoDaFoto !== null) {
         // Into the app's own storage before the queue points at it: the cache may be emptied.
-        const guardado = await arquivos.guardar(caminhoDaFoto, `${registro.fotoId}.jpg`);
-        if (guardado !== caminhoDaFoto) foto.mudouPara(guardado);
-        await repositorio.enfileirarFoto({ id: registro.fotoId, eventoId: registro.eventoId, caminho: guardado });
-        foto.entregue(guardado);
+        const guardado = await arquivos.guardar(arquivoDaFoto, `${registro.fotoId}.jpg`);
+        foto.mudouPara(guardado);
+        await enfileirarFotoUmaVez(repositorio, { id: registro.fotoId, eventoId: registro.eventoId, caminho: guardado });
+        foto.entregue();
       }
       terminar();
     })()
@@ -211,7 +251,7 @@ export function useRegistrarItem(deps: DependenciasDoRegistro, params: Parametro
     setSalvando(true);
     (async () => {
       const evento = montarEvento(entradaDoDesfazer({ ...carga, item }, registro, gerarUuid(), relogio.agora()), relogio);
-      await repositorio.enfileirarEvento(evento);
+      await enfileirarUmaVez(repositorio, evento);
       terminar();
     })()
       .catch((erro: unknown) => setMensagem(mensagemAmigavel(erro, 'registrar')))
