@@ -179,6 +179,14 @@ const MARCAS = `
   requestAnimationFrame(__quadro);
 `;
 
+const ALTURA_PARADA = `(() => {
+  const caixas = [...document.querySelectorAll('div')].filter((d) => ['auto', 'scroll'].includes(getComputedStyle(d).overflowY) && d.offsetParent !== null && d.scrollHeight > d.clientHeight);
+  const altura = caixas.map((d) => d.scrollHeight).join(',');
+  const agora = performance.now();
+  if (window.__altura !== altura) { window.__altura = altura; window.__alturaDesde = agora; return false; }
+  return agora - window.__alturaDesde > 2000;
+})()`;
+
 interface Rolagem {
   ms: number;
   quadros: number;
@@ -227,8 +235,9 @@ async function medir(pagina: Page, url: string, marca: 'ordem' | 'item', textoFi
     polling: 50,
   });
   const marcas = (await pagina.evaluate('window.__marcas')) as Record<string, number>;
-  // Let the first batches and the failed round settle before the fling.
-  await pagina.waitForTimeout(1500);
+  // The fling starts once the whole list is there (a long copy keeps arriving after its
+  // first rows) and the failed round has settled: the list's height holds still for 2 s.
+  await pagina.waitForFunction(ALTURA_PARADA, null, { timeout: 300_000, polling: 250 });
   const rolagem = (await pagina.evaluate(ROLAR(textoFinal))) as Rolagem;
   return { primeiroDesenho: marcas[marca] - marcas.casca, rolagem };
 }
@@ -266,12 +275,7 @@ async function principal(): Promise<void> {
     await real.pagina.getByPlaceholder('E-mail').fill(CONTA_DE_UMA_UNIDADE.email);
     await real.pagina.getByPlaceholder('Senha', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);
     await real.pagina.getByRole('button', { name: 'Entrar' }).click();
-    real.pagina.on('console', (m) => console.log('CONSOLE', m.type(), m.text().slice(0, 300)));
-    let api = 0;
-    real.pagina.on('request', (r) => { if (r.url().includes('/api/')) api++; });
-    const sonda = setInterval(async () => { console.log('SONDA', api, (await real.pagina.innerText('body').catch(() => '')).slice(0, 200).replace(/\n/g, ' | ')); }, 10000);
     await real.pagina.getByText(/^Última sincronização: /).waitFor({ timeout: 240_000 });
-    clearInterval(sonda);
     console.log(`  primeira rodada: ${((performance.now() - antes) / 1000).toFixed(1)} s`);
     // From here on no round reaches the server: only the screens' own work is timed.
     await real.pagina.route('**/api/v1/**', (rota) => rota.abort());

@@ -33,7 +33,8 @@ interface LinhaDaFila {
 }
 
 /**
- * The device's queue as its database file holds it. The browser keeps the file in the origin's
+ * The device's queue as its database file holds it (the page must be able to load the app again,
+ * so the context has to be online). The browser keeps the file in the origin's
  * private storage, each SQLite file inside a pool file whose first 4096 bytes name it; the app's
  * page holds those files open, so it is closed first and the file read from a blank page of the
  * same origin. Returns a fresh page of the app, opened again on the same device.
@@ -112,8 +113,9 @@ async function registrarExecucao(pagina: Page, ordem: string, ponto: string, rot
 
 /** The badge of the queue tab: its text, or null when it is not drawn. */
 async function marcaDaFila(pagina: Page): Promise<string | null> {
+  // The tab bar draws the icon twice (active and inactive, crossfaded), each with the badge.
   const marca = pagina.getByTestId('marca-da-fila');
-  return (await marca.count()) === 0 ? null : marca.innerText();
+  return (await marca.count()) === 0 ? null : marca.first().innerText();
 }
 
 /** Waits until the badge shows `texto` (null: gone); it is re-read every 5 s. */
@@ -237,11 +239,8 @@ test('os eventos de outra pessoa esperam na fila deste aparelho e entram na marc
     await irPara(pagina, 'Fila');
     await pagina.getByLabel('1 pendente', { exact: true }).waitFor();
     await esperarMarca(pagina, '1');
-    await conferirComOBanco(vigiada, ANA.id);
-    pagina = vigiada.pagina;
 
     // Ana leaves without a connection; Bruno signs in on the same device.
-    await pagina.getByText('OS 1002').waitFor({ timeout: 30_000 });
     await irPara(pagina, 'Ajustes');
     await pagina.getByRole('button', { name: 'Sair' }).click();
     await pagina.getByRole('button', { name: 'Confirmar saída' }).click();

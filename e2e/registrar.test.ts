@@ -159,6 +159,7 @@ test('corrigir e desfazer um registro próprio ainda não aceito', async () => {
     assert.equal(await pagina.getByLabel('Quantidade aplicada (g)').inputValue(), '21,5');
     await pagina.getByRole('button', { name: 'Desfazer registro' }).click();
     await pagina.getByText('O item volta a pendente, como se nada tivesse sido registrado. O escritório vê o que foi desfeito.').waitFor();
+    await pagina.waitForTimeout(400); // the dialog's fade
     await capturar(pagina, 'registrar-dialogo-desfazer');
     await pagina.getByRole('button', { name: 'Desfazer', exact: true }).click();
     await noEscritorio('it-mao-1003-2', (r) => r === undefined);
@@ -174,6 +175,7 @@ test('dispensa com motivo, em tema escuro', async () => {
   await cenario.pagina(
     'registrar-dispensa',
     async ({ pagina }) => {
+      await pagina.addInitScript(() => localStorage.setItem('quorna.tema', 'escuro'));
       await entrarEPuxar(pagina);
       await abrirItem(pagina, 'os-mao-1001', 'it-mao-1001-1');
       // QR-active equipment: an execution asks for the label, a dispensation does not.

@@ -12,7 +12,19 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   web: { bundler: 'metro', output: 'single', favicon: './recursos/gota-clara@3x.png' },
-  plugins: [['expo-router', { root: './telas' }], 'expo-sqlite', 'expo-secure-store'],
+  plugins: [
+    ['expo-router', { root: './telas' }],
+    'expo-sqlite',
+    'expo-secure-store',
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'O Quorna usa a câmera para ler o QR dos equipamentos e fotografar o serviço feito.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+  ],
   experiments: { typedRoutes: false },
   extra: {
     VARIANTE: process.env.VARIANTE ?? '',

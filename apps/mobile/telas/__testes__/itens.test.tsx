@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Switch, Text } from 'react-native';
 
 import { eventoDeExemplo } from '../../banco/__testes__/apoio';
-import type { EventoLocal } from '../../banco/tipos';
+import type { EventoLocal, ItemDaCopia } from '../../banco/tipos';
 import type { RegistroDoItem, SituacaoDoItem } from '../../regras/situacao';
 import type { DependenciasDasListas } from '../vistas/ordens/dependencias';
 import {
@@ -114,8 +114,8 @@ describe('textos do cartão e da barra', () => {
 
 const PENDENTE: SituacaoDoItem = { tipo: 'pendente', desfeitoNaFila: false };
 
-function comSituacao(id: string, situacao: SituacaoDoItem, campos: Parameters<typeof itemDaCopia>[0] | object = {}) {
-  return { ...itemDaCopia({ id, ordemServicoId: 'os-1001', ...campos }), situacao } as ItemComSituacao;
+function comSituacao(id: string, situacao: SituacaoDoItem, campos: Partial<ItemDaCopia> = {}): ItemComSituacao {
+  return { ...itemDaCopia({ id, ordemServicoId: 'os-1001', ...campos }), situacao };
 }
 
 function props(campos: Partial<PropsDaVistaItens> = {}): PropsDaVistaItens {

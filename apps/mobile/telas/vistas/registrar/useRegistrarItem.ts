@@ -69,6 +69,7 @@ const CARGA_INICIAL: Carga = {
 interface RegistroNaFila {
   eventoId: string;
   fotoId: string;
+  fotoNaFila: boolean;
 }
 
 type RepositorioDoRegistro = DependenciasDoRegistro['repositorio'];
@@ -205,7 +206,7 @@ export function useRegistrarItem(deps: DependenciasDoRegistro, params: Parametro
       let registro = jaNaFila;
       const anterior = tentativa.current;
       if (registro === null && anterior !== null && (await repositorio.evento(anterior)) !== null) {
-        registro = { eventoId: anterior, fotoId: gerarUuid() };
+        registro = { eventoId: anterior, fotoId: gerarUuid(), fotoNaFila: false };
       }
       if (registro === null) {
         const evento = montarEvento(
@@ -214,7 +215,7 @@ export function useRegistrarItem(deps: DependenciasDoRegistro, params: Parametro
         );
         tentativa.current = evento.id;
         await enfileirarUmaVez(repositorio, evento);
-        registro = { eventoId: evento.id, fotoId: gerarUuid() };
+        registro = { eventoId: evento.id, fotoId: gerarUuid(), fotoNaFila: false };
       }
       if (jaNaFila === null) {
         // From here on the registration exists: a failure below only ever retries the photo.
@@ -223,17 +224,20 @@ export function useRegistrarItem(deps: DependenciasDoRegistro, params: Parametro
         setNaFila(registro);
       }
       const arquivoDaFoto = foto.arquivo();
-      if (arquivoDaFoto !== null) {
+      if (arquivoDaFoto !== null && !registro.fotoNaFila) {
         // Into the app's own storage before the queue points at it: the cache may be emptied.
         const guardado = await arquivos.guardar(arquivoDaFoto, `${registro.fotoId}.jpg`);
         foto.mudouPara(guardado);
         await enfileirarFotoUmaVez(repositorio, { id: registro.fotoId, eventoId: registro.eventoId, caminho: guardado });
         foto.entregue();
+        registro.fotoNaFila = true;
       }
       terminar();
     })()
       .catch((erro: unknown) => {
-        setMensagem(naFilaAgora.current !== null ? TEXTO_FOTO_NAO_ANEXADA : mensagemAmigavel(erro, 'registrar'));
+        const registro = naFilaAgora.current;
+        const semAFoto = registro !== null && !registro.fotoNaFila && foto.arquivo() !== null;
+        setMensagem(semAFoto ? TEXTO_FOTO_NAO_ANEXADA : mensagemAmigavel(erro, 'registrar'));
       })
       .finally(() => {
         salvandoAgora.current = false;
