@@ -275,7 +275,8 @@ async function principal(): Promise<void> {
     await real.pagina.getByPlaceholder('E-mail').fill(CONTA_DE_UMA_UNIDADE.email);
     await real.pagina.getByPlaceholder('Senha', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);
     await real.pagina.getByRole('button', { name: 'Entrar' }).click();
-    await real.pagina.getByText(/^Última sincronização: /).waitFor({ timeout: 240_000 });
+    // The browser's store is slow to take a copy this size: minutes, not seconds.
+    await real.pagina.getByText(/^Última sincronização: /).waitFor({ timeout: 1_200_000 });
     console.log(`  primeira rodada: ${((performance.now() - antes) / 1000).toFixed(1)} s`);
     // From here on no round reaches the server: only the screens' own work is timed.
     await real.pagina.route('**/api/v1/**', (rota) => rota.abort());

@@ -134,8 +134,8 @@ test('com evento aguardando envio a troca é recusada, até que ele suba', async
     await pagina.getByText(/^Servidor Quorna fora de alcance\./).waitFor({ timeout: 20_000 });
     assert.equal(await campinas.getAttribute('aria-disabled'), 'true');
 
+    // Back online, the app's own upload round empties the queue; the rows come back.
     await vigiada.contexto.setOffline(false);
-    await pagina.getByRole('button', { name: 'Sincronizar agora' }).click();
     await aviso.waitFor({ state: 'detached', timeout: 20_000 });
     assert.notEqual(await campinas.getAttribute('aria-disabled'), 'true');
     assert.equal(await marcada(pagina, 'Unidade Manaus'), true);
@@ -165,6 +165,7 @@ test('sair com evento na fila avisa antes, e depois o aparelho não guarda sess�
       )
       .waitFor();
     assert.ok(await sessaoGuardada(pagina), 'nada sai antes da confirmação');
+    await pagina.getByRole('button', { name: 'Cancelar' }).scrollIntoViewIfNeeded();
     await capturar(pagina, 'ajustes-confirmar-saida');
 
     await pagina.getByRole('button', { name: 'Confirmar saída' }).click();
@@ -172,6 +173,7 @@ test('sair com evento na fila avisa antes, e depois o aparelho não guarda sess�
     assert.equal(await sessaoGuardada(pagina), null);
     // The queue stayed: the sign-in screen counts the waiting registration.
     await pagina.getByText(/^Há 1 registro aguardando um login válido para sincronizar\./).waitFor();
+    await vigiada.contexto.setOffline(false);
     await pagina.reload();
     await pagina.getByPlaceholder('E-mail').waitFor();
     assert.equal(await sessaoGuardada(pagina), null);
@@ -201,12 +203,18 @@ test('a aparência escolhida vale na hora e sobrevive à recarga', async () => {
     assert.equal(await marcada(pagina, 'Escuro'), true);
     await capturar(pagina, 'ajustes-escuro');
 
+    // The reload opens the app again on the settings tab.
     await pagina.reload();
-    await pagina.getByText('OS 1001').waitFor({ timeout: 30_000 });
-    await irPara(pagina, 'Ajustes');
-    await pagina.getByText('Ana Lima').waitFor();
+    await pagina.getByText('Ana Lima').waitFor({ timeout: 30_000 });
     assert.equal(await fundoDaTela(pagina), FUNDO_ESCURO);
     assert.equal(await marcada(pagina, 'Escuro'), true);
     assert.equal(await pagina.evaluate(() => localStorage.getItem('quorna.tema')), 'escuro');
+    await irPara(pagina, 'Fila');
+    await pagina.getByLabel('0 recusados', { exact: true }).click();
+    await pagina.getByText('Nenhuma recusa sem ciência.').waitFor();
+    await capturar(pagina, 'recusados-escuro');
+    await pagina.getByRole('button', { name: 'Voltar' }).click();
+    await pagina.getByLabel('0 pendentes', { exact: true }).waitFor();
+    await capturar(pagina, 'fila-escuro');
   });
 });

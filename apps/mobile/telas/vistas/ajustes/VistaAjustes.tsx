@@ -150,6 +150,8 @@ function LinhaDeEscolha({
       accessibilityRole="radio"
       accessibilityLabel={rotulo}
       accessibilityState={{ checked: escolhida, disabled: desabilitada }}
+      // the web renderer maps only the aria form of the checked state
+      aria-checked={escolhida}
       disabled={desabilitada}
       onPress={aoTocar}
       style={({ pressed }) => [estilos.escolha, { opacity: desabilitada ? 0.5 : pressed ? 0.7 : 1 }]}

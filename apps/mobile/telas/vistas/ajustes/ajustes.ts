@@ -5,8 +5,9 @@ import type { EventoLocal } from '../../../banco/tipos';
 import type { Sessao, UnidadeDisponivel } from '../../../servidor/sessao';
 import { palavra } from '../fila/fila';
 
-/** The developer firm's site, opened by the footer. */
-export const SITE_DA_VORL = 'https://www.vorl.com.br';
+/** The developer firm's site, opened by the footer. A reserved placeholder until the firm
+ *  gives its address: set it here, the one place that names it. */
+export const SITE_DA_VORL = 'https://vorl.example/';
 
 export interface TrocaPermitida {
   pode: boolean;
