@@ -1,3 +1,4 @@
+import { itemDeExemplo } from '../banco/__testes__/apoio';
 import type { EventoLocal, ItemDaCopia, TecnicoDaCopia } from '../banco/tipos';
 import {
   filtrarMinhaLista,
@@ -16,32 +17,17 @@ const B = 'identidade-b';
 const as = (hora: string) => `2024-03-09T${hora}:00.000Z`;
 
 function item(campos: Partial<ItemDaCopia> = {}): ItemDaCopia {
-  return {
-    id: 'item-1',
-    ordemServicoId: 'os-1',
+  return itemDeExemplo({
     equipamentoCodigo: 'BOM-001',
     equipamentoNome: 'Bomba 3',
     pontoNome: 'Mancal',
     acaoNome: 'Lubrificar',
     produtoNome: 'Graxa',
     quantidadePlanejada: 2,
-    unidadeMedida: 'g',
     bombadas: null,
-    pararEquipamento: false,
     dataPrevista: '2024-03-09',
-    responsavelTecnicoId: null,
-    executado: false,
-    dispensado: false,
-    execucaoId: null,
-    autorIdentidadeId: null,
-    aceitoEm: null,
-    executadoEm: null,
-    quantidadeAplicada: null,
-    horimetro: null,
-    observacao: null,
-    motivoDispensa: null,
     ...campos,
-  };
+  });
 }
 
 function evento(campos: Partial<EventoLocal> & Pick<EventoLocal, 'id'>): EventoLocal {

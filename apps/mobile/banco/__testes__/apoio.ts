@@ -166,6 +166,36 @@ export function copiaDeExemplo(tamanho: TamanhoDaCopia = {}): CopiaDoServidor {
   return { ordens, itens, equipamentos, tecnicos };
 }
 
+/** A pending item of the copy with nothing registered; each case overrides what it is about. */
+export function itemDeExemplo(campos: Partial<ItemDaCopia> = {}): ItemDaCopia {
+  return {
+    id: 'item-1',
+    ordemServicoId: 'os-1',
+    equipamentoCodigo: 'BOM-101',
+    equipamentoNome: 'Bomba de recalque 101',
+    pontoNome: 'Mancal dianteiro',
+    acaoNome: 'Engraxar',
+    produtoNome: 'Graxa EP-2',
+    quantidadePlanejada: 30,
+    unidadeMedida: 'g',
+    bombadas: 6,
+    pararEquipamento: false,
+    dataPrevista: '2026-12-22',
+    responsavelTecnicoId: null,
+    executado: false,
+    dispensado: false,
+    execucaoId: null,
+    autorIdentidadeId: null,
+    aceitoEm: null,
+    executadoEm: null,
+    quantidadeAplicada: null,
+    horimetro: null,
+    observacao: null,
+    motivoDispensa: null,
+    ...campos,
+  };
+}
+
 let eventos = 0;
 
 /** A queued execution as the register screen builds it; override what the case needs. */

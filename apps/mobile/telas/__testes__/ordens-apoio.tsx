@@ -4,7 +4,7 @@
 import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { novoBancoDeTeste, type BancoDeTeste } from '../../banco/__testes__/apoio';
+import { itemDeExemplo, novoBancoDeTeste, type BancoDeTeste } from '../../banco/__testes__/apoio';
 import type { CopiaDoServidor, ItemDaCopia } from '../../banco/tipos';
 import type { FusoDaUnidade } from '../../regras/fusos';
 import { criarSincronizador } from '../../sincronizacao/coordenador';
@@ -84,30 +84,7 @@ export function puxarCopia(copia: CopiaDoServidor, em = '2026-12-22T13:05:00.000
 
 /** A pending item of the copy; the case overrides what it is about. */
 export function itemDaCopia(campos: Partial<ItemDaCopia> & Pick<ItemDaCopia, 'id' | 'ordemServicoId'>): ItemDaCopia {
-  return {
-    equipamentoCodigo: 'BOM-101',
-    equipamentoNome: 'Bomba de recalque 101',
-    pontoNome: 'Mancal dianteiro',
-    acaoNome: 'Engraxar',
-    produtoNome: 'Graxa EP-2',
-    quantidadePlanejada: 30,
-    unidadeMedida: 'g',
-    bombadas: 6,
-    pararEquipamento: false,
-    dataPrevista: '2026-12-22',
-    responsavelTecnicoId: null,
-    executado: false,
-    dispensado: false,
-    execucaoId: null,
-    autorIdentidadeId: null,
-    aceitoEm: null,
-    executadoEm: null,
-    quantidadeAplicada: null,
-    horimetro: null,
-    observacao: null,
-    motivoDispensa: null,
-    ...campos,
-  };
+  return itemDeExemplo(campos);
 }
 
 export function copiaCom(partes: Partial<CopiaDoServidor>): CopiaDoServidor {

@@ -1,6 +1,6 @@
 // Where a read text leads, against a real device file: the phase, the item to open, and
 // whether a reading lands in the register.
-import { novoBancoDeTeste, type BancoDeTeste } from '../../banco/__testes__/apoio';
+import { itemDeExemplo, novoBancoDeTeste, type BancoDeTeste } from '../../banco/__testes__/apoio';
 import type { CopiaDoServidor, ItemDaCopia } from '../../banco/tipos';
 import { criarRegistroDeLeituras, type RegistroDeLeituras } from '../../regras/guardas';
 import {
@@ -18,31 +18,7 @@ const AGORA = Date.parse('2026-12-22T14:00:00.000Z');
 const ANA = 'usr-ana';
 
 function item(id: string, ordemServicoId: string, equipamentoCodigo: string, pontoNome = 'Mancal LA'): ItemDaCopia {
-  return {
-    id,
-    ordemServicoId,
-    equipamentoCodigo,
-    equipamentoNome: `Equipamento ${equipamentoCodigo}`,
-    pontoNome,
-    acaoNome: 'Engraxar',
-    produtoNome: 'Graxa EP-2',
-    quantidadePlanejada: 30,
-    unidadeMedida: 'g',
-    bombadas: 6,
-    pararEquipamento: false,
-    dataPrevista: '2026-12-22',
-    responsavelTecnicoId: null,
-    executado: false,
-    dispensado: false,
-    execucaoId: null,
-    autorIdentidadeId: null,
-    aceitoEm: null,
-    executadoEm: null,
-    quantidadeAplicada: null,
-    horimetro: null,
-    observacao: null,
-    motivoDispensa: null,
-  };
+  return itemDeExemplo({ id, ordemServicoId, equipamentoCodigo, equipamentoNome: `Equipamento ${equipamentoCodigo}`, pontoNome });
 }
 
 // BOM-001 has one item; CMP-303 one in each order (the second one already registered);

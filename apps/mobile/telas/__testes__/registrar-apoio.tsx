@@ -5,7 +5,7 @@ import { render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { novoBancoDeTeste, relogioFixo, type BancoDeTeste } from '../../banco/__testes__/apoio';
+import { itemDeExemplo, novoBancoDeTeste, relogioFixo, type BancoDeTeste } from '../../banco/__testes__/apoio';
 import type { EquipamentoDaCopia, EstadoDoAparelho, EventoLocal, ItemDaCopia } from '../../banco/tipos';
 import { criarRegistroDeLeituras } from '../../regras/guardas';
 import type { CameraQueFotografa, FotoTirada, PermissaoDaCamera } from '../vistas/foto/useFoto';
@@ -20,7 +20,7 @@ export const ORDEM = 'os-1';
 const MINUTO = 60000;
 
 export function item(campos: Partial<ItemDaCopia> & Pick<ItemDaCopia, 'id'>): ItemDaCopia {
-  return {
+  return itemDeExemplo({
     ordemServicoId: ORDEM,
     equipamentoCodigo: 'RED-202',
     equipamentoNome: 'Redutor da esteira 202',
@@ -30,21 +30,9 @@ export function item(campos: Partial<ItemDaCopia> & Pick<ItemDaCopia, 'id'>): It
     quantidadePlanejada: 1.5,
     unidadeMedida: 'L',
     bombadas: null,
-    pararEquipamento: false,
     dataPrevista: HOJE_EM_MANAUS,
-    responsavelTecnicoId: null,
-    executado: false,
-    dispensado: false,
-    execucaoId: null,
-    autorIdentidadeId: null,
-    aceitoEm: null,
-    executadoEm: null,
-    quantidadeAplicada: null,
-    horimetro: null,
-    observacao: null,
-    motivoDispensa: null,
     ...campos,
-  };
+  });
 }
 
 const REGISTRADO = {
