@@ -271,6 +271,18 @@ async function principal(): Promise<void> {
     await real.pagina.addInitScript({ content: MARCAS });
     console.log(`» entrando e baixando ${dados.ordens.length} O.S. (${ITENS_DA_GRANDE} itens numa delas)`);
     const antes = performance.now();
+    if (process.env.BENCH_SONDA) {
+      let respostas = 0;
+      let ultima = 0;
+      real.pagina.on('response', (r) => { if (r.url().includes('/api/')) { respostas++; ultima = performance.now() - antes; } });
+      real.pagina.on('crash', () => console.log('SONDA página caiu'));
+      real.pagina.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('SONDA console', m.text().slice(0, 200)); });
+      setInterval(async () => {
+        const texto = await real.pagina.evaluate('document.body.innerText.slice(0, 120)').catch((e) => 'ERRO ' + String(e).slice(0, 80));
+        const mem = await real.pagina.evaluate('performance.memory ? Math.round(performance.memory.usedJSHeapSize / 1e6) : -1').catch(() => -2);
+        console.log('SONDA', ((performance.now() - antes) / 1000).toFixed(0), 's', respostas, 'respostas, última em', (ultima / 1000).toFixed(0), 's, heap', mem, 'MB |', String(texto).replace(/\n/g, ' | '));
+      }, 15000).unref();
+    }
     await real.pagina.goto(servidor.url + '/');
     await real.pagina.getByPlaceholder('E-mail').fill(CONTA_DE_UMA_UNIDADE.email);
     await real.pagina.getByPlaceholder('Senha', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);

@@ -148,7 +148,10 @@ async function medir(base: string, token: string, pedido: Pedido): Promise<{ por
       while (Date.now() < fim) {
         try {
           const r = await chamar(agente, base, token, pedido);
-          if (contando) r.status === 200 ? feitas++ : erros++;
+          if (contando) {
+            if (r.status === 200) feitas++;
+            else erros++;
+          }
         } catch {
           if (contando) erros++;
         }
