@@ -3,6 +3,9 @@
 const nucleo = ['banco', 'regras', 'servidor', 'sincronizacao', 'plataforma'];
 
 module.exports = {
+  // A cold run transforms React Native and Expo on the first render of each screen suite,
+  // which alone can pass jest's 5 s default on a fresh machine.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'nucleo',
