@@ -10,6 +10,10 @@ import {
 import { criarRepositorio } from './repositorio';
 import type { CopiaDoServidor, RepositorioDoAparelho } from './tipos';
 
+// The native addon keeps the error class of the first test file that loaded it, so in a
+// worker shared by several files its errors are not this file's Error: match the message.
+const falhaCom = (padrao: RegExp = /./) => expect.objectContaining({ message: expect.stringMatching(padrao) });
+
 describe.each(MOTORES)('on %s', (motor) => {
   let banco: BancoDeTeste;
   let repo: RepositorioDoAparelho;
@@ -75,7 +79,7 @@ describe.each(MOTORES)('on %s', (motor) => {
       const ruim = copiaDeExemplo({ ordens: 4, itens: 20, equipamentos: 5, tecnicos: 3, rotulo: 'nova' });
       estraga(ruim);
 
-      await expect(repo.substituirCopiaDoServidor(ruim)).rejects.toThrow();
+      await expect(repo.substituirCopiaDoServidor(ruim)).rejects.toEqual(falhaCom());
       expect(await lerCopia(repo)).toEqual(velha);
       expect(banco.sqlite.inTransaction).toBe(false);
     });
@@ -147,17 +151,13 @@ describe.each(MOTORES)('on %s', (motor) => {
 
     it('refuses the same id twice and keeps the first', async () => {
       await repo.enfileirarEvento(eventoDeExemplo({ id: 'ev-1', observacao: 'PRIMEIRO' }));
-      await expect(repo.enfileirarEvento(eventoDeExemplo({ id: 'ev-1', observacao: 'SEGUNDO' }))).rejects.toThrow(
-        /UNIQUE constraint failed: fila_eventos.id/,
-      );
+      await expect(repo.enfileirarEvento(eventoDeExemplo({ id: 'ev-1', observacao: 'SEGUNDO' }))).rejects.toEqual(falhaCom(/UNIQUE constraint failed: fila_eventos.id/));
       expect((await repo.eventosPendentes()).map((e) => e.observacao)).toEqual(['PRIMEIRO']);
     });
 
     it('refuses an event without a required member', async () => {
       const { rotulo, ...semRotulo } = eventoDeExemplo({ id: 'ev-sem-rotulo' });
-      await expect(repo.enfileirarEvento(semRotulo as typeof semRotulo & { rotulo: typeof rotulo })).rejects.toThrow(
-        /NOT NULL constraint failed: fila_eventos.rotulo_equipamento/,
-      );
+      await expect(repo.enfileirarEvento(semRotulo as typeof semRotulo & { rotulo: typeof rotulo })).rejects.toEqual(falhaCom(/NOT NULL constraint failed: fila_eventos.rotulo_equipamento/));
       expect(await repo.evento('ev-sem-rotulo')).toBeNull();
     });
 
@@ -237,7 +237,7 @@ describe.each(MOTORES)('on %s', (motor) => {
         { id: 'foto-2', eventoId: 'ev-2', caminho: 'file:///docs/foto-2.jpg' },
       ]);
       expect(coluna('select criado_em from fila_fotos where id = ?', 'foto-2')).toBe('2026-12-22T03:10:00.000Z');
-      await expect(repo.enfileirarFoto({ id: 'foto-1', eventoId: 'ev-3', caminho: 'x' })).rejects.toThrow(/UNIQUE/);
+      await expect(repo.enfileirarFoto({ id: 'foto-1', eventoId: 'ev-3', caminho: 'x' })).rejects.toEqual(falhaCom(/UNIQUE/));
 
       await repo.removerFoto('foto-1');
       await repo.removerFoto('nao-existe');
@@ -284,7 +284,7 @@ describe.each(MOTORES)('on %s', (motor) => {
         expect(() => {
           promessa = chamar();
         }).not.toThrow();
-        await expect(promessa).rejects.toThrow();
+        await expect(promessa).rejects.toEqual(falhaCom());
       }
       // An empty list of items does not touch the database at all.
       await expect(repo.eventosDosItens([])).resolves.toEqual([]);

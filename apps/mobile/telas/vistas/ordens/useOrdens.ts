@@ -38,13 +38,11 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
     const vigente = () => vivo.current && esta === ultimaLeitura.current;
     // Until a whole copy has been shown, the list grows as its orders are read; after that a
     // reading replaces it only once complete, so the list never shrinks back while it reads.
-    const aosPoucos = (lida: CopiaLida) => {
-      if (!vigente()) return false;
+    const parcial = (lida: CopiaLida) => {
       const atual = mostrada.current;
       if (!atual || (!atual.completa && lida.ordens.length > atual.ordens.length)) mostrar(lida);
-      return true;
     };
-    lerOrdens({ repositorio, lerSessao }, aosPoucos).then(
+    lerOrdens({ repositorio, lerSessao }, { parcial, vigente }).then(
       (lida) => {
         // A reading that a newer one overtakes would show a copy older than the screen's.
         if (lida && vigente()) mostrar(lida);
