@@ -187,6 +187,20 @@ const ALTURA_PARADA = `(() => {
   return agora - window.__alturaDesde > 2000;
 })()`;
 
+const OCIOSA = `new Promise((resolve, reject) => {
+  const inicio = performance.now();
+  let anterior = inicio, curtos = 0;
+  const quadro = () => {
+    const agora = performance.now();
+    curtos = agora - anterior < 25 ? curtos + 1 : 0;
+    anterior = agora;
+    if (curtos >= 60) return resolve(agora - inicio);
+    if (agora - inicio > 120000) return reject(new Error('a página não sossegou'));
+    requestAnimationFrame(quadro);
+  };
+  requestAnimationFrame(quadro);
+})`;
+
 interface Rolagem {
   ms: number;
   quadros: number;
@@ -236,8 +250,10 @@ async function medir(pagina: Page, url: string, marca: 'ordem' | 'item', textoFi
   });
   const marcas = (await pagina.evaluate('window.__marcas')) as Record<string, number>;
   // The fling starts once the whole list is there (a long copy keeps arriving after its
-  // first rows) and the failed round has settled: the list's height holds still for 2 s.
+  // first rows: the list's height holds still for 2 s) and the page is idle (the re-read after
+  // the failed round is over: a second of frames under 25 ms).
   await pagina.waitForFunction(ALTURA_PARADA, null, { timeout: 300_000, polling: 250 });
+  await pagina.evaluate(OCIOSA);
   const rolagem = (await pagina.evaluate(ROLAR(textoFinal))) as Rolagem;
   return { primeiroDesenho: marcas[marca] - marcas.casca, rolagem };
 }
@@ -271,18 +287,6 @@ async function principal(): Promise<void> {
     await real.pagina.addInitScript({ content: MARCAS });
     console.log(`» entrando e baixando ${dados.ordens.length} O.S. (${ITENS_DA_GRANDE} itens numa delas)`);
     const antes = performance.now();
-    if (process.env.BENCH_SONDA) {
-      let respostas = 0;
-      let ultima = 0;
-      real.pagina.on('response', (r) => { if (r.url().includes('/api/')) { respostas++; ultima = performance.now() - antes; } });
-      real.pagina.on('crash', () => console.log('SONDA página caiu'));
-      real.pagina.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('SONDA console', m.text().slice(0, 200)); });
-      setInterval(async () => {
-        const texto = await real.pagina.evaluate('document.body.innerText.slice(0, 120)').catch((e) => 'ERRO ' + String(e).slice(0, 80));
-        const mem = await real.pagina.evaluate('performance.memory ? Math.round(performance.memory.usedJSHeapSize / 1e6) : -1').catch(() => -2);
-        console.log('SONDA', ((performance.now() - antes) / 1000).toFixed(0), 's', respostas, 'respostas, última em', (ultima / 1000).toFixed(0), 's, heap', mem, 'MB |', String(texto).replace(/\n/g, ' | '));
-      }, 15000).unref();
-    }
     await real.pagina.goto(servidor.url + '/');
     await real.pagina.getByPlaceholder('E-mail').fill(CONTA_DE_UMA_UNIDADE.email);
     await real.pagina.getByPlaceholder('Senha', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);
