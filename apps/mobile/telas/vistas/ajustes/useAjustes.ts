@@ -12,7 +12,7 @@ import type { Sincronizador } from '../../../sincronizacao/coordenador';
 import { sincronizador } from '../../../sincronizacao/sincronizador';
 import { useAparencia } from '../../tema/ProvedorDeTema';
 import type { Preferencia } from '../../tema/paletas';
-import { erroDaRodada } from '../fila/fila';
+import { sincronizarAgora } from '../fila/fila';
 import { useUltimaSincronizacao } from '../ordens/useUltimaSincronizacao';
 import {
   SITE_DA_VORL,
@@ -189,12 +189,7 @@ export function useAjustes(dadas?: DependenciasDosAjustes): Ajustes {
     sincronizacaoEmCurso.current = true;
     setSincronizando(true);
     setErroDaUnidade(null);
-    let linha: string | null;
-    try {
-      linha = erroDaRodada(await deps.sincronizador.sincronizar({ puxar: false }));
-    } catch (falha) {
-      linha = mensagemAmigavel(falha, 'sincronizar');
-    }
+    const linha = await sincronizarAgora(deps.sincronizador);
     sincronizacaoEmCurso.current = false;
     if (!vivo.current) return;
     setSincronizando(false);

@@ -3,7 +3,7 @@
 
 import type { EventoLocal, TecnicoDaCopia } from '../../../banco/tipos';
 import { mensagemAmigavel } from '../../../servidor/mensagens';
-import type { ResultadoDaRodada } from '../../../sincronizacao/coordenador';
+import type { ResultadoDaRodada, Sincronizador } from '../../../sincronizacao/coordenador';
 import { separarPorDono } from '../../../sincronizacao/lotes';
 import { meuTecnico } from '../../../regras/situacao';
 
@@ -67,4 +67,13 @@ export function erroDaRodada(resultado: Pick<ResultadoDaRodada, 'semSessao' | 'e
   if (resultado.semSessao) return MENSAGEM_SEM_SESSAO;
   if (resultado.erro) return mensagemAmigavel(resultado.erro, 'sincronizar');
   return null;
+}
+
+/** "Sincronizar agora" of the queue and the settings: an upload-only round, its error line or null. */
+export async function sincronizarAgora(sincronizador: Pick<Sincronizador, 'sincronizar'>): Promise<string | null> {
+  try {
+    return erroDaRodada(await sincronizador.sincronizar({ puxar: false }));
+  } catch (falha) {
+    return mensagemAmigavel(falha, 'sincronizar');
+  }
 }

@@ -3,12 +3,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { bancoDoAparelho } from '../../../banco/aparelho';
 import type { RepositorioDoAparelho } from '../../../banco/tipos';
-import { mensagemAmigavel } from '../../../servidor/mensagens';
 import { lerSessao, type Sessao } from '../../../servidor/sessao';
 import type { Sincronizador } from '../../../sincronizacao/coordenador';
 import { sincronizador } from '../../../sincronizacao/sincronizador';
 import { useUltimaSincronizacao } from '../ordens/useUltimaSincronizacao';
-import { CONTAGEM_VAZIA, contarFila, erroDaRodada, type ContagemDaFila } from './fila';
+import { CONTAGEM_VAZIA, contarFila, sincronizarAgora, type ContagemDaFila } from './fila';
 
 export interface DependenciasDaFila {
   repositorio: Pick<RepositorioDoAparelho, 'eventosPendentes' | 'eventosRecusados' | 'tecnicos' | 'estado'>;
@@ -66,12 +65,7 @@ export function useFila(dadas?: DependenciasDaFila): Fila {
     emCurso.current = true;
     setSincronizando(true);
     setErro(null);
-    let linha: string | null;
-    try {
-      linha = erroDaRodada(await deps.sincronizador.sincronizar({ puxar: false }));
-    } catch (falha) {
-      linha = mensagemAmigavel(falha, 'sincronizar');
-    }
+    const linha = await sincronizarAgora(deps.sincronizador);
     emCurso.current = false;
     if (!vivo.current) return;
     setSincronizando(false);
