@@ -331,6 +331,27 @@ describe.each(MOTORES)('on %s', (m) => {
       expect(await criarRepositorio(depois.conexao).itensDaOrdem('os-1')).toHaveLength(2);
     });
 
+    it('when the record of a migration cannot be written, leaves its statements undone too, and the next start applies it', async () => {
+      const caminho = arquivoTemporario();
+      const arquivo = abrir(caminho);
+      await aplicarMigracoes(arquivo.conexao, primeiras(2));
+      gravarLinhasDaVersaoAntiga(arquivo.sqlite);
+      // The record's own write fails after every statement of 0002 has run, as a full disk
+      // would make it: columns left without their record would fail every later start.
+      arquivo.sqlite.exec(`
+        CREATE TRIGGER registro_recusado BEFORE INSERT ON ${TABELA_DE_MIGRACOES}
+        BEGIN SELECT RAISE(ABORT, 'disco cheio'); END`);
+      const antes = despejo(arquivo.sqlite);
+
+      const resultado = await aplicarMigracoes(arquivo.conexao);
+      expect(resultado.tipo === 'falhou' && resultado.erro.message).toBe('Falha na migração 0002_correcao_e_aceite: disco cheio');
+      expect(despejo(arquivo.sqlite)).toEqual(antes);
+
+      arquivo.sqlite.exec('DROP TRIGGER registro_recusado');
+      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: TAGS.slice(2) });
+      expect(await criarRepositorio(arquivo.conexao).itensDaOrdem('os-1')).toHaveLength(2);
+    });
+
     it('on a file that is not a database reports it instead of throwing, and leaves the file alone', async () => {
       const caminho = arquivoTemporario();
       const conteudo = Buffer.from('Relatório de lubrificação - não é um banco de dados.\n'.repeat(200));
