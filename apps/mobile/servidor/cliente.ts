@@ -3,17 +3,18 @@
 
 import type { EstadoDoAparelho, RepositorioDoAparelho } from '../banco/tipos';
 import { aoReconfigurar, dependencias, repositorioDoServidor } from './configuracao';
-import { ErroApiMobile, ErroSessaoExpirada } from './erros';
+import { ErroApiMobile, ErroDeSessaoTrocada, ErroSessaoExpirada } from './erros';
 import { lerDataHttp } from './data-http';
 import { PRAZO_DE_ARQUIVO_MS, PRAZO_PADRAO_MS, buscarComPrazo, type Pedido, type RespostaLida } from './prazo';
 import { lerCorpoDeErro, lerJson } from './respostas';
-import { baseUrlDaApi, comSessaoExclusiva, lerSessao, sessaoRenovada } from './sessao';
+import { baseUrlDaApi, comSessaoExclusiva, lerSessao, sessaoRenovada, type Sessao } from './sessao';
 
 export interface ClienteApi {
   get(caminho: string): Promise<unknown>;
   /** Gives undefined for a 204 answer, whose body is never read. */
   post(caminho: string, corpo: unknown): Promise<unknown>;
-  /** Sends the local file at `uri` as the multipart part "arquivo". */
+  /** Sends the local file at `uri` as the multipart part "arquivo". Any 2xx means the file
+   *  arrived: gives the parsed body, or undefined when there is none or it is not JSON. */
   enviarArquivo(caminho: string, uri: string): Promise<unknown>;
 }
 
@@ -22,6 +23,8 @@ interface Requisicao {
   caminho: string;
   corpo?: unknown;
   formulario?: FormData;
+  /** Aborts the request (and its repeat) when it fires. */
+  sinal?: AbortSignal;
 }
 
 const TIPO_DE_ENVIO: Readonly<Record<string, string>> = {
@@ -118,8 +121,13 @@ aoReconfigurar(() => {
 
 // ---- sending ------------------------------------------------------------------------------
 
-async function montarInit(requisicao: Requisicao): Promise<{ init: Pedido; acesso: string | null }> {
-  const sessao = await lerSessao();
+interface Tentativa {
+  resposta: RespostaLida;
+  /** The session the attempt went under. */
+  sessao: Sessao | null;
+}
+
+function montarInit(requisicao: Requisicao, sessao: Sessao | null): Pedido {
   const headers: Record<string, string> = {};
   if (sessao !== null) headers.Authorization = `Bearer ${sessao.acesso}`;
   let body: BodyInit | undefined;
@@ -129,14 +137,19 @@ async function montarInit(requisicao: Requisicao): Promise<{ init: Pedido; acess
     headers['Content-Type'] = 'application/json';
     body = JSON.stringify(requisicao.corpo);
   }
-  return { init: { method: requisicao.metodo, headers, body }, acesso: sessao?.acesso ?? null };
+  return { method: requisicao.metodo, headers, body };
 }
 
-async function tentar(requisicao: Requisicao): Promise<{ resposta: RespostaLida; acesso: string | null }> {
-  const { init, acesso } = await montarInit(requisicao);
+/** One attempt, under the session stored now; with `dono`, only if that is still its identity. */
+async function tentar(requisicao: Requisicao, dono?: string | null): Promise<Tentativa> {
+  const sessao = await lerSessao();
+  // A repeat goes only under the identity that sent the first attempt: one user's batch or
+  // photo must never reach the server under the token of whoever signed in since.
+  if (dono !== undefined && (sessao?.identidadeId ?? null) !== dono) throw new ErroDeSessaoTrocada();
   const prazo = requisicao.formulario !== undefined ? PRAZO_DE_ARQUIVO_MS : PRAZO_PADRAO_MS;
-  const resposta = await buscarComPrazo(`${baseUrlDaApi()}${requisicao.caminho}`, init, prazo);
-  return { resposta, acesso };
+  const url = `${baseUrlDaApi()}${requisicao.caminho}`;
+  const resposta = await buscarComPrazo(url, montarInit(requisicao, sessao), prazo, requisicao.sinal);
+  return { resposta, sessao };
 }
 
 // Each drift record is a database commit (a disk sync) on the script thread; a download
@@ -186,12 +199,15 @@ function capturarDeriva(resposta: RespostaLida): void {
 async function enviar(requisicao: Requisicao): Promise<RespostaLida> {
   let tentativa = await tentar(requisicao);
   if (tentativa.resposta.status === 401) {
-    // Renew unless another request already did while this one was out.
+    const dono = tentativa.sessao?.identidadeId ?? null;
     const atual = await lerSessao();
-    if (atual === null || atual.acesso === tentativa.acesso) await renovar();
-    tentativa = await tentar(requisicao);
+    if (atual !== null && atual.identidadeId !== dono) throw new ErroDeSessaoTrocada();
+    // Renew unless another request already did while this one was out.
+    if (atual === null || atual.acesso === tentativa.sessao?.acesso) await renovar();
+    tentativa = await tentar(requisicao, dono);
   }
-  const { resposta, acesso } = tentativa;
+  const { resposta } = tentativa;
+  const acesso = tentativa.sessao?.acesso ?? null;
   if (resposta.ok) {
     capturarDeriva(resposta);
     return resposta;
@@ -209,20 +225,35 @@ async function parteDoArquivo(uri: string, nome: string, tipo: string): Promise<
   return { uri: parte.uri, name: nome, type: tipo } as unknown as Blob;
 }
 
-export const cliente: ClienteApi = {
-  async get(caminho) {
-    return lerJson(await enviar({ metodo: 'GET', caminho }));
+// The methods take an optional signal, which only clienteInterrompivel passes.
+const metodos = {
+  async get(caminho: string, sinal?: AbortSignal) {
+    return lerJson(await enviar({ metodo: 'GET', caminho, sinal }));
   },
-  async post(caminho, corpo) {
-    const resposta = await enviar({ metodo: 'POST', caminho, corpo });
+  async post(caminho: string, corpo: unknown, sinal?: AbortSignal) {
+    const resposta = await enviar({ metodo: 'POST', caminho, corpo, sinal });
     return resposta.status === 204 ? undefined : lerJson(resposta);
   },
-  async enviarArquivo(caminho, uri) {
+  async enviarArquivo(caminho: string, uri: string, sinal?: AbortSignal) {
     const barra = uri.lastIndexOf('/');
     const nome = barra < 0 ? uri : uri.slice(barra + 1);
     const tipo = tipoDeEnvio(nome);
     const formulario = new FormData();
     formulario.append('arquivo', await parteDoArquivo(uri, nome, tipo), nome);
-    return lerJson(await enviar({ metodo: 'POST', caminho, formulario }));
+    const resposta = await enviar({ metodo: 'POST', caminho, formulario, sinal });
+    // The answer is never used: a body that is absent or not JSON is no failure.
+    return lerJson(resposta).catch(() => undefined);
   },
 };
+
+export const cliente: ClienteApi = metodos;
+
+/** The client whose requests are all aborted when `sinal` fires (a sync round's deadline):
+ *  those in flight at that moment and any asked for later. */
+export function clienteInterrompivel(sinal: AbortSignal): ClienteApi {
+  return {
+    get: (caminho) => metodos.get(caminho, sinal),
+    post: (caminho, corpo) => metodos.post(caminho, corpo, sinal),
+    enviarArquivo: (caminho, uri) => metodos.enviarArquivo(caminho, uri, sinal),
+  };
+}

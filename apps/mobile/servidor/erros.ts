@@ -35,3 +35,15 @@ export class ErroForaDeAlcance extends Error {
     this.name = 'ErroForaDeAlcance';
   }
 }
+
+/**
+ * The stored session is no longer the one the work started under (sign-out, another user
+ * signed in, or a unit switch where that matters). Every request reads the token anew, so
+ * going on would send one user's work under another user's token.
+ */
+export class ErroDeSessaoTrocada extends ErroParaPessoa {
+  constructor() {
+    super('A sessão mudou durante a sincronização. O que ficou na fila segue na próxima sincronização.');
+    this.name = 'ErroDeSessaoTrocada';
+  }
+}

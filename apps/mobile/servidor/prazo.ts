@@ -29,22 +29,32 @@ export interface RespostaLida {
  * callers' own reads cannot hang. (Not re-wrapped in a Response: building one costs more
  * than the rest of the client's work on a request.)
  *
- * Fails with ErroForaDeAlcance when the limit elapses (at that moment, and the request is
- * aborted); with the HTTP client's own error when the request fails otherwise.
+ * Fails with ErroForaDeAlcance when the limit elapses or `sinal` fires (at that moment, and
+ * the request is aborted); with the HTTP client's own error when the request fails otherwise.
  */
-export async function buscarComPrazo(url: string, pedido: Pedido, prazoMs: number): Promise<RespostaLida> {
+export async function buscarComPrazo(
+  url: string,
+  pedido: Pedido,
+  prazoMs: number,
+  sinal?: AbortSignal,
+): Promise<RespostaLida> {
   const { buscar } = dependencias();
+  // A caller's own deadline (a sync round's) that has passed: nothing more goes out.
+  if (sinal?.aborted) throw new ErroForaDeAlcance();
   const controle = new AbortController();
   let expirou = false;
   let relogio: ReturnType<typeof setTimeout> | undefined;
+  let expirar: () => void = () => undefined;
   // Raced with every step, so an HTTP client that ignores the abort still cannot hold us.
   const prazo = new Promise<never>((_, rejeitar) => {
-    relogio = setTimeout(() => {
+    expirar = () => {
       expirou = true;
       controle.abort();
       rejeitar(new ErroForaDeAlcance());
-    }, prazoMs);
+    };
+    relogio = setTimeout(expirar, prazoMs);
   });
+  sinal?.addEventListener('abort', expirar);
   try {
     const resposta = await Promise.race([buscar(url, { ...pedido, signal: controle.signal }), prazo]);
     let corpo = '';
@@ -64,5 +74,6 @@ export async function buscarComPrazo(url: string, pedido: Pedido, prazoMs: numbe
     throw erro;
   } finally {
     clearTimeout(relogio);
+    sinal?.removeEventListener('abort', expirar);
   }
 }

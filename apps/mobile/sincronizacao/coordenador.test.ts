@@ -68,9 +68,9 @@ describe('a round', () => {
     const feitos: string[] = [];
     const ops: OperacoesDaRodada = {
       lerIdentidade: () => (feitos.push('identidade'), (troca.lerIdentidade ?? (async () => 'u1'))()),
-      drenarFila: (id) => (feitos.push('fila'), (troca.drenarFila ?? (async () => CONTADORES))(id)),
-      drenarFotos: (id) => (feitos.push('fotos'), (troca.drenarFotos ?? (async () => undefined))(id)),
-      puxar: (id) => (feitos.push('puxar'), (troca.puxar ?? (async () => undefined))(id)),
+      drenarFila: (id, sinal) => (feitos.push('fila'), (troca.drenarFila ?? (async () => CONTADORES))(id, sinal)),
+      drenarFotos: (id, sinal) => (feitos.push('fotos'), (troca.drenarFotos ?? (async () => undefined))(id, sinal)),
+      puxar: (id, sinal) => (feitos.push('puxar'), (troca.puxar ?? (async () => undefined))(id, sinal)),
     };
     expect(await criarSincronizador(ops).sincronizar({ puxar })).toEqual(esperado);
     expect(feitos).toEqual(passos);
@@ -168,6 +168,26 @@ describe('criarSincronizador', () => {
       await liberar(1);
       expect(await seguinte).toMatchObject({ puxou: true, enviados: { aceitas: 2 } });
       expect(ouvidos).toHaveLength(2);
+    });
+
+    it('aborts the requests of the late round only, at the deadline', async () => {
+      const sinais: AbortSignal[] = [];
+      const s = criarSincronizador({
+        lerIdentidade: async () => 'u1',
+        drenarFila: (_id, sinal) => {
+          sinais.push(sinal);
+          return sinais.length === 1 ? new Promise<never>(() => undefined) : Promise.resolve(CONTADORES);
+        },
+        drenarFotos: async () => undefined,
+        puxar: async () => undefined,
+      });
+      const atrasada = s.sincronizar({ puxar: false });
+      await jest.advanceTimersByTimeAsync(PRAZO_DA_RODADA_MS - 1);
+      expect(sinais.map((sinal) => sinal.aborted)).toEqual([false]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect((await atrasada).erro).toBeInstanceOf(ErroForaDeAlcance);
+      expect((await s.sincronizar({ puxar: false })).erro).toBeNull();
+      expect(sinais.map((sinal) => sinal.aborted)).toEqual([true, false]);
     });
 
     it('cancels the timer of a round that finishes in time', async () => {

@@ -26,12 +26,14 @@ export interface ResultadoDaRodada {
 
 export type OuvinteDaRodada = (resultado: ResultadoDaRodada, pedido: PedidoDeRodada) => void;
 
+/** `sinal` fires at the round's deadline: the requests still in flight are aborted then, and
+ *  no later one goes, so a late round cannot go on fetching for ever. */
 export interface OperacoesDaRodada {
   lerIdentidade(): Promise<string | null>;
-  drenarFila(identidadeId: string): Promise<ContadoresDaFila>;
+  drenarFila(identidadeId: string, sinal: AbortSignal): Promise<ContadoresDaFila>;
   /** May report photos that failed on their own while the drain went on. */
-  drenarFotos(identidadeId: string): Promise<{ falhas?: readonly { erro: unknown }[] } | void>;
-  puxar(identidadeId: string): Promise<unknown>;
+  drenarFotos(identidadeId: string, sinal: AbortSignal): Promise<{ falhas?: readonly { erro: unknown }[] } | void>;
+  puxar(identidadeId: string, sinal: AbortSignal): Promise<unknown>;
 }
 
 export interface Sincronizador {
@@ -53,7 +55,7 @@ function resultadoVazio(): ResultadoDaRodada {
   return { semSessao: false, enviados: null, puxou: false, erro: null, erroDeFoto: null };
 }
 
-async function rodar(operacoes: OperacoesDaRodada, pedido: PedidoDeRodada): Promise<ResultadoDaRodada> {
+async function rodar(operacoes: OperacoesDaRodada, pedido: PedidoDeRodada, sinal: AbortSignal): Promise<ResultadoDaRodada> {
   const resultado = resultadoVazio();
   let identidadeId: string | null;
   try {
@@ -67,13 +69,13 @@ async function rodar(operacoes: OperacoesDaRodada, pedido: PedidoDeRodada): Prom
     return resultado;
   }
   try {
-    resultado.enviados = await operacoes.drenarFila(identidadeId);
+    resultado.enviados = await operacoes.drenarFila(identidadeId, sinal);
   } catch (erro) {
     resultado.erro = comoErro(erro);
     return resultado;
   }
   try {
-    const fotos = await operacoes.drenarFotos(identidadeId);
+    const fotos = await operacoes.drenarFotos(identidadeId, sinal);
     const primeira = fotos?.falhas?.[0];
     if (primeira !== undefined) resultado.erroDeFoto = comoErro(primeira.erro);
   } catch (erro) {
@@ -81,7 +83,7 @@ async function rodar(operacoes: OperacoesDaRodada, pedido: PedidoDeRodada): Prom
   }
   if (pedido.puxar) {
     try {
-      await operacoes.puxar(identidadeId);
+      await operacoes.puxar(identidadeId, sinal);
       resultado.puxou = true;
     } catch (erro) {
       resultado.erro = comoErro(erro);
@@ -123,10 +125,14 @@ export function criarSincronizador(operacoes: OperacoesDaRodada, opcoes: OpcoesD
         if (seguinte !== null) iniciar(seguinte.pedido).then(seguinte.resolver);
         entregar(resultado);
       };
-      // The round is not cancelled at the deadline: it goes on, what it writes stays, and
-      // its own result is dropped.
-      const prazo = setTimeout(() => assentar({ ...resultadoVazio(), erro: new ErroForaDeAlcance() }), prazoMs);
-      rodar(operacoes, pedido).then(
+      // At the deadline the round's requests are aborted; what it wrote stays, and its own
+      // result, when it comes, is dropped.
+      const interrupcao = new AbortController();
+      const prazo = setTimeout(() => {
+        assentar({ ...resultadoVazio(), erro: new ErroForaDeAlcance() });
+        interrupcao.abort();
+      }, prazoMs);
+      rodar(operacoes, pedido, interrupcao.signal).then(
         (resultado) => {
           clearTimeout(prazo);
           assentar(resultado);

@@ -11,13 +11,16 @@ import type {
 import type { Relogio } from '../plataforma/tipos';
 import {
   ErroDeRespostaInesperada,
-  conferirIdentidade,
   eRegistro,
+  vigiarSessao,
   type ClienteDaSincronizacao,
-  type IdentidadeAtual,
+  type SessaoAtual,
 } from './porta';
 
 export const TAMANHO_DA_PAGINA = 100;
+/** Most pages asked for one status (10 000 orders at full pages); a server that goes past it
+ *  fails the pull rather than fill the device. */
+export const LIMITE_DE_PAGINAS = 100;
 export const STATUS_BUSCADOS = ['aberta', 'em_execucao', 'aguardando_aceite'] as const;
 
 export interface ResumoDoPull {
@@ -90,18 +93,24 @@ function listaDeRegistros(valor: unknown, caminho: string): Entrada[] {
   return valor;
 }
 
-/** Every order entry of one status, page after page until an empty page or `total`. */
+/** Every order entry of one status, page after page until a page brings no order not already
+ *  listed (an empty one included) or the list reaches `total`. */
 export async function buscarStatusPaginado(cliente: ClienteDaSincronizacao, status: string): Promise<Entrada[]> {
   const entradas: Entrada[] = [];
+  const listadas = new Set<unknown>();
   for (let pagina = 1; ; pagina += 1) {
     const caminho = `/ordens-servico?status=${status}&pagina=${pagina}&tamanho=${TAMANHO_DA_PAGINA}`;
+    if (pagina > LIMITE_DE_PAGINAS) throw new ErroDeRespostaInesperada(caminho);
     const resposta = await cliente.get(caminho);
     if (!eRegistro(resposta)) throw new ErroDeRespostaInesperada(caminho);
     const itens = listaDeRegistros(resposta.itens, caminho);
+    // A server that repeats a page instead of ending would otherwise be asked for ever.
+    if (itens.every((entrada) => listadas.has(entrada.id))) return entradas;
+    for (const entrada of itens) listadas.add(entrada.id);
     entradas.push(...itens);
-    // Without a usable total, only an empty page ends the status.
+    // Without a usable total, only a page with nothing new ends the status.
     const total = typeof resposta.total === 'number' ? resposta.total : Number.POSITIVE_INFINITY;
-    if (itens.length === 0 || entradas.length >= total) return entradas;
+    if (entradas.length >= total) return entradas;
   }
 }
 
@@ -109,9 +118,11 @@ export type RepositorioDoPull = Pick<RepositorioDoAparelho, 'substituirCopiaDoSe
 
 export interface OpcoesDoPull {
   relogio: Relogio;
-  /** When given, the copy is written only while the stored session is still this identity's:
-   *  a pull that outlives a sign-out must not refill the copy the disconnect emptied. */
-  sessao?: { identidadeId: string; identidadeAtual: IdentidadeAtual };
+  /** When given, the copy is written only while the stored session is still this identity's,
+   *  in the unit the pull started under: the requests name no unit (the server answers for
+   *  the session's), and a pull that outlives a sign-out or a unit switch must not refill the
+   *  copy they emptied. */
+  sessao?: { identidadeId: string; sessaoAtual: SessaoAtual };
 }
 
 /**
@@ -127,6 +138,7 @@ export async function sincronizarEntrada(
   { relogio, sessao }: OpcoesDoPull,
 ): Promise<ResumoDoPull> {
   const em = relogio.agora().toISOString();
+  const aindaAMesma = sessao ? await vigiarSessao(sessao.identidadeId, sessao.sessaoAtual) : null;
 
   const porStatus = await Promise.all(STATUS_BUSCADOS.map((status) => buscarStatusPaginado(cliente, status)));
   const ordens: OrdemDaCopia[] = [];
@@ -149,7 +161,7 @@ export async function sincronizarEntrada(
     tecnicos = [];
   }
 
-  if (sessao) await conferirIdentidade(sessao.identidadeId, sessao.identidadeAtual);
+  await aindaAMesma?.();
   await repositorio.substituirCopiaDoServidor({ ordens, itens, equipamentos, tecnicos });
   await repositorio.gravarEstado({ ultimoPull: em });
   return { ordens: ordens.length, itens: itens.length, em };

@@ -5,6 +5,7 @@ import type { EventoLocal } from '../banco/tipos';
 import { situacaoDoItem } from '../regras/situacao';
 import { cliente } from '../servidor/cliente';
 import { lerSessao, sair } from '../servidor/sessao';
+import { trocarUnidadeAtiva } from '../servidor/unidade';
 import {
   CONTA_DE_DUAS_UNIDADES,
   CONTA_DE_UMA_UNIDADE,
@@ -298,6 +299,96 @@ describe('another user signing in during a round', () => {
     await conferirFila(cenario, [...cadeia, foto]);
   });
 
+  describe('just before a request of Ana’s leaves with her token, which her sign-out ended', () => {
+    /** The request on the first path that `antes` accepts meets a 401 from the server. */
+    function entrarAntesDe(conta: typeof CONTA_DE_UMA_UNIDADE, antes: (caminho: string) => boolean): void {
+      cenario.gancho = async (pedido, enviar) => {
+        if (!antes(pedido.caminho)) return enviar();
+        cenario.gancho = null;
+        await sair();
+        await cenario.entrarComo(conta, UNIDADE_MANAUS.id);
+        return enviar();
+      };
+    }
+    const autorNoServidor = (id: string) =>
+      cenario.central.prepare('SELECT usuario_id FROM eventos WHERE id = ?').pluck().get(id) ?? null;
+
+    it('another user signs in: the batch is not repeated under his token, and goes as Ana’s later', async () => {
+      const eventos = [execucao(ana, 'it-mao-1001-1'), execucao(ana, 'it-mao-1001-2')];
+      for (const evento of eventos) await cenario.repositorio.enfileirarEvento(evento);
+      entrarAntesDe(CONTA_DE_DUAS_UNIDADES, (caminho) => caminho === '/execucoes');
+
+      const resultado = await rodada();
+      expect(resultado.erro).toBeInstanceOf(ErroDeSessaoTrocada);
+      expect(cenario.lotesEnviados()).toEqual([eventos.map((e) => e.id)]);
+      expect(eventos.map((e) => autorNoServidor(e.id))).toEqual([null, null]);
+      expect(await estados(cenario.repositorio, eventos)).toEqual(['pendente', 'pendente']);
+
+      expect((await rodada()).enviados).toEqual({ aceitas: 0, duplicadas: 0, recusadas: 0 });
+      await sair();
+      await cenario.entrarComo(CONTA_DE_UMA_UNIDADE);
+      expect((await rodada()).enviados).toEqual({ aceitas: 2, duplicadas: 0, recusadas: 0 });
+      expect(eventos.map((e) => autorNoServidor(e.id))).toEqual([ana, ana]);
+      await conferirFila(cenario, eventos);
+    });
+
+    it('Ana signs in again: the batch is repeated under her new token', async () => {
+      const evento = execucao(ana, 'it-mao-1001-1');
+      await cenario.repositorio.enfileirarEvento(evento);
+      entrarAntesDe(CONTA_DE_UMA_UNIDADE, (caminho) => caminho === '/execucoes');
+
+      expect(await rodada()).toMatchObject({ erro: null, enviados: { aceitas: 1, duplicadas: 0, recusadas: 0 } });
+      expect(cenario.lotesEnviados()).toEqual([[evento.id], [evento.id]]);
+      expect(autorNoServidor(evento.id)).toBe(ana);
+      await conferirFila(cenario, [evento]);
+    });
+
+    it('another user signs in: the photo is not repeated under his token, and the photo drain stops', async () => {
+      const eventos = [execucao(ana, 'it-mao-1001-1'), execucao(ana, 'it-mao-1001-2')];
+      for (const [i, evento] of eventos.entries()) {
+        await cenario.repositorio.enfileirarEvento(evento);
+        await cenario.repositorio.enfileirarFoto({ id: `f${i}`, eventoId: evento.id, caminho: await arquivoDeFoto(cenario.pasta, `${i}.jpg`) });
+      }
+      entrarAntesDe(CONTA_DE_DUAS_UNIDADES, (caminho) => caminho.endsWith('/fotos'));
+
+      const resultado = await rodada();
+      expect(resultado.erroDeFoto).toBeInstanceOf(ErroDeSessaoTrocada);
+      expect(cenario.pedidos.filter((p) => p.caminho.endsWith('/fotos'))).toHaveLength(1);
+      expect(fotosNoServidor(cenario.central)).toEqual([]);
+      expect((await cenario.repositorio.fotosPendentes()).map((f) => f.id)).toEqual(['f0', 'f1']);
+
+      await sair();
+      await cenario.entrarComo(CONTA_DE_UMA_UNIDADE);
+      expect(await rodada()).toMatchObject({ erro: null, erroDeFoto: null });
+      expect(fotosNoServidor(cenario.central)).toEqual(eventos.map((e) => e.id).sort());
+      await conferirFila(cenario, eventos);
+    });
+  });
+
+  it('a pull that outlives a switch of unit by the same user does not write the old unit over the emptied copy', async () => {
+    await sair();
+    await cenario.entrarComo(CONTA_DE_DUAS_UNIDADES, UNIDADE_MANAUS.id);
+    expect((await rodada(true)).puxou).toBe(true);
+    const { ultimoPull } = await cenario.repositorio.estado();
+    cenario.gancho = async (pedido, enviar) => {
+      // The orders of Manaus are in hand; the switch ends the token this request carries.
+      if (pedido.caminho === '/equipamentos') {
+        cenario.gancho = null;
+        await trocarUnidadeAtiva(UNIDADE_CAMPINAS_ID);
+      }
+      return enviar();
+    };
+
+    expect((await rodada(true)).erro).toBeInstanceOf(ErroDeSessaoTrocada);
+    expect(await lerCopia(cenario.repositorio)).toEqual({ ordens: [], itens: [], equipamentos: [], tecnicos: [] });
+    expect((await cenario.repositorio.estado()).ultimoPull).toBe(ultimoPull);
+
+    expect((await rodada(true)).puxou).toBe(true);
+    const copia = await lerCopia(cenario.repositorio);
+    expect(copia.ordens.map((o) => o.id)).toEqual(['os-cps-2001', 'os-cps-2002', 'os-cps-2003']);
+    expect(copia.equipamentos.map((e) => e.codigo).sort()).toEqual(['EST-220', 'PRS-110']);
+  });
+
   it('a pull that outlives a switch to another unit does not refill the copy with the old unit', async () => {
     expect((await rodada(true)).puxou).toBe(true);
     cenario.gancho = async (pedido, enviar) => {
@@ -310,7 +401,7 @@ describe('another user signing in during a round', () => {
     };
     const anterior = (await cenario.repositorio.estado()).ultimoPull;
     await expect(
-      sincronizarEntrada(cliente, cenario.repositorio, { relogio: { agora: () => new Date() }, sessao: { identidadeId: ana, identidadeAtual } }),
+      sincronizarEntrada(cliente, cenario.repositorio, { relogio: { agora: () => new Date() }, sessao: { identidadeId: ana, sessaoAtual: lerSessao } }),
     ).rejects.toBeInstanceOf(ErroDeSessaoTrocada);
     expect(await lerCopia(cenario.repositorio)).toEqual({ ordens: [], itens: [], equipamentos: [], tecnicos: [] });
     expect((await cenario.repositorio.estado()).ultimoPull).toBe(anterior);

@@ -1,7 +1,9 @@
 // What the sync needs from the server layer, kept to the calls it makes, so the drains and the
 // pull can be driven by the real client or by anything of the same shape.
 
-import { ErroParaPessoa } from '../servidor/erros';
+import { ErroDeSessaoTrocada } from '../servidor/erros';
+
+export { ErroDeSessaoTrocada };
 
 export interface ClienteDaSincronizacao {
   get(caminho: string): Promise<unknown>;
@@ -12,17 +14,13 @@ export interface ClienteDaSincronizacao {
 /** The identity of the session stored right now, or null when no one is signed in. */
 export type IdentidadeAtual = () => Promise<string | null>;
 
-/**
- * The stored session is no longer the one the round started with (sign-out, or another user
- * signed in). The client reads the token anew for every request, so going on would send the
- * first user's work under the second user's token.
- */
-export class ErroDeSessaoTrocada extends ErroParaPessoa {
-  constructor() {
-    super('A sessão mudou durante a sincronização. O que ficou na fila segue na próxima sincronização.');
-    this.name = 'ErroDeSessaoTrocada';
-  }
+export interface DonoDaSessao {
+  identidadeId: string;
+  unidadeId: string;
 }
+
+/** Whose the session stored right now is, and in which unit; null when no one is signed in. */
+export type SessaoAtual = () => Promise<DonoDaSessao | null>;
 
 /** An answer that lacks what the app relies on. */
 export class ErroDeRespostaInesperada extends Error {
@@ -30,6 +28,20 @@ export class ErroDeRespostaInesperada extends Error {
     super(`Resposta inesperada do servidor em ${caminho}.`);
     this.name = 'ErroDeRespostaInesperada';
   }
+}
+
+/**
+ * Notes the unit of the stored session, which must be `identidadeId`'s, and gives the check
+ * that it still is, in the same unit. Both fail with ErroDeSessaoTrocada.
+ */
+export async function vigiarSessao(identidadeId: string, sessaoAtual: SessaoAtual): Promise<() => Promise<void>> {
+  const inicio = await sessaoAtual();
+  const mesma = (sessao: DonoDaSessao | null) =>
+    sessao !== null && sessao.identidadeId === identidadeId && sessao.unidadeId === inicio?.unidadeId;
+  if (!mesma(inicio)) throw new ErroDeSessaoTrocada();
+  return async () => {
+    if (!mesma(await sessaoAtual())) throw new ErroDeSessaoTrocada();
+  };
 }
 
 export async function conferirIdentidade(identidadeId: string, identidadeAtual: IdentidadeAtual): Promise<void> {

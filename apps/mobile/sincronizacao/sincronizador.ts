@@ -3,10 +3,10 @@
 
 import type { RepositorioDoAparelho } from '../banco/tipos';
 import type { ArquivosDoApp } from '../plataforma/tipos';
-import { cliente } from '../servidor/cliente';
+import { clienteInterrompivel } from '../servidor/cliente';
 import { aoReconfigurar, dependencias } from '../servidor/configuracao';
 import { lerSessao } from '../servidor/sessao';
-import { criarSincronizador, type Sincronizador } from './coordenador';
+import { criarSincronizador, type OperacoesDaRodada, type Sincronizador } from './coordenador';
 import { sincronizarEntrada } from './entrada';
 import { drenarFila, drenarFotos } from './envio';
 
@@ -41,29 +41,35 @@ async function identidadeAtual(): Promise<string | null> {
   return (await lerSessao())?.identidadeId ?? null;
 }
 
-function criar(): Sincronizador {
-  return criarSincronizador({
+/** The operations of the app's rounds; each round's requests stop at its deadline. */
+export function operacoesDoApp(): OperacoesDaRodada {
+  return {
     lerIdentidade: identidadeAtual,
-    drenarFila: (identidadeId) => drenarFila(cliente, repositorioDaSincronizacao(), identidadeId, { identidadeAtual }),
-    drenarFotos: async (identidadeId) => {
+    drenarFila: (identidadeId, sinal) =>
+      drenarFila(clienteInterrompivel(sinal), repositorioDaSincronizacao(), identidadeId, { identidadeAtual }),
+    drenarFotos: async (identidadeId, sinal) => {
       // Photos wait in the queue rather than go without their files being cleaned up.
       if (configuradas === null) {
         if ((await repositorioDaSincronizacao().fotosPendentes()).length === 0) return undefined;
         throw new Error('Fotos sem configuração de arquivos: chame configurarSincronizacao na partida do aplicativo.');
       }
       const { arquivos } = configuradas;
-      return drenarFotos(cliente, repositorioDaSincronizacao(), identidadeId, {
+      return drenarFotos(clienteInterrompivel(sinal), repositorioDaSincronizacao(), identidadeId, {
         identidadeAtual,
         existeArquivo: (caminho) => arquivos.existe(caminho),
         removerArquivo: (caminho) => arquivos.remover(caminho),
       });
     },
-    puxar: (identidadeId) =>
-      sincronizarEntrada(cliente, repositorioDaSincronizacao(), {
+    puxar: (identidadeId, sinal) =>
+      sincronizarEntrada(clienteInterrompivel(sinal), repositorioDaSincronizacao(), {
         relogio: dependencias().relogio,
-        sessao: { identidadeId, identidadeAtual },
+        sessao: { identidadeId, sessaoAtual: lerSessao },
       }),
-  });
+  };
+}
+
+function criar(): Sincronizador {
+  return criarSincronizador(operacoesDoApp());
 }
 
 function doApp(): Sincronizador {

@@ -167,7 +167,7 @@ export function operacoesReais(repositorio: RepositorioDoAparelho) {
         removerArquivo: arquivosNode.remover,
       }),
     puxar: (id: string) =>
-      sincronizarEntrada(cliente, repositorio, { relogio: relogioDoSistema, sessao: { identidadeId: id, identidadeAtual } }),
+      sincronizarEntrada(cliente, repositorio, { relogio: relogioDoSistema, sessao: { identidadeId: id, sessaoAtual: lerSessao } }),
   };
 }
 

@@ -1,0 +1,165 @@
+// The app's rounds against a raw HTTP peer, for what the local central server cannot be made to
+// do: order pages that never end, a round still fetching at its deadline, photo uploads
+// answered 2xx without a JSON body.
+import { writeFile } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { pathToFileURL } from 'node:url';
+
+import { arquivoTemporario, copiaDeExemplo, eventoDeExemplo, lerCopia } from '../banco/__testes__/apoio';
+import { ErroForaDeAlcance } from '../servidor/erros';
+import { gravarSessao } from '../servidor/sessao';
+import {
+  montarAmbiente,
+  peerCru,
+  responder,
+  sessaoDeExemplo,
+  type Ambiente,
+  type PedidoRecebido,
+  type PeerCru,
+} from '../servidor/__testes__/apoio';
+import { arquivosNode } from './__testes__/apoio';
+import { PRAZO_DA_RODADA_MS, criarSincronizador } from './coordenador';
+import { LIMITE_DE_PAGINAS, STATUS_BUSCADOS } from './entrada';
+import { ErroDeRespostaInesperada } from './porta';
+import { configurarSincronizacao, operacoesDoApp } from './sincronizador';
+
+let peer: PeerCru;
+let ambiente: Ambiente;
+// What the peer answers to each request; set per test.
+let tratar: (pedido: PedidoRecebido, resposta: ServerResponse) => void;
+
+beforeEach(async () => {
+  peer = await peerCru((pedido, resposta) => tratar(pedido, resposta));
+  ambiente = await montarAmbiente({ apiUrl: peer.base });
+  configurarSincronizacao({ arquivos: arquivosNode });
+  await gravarSessao(sessaoDeExemplo());
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await peer.parar();
+  ambiente.fechar();
+});
+
+const rodada = (puxar: boolean) => criarSincronizador(operacoesDoApp()).sincronizar({ puxar });
+
+const statusDe = (caminho: string) => new URLSearchParams(caminho.split('?')[1]).get('status')!;
+const paginaDe = (caminho: string) => Number(new URLSearchParams(caminho.split('?')[1]).get('pagina'));
+const paginasPedidas = () => peer.recebidos.filter((p) => p.caminho.startsWith('/ordens-servico?'));
+
+/** Answers every order page with `pagina(status, n)`; details, equipment and technicians empty. */
+function servidorDePaginas(pagina: (status: string, n: number) => unknown): void {
+  tratar = (pedido, resposta) => {
+    if (pedido.caminho.startsWith('/ordens-servico?')) return responder(resposta, 200, pagina(statusDe(pedido.caminho), paginaDe(pedido.caminho)));
+    if (pedido.caminho.startsWith('/ordens-servico/')) return responder(resposta, 200, { itens: [] });
+    return responder(resposta, 200, []);
+  };
+}
+
+const ordem = (id: string) => ({ id, numero: 1, descricao: 'Rota', status: 'aberta' });
+
+describe('order pages that never end', () => {
+  it('a page that brings no order not already listed ends the status', async () => {
+    // The same two orders on every page, for ever, and a total that is no number.
+    servidorDePaginas((status) => ({ itens: [ordem(`${status}-1`), ordem(`${status}-2`)], total: 'muitas' }));
+
+    const resultado = await rodada(true);
+
+    expect(resultado).toMatchObject({ erro: null, puxou: true });
+    expect(paginasPedidas().map((p) => `${statusDe(p.caminho)}/${paginaDe(p.caminho)}`).sort()).toEqual(
+      STATUS_BUSCADOS.flatMap((status) => [`${status}/1`, `${status}/2`]).sort(),
+    );
+    expect((await lerCopia(ambiente.repositorio)).ordens.map((o) => o.id)).toEqual(
+      STATUS_BUSCADOS.flatMap((status) => [`${status}-1`, `${status}-2`]),
+    );
+  });
+
+  it('a server that brings new orders on every page fails the pull at the page limit, with nothing written', async () => {
+    const copia = copiaDeExemplo();
+    await ambiente.repositorio.substituirCopiaDoServidor(copia);
+    servidorDePaginas((status, n) => ({ itens: [ordem(`${status}-${n}`)] }));
+
+    const resultado = await rodada(true);
+
+    expect(resultado.puxou).toBe(false);
+    expect(resultado.erro).toBeInstanceOf(ErroDeRespostaInesperada);
+    // The first status to reach the limit ends the round; the other two may still be on their way to it.
+    expect(Math.max(...paginasPedidas().map((p) => paginaDe(p.caminho)))).toBe(LIMITE_DE_PAGINAS);
+    expect(peer.recebidos.filter((p) => !p.caminho.startsWith('/ordens-servico?'))).toEqual([]);
+    expect(await lerCopia(ambiente.repositorio)).toEqual(copia);
+  });
+});
+
+describe('a round still fetching at its deadline', () => {
+  // Only the timers are fake: HTTP runs for real, and each detail takes 10 s of the fake clock.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+
+  it('has its request in flight aborted and asks nothing more', async () => {
+    const copia = copiaDeExemplo();
+    await ambiente.repositorio.substituirCopiaDoServidor(copia);
+    const detalhes: { resposta: ServerResponse; abortado: Promise<boolean> }[] = [];
+    let chegou: () => void = () => undefined;
+    tratar = (pedido, resposta) => {
+      if (pedido.caminho.startsWith('/ordens-servico?')) {
+        const ordens = statusDe(pedido.caminho) === 'aberta' && paginaDe(pedido.caminho) === 1;
+        const itens = ordens ? Array.from({ length: 100 }, (_, i) => ordem(`os-${i}`)) : [];
+        return responder(resposta, 200, { itens, total: itens.length });
+      }
+      // Held until the test lets 10 s pass; tells whether the device hung up first.
+      const abortado = new Promise<boolean>((r) => resposta.on('close', () => r(!resposta.writableFinished)));
+      detalhes.push({ resposta, abortado });
+      chegou();
+    };
+    const puxadas: Promise<unknown>[] = [];
+    const app = operacoesDoApp();
+    const coordenador = criarSincronizador({
+      ...app,
+      puxar: (id, sinal) => {
+        const puxada = app.puxar(id, sinal);
+        puxadas.push(puxada);
+        return puxada;
+      },
+    });
+
+    let fim: unknown = null;
+    void coordenador.sincronizar({ puxar: true }).then((r) => (fim = r));
+    let respondidos = 0;
+    while (fim === null) {
+      if (detalhes.length === respondidos) await new Promise<void>((r) => (chegou = r));
+      await jest.advanceTimersByTimeAsync(10_000);
+      if (fim === null) responder(detalhes[respondidos++].resposta, 200, { itens: [] });
+    }
+
+    expect(fim).toMatchObject({ puxou: false, erro: expect.any(ErroForaDeAlcance) });
+    expect(respondidos).toBe(PRAZO_DA_RODADA_MS / 10_000 - 1);
+    await expect(detalhes[respondidos].abortado).resolves.toBe(true);
+    await expect(puxadas[0]).rejects.toBeInstanceOf(ErroForaDeAlcance);
+    expect(detalhes).toHaveLength(respondidos + 1);
+    expect(peer.recebidos.filter((p) => p.caminho === '/equipamentos')).toEqual([]);
+    expect(await lerCopia(ambiente.repositorio)).toEqual(copia);
+  });
+});
+
+describe('a photo upload answered 2xx', () => {
+  it.each<[string, number, string | undefined]>([
+    ['204', 204, undefined],
+    ['201 with an empty body', 201, ''],
+    ['200 with a body that is not JSON', 200, 'OK'],
+  ])('%s counts as uploaded: the record and the file go, and nothing is sent again', async (_caso, status, corpo) => {
+    const evento = eventoDeExemplo({ identidadeId: 'identidade-1', estado: 'enviado' });
+    await ambiente.repositorio.enfileirarEvento(evento);
+    const caminho = arquivoTemporario('foto.jpg');
+    await writeFile(caminho, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9]));
+    const uri = pathToFileURL(caminho).href;
+    await ambiente.repositorio.enfileirarFoto({ id: 'foto-1', eventoId: evento.id, caminho: uri });
+    tratar = (pedido, resposta) =>
+      pedido.caminho.endsWith('/fotos') ? responder(resposta, status, corpo) : responder(resposta, 200, { resultados: [] });
+
+    expect(await rodada(false)).toMatchObject({ erro: null, erroDeFoto: null });
+    expect(await ambiente.repositorio.fotosPendentes()).toEqual([]);
+    expect(await arquivosNode.existe(uri)).toBe(false);
+
+    await rodada(false);
+    expect(peer.recebidos.filter((p) => p.caminho.endsWith('/fotos')).map((p) => p.caminho)).toEqual([`/execucoes/${evento.id}/fotos`]);
+  });
+});
