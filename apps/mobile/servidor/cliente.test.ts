@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 
-import { ErroApiMobile, ErroForaDeAlcance, ErroSessaoExpirada } from './erros';
+import { ErroApiMobile, ErroDeSessaoTrocada, ErroForaDeAlcance, ErroSessaoExpirada } from './erros';
 import { cliente, extensaoDe, guardaDeRenovacao } from './cliente';
 import { classificarErro, mensagemAmigavel, MENSAGEM_SERVIDOR_COM_PROBLEMA, MENSAGEM_LIMITE, COMPLEMENTO_DA_FILA } from './mensagens';
 import { aoMudarSessao, gravarSessao, lerSessao, sair, type Sessao } from './sessao';
@@ -263,11 +263,11 @@ describe('uma renovação que volta tarde', () => {
   const outraPessoa = sessaoDeExemplo({ acesso: 'acesso-b', refresh: 'refresh-b', identidadeId: 'identidade-2', usuarioNome: 'Bruno' });
   const outraUnidade = sessaoDeExemplo({ acesso: 'acesso-sul', refresh: 'refresh-sul', unidadeId: 'un-sul' });
 
-  it.each<[string, () => Promise<void>, Sessao | null]>([
-    ['depois de sair', () => sair(), null],
-    ['depois de outra pessoa entrar', () => gravarSessao(outraPessoa), outraPessoa],
-    ['depois de trocar de unidade', () => gravarSessao(outraUnidade), outraUnidade],
-  ])('%s: o sucesso não regrava a sessão velha, a recusa não desliga ninguém', async (_caso, mudar, depois) => {
+  it.each<[string, () => Promise<void>, Sessao | null, typeof ErroSessaoExpirada | typeof ErroDeSessaoTrocada]>([
+    ['depois de sair', () => sair(), null, ErroSessaoExpirada],
+    ['depois de outra pessoa entrar', () => gravarSessao(outraPessoa), outraPessoa, ErroDeSessaoTrocada],
+    ['depois de trocar de unidade', () => gravarSessao(outraUnidade), outraUnidade, ErroSessaoExpirada],
+  ])('%s: o sucesso não regrava a sessão velha, a recusa não desliga ninguém', async (_caso, mudar, depois, tipoDoErro) => {
     for (const [status, corpo] of [[200, { accessToken: 'acesso-2', refreshToken: 'refresh-2' }], [401, { codigo: 'refresh_invalido' }]] as const) {
       await gravarSessao(sessaoDeExemplo());
       validos.clear();
@@ -280,7 +280,7 @@ describe('uma renovação que volta tarde', () => {
       soltar(status, corpo);
       const erros = await esperando;
       tirar();
-      for (const erro of erros) expect(erro).toBeInstanceOf(ErroSessaoExpirada);
+      for (const erro of erros) expect(erro).toBeInstanceOf(tipoDoErro);
       await expect(lerSessao()).resolves.toEqual(depois);
       expect(ouvidos).toEqual([depois?.acesso ?? null]);
       expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual(INTACTO);

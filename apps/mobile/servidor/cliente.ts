@@ -203,7 +203,13 @@ async function enviar(requisicao: Requisicao): Promise<RespostaLida> {
     const atual = await lerSessao();
     if (atual !== null && atual.identidadeId !== dono) throw new ErroDeSessaoTrocada();
     // Renew unless another request already did while this one was out.
-    if (atual === null || atual.acesso === tentativa.sessao?.acesso) await renovar();
+    if (atual === null || atual.acesso === tentativa.sessao?.acesso) {
+      await renovar().catch(async (erro: unknown) => {
+        // Refused because another user signed in meanwhile: a changed session, not an expiry.
+        const agora = await lerSessao();
+        throw agora !== null && agora.identidadeId !== dono ? new ErroDeSessaoTrocada() : erro;
+      });
+    }
     tentativa = await tentar(requisicao, dono);
   }
   const { resposta } = tentativa;

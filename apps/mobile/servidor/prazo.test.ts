@@ -77,3 +77,15 @@ it('uma porta fechada dá a falha de rede reconhecível, e não espera o prazo',
   expect((erro as Error).message).toBe('Network request failed');
   expect(classificarErro(erro)).toBe('fora_de_alcance');
 });
+
+it('um sinal que dispara aborta o pedido em curso, e um sinal já disparado não deixa nada sair', async () => {
+  tratar = () => undefined;
+  const interrupcao = new AbortController();
+  const falha = buscarComPrazo(`${peer.base}/parado`, GET, 60_000, interrupcao.signal).catch((erro: unknown) => erro);
+  while (peer.recebidos.length === 0) await new Promise((feito) => setTimeout(feito, 5));
+  interrupcao.abort();
+  expect(await falha).toBeInstanceOf(ErroForaDeAlcance);
+  await abortado;
+  await expect(buscarComPrazo(`${peer.base}/depois`, GET, 60_000, interrupcao.signal)).rejects.toBeInstanceOf(ErroForaDeAlcance);
+  expect(peer.recebidos.map((p) => p.caminho)).toEqual(['/parado']);
+});

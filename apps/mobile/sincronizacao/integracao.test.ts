@@ -4,7 +4,7 @@ import { lerCopia } from '../banco/__testes__/apoio';
 import type { EventoLocal } from '../banco/tipos';
 import { situacaoDoItem } from '../regras/situacao';
 import { cliente } from '../servidor/cliente';
-import { lerSessao, sair } from '../servidor/sessao';
+import { gravarSessao, lerSessao, sair } from '../servidor/sessao';
 import { trocarUnidadeAtiva } from '../servidor/unidade';
 import {
   CONTA_DE_DUAS_UNIDADES,
@@ -299,8 +299,9 @@ describe('another user signing in during a round', () => {
     await conferirFila(cenario, [...cadeia, foto]);
   });
 
-  describe('just before a request of Ana’s leaves with her token, which her sign-out ended', () => {
-    /** The request on the first path that `antes` accepts meets a 401 from the server. */
+  describe('a sign-out and a sign-in while a request of Ana’s meets a 401', () => {
+    /** Signs Ana out and `conta` in just before the first request on a path that `antes`
+     *  accepts leaves; that request still carries Ana's token. */
     function entrarAntesDe(conta: typeof CONTA_DE_UMA_UNIDADE, antes: (caminho: string) => boolean): void {
       cenario.gancho = async (pedido, enviar) => {
         if (!antes(pedido.caminho)) return enviar();
@@ -313,10 +314,16 @@ describe('another user signing in during a round', () => {
     const autorNoServidor = (id: string) =>
       cenario.central.prepare('SELECT usuario_id FROM eventos WHERE id = ?').pluck().get(id) ?? null;
 
-    it('another user signs in: the batch is not repeated under his token, and goes as Ana’s later', async () => {
+    it.each([
+      // Her sign-out ended the token the batch carries.
+      ['while the batch is out', '/execucoes', false],
+      // A token the server does not know sends the batch to a renewal, which answers too late.
+      ['during the renewal', '/auth/refresh', true],
+    ])('another user signs in %s: the batch is not repeated under his token, and goes as Ana’s later', async (_caso, caminho, vencido) => {
       const eventos = [execucao(ana, 'it-mao-1001-1'), execucao(ana, 'it-mao-1001-2')];
       for (const evento of eventos) await cenario.repositorio.enfileirarEvento(evento);
-      entrarAntesDe(CONTA_DE_DUAS_UNIDADES, (caminho) => caminho === '/execucoes');
+      if (vencido) await gravarSessao({ ...(await lerSessao())!, acesso: 'token-que-o-servidor-nao-conhece' });
+      entrarAntesDe(CONTA_DE_DUAS_UNIDADES, (c) => c === caminho);
 
       const resultado = await rodada();
       expect(resultado.erro).toBeInstanceOf(ErroDeSessaoTrocada);
