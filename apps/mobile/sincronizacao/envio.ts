@@ -208,8 +208,8 @@ export class ErroDeFotosRetidas extends ErroParaPessoa {
 
 /**
  * The failure for good among a photo's own failures: its file is gone, or the server answered
- * it with a refusal (a 413 or "foto_grande_demais" being too large). Anything else (a reading
- * the app does not understand) may pass, so the photo stays waiting and goes again.
+ * it with a refusal (a 413 or "foto_grande_demais" being too large). Anything else (say, an
+ * answer the app cannot read) may pass, so the photo stays waiting and goes again.
  */
 export function falhaDuradoura(erro: unknown): FalhaDaFoto | null {
   if (erro instanceof ErroDeArquivoDaFoto) return { tipo: 'arquivo_ausente', motivo: null };
