@@ -73,6 +73,9 @@ export const filaFotos = sqliteTable('fila_fotos', {
   eventoId: text('evento_id').notNull(),
   caminho: text('caminho').notNull(),
   criadoEm: text('criado_em').notNull(),
+  /** Why the photo's own upload failed for good; null while it waits to go. */
+  falha: text('falha'),
+  motivoDaFalha: text('motivo_da_falha'),
 });
 
 export const estadoAparelho = sqliteTable('estado_aparelho', {

@@ -1,6 +1,7 @@
 // The migration bundle: the journal and the text of each migration. The texts are kept
 // as they were generated; migration 2 was written on a machine that saved CRLF line ends.
 // Never edit a migration that has shipped: add a new one at the end of the journal.
+import { MIGRACAO_FALHA_DA_FOTO, QUANDO_FALHA_DA_FOTO, TAG_FALHA_DA_FOTO } from './migracao-falha-da-foto';
 
 export interface EntradaDoDiario {
   idx: number;
@@ -110,7 +111,8 @@ export const MIGRACOES: PacoteDeMigracoes = {
       { idx: 1, tag: '0001_horimetro_na_fila', when: 1789372747122, breakpoints: true },
       { idx: 2, tag: '0002_correcao_e_aceite', when: 1789409874848, breakpoints: true },
       { idx: 3, tag: '0003_qr_code_ativo', when: 1790018708406, breakpoints: true },
+      { idx: 4, tag: TAG_FALHA_DA_FOTO, when: QUANDO_FALHA_DA_FOTO, breakpoints: true },
     ],
   },
-  migrations: { m0000, m0001, m0002, m0003 },
+  migrations: { m0000, m0001, m0002, m0003, m0004: MIGRACAO_FALHA_DA_FOTO },
 };

@@ -98,7 +98,7 @@ describe.each(MOTORES)('on %s', (m) => {
   });
 
   describe('a new file', () => {
-    it('receives the four migrations and ends with the seven tables as declared, and an empty state', async () => {
+    it('receives every migration and ends with the seven tables as declared, and an empty state', async () => {
       const arquivo = abrir();
       expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: TAGS });
       const cliente = arquivo.sqlite;
@@ -181,6 +181,8 @@ describe.each(MOTORES)('on %s', (m) => {
         'evento_id text not null',
         'caminho text not null',
         'criado_em text not null',
+        'falha text',
+        'motivo_da_falha text',
       ]);
 
       // Only the primary keys' own indexes; no triggers, no foreign keys.
@@ -270,12 +272,35 @@ describe.each(MOTORES)('on %s', (m) => {
       expect(await repositorio.fotosPendentes()).toEqual([
         { id: 'foto-1', eventoId: 'ev-1', caminho: 'file:///fotos/foto-1.jpg' },
       ]);
+      expect(await repositorio.fotosDoEnvio()).toEqual([
+        { id: 'foto-1', eventoId: 'ev-1', caminho: 'file:///fotos/foto-1.jpg', falha: null },
+      ]);
       expect(await repositorio.estado()).toEqual({
         ultimaComunicacao: '2026-12-20T10:00:00.000Z',
         ultimoPull: '2026-12-20T10:00:01.000Z',
         derivaMs: -250,
         unidadeId: 'unidade-1',
       });
+    });
+
+    it.each([
+      ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.conexao, primeiras(4))],
+      ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, primeiras(4))],
+    ])('migrated to 0003 by %s receives only 0004: its waiting photo reads without a failure', async (_, migrarAntes) => {
+      const caminho = arquivoTemporario();
+      const antiga = abrir(caminho);
+      await aplicarMigracoes(antiga.conexao, primeiras(2));
+      gravarLinhasDaVersaoAntiga(antiga.sqlite);
+      await migrarAntes(antiga);
+      antiga.fechar();
+
+      const arquivo = abrir(caminho);
+      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: ['0004_falha_da_foto'] });
+      const repositorio = criarRepositorio(arquivo.conexao);
+      expect(await repositorio.fotosDoEnvio()).toEqual([
+        { id: 'foto-1', eventoId: 'ev-1', caminho: 'file:///fotos/foto-1.jpg', falha: null },
+      ]);
+      expect(await repositorio.fotosNaFila()).toEqual([expect.objectContaining({ id: 'foto-1', numeroDaOrdem: 1001 })]);
     });
 
     it.each([

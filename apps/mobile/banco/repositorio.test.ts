@@ -243,6 +243,92 @@ describe.each(MOTORES)('on %s', (motor) => {
       await repo.removerFoto('nao-existe');
       expect((await repo.fotosPendentes()).map((f) => f.id)).toEqual(['foto-2']);
     });
+
+    describe('that wait in sight', () => {
+      const ANA = 'a-ident-0';
+      const BRUNO = 'a-ident-1';
+
+      /** Item 0 of order 1000 is in the copy; a-item-99 is not. */
+      async function fila() {
+        await repo.substituirCopiaDoServidor(copiaDeExemplo({ ordens: 2, itens: 4 }));
+        const eventos = {
+          pendente: eventoDeExemplo({ ordemServicoItemId: 'a-item-0' }),
+          enviado: eventoDeExemplo({ ordemServicoItemId: 'a-item-99', tipo: 'dispensa', estado: 'enviado' }),
+          recusado: eventoDeExemplo({ estado: 'recusado', motivo: 'x' }),
+          deBruno: eventoDeExemplo({ identidadeId: BRUNO, estado: 'enviado' }),
+        };
+        for (const evento of Object.values(eventos)) await repo.enfileirarEvento(evento);
+        // Queued newest event first: the list keeps the photos' own order.
+        await repo.enfileirarFoto({ id: 'f-bruno', eventoId: eventos.deBruno.id, caminho: 'file:///b.jpg' });
+        await repo.enfileirarFoto({ id: 'f-enviado', eventoId: eventos.enviado.id, caminho: 'file:///e.jpg' });
+        await repo.enfileirarFoto({ id: 'f-recusado', eventoId: eventos.recusado.id, caminho: 'file:///r.jpg' });
+        await repo.enfileirarFoto({ id: 'f-sem-evento', eventoId: 'ev-sumiu', caminho: 'file:///s.jpg' });
+        relogio.definir('2026-12-22T03:20:00.000Z');
+        await repo.enfileirarFoto({ id: 'f-pendente', eventoId: eventos.pendente.id, caminho: 'file:///p.jpg' });
+        return eventos;
+      }
+
+      it('lists the photos of queued and sent registrations with their order number, and counts the same', async () => {
+        const eventos = await fila();
+        await repo.marcarFalhaDaFoto('f-enviado', { tipo: 'recusada', motivo: 'Foto ilegível.' });
+
+        expect(await repo.fotosNaFila()).toEqual([
+          expect.objectContaining({ id: 'f-bruno', identidadeId: BRUNO, numeroDaOrdem: 1000, falha: null }),
+          {
+            id: 'f-enviado',
+            eventoId: eventos.enviado.id,
+            identidadeId: ANA,
+            tipoDoEvento: 'dispensa',
+            estadoDoEvento: 'enviado',
+            rotulo: eventos.enviado.rotulo,
+            numeroDaOrdem: null,
+            criadoEm: '2026-12-22T03:04:05.678Z',
+            falha: { tipo: 'recusada', motivo: 'Foto ilegível.' },
+          },
+          expect.objectContaining({
+            id: 'f-pendente',
+            estadoDoEvento: 'pendente',
+            numeroDaOrdem: 1000,
+            criadoEm: '2026-12-22T03:20:00.000Z',
+            falha: null,
+          }),
+        ]);
+        expect(await repo.contarFotosNaFila()).toBe(3);
+        // The upload still sees every row, failure included.
+        expect((await repo.fotosDoEnvio()).map((f) => [f.id, f.falha?.tipo ?? null])).toEqual([
+          ['f-bruno', null],
+          ['f-enviado', 'recusada'],
+          ['f-recusado', null],
+          ['f-sem-evento', null],
+          ['f-pendente', null],
+        ]);
+      });
+
+      it.each([
+        ['its owner, once it failed', 'f-enviado', ANA, true],
+        ['another user', 'f-bruno', ANA, false],
+        ['its owner, while it only waits', 'f-pendente', ANA, false],
+        ['an unknown photo', 'f-nenhuma', ANA, false],
+      ])('only %s may retry or discard it', async (_caso, fotoId, identidadeId, pode) => {
+        const eventos = await fila();
+        await repo.marcarFalhaDaFoto('f-enviado', { tipo: 'arquivo_ausente', motivo: null });
+        await repo.marcarFalhaDaFoto('f-bruno', { tipo: 'grande_demais', motivo: 'Passa de 10 MB.' });
+        const antes = await repo.fotosDoEnvio();
+
+        expect(await repo.descartarFoto(fotoId, identidadeId)).toBe(pode ? 'file:///e.jpg' : null);
+        expect((await repo.fotosDoEnvio()).length).toBe(antes.length - (pode ? 1 : 0));
+        // The registration stays as it was.
+        expect(await repo.evento(eventos.enviado.id)).toEqual(eventos.enviado);
+
+        await repo.enfileirarFoto({ id: 'f-de-novo', eventoId: eventos.enviado.id, caminho: 'file:///n.jpg' });
+        await repo.marcarFalhaDaFoto('f-de-novo', { tipo: 'recusada', motivo: null });
+        const alvo = pode ? 'f-de-novo' : fotoId;
+        expect(await repo.tentarFotoDeNovo(alvo, identidadeId)).toBe(pode);
+        const falhas = new Map((await repo.fotosDoEnvio()).map((f) => [f.id, f.falha]));
+        if (pode) expect(falhas.get('f-de-novo')).toBeNull();
+        expect(falhas.get('f-bruno')).toEqual({ tipo: 'grande_demais', motivo: 'Passa de 10 MB.' });
+      });
+    });
   });
 
   describe('device state', () => {

@@ -1,7 +1,7 @@
 // The repository: every read and write of the device file. Each operation does all its
 // statements synchronously when called and hands back an already-settled promise, so no
 // two operations interleave (see conexao.ts).
-import { eq, getTableColumns, getTableName, sql, type Column } from 'drizzle-orm';
+import { and, eq, getTableColumns, getTableName, isNotNull, sql, type Column } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import type { Relogio } from '../plataforma/tipos';
@@ -20,8 +20,11 @@ import type {
   EstadoDoAparelho,
   EstadoDoEvento,
   EventoLocal,
+  FalhaDaFoto,
   FotoLocal,
+  FotoNaFila,
   RepositorioDoAparelho,
+  TipoDeFalhaDaFoto,
   TipoDeEvento,
 } from './tipos';
 
@@ -54,6 +57,10 @@ export function paraEventoLocal(linha: LinhaDeEvento): EventoLocal {
 
 export function paraFotoLocal(linha: Pick<LinhaDeFoto, 'id' | 'eventoId' | 'caminho'>): FotoLocal {
   return { id: linha.id, eventoId: linha.eventoId, caminho: linha.caminho };
+}
+
+function falhaDe(tipo: string | null, motivo: string | null): FalhaDaFoto | null {
+  return tipo === null ? null : { tipo: tipo as TipoDeFalhaDaFoto, motivo };
 }
 
 export function criarRepositorio(
@@ -152,6 +159,8 @@ export function criarRepositorio(
         eventoId: foto.eventoId,
         caminho: foto.caminho,
         criadoEm: agora(),
+        falha: null,
+        motivoDaFalha: null,
       };
       q.inserir(filaFotos).run(valoresDaLinha(filaFotos, linha));
     },
@@ -160,6 +169,38 @@ export function criarRepositorio(
     },
     async removerFoto(id) {
       q.removerFoto().run({ id });
+    },
+    async fotosDoEnvio() {
+      return q.fotosDoEnvio().all().map((linha) => ({ ...paraFotoLocal(linha), falha: falhaDe(linha.falha, linha.motivoDaFalha) }));
+    },
+    async marcarFalhaDaFoto(id, falha) {
+      q.marcarFalhaDaFoto().run({ id, falha: falha.tipo, motivo: falha.motivo });
+    },
+    async fotosNaFila() {
+      return q.fotosNaFila().all().map(
+        (linha): FotoNaFila => ({
+          id: linha.id,
+          eventoId: linha.eventoId,
+          identidadeId: linha.identidadeId,
+          tipoDoEvento: linha.tipoDoEvento as TipoDeEvento,
+          estadoDoEvento: linha.estadoDoEvento as FotoNaFila['estadoDoEvento'],
+          rotulo: { equipamento: linha.rotuloEquipamento, ponto: linha.rotuloPonto },
+          numeroDaOrdem: linha.numeroDaOrdem,
+          criadoEm: linha.criadoEm,
+          falha: falhaDe(linha.falha, linha.motivoDaFalha),
+        }),
+      );
+    },
+    async contarFotosNaFila() {
+      const [linha] = q.contarFotosNaFila().all();
+      return linha?.quantidade ?? 0;
+    },
+    async tentarFotoDeNovo(id, identidadeId) {
+      return q.tentarFotoDeNovo().all({ id, identidadeId }).length > 0;
+    },
+    async descartarFoto(id, identidadeId) {
+      const [linha] = q.descartarFoto().all({ id, identidadeId });
+      return linha?.caminho ?? null;
     },
 
     async estado() {
@@ -259,6 +300,11 @@ function semBooleano(tabela: SQLiteTable, registro: object, campo: string): Erro
 // one-off queries never finalize theirs, so a screen re-reading every few seconds would
 // pile them up for the life of the app.
 
+/** A photo still to go: its registration is queued or was sent, not refused. */
+const FOTO_QUE_ESPERA = sql`${filaEventos.estado} <> 'recusado'`;
+/** The photo belongs to a registration of the identity bound as `identidadeId`. */
+const FOTO_DO_DONO = sql`${filaFotos.eventoId} in (select ${filaEventos.id} from ${filaEventos} where ${filaEventos.identidadeId} = ${sql.placeholder('identidadeId')})`;
+
 const consultasPorConexao = new WeakMap<Conexao, ReturnType<typeof criarConsultas>>();
 
 function consultasDe(conexao: Conexao) {
@@ -336,6 +382,72 @@ function criarConsultas(conexao: Conexao) {
     ),
     removerFoto: uma('removerFoto', () =>
       conexao.delete(filaFotos).where(eq(filaFotos.id, ph('id'))).prepare(),
+    ),
+    fotosDoEnvio: uma('fotosDoEnvio', () =>
+      conexao
+        .select({
+          id: filaFotos.id,
+          eventoId: filaFotos.eventoId,
+          caminho: filaFotos.caminho,
+          falha: filaFotos.falha,
+          motivoDaFalha: filaFotos.motivoDaFalha,
+        })
+        .from(filaFotos)
+        .prepare(),
+    ),
+    marcarFalhaDaFoto: uma('marcarFalhaDaFoto', () =>
+      conexao
+        .update(filaFotos)
+        .set({ falha: ph('falha'), motivoDaFalha: ph('motivo') } as never)
+        .where(eq(filaFotos.id, ph('id')))
+        .prepare(),
+    ),
+    // Every lookup of the joins is by primary key; the order is the photos' own, as queued.
+    fotosNaFila: uma('fotosNaFila', () =>
+      conexao
+        .select({
+          id: filaFotos.id,
+          eventoId: filaFotos.eventoId,
+          identidadeId: filaEventos.identidadeId,
+          tipoDoEvento: filaEventos.tipo,
+          estadoDoEvento: filaEventos.estado,
+          rotuloEquipamento: filaEventos.rotuloEquipamento,
+          rotuloPonto: filaEventos.rotuloPonto,
+          numeroDaOrdem: copiaOrdens.numero,
+          criadoEm: filaFotos.criadoEm,
+          falha: filaFotos.falha,
+          motivoDaFalha: filaFotos.motivoDaFalha,
+        })
+        .from(filaFotos)
+        .innerJoin(filaEventos, eq(filaEventos.id, filaFotos.eventoId))
+        .leftJoin(copiaItens, eq(copiaItens.id, filaEventos.ordemServicoItemId))
+        .leftJoin(copiaOrdens, eq(copiaOrdens.id, copiaItens.ordemServicoId))
+        .where(FOTO_QUE_ESPERA)
+        .orderBy(sql`${filaFotos}.rowid`)
+        .prepare(),
+    ),
+    contarFotosNaFila: uma('contarFotosNaFila', () =>
+      conexao
+        .select({ quantidade: sql<number>`count(*)` })
+        .from(filaFotos)
+        .innerJoin(filaEventos, eq(filaEventos.id, filaFotos.eventoId))
+        .where(FOTO_QUE_ESPERA)
+        .prepare(),
+    ),
+    tentarFotoDeNovo: uma('tentarFotoDeNovo', () =>
+      conexao
+        .update(filaFotos)
+        .set({ falha: null, motivoDaFalha: null })
+        .where(and(eq(filaFotos.id, ph('id')), isNotNull(filaFotos.falha), FOTO_DO_DONO))
+        .returning({ id: filaFotos.id })
+        .prepare(),
+    ),
+    descartarFoto: uma('descartarFoto', () =>
+      conexao
+        .delete(filaFotos)
+        .where(and(eq(filaFotos.id, ph('id')), isNotNull(filaFotos.falha), FOTO_DO_DONO))
+        .returning({ caminho: filaFotos.caminho })
+        .prepare(),
     ),
 
     estado: uma('estado', () =>

@@ -80,6 +80,36 @@ export interface FotoLocal {
   caminho: string;
 }
 
+/** Why a photo's own upload failed for good: its file is gone, the server found it too large,
+ *  or the server refused it (`motivo`: the server's words, when it gave some). */
+export type TipoDeFalhaDaFoto = 'arquivo_ausente' | 'grande_demais' | 'recusada';
+
+export interface FalhaDaFoto {
+  tipo: TipoDeFalhaDaFoto;
+  motivo: string | null;
+}
+
+/** A queued photo as the upload reads it: with the failure that holds it back, or null. */
+export interface FotoDoEnvio extends FotoLocal {
+  falha: FalhaDaFoto | null;
+}
+
+/** A photo the queue screen lists, with what tells its registration apart. */
+export interface FotoNaFila {
+  id: string;
+  eventoId: string;
+  /** the owner of the registration, who alone may retry or discard the photo */
+  identidadeId: string;
+  tipoDoEvento: TipoDeEvento;
+  estadoDoEvento: 'pendente' | 'enviado';
+  rotulo: { equipamento: string; ponto: string };
+  /** null when the device copy no longer holds the item */
+  numeroDaOrdem: number | null;
+  /** when the photo was queued with its registration */
+  criadoEm: string;
+  falha: FalhaDaFoto | null;
+}
+
 export interface EstadoDoAparelho {
   ultimaComunicacao: string | null;
   ultimoPull: string | null;
@@ -120,6 +150,20 @@ export interface RepositorioDoAparelho {
   enfileirarFoto(foto: FotoLocal): Promise<void>;
   fotosPendentes(): Promise<FotoLocal[]>;
   removerFoto(id: string): Promise<void>;
+  /** Every queued photo with its failure, for the upload. */
+  fotosDoEnvio(): Promise<FotoDoEnvio[]>;
+  marcarFalhaDaFoto(id: string, falha: FalhaDaFoto): Promise<void>;
+  /** The photos that wait, as the queue screen lists them: those of registrations that are
+   *  still queued or were sent (a refused registration's photo is dropped, not sent). */
+  fotosNaFila(): Promise<FotoNaFila[]>;
+  /** How many `fotosNaFila` would list. */
+  contarFotosNaFila(): Promise<number>;
+  /** Clears the failure of `identidadeId`'s failed photo so the next round sends it again;
+   *  false when there is no such photo. */
+  tentarFotoDeNovo(id: string, identidadeId: string): Promise<boolean>;
+  /** Deletes the record of `identidadeId`'s failed photo; returns its file's location to
+   *  delete, or null when there is no such photo. The registration is not touched. */
+  descartarFoto(id: string, identidadeId: string): Promise<string | null>;
 
   estado(): Promise<EstadoDoAparelho>;
   gravarEstado(campos: Partial<EstadoDoAparelho>): Promise<void>;

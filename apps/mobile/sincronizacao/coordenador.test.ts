@@ -1,4 +1,5 @@
 import { ErroForaDeAlcance } from '../servidor/erros';
+import { ErroDeFotosRetidas } from './envio';
 import {
   PRAZO_DA_RODADA_MS,
   aoReconectar,
@@ -62,6 +63,7 @@ describe('a round', () => {
     ['queue drain fails', { drenarFila: falha }, true, res({ erro: erroA }), ['identidade', 'fila']],
     ['photo drain fails', { drenarFotos: falha }, true, res({ enviados: CONTADORES, erroDeFoto: erroA, puxou: true }), ['identidade', 'fila', 'fotos', 'puxar']],
     ['a photo fails on its own', { drenarFotos: async () => ({ falhas: [{ erro: erroA }] }) }, false, res({ enviados: CONTADORES, erroDeFoto: erroA }), ['identidade', 'fila', 'fotos']],
+    ['photos held back for good', { drenarFotos: async () => ({ falhas: [{ erro: erroA }], retidas: 2 }) }, false, res({ enviados: CONTADORES, erroDeFoto: new ErroDeFotosRetidas(2) }), ['identidade', 'fila', 'fotos']],
     ['pull fails', { puxar: falha }, true, res({ enviados: CONTADORES, erro: erroA }), ['identidade', 'fila', 'fotos', 'puxar']],
     ['a thrown non-error becomes an error', { drenarFila: () => Promise.reject('texto') }, false, res({ erro: new Error('texto') }), ['identidade', 'fila']],
   ])('%s', async (_caso, troca, puxar, esperado, passos) => {

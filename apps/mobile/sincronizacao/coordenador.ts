@@ -3,7 +3,7 @@
 // field of its result.
 
 import { ErroForaDeAlcance } from '../servidor/erros';
-import type { ContadoresDaFila } from './envio';
+import { ErroDeFotosRetidas, type ContadoresDaFila } from './envio';
 
 /** How long a caller waits for a round. */
 export const PRAZO_DA_RODADA_MS = 900_000;
@@ -20,7 +20,8 @@ export interface ResultadoDaRodada {
   puxou: boolean;
   /** What ended the round: reading the identity, the queue drain, the pull, or the deadline. */
   erro: Error | null;
-  /** The photo drain's failure, or the first photo that failed on its own; never ends the round. */
+  /** The photo drain's failure, the photos held back for good (ErroDeFotosRetidas), or the
+   *  first photo that failed on its own; never ends the round. */
   erroDeFoto: Error | null;
 }
 
@@ -31,8 +32,12 @@ export type OuvinteDaRodada = (resultado: ResultadoDaRodada, pedido: PedidoDeRod
 export interface OperacoesDaRodada {
   lerIdentidade(): Promise<string | null>;
   drenarFila(identidadeId: string, sinal: AbortSignal): Promise<ContadoresDaFila>;
-  /** May report photos that failed on their own while the drain went on. */
-  drenarFotos(identidadeId: string, sinal: AbortSignal): Promise<{ falhas?: readonly { erro: unknown }[] } | void>;
+  /** May report photos that failed on their own while the drain went on, and how many are
+   *  held back by a failure for good. */
+  drenarFotos(
+    identidadeId: string,
+    sinal: AbortSignal,
+  ): Promise<{ falhas?: readonly { erro: unknown }[]; retidas?: number } | void>;
   puxar(identidadeId: string, sinal: AbortSignal): Promise<unknown>;
 }
 
@@ -77,7 +82,8 @@ async function rodar(operacoes: OperacoesDaRodada, pedido: PedidoDeRodada, sinal
   try {
     const fotos = await operacoes.drenarFotos(identidadeId, sinal);
     const primeira = fotos?.falhas?.[0];
-    if (primeira !== undefined) resultado.erroDeFoto = comoErro(primeira.erro);
+    if (fotos && fotos.retidas) resultado.erroDeFoto = new ErroDeFotosRetidas(fotos.retidas);
+    else if (primeira !== undefined) resultado.erroDeFoto = comoErro(primeira.erro);
   } catch (erro) {
     resultado.erroDeFoto = comoErro(erro);
   }

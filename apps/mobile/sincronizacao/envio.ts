@@ -1,7 +1,14 @@
 // The upload half of a round: the signed-in user's pending events in batches, then the photos.
 
-import type { EstadoDoEvento, EventoLocal, FotoLocal, MarcaDeEvento, RepositorioDoAparelho } from '../banco/tipos';
-import { ErroApiMobile } from '../servidor/erros';
+import type {
+  EstadoDoEvento,
+  EventoLocal,
+  FalhaDaFoto,
+  FotoLocal,
+  MarcaDeEvento,
+  RepositorioDoAparelho,
+} from '../banco/tipos';
+import { ErroApiMobile, ErroParaPessoa } from '../servidor/erros';
 import { classificarErro } from '../servidor/mensagens';
 import { TAMANHO_DO_LOTE, montarLotes, ordenarParaEnvio, separarPorDono } from './lotes';
 import {
@@ -36,10 +43,13 @@ export interface ContadoresDeFotos {
   /** Photos that failed on their own (file missing or unreadable, refused by the server):
    *  they stay queued and the drain went on. */
   falhas: FalhaDeFoto[];
+  /** The identity's photos of sent registrations held back by a failure for good, this
+   *  drain's and earlier ones': they wait for the user on the queue screen. */
+  retidas: number;
 }
 
 export type RepositorioDaFila = Pick<RepositorioDoAparelho, 'eventosPendentes' | 'evento' | 'marcarEvento' | 'marcarEventos'>;
-export type RepositorioDasFotos = Pick<RepositorioDoAparelho, 'fotosPendentes' | 'evento' | 'removerFoto'>;
+export type RepositorioDasFotos = Pick<RepositorioDoAparelho, 'fotosDoEnvio' | 'evento' | 'removerFoto' | 'marcarFalhaDaFoto'>;
 
 export interface DependenciasDaFila {
   identidadeAtual: IdentidadeAtual;
@@ -184,11 +194,37 @@ export class ErroDeArquivoDaFoto extends Error {
   }
 }
 
+/** What a round reports when photos of the user wait with a failure for good. */
+export class ErroDeFotosRetidas extends ErroParaPessoa {
+  constructor(readonly quantidade: number) {
+    super(
+      quantidade === 1
+        ? '1 foto não foi enviada. Veja o motivo na aba Fila.'
+        : `${quantidade} fotos não foram enviadas. Veja o motivo na aba Fila.`,
+    );
+    this.name = 'ErroDeFotosRetidas';
+  }
+}
+
+/**
+ * The failure for good among a photo's own failures: its file is gone, or the server answered
+ * it with a refusal (a 413 or "foto_grande_demais" being too large). Anything else (say, an
+ * answer the app cannot read) may pass, so the photo stays waiting and goes again.
+ */
+export function falhaDuradoura(erro: unknown): FalhaDaFoto | null {
+  if (erro instanceof ErroDeArquivoDaFoto) return { tipo: 'arquivo_ausente', motivo: null };
+  if (!(erro instanceof ErroApiMobile) || erro.status < 400 || erro.status >= 500) return null;
+  const motivo = erro.message.trim() === '' ? null : erro.message;
+  const grande = erro.status === 413 || erro.codigo === 'foto_grande_demais';
+  return { tipo: grande ? 'grande_demais' : 'recusada', motivo };
+}
+
 /**
  * Uploads the photos of `identidadeId`'s sent events and drops those of its refused events,
  * deleting each file once its record is gone. Photos of pending events, of unknown events and
  * of other identities stay. A connection, time-out, server-trouble or session failure ends the
- * drain and is passed on; a photo's own failure leaves it queued and the drain goes on.
+ * drain and is passed on; a photo's own failure leaves it queued and the drain goes on. A
+ * failure for good is recorded with the photo, which is not tried again until the user asks.
  */
 export async function drenarFotos(
   cliente: ClienteDaSincronizacao,
@@ -196,7 +232,7 @@ export async function drenarFotos(
   identidadeId: string,
   dependencias: DependenciasDasFotos,
 ): Promise<ContadoresDeFotos> {
-  const contadores: ContadoresDeFotos = { enviadas: 0, descartadas: 0, falhas: [] };
+  const contadores: ContadoresDeFotos = { enviadas: 0, descartadas: 0, falhas: [], retidas: 0 };
 
   const largar = async (foto: FotoLocal): Promise<void> => {
     await repositorio.removerFoto(foto.id);
@@ -208,7 +244,7 @@ export async function drenarFotos(
     }
   };
 
-  for (const foto of await repositorio.fotosPendentes()) {
+  for (const foto of await repositorio.fotosDoEnvio()) {
     const evento = await repositorio.evento(foto.eventoId);
     if (evento === null || evento.identidadeId !== identidadeId) continue;
     if (evento.estado === 'recusado') {
@@ -217,6 +253,10 @@ export async function drenarFotos(
       continue;
     }
     if (evento.estado !== 'enviado') continue;
+    if (foto.falha !== null) {
+      contadores.retidas += 1;
+      continue;
+    }
 
     await conferirIdentidade(identidadeId, dependencias.identidadeAtual);
     try {
@@ -227,6 +267,11 @@ export async function drenarFotos(
     } catch (erro) {
       if (encerraAsFotos(erro)) throw erro;
       contadores.falhas.push({ fotoId: foto.id, erro });
+      const falha = falhaDuradoura(erro);
+      if (falha !== null) {
+        await repositorio.marcarFalhaDaFoto(foto.id, falha);
+        contadores.retidas += 1;
+      }
       continue;
     }
     await largar(foto);

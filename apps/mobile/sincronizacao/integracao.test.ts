@@ -1,7 +1,10 @@
 // Rounds of the app's coordinator against the local central server over HTTP, with the real
 // repository on an SQLite file: what a round sends, in which batches, and what it records.
 import { lerCopia } from '../banco/__testes__/apoio';
-import type { EventoLocal } from '../banco/tipos';
+import { rm } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+
+import type { EventoLocal, FotoDoEnvio } from '../banco/tipos';
 import { situacaoDoItem } from '../regras/situacao';
 import { cliente } from '../servidor/cliente';
 import { gravarSessao, lerSessao, sair } from '../servidor/sessao';
@@ -26,7 +29,7 @@ import {
 } from './__testes__/apoio';
 import { criarSincronizador, type ResultadoDaRodada } from './coordenador';
 import { sincronizarEntrada } from './entrada';
-import { CODIGO_CORRECAO_SEM_ORIGINAL, MOTIVO_CORRECAO_SEM_ORIGINAL, drenarFila } from './envio';
+import { CODIGO_CORRECAO_SEM_ORIGINAL, ErroDeFotosRetidas, MOTIVO_CORRECAO_SEM_ORIGINAL, drenarFila } from './envio';
 import { ErroDeSessaoTrocada } from './porta';
 import { configurarSincronizacao, sincronizador } from './sincronizador';
 
@@ -43,6 +46,7 @@ afterEach(async () => {
 
 const rodada = (puxar = false) => criarSincronizador(operacoesReais(cenario.repositorio)).sincronizar({ puxar });
 const identidadeAtual = async () => (await lerSessao())?.identidadeId ?? null;
+const falhasDasFotos = (fotos: readonly FotoDoEnvio[]) => Object.fromEntries(fotos.map((f) => [f.id, f.falha]));
 
 it('a full round from an empty device', async () => {
   configurarSincronizacao({ arquivos: arquivosNode });
@@ -227,7 +231,13 @@ describe('photos', () => {
     const resultado = await rodada();
 
     expect(resultado.erro).toBeNull();
-    expect(resultado.erroDeFoto?.message).toBe('O arquivo da foto não está mais neste aparelho.');
+    // Both failures are for good: kept with their photos, which the round reports as held back.
+    expect(resultado.erroDeFoto?.message).toBe('2 fotos não foram enviadas. Veja o motivo na aba Fila.');
+    expect(falhasDasFotos(await cenario.repositorio.fotosDoEnvio())).toEqual({
+      'f-sem-arquivo': { tipo: 'arquivo_ausente', motivo: null },
+      'f-nao-jpeg': { tipo: 'recusada', motivo: 'A foto precisa ser uma imagem JPEG.' },
+      'f-de-outro': null,
+    });
     expect(fotosNoServidor(cenario.central)).toEqual([enviado.id, depois.id].sort());
     expect((await cenario.repositorio.fotosPendentes()).map((f) => f.id)).toEqual(['f-sem-arquivo', 'f-nao-jpeg', 'f-de-outro']);
     const existe = async (uri: string) => arquivosNode.existe(uri);
@@ -243,6 +253,8 @@ describe('photos', () => {
 
   it.each([
     ['503', { status: 503 }],
+    ['408', { status: 408 }],
+    ['429', { status: 429 }],
     ['a dropped connection', { queda: 'antes' as const }],
   ])('stop at %s and leave that photo and the later ones queued', async (_caso, falha) => {
     const eventos = [execucao(ana, 'it-mao-1001-1'), execucao(ana, 'it-mao-1001-2')];
@@ -257,9 +269,46 @@ describe('photos', () => {
     expect(resultado.erroDeFoto).not.toBeNull();
     expect(cenario.pedidos.filter((p) => p.caminho.endsWith('/fotos'))).toHaveLength(1);
     expect((await cenario.repositorio.fotosPendentes()).map((f) => f.id)).toEqual(['f0', 'f1']);
+    // Passing trouble: both still simply wait.
+    expect(falhasDasFotos(await cenario.repositorio.fotosDoEnvio())).toEqual({ f0: null, f1: null });
 
     expect((await rodada()).erroDeFoto).toBeNull();
     expect(fotosNoServidor(cenario.central)).toEqual(eventos.map((e) => e.id).sort());
+  });
+});
+
+describe('a photo failing for good', () => {
+  it.each([
+    ['its file is gone', null, { tipo: 'arquivo_ausente', motivo: null }],
+    ['too large for the server', { status: 413 }, { tipo: 'grande_demais', motivo: 'Falha simulada (413).' }],
+    ['refused by the server', { status: 422 }, { tipo: 'recusada', motivo: 'Falha simulada (422).' }],
+  ] as const)('(%s) keeps why, is not tried at every round, and goes once its owner asks', async (_caso, falhaDoServidor, esperada) => {
+    const evento = execucao(ana, 'it-mao-1001-1');
+    await cenario.repositorio.enfileirarEvento(evento);
+    const caminho = await arquivoDeFoto(cenario.pasta, 'foto.jpg');
+    await cenario.repositorio.enfileirarFoto({ id: 'f1', eventoId: evento.id, caminho });
+    if (falhaDoServidor) cenario.servidor.falhas.definir({ rota: '/execucoes/:eventoId/fotos', vezes: 1, ...falhaDoServidor });
+    else await rm(fileURLToPath(caminho));
+    const enviosDeFoto = () => cenario.pedidos.filter((p) => p.caminho.endsWith('/fotos')).length;
+
+    const primeira = await rodada();
+    expect(primeira.erroDeFoto).toBeInstanceOf(ErroDeFotosRetidas);
+    expect(primeira.erroDeFoto?.message).toBe('1 foto não foi enviada. Veja o motivo na aba Fila.');
+    expect(falhasDasFotos(await cenario.repositorio.fotosDoEnvio())).toEqual({ f1: esperada });
+    const tentativas = enviosDeFoto();
+    expect(tentativas).toBe(falhaDoServidor ? 1 : 0);
+
+    // Held back, still reported, never tried again on its own.
+    expect((await rodada()).erroDeFoto?.message).toBe('1 foto não foi enviada. Veja o motivo na aba Fila.');
+    expect(enviosDeFoto()).toBe(tentativas);
+    expect(noServidor(cenario.central, evento.id)).toMatchObject({ resultado: 'aceita' });
+
+    if (!falhaDoServidor) await arquivoDeFoto(cenario.pasta, 'foto.jpg');
+    expect(await cenario.repositorio.tentarFotoDeNovo('f1', 'usr-bruno')).toBe(false);
+    expect(await cenario.repositorio.tentarFotoDeNovo('f1', ana)).toBe(true);
+    expect((await rodada()).erroDeFoto).toBeNull();
+    expect(fotosNoServidor(cenario.central)).toEqual([evento.id]);
+    expect(await cenario.repositorio.fotosDoEnvio()).toEqual([]);
   });
 });
 

@@ -41,4 +41,25 @@ describe('contagem da marca da fila', () => {
     await act(async () => jest.advanceTimersByTime(1));
     expect(contagem()).toBe(2);
   });
+
+  it('soma as fotos que a fila mostra: de registros pendentes e enviados, de qualquer dono', async () => {
+    const repo = banco.repositorio;
+    await repo.enfileirarEvento(eventoDeExemplo({ id: 'enviado', identidadeId: 'ana', estado: 'enviado' }));
+    await repo.enfileirarEvento(eventoDeExemplo({ id: 'de-outro', identidadeId: 'bruno', estado: 'enviado' }));
+    await repo.enfileirarEvento(eventoDeExemplo({ id: 'recusado', identidadeId: 'ana', estado: 'recusado' }));
+    await repo.darCienciaDeRecusa('recusado');
+    for (const eventoId of ['enviado', 'de-outro', 'recusado']) {
+      await repo.enfileirarFoto({ id: `foto-${eventoId}`, eventoId, caminho: `file:///${eventoId}.jpg` });
+    }
+    await repo.marcarFalhaDaFoto('foto-enviado', { tipo: 'arquivo_ausente', motivo: null });
+
+    render(<Sonda repositorio={repo} />);
+    await act(async () => undefined);
+    // The refused registration's photo is dropped by the next round, not sent: not counted.
+    expect(contagem()).toBe(2);
+
+    await repo.descartarFoto('foto-enviado', 'ana');
+    await act(async () => jest.advanceTimersByTime(INTERVALO_DA_CONTAGEM_MS));
+    expect(contagem()).toBe(1);
+  });
 });

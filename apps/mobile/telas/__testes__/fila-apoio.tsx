@@ -5,6 +5,8 @@ import { eventoDeExemplo, novoBancoDeTeste, type BancoDeTeste } from '../../banc
 import type { EventoLocal } from '../../banco/tipos';
 import type { Sessao } from '../../servidor/sessao';
 import { criarSincronizador, type ResultadoDaRodada, type Sincronizador } from '../../sincronizacao/coordenador';
+import { FOTOS_VAZIAS } from '../vistas/fila/fotos';
+import type { FotosDaFila } from '../vistas/fila/useFotosDaFila';
 
 export const IDENTIDADE = 'ident-ana';
 
@@ -68,6 +70,17 @@ export async function montarAmbiente(sessao: Sessao | null = sessaoDeTeste()): P
   };
   return ambiente;
 }
+
+/** The photo section of a queue with no photo, for tests about the rest of the screen. */
+export const SEM_FOTOS: FotosDaFila = {
+  ...FOTOS_VAZIAS,
+  emCurso: null,
+  aDescartar: null,
+  aoTentarDeNovo: () => undefined,
+  aoPedirDescarte: () => undefined,
+  aoConfirmarDescarte: () => undefined,
+  aoCancelarDescarte: () => undefined,
+};
 
 export function evento(campos: Partial<EventoLocal> = {}): EventoLocal {
   return eventoDeExemplo({ identidadeId: IDENTIDADE, ...campos });

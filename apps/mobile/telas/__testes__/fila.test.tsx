@@ -7,7 +7,7 @@ import { TEMA_CLARO } from '../tema/paletas';
 import { CONTAGEM_VAZIA, type ContagemDaFila } from '../vistas/fila/fila';
 import { useFila, type DependenciasDaFila } from '../vistas/fila/useFila';
 import { VistaFila } from '../vistas/fila/VistaFila';
-import { IDENTIDADE, adiado, enfileirar, evento, montarAmbiente, sessaoDeTeste, type Ambiente } from './fila-apoio';
+import { IDENTIDADE, SEM_FOTOS, adiado, enfileirar, evento, montarAmbiente, sessaoDeTeste, type Ambiente } from './fila-apoio';
 
 // Focus is the mount here: these screens are drawn outside a navigator.
 jest.mock('expo-router', () => {
@@ -32,7 +32,7 @@ function dependenciasDe(ambiente: Ambiente): DependenciasDaFila {
 
 function Tela({ deps, aoAbrirRecusados = () => undefined }: { deps: DependenciasDaFila; aoAbrirRecusados?: () => void }) {
   const d = useFila(deps);
-  return <VistaFila {...d} aoAbrirRecusados={aoAbrirRecusados} />;
+  return <VistaFila {...d} fotos={SEM_FOTOS} aoAbrirRecusados={aoAbrirRecusados} />;
 }
 
 async function abrir(ambiente: Ambiente) {
@@ -100,6 +100,7 @@ describe('VistaFila', () => {
         sincronizando={false}
         erro={null}
         aoSincronizarAgora={() => undefined}
+        fotos={SEM_FOTOS}
         aoAbrirRecusados={aoAbrirRecusados}
       />,
     );

@@ -4,14 +4,17 @@ import type { RepositorioDoAparelho } from '../../banco/tipos';
 
 export const INTERVALO_DA_CONTAGEM_MS = 5000;
 
-/** Pending plus unacknowledged refused events of every identity on the device. */
-export function useContagemDaFila(repositorio: Pick<RepositorioDoAparelho, 'eventosPendentes' | 'eventosRecusados'>) {
+/** Pending plus unacknowledged refused events of every identity on the device, plus the
+ *  photos the queue screen lists as waiting, so nothing waits unseen. */
+export function useContagemDaFila(
+  repositorio: Pick<RepositorioDoAparelho, 'eventosPendentes' | 'eventosRecusados' | 'contarFotosNaFila'>,
+) {
   const [quantidade, setQuantidade] = useState(0);
   useEffect(() => {
     let vivo = true;
     const reler = () => {
-      Promise.all([repositorio.eventosPendentes(), repositorio.eventosRecusados()]).then(
-        ([pendentes, recusados]) => vivo && setQuantidade(pendentes.length + recusados.length),
+      Promise.all([repositorio.eventosPendentes(), repositorio.eventosRecusados(), repositorio.contarFotosNaFila()]).then(
+        ([pendentes, recusados, fotos]) => vivo && setQuantidade(pendentes.length + recusados.length + fotos),
         () => undefined, // the next reading tries again
       );
     };

@@ -4,9 +4,11 @@ import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { palavra, textoDoGrupo } from './fila';
 import type { Fila } from './useFila';
+import type { FotosDaFila } from './useFotosDaFila';
 import { Botao, Cartao } from './pecas';
+import { SecaoDasFotos } from './SecaoDasFotos';
 
-export type PropsDaFila = Fila & { aoAbrirRecusados(): void };
+export type PropsDaFila = Fila & { fotos: FotosDaFila; aoAbrirRecusados(): void };
 
 export function VistaFila({
   ultimaSincronizacao,
@@ -14,6 +16,7 @@ export function VistaFila({
   sincronizando,
   erro,
   aoSincronizarAgora,
+  fotos,
   aoAbrirRecusados,
 }: PropsDaFila) {
   const paleta = useTema();
@@ -63,6 +66,8 @@ export function VistaFila({
         {erro ? <Text style={[estilos.erro, { color: paleta.perigo }]}>{erro}</Text> : null}
 
         <Botao texto="Sincronizar agora" ocupado={sincronizando} aoTocar={aoSincronizarAgora} />
+
+        <SecaoDasFotos {...fotos} />
       </ScrollView>
     </View>
   );

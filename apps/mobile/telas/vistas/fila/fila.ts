@@ -4,6 +4,7 @@
 import type { EventoLocal, TecnicoDaCopia } from '../../../banco/tipos';
 import { mensagemAmigavel } from '../../../servidor/mensagens';
 import type { ResultadoDaRodada, Sincronizador } from '../../../sincronizacao/coordenador';
+import { ErroDeFotosRetidas } from '../../../sincronizacao/envio';
 import { separarPorDono } from '../../../sincronizacao/lotes';
 import { meuTecnico } from '../../../regras/situacao';
 
@@ -62,10 +63,19 @@ export function textoDoGrupo({ quantidade, nome }: GrupoDoDono): string {
   return `${quantidade} ${palavra(quantidade, 'registro', 'registros')} de ${nome} - sobe quando ${nome} entrar neste aparelho`;
 }
 
-/** The error line after an upload-only round asked by a button; a photo failure is not shown. */
-export function erroDaRodada(resultado: Pick<ResultadoDaRodada, 'semSessao' | 'erro'>): string | null {
+export const AVISO_DAS_FOTOS = 'As fotos que faltam seguem na aba Fila.';
+
+/**
+ * The error line after an upload-only round asked by a button. Photos held back say how many
+ * and point to the queue, where each one says why; a photo step that stopped short says why,
+ * and that the photos still wait there.
+ */
+export function erroDaRodada(resultado: Pick<ResultadoDaRodada, 'semSessao' | 'erro' | 'erroDeFoto'>): string | null {
   if (resultado.semSessao) return MENSAGEM_SEM_SESSAO;
   if (resultado.erro) return mensagemAmigavel(resultado.erro, 'sincronizar');
+  const { erroDeFoto } = resultado;
+  if (erroDeFoto instanceof ErroDeFotosRetidas) return erroDeFoto.message;
+  if (erroDeFoto) return `${mensagemAmigavel(erroDeFoto, 'sincronizar')} ${AVISO_DAS_FOTOS}`;
   return null;
 }
 

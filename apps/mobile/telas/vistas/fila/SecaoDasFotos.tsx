@@ -1,0 +1,112 @@
+// The photos that wait, each with its registration and its state; a photo of the user's own
+// that failed for good can be tried again or discarded.
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useTema } from '../../tema/ProvedorDeTema';
+import { DialogoDeConfirmacao } from '../ajustes/DialogoDeConfirmacao';
+import { TEXTO_AGUARDANDO, TEXTO_SO_QUEM_REGISTROU, textoDasQueSobram, tituloDasFotos, type CartaoDaFoto } from './fotos';
+import { Botao, Cartao } from './pecas';
+import type { FotosDaFila } from './useFotosDaFila';
+
+export const MENSAGEM_DO_DESCARTE =
+  'A foto sai deste aparelho e não chega ao escritório. O registro dela já foi enviado e continua como está.';
+
+export function SecaoDasFotos({
+  cartoes,
+  total,
+  emCurso,
+  aDescartar,
+  aoTentarDeNovo,
+  aoPedirDescarte,
+  aoConfirmarDescarte,
+  aoCancelarDescarte,
+}: FotosDaFila) {
+  const paleta = useTema();
+  if (total === 0) return null;
+  return (
+    <View style={estilos.secao} testID="fotos-na-fila">
+      <Text accessibilityRole="header" style={[estilos.titulo, { color: paleta.texto }]}>
+        {tituloDasFotos(total)}
+      </Text>
+      {cartoes.map((cartao) => (
+        <CartaoDeFoto
+          key={cartao.id}
+          cartao={cartao}
+          ocupado={emCurso === cartao.id}
+          aoTentarDeNovo={() => aoTentarDeNovo(cartao.id)}
+          aoDescartar={() => aoPedirDescarte(cartao.id)}
+        />
+      ))}
+      {total > cartoes.length ? (
+        <Text style={[estilos.linha, { color: paleta['texto-suave'] }]}>{textoDasQueSobram(total - cartoes.length)}</Text>
+      ) : null}
+      <DialogoDeConfirmacao
+        visivel={aDescartar !== null}
+        titulo="Descartar foto"
+        mensagem={MENSAGEM_DO_DESCARTE}
+        confirmar="Descartar"
+        aoConfirmar={aoConfirmarDescarte}
+        aoCancelar={aoCancelarDescarte}
+      />
+    </View>
+  );
+}
+
+function CartaoDeFoto({
+  cartao,
+  ocupado,
+  aoTentarDeNovo,
+  aoDescartar,
+}: {
+  cartao: CartaoDaFoto;
+  ocupado: boolean;
+  aoTentarDeNovo(): void;
+  aoDescartar(): void;
+}) {
+  const paleta = useTema();
+  const { titulo, ponto, detalhe, motivo, podeAgir } = cartao;
+  return (
+    <View testID={`foto-${cartao.id}`}>
+      <Cartao estilo={estilos.cartao}>
+        <View style={estilos.texto}>
+          <Text style={[estilos.tituloDoCartao, { color: paleta.texto }]}>{titulo}</Text>
+          <Text style={[estilos.linha, { color: paleta.texto }]}>{ponto}</Text>
+          <Text style={[estilos.linha, { color: paleta['texto-suave'] }]}>{detalhe}</Text>
+          {motivo === null ? (
+            <Text style={[estilos.estado, { color: paleta.atencao }]}>{TEXTO_AGUARDANDO}</Text>
+          ) : (
+            <>
+              <Text style={[estilos.estado, { color: paleta.perigo }]}>Não enviada</Text>
+              <Text style={[estilos.linha, { color: paleta.perigo }]}>{motivo}</Text>
+              {podeAgir ? null : (
+                <Text style={[estilos.linha, { color: paleta['texto-suave'] }]}>{TEXTO_SO_QUEM_REGISTROU}</Text>
+              )}
+            </>
+          )}
+        </View>
+        {motivo !== null && podeAgir ? (
+          <View style={estilos.botoes}>
+            <View style={estilos.botao}>
+              <Botao texto="Tentar de novo" ocupado={ocupado} aoTocar={aoTentarDeNovo} />
+            </View>
+            <View style={estilos.botao}>
+              <Botao texto="Descartar foto" aspecto="contorno-perigo" desabilitado={ocupado} aoTocar={aoDescartar} />
+            </View>
+          </View>
+        ) : null}
+      </Cartao>
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({
+  secao: { gap: 12 },
+  titulo: { fontSize: 17, fontWeight: '700' },
+  cartao: { gap: 12 },
+  texto: { gap: 2 },
+  tituloDoCartao: { fontSize: 15, fontWeight: '600' },
+  linha: { fontSize: 14, lineHeight: 20 },
+  estado: { fontSize: 14, fontWeight: '600', marginTop: 4 },
+  botoes: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  botao: { flexGrow: 1, flexBasis: 140 },
+});
