@@ -37,7 +37,12 @@ export interface OpcoesDoServidor {
   vidaDoAcessoMs?: number;
   vidaDaRenovacaoMs?: number;
   carenciaDaRenovacaoMs?: number;
+  /** Failed sign-ins per e-mail from one client address within the window (default 10). */
   limiteDeTentativasDeLogin?: number;
+  /** Failed sign-ins from one client address, all e-mails together (default 100). */
+  limiteDeTentativasPorEndereco?: number;
+  /** Default 15 minutes. */
+  janelaDeTentativasMs?: number;
   /** The app's static web build, served from "/". */
   diretorioWeb?: string;
   /** Where photos go; default: next to the data file ("<arquivo>-fotos"), or a temporary folder. */
@@ -83,6 +88,8 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       vidaDaRenovacaoMs: opcoes.vidaDaRenovacaoMs,
       carenciaDaRenovacaoMs: opcoes.carenciaDaRenovacaoMs,
       limiteDeTentativas: opcoes.limiteDeTentativasDeLogin,
+      limiteDeTentativasPorEndereco: opcoes.limiteDeTentativasPorEndereco,
+      janelaDeTentativasMs: opcoes.janelaDeTentativasMs,
     }),
   };
   const limiteDaFoto = opcoes.limiteDaFotoBytes ?? LIMITE_DA_FOTO_PADRAO;
@@ -163,7 +170,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     app.setErrorHandler((erro: FastifyError, request, reply) => {
       const resposta = respostaDeErro(erro, limiteDoCorpo, limiteDaFoto);
       if (resposta.status >= 500) request.log.error({ err: erro }, 'falha ao atender');
-      return reply.code(resposta.status).send(resposta.corpo());
+      return reply.code(resposta.status).headers(resposta.cabecalhos).send(resposta.corpo());
     });
 
     app.setNotFoundHandler(async (request, reply) => {
