@@ -49,10 +49,14 @@ export interface OpcoesDoServidor {
   diretorioFotos?: string;
   limiteDoCorpoBytes?: number;
   limiteDaFotoBytes?: number;
+  /** Photo uploads received at once; beyond it 503 with retry-after (default 16). */
+  limiteDeEnviosDeFoto?: number;
   /** Token of the /admin routes; default the QUORNA_ADMIN_TOKEN setting; without one they are off. */
   tokenAdmin?: string | null;
   /** Log each request (method, path, status; never bodies or headers). */
   registrarLog?: boolean;
+  /** Where the log lines go; default the standard output. */
+  destinoDoLog?: { write(linha: string): void };
 }
 
 export interface ServidorLocal {
@@ -120,7 +124,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     limpeza.unref();
 
     app = Fastify({
-      logger: opcoes.registrarLog ? { level: 'info' } : false,
+      logger: opcoes.registrarLog ? { level: 'info', ...(opcoes.destinoDoLog && { stream: opcoes.destinoDoLog }) } : false,
       bodyLimit: limiteDoCorpo,
       // Slow or stalled clients do not hold a connection forever; uploads get two minutes.
       requestTimeout: 130_000,
@@ -185,7 +189,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       async (api) => {
         rotasDeAutenticacao(api, sessoes);
         rotasDeDados(api, sessoes, consultas);
-        await rotasDeExecucoes(api, sessoes, execucoes, fotos, limiteDaFoto);
+        await rotasDeExecucoes(api, sessoes, execucoes, fotos, limiteDaFoto, opcoes.limiteDeEnviosDeFoto ?? 16);
         if (tokenAdmin) {
           await api.register(
             async (admin) => rotasDeAdmin(admin, { tokenAdmin, escritorio, falhas, relogio }),
