@@ -8,6 +8,8 @@ import type { Banco } from './banco';
 import { corpoInvalido, ErroHttp } from './erros';
 
 export const LIMITE_DA_FOTO_PADRAO = 10 * 1024 * 1024;
+/** Each upload holds a file and a connection for up to two minutes; past this many the app tries later. */
+export const ENVIOS_SIMULTANEOS_PADRAO = 16;
 const SUFIXO_PARCIAL = '.parcial';
 
 export interface FotoGuardada {

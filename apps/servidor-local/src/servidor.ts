@@ -11,7 +11,7 @@ import { ErroHttp } from './erros';
 import { Escritorio } from './escritorio';
 import { Execucoes } from './execucoes';
 import { type FalhaAtiva, Falhas } from './falhas';
-import { Fotos, LIMITE_DA_FOTO_PADRAO } from './fotos';
+import { ENVIOS_SIMULTANEOS_PADRAO, Fotos, LIMITE_DA_FOTO_PADRAO, multipartInvalido } from './fotos';
 import { Relogio } from './relogio';
 import { rotasDeAdmin } from './rotas/admin';
 import { rotasDeAutenticacao } from './rotas/autenticacao';
@@ -41,15 +41,13 @@ export interface OpcoesDoServidor {
   limiteDeTentativasDeLogin?: number;
   /** Failed sign-ins from one client address, all e-mails together (default 100). */
   limiteDeTentativasPorEndereco?: number;
-  /** Default 15 minutes. */
-  janelaDeTentativasMs?: number;
   /** The app's static web build, served from "/". */
   diretorioWeb?: string;
   /** Where photos go; default: next to the data file ("<arquivo>-fotos"), or a temporary folder. */
   diretorioFotos?: string;
   limiteDoCorpoBytes?: number;
   limiteDaFotoBytes?: number;
-  /** Photo uploads received at once; beyond it 503 with retry-after (default 16). */
+  /** Photo uploads received at once; beyond it 503 with retry-after. */
   limiteDeEnviosDeFoto?: number;
   /** Token of the /admin routes; default the QUORNA_ADMIN_TOKEN setting; without one they are off. */
   tokenAdmin?: string | null;
@@ -93,7 +91,6 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       carenciaDaRenovacaoMs: opcoes.carenciaDaRenovacaoMs,
       limiteDeTentativas: opcoes.limiteDeTentativasDeLogin,
       limiteDeTentativasPorEndereco: opcoes.limiteDeTentativasPorEndereco,
-      janelaDeTentativasMs: opcoes.janelaDeTentativasMs,
     }),
   };
   const limiteDaFoto = opcoes.limiteDaFotoBytes ?? LIMITE_DA_FOTO_PADRAO;
@@ -189,7 +186,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       async (api) => {
         rotasDeAutenticacao(api, sessoes);
         rotasDeDados(api, sessoes, consultas);
-        await rotasDeExecucoes(api, sessoes, execucoes, fotos, limiteDaFoto, opcoes.limiteDeEnviosDeFoto ?? 16);
+        await rotasDeExecucoes(api, sessoes, execucoes, fotos, limiteDaFoto, opcoes.limiteDeEnviosDeFoto ?? ENVIOS_SIMULTANEOS_PADRAO);
         if (tokenAdmin) {
           await api.register(
             async (admin) => rotasDeAdmin(admin, { tokenAdmin, escritorio, falhas, relogio }),
@@ -257,7 +254,7 @@ function respostaDeErro(erro: FastifyError, limiteDoCorpo: number, limiteDaFoto:
     case 'FST_FIELDS_LIMIT':
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
     case 'FST_NO_FORM_DATA':
-      return new ErroHttp(400, 'multipart_invalido', 'Envie uma única foto em multipart/form-data, no campo "arquivo".');
+      return multipartInvalido();
   }
   const status = erro.statusCode ?? 500;
   if (status >= 400 && status < 500) {

@@ -30,7 +30,6 @@ export async function rotasDeExecucoes(
       limits: { fileSize: limiteDaFoto, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
     });
 
-    // Each upload holds a file and a connection for up to two minutes; past this many the app tries later.
     let emCurso = 0;
     escopo.post('/execucoes/:eventoId/fotos', async (request, reply) => {
       const sessao = sessoes.autenticar(request.headers.authorization);
