@@ -192,7 +192,9 @@ test('na variante dev, um endereço sem esquema nem porta é completado e vale p
     await entrarComo(pagina, CONTA_DE_UMA_UNIDADE);
     await nasAbas(pagina);
     assert.equal(pedidos[0], 'POST http://127.0.0.1:3001/api/v1/auth/login');
-  });
+    // The page served by the local server may reach only that server; this test plays a dev
+    // server at another origin, so its page sets that policy aside.
+  }, { ignorarPoliticaDeConteudo: true });
 });
 
 test('"Trocar senha" de quem está dentro mostra o diálogo, sai, e a senha nova entra', async () => {

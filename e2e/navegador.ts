@@ -49,9 +49,10 @@ export interface PaginaVigiada {
 
 export async function abrirPagina(
   navegador: Browser,
-  opcoes: { permissoes?: string[]; esquema?: 'light' | 'dark' } = {},
+  opcoes: { permissoes?: string[]; esquema?: 'light' | 'dark'; ignorarPoliticaDeConteudo?: boolean } = {},
 ): Promise<PaginaVigiada> {
   const contexto = await navegador.newContext({
+    bypassCSP: opcoes.ignorarPoliticaDeConteudo ?? false,
     viewport: TAMANHO_DE_TELEFONE,
     deviceScaleFactor: 2,
     locale: 'pt-BR',

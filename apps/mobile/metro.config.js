@@ -3,4 +3,19 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker and the QR reader load WebAssembly shipped with the app.
 config.resolver.assetExts.push('wasm');
+
+// The web build keeps the session in the browser's storage, fit for a demo only: no web bundle of
+// the production variant is ever made.
+if ((process.env.VARIANTE ?? '').trim() === 'producao') {
+  const resolver = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (contexto, modulo, plataforma) => {
+    if (plataforma === 'web') {
+      throw new Error(
+        'Build web recusado na variante producao: a versão web guarda a sessão no armazenamento do navegador ' +
+          'e serve só para demonstração. Use VARIANTE=dev ou staging.',
+      );
+    }
+    return (resolver ?? contexto.resolveRequest)(contexto, modulo, plataforma);
+  };
+}
 module.exports = config;

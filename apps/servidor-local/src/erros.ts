@@ -7,6 +7,8 @@ export class ErroHttp extends Error {
     mensagem: string,
     /** Extra members of the answer body (e.g. the units of an unresolved login). */
     readonly extras: Record<string, unknown> = {},
+    /** Headers of the answer (e.g. retry-after). */
+    readonly cabecalhos: Record<string, string> = {},
   ) {
     super(mensagem);
     this.name = 'ErroHttp';

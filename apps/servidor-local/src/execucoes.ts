@@ -19,6 +19,8 @@ const TAMANHO_MAXIMO_DA_OBSERVACAO = 2000;
 const TAMANHO_MAXIMO_DO_MOTIVO = 500;
 const QUANTIDADE_MAXIMA = 10_000_000;
 const HORIMETRO_MAXIMO = 99_999_999.9;
+// No device clock goes back before the Unix epoch; its day in the westernmost unit zone is this one.
+const PRIMEIRO_DIA = '1969-12-31';
 
 type Tipo = 'execucao' | 'dispensa' | 'estorno';
 
@@ -301,7 +303,7 @@ export class Execucoes {
 }
 
 function eIdentificador(valor: unknown): valor is string {
-  return typeof valor === 'string' && valor.length > 0 && valor.length <= TAMANHO_MAXIMO_DO_ID;
+  return typeof valor === 'string' && valor.trim().length > 0 && valor.length <= TAMANHO_MAXIMO_DO_ID;
 }
 
 function textoOpcional(campos: Record<string, unknown>, nome: string, maximo: number): string | null {
@@ -325,7 +327,9 @@ function lerEvento(campos: Record<string, unknown>, id: string): Evento {
   if (tipo !== 'execucao' && tipo !== 'dispensa' && tipo !== 'estorno') throw recusas.tipo();
   const corrige = campos.corrigeExecucaoId;
   if (corrige !== null && corrige !== undefined && !eIdentificador(corrige)) throw recusas.invalido('corrigeExecucaoId');
-  if (!eInstanteIso(campos.momentoDoAparelho)) throw recusas.invalido('momentoDoAparelho');
+  if (!eInstanteIso(campos.momentoDoAparelho) || Date.parse(campos.momentoDoAparelho) < 0) {
+    throw recusas.invalido('momentoDoAparelho');
+  }
   const observacao = textoOpcional(campos, 'observacao', TAMANHO_MAXIMO_DA_OBSERVACAO);
 
   const evento: Evento = {
@@ -348,7 +352,7 @@ function lerEvento(campos: Record<string, unknown>, id: string): Evento {
     if (horimetro !== null && (horimetro < 0 || horimetro > HORIMETRO_MAXIMO || Math.round(horimetro * 10) / 10 !== horimetro)) {
       throw recusas.horimetro();
     }
-    if (!eDiaCivil(campos.diaDeExecucao)) throw recusas.dia();
+    if (!eDiaCivil(campos.diaDeExecucao) || campos.diaDeExecucao < PRIMEIRO_DIA) throw recusas.dia();
     evento.quantidadeAplicada = quantidade;
     evento.horimetro = horimetro;
     evento.diaDeExecucao = campos.diaDeExecucao;

@@ -1,11 +1,16 @@
 // Photos of registrations, kept on disk under names the server makes.
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Banco } from './banco';
-import { ErroHttp } from './erros';
+import { corpoInvalido, ErroHttp } from './erros';
 
 export const LIMITE_DA_FOTO_PADRAO = 10 * 1024 * 1024;
+/** Each upload holds a file and a connection for up to two minutes; past this many the app tries later. */
+export const ENVIOS_SIMULTANEOS_PADRAO = 16;
+const SUFIXO_PARCIAL = '.parcial';
 
 export interface FotoGuardada {
   eventoId: string;
@@ -25,6 +30,10 @@ export class Fotos {
     private readonly diretorio: string,
   ) {
     mkdirSync(diretorio, { recursive: true });
+    // A photo being written when the process died never reached the database: drop what is left of it.
+    for (const nome of readdirSync(diretorio)) {
+      if (nome.endsWith(SUFIXO_PARCIAL)) rmSync(join(diretorio, nome), { force: true });
+    }
     this.sql = {
       evento: banco.prepare(
         `SELECT usuario_id AS usuarioId, unidade_id AS unidadeId, tipo, resultado FROM eventos WHERE id = ?`,
@@ -58,21 +67,40 @@ export class Fotos {
     }
   }
 
-  /** Stores the photo of an event; a later upload for the same event replaces it. */
-  guardar(usuarioId: string, eventoId: string, bytes: Buffer): FotoGuardada {
+  /**
+   * Streams the photo of an event to its file; a later upload for the same event replaces it.
+   * `excesso` gives, once the stream has ended, the refusal of a photo past the size limit (the
+   * stream stops at the limit), or null. The file gets its name only once whole and on disk.
+   */
+  async guardar(
+    usuarioId: string,
+    eventoId: string,
+    origem: Readable,
+    excesso: () => ErroHttp | null,
+  ): Promise<FotoGuardada> {
     this.conferirEvento(usuarioId, eventoId);
-    if (!eJpeg(bytes)) {
-      throw new ErroHttp(400, 'foto_nao_jpeg', 'A foto precisa ser uma imagem JPEG.');
-    }
     const arquivo = `${randomUUID()}.jpg`;
     const destino = join(this.diretorio, arquivo);
-    const temporario = `${destino}.parcial`;
-    writeFileSync(temporario, bytes, { flush: true });
+    const temporario = destino + SUFIXO_PARCIAL;
+    const conferencia = conferenciaDeJpeg();
+    const gravacao = createWriteStream(temporario, { flush: true });
+    let erroDoDisco: unknown = null;
+    gravacao.on('error', (erro) => (erroDoDisco = erro));
+    try {
+      await pipeline(origem, conferencia.fluxo, gravacao);
+      const recusa = excesso();
+      if (recusa) throw recusa;
+    } catch (erro) {
+      rmSync(temporario, { force: true });
+      if (erro instanceof ErroHttp || erro === erroDoDisco) throw erro;
+      // Anything else came from the sender's stream: a broken or interrupted multipart body.
+      throw multipartInvalido();
+    }
     renameSync(temporario, destino);
     const anterior = this.sql.anterior.get(eventoId) as { arquivo: string } | undefined;
-    this.sql.guardar.run(eventoId, arquivo, bytes.length, new Date().toISOString());
+    this.sql.guardar.run(eventoId, arquivo, conferencia.bytes(), new Date().toISOString());
     if (anterior) rmSync(join(this.diretorio, anterior.arquivo), { force: true });
-    return { eventoId, bytes: bytes.length };
+    return { eventoId, bytes: conferencia.bytes() };
   }
 
   caminho(arquivo: string): string {
@@ -85,4 +113,30 @@ export class Fotos {
       rmSync(join(this.diretorio, arquivo), { force: true });
     }
   }
+}
+
+export function multipartInvalido(): ErroHttp {
+  return corpoInvalido('Envie uma única foto em multipart/form-data, no campo "arquivo".', 'multipart_invalido');
+}
+
+const naoJpeg = () => new ErroHttp(400, 'foto_nao_jpeg', 'A foto precisa ser uma imagem JPEG.');
+
+/** Passes the bytes through, refusing as soon as their start is not a JPEG's; counts them. */
+function conferenciaDeJpeg(): { fluxo: Transform; bytes: () => number } {
+  let inicio = Buffer.alloc(0);
+  let total = 0;
+  const fluxo = new Transform({
+    transform(pedaco: Buffer, _codificacao, pronto) {
+      total += pedaco.length;
+      if (inicio.length < 4) {
+        inicio = Buffer.concat([inicio, pedaco.subarray(0, 4 - inicio.length)]);
+        if (inicio.length === 4 && !eJpeg(inicio)) return pronto(naoJpeg());
+      }
+      pronto(null, pedaco);
+    },
+    flush(pronto) {
+      pronto(eJpeg(inicio) ? null : naoJpeg());
+    },
+  });
+  return { fluxo, bytes: () => total };
 }

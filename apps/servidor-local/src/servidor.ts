@@ -11,7 +11,7 @@ import { ErroHttp } from './erros';
 import { Escritorio } from './escritorio';
 import { Execucoes } from './execucoes';
 import { type FalhaAtiva, Falhas } from './falhas';
-import { Fotos, LIMITE_DA_FOTO_PADRAO } from './fotos';
+import { ENVIOS_SIMULTANEOS_PADRAO, Fotos, LIMITE_DA_FOTO_PADRAO, multipartInvalido } from './fotos';
 import { Relogio } from './relogio';
 import { rotasDeAdmin } from './rotas/admin';
 import { rotasDeAutenticacao } from './rotas/autenticacao';
@@ -37,17 +37,24 @@ export interface OpcoesDoServidor {
   vidaDoAcessoMs?: number;
   vidaDaRenovacaoMs?: number;
   carenciaDaRenovacaoMs?: number;
+  /** Failed sign-ins per e-mail from one client address within the window (default 10). */
   limiteDeTentativasDeLogin?: number;
+  /** Failed sign-ins from one client address, all e-mails together (default 100). */
+  limiteDeTentativasPorEndereco?: number;
   /** The app's static web build, served from "/". */
   diretorioWeb?: string;
   /** Where photos go; default: next to the data file ("<arquivo>-fotos"), or a temporary folder. */
   diretorioFotos?: string;
   limiteDoCorpoBytes?: number;
   limiteDaFotoBytes?: number;
+  /** Photo uploads received at once; beyond it 503 with retry-after. */
+  limiteDeEnviosDeFoto?: number;
   /** Token of the /admin routes; default the QUORNA_ADMIN_TOKEN setting; without one they are off. */
   tokenAdmin?: string | null;
   /** Log each request (method, path, status; never bodies or headers). */
   registrarLog?: boolean;
+  /** Where the log lines go; default the standard output. */
+  destinoDoLog?: { write(linha: string): void };
 }
 
 export interface ServidorLocal {
@@ -83,6 +90,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       vidaDaRenovacaoMs: opcoes.vidaDaRenovacaoMs,
       carenciaDaRenovacaoMs: opcoes.carenciaDaRenovacaoMs,
       limiteDeTentativas: opcoes.limiteDeTentativasDeLogin,
+      limiteDeTentativasPorEndereco: opcoes.limiteDeTentativasPorEndereco,
     }),
   };
   const limiteDaFoto = opcoes.limiteDaFotoBytes ?? LIMITE_DA_FOTO_PADRAO;
@@ -113,7 +121,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     limpeza.unref();
 
     app = Fastify({
-      logger: opcoes.registrarLog ? { level: 'info' } : false,
+      logger: opcoes.registrarLog ? { level: 'info', ...(opcoes.destinoDoLog && { stream: opcoes.destinoDoLog }) } : false,
       bodyLimit: limiteDoCorpo,
       // Slow or stalled clients do not hold a connection forever; uploads get two minutes.
       requestTimeout: 130_000,
@@ -163,7 +171,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     app.setErrorHandler((erro: FastifyError, request, reply) => {
       const resposta = respostaDeErro(erro, limiteDoCorpo, limiteDaFoto);
       if (resposta.status >= 500) request.log.error({ err: erro }, 'falha ao atender');
-      return reply.code(resposta.status).send(resposta.corpo());
+      return reply.code(resposta.status).headers(resposta.cabecalhos).send(resposta.corpo());
     });
 
     app.setNotFoundHandler(async (request, reply) => {
@@ -178,7 +186,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       async (api) => {
         rotasDeAutenticacao(api, sessoes);
         rotasDeDados(api, sessoes, consultas);
-        await rotasDeExecucoes(api, sessoes, execucoes, fotos, limiteDaFoto);
+        await rotasDeExecucoes(api, sessoes, execucoes, fotos, limiteDaFoto, opcoes.limiteDeEnviosDeFoto ?? ENVIOS_SIMULTANEOS_PADRAO);
         if (tokenAdmin) {
           await api.register(
             async (admin) => rotasDeAdmin(admin, { tokenAdmin, escritorio, falhas, relogio }),
@@ -246,7 +254,7 @@ function respostaDeErro(erro: FastifyError, limiteDoCorpo: number, limiteDaFoto:
     case 'FST_FIELDS_LIMIT':
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
     case 'FST_NO_FORM_DATA':
-      return new ErroHttp(400, 'multipart_invalido', 'Envie uma única foto em multipart/form-data, no campo "arquivo".');
+      return multipartInvalido();
   }
   const status = erro.statusCode ?? 500;
   if (status >= 400 && status < 500) {

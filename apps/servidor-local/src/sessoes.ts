@@ -4,6 +4,7 @@ import type { Banco } from './banco';
 import type { Contas, Unidade, Usuario, UsuarioDaResposta } from './contas';
 import { ErroHttp, MENSAGEM_SESSAO_EXPIRADA, sessaoExpirada } from './erros';
 import { conferirSenha, gerarHashDeSenha, hashParaEmailDesconhecido } from './senhas';
+import { Tentativas } from './tentativas';
 import { hashDoToken, novoToken, sucessores } from './tokens';
 
 export interface OpcoesDeSessao {
@@ -11,9 +12,13 @@ export interface OpcoesDeSessao {
   vidaDaRenovacaoMs: number;
   /** How long a used refresh token may be presented again and get the same answer. */
   carenciaDaRenovacaoMs: number;
-  /** Failed password checks per e-mail within `janelaDeTentativasMs` before answering 429. */
+  /** Failed password checks per e-mail from one client address within `janelaDeTentativasMs` before answering 429. */
   limiteDeTentativas: number;
+  /** Failed password checks from one client address, all e-mails together, within the same window. */
+  limiteDeTentativasPorEndereco: number;
   janelaDeTentativasMs: number;
+  /** Most attempt counts kept in memory. */
+  maximoDeRegistrosDeTentativas: number;
 }
 
 export const OPCOES_DE_SESSAO_PADRAO: OpcoesDeSessao = {
@@ -21,7 +26,9 @@ export const OPCOES_DE_SESSAO_PADRAO: OpcoesDeSessao = {
   vidaDaRenovacaoMs: 30 * 24 * 3_600_000,
   carenciaDaRenovacaoMs: 120_000,
   limiteDeTentativas: 10,
+  limiteDeTentativasPorEndereco: 100,
   janelaDeTentativasMs: 15 * 60_000,
+  maximoDeRegistrosDeTentativas: 20_000,
 };
 
 export const TAMANHO_MINIMO_DA_SENHA = 8;
@@ -41,16 +48,24 @@ export interface RespostaDeLogin {
 
 export interface PedidoDeTrocaDeSenha {
   autorizacao: string | undefined;
+  /** The client's address, for the attempt limit. */
+  endereco: string;
   email: string | null;
   senhaAtual: string;
   senhaNova: string;
 }
 
-const MUITAS_TENTATIVAS = () =>
-  new ErroHttp(429, 'muitas_tentativas', 'Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.');
+const muitasTentativas = (esperaMs: number) =>
+  new ErroHttp(
+    429,
+    'muitas_tentativas',
+    'Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.',
+    {},
+    { 'retry-after': String(Math.max(1, Math.ceil(esperaMs / 1000))) },
+  );
 
 export class Sessoes {
-  private readonly tentativas = new Map<string, number[]>();
+  private readonly tentativas: Tentativas;
   private readonly sql;
 
   constructor(
@@ -58,6 +73,12 @@ export class Sessoes {
     private readonly contas: Contas,
     private readonly opcoes: OpcoesDeSessao,
   ) {
+    this.tentativas = new Tentativas({
+      limitePorConta: opcoes.limiteDeTentativas,
+      limitePorEndereco: opcoes.limiteDeTentativasPorEndereco,
+      janelaMs: opcoes.janelaDeTentativasMs,
+      maximoDeRegistros: opcoes.maximoDeRegistrosDeTentativas,
+    });
     this.sql = {
       novaSessao: banco.prepare(
         'INSERT INTO sessoes (id, usuario_id, unidade_id, criada_em) VALUES (?, ?, ?, ?)',
@@ -88,8 +109,8 @@ export class Sessoes {
     };
   }
 
-  async entrar(email: string, senha: string, unidadeId: string | null): Promise<RespostaDeLogin> {
-    const usuario = await this.conferirCredenciais(email, senha, () =>
+  async entrar(email: string, senha: string, unidadeId: string | null, endereco: string): Promise<RespostaDeLogin> {
+    const usuario = await this.conferirCredenciais(email, senha, endereco, () =>
       new ErroHttp(401, 'credenciais_invalidas', 'E-mail ou senha incorretos.'),
     );
     if (usuario.senhaTemporaria) {
@@ -159,7 +180,7 @@ export class Sessoes {
       const sessao = this.autenticar(pedido.autorizacao);
       const atual = this.contas.usuario(sessao.usuarioId);
       if (!atual) throw sessaoExpirada('token_invalido');
-      usuario = await this.conferirCredenciais(atual.email, pedido.senhaAtual, () =>
+      usuario = await this.conferirCredenciais(atual.email, pedido.senhaAtual, pedido.endereco, () =>
         new ErroHttp(403, 'senha_atual_incorreta', 'A senha atual não confere.'),
       );
       manter = sessao.sessaoId;
@@ -167,7 +188,7 @@ export class Sessoes {
       if (!pedido.email || !pedido.email.trim()) {
         throw new ErroHttp(400, 'email_ausente', 'Informe o e-mail da conta.');
       }
-      usuario = await this.conferirCredenciais(pedido.email, pedido.senhaAtual, () =>
+      usuario = await this.conferirCredenciais(pedido.email, pedido.senhaAtual, pedido.endereco, () =>
         new ErroHttp(401, 'credenciais_invalidas', 'E-mail ou senha atual incorretos.'),
       );
     }
@@ -206,16 +227,19 @@ export class Sessoes {
     this.banco.prepare('DELETE FROM tokens_renovacao WHERE expira_em < ?').run(agora);
   }
 
-  private async conferirCredenciais(email: string, senha: string, recusa: () => ErroHttp): Promise<Usuario> {
-    const chave = email.trim().toLowerCase();
-    if (this.bloqueado(chave)) throw MUITAS_TENTATIVAS();
+  private async conferirCredenciais(
+    email: string,
+    senha: string,
+    endereco: string,
+    recusa: () => ErroHttp,
+  ): Promise<Usuario> {
+    // Counted before the first await, so that parallel guesses see each other.
+    const vez = this.tentativas.reservar(email.trim().toLowerCase(), endereco);
+    if ('esperaMs' in vez) throw muitasTentativas(vez.esperaMs);
     const usuario = this.contas.porEmailNormalizado(email);
     const confere = await conferirSenha(senha, usuario?.senhaHash ?? (await hashParaEmailDesconhecido()));
-    if (!usuario || !confere) {
-      this.registrarFalha(chave);
-      throw recusa();
-    }
-    this.tentativas.delete(chave);
+    if (!usuario || !confere) throw recusa();
+    this.tentativas.devolver(vez.reserva);
     return usuario;
   }
 
@@ -262,18 +286,6 @@ export class Sessoes {
     this.sql.revogar.run(new Date().toISOString(), sessaoId);
     this.sql.apagarAcessos.run(sessaoId);
     this.sql.apagarRenovacoes.run(sessaoId);
-  }
-
-  private bloqueado(chave: string): boolean {
-    const limite = Date.now() - this.opcoes.janelaDeTentativasMs;
-    const recentes = (this.tentativas.get(chave) ?? []).filter((t) => t > limite);
-    if (recentes.length === 0) this.tentativas.delete(chave);
-    else this.tentativas.set(chave, recentes);
-    return recentes.length >= this.opcoes.limiteDeTentativas;
-  }
-
-  private registrarFalha(chave: string): void {
-    this.tentativas.set(chave, [...(this.tentativas.get(chave) ?? []), Date.now()]);
   }
 }
 

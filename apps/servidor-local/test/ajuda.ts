@@ -1,6 +1,7 @@
 // Shared by the API tests: a real server on a free port and small HTTP helpers.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
+import { request as pedidoHttp } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CONTA_DE_DUAS_UNIDADES, CONTA_DE_UMA_UNIDADE, type ContaDaSemente } from '../src/semente';
@@ -57,6 +58,43 @@ export async function chamar(
     corpo = undefined;
   }
   return { status: r.status, corpo, texto, cabecalhos: r.headers };
+}
+
+/**
+ * A JSON POST sent from a given loopback source address (127.0.0.x), as a client on another
+ * machine would: the server sees that address as the client's.
+ */
+export function postarDe(
+  origem: string,
+  servidor: { urlDaApi: string },
+  caminho: string,
+  corpo: unknown,
+): Promise<{ status: number; corpo: any; cabecalhos: Record<string, string | string[] | undefined> }> {
+  const texto = JSON.stringify(corpo);
+  return new Promise((resolve, reject) => {
+    const pedido = pedidoHttp(
+      servidor.urlDaApi + caminho,
+      {
+        method: 'POST',
+        localAddress: origem,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(texto) },
+        timeout: 20_000,
+      },
+      (resposta) => {
+        const partes: Buffer[] = [];
+        resposta.on('data', (p: Buffer) => partes.push(p));
+        resposta.on('end', () => {
+          const bruto = Buffer.concat(partes).toString('utf8');
+          resolve({ status: resposta.statusCode ?? 0, corpo: bruto ? JSON.parse(bruto) : null, cabecalhos: resposta.headers });
+        });
+        resposta.on('error', reject);
+      },
+    );
+    pedido.on('timeout', () => pedido.destroy(new Error(`POST ${caminho} de ${origem}: sem resposta`)));
+    pedido.on('error', reject);
+    pedido.end(texto);
+  });
 }
 
 export interface Entrada {

@@ -8,7 +8,8 @@ import {
   UNIDADE_MANAUS,
 } from '../src/semente';
 import type { ServidorLocal } from '../src/servidor';
-import { chamar, entrar, entrarComoBruno, servidorDeTeste } from './ajuda';
+import { Tentativas } from '../src/tentativas';
+import { chamar, entrar, entrarComoBruno, postarDe, servidorDeTeste } from './ajuda';
 
 const login = (corpo: unknown) => ({ corpo });
 const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -86,6 +87,97 @@ describe('POST /auth/login', () => {
     const r = await chamar(servidor, 'POST', '/auth/login', login({ email, senha: 'certa-123' }));
     assert.equal(r.status, 429);
     assert.equal(r.corpo.codigo, 'muitas_tentativas');
+  });
+});
+
+describe('sign-in attempt limit, from real client addresses', () => {
+  const LIMITE = 10;
+  const LIMITE_DO_ENDERECO = 30;
+  const senha = 'certa-123';
+  let servidor: ServidorLocal;
+  before(async () => {
+    servidor = await servidorDeTeste({ limiteDeTentativasDeLogin: LIMITE, limiteDeTentativasPorEndereco: LIMITE_DO_ENDERECO });
+  });
+  after(() => servidor.parar());
+
+  const criar = (email: string) =>
+    servidor.escritorio.criarUsuario({ email, nome: 'Alvo', unidades: [UNIDADE_MANAUS.id], senha, temporaria: false });
+  const tentar = (origem: string, email: string, comSenha: string) =>
+    postarDe(origem, servidor, '/auth/login', { email, senha: comSenha, origem: 'mobile' });
+  const contagem = (respostas: { status: number }[]) => {
+    const porStatus: Record<number, number> = {};
+    for (const r of respostas) porStatus[r.status] = (porStatus[r.status] ?? 0) + 1;
+    return porStatus;
+  };
+
+  it('checks no more than the limit in a parallel burst, the right password last included, and locks only that address', async () => {
+    const email = 'rajada@ondix.example';
+    await criar(email);
+    const formas = [email, email.toUpperCase(), `  ${email} `];
+    const rajada = await Promise.all([
+      ...Array.from({ length: 149 }, (_, i) => tentar('127.0.0.2', formas[i % 3], `errada-${i}`)),
+      tentar('127.0.0.2', email, senha),
+    ]);
+    assert.deepEqual(contagem(rajada), { 401: LIMITE, 429: 150 - LIMITE });
+    const ultima = rajada[149];
+    assert.equal(ultima.status, 429);
+    assert.equal(ultima.corpo.codigo, 'muitas_tentativas');
+    assert.match(ultima.corpo.mensagem, /Aguarde/);
+    assert.ok(Number(ultima.cabecalhos['retry-after']) > 0);
+
+    assert.equal((await tentar('127.0.0.2', email, senha)).status, 429);
+    // The account's owner, from another address, is not locked out by the outsider.
+    const dono = await tentar('127.0.0.3', email, senha);
+    assert.equal(dono.status, 200);
+    assert.equal(typeof dono.corpo.accessToken, 'string');
+  });
+
+  it('caps the failures of one address across all e-mails, without touching other addresses', async () => {
+    const email = 'vizinho@ondix.example';
+    await criar(email);
+    const rajada = await Promise.all(
+      Array.from({ length: 2 * LIMITE_DO_ENDERECO }, (_, i) => tentar('127.0.0.4', `sonda-${i}@ondix.example`, 'qualquer-1')),
+    );
+    assert.deepEqual(contagem(rajada), { 401: LIMITE_DO_ENDERECO, 429: LIMITE_DO_ENDERECO });
+    assert.equal((await tentar('127.0.0.4', email, senha)).status, 429);
+    assert.equal((await tentar('127.0.0.5', email, senha)).status, 200);
+  });
+
+  it('gives the check of a right password back: an account may sign in again and again from one address', async () => {
+    const email = 'frequente@ondix.example';
+    await criar(email);
+    for (let i = 0; i < LIMITE; i++) assert.equal((await tentar('127.0.0.6', 'errado-' + i + '@ondix.example', 'x-12345678')).status, 401);
+    // More sign-ins than either limit; parallel ones would count while in flight, so one after another.
+    for (let i = 0; i < LIMITE_DO_ENDERECO; i++) assert.equal((await tentar('127.0.0.6', email, senha)).status, 200);
+  });
+});
+
+describe('attempt counts in memory', () => {
+  const relogio = { agora: 0 };
+  const nova = (maximoDeRegistros = 1000) =>
+    new Tentativas({ limitePorConta: 2, limitePorEndereco: 5, janelaMs: 1000, maximoDeRegistros, agora: () => relogio.agora });
+
+  it('closes the window after its time, and keeps counting only while it is open', () => {
+    relogio.agora = 0;
+    const t = nova();
+    assert.ok('reserva' in t.reservar('a', '10.0.0.1'));
+    relogio.agora = 500;
+    assert.ok('reserva' in t.reservar('a', '10.0.0.1'));
+    const bloqueio = t.reservar('a', '10.0.0.1');
+    assert.deepEqual(bloqueio, { esperaMs: 500 });
+    relogio.agora = 1000;
+    assert.ok('reserva' in t.reservar('a', '10.0.0.1'));
+    assert.equal(t.tamanho, 2);
+    relogio.agora = 5000;
+    assert.ok('reserva' in t.reservar('b', '10.0.0.2'));
+    assert.equal(t.tamanho, 2, 'the closed windows of 10.0.0.1 are gone');
+  });
+
+  it('keeps no more windows than its bound, whatever the number of e-mails and addresses', () => {
+    relogio.agora = 0;
+    const t = nova(100);
+    for (let i = 0; i < 5000; i++) t.reservar(`sonda-${i}@ondix.example`, `10.0.${i >> 8}.${i & 255}`);
+    assert.equal(t.tamanho, 100);
   });
 });
 

@@ -28,6 +28,9 @@ describe('POST /execucoes', () => {
     ['a dispensation with a blank reason', { tipo: 'dispensa', motivoDispensa: '   ' }, 'motivo_ausente'],
     ['an undo without the registration to undo', { tipo: 'estorno' }, 'estorno_sem_registro'],
     ['an unreadable device instant', { momentoDoAparelho: 'ontem' }, 'evento_invalido'],
+    ['a blank id', { id: ' ' }, 'evento_invalido'],
+    ['an execution day before any device clock', { diaDeExecucao: '1900-01-01' }, 'dia_invalido'],
+    ['a device instant of the year 0000', { momentoDoAparelho: '0000-01-01T00:00:00.000Z' }, 'evento_invalido'],
     ['an observation that is not text', { observacao: 5 }, 'evento_invalido'],
     ['an unknown item', { ordemServicoItemId: 'it-nao-existe' }, 'item_inexistente'],
     ['an item of a cancelled order', { ordemServicoItemId: 'it-mao-0991-1' }, 'os_ja_cancelada'],
@@ -188,6 +191,25 @@ describe('POST /execucoes', () => {
   it('needs a token', async () => {
     const r = await chamar(servidor, 'POST', '/execucoes', { corpo: { execucoes: [evento({})] } });
     assert.equal(r.status, 401);
+  });
+});
+
+describe('POST /execucoes: what a real device may send', () => {
+  it('accepts the edges: a clock reset to the epoch, an instant with an offset, a day ahead, quantity 0', async () => {
+    const servidor = await servidorDeTeste();
+    try {
+      const { acesso } = await entrar(servidor);
+      const amanhaEmManaus = new Date(Date.now() + 86_400_000 - 4 * 3_600_000).toISOString().slice(0, 10);
+      const eventos = [
+        evento({ ordemServicoItemId: 'it-mao-1001-1', diaDeExecucao: '1969-12-31', momentoDoAparelho: '1970-01-01T00:00:00.000Z' }),
+        evento({ ordemServicoItemId: 'it-mao-1001-2', tipo: 'dispensa', diaDeExecucao: null, quantidadeAplicada: null, motivoDispensa: 'PARADO', momentoDoAparelho: '2026-01-10T08:00:00-04:00' }),
+        evento({ ordemServicoItemId: 'it-mao-1001-3', diaDeExecucao: amanhaEmManaus, quantidadeAplicada: 0 }),
+      ];
+      const resultados = await enviarEventos(servidor, acesso, eventos);
+      assert.deepEqual(resultados, eventos.map((e) => ({ id: e.id, resultado: 'aceita' })));
+    } finally {
+      await servidor.parar();
+    }
   });
 });
 

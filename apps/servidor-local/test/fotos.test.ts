@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request as pedidoHttp, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { ServidorLocal } from '../src/servidor';
-import { chamar, entrar, enviarEventos, evento, formularioDeFoto, jpeg, servidorDeTeste } from './ajuda';
+import { iniciarServidor, type ServidorLocal } from '../src/servidor';
+import { chamar, entrar, enviarEventos, evento, formularioDeFoto, jpeg, pastaTemporaria, servidorDeTeste } from './ajuda';
 
 describe('POST /execucoes/{eventoId}/fotos', () => {
   let servidor: ServidorLocal;
@@ -50,7 +51,7 @@ describe('POST /execucoes/{eventoId}/fotos', () => {
   const recusas: [string, () => [unknown, RequestInit['body']], number, string][] = [
     ['a PNG', () => [aceito.id, formularioDeFoto(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]), 'arquivo', 'f.png', 'image/png')], 400, 'foto_nao_jpeg'],
     ['an empty file', () => [aceito.id, formularioDeFoto(new Uint8Array(0))], 400, 'foto_nao_jpeg'],
-    ['a photo over the size limit', () => [aceito.id, formularioDeFoto(jpeg(LIMITE + 1))], 400, 'foto_grande_demais'],
+    ['a photo one byte over the size limit', () => [aceito.id, formularioDeFoto(jpeg(LIMITE + 1))], 400, 'foto_grande_demais'],
     ['the file in another part', () => [aceito.id, formularioDeFoto(jpeg(), 'foto')], 400, 'foto_ausente'],
     ['a body that is not multipart', () => [aceito.id, JSON.stringify({ arquivo: 'x' })], 400, 'foto_ausente'],
     ['an event the server does not hold', () => ['nao-existe', formularioDeFoto(jpeg())], 404, 'evento_nao_encontrado'],
@@ -60,7 +61,7 @@ describe('POST /execucoes/{eventoId}/fotos', () => {
 
   for (const [caso, montar, status, codigo] of recusas) {
     it(`refuses ${caso} with ${status} ${codigo}, storing nothing`, async () => {
-      const antes = readdirSync(servidor.diretorioFotos).length;
+      const antes = readdirSync(servidor.diretorioFotos).filter((f) => f.endsWith('.jpg')).length;
       const [id, corpo] = montar();
       const r = await chamar(servidor, 'POST', `/execucoes/${id}/fotos`, {
         token,
@@ -71,11 +72,191 @@ describe('POST /execucoes/{eventoId}/fotos', () => {
       assert.equal(r.corpo.codigo, codigo);
       assert.ok(r.corpo.mensagem);
       assert.equal(readdirSync(servidor.diretorioFotos).filter((f) => f.endsWith('.jpg')).length, antes);
+      assert.deepEqual(readdirSync(servidor.diretorioFotos).filter((f) => !f.endsWith('.jpg')), []);
     });
   }
+
+  it('stores a photo of exactly the size limit', async () => {
+    const r = await enviar(aceito.id, formularioDeFoto(jpeg(LIMITE)));
+    assert.equal(r.status, 201);
+    assert.equal(r.corpo.bytes, LIMITE);
+  });
 
   it('needs a token', async () => {
     const r = await enviar(aceito.id, formularioDeFoto(jpeg()), '');
     assert.equal(r.status, 401);
+  });
+});
+
+const FIM = '\r\n';
+const FRONTEIRA = 'fronteira-de-teste';
+const cabecalhoDaParte =
+  `--${FRONTEIRA}${FIM}Content-Disposition: form-data; name="arquivo"; filename="foto.jpg"${FIM}` +
+  `Content-Type: image/jpeg${FIM}${FIM}`;
+
+describe('photo uploads that are broken', () => {
+  let servidor: ServidorLocal;
+  let token: string;
+  let eventoId: string;
+  const log: string[] = [];
+
+  before(async () => {
+    servidor = await servidorDeTeste({ registrarLog: true, destinoDoLog: { write: (linha) => void log.push(linha) } });
+    token = (await entrar(servidor)).acesso;
+    const e = evento({});
+    await enviarEventos(servidor, token, [e]);
+    eventoId = e.id as string;
+  });
+  after(() => servidor.parar());
+
+  const inicioDoJpeg = Buffer.from(jpeg(100)).toString('latin1');
+  const casos: [string, string, string][] = [
+    ['a multipart type without boundary', 'multipart/form-data', cabecalhoDaParte + inicioDoJpeg],
+    ['a body cut before its end', `multipart/form-data; boundary=${FRONTEIRA}`, cabecalhoDaParte + inicioDoJpeg],
+    ['a body without the boundary it announces', `multipart/form-data; boundary=${FRONTEIRA}`, 'isto não é multipart'],
+    ['a part without its headers', `multipart/form-data; boundary=${FRONTEIRA}`, `--${FRONTEIRA}${FIM}lixo`],
+  ];
+  for (const [caso, tipo, corpo] of casos) {
+    it(`answers ${caso} with 400 and a Portuguese message, logging no error`, async () => {
+      const r = await chamar(servidor, 'POST', `/execucoes/${eventoId}/fotos`, {
+        token, bruto: Buffer.from(corpo, 'latin1'), cabecalhos: { 'content-type': tipo },
+      });
+      assert.equal(r.status, 400);
+      assert.equal(r.corpo.codigo, 'multipart_invalido');
+      assert.match(r.corpo.mensagem, /Envie uma única foto/);
+      assert.deepEqual(readdirSync(servidor.diretorioFotos), []);
+      const erros = log.map((l) => JSON.parse(l)).filter((l) => l.level >= 50 || l.err);
+      assert.deepEqual(erros, []);
+    });
+  }
+});
+
+/**
+ * A photo upload streamed from one small buffer, so that the client holds almost no memory:
+ * `metade` settles once half the body is written; `terminar` writes the rest.
+ */
+function envioEmDuasMetades(servidor: ServidorLocal, token: string, eventoId: string, tamanho: number) {
+  const bloco = Buffer.alloc(64 * 1024);
+  bloco.set([0xff, 0xd8, 0xff, 0xe0]);
+  const abertura = Buffer.from(cabecalhoDaParte, 'latin1');
+  const fecho = Buffer.from(`${FIM}--${FRONTEIRA}--${FIM}`, 'latin1');
+  let pedido!: ClientRequest;
+  const resposta = new Promise<{ status: number; corpo: any; cabecalhos: Record<string, unknown> }>((resolve, reject) => {
+    pedido = pedidoHttp(`${servidor.urlDaApi}/execucoes/${eventoId}/fotos`, {
+      method: 'POST',
+      agent: false,
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': `multipart/form-data; boundary=${FRONTEIRA}`,
+        'content-length': abertura.length + tamanho + fecho.length,
+      },
+    }, (r) => {
+      const partes: Buffer[] = [];
+      r.on('data', (p: Buffer) => partes.push(p));
+      r.on('end', () => resolve({ status: r.statusCode ?? 0, corpo: JSON.parse(Buffer.concat(partes).toString()), cabecalhos: r.headers }));
+    });
+    pedido.on('error', reject);
+  });
+  // A 503 may close the connection before the body is written; the answer is what counts.
+  resposta.catch(() => undefined);
+  let escritos = 0;
+  const escrever = async (ate: number) => {
+    while (escritos < ate && !pedido.destroyed) {
+      const pedaco = bloco.subarray(0, Math.min(bloco.length, ate - escritos));
+      escritos += pedaco.length;
+      if (!pedido.write(pedaco)) {
+        await new Promise<void>((seguir) => {
+          const pronto = () => {
+            pedido.off('drain', pronto).off('close', pronto);
+            seguir();
+          };
+          pedido.on('drain', pronto).on('close', pronto);
+        });
+      }
+    }
+  };
+  pedido.write(abertura);
+  const metade = escrever(Math.floor(tamanho / 2));
+  return {
+    metade,
+    pedido: () => pedido,
+    async terminar() {
+      await metade;
+      await escrever(tamanho);
+      pedido.end(fecho);
+      return resposta;
+    },
+    resposta: () => resposta,
+  };
+}
+
+const semParciais = (pasta: string) => readdirSync(pasta).filter((f) => !f.endsWith('.jpg'));
+
+describe('photo uploads at real size, many at once', () => {
+  const LIMITE = 10 * 1024 * 1024;
+  const SIMULTANEOS = 16;
+  let servidor: ServidorLocal;
+  let token: string;
+  let eventoId: string;
+
+  before(async () => {
+    servidor = await servidorDeTeste({ limiteDeEnviosDeFoto: SIMULTANEOS });
+    token = (await entrar(servidor)).acesso;
+    const e = evento({});
+    await enviarEventos(servidor, token, [e]);
+    eventoId = e.id as string;
+  });
+  after(() => servidor.parar());
+
+  it(`takes ${SIMULTANEOS} uploads of the size limit at once with bounded memory, and answers one more with 503`, async () => {
+    const picoAntes = process.resourceUsage().maxRSS * 1024;
+    const envios = Array.from({ length: SIMULTANEOS }, () => envioEmDuasMetades(servidor, token, eventoId, LIMITE));
+    await Promise.all(envios.map((e) => e.metade));
+
+    const excedente = envioEmDuasMetades(servidor, token, eventoId, LIMITE);
+    const recusa = await excedente.resposta();
+    assert.equal(recusa.status, 503);
+    assert.equal(recusa.corpo.codigo, 'muitos_envios');
+    assert.ok(Number(recusa.cabecalhos['retry-after']) > 0);
+    excedente.pedido().destroy();
+
+    const respostas = await Promise.all(envios.map((e) => e.terminar()));
+    assert.deepEqual(respostas.map((r) => [r.status, r.corpo.bytes]), envios.map(() => [201, LIMITE]));
+    const crescimento = process.resourceUsage().maxRSS * 1024 - picoAntes;
+    console.log(`pico de memória: +${(crescimento / 2 ** 20).toFixed(1)} MB para ${SIMULTANEOS} × 10 MB`);
+    // Held whole, the photos alone would take 160 MB; streamed, what grows is mostly garbage not yet collected.
+    assert.ok(crescimento < (SIMULTANEOS * LIMITE) / 2, `a memória cresceu ${crescimento} bytes`);
+
+    const arquivos = readdirSync(servidor.diretorioFotos);
+    assert.equal(arquivos.length, 1, 'each upload replaced the one before');
+    assert.deepEqual(semParciais(servidor.diretorioFotos), []);
+    // The slots are free again.
+    assert.equal((await envioEmDuasMetades(servidor, token, eventoId, 1000).terminar()).status, 201);
+  });
+
+  it('refuses one byte over the limit without keeping any of it, and drops an upload cut halfway', async () => {
+    const acima = await envioEmDuasMetades(servidor, token, eventoId, LIMITE + 1).terminar();
+    assert.equal(acima.status, 400);
+    assert.equal(acima.corpo.codigo, 'foto_grande_demais');
+
+    const cortado = envioEmDuasMetades(servidor, token, eventoId, LIMITE);
+    await cortado.metade;
+    cortado.pedido().destroy();
+    await cortado.resposta().catch(() => undefined);
+    for (let i = 0; i < 200 && semParciais(servidor.diretorioFotos).length > 0; i++) await new Promise((r) => setTimeout(r, 25));
+    assert.deepEqual(semParciais(servidor.diretorioFotos), []);
+  });
+});
+
+describe('photo files at start-up', () => {
+  it('removes a half-written file left by a crash and keeps the stored photos', async () => {
+    const pasta = pastaTemporaria();
+    const fotos = join(pasta, 'fotos');
+    mkdirSync(fotos);
+    writeFileSync(join(fotos, '3b1f0c9e-0000-4000-8000-000000000001.jpg.parcial'), jpeg(500));
+    writeFileSync(join(fotos, '3b1f0c9e-0000-4000-8000-000000000002.jpg'), jpeg(500));
+    const servidor = await iniciarServidor({ porta: 0, arquivo: join(pasta, 'dados.db'), diretorioFotos: fotos });
+    await servidor.parar();
+    assert.deepEqual(readdirSync(fotos), ['3b1f0c9e-0000-4000-8000-000000000002.jpg']);
   });
 });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { POLITICA_DE_CONTEUDO } from '../src/rotas/web';
 import type { ServidorLocal } from '../src/servidor';
 import { chamar, pastaTemporaria, servidorDeTeste } from './ajuda';
 
@@ -28,15 +29,30 @@ describe('the web build served from "/"', () => {
     ['/_expo/falta.js', 404, /json/],
   ];
   for (const [caminho, status, tipo] of paginas) {
-    it(`${caminho} → ${status}, with the isolation headers the web SQLite needs`, async () => {
+    it(`${caminho} → ${status}, with the isolation headers the web SQLite needs and the content policy`, async () => {
       const r = await buscar(caminho);
       assert.equal(r.status, status);
       assert.match(r.headers.get('content-type') ?? '', tipo);
       assert.equal(r.headers.get('cross-origin-opener-policy'), 'same-origin');
       assert.equal(r.headers.get('cross-origin-embedder-policy'), 'require-corp');
+      if (status === 200) assert.equal(r.headers.get('content-security-policy'), POLITICA_DE_CONTEUDO);
       await r.arrayBuffer();
     });
   }
+
+  it('lets the page run only its own scripts and wasm, and reach only its own server', () => {
+    const diretivas = new Map(POLITICA_DE_CONTEUDO.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    assert.deepEqual(diretivas.get('script-src'), ["'self'", "'wasm-unsafe-eval'"]);
+    assert.deepEqual(diretivas.get('default-src'), ["'self'"]);
+    for (const [nome, fontes] of diretivas) {
+      assert.ok(!fontes.some((f) => f === '*' || /^https?:/.test(f) || f === "'unsafe-eval'"), nome);
+    }
+  });
+
+  it('keeps its content policy to the web build: API answers go without it', async () => {
+    const r = await chamar(servidor, 'GET', '/rota-que-nao-existe');
+    assert.equal(r.cabecalhos.get('content-security-policy'), null);
+  });
 
   it('keeps API paths out of the page fallback', async () => {
     const r = await chamar(servidor, 'GET', '/rota-que-nao-existe');

@@ -11,7 +11,7 @@ export function rotasDeAutenticacao(app: FastifyInstance, sessoes: Sessoes): voi
     const email = textoObrigatorio(corpo, 'email', 320);
     const senha = textoObrigatorio(corpo, 'senha', MAXIMO_DA_SENHA_RECEBIDA);
     const unidadeId = textoOpcional(corpo, 'unidadeId', 100);
-    return sessoes.entrar(email, senha, unidadeId);
+    return sessoes.entrar(email, senha, unidadeId, request.ip);
   });
 
   app.post('/auth/refresh', async (request) => {
@@ -28,6 +28,7 @@ export function rotasDeAutenticacao(app: FastifyInstance, sessoes: Sessoes): voi
     const corpo = objetoDoCorpo(request.body);
     await sessoes.trocarSenha({
       autorizacao: request.headers.authorization,
+      endereco: request.ip,
       email: textoOpcional(corpo, 'email', 320),
       senhaAtual: textoObrigatorio(corpo, 'senhaAtual', MAXIMO_DA_SENHA_RECEBIDA),
       senhaNova: textoObrigatorio(corpo, 'senhaNova', MAXIMO_DA_SENHA_RECEBIDA),

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { corpoInvalido, ErroHttp } from '../erros';
 import { LIMITE_DO_LOTE, type Execucoes } from '../execucoes';
-import type { Fotos } from '../fotos';
+import { multipartInvalido, type Fotos } from '../fotos';
 import type { Sessoes } from '../sessoes';
 import { objetoDoCorpo } from '../validacao';
 
@@ -13,6 +13,7 @@ export async function rotasDeExecucoes(
   execucoes: Execucoes,
   fotos: Fotos,
   limiteDaFoto: number,
+  limiteDeEnvios: number,
 ): Promise<void> {
   app.post('/execucoes', async (request) => {
     const sessao = sessoes.autenticar(request.headers.authorization);
@@ -29,6 +30,7 @@ export async function rotasDeExecucoes(
       limits: { fileSize: limiteDaFoto, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
     });
 
+    let emCurso = 0;
     escopo.post('/execucoes/:eventoId/fotos', async (request, reply) => {
       const sessao = sessoes.autenticar(request.headers.authorization);
       const { eventoId } = request.params as { eventoId: string };
@@ -36,14 +38,33 @@ export async function rotasDeExecucoes(
       if (!request.isMultipart()) {
         throw corpoInvalido('Envie a foto em multipart/form-data, no campo "arquivo".', 'foto_ausente');
       }
-      const parte = await request.file();
-      if (!parte || parte.fieldname !== 'arquivo') {
-        throw corpoInvalido('Envie a foto no campo "arquivo".', 'foto_ausente');
+      if (emCurso >= limiteDeEnvios) {
+        reply.header('connection', 'close');
+        throw new ErroHttp(
+          503,
+          'muitos_envios',
+          'O servidor está recebendo muitas fotos agora. Tente de novo em instantes.',
+          {},
+          { 'retry-after': '5' },
+        );
       }
-      const bytes = await parte.toBuffer();
-      if (parte.file.truncated) throw fotoGrandeDemais(limiteDaFoto);
-      const guardada = fotos.guardar(sessao.usuarioId, eventoId, bytes);
-      return reply.code(201).send(guardada);
+      emCurso++;
+      try {
+        const parte = await request.file().catch((erro: unknown) => {
+          // The parser's own limits carry a code and get their answer; the rest is a body it could not read.
+          if ((erro as { code?: unknown }).code) throw erro;
+          throw multipartInvalido();
+        });
+        if (!parte || parte.fieldname !== 'arquivo') {
+          throw corpoInvalido('Envie a foto no campo "arquivo".', 'foto_ausente');
+        }
+        const guardada = await fotos.guardar(sessao.usuarioId, eventoId, parte.file, () =>
+          parte.file.truncated ? fotoGrandeDemais(limiteDaFoto) : null,
+        );
+        return reply.code(201).send(guardada);
+      } finally {
+        emCurso--;
+      }
     });
   });
 }

@@ -4,6 +4,26 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+/**
+ * The web build keeps the session in the page's storage, so no script but the build's own may run
+ * there. WebAssembly (the SQLite and the QR reader) needs 'wasm-unsafe-eval'; the SQLite worker
+ * starts from a blob: address; photos pass through data: and blob: addresses of the page itself.
+ */
+export const POLITICA_DE_CONTEUDO = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "connect-src 'self' blob: data:",
+  "img-src 'self' blob: data:",
+  // react-native-web writes its styles at run time.
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export async function rotasDaWeb(app: FastifyInstance, diretorio: string): Promise<void> {
   const raiz = resolve(diretorio);
   if (!existsSync(join(raiz, 'index.html'))) {
@@ -15,6 +35,7 @@ export async function rotasDaWeb(app: FastifyInstance, diretorio: string): Promi
     // index.html changes with every build; hashed bundles may be cached.
     setHeaders: (res, caminho) => {
       if (caminho.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+      res.setHeader('content-security-policy', POLITICA_DE_CONTEUDO);
     },
   });
 }
