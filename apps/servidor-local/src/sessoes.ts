@@ -216,6 +216,9 @@ export class Sessoes {
       throw recusa();
     }
     this.tentativas.delete(chave);
+    if (usuario.papel !== 'tecnico') {
+      throw new ErroHttp(403, 'conta_do_escritorio', 'Esta conta é do escritório: entre pelo console do escritório, não pelo aplicativo.');
+    }
     return usuario;
   }
 
