@@ -3,8 +3,13 @@ import type { Banco } from '../banco';
 import { UNIDADE_CAMPINAS, UNIDADE_MANAUS } from '../semente';
 import { gerarHashDeSenha } from '../senhas';
 
+const SENHA_DA_DEMONSTRACAO = 'pcm-quorna-1';
+
 /** One password for the seeded office accounts; the default is for the local demo only. */
-export const SENHA_DO_ESCRITORIO = process.env.QUORNA_SENHA_DO_ESCRITORIO || 'pcm-quorna-1';
+export const SENHA_DO_ESCRITORIO = process.env.QUORNA_SENHA_DO_ESCRITORIO || SENHA_DA_DEMONSTRACAO;
+
+/** Whether the password is the demo's own, which may be printed; a password of one's own is not. */
+export const SENHA_DO_ESCRITORIO_E_A_DA_DEMO = SENHA_DO_ESCRITORIO === SENHA_DA_DEMONSTRACAO;
 
 export interface ContaDoEscritorio {
   id: string;
