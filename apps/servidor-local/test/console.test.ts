@@ -3,7 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import { PCM_DAS_DUAS_UNIDADES, PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
 import { CONTA_DE_DUAS_UNIDADES, CONTA_DE_UMA_UNIDADE, UNIDADE_CAMPINAS, UNIDADE_MANAUS } from '../src/semente';
 import type { ServidorLocal } from '../src/servidor';
-import { chamar, entrar, entrarComoBruno, enviarEventos, evento, formularioDeFoto, itemDaOrdem, jpeg, servidorDeTeste } from './ajuda';
+import {
+  chamar, entrar, entrarComoBruno, enviarEventos, evento, formularioDeFoto, itemDaOrdem, jpeg, servidorDeTeste, TOKEN_ADMIN,
+} from './ajuda';
 
 interface Console {
   cookie: string;
@@ -272,6 +274,15 @@ describe('office console: what the office does', () => {
     assert.equal((await postar(servidor, marta, '/escritorio/u/un-manaus/ordens/os-mao-1002/reabrir')).status, 409);
     const historico = (await ver(servidor, marta, '/escritorio/u/un-manaus/ordens/os-mao-1002')).html;
     assert.ok(historico.indexOf('Paulo Nunes</strong>: Reabriu a O.S.') < historico.indexOf('Marta Souza</strong>: Cancelou a O.S.'));
+  });
+
+  it('records what the admin command line does, and hides what waited on an order it closed', async () => {
+    const r = await chamar(servidor, 'POST', '/admin/ordens/os-mao-1003/encerrar', { token: TOKEN_ADMIN, corpo: { status: 'concluida' } });
+    assert.equal(r.status, 204);
+    const ordem = await ver(servidor, marta, '/escritorio/u/un-manaus/ordens/os-mao-1003');
+    assert.ok(ordem.html.includes('Linha de comando</strong>: Encerrou a O.S. como concluída.'));
+    assert.ok(!(await ver(servidor, marta, '/escritorio/u/un-manaus/aguardando')).html.includes('reg-mao-1003-1'));
+    assert.equal((await postar(servidor, marta, '/escritorio/u/un-manaus/ordens/os-mao-1003/reabrir')).status, 200);
   });
 
   it('a plain form post (no script) goes back to the page it came from', async () => {
