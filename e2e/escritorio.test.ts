@@ -153,7 +153,7 @@ test('a O.S. cancelada no escritório sai da lista do aplicativo na atualizaçã
   await cenario.pagina('escritorio-cancelar-app', async ({ pagina: app }) => {
     await noConsole('escritorio-cancelar-console', async (console) => {
       await entrarNoApp(app);
-      await console.getByRole('link', { name: 'Ordens de serviço' }).click();
+      await console.getByRole('link', { name: 'O.S.', exact: true }).click();
       await console.getByLabel('Buscar').fill('1001');
       await console.locator('#ordens').getByText('1 O.S. encontrada').waitFor();
       await console.getByRole('link', { name: 'O.S. 1001' }).click();
