@@ -129,6 +129,7 @@ const MIGRACOES: string[] = [
   ALTER TABLE usuarios ADD COLUMN papel TEXT NOT NULL DEFAULT 'tecnico' CHECK (papel IN ('tecnico', 'escritorio'));
   CREATE INDEX eventos_por_item ON eventos (item_id, recebido_em);
   CREATE INDEX eventos_aguardando ON eventos (unidade_id, recebido_em) WHERE situacao = 'aguardando_aceite';
+  CREATE INDEX eventos_desfazer ON eventos (unidade_id, recebido_em) WHERE tipo = 'estorno';
   -- The cookie's token is kept only as its SHA-256 hash.
   CREATE TABLE sessoes_do_escritorio (
     hash TEXT PRIMARY KEY,

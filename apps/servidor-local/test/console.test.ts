@@ -230,6 +230,22 @@ describe('office console: what the office does', () => {
     assert.equal(ordem.html.match(/Aceitou a execução/g)!.length, 1);
   });
 
+  it('shows corrections with what they correct, and undos apart, with nothing to decide', async () => {
+    const ana = await entrar(servidor);
+    const original = evento({ ordemServicoItemId: 'it-mao-1001-1', tipo: 'dispensa', quantidadeAplicada: null, diaDeExecucao: null, motivoDispensa: 'PARADA' });
+    const correcao = evento({ ordemServicoItemId: 'it-mao-1001-1', corrigeExecucaoId: original.id });
+    await enviarEventos(servidor, ana.acesso, [original]);
+    await enviarEventos(servidor, ana.acesso, [correcao]);
+    let pagina = (await ver(servidor, marta, '/escritorio/u/un-manaus/aguardando')).html;
+    assert.ok(pagina.includes(`data-execucao="${correcao.id}"`) && !pagina.includes(`data-execucao="${original.id}"`));
+    assert.match(pagina, /Correção de dispensa recebida em \d\d\/\d\d\/\d{4} \d\d:\d\d\./);
+
+    await enviarEventos(servidor, ana.acesso, [evento({ ordemServicoItemId: 'it-mao-1001-1', tipo: 'estorno', corrigeExecucaoId: correcao.id })]);
+    pagina = (await ver(servidor, marta, '/escritorio/u/un-manaus/aguardando')).html;
+    assert.ok(!pagina.includes(`data-execucao="${correcao.id}"`));
+    assert.ok(pagina.includes('<strong>Ana Lima</strong> desfez a execução do'));
+  });
+
   it('closing an item refuses what waited and what technicians send for it later', async () => {
     const ana = await entrar(servidor);
     const r = await postar(servidor, marta, '/escritorio/u/un-manaus/itens/it-mao-1003-2/baixa');

@@ -6,6 +6,7 @@ export const REGISTROS_POR_PAGINA = 30;
 export const ORDENS_POR_PAGINA = 50;
 /** Latest events shown under each item of an order. */
 export const EVENTOS_POR_ITEM = 10;
+export const DESFEITOS_MOSTRADOS = 10;
 const ACOES_POR_ORDEM = 100;
 
 export interface RegistroAguardando {
@@ -36,6 +37,19 @@ export interface RegistroAguardando {
   motivoDispensa: string | null;
   recebidoEm: string;
   temFoto: boolean;
+}
+
+/** A technician's undo of a registration that waited: nothing waits any more, the office only sees it. */
+export interface Desfeito {
+  id: string;
+  recebidoEm: string;
+  autorNome: string;
+  tipoDesfeito: string | null;
+  ordemId: string;
+  ordemNumero: number;
+  itemPosicao: number;
+  equipamentoCodigo: string;
+  pontoNome: string;
 }
 
 export interface OrdemDaLista {
@@ -135,6 +149,15 @@ export class ConsultasDoConsole {
          LEFT JOIN eventos c ON c.id = r.corrige_execucao_id
          ORDER BY r.recebido_em DESC, r.momento_do_aparelho DESC, r.id LIMIT ? OFFSET ?`,
       ),
+      desfeitos: banco.prepare(
+        `SELECT r.id, r.recebido_em AS recebidoEm, u.nome AS autorNome, c.tipo AS tipoDesfeito, o.id AS ordemId,
+           o.numero AS ordemNumero, i.posicao AS itemPosicao, e.codigo AS equipamentoCodigo, i.ponto_nome AS pontoNome
+         FROM eventos r JOIN itens i ON i.id = r.item_id JOIN ordens o ON o.id = i.ordem_id
+         JOIN equipamentos e ON e.id = i.equipamento_id JOIN usuarios u ON u.id = r.usuario_id
+         LEFT JOIN eventos c ON c.id = r.corrige_execucao_id
+         WHERE r.unidade_id = ? AND r.tipo = 'estorno' AND r.resultado = 'aceita'
+         ORDER BY r.recebido_em DESC, r.id LIMIT ${DESFEITOS_MOSTRADOS}`,
+      ),
       totalAguardando: banco.prepare(`SELECT COUNT(*) AS n FROM ${aguardando}`),
       ordens: banco.prepare(
         `SELECT o.id, o.numero, o.descricao, o.status,
@@ -194,6 +217,10 @@ export class ConsultasDoConsole {
       > & { temFoto: number })[]
     ).map((l) => ({ ...l, temFoto: l.temFoto === 1 }));
     return { linhas, total: n, pagina, paginas: Math.max(1, Math.ceil(n / REGISTROS_POR_PAGINA)) };
+  }
+
+  desfeitos(unidadeId: string): Desfeito[] {
+    return this.sql.desfeitos.all(unidadeId) as Desfeito[];
   }
 
   ordens(unidadeId: string, status: StatusDeOrdem | null, busca: string | null, pagina: number): Pagina<OrdemDaLista> {

@@ -240,7 +240,12 @@ export async function rotasDoConsole(app: FastifyInstance, d: DependenciasDoCons
   app.get('/u/:unidade/aguardando', async (request, reply) => {
     const a = acesso(request);
     const pagina = inteiroDaConsulta(request.query as Objeto, 'pagina', 1, 1, 1_000_000);
-    const dados = { ...comum(a, request, 'aguardando'), titulo: 'Aguardando aceite', lista: consultas.aguardando(a.unidade.id, pagina) };
+    const dados = {
+      ...comum(a, request, 'aguardando'),
+      titulo: 'Aguardando aceite',
+      lista: consultas.aguardando(a.unidade.id, pagina),
+      desfeitos: consultas.desfeitos(a.unidade.id),
+    };
     return reply.type(HTML).send(render(eFragmento(request) ? '_aguardando' : 'aguardando', dados));
   });
 
