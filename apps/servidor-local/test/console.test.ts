@@ -97,6 +97,19 @@ describe('office console: access', () => {
     }
   });
 
+  it('stops guessing after ten wrong passwords for one e-mail from one address', async () => {
+    const tentar = (senha: string) =>
+      pedir(servidor, '/escritorio/entrar', {
+        method: 'POST',
+        headers: { origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ email: 'alvo@ondix.example', senha }),
+      });
+    for (let i = 0; i < 10; i++) assert.equal((await tentar(`errada-${i}`)).status, 401);
+    const bloqueada = await tentar('outra');
+    assert.equal(bloqueada.status, 429);
+    assert.ok(bloqueada.html.includes('Muitas tentativas seguidas.'));
+  });
+
   it('keeps office accounts out of the app API', async () => {
     const login = await chamar(servidor, 'POST', '/auth/login', {
       corpo: { email: PCM_DE_MANAUS.email, senha: SENHA_DO_ESCRITORIO, origem: 'mobile' },

@@ -302,7 +302,11 @@ export async function rotasDoConsole(app: FastifyInstance, d: DependenciasDoCons
     const arquivo = consultas.arquivoDaFoto(a.unidade.id, (request.params as { evento: string }).evento);
     const caminho = arquivo && join(d.diretorioFotos, arquivo);
     if (!caminho || !existsSync(caminho)) throw new ErroHttp(404, 'foto_nao_encontrada', 'Foto não encontrada.');
-    return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(createReadStream(caminho));
+    // A new upload for the same registration gets a new file name, so the name is a good tag.
+    const etag = `"${arquivo}"`;
+    reply.header('etag', etag).header('cache-control', 'private, no-cache');
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type('image/jpeg').send(createReadStream(caminho));
   });
 
   app.get('/u/:unidade/eventos', (request, reply) => {
