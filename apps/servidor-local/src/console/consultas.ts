@@ -124,10 +124,10 @@ export class ConsultasDoConsole {
   constructor(banco: Banco) {
     // A registration waits while its item points to it and its order is open.
     const aguardando = `
-      eventos r
+      FROM eventos r
       JOIN itens i ON i.id = r.item_id AND i.registro_id = r.id
-      JOIN ordens o ON o.id = i.ordem_id
-      WHERE r.unidade_id = ? AND r.situacao = 'aguardando_aceite' AND o.status NOT IN ('concluida', 'cancelada')`;
+      JOIN ordens o ON o.id = i.ordem_id`;
+    const daUnidade = `WHERE r.unidade_id = ? AND r.situacao = 'aguardando_aceite' AND o.status NOT IN ('concluida', 'cancelada')`;
     const filtroDeOrdens = `
       WHERE o.unidade_id = @unidadeId AND (@status IS NULL OR o.status = @status)
         AND (@busca IS NULL OR CAST(o.numero AS TEXT) LIKE @busca || '%' ESCAPE '\\'
@@ -143,10 +143,10 @@ export class ConsultasDoConsole {
            r.dia_de_execucao AS diaDeExecucao, r.momento_do_aparelho AS momentoDoAparelho,
            r.quantidade_aplicada AS quantidadeAplicada, r.horimetro, r.observacao, r.motivo_dispensa AS motivoDispensa,
            r.recebido_em AS recebidoEm, ${FOTO} AS temFoto
-         FROM (SELECT r.* FROM ${aguardando}) AS r
-         JOIN itens i ON i.id = r.item_id JOIN ordens o ON o.id = i.ordem_id
+         ${aguardando}
          JOIN equipamentos e ON e.id = i.equipamento_id JOIN usuarios u ON u.id = r.usuario_id
          LEFT JOIN eventos c ON c.id = r.corrige_execucao_id
+         ${daUnidade}
          ORDER BY r.recebido_em DESC, r.momento_do_aparelho DESC, r.id LIMIT ? OFFSET ?`,
       ),
       desfeitos: banco.prepare(
@@ -158,7 +158,7 @@ export class ConsultasDoConsole {
          WHERE r.unidade_id = ? AND r.tipo = 'estorno' AND r.resultado = 'aceita'
          ORDER BY r.recebido_em DESC, r.id LIMIT ${DESFEITOS_MOSTRADOS}`,
       ),
-      totalAguardando: banco.prepare(`SELECT COUNT(*) AS n FROM ${aguardando}`),
+      totalAguardando: banco.prepare(`SELECT COUNT(*) AS n ${aguardando} ${daUnidade}`),
       ordens: banco.prepare(
         `SELECT o.id, o.numero, o.descricao, o.status,
            (SELECT COUNT(*) FROM itens i WHERE i.ordem_id = o.id) AS itens,
