@@ -136,7 +136,7 @@ export class Escritorio {
         )
         .run(new Date().toISOString(), motivo, execucaoId);
       this.banco.prepare('UPDATE itens SET registro_id = NULL WHERE id = ?').run(r.itemId);
-      recalcularStatusDaOrdem(this.banco, r.ordemId!);
+      recalcularStatusDaOrdem(this.banco, r.ordemId);
       this.registrar(autor, r.unidadeId, r.ordemId, 'recusa',
         `Recusou ${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo} (motivo: ${motivo}); o item voltou a pendente.`);
     })();
