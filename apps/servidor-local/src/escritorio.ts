@@ -262,6 +262,7 @@ export class Escritorio {
       if (!usuario) throw new ErroHttp(404, 'usuario_inexistente', 'Conta não encontrada.');
       this.banco.prepare('UPDATE usuarios SET senha_hash = ?, senha_temporaria = 1 WHERE id = ?').run(hash, usuario.id);
       this.sessoes.revogarSessoesDoUsuario(usuario.id);
+      this.banco.prepare('DELETE FROM sessoes_do_escritorio WHERE usuario_id = ?').run(usuario.id);
     })();
     return { senha: nova };
   }

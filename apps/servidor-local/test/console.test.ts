@@ -192,11 +192,20 @@ describe('office console: access', () => {
     assert.equal((await ver(servidor, paulo, `/escritorio/u/un-campinas/fotos/${e.id}`)).cabecalhos.get('content-type'), 'image/jpeg');
   });
 
-  it('signing out ends the session', async () => {
+  it('signing out, or a new password given by the admin, ends the session', async () => {
     const c = await entrarNoConsole(servidor, PCM_DE_MANAUS.email);
     const r = await postar(servidor, c, '/escritorio/sair', {}, { origin: servidor.url });
     assert.equal(r.status, 303);
     assert.equal((await ver(servidor, c, '/escritorio/u/un-manaus/aguardando')).status, 303);
+
+    const paulo = await entrarNoConsole(servidor, PCM_DAS_DUAS_UNIDADES.email);
+    const senha = 'nova-senha-do-paulo';
+    const troca = await chamar(servidor, 'POST', '/admin/usuarios/senha-temporaria', {
+      token: TOKEN_ADMIN, corpo: { email: PCM_DAS_DUAS_UNIDADES.email, senha },
+    });
+    assert.equal(troca.status, 200);
+    assert.equal((await ver(servidor, paulo, '/escritorio/u/un-manaus/aguardando')).status, 303);
+    await entrarNoConsole(servidor, PCM_DAS_DUAS_UNIDADES.email, senha);
   });
 });
 
