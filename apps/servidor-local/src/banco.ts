@@ -124,6 +124,32 @@ const MIGRACOES: string[] = [
     recebida_em TEXT NOT NULL
   );
   `,
+  // The office console: office accounts, their browser sessions and the record of what they did.
+  `
+  ALTER TABLE usuarios ADD COLUMN papel TEXT NOT NULL DEFAULT 'tecnico' CHECK (papel IN ('tecnico', 'escritorio'));
+  CREATE INDEX eventos_por_item ON eventos (item_id, recebido_em);
+  CREATE INDEX eventos_aguardando ON eventos (unidade_id, recebido_em) WHERE situacao = 'aguardando_aceite';
+  CREATE INDEX eventos_desfazer ON eventos (unidade_id, recebido_em) WHERE tipo = 'estorno';
+  -- The cookie's token is kept only as its SHA-256 hash.
+  CREATE TABLE sessoes_do_escritorio (
+    hash TEXT PRIMARY KEY,
+    usuario_id TEXT NOT NULL REFERENCES usuarios(id),
+    criada_em INTEGER NOT NULL,
+    expira_em INTEGER NOT NULL
+  );
+  -- Who did what and when; usuario_id is null for the admin command line.
+  CREATE TABLE acoes_do_escritorio (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    unidade_id TEXT,
+    ordem_id TEXT,
+    usuario_id TEXT REFERENCES usuarios(id),
+    acao TEXT NOT NULL,
+    descricao TEXT NOT NULL,
+    feita_em TEXT NOT NULL
+  );
+  CREATE INDEX acoes_por_ordem ON acoes_do_escritorio (ordem_id, id);
+  CREATE INDEX acoes_por_unidade ON acoes_do_escritorio (unidade_id, id);
+  `,
 ];
 
 export function abrirBanco(arquivo: string): Banco {
@@ -158,7 +184,7 @@ function migrar(banco: Banco): void {
 export function esvaziarBanco(banco: Banco): void {
   banco.transaction(() => {
     for (const tabela of [
-      'fotos', 'tokens_renovacao', 'tokens_acesso', 'sessoes', 'itens', 'eventos', 'ordens',
+      'acoes_do_escritorio', 'sessoes_do_escritorio', 'fotos', 'tokens_renovacao', 'tokens_acesso', 'sessoes', 'itens', 'eventos', 'ordens',
       'equipamentos', 'tecnicos', 'usuarios_unidades', 'usuarios', 'unidades',
     ]) {
       banco.exec(`DELETE FROM ${tabela}`);

@@ -14,6 +14,8 @@ export interface Usuario {
   perfilNome: string;
   senhaHash: string;
   senhaTemporaria: boolean;
+  /** Technicians use the app; office accounts only the office console. */
+  papel: 'tecnico' | 'escritorio';
 }
 
 /** The `usuario` member of the login, renewal and unit-switch answers. */
@@ -34,7 +36,7 @@ export class Contas {
 
   constructor(private readonly banco: Banco) {
     const colunas = `id, email, nome, perfil_nome AS perfilNome, senha_hash AS senhaHash,
-      senha_temporaria AS senhaTemporaria`;
+      senha_temporaria AS senhaTemporaria, papel`;
     this.porEmail = banco.prepare(`SELECT ${colunas} FROM usuarios WHERE email = ?`);
     this.porId = banco.prepare(`SELECT ${colunas} FROM usuarios WHERE id = ?`);
     this.unidadesDe = banco.prepare(

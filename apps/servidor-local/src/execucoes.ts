@@ -279,6 +279,8 @@ export class Execucoes {
     if (alvo.itemId !== item.id) throw recusas.outroItem();
     if (alvo.usuarioId !== usuarioId) throw recusas.outraPessoa();
     if (alvo.situacao === 'aceito') throw recusas.aceito();
+    // Another registration closed the item (the office's own "baixa") after this one was set aside.
+    if (item.aceitoEm !== null) throw recusas.itemFechado();
     if (alvo.situacao !== 'aguardando_aceite' || item.registroId !== alvo.id) throw recusas.substituido();
   }
 

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { CONTAS_DO_ESCRITORIO, SENHA_DO_ESCRITORIO, SENHA_DO_ESCRITORIO_E_A_DA_DEMO } from './console/semente';
 import { CONTAS_DA_SEMENTE, UNIDADES_DA_SEMENTE } from './semente';
 import { iniciarServidor, PORTA_PADRAO } from './servidor';
 
@@ -17,7 +18,8 @@ const AJUDA = `Uso: npm run iniciar -w apps/servidor-local -- [opções]
   --vida-do-acesso <s>   validade do token de acesso, em segundos (padrão 900)
   --log                  registra cada requisição (método, caminho, status)
 
-As rotas /api/v1/admin ficam ligadas só com QUORNA_ADMIN_TOKEN definida no ambiente.`;
+As rotas /api/v1/admin ficam ligadas só com QUORNA_ADMIN_TOKEN definida no ambiente.
+As contas do escritório semeadas usam a senha de QUORNA_SENHA_DO_ESCRITORIO (padrão da demonstração: pcm-quorna-1).`;
 
 async function principal(): Promise<void> {
   const { values } = parseArgs({
@@ -70,11 +72,19 @@ async function principal(): Promise<void> {
       linhas.push(`  ${c.email}  senha ${c.senha}  — ${c.nome}, ${unidades}${nota}`);
     }
   }
+  linhas.push('', `Console do escritório: ${servidor.url}/escritorio`);
+  if (values.semear) {
+    const nomeDaUnidade = new Map<string, string>(UNIDADES_DA_SEMENTE.map((u) => [u.id, u.nome]));
+    const senha = SENHA_DO_ESCRITORIO_E_A_DA_DEMO ? `senha ${SENHA_DO_ESCRITORIO}` : 'senha de QUORNA_SENHA_DO_ESCRITORIO';
+    for (const c of CONTAS_DO_ESCRITORIO) {
+      linhas.push(`  ${c.email}  ${senha}  — ${c.nome} (PCM), ${c.unidades.map((u) => nomeDaUnidade.get(u)).join(' e ')}`);
+    }
+  }
   linhas.push(
     '',
     process.env.QUORNA_ADMIN_TOKEN
-      ? `Rotas do escritório em ${servidor.urlDaApi}/admin (token em QUORNA_ADMIN_TOKEN).`
-      : 'Rotas do escritório desligadas (defina QUORNA_ADMIN_TOKEN para ligá-las).',
+      ? `Rotas de administração (scripts) em ${servidor.urlDaApi}/admin (token em QUORNA_ADMIN_TOKEN).`
+      : 'Rotas de administração desligadas (defina QUORNA_ADMIN_TOKEN para ligá-las).',
     'Ctrl+C encerra.',
   );
   console.log(linhas.join('\n'));

@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { abrirBanco, esvaziarBanco } from './banco';
+import { Avisos, vigiarApi } from './console/avisos';
+import { PREFIXO_DO_CONSOLE, rotasDoConsole } from './console/rotas';
+import { semearEscritorio } from './console/semente';
 import { Consultas } from './consultas';
 import { Contas } from './contas';
 import { ErroHttp } from './erros';
@@ -115,6 +118,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       fotos.apagarTodas();
       esvaziarBanco(banco);
       await semear(banco);
+      await semearEscritorio(banco);
     }
     sessoes.limparVencidos();
     limpeza = setInterval(() => sessoes.limparVencidos(), 3_600_000);
@@ -182,6 +186,11 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       return reply.code(404).send({ mensagem: 'Endereço não encontrado.', codigo: 'rota_inexistente' });
     });
 
+    const avisos = new Avisos();
+    vigiarApi(app, banco, avisos, PREFIXO_DA_API);
+    await app.register(async (console) => rotasDoConsole(console, { banco, contas, escritorio, relogio, avisos, diretorioFotos }), {
+      prefix: PREFIXO_DO_CONSOLE,
+    });
     await app.register(
       async (api) => {
         rotasDeAutenticacao(api, sessoes);

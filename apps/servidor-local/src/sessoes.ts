@@ -240,6 +240,9 @@ export class Sessoes {
     const confere = await conferirSenha(senha, usuario?.senhaHash ?? (await hashParaEmailDesconhecido()));
     if (!usuario || !confere) throw recusa();
     this.tentativas.devolver(vez.reserva);
+    if (usuario.papel !== 'tecnico') {
+      throw new ErroHttp(403, 'conta_do_escritorio', 'Esta conta é do escritório: entre pelo console do escritório, não pelo aplicativo.');
+    }
     return usuario;
   }
 

@@ -2,7 +2,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { corpoInvalido, ErroHttp } from '../erros';
-import type { Escritorio } from '../escritorio';
+import { LINHA_DE_COMANDO, type Escritorio } from '../escritorio';
 import type { Falha, Falhas } from '../falhas';
 import type { Relogio } from '../relogio';
 import { objetoDoCorpo, textoObrigatorio, textoOpcional, type Objeto } from '../validacao';
@@ -97,6 +97,7 @@ export async function rotasDeAdmin(app: FastifyInstance, d: DependenciasDoAdmin)
     const ms = objetoDoCorpo(request.body).deslocamentoMs;
     if (typeof ms !== 'number' || !Number.isFinite(ms)) throw corpoInvalido('Informe "deslocamentoMs" como número.');
     d.relogio.definirDeslocamento(ms);
+    d.escritorio.registrarRelogio(LINHA_DE_COMANDO, ms);
     return { deslocamentoMs: ms };
   });
 }

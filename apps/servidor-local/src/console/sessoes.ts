@@ -1,0 +1,97 @@
+// Browser sessions of the office console: a random token in an http-only, same-site cookie (kept
+// here only as its hash), and a form token derived from it, so a post needs both.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Banco } from '../banco';
+import type { Contas, Unidade } from '../contas';
+import { ErroHttp } from '../erros';
+import { conferirSenha, hashParaEmailDesconhecido } from '../senhas';
+import { hashDoToken, novoToken } from '../tokens';
+
+export const COOKIE_DO_CONSOLE = 'quorna_escritorio';
+export const VIDA_DA_SESSAO_MS = 12 * 3_600_000;
+const LIMITE_DE_TENTATIVAS = 10;
+const JANELA_DE_TENTATIVAS_MS = 15 * 60_000;
+
+export interface SessaoDoConsole {
+  usuarioId: string;
+  nome: string;
+  unidades: Unidade[];
+  /** Goes in every form; checked against the cookie's token on every post. */
+  tokenDoFormulario: string;
+}
+
+const tokenDoFormulario = (token: string) => createHmac('sha256', token).update('formulario').digest('base64url');
+
+export class SessoesDoConsole {
+  private readonly tentativas = new Map<string, number[]>();
+  private readonly sql;
+
+  constructor(
+    banco: Banco,
+    private readonly contas: Contas,
+  ) {
+    this.sql = {
+      nova: banco.prepare('INSERT INTO sessoes_do_escritorio (hash, usuario_id, criada_em, expira_em) VALUES (?, ?, ?, ?)'),
+      ler: banco.prepare(
+        `SELECT s.usuario_id AS usuarioId, u.nome FROM sessoes_do_escritorio s JOIN usuarios u ON u.id = s.usuario_id
+         WHERE s.hash = ? AND s.expira_em > ? AND u.papel = 'escritorio'`,
+      ),
+      apagar: banco.prepare('DELETE FROM sessoes_do_escritorio WHERE hash = ?'),
+      vencidas: banco.prepare('DELETE FROM sessoes_do_escritorio WHERE expira_em <= ?'),
+    };
+  }
+
+  /** Checks an office account's password; returns the new session's cookie token. */
+  async entrar(email: string, senha: string, endereco: string): Promise<string> {
+    const chave = `${email.trim().toLowerCase()}|${endereco}`;
+    const limite = Date.now() - JANELA_DE_TENTATIVAS_MS;
+    const recentes = (this.tentativas.get(chave) ?? []).filter((t) => t > limite);
+    if (recentes.length >= LIMITE_DE_TENTATIVAS) {
+      throw new ErroHttp(429, 'muitas_tentativas', 'Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.');
+    }
+    const usuario = this.contas.porEmailNormalizado(email);
+    // An unknown e-mail costs the same time as a wrong password.
+    const confere = await conferirSenha(senha, usuario?.senhaHash ?? (await hashParaEmailDesconhecido()));
+    if (!usuario || !confere) {
+      this.tentativas.set(chave, [...recentes, Date.now()]);
+      throw new ErroHttp(401, 'credenciais_invalidas', 'E-mail ou senha incorretos.');
+    }
+    this.tentativas.delete(chave);
+    if (usuario.papel !== 'escritorio') {
+      throw new ErroHttp(
+        403,
+        'conta_de_tecnico',
+        'Esta conta é de técnico: use o aplicativo Quorna. O console é só para as contas do escritório.',
+      );
+    }
+    if (this.contas.unidadesDoUsuario(usuario.id).length === 0) {
+      throw new ErroHttp(403, 'sem_unidade', 'Sua conta do escritório não tem unidade liberada.');
+    }
+    const token = novoToken();
+    const agora = Date.now();
+    this.sql.nova.run(hashDoToken(token), usuario.id, agora, agora + VIDA_DA_SESSAO_MS);
+    return token;
+  }
+
+  sessao(token: string | null): SessaoDoConsole | null {
+    if (!token) return null;
+    const linha = this.sql.ler.get(hashDoToken(token), Date.now()) as { usuarioId: string; nome: string } | undefined;
+    if (!linha) return null;
+    return { ...linha, unidades: this.contas.unidadesDoUsuario(linha.usuarioId), tokenDoFormulario: tokenDoFormulario(token) };
+  }
+
+  formularioConfere(token: string, recebido: unknown): boolean {
+    if (typeof recebido !== 'string') return false;
+    const esperado = Buffer.from(tokenDoFormulario(token));
+    const dado = Buffer.from(recebido);
+    return dado.length === esperado.length && timingSafeEqual(dado, esperado);
+  }
+
+  sair(token: string | null): void {
+    if (token) this.sql.apagar.run(hashDoToken(token));
+  }
+
+  limparVencidas(): void {
+    this.sql.vencidas.run(Date.now());
+  }
+}
