@@ -85,6 +85,12 @@ export function criarRepositorio(
     async itensDaOrdem(ordemId) {
       return q.itensDaOrdem().all({ ordemId });
     },
+    async resumoDasOrdens(tecnicoId) {
+      return q.resumoDasOrdens().all({ tecnicoId });
+    },
+    async itensDoEquipamento(codigo) {
+      return q.itensDoEquipamento().all({ codigo });
+    },
     async tecnicos() {
       return q.tecnicos().all();
     },
@@ -289,6 +295,36 @@ function criarConsultas(conexao: Conexao) {
     ordens: uma('ordens', () => conexao.select().from(copiaOrdens).prepare()),
     itensDaOrdem: uma('itensDaOrdem', () =>
       conexao.select().from(copiaItens).where(eq(copiaItens.ordemServicoId, ph('ordemId'))).prepare(),
+    ),
+    // One row per order, in insertion order (the rowid), each order's items found through the
+    // index on their order id. "Por fazer" is neither executed nor dispensed, as the list rules
+    // count it.
+    resumoDasOrdens: uma('resumoDasOrdens', () => {
+      const porFazer = sql`(${copiaItens.executado} = 0 and ${copiaItens.dispensado} = 0)`;
+      const doTecnico = sql`${copiaItens.responsavelTecnicoId} = ${ph('tecnicoId')}`;
+      return conexao
+        .select({
+          ...getTableColumns(copiaOrdens),
+          itens: sql<number>`count(${copiaItens.id})`.mapWith(Number),
+          itensPorFazer: sql<number>`coalesce(sum(${porFazer}), 0)`.mapWith(Number),
+          itensDoTecnico: sql<number>`coalesce(sum(${doTecnico}), 0)`.mapWith(Number),
+          itensDoTecnicoPorFazer: sql<number>`coalesce(sum(${doTecnico} and ${porFazer}), 0)`.mapWith(Number),
+        })
+        .from(copiaOrdens)
+        .leftJoin(copiaItens, eq(copiaItens.ordemServicoId, copiaOrdens.id))
+        .groupBy(sql`${copiaOrdens}.rowid`)
+        .orderBy(sql`${copiaOrdens}.rowid`)
+        .prepare();
+    }),
+    // Only items of orders in the copy, as reading each order's items would find them.
+    itensDoEquipamento: uma('itensDoEquipamento', () =>
+      conexao
+        .select(getTableColumns(copiaItens))
+        .from(copiaItens)
+        .innerJoin(copiaOrdens, eq(copiaOrdens.id, copiaItens.ordemServicoId))
+        .where(eq(copiaItens.equipamentoCodigo, ph('codigo')))
+        .orderBy(sql`${copiaOrdens}.rowid`, sql`${copiaItens}.rowid`)
+        .prepare(),
     ),
     tecnicos: uma('tecnicos', () => conexao.select().from(copiaTecnicos).prepare()),
     equipamentos: uma('equipamentos', () => conexao.select().from(copiaEquipamentos).prepare()),

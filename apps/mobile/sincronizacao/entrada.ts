@@ -9,6 +9,7 @@ import type {
   TecnicoDaCopia,
 } from '../banco/tipos';
 import type { Relogio } from '../plataforma/tipos';
+import type { ProgressoDoPull } from './progresso';
 import {
   ErroDeRespostaInesperada,
   conferirIdentidade,
@@ -91,7 +92,11 @@ function listaDeRegistros(valor: unknown, caminho: string): Entrada[] {
 }
 
 /** Every order entry of one status, page after page until an empty page or `total`. */
-export async function buscarStatusPaginado(cliente: ClienteDaSincronizacao, status: string): Promise<Entrada[]> {
+export async function buscarStatusPaginado(
+  cliente: ClienteDaSincronizacao,
+  status: string,
+  aoReceberPagina?: (entradas: number) => void,
+): Promise<Entrada[]> {
   const entradas: Entrada[] = [];
   for (let pagina = 1; ; pagina += 1) {
     const caminho = `/ordens-servico?status=${status}&pagina=${pagina}&tamanho=${TAMANHO_DA_PAGINA}`;
@@ -99,6 +104,7 @@ export async function buscarStatusPaginado(cliente: ClienteDaSincronizacao, stat
     if (!eRegistro(resposta)) throw new ErroDeRespostaInesperada(caminho);
     const itens = listaDeRegistros(resposta.itens, caminho);
     entradas.push(...itens);
+    aoReceberPagina?.(itens.length);
     // Without a usable total, only an empty page ends the status.
     const total = typeof resposta.total === 'number' ? resposta.total : Number.POSITIVE_INFINITY;
     if (itens.length === 0 || entradas.length >= total) return entradas;
@@ -112,6 +118,8 @@ export interface OpcoesDoPull {
   /** When given, the copy is written only while the stored session is still this identity's:
    *  a pull that outlives a sign-out must not refill the copy the disconnect emptied. */
   sessao?: { identidadeId: string; identidadeAtual: IdentidadeAtual };
+  /** Told how far the pull got: after each page of orders, after each order's items. */
+  aoProgredir?: (progresso: ProgressoDoPull) => void;
 }
 
 /**
@@ -124,20 +132,29 @@ export interface OpcoesDoPull {
 export async function sincronizarEntrada(
   cliente: ClienteDaSincronizacao,
   repositorio: RepositorioDoPull,
-  { relogio, sessao }: OpcoesDoPull,
+  { relogio, sessao, aoProgredir }: OpcoesDoPull,
 ): Promise<ResumoDoPull> {
   const em = relogio.agora().toISOString();
 
-  const porStatus = await Promise.all(STATUS_BUSCADOS.map((status) => buscarStatusPaginado(cliente, status)));
+  let listadas = 0;
+  aoProgredir?.({ listadas, detalhadas: null });
+  const contarPagina = (n: number) => {
+    listadas += n;
+    aoProgredir?.({ listadas, detalhadas: null });
+  };
+  const porStatus = await Promise.all(STATUS_BUSCADOS.map((status) => buscarStatusPaginado(cliente, status, contarPagina)));
+  const todas = porStatus.flat();
+  aoProgredir?.({ listadas: todas.length, detalhadas: 0 });
   const ordens: OrdemDaCopia[] = [];
   const itens: ItemDaCopia[] = [];
-  for (const entrada of porStatus.flat()) {
+  for (const entrada of todas) {
     const ordem = paraOrdem(entrada);
     ordens.push(ordem);
     const caminho = `/ordens-servico/${encodeURIComponent(String(ordem.id))}`;
     const detalhe = await cliente.get(caminho);
     if (!eRegistro(detalhe)) throw new ErroDeRespostaInesperada(caminho);
     for (const item of listaDeRegistros(detalhe.itens, caminho)) itens.push(paraItem(item, ordem.id));
+    aoProgredir?.({ listadas: todas.length, detalhadas: ordens.length });
   }
 
   const equipamentos = listaDeRegistros(await cliente.get('/equipamentos'), '/equipamentos').map(paraEquipamento);

@@ -9,6 +9,7 @@ import { lerSessao } from '../servidor/sessao';
 import { criarSincronizador, type Sincronizador } from './coordenador';
 import { sincronizarEntrada } from './entrada';
 import { drenarFila, drenarFotos } from './envio';
+import { progressoDoPull } from './progresso';
 
 export { aoReconectar } from './coordenador';
 
@@ -62,7 +63,8 @@ function criar(): Sincronizador {
       sincronizarEntrada(cliente, repositorioDaSincronizacao(), {
         relogio: dependencias().relogio,
         sessao: { identidadeId, identidadeAtual },
-      }),
+        aoProgredir: progressoDoPull.informar,
+      }).finally(() => progressoDoPull.informar(null)),
   });
 }
 
