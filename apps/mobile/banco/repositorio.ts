@@ -347,6 +347,8 @@ function criarConsultas(conexao: Conexao) {
         .select()
         .from(filaEventos)
         .where(sql`${filaEventos.ordemServicoItemId} in (select value from json_each(${ph('ids')}))`)
+        // through the index the rows come grouped by item; the queue's order is insertion
+        .orderBy(sql`${filaEventos}.rowid`)
         .prepare(),
     ),
     marcarEvento: uma('marcarEvento', () =>
