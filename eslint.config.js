@@ -22,6 +22,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // The package's index loads every icon set's font on the web (4 MB); the app uses one.
+    files: ['apps/mobile/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: "Importe o conjunto usado: '@expo/vector-icons/MaterialIcons'." }] },
+      ],
+    },
+  },
+  {
     // jest.mock factories and lazy test fixtures load modules with require by design.
     files: ['**/*.test.ts', '**/*.test.tsx', '**/__testes__/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

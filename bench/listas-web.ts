@@ -1,23 +1,24 @@
 // The orders list and the items of an order in the browser build, against the same rows drawn
 // as plain views: npx tsx bench/listas-web.ts (from the repository root).
 //
-// A seeded local server gets 1 000 open orders in the signed-in unit, one of them with 200
-// items. Ana signs in through the real web build in Chromium (390x844) and the first round
-// brings the copy. Then, with the API blocked so that no round runs while timing, each list is
-// opened afresh and timed:
-//   first draw  - from the screen's frame being on screen to its first row on screen;
-//   scroll      - a fling of PASSO_PX per frame from the top until the last row is on screen,
-//                 with the frames in which the middle of the list showed no row ("em branco").
-// The plain page (bench/listas-web/plano.tsx, bundled here with react-native-web) draws the
-// same rows in a scroll view and is timed the same way. Medians of RODADAS runs; the ratio is
-// screen / plain (target: within 1.5x).
+// A seeded local server gets 1 000 open orders of 50 items in the signed-in unit, one of them
+// with 200 items. Ana signs in through the real web build in Chromium (390x844) and the first
+// round brings the copy; timed: from the end of that download (the last answer of the pull) to
+// the list's first row. Then, with the API blocked so that no round runs while timing, each
+// list is opened afresh (a reload) and timed:
+//   first row   - from the reload to the list's first row on screen (and from the screen's frame);
+//   scroll      - a fling of PASSO_PX per frame from the top until the last row is on screen
+//                 (the complete list), with the frames in which the middle of the list showed no
+//                 row ("em branco").
+// The plain page (bench/listas-web/plano.tsx, bundled here with react-native-web), served from
+// the app's origin in the same browser profile, reads the same rows from the same SQLite file
+// with one query through the build's own SQLite worker, draws them in a scroll view and is
+// timed the same way. Medians of RODADAS runs; the ratio is screen / plain (target: within 1.5x).
 //
 // QUORNA_BENCH_WEB=<folder> reuses a web build made for API_URL=http://127.0.0.1:<port>/api/v1;
 // QUORNA_BENCH_PORTA (default 3131) is that port.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -28,12 +29,11 @@ import type { Page } from 'playwright-core';
 import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS } from '../apps/servidor-local/src/semente';
 import { iniciarServidor } from '../apps/servidor-local/src/servidor';
 import { abrirNavegador, abrirPagina } from '../e2e/navegador';
-import type { LinhaSimples } from './listas-web/plano';
 
 const PORTA = Number(process.env.QUORNA_BENCH_PORTA ?? 3131);
 const ORDENS = Number(process.env.BENCH_ORDENS ?? 1000);
 const ITENS_DA_GRANDE = 200;
-const ITENS_POR_ORDEM = 3;
+const ITENS_POR_ORDEM = 50;
 const RODADAS = Number(process.env.BENCH_RODADAS ?? 3);
 const PASSO_PX = 500;
 const ALVO = 1.5;
@@ -67,7 +67,7 @@ const PRODUTOS = ['Graxa EP-2', 'Óleo ISO VG 68', 'Óleo ISO VG 220', 'Graxa de
 const RESPONSAVEIS = ['tec-mao-ana', 'tec-mao-bruno', null];
 
 /** Fills the unit up to ORDENS open orders; returns the plain rows in the order the pull keeps. */
-function acrescentarOrdens(arquivo: string): { ordens: LinhaSimples[]; itens: LinhaSimples[]; ultimaOrdem: string; ultimoItem: string } {
+function acrescentarOrdens(arquivo: string): { ordens: { titulo: string }[]; itens: { linhas: string[] }[]; ultimaOrdem: string; ultimoItem: string } {
   const db = new Database(arquivo);
   try {
     const abertas = (db.prepare(`SELECT COUNT(*) AS n FROM ordens WHERE unidade_id = ? AND status IN ('aberta', 'em_execucao', 'aguardando_aceite')`).get(UNIDADE_MANAUS.id) as { n: number }).n;
@@ -91,7 +91,7 @@ function acrescentarOrdens(arquivo: string): { ordens: LinhaSimples[]; itens: Li
       }
     })();
 
-    const ordens: LinhaSimples[] = [];
+    const ordens: { titulo: string; linhas: string[] }[] = [];
     for (const status of ['aberta', 'em_execucao', 'aguardando_aceite']) {
       const linhas = db
         .prepare(
@@ -125,7 +125,8 @@ function acrescentarOrdens(arquivo: string): { ordens: LinhaSimples[]; itens: Li
 
 // ---- the plain page ---------------------------------------------------------------------------
 
-async function servirPaginaSimples(ordens: LinhaSimples[], itens: LinhaSimples[]) {
+/** A copy of the build with the plain pages beside it, so they share the app's origin and file. */
+async function webComPaginaSimples(web: string): Promise<string> {
   const saida = await build({
     entryPoints: [path.join(__dirname, 'listas-web/plano.tsx')],
     bundle: true,
@@ -139,24 +140,22 @@ async function servirPaginaSimples(ordens: LinhaSimples[], itens: LinhaSimples[]
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
     logLevel: 'error',
   });
-  const js = saida.outputFiles[0].text;
-  const html = (lista: string) => `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8">
+  const copia = path.join(pasta, 'web-com-plano');
+  cpSync(web, copia, { recursive: true });
+  const pastaJs = path.join(copia, '_expo/static/js/web');
+  const trabalhador = readdirSync(pastaJs).find((f) => f.startsWith('worker-'));
+  if (!trabalhador) throw new Error('build sem o worker do SQLite');
+  writeFileSync(path.join(copia, 'plano.js'), saida.outputFiles[0].text);
+  for (const lista of ['ordens', 'itens']) {
+    const config = { __TRABALHADOR__: `/_expo/static/js/web/${trabalhador}`, __LISTA__: lista, __ORDEM__: ORDEM_GRANDE };
+    writeFileSync(
+      path.join(copia, `plano-${lista}.html`),
+      `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body,#raiz{height:100%;margin:0}#raiz{display:flex}</style></head>
-<body><div id="raiz"></div><script src="/linhas-${lista}.js"></script><script src="/plano.js"></script></body></html>`;
-  const arquivos: Record<string, [string, string]> = {
-    '/ordens': ['text/html', html('ordens')],
-    '/itens': ['text/html', html('itens')],
-    '/plano.js': ['text/javascript', js],
-    '/linhas-ordens.js': ['text/javascript', `window.__LINHAS__=${JSON.stringify(ordens)};`],
-    '/linhas-itens.js': ['text/javascript', `window.__LINHAS__=${JSON.stringify(itens)};`],
-  };
-  const servidor = createServer((req, res) => {
-    const arquivo = arquivos[(req.url ?? '').split('?')[0]];
-    if (!arquivo) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': `${arquivo[0]}; charset=utf-8` }).end(arquivo[1]);
-  });
-  await new Promise<void>((pronto) => servidor.listen(0, '127.0.0.1', pronto));
-  return { url: `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`, parar: () => servidor.close() };
+<body><div id="raiz"></div><script>Object.assign(window, ${JSON.stringify(config)});</script><script src="/plano.js"></script></body></html>`,
+    );
+  }
+  return copia;
 }
 
 // ---- what runs in the page ----------------------------------------------------------------------
@@ -164,6 +163,7 @@ async function servirPaginaSimples(ordens: LinhaSimples[], itens: LinhaSimples[]
 // Strings, so the runner's transform adds no helper the page lacks. Each frame, until found:
 // when the screen's frame ("Minha lista") and the first row of each list are on screen.
 const MARCAS = `
+  performance.setResourceTimingBufferSize(100000);
   window.__marcas = {};
   const __alvos = { casca: "//div[text()='Minha lista']", ordem: "//div[starts-with(text(),'OS ')]", item: "//div[starts-with(text(),'Ponto ')]" };
   const __quadro = () => {
@@ -238,6 +238,9 @@ const ROLAR = (textoFinal: string) => `new Promise((resolve, reject) => {
 })`;
 
 interface Medida {
+  /** from the reload */
+  primeiraLinha: number;
+  /** from the screen's frame */
   primeiroDesenho: number;
   rolagem: Rolagem;
 }
@@ -255,7 +258,7 @@ async function medir(pagina: Page, url: string, marca: 'ordem' | 'item', textoFi
   await pagina.waitForFunction(ALTURA_PARADA, null, { timeout: 300_000, polling: 250 });
   await pagina.evaluate(OCIOSA);
   const rolagem = (await pagina.evaluate(ROLAR(textoFinal))) as Rolagem;
-  return { primeiroDesenho: marcas[marca] - marcas.casca, rolagem };
+  return { primeiraLinha: marcas[marca], primeiroDesenho: marcas[marca] - marcas.casca, rolagem };
 }
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -264,6 +267,7 @@ async function rodadas(vezes: number, uma: () => Promise<Medida>): Promise<Medid
   const todas: Medida[] = [];
   for (let i = 0; i < vezes; i++) todas.push(await uma());
   return {
+    primeiraLinha: mediana(todas.map((m) => m.primeiraLinha)),
     primeiroDesenho: mediana(todas.map((m) => m.primeiroDesenho)),
     rolagem: {
       ms: mediana(todas.map((m) => m.rolagem.ms)),
@@ -277,56 +281,62 @@ async function rodadas(vezes: number, uma: () => Promise<Medida>): Promise<Medid
 // ---- the run ------------------------------------------------------------------------------------
 
 async function principal(): Promise<void> {
-  const web = construirWeb();
+  const web = await webComPaginaSimples(construirWeb());
   const servidor = await iniciarServidor({ porta: PORTA, arquivo: path.join(pasta, 'central.db'), diretorioWeb: web, semear: true, tokenAdmin: null });
   const dados = acrescentarOrdens(path.join(pasta, 'central.db'));
-  const simples = await servirPaginaSimples(dados.ordens, dados.itens);
   const navegador = await abrirNavegador();
   try {
     const real = await abrirPagina(navegador);
-    await real.pagina.addInitScript({ content: MARCAS });
-    console.log(`» entrando e baixando ${dados.ordens.length} O.S. (${ITENS_DA_GRANDE} itens numa delas)`);
+    await real.contexto.addInitScript({ content: MARCAS });
+    console.log(`» entrando e baixando ${dados.ordens.length} O.S. de ${ITENS_POR_ORDEM} itens (${ITENS_DA_GRANDE} itens numa delas)`);
     const antes = performance.now();
     await real.pagina.goto(servidor.url + '/');
     await real.pagina.getByPlaceholder('E-mail').fill(CONTA_DE_UMA_UNIDADE.email);
     await real.pagina.getByPlaceholder('Senha', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);
     await real.pagina.getByRole('button', { name: 'Entrar' }).click();
-    // The browser's store is slow to take a copy this size: minutes, not seconds.
-    await real.pagina.getByText(/^Última sincronização: /).waitFor({ timeout: 1_200_000 });
-    console.log(`  primeira rodada: ${((performance.now() - antes) / 1000).toFixed(1)} s`);
+    await real.pagina.waitForFunction('window.__marcas && window.__marcas.ordem !== undefined', null, { timeout: 1_200_000, polling: 100 });
+    const primeiro = (await real.pagina.evaluate(`(() => {
+      const fim = Math.max(...performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/v1/tecnicos')).map((e) => e.responseEnd));
+      return { fimDoDownload: fim, primeiraLinha: window.__marcas.ordem };
+    })()`)) as { fimDoDownload: number; primeiraLinha: number };
+    console.log(`  primeira rodada até a primeira linha: ${((performance.now() - antes) / 1000).toFixed(1)} s`);
     // From here on no round reaches the server: only the screens' own work is timed.
-    await real.pagina.route('**/api/v1/**', (rota) => rota.abort());
+    await real.contexto.route('**/api/v1/**', (rota) => rota.abort());
 
     const tela = {
       ordens: await rodadas(RODADAS, () => medir(real.pagina, servidor.url + '/', 'ordem', dados.ultimaOrdem)),
       itens: await rodadas(RODADAS, () => medir(real.pagina, `${servidor.url}/os/${ORDEM_GRANDE}`, 'item', dados.ultimoItem)),
     };
-    await real.contexto.close();
-
-    const plana = await abrirPagina(navegador);
-    await plana.pagina.addInitScript({ content: MARCAS });
+    // The browser's file is one page's at a time: the plain page opens it once the app's is gone.
+    await real.pagina.close();
+    const plana = await real.contexto.newPage();
     const plano = {
-      ordens: await rodadas(RODADAS, () => medir(plana.pagina, simples.url + '/ordens', 'ordem', dados.ultimaOrdem)),
-      itens: await rodadas(RODADAS, () => medir(plana.pagina, simples.url + '/itens', 'item', dados.ultimoItem)),
+      ordens: await rodadas(RODADAS, () => medir(plana, servidor.url + '/plano-ordens.html', 'ordem', dados.ultimaOrdem)),
+      itens: await rodadas(RODADAS, () => medir(plana, servidor.url + '/plano-itens.html', 'item', dados.ultimoItem)),
     };
-    await plana.contexto.close();
+    await real.contexto.close();
+    if (real.erros.length) console.log(`erros na página:\n${real.erros.join('\n')}`);
 
     const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`;
     const razao = (a: number, b: number) => `${(a / b).toFixed(2)}x${a / b <= ALVO ? '' : '  (acima do alvo)'}`;
-    console.log(`\nmedianas de ${RODADAS} rodadas; passo de ${PASSO_PX} px por quadro; razão = tela / vistas simples (alvo ≤ ${ALVO}x)\n`);
-    console.log('lista              medida              tela     simples   razão');
+    console.log(`\nmedianas de ${RODADAS} rodadas; passo de ${PASSO_PX} px por quadro; razão = tela / página simples (alvo ≤ ${ALVO}x)\n`);
+    const fimAteLinha = primeiro.primeiraLinha - primeiro.fimDoDownload;
+    console.log(
+      `fim do primeiro download → primeira linha: ${ms(fimAteLinha)}   (página simples, do carregar à primeira linha: ${ms(plano.ordens.primeiraLinha)}; ${razao(fimAteLinha, plano.ordens.primeiraLinha)})\n`,
+    );
+    console.log('lista              medida                          tela     simples   razão');
     for (const [nome, chave] of [[`${dados.ordens.length} O.S.`, 'ordens'], [`${ITENS_DA_GRANDE} itens`, 'itens']] as const) {
       const t = tela[chave];
       const s = plano[chave];
-      console.log(`${nome.padEnd(18)} primeiro desenho ${ms(t.primeiroDesenho)} ${ms(s.primeiroDesenho)}   ${razao(t.primeiroDesenho, s.primeiroDesenho)}`);
-      console.log(`${''.padEnd(18)} rolar até o fim  ${ms(t.rolagem.ms)} ${ms(s.rolagem.ms)}   ${razao(t.rolagem.ms, s.rolagem.ms)}`);
+      console.log(`${nome.padEnd(18)} recarregar → primeira linha  ${ms(t.primeiraLinha)} ${ms(s.primeiraLinha)}   ${razao(t.primeiraLinha, s.primeiraLinha)}`);
+      console.log(`${''.padEnd(18)} moldura → primeira linha     ${ms(t.primeiroDesenho)} ${ms(s.primeiroDesenho)}   ${razao(t.primeiroDesenho, s.primeiroDesenho)}`);
+      console.log(`${''.padEnd(18)} rolar até o fim (completa)   ${ms(t.rolagem.ms)} ${ms(s.rolagem.ms)}   ${razao(t.rolagem.ms, s.rolagem.ms)}`);
       console.log(
         `${''.padEnd(18)} quadros (em branco, maior): tela ${t.rolagem.quadros} (${t.rolagem.brancos}, ${t.rolagem.maiorQuadro.toFixed(0)} ms), simples ${s.rolagem.quadros} (${s.rolagem.brancos}, ${s.rolagem.maiorQuadro.toFixed(0)} ms)`,
       );
     }
   } finally {
     await navegador.close().catch(() => undefined);
-    simples.parar();
     await servidor.parar();
     rmSync(pasta, { recursive: true, force: true });
   }

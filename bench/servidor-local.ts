@@ -1,6 +1,12 @@
-// Requests per second of the local server against a bare node:http handler that answers the
-// same bytes, for GET /ordens-servico/{id} and POST /execucoes with 25 events, 50 clients each.
-// Each server runs in its own process so that the load generator does not steal its thread.
+// Requests per second of the local server against a bare node:http floor, for
+// GET /ordens-servico/{id} and POST /execucoes with 25 events, 50 clients each:
+//   - the GET floor answers the same bytes;
+//   - the POST floor makes the same durable SQLite writes (the same rows in the same schema,
+//     with the server's own pragmas, one transaction per request) and answers the same bytes,
+//     so the ratio is the server's own overhead (the server may share one commit among the
+//     batches that arrive together, which the floor does not).
+// Each server runs in its own process, and the load comes from BENCH_GERADORES processes (one
+// saturates before the bare server does, which would understate the gap).
 //   npx tsx bench/servidor-local.ts        (BENCH_SEGUNDOS=5 per measurement by default)
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -9,8 +15,9 @@ import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { abrirBanco } from '../apps/servidor-local/src/banco';
-import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS } from '../apps/servidor-local/src/semente';
+import { abrirBanco, type Banco } from '../apps/servidor-local/src/banco';
+import { recalcularStatusDaOrdem } from '../apps/servidor-local/src/ordens';
+import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS, semear } from '../apps/servidor-local/src/semente';
 import { iniciarServidor } from '../apps/servidor-local/src/servidor';
 
 const CLIENTES = 50;
@@ -19,11 +26,14 @@ const AQUECIMENTO_MS = 1000;
 const ORDEM = 'os-mao-1002';
 const EVENTOS_POR_LOTE = 25;
 const ALVO = 3;
-const ORDENS_DO_BENCH = 10_000;
+const ORDENS_DO_BENCH = 20_000;
+const GERADORES = Number(process.env.BENCH_GERADORES ?? 4);
 
 type Mensagem =
   | { tipo: 'pronto'; url: string }
-  | { tipo: 'respostas'; get: string; post: string };
+  | { tipo: 'respostas'; get: string; post: string }
+  | { tipo: 'carga'; base: string; token: string; rota: 'get' | 'post'; clientes: number; gerador: number }
+  | { tipo: 'contagem'; feitas: number; erros: number; segundos: number };
 
 interface Pedido {
   metodo: 'GET' | 'POST';
@@ -42,14 +52,25 @@ async function processoReal(): Promise<void> {
 }
 
 function processoNu(): void {
-  process.once('message', (m: Mensagem) => {
+  const arquivo = join(mkdtempSync(join(tmpdir(), 'quorna-bench-nu-')), 'dados.db');
+  const preparado = (async () => {
+    const banco = abrirBanco(arquivo);
+    await semear(banco);
+    banco.close();
+    criarOrdensDoBench(arquivo);
+    return gravacoesDoPiso(abrirBanco(arquivo));
+  })();
+  process.once('message', async (m: Mensagem) => {
     if (m.tipo !== 'respostas') return;
+    const gravar = await preparado;
     const get = Buffer.from(m.get);
     const post = Buffer.from(m.post);
     const servidor = createServer((req, res) => {
       // Read the whole request, as the real server must, then answer the captured bytes.
-      req.on('data', () => undefined);
+      const partes: Buffer[] = [];
+      req.on('data', (p: Buffer) => partes.push(p));
       req.on('end', () => {
+        if (req.method === 'POST') gravar(Buffer.concat(partes).toString());
         const corpo = req.method === 'POST' ? post : get;
         res.writeHead(200, {
           'content-type': 'application/json; charset=utf-8',
@@ -65,6 +86,32 @@ function processoNu(): void {
     });
   });
   process.on('disconnect', () => process.exit(0));
+}
+
+/** What an accepted batch writes, in one transaction: each event, its item, the order's status. */
+function gravacoesDoPiso(banco: Banco): (corpo: string) => void {
+  const usuarioId = (banco.prepare('SELECT id FROM usuarios WHERE email = ?').get(CONTA_DE_UMA_UNIDADE.email) as { id: string }).id;
+  const evento = banco.prepare(
+    `INSERT INTO eventos (id, usuario_id, item_id, unidade_id, tipo, corrige_execucao_id, dia_de_execucao,
+       momento_do_aparelho, quantidade_aplicada, horimetro, observacao, motivo_dispensa, recebido_em,
+       resultado, situacao)
+     VALUES (@id, @usuarioId, @ordemServicoItemId, @unidadeId, @tipo, @corrigeExecucaoId, @diaDeExecucao,
+       @momentoDoAparelho, @quantidadeAplicada, @horimetro, @observacao, @motivoDispensa, @recebidoEm,
+       'aceita', 'aguardando_aceite')`,
+  );
+  const item = banco.prepare('UPDATE itens SET registro_id = ? WHERE id = ?');
+  const ordemDoItem = banco.prepare('SELECT ordem_id AS ordemId FROM itens WHERE id = ?');
+  return banco.transaction((corpo: string) => {
+    const { execucoes } = JSON.parse(corpo) as { execucoes: Record<string, unknown>[] };
+    const recebidoEm = new Date().toISOString();
+    const ordens = new Set<string>();
+    for (const e of execucoes) {
+      evento.run({ ...e, usuarioId, unidadeId: UNIDADE_MANAUS.id, recebidoEm });
+      item.run(e.id, e.ordemServicoItemId);
+      ordens.add((ordemDoItem.get(e.ordemServicoItemId) as { ordemId: string }).ordemId);
+    }
+    for (const ordem of ordens) recalcularStatusDaOrdem(banco, ordem);
+  });
 }
 
 /** Open orders of 25 pending items each, so that every batch of the bench is accepted. */
@@ -132,41 +179,79 @@ function chamar(agente: Agent, base: string, token: string, pedido: Pedido): Pro
   });
 }
 
-async function medir(base: string, token: string, pedido: Pedido): Promise<{ porSegundo: number; erros: number }> {
-  const agente = new Agent({ keepAlive: true, maxSockets: CLIENTES });
-  let contando = false;
-  let feitas = 0;
-  let erros = 0;
-  let inicio = 0;
-  const fim = Date.now() + AQUECIMENTO_MS + SEGUNDOS * 1000;
-  setTimeout(() => {
-    contando = true;
-    inicio = performance.now();
-  }, AQUECIMENTO_MS);
-  await Promise.all(
-    Array.from({ length: CLIENTES }, async () => {
-      while (Date.now() < fim) {
-        try {
-          const r = await chamar(agente, base, token, pedido);
-          if (contando) {
-            if (r.status === 200) feitas++;
-            else erros++;
+/** One load process: its share of the clients, for the measurement time; reports its count. */
+function processoDeCarga(): void {
+  process.once('message', async (m: Mensagem) => {
+    if (m.tipo !== 'carga') return;
+    proximaOrdem = m.gerador;
+    const pedido = pedidoDe(m.rota);
+    const agente = new Agent({ keepAlive: true, maxSockets: m.clientes });
+    let contando = false;
+    let feitas = 0;
+    let erros = 0;
+    let inicio = 0;
+    const fim = Date.now() + AQUECIMENTO_MS + SEGUNDOS * 1000;
+    setTimeout(() => {
+      contando = true;
+      inicio = performance.now();
+    }, AQUECIMENTO_MS);
+    await Promise.all(
+      Array.from({ length: m.clientes }, async () => {
+        while (Date.now() < fim) {
+          try {
+            const r = await chamar(agente, m.base, m.token, pedido);
+            if (contando) {
+              if (r.status === 200 && !(m.rota === 'post' && r.corpo.includes('recusada'))) feitas++;
+              else erros++;
+            }
+          } catch {
+            if (contando) erros++;
           }
-        } catch {
-          if (contando) erros++;
         }
-      }
-    }),
+      }),
+    );
+    agente.destroy();
+    process.send!({ tipo: 'contagem', feitas, erros, segundos: (performance.now() - inicio) / 1000 } satisfies Mensagem);
+    process.disconnect();
+  });
+}
+
+function pedidoDe(rota: 'get' | 'post'): Pedido {
+  return rota === 'get'
+    ? { metodo: 'GET', caminho: `/ordens-servico/${ORDEM}` }
+    : { metodo: 'POST', caminho: '/execucoes', corpo: loteDeEventos };
+}
+
+/** The load of every generator process at once; requests per second summed. */
+async function medir(base: string, token: string, rota: 'get' | 'post'): Promise<{ porSegundo: number; erros: number }> {
+  const geradores = Array.from({ length: GERADORES }, () =>
+    fork(process.argv[1], ['carga'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
-  const duracao = (performance.now() - inicio) / 1000;
-  agente.destroy();
-  return { porSegundo: feitas / duracao, erros };
+  const contagens = await Promise.all(
+    geradores.map(
+      (filho, gerador) =>
+        new Promise<{ feitas: number; erros: number; segundos: number }>((resolve, reject) => {
+          filho.once('error', reject);
+          filho.on('message', (m: Mensagem) => {
+            if (m.tipo === 'contagem') resolve(m);
+          });
+          const clientes = Math.ceil(CLIENTES / GERADORES);
+          filho.send({ tipo: 'carga', base, token, rota, clientes, gerador } satisfies Mensagem);
+        }),
+    ),
+  );
+  return {
+    porSegundo: contagens.reduce((soma, c) => soma + c.feitas / c.segundos, 0),
+    erros: contagens.reduce((soma, c) => soma + c.erros, 0),
+  };
 }
 
 let proximaOrdem = 0;
 /** 25 new executions, one per item of the next bench order: a whole order registered in one batch. */
 function loteDeEventos(): string {
-  const ordem = proximaOrdem++ % ORDENS_DO_BENCH;
+  // Each generator takes every GERADORES-th order, so no two batches register the same items.
+  const ordem = proximaOrdem % ORDENS_DO_BENCH;
+  proximaOrdem += GERADORES;
   const agora = new Date().toISOString();
   return JSON.stringify({
     execucoes: Array.from({ length: EVENTOS_POR_LOTE }, (_, n) => ({
@@ -197,18 +282,20 @@ async function principal(): Promise<void> {
     });
     const { accessToken } = (await login.json()) as { accessToken: string };
 
-    const pedidos: [string, Pedido][] = [
-      [`GET /ordens-servico/${ORDEM}`, { metodo: 'GET', caminho: `/ordens-servico/${ORDEM}` }],
-      [`POST /execucoes (${EVENTOS_POR_LOTE} eventos)`, { metodo: 'POST', caminho: '/execucoes', corpo: loteDeEventos }],
+    const pedidos: [string, 'get' | 'post'][] = [
+      [`GET /ordens-servico/${ORDEM}`, 'get'],
+      [`POST /execucoes (${EVENTOS_POR_LOTE} eventos)`, 'post'],
     ];
     const captura = new Agent({ keepAlive: false });
-    const [get, post] = await Promise.all(pedidos.map(([, p]) => chamar(captura, urlReal, accessToken, p)));
+    // The captured batch uses the last order, which no generator reaches within a measurement.
+    proximaOrdem = ORDENS_DO_BENCH - 1;
+    const [get, post] = await Promise.all(pedidos.map(([, p]) => chamar(captura, urlReal, accessToken, pedidoDe(p))));
     if (get.status !== 200 || post.status !== 200) throw new Error(`servidor real respondeu ${get.status}/${post.status}`);
     if (!post.corpo.includes('"aceita"') || post.corpo.includes('recusada')) throw new Error(`lote não aceito: ${post.corpo}`);
     nu.send({ tipo: 'respostas', get: get.corpo, post: post.corpo } satisfies Mensagem);
     const urlNu = await esperarPronto(nu);
 
-    console.log(`${CLIENTES} clientes, ${SEGUNDOS} s por medida (+${AQUECIMENTO_MS} ms de aquecimento)\n`);
+    console.log(`${CLIENTES} clientes em ${GERADORES} processos, ${SEGUNDOS} s por medida (+${AQUECIMENTO_MS} ms de aquecimento)\n`);
     console.log('rota'.padEnd(36), 'node:http'.padStart(11), 'servidor'.padStart(11), 'razão'.padStart(7));
     let dentro = true;
     for (const [nome, pedido] of pedidos) {
@@ -234,6 +321,7 @@ async function principal(): Promise<void> {
 const papel = process.argv[2];
 if (papel === 'real') void processoReal();
 else if (papel === 'nu') processoNu();
+else if (papel === 'carga') processoDeCarga();
 else
   principal().catch((erro: unknown) => {
     console.error(erro);

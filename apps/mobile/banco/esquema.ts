@@ -1,6 +1,6 @@
 // The tables of the device file as the repository sees them. Columns are listed in the
 // order of the record fields; the physical order in the file follows the migrations.
-import { integer, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { index, integer, real, sqliteTable, text } from 'drizzle-orm/sqlite-core';
 
 export const copiaOrdens = sqliteTable('copia_ordens', {
   id: text('id').primaryKey(),
@@ -33,7 +33,10 @@ export const copiaItens = sqliteTable('copia_itens', {
   horimetro: real('horimetro'),
   observacao: text('observacao'),
   motivoDispensa: text('motivo_dispensa'),
-});
+}, (t) => [
+  index('copia_itens_ordem_servico_id_idx').on(t.ordemServicoId),
+  index('copia_itens_equipamento_codigo_idx').on(t.equipamentoCodigo),
+]);
 
 export const copiaEquipamentos = sqliteTable('copia_equipamentos', {
   id: text('id').primaryKey(),
@@ -66,7 +69,10 @@ export const filaEventos = sqliteTable('fila_eventos', {
   motivo: text('motivo'),
   codigoDaRecusa: text('codigo_da_recusa'),
   cienciaDadaEm: text('ciencia_dada_em'),
-});
+}, (t) => [
+  index('fila_eventos_ordem_servico_item_id_idx').on(t.ordemServicoItemId),
+  index('fila_eventos_estado_idx').on(t.estado),
+]);
 
 export const filaFotos = sqliteTable('fila_fotos', {
   id: text('id').primaryKey(),

@@ -103,6 +103,15 @@ const m0002 = [
 
 const m0003 = 'ALTER TABLE `copia_equipamentos` ADD `qr_code_ativo` integer DEFAULT false NOT NULL;';
 
+// The reads of the screens, each by the column it looks up: the items of an order, the items
+// of an equipment (QR shortcut), the events of some items, the events in a state (queue).
+const m0004 = [
+  'CREATE INDEX `copia_itens_ordem_servico_id_idx` ON `copia_itens` (`ordem_servico_id`);',
+  'CREATE INDEX `copia_itens_equipamento_codigo_idx` ON `copia_itens` (`equipamento_codigo`);',
+  'CREATE INDEX `fila_eventos_ordem_servico_item_id_idx` ON `fila_eventos` (`ordem_servico_item_id`);',
+  'CREATE INDEX `fila_eventos_estado_idx` ON `fila_eventos` (`estado`);',
+].join('--> statement-breakpoint\n');
+
 export const MIGRACOES: PacoteDeMigracoes = {
   journal: {
     dialect: 'sqlite',
@@ -111,8 +120,9 @@ export const MIGRACOES: PacoteDeMigracoes = {
       { idx: 1, tag: '0001_horimetro_na_fila', when: 1789372747122, breakpoints: true },
       { idx: 2, tag: '0002_correcao_e_aceite', when: 1789409874848, breakpoints: true },
       { idx: 3, tag: '0003_qr_code_ativo', when: 1790018708406, breakpoints: true },
-      { idx: 4, tag: TAG_FALHA_DA_FOTO, when: QUANDO_FALHA_DA_FOTO, breakpoints: true },
+      { idx: 4, tag: '0004_indices_das_leituras', when: 1798070400000, breakpoints: true },
+      { idx: 5, tag: TAG_FALHA_DA_FOTO, when: QUANDO_FALHA_DA_FOTO, breakpoints: true },
     ],
   },
-  migrations: { m0000, m0001, m0002, m0003, m0004: MIGRACAO_FALHA_DA_FOTO },
+  migrations: { m0000, m0001, m0002, m0003, m0004, m0005: MIGRACAO_FALHA_DA_FOTO },
 };

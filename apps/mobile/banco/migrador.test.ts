@@ -3,13 +3,20 @@ import fs from 'node:fs';
 import { getTableColumns, getTableName } from 'drizzle-orm';
 import { migrate as migrarComDrizzle } from 'drizzle-orm/expo-sqlite/migrator';
 
-import { abrirArquivo, arquivoTemporario, MOTORES, type ArquivoAberto } from './__testes__/apoio';
+import { abrirArquivo, arquivoTemporario, copiaDeExemplo, eventoDeExemplo, MOTORES, type ArquivoAberto } from './__testes__/apoio';
 import * as esquema from './esquema';
 import { aplicarMigracoes, prepararBanco, TABELA_DE_MIGRACOES } from './migrador';
 import { MIGRACOES, type PacoteDeMigracoes } from './migracoes';
 import { criarRepositorio } from './repositorio';
 
 const TAGS = MIGRACOES.journal.entries.map((e) => e.tag);
+
+const INDICES = [
+  { type: 'index', tbl_name: 'copia_itens', name: 'copia_itens_equipamento_codigo_idx' },
+  { type: 'index', tbl_name: 'copia_itens', name: 'copia_itens_ordem_servico_id_idx' },
+  { type: 'index', tbl_name: 'fila_eventos', name: 'fila_eventos_estado_idx' },
+  { type: 'index', tbl_name: 'fila_eventos', name: 'fila_eventos_ordem_servico_item_id_idx' },
+];
 
 /** The bundle cut after its first `n` entries, as an earlier version of the app had it. */
 function primeiras(n: number): PacoteDeMigracoes {
@@ -185,11 +192,14 @@ describe.each(MOTORES)('on %s', (m) => {
         'motivo_da_falha text',
       ]);
 
-      // Only the primary keys' own indexes; no triggers, no foreign keys.
+      // Besides the primary keys' own, only the indexes of the screens' reads; no triggers, no
+      // foreign keys.
       const outros = cliente
-        .prepare(`select name from sqlite_master where type in ('index', 'trigger', 'view') and name not like 'sqlite_autoindex_%'`)
+        .prepare(
+          `select type, tbl_name, name from sqlite_master where type in ('index', 'trigger', 'view') and name not like 'sqlite_autoindex_%' order by name`,
+        )
         .all();
-      expect(outros).toEqual([]);
+      expect(outros).toEqual(INDICES);
       for (const tabela of tabelasDoApp(cliente)) expect(cliente.pragma(`foreign_key_list(${tabela})`)).toEqual([]);
       expect(cliente.prepare('select count(*) from estado_aparelho').pluck().get()).toBe(0);
     });
@@ -283,10 +293,55 @@ describe.each(MOTORES)('on %s', (m) => {
       });
     });
 
+    it('made by the four earlier migrations receives the indexes, keeps every row, and its reads use them', async () => {
+      const caminho = arquivoTemporario();
+      const antiga = abrir(caminho);
+      await aplicarMigracoes(antiga.conexao, primeiras(4));
+      const anterior = criarRepositorio(antiga.conexao);
+      await anterior.substituirCopiaDoServidor(copiaDeExemplo({ ordens: 20, itens: 400, rotulo: 'v3' }));
+      await anterior.enfileirarEvento(eventoDeExemplo({ ordemServicoItemId: 'v3-item-7' }));
+      const antes = despejo(antiga.sqlite).linhas;
+      antiga.fechar();
+
+      const arquivo = abrir(caminho);
+      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto'] });
+      expect(despejo(arquivo.sqlite).linhas).toEqual({ ...antes, [TABELA_DE_MIGRACOES]: expect.anything() });
+      expect(
+        arquivo.sqlite.prepare(`select tbl_name, name from sqlite_master where name like '%_idx' order by name`).all(),
+      ).toEqual(INDICES.map(({ tbl_name, name }) => ({ tbl_name, name })));
+
+      // The plans of the repository's own statements, as it prepares them.
+      const planos = new Map<string, string[]>();
+      const preparar = arquivo.sqlite.prepare.bind(arquivo.sqlite);
+      arquivo.sqlite.prepare = ((texto: string) => {
+        if (/^select/i.test(texto)) {
+          const parametros = Array<null>((texto.match(/\?/g) ?? []).length).fill(null);
+          const plano = preparar(`explain query plan ${texto}`).all(...parametros) as { detail: string }[];
+          planos.set(texto, plano.map((p) => p.detail));
+        }
+        return preparar(texto);
+      }) as typeof arquivo.sqlite.prepare;
+      const repositorio = criarRepositorio(arquivo.conexao);
+      const plano = async (ler: () => Promise<unknown>) => {
+        planos.clear();
+        await ler();
+        return [...planos.values()].flat().join(' | ');
+      };
+      expect(await plano(() => repositorio.resumoDasOrdens('v3-tec-1'))).toMatch(
+        /SCAN copia_ordens.*SEARCH copia_itens USING INDEX copia_itens_ordem_servico_id_idx \(ordem_servico_id=\?\)/,
+      );
+      expect(await plano(() => repositorio.itensDaOrdem('v3-os-1'))).toMatch(/USING INDEX copia_itens_ordem_servico_id_idx/);
+      expect(await plano(() => repositorio.itensDoEquipamento('BOM-0001'))).toMatch(/USING INDEX copia_itens_equipamento_codigo_idx/);
+      expect(await plano(() => repositorio.eventosDosItens(['v3-item-7']))).toMatch(/USING INDEX fila_eventos_ordem_servico_item_id_idx/);
+      expect(await plano(() => repositorio.eventosPendentes())).toMatch(/USING INDEX fila_eventos_estado_idx/);
+      expect(await plano(() => repositorio.eventosRecusados())).toMatch(/USING INDEX fila_eventos_estado_idx/);
+      for (const texto of planos.keys()) expect(planos.get(texto)?.join(' ')).not.toMatch(/^SCAN (copia_itens|fila_eventos)/);
+    });
+
     it.each([
       ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.conexao, primeiras(4))],
       ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, primeiras(4))],
-    ])('migrated to 0003 by %s receives only 0004: its waiting photo reads without a failure', async (_, migrarAntes) => {
+    ])('migrated to 0003 by %s receives 0004 and 0005: its waiting photo reads without a failure', async (_, migrarAntes) => {
       const caminho = arquivoTemporario();
       const antiga = abrir(caminho);
       await aplicarMigracoes(antiga.conexao, primeiras(2));
@@ -295,7 +350,7 @@ describe.each(MOTORES)('on %s', (m) => {
       antiga.fechar();
 
       const arquivo = abrir(caminho);
-      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: ['0004_falha_da_foto'] });
+      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto'] });
       const repositorio = criarRepositorio(arquivo.conexao);
       expect(await repositorio.fotosDoEnvio()).toEqual([
         { id: 'foto-1', eventoId: 'ev-1', caminho: 'file:///fotos/foto-1.jpg', falha: null },

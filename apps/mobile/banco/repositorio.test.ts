@@ -30,7 +30,8 @@ describe.each(MOTORES)('on %s', (motor) => {
 
   describe('server copy', () => {
     it('reads back every record as written, in insertion order, booleans as booleans', async () => {
-      const copia = copiaDeExemplo({ ordens: 3, itens: 30, equipamentos: 7, tecnicos: 4 });
+      // Enough orders and items to be written many rows per statement, and some one by one.
+      const copia = copiaDeExemplo({ ordens: 250, itens: 130, equipamentos: 7, tecnicos: 4 });
       // Insertion order is not id order: lists must not come back sorted.
       copia.ordens.reverse();
       copia.equipamentos.reverse();
@@ -44,7 +45,7 @@ describe.each(MOTORES)('on %s', (motor) => {
       }
       expect(await repo.itensDaOrdem('os-que-nao-existe')).toEqual([]);
       // Field order of the records is part of the contract.
-      expect(Object.keys((await repo.itensDaOrdem(copia.ordens[0].id))[0])).toEqual(Object.keys(copia.itens[0]));
+      expect(Object.keys((await repo.itensDaOrdem(copia.itens[0].ordemServicoId))[0])).toEqual(Object.keys(copia.itens[0]));
     });
 
     it('replaces the whole copy, and four empty lists empty it, leaving queue and state alone', async () => {
@@ -70,13 +71,15 @@ describe.each(MOTORES)('on %s', (motor) => {
       ['an item without pararEquipamento', (c) => delete (c.itens[7] as Partial<(typeof c.itens)[0]>).pararEquipamento],
       ['an item whose executado is 1 instead of true', (c) => Object.assign(c.itens[7], { executado: 1 })],
       ['equipment with the same id, after every item went in', (c) => c.equipamentos.push({ ...c.equipamentos[0] })],
+      ['the last item, written alone, without produtoNome', (c) => Object.assign(c.itens[c.itens.length - 1], { produtoNome: null })],
       ['the last technician without nome', (c) => Object.assign(c.tecnicos[c.tecnicos.length - 1], { nome: undefined })],
     ];
 
     it.each(estragar)('fails on %s and leaves the previous copy whole', async (_, estraga) => {
       const velha = copiaDeExemplo({ rotulo: 'velha' });
       await repo.substituirCopiaDoServidor(velha);
-      const ruim = copiaDeExemplo({ ordens: 4, itens: 20, equipamentos: 5, tecnicos: 3, rotulo: 'nova' });
+      // Items 5 and 7 go in with many rows per statement.
+      const ruim = copiaDeExemplo({ ordens: 4, itens: 100, equipamentos: 5, tecnicos: 3, rotulo: 'nova' });
       estraga(ruim);
 
       await expect(repo.substituirCopiaDoServidor(ruim)).rejects.toEqual(falhaCom());

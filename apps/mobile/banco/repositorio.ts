@@ -92,6 +92,12 @@ export function criarRepositorio(
     async itensDaOrdem(ordemId) {
       return q.itensDaOrdem().all({ ordemId });
     },
+    async resumoDasOrdens(tecnicoId) {
+      return q.resumoDasOrdens().all({ tecnicoId });
+    },
+    async itensDoEquipamento(codigo) {
+      return q.itensDoEquipamento().all({ codigo });
+    },
     async tecnicos() {
       return q.tecnicos().all();
     },
@@ -119,7 +125,7 @@ export function criarRepositorio(
         codigoDaRecusa: evento.codigoDaRecusa,
         cienciaDadaEm: null,
       };
-      q.inserir(filaEventos).run(valoresDaLinha(filaEventos, linha));
+      q.inserir(filaEventos).run(valoresDaLinha(filaEventos, linha) as unknown as Record<string, unknown>);
     },
     async eventosPendentes() {
       return q.eventosNoEstado().all({ estado: 'pendente' }).map(paraEventoLocal);
@@ -162,7 +168,7 @@ export function criarRepositorio(
         falha: null,
         motivoDaFalha: null,
       };
-      q.inserir(filaFotos).run(valoresDaLinha(filaFotos, linha));
+      q.inserir(filaFotos).run(valoresDaLinha(filaFotos, linha) as unknown as Record<string, unknown>);
     },
     async fotosPendentes() {
       return q.fotos().all().map(paraFotoLocal);
@@ -224,19 +230,34 @@ function substituirAgora(conexao: Conexao, copia: CopiaDoServidor): void {
     q.apagar(copiaItens).run();
     q.apagar(copiaEquipamentos).run();
     q.apagar(copiaTecnicos).run();
-    inserirTodos(q.inserir(copiaOrdens), copiaOrdens, copia.ordens);
-    inserirTodos(q.inserir(copiaItens), copiaItens, copia.itens);
-    inserirTodos(q.inserir(copiaEquipamentos), copiaEquipamentos, copia.equipamentos);
-    inserirTodos(q.inserir(copiaTecnicos), copiaTecnicos, copia.tecnicos);
+    inserirTodos(q, copiaOrdens, copia.ordens);
+    inserirTodos(q, copiaItens, copia.itens);
+    inserirTodos(q, copiaEquipamentos, copia.equipamentos);
+    inserirTodos(q, copiaTecnicos, copia.tecnicos);
   });
 }
 
-function inserirTodos(
-  insercao: { run(valores: Record<string, unknown>): unknown },
-  tabela: SQLiteTable,
-  registros: readonly object[],
-): void {
-  for (const registro of registros) insercao.run(valoresDaLinha(tabela, registro));
+/** Bound values per statement, well inside SQLite's smallest limit (999). */
+const VALORES_POR_INSERCAO = 900;
+
+/**
+ * Many rows per statement: in the browser every statement run is a round trip to the SQLite
+ * worker, and a unit's copy is tens of thousands of rows (one per row took seconds there).
+ */
+function inserirTodos(q: ReturnType<typeof consultasDe>, tabela: SQLiteTable, registros: readonly object[]): void {
+  const colunas = colunasDe(tabela).length;
+  const porVez = Math.max(1, Math.floor(VALORES_POR_INSERCAO / colunas));
+  let inicio = 0;
+  if (registros.length >= porVez) {
+    const emLote = q.inserir(tabela, porVez);
+    for (; inicio + porVez <= registros.length; inicio += porVez) {
+      const valores: unknown[] = [];
+      for (let i = inicio; i < inicio + porVez; i++) valores.push(...valoresDaLinha(tabela, registros[i]));
+      emLote.run(valores as unknown as Record<string, unknown>);
+    }
+  }
+  const uma = q.inserir(tabela);
+  for (; inicio < registros.length; inicio++) uma.run(valoresDaLinha(tabela, registros[inicio]) as unknown as Record<string, unknown>);
 }
 
 // ---------------------------------------------------------------------------------------
@@ -270,7 +291,7 @@ function colunasDe(tabela: SQLiteTable): ColunaGravada[] {
  * (the statement binds what it is given, so 1, "true" or a missing flag never slip in as
  * a value nobody sent).
  */
-function valoresDaLinha(tabela: SQLiteTable, registro: object): Record<string, unknown> {
+function valoresDaLinha(tabela: SQLiteTable, registro: object): unknown[] {
   const colunas = colunasDe(tabela);
   const valores = new Array<unknown>(colunas.length);
   for (let i = 0; i < colunas.length; i++) {
@@ -286,7 +307,7 @@ function valoresDaLinha(tabela: SQLiteTable, registro: object): Record<string, u
       valores[i] = valor;
     }
   }
-  return valores as unknown as Record<string, unknown>;
+  return valores;
 }
 
 function semBooleano(tabela: SQLiteTable, registro: object, campo: string): Error {
@@ -336,6 +357,36 @@ function criarConsultas(conexao: Conexao) {
     itensDaOrdem: uma('itensDaOrdem', () =>
       conexao.select().from(copiaItens).where(eq(copiaItens.ordemServicoId, ph('ordemId'))).prepare(),
     ),
+    // One row per order, in insertion order (the rowid), each order's items found through the
+    // index on their order id. "Por fazer" is neither executed nor dispensed, as the list rules
+    // count it.
+    resumoDasOrdens: uma('resumoDasOrdens', () => {
+      const porFazer = sql`(${copiaItens.executado} = 0 and ${copiaItens.dispensado} = 0)`;
+      const doTecnico = sql`${copiaItens.responsavelTecnicoId} = ${ph('tecnicoId')}`;
+      return conexao
+        .select({
+          ...getTableColumns(copiaOrdens),
+          itens: sql<number>`count(${copiaItens.id})`.mapWith(Number),
+          itensPorFazer: sql<number>`coalesce(sum(${porFazer}), 0)`.mapWith(Number),
+          itensDoTecnico: sql<number>`coalesce(sum(${doTecnico}), 0)`.mapWith(Number),
+          itensDoTecnicoPorFazer: sql<number>`coalesce(sum(${doTecnico} and ${porFazer}), 0)`.mapWith(Number),
+        })
+        .from(copiaOrdens)
+        .leftJoin(copiaItens, eq(copiaItens.ordemServicoId, copiaOrdens.id))
+        .groupBy(sql`${copiaOrdens}.rowid`)
+        .orderBy(sql`${copiaOrdens}.rowid`)
+        .prepare();
+    }),
+    // Only items of orders in the copy, as reading each order's items would find them.
+    itensDoEquipamento: uma('itensDoEquipamento', () =>
+      conexao
+        .select(getTableColumns(copiaItens))
+        .from(copiaItens)
+        .innerJoin(copiaOrdens, eq(copiaOrdens.id, copiaItens.ordemServicoId))
+        .where(eq(copiaItens.equipamentoCodigo, ph('codigo')))
+        .orderBy(sql`${copiaOrdens}.rowid`, sql`${copiaItens}.rowid`)
+        .prepare(),
+    ),
     tecnicos: uma('tecnicos', () => conexao.select().from(copiaTecnicos).prepare()),
     equipamentos: uma('equipamentos', () => conexao.select().from(copiaEquipamentos).prepare()),
 
@@ -357,6 +408,8 @@ function criarConsultas(conexao: Conexao) {
         .select()
         .from(filaEventos)
         .where(sql`${filaEventos.ordemServicoItemId} in (select value from json_each(${ph('ids')}))`)
+        // through the index the rows come grouped by item; the queue's order is insertion
+        .orderBy(sql`${filaEventos}.rowid`)
         .prepare(),
     ),
     marcarEvento: uma('marcarEvento', () =>
@@ -475,14 +528,15 @@ function criarConsultas(conexao: Conexao) {
         .prepare(),
     ),
 
-    inserir: (tabela: SQLiteTable) =>
-      uma(`inserir ${getTableName(tabela)}`, () => {
+    inserir: (tabela: SQLiteTable, linhas = 1) =>
+      uma(`inserir ${getTableName(tabela)} ${linhas}`, () => {
         // Bare placeholders named by position, bound as given: valoresDaLinha has already
         // made each member its driver value, in an array (drizzle looks placeholders up by
-        // name, and "0", "1"... find the array's entries). Drizzle's per-value encoding and
-        // a keyed object per row would double the cost of a large copy.
-        const marcadores = Object.fromEntries(
-          colunasDe(tabela).map(({ campo }, i) => [campo, sql`${ph(String(i))}`]),
+        // name, and "0", "1"... find the array's entries), row after row. Drizzle's per-value
+        // encoding and a keyed object per row would double the cost of a large copy.
+        const campos = colunasDe(tabela).map(({ campo }) => campo);
+        const marcadores = Array.from({ length: linhas }, (_, r) =>
+          Object.fromEntries(campos.map((campo, i) => [campo, sql`${ph(String(r * campos.length + i))}`])),
         );
         return conexao.insert(tabela).values(marcadores as never).prepare();
       })(),

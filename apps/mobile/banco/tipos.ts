@@ -46,6 +46,17 @@ export interface TecnicoDaCopia {
   identidadeId: string | null;
 }
 
+/**
+ * An order of the copy with the counts of its items that the orders list shows: all of them,
+ * those not yet executed or dispensed, and the same two among the items of one technician.
+ */
+export interface ResumoDaOrdem extends OrdemDaCopia {
+  itens: number;
+  itensPorFazer: number;
+  itensDoTecnico: number;
+  itensDoTecnicoPorFazer: number;
+}
+
 export interface CopiaDoServidor {
   ordens: OrdemDaCopia[];
   itens: ItemDaCopia[];
@@ -129,6 +140,10 @@ export interface RepositorioDoAparelho {
   substituirCopiaDoServidor(copia: CopiaDoServidor): Promise<void>;
   ordens(): Promise<OrdemDaCopia[]>;
   itensDaOrdem(ordemId: string): Promise<ItemDaCopia[]>;
+  /** Every order with its counts, in one query; the technician's counts are 0 for null. */
+  resumoDasOrdens(tecnicoId: string | null): Promise<ResumoDaOrdem[]>;
+  /** The items of an equipment code, in the order of their orders and then their own. */
+  itensDoEquipamento(codigo: string): Promise<ItemDaCopia[]>;
   tecnicos(): Promise<TecnicoDaCopia[]>;
   equipamentos(): Promise<EquipamentoDaCopia[]>;
 

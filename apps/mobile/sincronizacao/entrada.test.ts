@@ -1,6 +1,7 @@
 // The mapping and the page loop, on their own; the whole pull runs against the local central
 // server in integracao.test.ts.
-import { buscarStatusPaginado, paraEquipamento, paraItem } from './entrada';
+import { buscarStatusPaginado, paraEquipamento, paraItem, sincronizarEntrada } from './entrada';
+import type { ProgressoDoPull } from './progresso';
 import type { ClienteDaSincronizacao } from './porta';
 
 const ITEM = {
@@ -93,5 +94,45 @@ describe('buscarStatusPaginado', () => {
   it('fails on a page without an item list', async () => {
     const cliente: ClienteDaSincronizacao = { get: async () => ({ total: 3 }), post: async () => 0, enviarArquivo: async () => 0 };
     await expect(buscarStatusPaginado(cliente, 'aberta')).rejects.toThrow('Resposta inesperada do servidor');
+  });
+});
+
+describe('sincronizarEntrada', () => {
+  it('reports the orders listed page by page, then each order whose items arrived', async () => {
+    const abertas = 150;
+    const cliente: ClienteDaSincronizacao = {
+      async get(caminho) {
+        if (caminho.startsWith('/ordens-servico?')) {
+          const busca = new URLSearchParams(caminho.split('?')[1]);
+          const inicio = (Number(busca.get('pagina')) - 1) * 100;
+          const n = busca.get('status') === 'aberta' ? Math.max(0, Math.min(100, abertas - inicio)) : 0;
+          const itens = Array.from({ length: n }, (_, i) => ({ id: `os-${inicio + i}`, numero: inicio + i, descricao: 'Rota', status: 'aberta' }));
+          return { itens, total: busca.get('status') === 'aberta' ? abertas : 0 };
+        }
+        if (caminho.startsWith('/ordens-servico/')) return { itens: [{ ...ITEM, id: `it-${caminho.slice(16)}` }] };
+        return [];
+      },
+      post: async () => undefined,
+      enviarArquivo: async () => undefined,
+    };
+    const vistos: ProgressoDoPull[] = [];
+    const gravados: number[] = [];
+    const resumo = await sincronizarEntrada(
+      cliente,
+      {
+        substituirCopiaDoServidor: async (copia) => void gravados.push(vistos.length, copia.itens.length),
+        gravarEstado: async () => undefined,
+      },
+      { relogio: { agora: () => new Date('2026-12-24T12:00:00.000Z') }, aoProgredir: (p) => void vistos.push(p) },
+    );
+    expect(resumo.ordens).toBe(abertas);
+    const listando = vistos.filter((p) => p.detalhadas === null).map((p) => p.listadas);
+    expect(listando[0]).toBe(0);
+    expect(listando[listando.length - 1]).toBe(abertas);
+    expect(listando).toEqual([...listando].sort((a, b) => a - b));
+    const detalhando = vistos.filter((p) => p.detalhadas !== null);
+    expect(detalhando).toEqual(Array.from({ length: abertas + 1 }, (_, i) => ({ listadas: abertas, detalhadas: i })));
+    // Every report comes before the copy is replaced.
+    expect(gravados).toEqual([vistos.length, abertas]);
   });
 });

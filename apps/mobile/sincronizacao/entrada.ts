@@ -9,6 +9,7 @@ import type {
   TecnicoDaCopia,
 } from '../banco/tipos';
 import type { Relogio } from '../plataforma/tipos';
+import type { ProgressoDoPull } from './progresso';
 import {
   ErroDeRespostaInesperada,
   eRegistro,
@@ -95,7 +96,11 @@ function listaDeRegistros(valor: unknown, caminho: string): Entrada[] {
 
 /** Every order entry of one status, page after page until a page brings no order not already
  *  listed (an empty one included) or the list reaches `total`. */
-export async function buscarStatusPaginado(cliente: ClienteDaSincronizacao, status: string): Promise<Entrada[]> {
+export async function buscarStatusPaginado(
+  cliente: ClienteDaSincronizacao,
+  status: string,
+  aoReceberPagina?: (entradas: number) => void,
+): Promise<Entrada[]> {
   const entradas: Entrada[] = [];
   const listadas = new Set<unknown>();
   for (let pagina = 1; ; pagina += 1) {
@@ -108,6 +113,7 @@ export async function buscarStatusPaginado(cliente: ClienteDaSincronizacao, stat
     if (itens.every((entrada) => listadas.has(entrada.id))) return entradas;
     for (const entrada of itens) listadas.add(entrada.id);
     entradas.push(...itens);
+    aoReceberPagina?.(itens.length);
     // Without a usable total, only a page with nothing new ends the status.
     const total = typeof resposta.total === 'number' ? resposta.total : Number.POSITIVE_INFINITY;
     if (entradas.length >= total) return entradas;
@@ -123,6 +129,8 @@ export interface OpcoesDoPull {
    *  the session's), and a pull that outlives a sign-out or a unit switch must not refill the
    *  copy they emptied. */
   sessao?: { identidadeId: string; sessaoAtual: SessaoAtual };
+  /** Told how far the pull got: after each page of orders, after each order's items. */
+  aoProgredir?: (progresso: ProgressoDoPull) => void;
 }
 
 /**
@@ -135,21 +143,30 @@ export interface OpcoesDoPull {
 export async function sincronizarEntrada(
   cliente: ClienteDaSincronizacao,
   repositorio: RepositorioDoPull,
-  { relogio, sessao }: OpcoesDoPull,
+  { relogio, sessao, aoProgredir }: OpcoesDoPull,
 ): Promise<ResumoDoPull> {
   const em = relogio.agora().toISOString();
   const aindaAMesma = sessao ? await vigiarSessao(sessao.identidadeId, sessao.sessaoAtual) : null;
 
-  const porStatus = await Promise.all(STATUS_BUSCADOS.map((status) => buscarStatusPaginado(cliente, status)));
+  let listadas = 0;
+  aoProgredir?.({ listadas, detalhadas: null });
+  const contarPagina = (n: number) => {
+    listadas += n;
+    aoProgredir?.({ listadas, detalhadas: null });
+  };
+  const porStatus = await Promise.all(STATUS_BUSCADOS.map((status) => buscarStatusPaginado(cliente, status, contarPagina)));
+  const todas = porStatus.flat();
+  aoProgredir?.({ listadas: todas.length, detalhadas: 0 });
   const ordens: OrdemDaCopia[] = [];
   const itens: ItemDaCopia[] = [];
-  for (const entrada of porStatus.flat()) {
+  for (const entrada of todas) {
     const ordem = paraOrdem(entrada);
     ordens.push(ordem);
     const caminho = `/ordens-servico/${encodeURIComponent(String(ordem.id))}`;
     const detalhe = await cliente.get(caminho);
     if (!eRegistro(detalhe)) throw new ErroDeRespostaInesperada(caminho);
     for (const item of listaDeRegistros(detalhe.itens, caminho)) itens.push(paraItem(item, ordem.id));
+    aoProgredir?.({ listadas: todas.length, detalhadas: ordens.length });
   }
 
   const equipamentos = listaDeRegistros(await cliente.get('/equipamentos'), '/equipamentos').map(paraEquipamento);

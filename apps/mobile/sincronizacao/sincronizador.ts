@@ -9,6 +9,7 @@ import { lerSessao } from '../servidor/sessao';
 import { criarSincronizador, type OperacoesDaRodada, type Sincronizador } from './coordenador';
 import { sincronizarEntrada } from './entrada';
 import { drenarFila, drenarFotos } from './envio';
+import { progressoDoPull } from './progresso';
 
 export { aoReconectar } from './coordenador';
 
@@ -64,7 +65,8 @@ export function operacoesDoApp(): OperacoesDaRodada {
       sincronizarEntrada(clienteInterrompivel(sinal), repositorioDaSincronizacao(), {
         relogio: dependencias().relogio,
         sessao: { identidadeId, sessaoAtual: lerSessao },
-      }),
+        aoProgredir: progressoDoPull.informar,
+      }).finally(() => progressoDoPull.informar(null)),
   };
 }
 

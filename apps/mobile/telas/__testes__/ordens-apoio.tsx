@@ -8,6 +8,7 @@ import { itemDeExemplo, novoBancoDeTeste, type BancoDeTeste } from '../../banco/
 import type { CopiaDoServidor, ItemDaCopia } from '../../banco/tipos';
 import type { FusoDaUnidade } from '../../regras/fusos';
 import { criarSincronizador } from '../../sincronizacao/coordenador';
+import { criarAcompanhamento, type InformanteDoPull } from '../../sincronizacao/progresso';
 import type { DependenciasDasListas } from '../vistas/ordens/dependencias';
 
 export interface SessaoDeTeste {
@@ -28,6 +29,8 @@ export interface Ambiente {
   pedidos: { puxar: boolean }[];
   /** Moves the lifecycle signal, as the platform would. */
   mudarCiclo(estado: string): void;
+  /** The pull's progress as the screens see it; the test reports it. */
+  pull: InformanteDoPull;
 }
 
 export async function montarAmbiente(copia: CopiaDoServidor, sessao: SessaoDeTeste | null): Promise<Ambiente> {
@@ -46,6 +49,7 @@ export async function montarAmbiente(copia: CopiaDoServidor, sessao: SessaoDeTes
       for (const ouvinte of [...ouvintesDoCiclo]) ouvinte(estado);
     },
     deps: null as unknown as DependenciasDasListas,
+    pull: criarAcompanhamento(),
   };
   const coordenador = criarSincronizador({
     lerIdentidade: async () => ambiente.sessao?.identidadeId ?? null,
@@ -63,6 +67,7 @@ export async function montarAmbiente(copia: CopiaDoServidor, sessao: SessaoDeTes
       },
       aoTerminar: (ouvinte) => coordenador.aoTerminar(ouvinte),
     },
+    pull: ambiente.pull,
     ciclo: {
       estadoAtual: () => estadoDoCiclo,
       assinar: (ouvinte) => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, Switch, Text } from 'react-native';
 
+import { novoBancoDeTeste } from '../../banco/__testes__/apoio';
 import type { RepositorioDoAparelho, TecnicoDaCopia } from '../../banco/tipos';
 import { ErroApiMobile, ErroForaDeAlcance } from '../../servidor/erros';
 import { COMPLEMENTO_DA_FILA, MENSAGEM_FORA_DE_ALCANCE } from '../../servidor/mensagens';
@@ -11,11 +12,10 @@ import {
   MOTIVO_SEM_FILTRO_NAS_ORDENS,
   TEXTO_SEM_ORDENS,
   TEXTO_SEM_ORDENS_MINHAS,
+  TEXTO_BAIXANDO,
   cartoesDasOrdens,
   linhasDepoisDaSincronizacao,
-  type OrdemComItens,
 } from '../vistas/ordens/ordens';
-import { PRIMEIRO_LOTE } from '../vistas/ordens/leitura';
 import { useOrdens } from '../vistas/ordens/useOrdens';
 import { VistaOrdens, type PropsDaVistaOrdens } from '../vistas/ordens/VistaOrdens';
 import { assentar, ate, copiaCom, desenhar, itemDaCopia, montarAmbiente, navegacao, puxarCopia, type Ambiente } from './ordens-apoio';
@@ -26,17 +26,24 @@ jest.mock('expo-router', () => jest.requireActual<typeof import('./ordens-apoio'
 const EU = 'tec-eu';
 const OUTRO = 'tec-outro';
 
-function ordem(id: string, status: string, itens: [string | null, 'pendente' | 'executado' | 'dispensado'][]): OrdemComItens {
+type Estado = 'pendente' | 'executado' | 'dispensado';
+
+function ordem(id: string, status: string, itens: [string | null, Estado][]) {
   return {
     ordem: { id, numero: Number(id.replace(/\D/g, '')), descricao: `Rota ${id}`, status },
-    itens: itens.map(([responsavelTecnicoId, estado]) => ({
-      responsavelTecnicoId,
-      executado: estado === 'executado',
-      dispensado: estado === 'dispensado',
-    })),
+    itens: itens.map(([responsavelTecnicoId, estado], i) =>
+      itemDaCopia({
+        id: `${id}-${i}`,
+        ordemServicoId: id,
+        responsavelTecnicoId,
+        executado: estado === 'executado',
+        dispensado: estado === 'dispensado',
+      }),
+    ),
   };
 }
 
+// The counts come from the store's one query over a real file, the cards from them.
 describe('cartoesDasOrdens', () => {
   const ordens = [
     ordem('os-1', 'aberta', [[EU, 'pendente'], [EU, 'executado'], [OUTRO, 'pendente'], [null, 'pendente']]),
@@ -45,6 +52,17 @@ describe('cartoesDasOrdens', () => {
     ordem('os-4', 'aberta', [[OUTRO, 'executado'], [EU, 'dispensado']]),
     ordem('os-5', 'aberta', []),
   ];
+  const lerResumos = async (tecnicoId: string | null) => {
+    const banco = await novoBancoDeTeste();
+    try {
+      // Items stored out of their orders' sequence, as a pull may bring them.
+      const itens = ordens.flatMap((o) => o.itens).reverse();
+      await banco.repositorio.substituirCopiaDoServidor(copiaCom({ ordens: ordens.map((o) => o.ordem), itens }));
+      return await banco.repositorio.resumoDasOrdens(tecnicoId);
+    } finally {
+      banco.fechar();
+    }
+  };
 
   it.each<[string, string | null, [string, number, number, string][]]>([
     [
@@ -68,9 +86,9 @@ describe('cartoesDasOrdens', () => {
       ],
     ],
     ['com um técnico que não tem item nenhum', 'tec-ninguem', []],
-  ])('%s', (_caso, chave, esperado) => {
+  ])('%s', async (_caso, chave, esperado) => {
     expect(
-      cartoesDasOrdens(ordens, chave).map((c) => [c.id, c.meusItensNestaOrdem, c.itensPendentes, c.resumo]),
+      cartoesDasOrdens(await lerResumos(chave), chave).map((c) => [c.id, c.meusItensNestaOrdem, c.itensPendentes, c.resumo]),
     ).toEqual(esperado);
   });
 });
@@ -113,7 +131,10 @@ function props(campos: Partial<PropsDaVistaOrdens> = {}): PropsDaVistaOrdens {
   return {
     ultimaSincronizacao: 'Última sincronização: 22/12 10:05',
     carregada: true,
-    cartoes: cartoesDasOrdens([ordem('os-1001', 'aberta', [[EU, 'pendente']])], null),
+    cartoes: cartoesDasOrdens(
+      [{ id: 'os-1001', numero: 1001, descricao: 'Rota os-1001', status: 'aberta', itens: 1, itensPorFazer: 1, itensDoTecnico: 1, itensDoTecnicoPorFazer: 1 }],
+      null,
+    ),
     filtroDisponivel: true,
     filtroLigado: false,
     aoMudarFiltro: jest.fn(),
@@ -312,43 +333,83 @@ describe('TelaOrdensDeServico', () => {
     expect(ambiente.pedidos).toHaveLength(1);
   });
 
-  it('uma cópia longa aparece aos poucos na primeira leitura; depois, uma releitura só troca a lista inteira', async () => {
-    const ordens = Array.from({ length: 25 }, (_, i) => ({ id: `os-${i}`, numero: 2000 + i, descricao: `Rota ${i}`, status: 'aberta' }));
-    const itens = ordens.map((o) => itemDaCopia({ id: `it-${o.id}`, ordemServicoId: o.id }));
+  it('lê a lista em poucas consultas, qualquer que seja o tamanho da cópia', async () => {
+    const ordens = Array.from({ length: 300 }, (_, i) => ({ id: `os-${i}`, numero: 2000 + i, descricao: `Rota ${i}`, status: 'aberta' }));
+    const itens = ordens.flatMap((o) => [0, 1].map((n) => itemDaCopia({ id: `it-${o.id}-${n}`, ordemServicoId: o.id })));
     await ambiente.banco.repositorio.substituirCopiaDoServidor(copiaCom({ ordens, itens, tecnicos: [EU_TEC] }));
-    // The items of the orders after the first batch wait until the test lets them through.
-    let soltar = () => undefined as void;
-    let portao = Promise.resolve();
-    const fechar = () => {
-      portao = new Promise<void>((pronto) => (soltar = pronto));
-    };
+    const chamadas: string[] = [];
     const real = ambiente.banco.repositorio;
-    const repositorio: RepositorioDoAparelho = {
-      ...real,
-      itensDaOrdem: async (id) => {
-        if (Number(id.slice(3)) >= PRIMEIRO_LOTE) await portao;
-        return real.itensDaOrdem(id);
+    const repositorio = new Proxy(real, {
+      get: (alvo, nome: keyof RepositorioDoAparelho) => {
+        const operacao = alvo[nome];
+        if (typeof operacao !== 'function') return operacao;
+        return (...args: unknown[]) => {
+          chamadas.push(nome);
+          return (operacao as (...a: unknown[]) => unknown).apply(alvo, args);
+        };
       },
-    };
+    });
     function Sonda() {
-      const d = useOrdens(deps);
-      return <Text testID="estado">{`${d.cartoes.length} ${d.carregada ? 'completa' : 'lendo'}`}</Text>;
+      const d = useOrdens({ ...ambiente.deps, repositorio });
+      return <Text testID="estado">{`${d.cartoes.length} ${d.carregada ? 'lida' : 'lendo'}`}</Text>;
     }
-    const deps = { ...ambiente.deps, repositorio };
-    const estado = () => screen.getByTestId('estado').props.children;
-
-    fechar();
     await desenhar(<Sonda />);
-    await ate(() => expect(estado()).toBe(`${PRIMEIRO_LOTE} lendo`));
-    await act(async () => soltar());
-    await ate(() => expect(estado()).toBe('25 completa'));
+    await ate(() => expect(screen.getByTestId('estado').props.children).toBe('300 lida'));
+    await ate(() => expect(ambiente.pedidos).toHaveLength(1));
+    // The first reading and the one after the round: the last-sync line, the technicians, the counts.
+    const porLeitura = chamadas.filter((c) => c !== 'estado');
+    expect(porLeitura.filter((c) => c === 'resumoDasOrdens')).toHaveLength(2);
+    expect(porLeitura).toHaveLength(4);
+  });
 
-    await real.substituirCopiaDoServidor(copiaCom({ ordens: ordens.slice(0, 24), itens, tecnicos: [EU_TEC] }));
-    fechar();
-    await act(async () => navegacao.focar());
+  describe('o primeiro download numa cópia vazia', () => {
+    beforeEach(async () => {
+      await ambiente.banco.repositorio.substituirCopiaDoServidor(copiaCom({}));
+    });
+
+    it('mostra até onde chegou no lugar da lista vazia e do aviso do filtro, até a lista chegar', async () => {
+      let terminar = () => undefined as void;
+      ambiente.puxada = async (banco) => {
+        ambiente.pull.informar({ listadas: 0, detalhadas: null });
+        await new Promise<void>((pronto) => (terminar = pronto));
+        await puxarCopia(COPIA)(banco);
+      };
+      await mostrar(ambiente);
+      await achar(TEXTO_BAIXANDO);
+      expect(screen.queryByText(TEXTO_SEM_ORDENS)).toBeNull();
+      expect(screen.queryByText(MOTIVO_SEM_FILTRO_NAS_ORDENS)).toBeNull();
+
+      act(() => ambiente.pull.informar({ listadas: 300, detalhadas: 120 }));
+      expect(screen.getByText(`${TEXTO_BAIXANDO} 120 de 300`)).toBeTruthy();
+
+      await act(async () => {
+        terminar();
+        ambiente.pull.informar(null);
+      });
+      await achar('OS 1002');
+      expect(screen.queryByText(/^Baixando/)).toBeNull();
+      expect(screen.queryByText(TEXTO_SEM_ORDENS)).toBeNull();
+    });
+
+    it('um download que falha volta ao texto da lista vazia', async () => {
+      ambiente.puxada = async () => {
+        ambiente.pull.informar({ listadas: 40, detalhadas: 3 });
+        ambiente.pull.informar(null);
+        throw new ErroForaDeAlcance();
+      };
+      await mostrar(ambiente);
+      await achar(TEXTO_SEM_ORDENS);
+      expect(screen.queryByText(/^Baixando/)).toBeNull();
+      expect(aviso()).toBeTruthy();
+    });
+  });
+
+  it('um download sobre uma cópia que já tem O.S. deixa a lista antiga à vista', async () => {
+    ambiente.puxada = async () => ambiente.pull.informar({ listadas: 300, detalhadas: 10 });
+    await mostrar(ambiente);
+    await achar('OS 1002');
     await assentar();
-    expect(estado()).toBe('25 completa');
-    await act(async () => soltar());
-    await ate(() => expect(estado()).toBe('24 completa'));
+    expect(screen.queryByText(/^Baixando/)).toBeNull();
+    expect(screen.getByText('OS 1001')).toBeTruthy();
   });
 });

@@ -133,7 +133,7 @@ describe('atalho (aberto pela lista)', () => {
 
   it('uma falha ao ler a cópia chega a quem chamou, sem anotar nada', async () => {
     const registro = criarRegistroDeLeituras();
-    const quebrado = { ...banco.repositorio, itensDaOrdem: () => Promise.reject(new Error('disk I/O error')) };
+    const quebrado = { ...banco.repositorio, itensDoEquipamento: () => Promise.reject(new Error('disk I/O error')) };
     await expect(
       tratarLeitura('BOM-001', {
         modo: 'atalho',

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, View, type TextInput, type TextInputProps } from 'react-native';
 

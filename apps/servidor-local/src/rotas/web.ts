@@ -1,6 +1,7 @@
 // The app's web build, served from "/" on the same address as the API.
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -24,19 +25,36 @@ export const POLITICA_DE_CONTEUDO = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** Files whose name carries their content's hash: a new build gives them new names. */
+const COM_HASH = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i;
+export const CACHE_DE_ARQUIVO_COM_HASH = 'public, max-age=31536000, immutable';
+
 export async function rotasDaWeb(app: FastifyInstance, diretorio: string): Promise<void> {
   const raiz = resolve(diretorio);
   if (!existsSync(join(raiz, 'index.html'))) {
     throw new Error(`Build web sem index.html em ${raiz}.`);
   }
+  // reply.sendFile for the app's own paths (the not-found handler); serves nothing itself.
   await app.register(fastifyStatic, {
     root: raiz,
-    prefix: '/',
-    // index.html changes with every build; hashed bundles may be cached.
-    setHeaders: (res, caminho) => {
-      if (caminho.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-      res.setHeader('content-security-policy', POLITICA_DE_CONTEUDO);
-    },
+    serve: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('content-security-policy', POLITICA_DE_CONTEUDO),
+  });
+  // The files, compressed; in a context of their own so the API's answers are left as they are.
+  await app.register(async (web) => {
+    await web.register(fastifyCompress, { threshold: 1024 });
+    await web.register(fastifyStatic, {
+      root: raiz,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      // index.html and the other fixed names change with every build; hashed files never do.
+      setHeaders: (res, caminho) => {
+        res.setHeader('cache-control', COM_HASH.test(basename(caminho)) ? CACHE_DE_ARQUIVO_COM_HASH : 'no-cache');
+        res.setHeader('content-security-policy', POLITICA_DE_CONTEUDO);
+      },
+    });
   });
 }
 

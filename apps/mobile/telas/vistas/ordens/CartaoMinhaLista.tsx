@@ -15,8 +15,8 @@ export function CartaoMinhaLista({
 }: {
   ligado: boolean;
   disponivel: boolean;
-  /** Why the filter cannot be used, shown only while it cannot. */
-  motivo: string;
+  /** Why the filter cannot be used, shown only while it cannot (null: nothing to say yet). */
+  motivo: string | null;
   aoMudar: (ligado: boolean) => void;
 }) {
   const paleta = useTema();
@@ -24,7 +24,7 @@ export function CartaoMinhaLista({
     <View style={[estilos.cartao, { backgroundColor: paleta.superficie, borderColor: paleta.borda }]}>
       <View style={estilos.textos}>
         <Text style={[estilos.rotulo, { color: paleta.texto }]}>Minha lista</Text>
-        {disponivel ? null : <Text style={[estilos.motivo, { color: paleta['texto-suave'] }]}>{motivo}</Text>}
+        {disponivel || motivo === null ? null : <Text style={[estilos.motivo, { color: paleta['texto-suave'] }]}>{motivo}</Text>}
       </View>
       <Switch
         accessibilityLabel="Minha lista"

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback } from 'react';
 import {
   ActivityIndicator,
@@ -29,6 +29,8 @@ export interface PropsDaVistaOrdens {
   ultimaSincronizacao: string | null;
   /** false until the first reading of the copy: no empty text before it. */
   carregada: boolean;
+  /** While the first pull fills an empty copy: how far it got, shown instead of the empty list. */
+  baixando?: string | null;
   cartoes: readonly CartaoDeOrdem[];
   filtroDisponivel: boolean;
   filtroLigado: boolean;
@@ -63,7 +65,8 @@ export function VistaOrdens(p: PropsDaVistaOrdens) {
       <CartaoMinhaLista
         ligado={p.filtroLigado}
         disponivel={p.filtroDisponivel}
-        motivo={MOTIVO_SEM_FILTRO_NAS_ORDENS}
+        // no technician is known yet only because the copy is still on its way
+        motivo={p.baixando ? null : MOTIVO_SEM_FILTRO_NAS_ORDENS}
         aoMudar={p.aoMudarFiltro}
       />
       {p.aviso ? <Text style={[estilos.linha, { color: paleta['texto-suave'] }]}>{p.aviso}</Text> : null}
@@ -79,7 +82,12 @@ export function VistaOrdens(p: PropsDaVistaOrdens) {
         keyExtractor={chaveDoCartao}
         renderItem={renderItem}
         ListEmptyComponent={
-          p.carregada ? (
+          p.baixando ? (
+            <View accessibilityRole="progressbar" accessibilityLabel={p.baixando} style={estilos.baixando}>
+              <ActivityIndicator color={paleta.marca} />
+              <Text style={[estilos.textoBaixando, { color: paleta['texto-suave'] }]}>{p.baixando}</Text>
+            </View>
+          ) : p.carregada ? (
             <Text style={[estilos.vazio, { color: paleta['texto-suave'] }]}>
               {filtroEmVigor ? TEXTO_SEM_ORDENS_MINHAS : TEXTO_SEM_ORDENS}
             </Text>
@@ -163,6 +171,8 @@ const estilos = StyleSheet.create({
   lista: { flex: 1 },
   conteudo: { paddingHorizontal: 16, paddingBottom: 8 },
   vazio: { textAlign: 'center', fontSize: 15, lineHeight: 22, marginTop: 32, paddingHorizontal: 16 },
+  baixando: { marginTop: 32, gap: 8 },
+  textoBaixando: { textAlign: 'center', fontSize: 15, lineHeight: 22, paddingHorizontal: 16 },
   cartao: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,6 +7,7 @@ import { bancoDoAparelho } from '../../../banco/aparelho';
 import type { RepositorioDoAparelho } from '../../../banco/tipos';
 import { lerSessao, type Sessao } from '../../../servidor/sessao';
 import type { Sincronizador } from '../../../sincronizacao/coordenador';
+import { progressoDoPull, type AcompanhamentoDoPull } from '../../../sincronizacao/progresso';
 import { sincronizador } from '../../../sincronizacao/sincronizador';
 
 /** The application-lifecycle signal: "active" is the foreground. */
@@ -16,10 +17,15 @@ export interface CicloDoApp {
 }
 
 export interface DependenciasDasListas {
-  repositorio: Pick<RepositorioDoAparelho, 'ordens' | 'itensDaOrdem' | 'tecnicos' | 'eventosDosItens' | 'estado'>;
+  repositorio: Pick<
+    RepositorioDoAparelho,
+    'ordens' | 'itensDaOrdem' | 'resumoDasOrdens' | 'tecnicos' | 'eventosDosItens' | 'estado'
+  >;
   lerSessao(): Promise<Pick<Sessao, 'identidadeId' | 'fuso'> | null>;
   sincronizador: Sincronizador;
   ciclo: CicloDoApp;
+  /** How far the pull in progress has got. */
+  pull: AcompanhamentoDoPull;
 }
 
 // react-native-web reports the page's visibility through the same signal.
@@ -34,7 +40,7 @@ const cicloDoApp: CicloDoApp = {
 /** The app's wiring; `fornecidas` (tests) wins when given. One repository per screen. */
 export function useDependenciasDasListas(fornecidas?: DependenciasDasListas): DependenciasDasListas {
   return useMemo(
-    () => fornecidas ?? { repositorio: bancoDoAparelho(), lerSessao, sincronizador, ciclo: cicloDoApp },
+    () => fornecidas ?? { repositorio: bancoDoAparelho(), lerSessao, sincronizador, ciclo: cicloDoApp, pull: progressoDoPull },
     [fornecidas],
   );
 }

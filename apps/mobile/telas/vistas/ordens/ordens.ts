@@ -1,8 +1,9 @@
 // What the orders list shows, worked out from the device copy alone: the cards with their
 // counts and summary, the filter key, and the two message lines after a sync of its own.
 
-import type { ItemDaCopia, OrdemDaCopia } from '../../../banco/tipos';
-import { filtrarMinhaLista, itensPorFazer, resumoDaOrdem } from '../../../regras/situacao';
+import type { ResumoDaOrdem } from '../../../banco/tipos';
+import type { ProgressoDoPull } from '../../../sincronizacao/progresso';
+import { resumoDaOrdem } from '../../../regras/situacao';
 import type { ResultadoDaRodada } from '../../../sincronizacao/coordenador';
 import { classificarErro, mensagemAmigavel } from '../../../servidor/mensagens';
 
@@ -12,12 +13,7 @@ export const AVISO_SEM_CONEXAO = 'Sem conexão com o servidor Quorna - mostrando
 export const MOTIVO_SEM_FILTRO_NAS_ORDENS =
   'Filtro indisponível: seu usuário não está identificado como técnico no cadastro. A lista abaixo mostra todas as O.S. em aberto normalmente.';
 
-export type ItemDaOrdem = Pick<ItemDaCopia, 'responsavelTecnicoId' | 'executado' | 'dispensado'>;
-
-export interface OrdemComItens {
-  ordem: Pick<OrdemDaCopia, 'id' | 'numero' | 'descricao' | 'status'>;
-  itens: readonly ItemDaOrdem[];
-}
+export const TEXTO_BAIXANDO = 'Baixando as O.S. da unidade…';
 
 export interface CartaoDeOrdem {
   id: string;
@@ -34,24 +30,32 @@ export function chaveDoFiltro(ligado: boolean, tecnicoId: string | null): string
   return ligado && tecnicoId !== null ? tecnicoId : null;
 }
 
-/** In the repository's order; with a key, orders without one of the user's items drop out. */
-export function cartoesDasOrdens(ordens: readonly OrdemComItens[], chave: string | null): CartaoDeOrdem[] {
+/**
+ * In the repository's order. With a key (the technician the orders were counted for), only
+ * that technician's items count and orders without one of them drop out.
+ */
+export function cartoesDasOrdens(ordens: readonly ResumoDaOrdem[], chave: string | null): CartaoDeOrdem[] {
   const cartoes: CartaoDeOrdem[] = [];
-  for (const { ordem, itens } of ordens) {
-    const meus = filtrarMinhaLista(itens, chave);
-    if (chave !== null && meus.length === 0) continue;
-    const itensPendentes = itensPorFazer(meus);
+  for (const ordem of ordens) {
+    const meus = chave === null ? ordem.itens : ordem.itensDoTecnico;
+    if (chave !== null && meus === 0) continue;
+    const itensPendentes = chave === null ? ordem.itensPorFazer : ordem.itensDoTecnicoPorFazer;
     cartoes.push({
       id: ordem.id,
       numero: ordem.numero,
       descricao: ordem.descricao,
       status: ordem.status,
-      meusItensNestaOrdem: meus.length,
+      meusItensNestaOrdem: meus,
       itensPendentes,
       resumo: resumoDaOrdem(ordem.status, itensPendentes),
     });
   }
   return cartoes;
+}
+
+/** The line shown instead of an empty list while the first pull fills the copy. */
+export function textoDoProgresso(progresso: ProgressoDoPull): string {
+  return progresso.detalhadas === null ? TEXTO_BAIXANDO : `${TEXTO_BAIXANDO} ${progresso.detalhadas} de ${progresso.listadas}`;
 }
 
 export interface LinhasDeMensagem {

@@ -2,9 +2,10 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { ResultadoDaRodada } from '../../../sincronizacao/coordenador';
+import type { ProgressoDoPull } from '../../../sincronizacao/progresso';
 import { useDependenciasDasListas, type DependenciasDasListas } from './dependencias';
 import { lerOrdens, type CopiaLida } from './leitura';
-import { cartoesDasOrdens, chaveDoFiltro, linhasDepoisDaSincronizacao, rodadaLimpaOErro } from './ordens';
+import { cartoesDasOrdens, chaveDoFiltro, linhasDepoisDaSincronizacao, rodadaLimpaOErro, textoDoProgresso } from './ordens';
 import { useUltimaSincronizacao } from './useUltimaSincronizacao';
 import type { PropsDaVistaOrdens } from './VistaOrdens';
 
@@ -14,7 +15,7 @@ import type { PropsDaVistaOrdens } from './VistaOrdens';
  */
 export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrdens {
   const deps = useDependenciasDasListas(fornecidas);
-  const { repositorio, lerSessao, sincronizador, ciclo } = deps;
+  const { repositorio, lerSessao, sincronizador, ciclo, pull } = deps;
   const router = useRouter();
   const ultimaSincronizacao = useUltimaSincronizacao(deps);
 
@@ -23,33 +24,38 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
   const [emCurso, setEmCurso] = useState(0);
   const [aviso, setAviso] = useState<string | null>(null);
   const [erro, setErro] = useState<string | null>(null);
+  const [progresso, setProgresso] = useState<ProgressoDoPull | null>(() => pull.atual());
 
   const vivo = useRef(true);
   const ultimaLeitura = useRef(0);
 
-  const mostrada = useRef<CopiaLida | null>(null);
-  const mostrar = useCallback((lida: CopiaLida) => {
-    mostrada.current = lida;
-    setCopia(lida);
-  }, []);
+  /** Reads the copy; `depois` runs once this reading is shown (or turned out stale or failed). */
+  const carregar = useCallback(
+    (depois?: () => void) => {
+      const esta = ++ultimaLeitura.current;
+      lerOrdens({ repositorio, lerSessao }).then(
+        (lida) => {
+          // A reading that a newer one overtakes would show a copy older than the screen's.
+          if (vivo.current && esta === ultimaLeitura.current) setCopia(lida);
+          if (vivo.current) depois?.();
+        },
+        () => vivo.current && depois?.(), // a failing read leaves the list as it was
+      );
+    },
+    [repositorio, lerSessao],
+  );
 
-  const carregar = useCallback(() => {
-    const esta = ++ultimaLeitura.current;
-    const vigente = () => vivo.current && esta === ultimaLeitura.current;
-    // Until a whole copy has been shown, the list grows as its orders are read; after that a
-    // reading replaces it only once complete, so the list never shrinks back while it reads.
-    const parcial = (lida: CopiaLida) => {
-      const atual = mostrada.current;
-      if (!atual || (!atual.completa && lida.ordens.length > atual.ordens.length)) mostrar(lida);
-    };
-    lerOrdens({ repositorio, lerSessao }, { parcial, vigente }).then(
-      (lida) => {
-        // A reading that a newer one overtakes would show a copy older than the screen's.
-        if (lida && vigente()) mostrar(lida);
-      },
-      () => undefined, // a failing read leaves the list as it was
-    );
-  }, [repositorio, lerSessao, mostrar]);
+  // The progress stays on screen until the copy it brought has been read, so the empty text
+  // never shows between the end of the pull and the list.
+  useEffect(
+    () =>
+      pull.assinar((novo) => {
+        if (!vivo.current) return;
+        if (novo !== null) setProgresso(novo);
+        else carregar(() => setProgresso(null));
+      }),
+    [pull, carregar],
+  );
 
   const sincronizarDaqui = useCallback(
     (automatica: boolean) => {
@@ -117,9 +123,13 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
   const aoAbrirOrdem = useCallback((id: string) => router.push({ pathname: '/os/[id]', params: { id } }), [router]);
   const aoAtualizar = useCallback(() => sincronizarDaqui(false), [sincronizarDaqui]);
 
+  // Only over an empty copy: a later pull keeps the old copy on screen until it is replaced.
+  const baixando = copia !== null && copia.ordens.length === 0 && progresso !== null ? textoDoProgresso(progresso) : null;
+
   return {
     ultimaSincronizacao,
-    carregada: copia?.completa ?? false,
+    carregada: copia !== null,
+    baixando,
     cartoes,
     filtroDisponivel: tecnicoId !== null,
     filtroLigado: ligado,

@@ -45,7 +45,7 @@ export interface ContextoDaLeitura {
   modo: ModoDoQr;
   /** the item's equipment code, in confirmation mode */
   codigoEsperado: string;
-  repositorio: Pick<RepositorioDoAparelho, 'ordens' | 'itensDaOrdem' | 'equipamentos'>;
+  repositorio: Pick<RepositorioDoAparelho, 'itensDoEquipamento' | 'equipamentos'>;
   anotar(codigo: string): Promise<void>;
   /** shortcut mode: told once the code is known to be one, before the copy is searched */
   aoResolver?(): void;
@@ -80,10 +80,8 @@ export async function tratarLeitura(lido: string, ctx: ContextoDaLeitura): Promi
   if (!eCodigo(lido)) return { fase: { tipo: 'ilegivel' } };
   const codigo = lido.trim();
   ctx.aoResolver?.();
-  const ordens = await ctx.repositorio.ordens();
-  const itensPorOrdem = await Promise.all(ordens.map((o) => ctx.repositorio.itensDaOrdem(o.id)));
   // Whatever their situation: the register screen tells what can still be done with each.
-  const itens = itensPorOrdem.flat().filter((i) => i.equipamentoCodigo === codigo);
+  const itens = await ctx.repositorio.itensDoEquipamento(codigo);
   if (itens.length === 0) {
     return { fase: { tipo: 'atalho-vazio', rotulo: rotuloDoEquipamento(codigo, await descricaoDe(ctx.repositorio, codigo)) } };
   }
