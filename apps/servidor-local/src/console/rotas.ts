@@ -30,7 +30,9 @@ export interface DependenciasDoConsole {
   diretorioFotos: string;
 }
 
-const aqui = dirname(fileURLToPath(import.meta.url));
+// The app's Node tests load this server through jest's CommonJS transform, where import.meta
+// does not exist (and __dirname does).
+const aqui = typeof __dirname === 'string' ? __dirname : dirname(fileURLToPath(import.meta.url));
 const HTML = 'text/html; charset=utf-8';
 // Everything the pages load comes from this server; no inline script or style.
 const CSP =
@@ -49,7 +51,7 @@ interface Acesso {
 }
 
 function carregarRecursos(): Map<string, { tipo: string; bytes: Buffer; etag: string }> {
-  const exigir = createRequire(import.meta.url);
+  const exigir = createRequire(join(aqui, 'rotas.ts'));
   const arquivos: [string, string, string][] = [
     ['htmx.min.js', exigir.resolve('htmx.org/dist/htmx.min.js'), 'text/javascript; charset=utf-8'],
     ['console.js', join(aqui, 'recursos', 'console.js'), 'text/javascript; charset=utf-8'],
