@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icone } from '../comum/Icone';
 import { Tabs } from 'expo-router';
 import { useMemo } from 'react';
 import { View } from 'react-native';
@@ -29,7 +29,7 @@ export default function Abas() {
         options={{
           title: 'O.S.',
           headerShown: false,
-          tabBarIcon: ({ color, size }) => <MaterialIcons name="assignment" color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <Icone name="assignment" color={color} size={size} />,
         }}
       />
       <Tabs.Screen
@@ -39,7 +39,7 @@ export default function Abas() {
           tabBarLabel: 'Fila',
           tabBarIcon: ({ color, size }) => (
             <View>
-              <MaterialIcons name="cloud-upload" color={color} size={size} />
+              <Icone name="cloud-upload" color={color} size={size} />
               <MarcaDaFila quantidade={naFila} />
             </View>
           ),
@@ -50,7 +50,7 @@ export default function Abas() {
         options={{
           title: 'Quorna - Ajustes',
           tabBarLabel: 'Ajustes',
-          tabBarIcon: ({ color, size }) => <MaterialIcons name="settings" color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <Icone name="settings" color={color} size={size} />,
         }}
       />
     </Tabs>

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icone } from './Icone';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -30,7 +30,7 @@ export function BarraSuperior({ titulo, aoVoltar }: { titulo: string; aoVoltar?:
           onPress={aoVoltar}
           style={estilos.voltar}
         >
-          <MaterialIcons name="arrow-back" size={24} color={paleta.texto} />
+          <Icone name="arrow-back" size={24} color={paleta.texto} />
         </Pressable>
       ) : null}
       <Image

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icone } from '../../comum/Icone';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -156,7 +156,7 @@ function LinhaDeEscolha({
       onPress={aoTocar}
       style={({ pressed }) => [estilos.escolha, { opacity: desabilitada ? 0.5 : pressed ? 0.7 : 1 }]}
     >
-      <MaterialIcons
+      <Icone
         name={escolhida ? 'radio-button-checked' : 'radio-button-unchecked'}
         size={22}
         color={escolhida ? paleta.marca : paleta['texto-suave']}

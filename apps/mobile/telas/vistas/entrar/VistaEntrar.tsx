@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icone } from '../../comum/Icone';
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
@@ -17,7 +17,7 @@ function AvisoDePendentes({ quantidade }: { quantidade: number }) {
   if (texto === null) return null;
   return (
     <View style={[estilos.aviso, { borderColor: paleta.marca, backgroundColor: paleta.superficie }]}>
-      <MaterialIcons name="cloud-queue" size={20} color={paleta.marca} />
+      <Icone name="cloud-queue" size={20} color={paleta.marca} />
       <Text style={[estilos.textoDoAviso, { color: paleta.texto }]}>{texto}</Text>
     </View>
   );
@@ -82,9 +82,9 @@ function EscolhaDeUnidade(p: EstadoDeEntrar) {
             },
           ]}
         >
-          <MaterialIcons name="factory" size={22} color={paleta.marca} />
+          <Icone name="factory" size={22} color={paleta.marca} />
           <Text style={[estilos.nomeDaUnidade, { color: paleta.texto }]}>{unidade.nome}</Text>
-          <MaterialIcons name="chevron-right" size={22} color={paleta['texto-suave']} />
+          <Icone name="chevron-right" size={22} color={paleta['texto-suave']} />
         </Pressable>
       ))}
       {p.ocupado ? <ActivityIndicator color={paleta.marca} accessibilityLabel="Aguarde" style={estilos.ocupado} /> : null}

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icone } from '../../comum/Icone';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTema } from '../../tema/ProvedorDeTema';
@@ -30,7 +30,7 @@ export function BlocoDaFoto({
             { borderColor: paleta['borda-controle'], opacity: desabilitado ? 0.5 : pressed ? 0.7 : 1 },
           ]}
         >
-          <MaterialIcons name="photo-camera" size={22} color={paleta.marca} />
+          <Icone name="photo-camera" size={22} color={paleta.marca} />
           <Text style={[estilos.textoDoBotao, { color: paleta.marca }]}>Adicionar foto</Text>
         </Pressable>
       ) : (
@@ -47,7 +47,7 @@ export function BlocoDaFoto({
             onPress={foto.aoRemoverFoto}
             style={({ pressed }) => [estilos.remover, { opacity: pressed ? 0.7 : 1 }]}
           >
-            <MaterialIcons name="delete-outline" size={20} color={paleta.perigo} />
+            <Icone name="delete-outline" size={20} color={paleta.perigo} />
             <Text style={[estilos.textoDoBotao, { color: paleta.perigo }]}>Remover foto</Text>
           </Pressable>
         </View>

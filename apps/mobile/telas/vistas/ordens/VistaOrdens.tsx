@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icone } from '../../comum/Icone';
 import { memo, useCallback } from 'react';
 import {
   ActivityIndicator,
@@ -53,7 +53,7 @@ export function VistaOrdens(p: PropsDaVistaOrdens) {
   const filtroEmVigor = p.filtroLigado && p.filtroDisponivel;
 
   return (
-    <View style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+    <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
       <View style={estilos.cabecalho}>
         <CabecalhoDeTela texto={p.ultimaSincronizacao} />
         {SEM_GESTO_DE_PUXAR ? (
@@ -112,14 +112,13 @@ function BotaoAtualizar({ atualizando, aoAtualizar, paleta }: { atualizando: boo
       accessibilityLabel="Atualizar lista"
       accessibilityState={{ busy: atualizando, disabled: atualizando }}
       disabled={atualizando}
-      hitSlop={8}
       onPress={aoAtualizar}
       style={estilos.atualizar}
     >
       {atualizando ? (
         <ActivityIndicator size="small" color={paleta.marca} />
       ) : (
-        <MaterialIcons name="refresh" size={22} color={paleta.marca} />
+        <Icone name="refresh" size={22} color={paleta.marca} />
       )}
     </Pressable>
   );
@@ -139,6 +138,7 @@ const CartaoDaOrdem = memo(function CartaoDaOrdem({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={`OS ${cartao.numero}, ${cartao.descricao}, ${cartao.resumo}`}
       onPress={() => aoAbrir(cartao.id)}
       style={({ pressed }) => [
         estilos.cartao,
@@ -150,7 +150,7 @@ const CartaoDaOrdem = memo(function CartaoDaOrdem({
         <Text style={[estilos.descricao, { color: paleta.texto }]}>{cartao.descricao}</Text>
         <Text style={[estilos.resumo, { color: corDoResumo }]}>{cartao.resumo}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={24} color={paleta['texto-suave']} />
+      <Icone name="chevron-right" size={24} color={paleta['texto-suave']} />
     </Pressable>
   );
 });
@@ -158,7 +158,7 @@ const CartaoDaOrdem = memo(function CartaoDaOrdem({
 const estilos = StyleSheet.create({
   tela: { flex: 1 },
   cabecalho: { justifyContent: 'center' },
-  atualizar: { position: 'absolute', right: 12, padding: 4 },
+  atualizar: { position: 'absolute', right: 4, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   linha: { marginHorizontal: 16, marginBottom: 8, fontSize: 14, lineHeight: 20 },
   lista: { flex: 1 },
   conteudo: { paddingHorizontal: 16, paddingBottom: 8 },

@@ -1,6 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { Icone, type NomeDoIcone } from '../../comum/Icone';
 import { CameraView } from 'expo-camera';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemDaCopia } from '../../../banco/tipos';
@@ -24,8 +24,6 @@ export interface PropsDaVistaLerQr {
   abrirAjustes(): void;
   abrirItem(item: ItemDaCopia): void;
 }
-
-type NomeDoIcone = ComponentProps<typeof MaterialIcons>['name'];
 
 export function VistaLerQr(p: PropsDaVistaLerQr) {
   const paleta = useTema();
@@ -190,7 +188,7 @@ function Visor({ paleta, ativa, aoLer }: { paleta: Paleta; ativa: boolean; aoLer
           </View>
         </>
       ) : (
-        <MaterialIcons name="qr-code-2" size={72} color={paleta.borda} />
+        <Icone name="qr-code-2" size={72} color={paleta.borda} />
       )}
     </View>
   );
@@ -214,7 +212,7 @@ function EntradaDoItem({ paleta, item, aoTocar }: { paleta: Paleta; item: ItemDa
           {`${item.pontoNome} · ${item.acaoNome}`}
         </Text>
       </View>
-      <MaterialIcons name="chevron-right" size={24} color={paleta['texto-suave']} />
+      <Icone name="chevron-right" size={24} color={paleta['texto-suave']} />
     </Pressable>
   );
 }
@@ -236,7 +234,7 @@ function Cartao({ paleta, children }: { paleta: Paleta; children: ReactNode }) {
 function Titulo({ icone, cor, texto }: { icone: NomeDoIcone; cor: string; texto: string }) {
   return (
     <View style={estilos.titulo}>
-      <MaterialIcons name={icone} size={28} color={cor} />
+      <Icone name={icone} size={28} color={cor} />
       <Text accessibilityRole="header" style={[estilos.tituloTexto, { color: cor }]}>
         {texto}
       </Text>
