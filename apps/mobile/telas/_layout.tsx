@@ -11,6 +11,7 @@ import { carregarServidorDoDev } from '../servidor/endereco';
 import { aoMudarSessao, lerSessao, type Sessao } from '../servidor/sessao';
 import { aoReconectar, sincronizador } from '../sincronizacao/sincronizador';
 import { BarraSuperior } from './comum/BarraSuperior';
+import { useFocoNoTituloAoTrocarDeTela } from './comum/focoNaTrocaDeTela';
 import { TelaDeErro } from './comum/TelaDeErro';
 import { ProvedorDeTema } from './tema/ProvedorDeTema';
 import { conexaoUsavel } from './vistas/abertura';
@@ -43,6 +44,7 @@ export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
 }
 
 export default function Raiz() {
+  useFocoNoTituloAoTrocarDeTela();
   return (
     <SafeAreaProvider>
       <ProvedorDeTema armazem={servicos.armazem}>

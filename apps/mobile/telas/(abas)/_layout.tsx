@@ -1,5 +1,7 @@
 import { Icone } from '../comum/Icone';
 import { Tabs } from 'expo-router';
+// the default tab bar, to be drawn inside the navigation landmark
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import { useMemo } from 'react';
 import { View } from 'react-native';
 
@@ -15,6 +17,11 @@ export default function Abas() {
   const naFila = useContagemDaFila(repositorio);
   return (
     <Tabs
+      tabBar={(props) => (
+        <View role="navigation">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         tabBarActiveTintColor: paleta.marca,
         tabBarInactiveTintColor: paleta['texto-suave'],

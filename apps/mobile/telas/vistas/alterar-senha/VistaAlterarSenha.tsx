@@ -17,7 +17,7 @@ export function VistaAlterarSenha(p: EstadoDeAlterarSenha) {
   const nova = useRef<TextInput>(null);
   const repeticao = useRef<TextInput>(null);
   return (
-    <TelaComTeclado bordas={['bottom']} centralizar={false}>
+    <TelaComTeclado bordas={['bottom']} centralizar={false} margem={16}>
       <View style={[estilos.aviso, { borderColor: paleta.marca, backgroundColor: paleta.superficie }]}>
         <Icone name="info-outline" size={20} color={paleta.marca} />
         <Text style={[estilos.textoDoAviso, { color: paleta.texto }]}>{AVISO}</Text>

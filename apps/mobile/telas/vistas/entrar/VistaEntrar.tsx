@@ -29,6 +29,7 @@ function FormularioDeEntrada(p: EstadoDeEntrar) {
     <>
       {p.comCampoDoServidor ? <CampoDoServidor /> : null}
       <CampoDeTexto
+        accessibilityLabel="E-mail"
         placeholder="E-mail"
         value={p.email}
         onChangeText={p.aoMudarEmail}
@@ -60,7 +61,7 @@ function EscolhaDeUnidade(p: EstadoDeEntrar) {
   const paleta = useTema();
   return (
     <>
-      <Text role="heading" style={[estilos.titulo, { color: paleta.texto }]}>
+      <Text role="heading" aria-level={2} style={[estilos.titulo, { color: paleta.texto }]}>
         Escolha a unidade
       </Text>
       <AvisoDePendentes quantidade={p.pendentes} />

@@ -21,12 +21,18 @@ export function VistaFila({
   const palavraDosPendentes = palavra(meusPendentes, 'pendente', 'pendentes');
   const palavraDosRecusados = palavra(recusados, 'recusado', 'recusados');
   return (
-    <View style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+    <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
       <CabecalhoDeTela texto={ultimaSincronizacao} />
       <ScrollView contentContainerStyle={estilos.conteudo}>
         <View style={estilos.contagens}>
           <Cartao estilo={estilos.contagem}>
-            <View accessible accessibilityLabel={`${meusPendentes} ${palavraDosPendentes}`} testID="contagem-pendentes">
+            <View
+              // a group, not a bare box: the web reads a label only on an element with a role
+              role="group"
+              accessible
+              accessibilityLabel={`${meusPendentes} ${palavraDosPendentes}`}
+              testID="contagem-pendentes"
+            >
               <Text style={[estilos.numero, { color: paleta.texto }]}>{meusPendentes}</Text>
               <Text style={[estilos.palavra, { color: paleta['texto-suave'] }]}>{palavraDosPendentes}</Text>
             </View>
@@ -71,8 +77,9 @@ export function VistaFila({
 const estilos = StyleSheet.create({
   tela: { flex: 1 },
   conteudo: { padding: 16, gap: 16 },
-  contagens: { flexDirection: 'row', gap: 12 },
-  contagem: { flex: 1 },
+  // side by side with equal widths; one under the other when enlarged text no longer fits
+  contagens: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  contagem: { flexGrow: 1, flexShrink: 1, flexBasis: 140 },
   cheio: { flex: 1 },
   numero: { fontSize: 40, fontWeight: '700', lineHeight: 46 },
   linhaDaPalavra: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
