@@ -4,6 +4,7 @@ import { Tabs } from 'expo-router';
 import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import { useMemo } from 'react';
 import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bancoDoAparelho } from '../../banco/aparelho';
 import { BarraSuperior } from '../comum/BarraSuperior';
@@ -11,10 +12,14 @@ import { MarcaDaFila } from '../comum/MarcaDaFila';
 import { useTema } from '../tema/ProvedorDeTema';
 import { useContagemDaFila } from '../vistas/useContagemDaFila';
 
+/** The tab bar's height at the normal text size, without the bottom inset. */
+const ALTURA_DAS_ABAS = 49;
+
 export default function Abas() {
   const paleta = useTema();
   const repositorio = useMemo(() => bancoDoAparelho(), []);
   const naFila = useContagemDaFila(repositorio);
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tabs
       tabBar={(props) => (
@@ -25,7 +30,13 @@ export default function Abas() {
       screenOptions={{
         tabBarActiveTintColor: paleta.marca,
         tabBarInactiveTintColor: paleta['texto-suave'],
-        tabBarStyle: { backgroundColor: paleta.superficie, borderTopColor: paleta.borda },
+        // grows with enlarged labels instead of cutting them
+        tabBarStyle: {
+          backgroundColor: paleta.superficie,
+          borderTopColor: paleta.borda,
+          height: 'auto',
+          minHeight: ALTURA_DAS_ABAS + bottom,
+        },
         tabBarHideOnKeyboard: true,
         sceneStyle: { backgroundColor: paleta.fundo },
         header: ({ options }) => <BarraSuperior titulo={options.title ?? ''} />,

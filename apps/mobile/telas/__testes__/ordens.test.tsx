@@ -134,7 +134,11 @@ describe('VistaOrdens', () => {
     expect(screen.getByText('Rota os-1001')).toBeTruthy();
     expect(screen.getByText('1 item por fazer')).toBeTruthy();
     expect(screen.getByText('Última sincronização: 22/12 10:05')).toBeTruthy();
-    expect(screen.getByText('Ler QR do equipamento')).toBeTruthy();
+    // the icons' glyphs (the card's chevron, the QR button's scanner) are drawn but not read out
+    const glifo = /[\uE000-\uF8FF]/;
+    expect(screen.getAllByText(glifo, { includeHiddenElements: true }).length).toBeGreaterThanOrEqual(2);
+    expect(screen.queryAllByText(glifo)).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Ler QR do equipamento' })).toBeTruthy();
     fireEvent.press(screen.getByText('OS 1001'));
     expect(p.aoAbrirOrdem).toHaveBeenCalledWith('os-1001');
   });

@@ -20,8 +20,10 @@ export function useFocoNoTituloAoTrocarDeTela(): void {
     const tentar = () => {
       const titulo = tituloVisivel();
       if (titulo) {
-        // a heading takes the focus only when asked to, never from the Tab key
+        // a heading takes the focus only when asked to, never from the Tab key; not being a
+        // control, it draws no focus ring
         if (!titulo.hasAttribute('tabindex')) titulo.setAttribute('tabindex', '-1');
+        titulo.style.outline = 'none';
         titulo.focus({ preventScroll: true });
       } else if (Date.now() - inicio < ESPERA_PELO_TITULO_MS) {
         quadro = requestAnimationFrame(tentar);

@@ -86,14 +86,6 @@ const CartaoDoItem = memo(function CartaoDoItem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[
-        linhas.equipamento,
-        linhas.ponto,
-        item.pararEquipamento ? AVISO_DE_PARADA : null,
-        rotulo?.texto ?? null,
-      ]
-        .filter(Boolean)
-        .join(', ')}
       onPress={() => aoAbrir(item.id, item.ordemServicoId)}
       style={({ pressed }) => [
         estilos.cartao,

@@ -138,7 +138,6 @@ const CartaoDaOrdem = memo(function CartaoDaOrdem({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`OS ${cartao.numero}, ${cartao.descricao}, ${cartao.resumo}`}
       onPress={() => aoAbrir(cartao.id)}
       style={({ pressed }) => [
         estilos.cartao,

@@ -131,7 +131,7 @@ export function VistaRegistrarItem(props: PropsDaVistaRegistrar) {
   );
 
   return (
-    <View role="main" style={estilos.tela}>
+    <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
       <AreaComTeclado estiloDoConteudo={estilos.conteudo} rodape={barra}>
         {avisos.map((texto) => (
           <View key={texto} style={[estilos.aviso, { borderColor: paleta.perigo }]}>
