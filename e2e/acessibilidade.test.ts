@@ -137,6 +137,7 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     // Signed out: the sign-in form, the temporary password, the unit choice.
     await abrirApp(pagina);
     await pagina.getByLabel('E-mail').waitFor();
+    assert.equal(await pagina.evaluate(() => document.documentElement.lang), 'pt-BR');
     await verificar(pagina, 'entrar');
     await entrarComo(pagina, CONTA_COM_SENHA_TEMPORARIA);
     await pagina.getByLabel('Senha nova', { exact: true }).fill('senha-nova-1');
@@ -155,6 +156,8 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     await brunoRegistraAntes('it-mao-1001-3');
     await pagina.getByText('OS 1001', { exact: true }).click();
     await pagina.getByText('Quorna - OS 1001').waitFor();
+    // the focus goes to the new screen's title, not back to the page's body
+    await pagina.waitForFunction(() => document.activeElement?.textContent === 'Quorna - OS 1001');
     await verificar(pagina, 'itens');
 
     await pagina.getByText('RED-202 - Redutor da esteira 202').click();

@@ -3,6 +3,7 @@ import { servicos } from '../plataforma/servicos';
 
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { prepararConexaoDoAparelho } from '../banco/aparelho';
@@ -19,6 +20,8 @@ import { Conteudo } from './vistas/Conteudo';
 import type { DependenciasDaAbertura } from './vistas/useAbertura';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+// the page's language, so that screen readers read the texts in Portuguese
+if (Platform.OS === 'web') document.documentElement.lang = 'pt-BR';
 SplashScreen.setOptions({ fade: true, duration: 200 });
 
 async function prepararBanco(): Promise<void> {

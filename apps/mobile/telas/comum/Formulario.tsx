@@ -4,16 +4,7 @@ import { useMemo, useRef, useState, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
-import { useMostrarCampo } from './TelaComTeclado';
-
-function juntarRefs<T>(...refs: (Ref<T> | undefined)[]): (valor: T | null) => void {
-  return (valor) => {
-    for (const ref of refs) {
-      if (typeof ref === 'function') ref(valor);
-      else if (ref) (ref as { current: T | null }).current = valor;
-    }
-  };
-}
+import { juntarRefs, useMostrarCampo } from './TelaComTeclado';
 
 export type PropsDoCampoDeTexto = TextInputProps & { ref?: Ref<TextInput> };
 

@@ -144,7 +144,8 @@ export function TelaComTeclado({
   );
 }
 
-function juntarRefs<T>(...refs: (Ref<T> | undefined)[]): (valor: T | null) => void {
+/** One ref callback that fills every ref given. */
+export function juntarRefs<T>(...refs: (Ref<T> | undefined)[]): (valor: T | null) => void {
   return (valor) => {
     for (const ref of refs) {
       if (typeof ref === 'function') ref(valor);

@@ -36,6 +36,7 @@ export function BlocoDaFoto({
       ) : (
         <View style={estilos.previa}>
           <Image
+            role="img"
             accessibilityLabel="Foto anexada"
             source={{ uri: foto.caminho }}
             resizeMode="cover"
