@@ -170,6 +170,12 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     await verificar(pagina, 'registrar-dispensa');
     await pagina.getByRole('radio', { name: 'Executar' }).click();
     await pagina.getByLabel('Quantidade aplicada (L)').fill('1,2');
+    // the field in use has the sign-in fields' focus style: the brand border, no browser ring
+    const foco = await pagina.getByLabel('Quantidade aplicada (L)').evaluate((el) => {
+      const estilo = getComputedStyle(el);
+      return { anel: estilo.outlineStyle, borda: estilo.borderTopColor };
+    });
+    assert.deepEqual(foco, { anel: 'none', borda: 'rgb(58, 169, 173)' }, 'foco do campo (esquema escuro)');
     await pagina.getByLabel('Horímetro (h, opcional)').fill('5120,5');
     await pagina.getByLabel('Observação (opcional)').fill('nível completado');
     await pagina.getByRole('button', { name: 'Adicionar foto' }).click();

@@ -79,5 +79,5 @@ const estilos = StyleSheet.create({
   cartao: { borderWidth: 1, borderRadius: 12, padding: 16 },
   rotulo: { fontSize: 13, fontWeight: '600', marginBottom: 10 },
   botao: { minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  textoDoBotao: { fontSize: 16, fontWeight: '600' },
+  textoDoBotao: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
 });
