@@ -1,4 +1,3 @@
-import { Icone } from '../comum/Icone';
 import { Tabs } from 'expo-router';
 // the default tab bar, to be drawn inside the navigation landmark
 import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
@@ -8,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bancoDoAparelho } from '../../banco/aparelho';
 import { BarraSuperior } from '../comum/BarraSuperior';
+import { Icone } from '../comum/Icone';
 import { MarcaDaFila } from '../comum/MarcaDaFila';
 import { useTema } from '../tema/ProvedorDeTema';
 import { useContagemDaFila } from '../vistas/useContagemDaFila';

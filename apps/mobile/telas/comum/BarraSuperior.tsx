@@ -1,8 +1,8 @@
-import { Icone } from './Icone';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAparencia, useTema } from '../tema/ProvedorDeTema';
+import { Icone } from './Icone';
 import { SeloDoAmbiente } from './SeloDoAmbiente';
 import { SELO_DO_APP } from './selo-do-app';
 

@@ -1,8 +1,8 @@
-import { Icone } from './Icone';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
+import { Icone } from './Icone';
 
 export function BotaoLerQr() {
   const paleta = useTema();

@@ -1,9 +1,9 @@
-import { Icone } from './Icone';
 import { useState, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextInput, type TextInputProps } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
 import { CampoDeTexto } from './Formulario';
+import { Icone } from './Icone';
 
 export interface PropsDoCampoDeSenha {
   ref?: Ref<TextInput>;

@@ -1,8 +1,8 @@
-import { Icone } from '../../comum/Icone';
 import { useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
+import { Icone } from '../../comum/Icone';
 import { TelaComTeclado } from '../../comum/TelaComTeclado';
 import { useTema } from '../../tema/ProvedorDeTema';
 import type { Preferencia } from '../../tema/paletas';

@@ -1,9 +1,9 @@
-import { Icone } from '../../comum/Icone';
 import { useRef } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { CampoDeSenha } from '../../comum/CampoDeSenha';
 import { BotaoPrincipal, LinhaDeMensagem } from '../../comum/Formulario';
+import { Icone } from '../../comum/Icone';
 import { TelaComTeclado } from '../../comum/TelaComTeclado';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { DialogoDeConfirmacao } from '../ajustes/DialogoDeConfirmacao';

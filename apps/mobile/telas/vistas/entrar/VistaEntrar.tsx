@@ -1,4 +1,3 @@
-import { Icone } from '../../comum/Icone';
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
@@ -6,6 +5,7 @@ import { BlocoDeMarca } from '../../comum/BlocoDeMarca';
 import { CampoDeSenha } from '../../comum/CampoDeSenha';
 import { CampoDoServidor } from '../../comum/CampoDoServidor';
 import { BotaoPrincipal, CampoDeTexto, LinhaDeMensagem } from '../../comum/Formulario';
+import { Icone } from '../../comum/Icone';
 import { TelaComTeclado } from '../../comum/TelaComTeclado';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { avisoDePendentes } from './regras';

@@ -1,6 +1,6 @@
-import { Icone } from '../../comum/Icone';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icone } from '../../comum/Icone';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { TEXTO_SEM_ESPACO, type PropsDaFoto } from './useFoto';
 

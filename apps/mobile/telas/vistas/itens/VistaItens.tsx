@@ -1,9 +1,9 @@
-import { Icone } from '../../comum/Icone';
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { BotaoLerQr } from '../../comum/BotaoLerQr';
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
+import { Icone } from '../../comum/Icone';
 import type { Paleta } from '../../tema/paletas';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { CartaoMinhaLista } from '../ordens/CartaoMinhaLista';

@@ -1,4 +1,3 @@
-import { Icone } from '../../comum/Icone';
 import { memo, useCallback } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
 
 import { BotaoLerQr } from '../../comum/BotaoLerQr';
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
+import { Icone } from '../../comum/Icone';
 import type { Paleta } from '../../tema/paletas';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { CartaoMinhaLista } from './CartaoMinhaLista';

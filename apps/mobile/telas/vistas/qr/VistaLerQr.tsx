@@ -1,11 +1,11 @@
-import { Icone, type NomeDoIcone } from '../../comum/Icone';
-import { SemAcessoACamera } from '../../comum/SemAcessoACamera';
 import { CameraView } from 'expo-camera';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemDaCopia } from '../../../banco/tipos';
 import { rotuloDoEquipamento } from '../../../regras/guardas';
+import { Icone, type NomeDoIcone } from '../../comum/Icone';
+import { SemAcessoACamera } from '../../comum/SemAcessoACamera';
 import type { Paleta } from '../../tema/paletas';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { MINUTOS_DE_VALIDADE, type FaseDoQr, type ModoDoQr, type PermissaoDaCamera } from './leitura';

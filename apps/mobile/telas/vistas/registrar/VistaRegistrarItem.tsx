@@ -1,10 +1,10 @@
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import { comUnidade } from '../../comum/comUnidade';
 import { CampoDeTexto } from '../../comum/Formulario';
 import { Icone } from '../../comum/Icone';
 import { AreaComTeclado } from '../../comum/TelaComTeclado';
-import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-
 import type { Paleta } from '../../tema/paletas';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { DialogoDeConfirmacao } from '../ajustes/DialogoDeConfirmacao';
