@@ -153,6 +153,15 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     await entrarComo(pagina, CONTA_DE_UMA_UNIDADE);
     await pagina.getByText('OS 1001', { exact: true }).waitFor({ timeout: 30_000 });
     await verificar(pagina, 'ordens');
+    // by keyboard: Space sets the switch, as it does a browser's own
+    const minhaLista = pagina.getByRole('switch', { name: 'Minha lista' });
+    await minhaLista.focus();
+    const chaveEm = (ligada: string) =>
+      pagina.waitForFunction((v) => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === v, ligada);
+    await pagina.keyboard.press(' ');
+    await chaveEm('true');
+    await pagina.keyboard.press(' ');
+    await chaveEm('false');
     await brunoRegistraAntes('it-mao-1001-3');
     await pagina.getByText('OS 1001', { exact: true }).click();
     await pagina.getByText('Quorna - OS 1001').waitFor();
@@ -163,8 +172,9 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     await pagina.getByText('RED-202 - Redutor da esteira 202').click();
     await pagina.getByText('Quorna - Item').waitFor();
     await verificar(pagina, 'registrar');
-    await pagina.getByRole('radio', { name: 'Dispensar' }).click();
-    assert.equal(await pagina.getByRole('radio', { name: 'Dispensar' }).getAttribute('aria-checked'), 'true');
+    await pagina.getByRole('radio', { name: 'Dispensar' }).focus();
+    await pagina.keyboard.press(' ');
+    await pagina.getByRole('radio', { name: 'Dispensar', checked: true }).waitFor();
     assert.equal(await pagina.getByRole('radio', { name: 'Executar' }).getAttribute('aria-checked'), 'false');
     await pagina.getByLabel('Motivo da dispensa').fill('acesso bloqueado');
     await verificar(pagina, 'registrar-dispensa');

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
+import { comTeclaDeEspaco } from './teclaDeEspaco';
 
 /**
  * An on/off switch drawn by the app, the same on every platform: the platforms' own switches
@@ -29,6 +30,7 @@ export function Interruptor({
       aria-checked={ligado}
       disabled={desabilitado}
       onPress={() => aoMudar(!ligado)}
+      {...(desabilitado ? null : comTeclaDeEspaco(() => aoMudar(!ligado)))}
       style={[estilos.alvo, { opacity: desabilitado ? 0.5 : 1 }]}
     >
       <View style={[estilos.trilho, { backgroundColor: ligado ? paleta.marca : paleta.borda }]}>

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
 import { Icone } from '../../comum/Icone';
 import { TelaComTeclado } from '../../comum/TelaComTeclado';
+import { comTeclaDeEspaco } from '../../comum/teclaDeEspaco';
 import { useTema } from '../../tema/ProvedorDeTema';
 import type { Preferencia } from '../../tema/paletas';
 import { Botao, Cartao, Rotulo } from '../fila/pecas';
@@ -162,6 +163,7 @@ function LinhaDeEscolha({
       aria-checked={escolhida}
       disabled={desabilitada}
       onPress={aoTocar}
+      {...(desabilitada ? null : comTeclaDeEspaco(aoTocar))}
       style={({ pressed }) => [estilos.escolha, { opacity: desabilitada ? 0.5 : pressed ? 0.7 : 1 }]}
     >
       <Icone

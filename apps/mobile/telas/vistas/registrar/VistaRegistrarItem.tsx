@@ -5,6 +5,7 @@ import { comUnidade } from '../../comum/comUnidade';
 import { CampoDeTexto } from '../../comum/Formulario';
 import { Icone } from '../../comum/Icone';
 import { AreaComTeclado } from '../../comum/TelaComTeclado';
+import { comTeclaDeEspaco } from '../../comum/teclaDeEspaco';
 import type { Paleta } from '../../tema/paletas';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { DialogoDeConfirmacao } from '../ajustes/DialogoDeConfirmacao';
@@ -297,6 +298,7 @@ function LadoDoAlternador(p: {
       aria-checked={p.escolhido}
       disabled={p.desabilitado}
       onPress={p.aoTocar}
+      {...(p.desabilitado ? null : comTeclaDeEspaco(p.aoTocar))}
       style={[estilos.lado, p.escolhido ? { backgroundColor: p.cor } : null]}
     >
       <Text style={[estilos.textoDoLado, { color: p.escolhido ? p.paleta.superficie : p.paleta.texto }]}>{p.texto}</Text>
