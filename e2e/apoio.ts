@@ -77,7 +77,7 @@ export async function abrirApp(pagina: Page, caminho = '/'): Promise<void> {
 
 /** Signs in through the real sign-in screen. */
 export async function entrarComo(pagina: Page, conta: { email: string; senha: string }): Promise<void> {
-  await pagina.getByPlaceholder('E-mail').fill(conta.email);
-  await pagina.getByPlaceholder('Senha', { exact: true }).fill(conta.senha);
+  await pagina.getByLabel('E-mail').fill(conta.email);
+  await pagina.getByLabel('Senha', { exact: true }).fill(conta.senha);
   await pagina.getByRole('button', { name: 'Entrar' }).click();
 }

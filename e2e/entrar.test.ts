@@ -29,7 +29,7 @@ after(() => cenario.encerrar());
 async function nasAbas(pagina: Page): Promise<void> {
   await pagina.getByText('Quorna - O.S.').first().waitFor();
   await pagina.getByText('Ajustes', { exact: true }).waitFor();
-  assert.equal(await pagina.getByPlaceholder('E-mail').count(), 0);
+  assert.equal(await pagina.getByLabel('E-mail').count(), 0);
 }
 
 const sessaoGuardada = (pagina: Page) =>
@@ -53,8 +53,8 @@ test('a tela de entrar em claro e escuro; a conta de uma unidade cai nas abas', 
           await pagina.evaluate(() => localStorage.setItem('quorna.tema', 'escuro'));
           await pagina.reload();
         }
-        await pagina.getByPlaceholder('E-mail').waitFor();
-        await pagina.getByRole('img', { name: 'Ondix Lubrificantes' }).waitFor();
+        await pagina.getByLabel('E-mail').waitFor();
+        await pagina.getByRole('img', { name: 'Ondix Lubrificantes' }).first().waitFor();
         await pagina.getByText('Quorna - Gerenciador de Lubrificação').waitFor();
         await pagina.getByLabel('Ambiente DEV').waitFor();
         const entrar = pagina.getByRole('button', { name: 'Entrar' });
@@ -77,7 +77,7 @@ test('a conta de duas unidades escolhe uma e cai nas O.S. dela', async () => {
     await abrirApp(pagina);
     await entrarComo(pagina, CONTA_DE_DUAS_UNIDADES);
     await pagina.getByText('Escolha a unidade').waitFor();
-    assert.equal(await pagina.getByPlaceholder('E-mail').count(), 0);
+    assert.equal(await pagina.getByLabel('E-mail').count(), 0);
     await pagina.getByRole('button', { name: 'Unidade Manaus' }).waitFor();
     await capturar(pagina, 'entrar-escolha-de-unidade');
 
@@ -102,14 +102,14 @@ test('a senha temporária leva a "Crie sua senha", sem a senha no endereço, e a
       assert.ok(!endereco.includes('?'), endereco);
     }
     const trocar = pagina.getByRole('button', { name: 'Trocar senha e entrar' });
-    await pagina.getByPlaceholder('Senha nova', { exact: true }).fill('curta');
-    await pagina.getByPlaceholder('Repita a senha nova').fill('curta');
+    await pagina.getByLabel('Senha nova', { exact: true }).fill('curta');
+    await pagina.getByLabel('Repita a senha nova').fill('curta');
     await trocar.click();
     await mensagem(pagina).getByText('A senha nova precisa ter pelo menos 8 caracteres.').waitFor();
     await capturar(pagina, 'trocar-senha-regra');
 
-    await pagina.getByPlaceholder('Senha nova', { exact: true }).fill(nova);
-    await pagina.getByPlaceholder('Repita a senha nova').fill(nova);
+    await pagina.getByLabel('Senha nova', { exact: true }).fill(nova);
+    await pagina.getByLabel('Repita a senha nova').fill(nova);
     await trocar.click();
     await nasAbas(pagina);
     assert.equal((await sessaoGuardada(pagina))?.unidadeId, 'un-campinas');
@@ -122,7 +122,7 @@ test('a senha temporária leva a "Crie sua senha", sem a senha no endereço, e a
     await abrirApp(pagina);
     await entrarComo(pagina, CONTA_COM_SENHA_TEMPORARIA);
     await mensagem(pagina).getByText('E-mail ou senha incorretos.').waitFor();
-    await pagina.getByPlaceholder('Senha', { exact: true }).fill(nova);
+    await pagina.getByLabel('Senha', { exact: true }).fill(nova);
     await pagina.getByRole('button', { name: 'Entrar' }).click();
     await nasAbas(pagina);
     aceitarFalhasDePedido(vigiada, /status of 401/);
@@ -133,10 +133,10 @@ test('"Crie sua senha" aberta de novo pelo endereço pede para entrar outra vez'
   await cenario.pagina('trocar-senha-recarregada', async ({ pagina }) => {
     await abrirApp(pagina, '/trocar-senha');
     await pagina.getByText('Para criar a sua senha, entre de novo com o e-mail e a senha temporária.').waitFor();
-    assert.equal(await pagina.getByPlaceholder('Senha nova', { exact: true }).count(), 0);
+    assert.equal(await pagina.getByLabel('Senha nova', { exact: true }).count(), 0);
     await capturar(pagina, 'trocar-senha-sem-entrega');
     await pagina.getByRole('button', { name: 'Voltar para o login' }).click();
-    await pagina.getByPlaceholder('E-mail').waitFor();
+    await pagina.getByLabel('E-mail').waitFor();
   });
 });
 
@@ -146,8 +146,8 @@ test('a senha errada mostra a mensagem do servidor e mantém o que foi digitado'
     await abrirApp(pagina);
     await entrarComo(pagina, { email: CONTA_DE_UMA_UNIDADE.email, senha: 'nao-e-essa' });
     await mensagem(pagina).getByText('E-mail ou senha incorretos.').waitFor();
-    assert.equal(await pagina.getByPlaceholder('E-mail').inputValue(), CONTA_DE_UMA_UNIDADE.email);
-    assert.equal(await pagina.getByPlaceholder('Senha', { exact: true }).inputValue(), 'nao-e-essa');
+    assert.equal(await pagina.getByLabel('E-mail').inputValue(), CONTA_DE_UMA_UNIDADE.email);
+    assert.equal(await pagina.getByLabel('Senha', { exact: true }).inputValue(), 'nao-e-essa');
     await capturar(pagina, 'entrar-senha-errada');
     aceitarFalhasDePedido(vigiada, /status of 401/);
   });
@@ -209,20 +209,20 @@ test('"Trocar senha" de quem está dentro mostra o diálogo, sai, e a senha nova
     // the settings button opens this route; the stored session survives the page load
     await abrirApp(pagina, '/alterar-senha');
     await pagina.getByText('Quorna - Trocar senha').waitFor();
-    await pagina.getByPlaceholder('Senha atual').fill('nao-e-essa');
-    await pagina.getByPlaceholder('Senha nova', { exact: true }).fill(nova);
-    await pagina.getByPlaceholder('Repita a senha nova').fill(nova);
+    await pagina.getByLabel('Senha atual').fill('nao-e-essa');
+    await pagina.getByLabel('Senha nova', { exact: true }).fill(nova);
+    await pagina.getByLabel('Repita a senha nova').fill(nova);
     await pagina.getByRole('button', { name: 'Confirmar' }).click();
     await mensagem(pagina).getByText('A senha atual não confere.').waitFor();
     await capturar(pagina, 'alterar-senha-recusada');
 
-    await pagina.getByPlaceholder('Senha atual').fill(conta.senha);
-    await pagina.getByPlaceholder('Repita a senha nova').press('Enter');
+    await pagina.getByLabel('Senha atual').fill(conta.senha);
+    await pagina.getByLabel('Repita a senha nova').press('Enter');
     await pagina.getByText('Senha trocada').waitFor();
     await pagina.waitForTimeout(400); // the dialog fades in
     await capturar(pagina, 'alterar-senha-dialogo');
     await pagina.getByRole('button', { name: 'OK' }).click();
-    await pagina.getByPlaceholder('E-mail').waitFor();
+    await pagina.getByLabel('E-mail').waitFor();
     assert.equal(await sessaoGuardada(pagina), null);
 
     await entrarComo(pagina, { email: conta.email, senha: nova });
@@ -236,7 +236,7 @@ test('com o servidor parado, entrar mostra que ele está fora de alcance', async
     await cenario.pagina('entrar-servidor-parado', async (vigiada) => {
       const { pagina } = vigiada;
       await abrirApp(pagina);
-      await pagina.getByPlaceholder('E-mail').waitFor();
+      await pagina.getByLabel('E-mail').waitFor();
       await cenario.pararServidor();
       await entrarComo(pagina, CONTA_DE_UMA_UNIDADE);
       await mensagem(pagina).getByText(FORA_DE_ALCANCE).waitFor();

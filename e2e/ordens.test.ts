@@ -84,7 +84,8 @@ test('os itens de uma O.S. mostram onde cada um está e levam ao registro', asyn
     assert.deepEqual(await linhas(porBruno), [
       'CMP-303 - Compressor de ar 303',
       'Cárter · Trocar óleo',
-      'Óleo para compressor ISO VG 68 · 4 L',
+      // the quantity and its unit are joined by a no-break space: never on two lines
+      'Óleo para compressor ISO VG 68 · 4\u00a0L',
       'Pare o equipamento antes de lubrificar',
       'Executado - aguardando aceite',
     ]);

@@ -181,7 +181,7 @@ test('dispensa com motivo, em tema escuro', async () => {
       // QR-active equipment: an execution asks for the label, a dispensation does not.
       await pagina.getByText('Este equipamento exige a leitura do QR da etiqueta para registrar a execução.').waitFor();
       assert.equal(await confirmar(pagina, 'Confirmar execução').isDisabled(), true);
-      await pagina.getByRole('button', { name: 'Dispensar' }).click();
+      await pagina.getByRole('radio', { name: 'Dispensar' }).click();
       const confirmarDispensa = confirmar(pagina, 'Confirmar dispensa');
       assert.equal(await confirmarDispensa.isDisabled(), true);
       await pagina.getByLabel('Motivo da dispensa').fill('equipamento parado pela produção');
@@ -209,7 +209,7 @@ test('com o relógio do aparelho dois dias atrás do servidor, o registro fica b
           'A data deste aparelho está atrasado em cerca de 2,0 dia(s) em relação ao servidor. Ligue a hora automática do aparelho (Ajustes > Data e hora) antes de continuar registrando - é essa data que decide quando o próximo serviço será agendado.',
         )
         .waitFor();
-      await pagina.getByRole('button', { name: 'Dispensar' }).click();
+      await pagina.getByRole('radio', { name: 'Dispensar' }).click();
       await pagina.getByLabel('Motivo da dispensa').fill('teste');
       assert.equal(await confirmar(pagina, 'Confirmar dispensa').isDisabled(), true);
       await capturar(pagina, 'registrar-relogio-bloqueado');
@@ -240,7 +240,7 @@ test('a foto da câmera chega ao servidor como JPEG de no máximo 1600 px', asyn
     async ({ pagina }) => {
       await entrarEPuxar(pagina);
       await abrirItem(pagina, 'os-mao-1001', 'it-mao-1001-2');
-      await pagina.getByRole('button', { name: 'Dispensar' }).click();
+      await pagina.getByRole('radio', { name: 'Dispensar' }).click();
       await pagina.getByLabel('Motivo da dispensa').fill('mancal sem acesso');
       await pagina.getByRole('button', { name: 'Adicionar foto' }).click();
       await pagina.getByText('Quorna - Foto').waitFor();

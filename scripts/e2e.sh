@@ -15,6 +15,7 @@ if [ "${QUORNA_E2E_SEM_BUILD:-}" != "1" ]; then
     npx expo export --platform web --output-dir "$QUORNA_E2E_WEB" --clear >/dev/null)
 fi
 
-echo "» capturas de falhas em: $QUORNA_CAPTURAS"
+# printed last, whatever the outcome: every screen in light and dark, and any failure's screen
+trap 'echo "» capturas das telas (e das falhas) em: $QUORNA_CAPTURAS"' EXIT
 if [ "$#" -gt 0 ]; then arquivos=("$@"); else arquivos=(e2e/*.test.ts); fi
 node --import tsx --test --test-concurrency=1 --test-timeout=300000 "${arquivos[@]}"

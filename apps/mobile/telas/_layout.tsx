@@ -3,6 +3,7 @@ import { servicos } from '../plataforma/servicos';
 
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { prepararConexaoDoAparelho } from '../banco/aparelho';
@@ -11,6 +12,7 @@ import { carregarServidorDoDev } from '../servidor/endereco';
 import { aoMudarSessao, lerSessao, type Sessao } from '../servidor/sessao';
 import { aoReconectar, sincronizador } from '../sincronizacao/sincronizador';
 import { BarraSuperior } from './comum/BarraSuperior';
+import { useFocoNoTituloAoTrocarDeTela } from './comum/focoNaTrocaDeTela';
 import { TelaDeErro } from './comum/TelaDeErro';
 import { ProvedorDeTema } from './tema/ProvedorDeTema';
 import { conexaoUsavel } from './vistas/abertura';
@@ -18,6 +20,8 @@ import { Conteudo } from './vistas/Conteudo';
 import type { DependenciasDaAbertura } from './vistas/useAbertura';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+// the page's language, so that screen readers read the texts in Portuguese
+if (Platform.OS === 'web') document.documentElement.lang = 'pt-BR';
 SplashScreen.setOptions({ fade: true, duration: 200 });
 
 async function prepararBanco(): Promise<void> {
@@ -43,6 +47,7 @@ export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
 }
 
 export default function Raiz() {
+  useFocoNoTituloAoTrocarDeTela();
   return (
     <SafeAreaProvider>
       <ProvedorDeTema armazem={servicos.armazem}>

@@ -1,24 +1,42 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Tabs } from 'expo-router';
+// the default tab bar, to be drawn inside the navigation landmark
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import { useMemo } from 'react';
 import { View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bancoDoAparelho } from '../../banco/aparelho';
 import { BarraSuperior } from '../comum/BarraSuperior';
+import { Icone } from '../comum/Icone';
 import { MarcaDaFila } from '../comum/MarcaDaFila';
 import { useTema } from '../tema/ProvedorDeTema';
 import { useContagemDaFila } from '../vistas/useContagemDaFila';
+
+/** The tab bar's height at the normal text size, without the bottom inset. */
+const ALTURA_DAS_ABAS = 49;
 
 export default function Abas() {
   const paleta = useTema();
   const repositorio = useMemo(() => bancoDoAparelho(), []);
   const naFila = useContagemDaFila(repositorio);
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tabs
+      tabBar={(props) => (
+        <View role="navigation">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         tabBarActiveTintColor: paleta.marca,
         tabBarInactiveTintColor: paleta['texto-suave'],
-        tabBarStyle: { backgroundColor: paleta.superficie, borderTopColor: paleta.borda },
+        // grows with enlarged labels instead of cutting them
+        tabBarStyle: {
+          backgroundColor: paleta.superficie,
+          borderTopColor: paleta.borda,
+          height: 'auto',
+          minHeight: ALTURA_DAS_ABAS + bottom,
+        },
         tabBarHideOnKeyboard: true,
         sceneStyle: { backgroundColor: paleta.fundo },
         header: ({ options }) => <BarraSuperior titulo={options.title ?? ''} />,
@@ -29,7 +47,7 @@ export default function Abas() {
         options={{
           title: 'O.S.',
           headerShown: false,
-          tabBarIcon: ({ color, size }) => <MaterialIcons name="assignment" color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <Icone name="assignment" color={color} size={size} />,
         }}
       />
       <Tabs.Screen
@@ -39,7 +57,7 @@ export default function Abas() {
           tabBarLabel: 'Fila',
           tabBarIcon: ({ color, size }) => (
             <View>
-              <MaterialIcons name="cloud-upload" color={color} size={size} />
+              <Icone name="cloud-upload" color={color} size={size} />
               <MarcaDaFila quantidade={naFila} />
             </View>
           ),
@@ -50,7 +68,7 @@ export default function Abas() {
         options={{
           title: 'Quorna - Ajustes',
           tabBarLabel: 'Ajustes',
-          tabBarIcon: ({ color, size }) => <MaterialIcons name="settings" color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => <Icone name="settings" color={color} size={size} />,
         }}
       />
     </Tabs>

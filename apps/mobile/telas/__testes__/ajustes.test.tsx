@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { copiaDeExemplo } from '../../banco/__testes__/apoio';
 import { ArmazemEmMemoria } from '../../plataforma/node';
@@ -128,15 +130,15 @@ async function montar(
   return { ambiente, deps, armazem: new ArmazemEmMemoria(), postados, anunciar };
 }
 
-function Tela({ deps }: { deps: DependenciasDosAjustes }) {
+function Tela({ deps, servidor = null }: { deps: DependenciasDosAjustes; servidor?: ReactNode }) {
   const { emDesenvolvimento: _dev, ...d } = useAjustes(deps);
-  return <VistaAjustes {...d} servidor={null} aoTrocarSenha={() => undefined} />;
+  return <VistaAjustes {...d} servidor={servidor} aoTrocarSenha={() => undefined} />;
 }
 
-async function abrir(m: Montagem) {
+async function abrir(m: Montagem, servidor: ReactNode = null) {
   render(
     <ProvedorDeTema armazem={m.armazem}>
-      <Tela deps={m.deps} />
+      <Tela deps={m.deps} servidor={servidor} />
     </ProvedorDeTema>,
   );
   await act(async () => undefined);
@@ -161,6 +163,15 @@ describe('conta', () => {
     act(() => m.anunciar(sessaoDeTeste({ usuarioNome: 'Ana Maria Lima' })));
     expect(screen.getByText('Ana Maria Lima')).toBeTruthy();
     expect(screen.queryByText(/aguardando envio/)).toBeNull();
+  });
+});
+
+describe('cartões', () => {
+  it('cada um tem o seu rótulo, escrito como o texto dele (sem caixa alta), o do servidor também', async () => {
+    await abrir(await montar(), <Text>campo do servidor</Text>);
+    for (const rotulo of ['Usuário', 'Aparência', 'Servidor', 'Segurança', 'Sessão']) {
+      expect(StyleSheet.flatten(screen.getByText(rotulo).props.style).textTransform).toBeUndefined();
+    }
   });
 });
 

@@ -35,14 +35,14 @@ async function mostrar(elemento: React.ReactElement) {
   await act(async () => undefined);
 }
 
-function digitar(placeholder: string, texto: string) {
-  fireEvent.changeText(screen.getByPlaceholderText(placeholder), texto);
+function digitar(rotulo: string, texto: string) {
+  fireEvent.changeText(screen.getByLabelText(rotulo), texto);
 }
 
 describe('CampoDeSenha', () => {
   it('começa escondido e o alternador "Mostrar senha" mostra e volta a esconder', async () => {
     await mostrar(<CampoDeSenha placeholder="Senha" value="abc" onChangeText={() => undefined} />);
-    const campo = () => screen.getByPlaceholderText('Senha');
+    const campo = () => screen.getByLabelText('Senha');
     const alternador = screen.getByRole('togglebutton', { name: 'Mostrar senha' });
     expect(campo().props.secureTextEntry).toBe(true);
     expect(alternador.props.accessibilityState).toEqual({ checked: false });
@@ -65,8 +65,8 @@ describe('CampoDeSenha', () => {
       </>,
     );
     fireEvent.press(screen.getAllByRole('togglebutton', { name: 'Mostrar senha' })[1]);
-    expect(screen.getByPlaceholderText('A').props.secureTextEntry).toBe(true);
-    expect(screen.getByPlaceholderText('B').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('A').props.secureTextEntry).toBe(true);
+    expect(screen.getByLabelText('B').props.secureTextEntry).toBe(false);
   });
 });
 
@@ -179,14 +179,14 @@ describe('tela "Crie sua senha"', () => {
     await act(async () => undefined);
     expect(deps.trocarSenha).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Aguarde')).toBeTruthy();
-    expect(screen.getByPlaceholderText('Senha nova').props.editable).toBe(false);
+    expect(screen.getByLabelText('Senha nova').props.editable).toBe(false);
   });
 
   it('aberta sem a entrega (página recarregada) pede para entrar de novo', async () => {
     const deps = dependencias();
     await mostrar(comArea(<Tela dados={null} deps={deps} />));
     expect(screen.getByRole('alert')).toHaveTextContent(MENSAGEM_SEM_SENHA_TEMPORARIA);
-    expect(screen.queryByPlaceholderText('Senha nova')).toBeNull();
+    expect(screen.queryByLabelText('Senha nova')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Voltar para o login' }));
     expect(deps.voltarParaEntrar).toHaveBeenCalled();
   });
@@ -217,6 +217,8 @@ describe('tela "Trocar senha"', () => {
   it('mostra o aviso e só habilita "Confirmar" com os três campos', async () => {
     await mostrar(comArea(<Tela deps={dependencias()} />));
     expect(screen.getByText(/^Trocar a senha encerra a sua sessão neste e em todos os outros aparelhos/)).toBeTruthy();
+    // filled in, the fields are still told apart by their visible labels
+    for (const rotulo of ['Senha atual', 'Senha nova', 'Repita a senha nova']) expect(screen.getByText(rotulo)).toBeTruthy();
     expect(botao()).toBeDisabled();
     digitar('Senha atual', 'a');
     digitar('Senha nova', 'b');
@@ -229,10 +231,12 @@ describe('tela "Trocar senha"', () => {
     const deps = dependencias();
     await mostrar(comArea(<Tela deps={deps} />));
     preencher('atual-1', 'nova-senha-1', 'nova-senha-1');
-    await act(async () => fireEvent(screen.getByPlaceholderText('Repita a senha nova'), 'submitEditing'));
+    await act(async () => fireEvent(screen.getByLabelText('Repita a senha nova'), 'submitEditing'));
     expect(deps.trocarSenha).toHaveBeenCalledWith('atual-1', 'nova-senha-1', 'token-de-acesso');
     expect(screen.getByText('Senha trocada')).toBeTruthy();
     expect(screen.getByText('Sua sessão foi encerrada neste e nos outros aparelhos. Entre de novo com a senha nova.')).toBeTruthy();
+    // it closes only through "OK"
+    expect(screen.queryByRole('button', { name: 'Cancelar' })).toBeNull();
     expect(deps.sair).not.toHaveBeenCalled();
   });
 
@@ -267,7 +271,7 @@ describe('tela "Trocar senha"', () => {
     await act(async () => fireEvent.press(botao()));
     expect(screen.getByRole('alert')).toHaveTextContent(mensagem);
     expect(screen.queryByText('Senha trocada')).toBeNull();
-    expect(screen.getByPlaceholderText('Senha atual').props.value).toBe(atual);
+    expect(screen.getByLabelText('Senha atual').props.value).toBe(atual);
     if (erro === null) expect(deps.trocarSenha).not.toHaveBeenCalled();
   });
 });

@@ -94,8 +94,8 @@ async function montar(deps: DependenciasDeEntrar) {
 const botaoEntrar = () => screen.getByRole('button', { name: 'Entrar' });
 
 async function preencher(email: string, senha: string) {
-  fireEvent.changeText(screen.getByPlaceholderText('E-mail'), email);
-  fireEvent.changeText(screen.getByPlaceholderText('Senha'), senha);
+  fireEvent.changeText(screen.getByLabelText('E-mail'), email);
+  fireEvent.changeText(screen.getByLabelText('Senha'), senha);
 }
 
 describe('tela de entrada', () => {
@@ -107,11 +107,11 @@ describe('tela de entrada', () => {
     expect(screen.getByLabelText('Ambiente DEV')).toBeTruthy();
     expect(botaoEntrar()).toBeDisabled();
 
-    fireEvent.changeText(screen.getByPlaceholderText('E-mail'), '   ');
-    fireEvent.changeText(screen.getByPlaceholderText('Senha'), ' s3nha ');
+    fireEvent.changeText(screen.getByLabelText('E-mail'), '   ');
+    fireEvent.changeText(screen.getByLabelText('Senha'), ' s3nha ');
     expect(botaoEntrar()).toBeDisabled();
 
-    fireEvent.changeText(screen.getByPlaceholderText('E-mail'), '  ana@ondix.example ');
+    fireEvent.changeText(screen.getByLabelText('E-mail'), '  ana@ondix.example ');
     expect(botaoEntrar()).toBeEnabled();
     fireEvent.press(botaoEntrar());
     fireEvent.press(botaoEntrar());
@@ -121,7 +121,7 @@ describe('tela de entrada', () => {
     // busy: spinner in the button, fields locked
     expect(screen.getByLabelText('Aguarde')).toBeTruthy();
     expect(botaoEntrar()).toBeDisabled();
-    expect(screen.getByPlaceholderText('E-mail').props.editable).toBe(false);
+    expect(screen.getByLabelText('E-mail').props.editable).toBe(false);
   });
 
   it('espera o endereço do servidor digitado antes de mandar o login', async () => {
@@ -139,9 +139,9 @@ describe('tela de entrada', () => {
   it('a tecla "ir" da senha envia mesmo sem e-mail, mas nunca duas vezes', async () => {
     const deps = dependencias();
     await montar(deps);
-    fireEvent.changeText(screen.getByPlaceholderText('Senha'), 'x');
-    fireEvent(screen.getByPlaceholderText('Senha'), 'submitEditing');
-    fireEvent(screen.getByPlaceholderText('Senha'), 'submitEditing');
+    fireEvent.changeText(screen.getByLabelText('Senha'), 'x');
+    fireEvent(screen.getByLabelText('Senha'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Senha'), 'submitEditing');
     await act(async () => undefined);
     expect(deps.entrar).toHaveBeenCalledTimes(1);
     expect(deps.entrar).toHaveBeenCalledWith('', 'x');
@@ -157,8 +157,8 @@ describe('tela de entrada', () => {
     await preencher('ana@x', 'errada');
     await act(async () => fireEvent.press(botaoEntrar()));
     expect(screen.getByRole('alert')).toHaveTextContent(mensagem);
-    expect(screen.getByPlaceholderText('E-mail').props.value).toBe('ana@x');
-    expect(screen.getByPlaceholderText('Senha').props.value).toBe('errada');
+    expect(screen.getByLabelText('E-mail').props.value).toBe('ana@x');
+    expect(screen.getByLabelText('Senha').props.value).toBe('errada');
     expect(botaoEntrar()).toBeEnabled();
     // the next try clears the message while it runs
     entrar.mockImplementation(() => new Promise(() => undefined));
@@ -203,7 +203,7 @@ describe('escolha de unidade', () => {
   it('lista as unidades na ordem recebida, sem os campos, e entra com a escolhida', async () => {
     const deps = await escolhendo([MANAUS, CAMPINAS], { contarPendentes: async () => 2 });
     expect(screen.getByText('Escolha a unidade')).toBeTruthy();
-    expect(screen.queryByPlaceholderText('E-mail')).toBeNull();
+    expect(screen.queryByLabelText('E-mail')).toBeNull();
     expect(screen.getByText(/^Há 2 registros/)).toBeTruthy();
     const botoes = screen.getAllByRole('button').filter((b) => /Unidade/.test(b.props.accessibilityLabel ?? ''));
     expect(botoes.map((b) => b.props.accessibilityLabel)).toEqual(['Unidade Manaus', 'Unidade Campinas']);
@@ -221,12 +221,12 @@ describe('escolha de unidade', () => {
     await escolhendo([]);
     expect(screen.getByText('Escolha a unidade')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Unidade/ })).toBeNull();
-    expect(screen.queryByPlaceholderText('E-mail')).toBeNull();
+    expect(screen.queryByLabelText('E-mail')).toBeNull();
   });
 
   it('uma recusa sem lista volta ao formulário sem mensagem', async () => {
     await escolhendo(null);
-    expect(screen.getByPlaceholderText('E-mail')).toBeTruthy();
+    expect(screen.getByLabelText('E-mail')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -235,8 +235,8 @@ describe('escolha de unidade', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unidade Manaus' })));
     expect(screen.queryByText('Escolha a unidade')).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent('E-mail ou senha incorretos.');
-    expect(screen.getByPlaceholderText('E-mail').props.value).toBe('bruno@x');
-    expect(screen.getByPlaceholderText('Senha').props.value).toBe('b-1');
+    expect(screen.getByLabelText('E-mail').props.value).toBe('bruno@x');
+    expect(screen.getByLabelText('Senha').props.value).toBe('b-1');
     expect(deps.abrirTrocaDeSenha).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Switch, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { eventoDeExemplo } from '../../banco/__testes__/apoio';
 import type { EventoLocal, ItemDaCopia } from '../../banco/tipos';
@@ -22,6 +22,7 @@ import { TEMA_CLARO } from '../tema/paletas';
 import {
   assentar,
   ate,
+  chaveDaMinhaLista,
   copiaCom,
   desenhar,
   itemDaCopia,
@@ -100,7 +101,8 @@ describe('textos do cartão e da barra', () => {
     expect(linhasDoItem(item)).toEqual({
       equipamento: 'BOM-101 - Bomba de recalque 101',
       ponto: 'Mancal dianteiro · Engraxar',
-      produto: 'Graxa EP-2 · 1.5 L',
+      // the quantity and its unit never part at the end of a line
+      produto: 'Graxa EP-2 · 1.5\u00a0L',
     });
   });
 
@@ -284,7 +286,7 @@ describe('TelaItensDaOrdem', () => {
   it('Minha lista deixa só os itens do usuário; sem nenhum, o texto da lista vazia do filtro', async () => {
     await desenhar(<Tela id="os-1001" deps={ambiente.deps} />);
     await ate(() => screen.getByText('P2 · Engraxar'));
-    fireEvent(screen.UNSAFE_getByType(Switch), 'valueChange', true);
+    fireEvent.press(chaveDaMinhaLista());
     expect(screen.getByText('P1 · Engraxar')).toBeTruthy();
     expect(screen.queryByText('P2 · Engraxar')).toBeNull();
     expect(screen.queryByText('P4 · Engraxar')).toBeNull();
@@ -298,7 +300,7 @@ describe('TelaItensDaOrdem', () => {
     ambiente.sessao = { identidadeId: 'ident-sem-tecnico', fuso: 'America/Manaus' };
     await desenhar(<Tela id="os-1001" deps={ambiente.deps} />);
     await ate(() => screen.getByText(MOTIVO_SEM_FILTRO_NOS_ITENS));
-    expect(screen.UNSAFE_getByType(Switch).props).toMatchObject({ value: false, disabled: true });
+    expect(chaveDaMinhaLista({ checked: false, disabled: true })).toBeTruthy();
     expect(screen.getAllByText(/^P\d · /)).toHaveLength(4);
   });
 

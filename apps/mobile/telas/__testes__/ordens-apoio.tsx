@@ -1,7 +1,7 @@
 // What the orders and items screen tests share: a real repository on a migrated temporary
 // file, the app's real coordinator driven by rounds the test writes, a session the test can
 // change, and a lifecycle signal the test moves.
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { itemDeExemplo, novoBancoDeTeste, type BancoDeTeste } from '../../banco/__testes__/apoio';
@@ -153,3 +153,7 @@ export async function ate(verificar: () => void, limiteMs = 2000): Promise<void>
     }
   }
 }
+
+/** The "Minha lista" switch of the orders and items screens, found only in the state given. */
+export const chaveDaMinhaLista = (estado: { checked?: boolean; disabled?: boolean } = {}) =>
+  screen.getByRole('switch', { name: 'Minha lista', ...estado });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl, Switch, Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
 import { novoBancoDeTeste } from '../../banco/__testes__/apoio';
 import type { RepositorioDoAparelho, TecnicoDaCopia } from '../../banco/tipos';
@@ -18,7 +18,7 @@ import {
 } from '../vistas/ordens/ordens';
 import { useOrdens } from '../vistas/ordens/useOrdens';
 import { VistaOrdens, type PropsDaVistaOrdens } from '../vistas/ordens/VistaOrdens';
-import { assentar, ate, copiaCom, desenhar, itemDaCopia, montarAmbiente, navegacao, puxarCopia, type Ambiente } from './ordens-apoio';
+import { assentar, ate, chaveDaMinhaLista, copiaCom, desenhar, itemDaCopia, montarAmbiente, navegacao, puxarCopia, type Ambiente } from './ordens-apoio';
 
 // expo-router's sources are not transformed under jest; focus and navigation come from here.
 jest.mock('expo-router', () => jest.requireActual<typeof import('./ordens-apoio')>('./ordens-apoio').roteadorDeTeste());
@@ -155,7 +155,11 @@ describe('VistaOrdens', () => {
     expect(screen.getByText('Rota os-1001')).toBeTruthy();
     expect(screen.getByText('1 item por fazer')).toBeTruthy();
     expect(screen.getByText('Última sincronização: 22/12 10:05')).toBeTruthy();
-    expect(screen.getByText('Ler QR do equipamento')).toBeTruthy();
+    // the icons' glyphs (the card's chevron, the QR button's scanner) are drawn but not read out
+    const glifo = /[\uE000-\uF8FF]/;
+    expect(screen.getAllByText(glifo, { includeHiddenElements: true }).length).toBeGreaterThanOrEqual(2);
+    expect(screen.queryAllByText(glifo)).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Ler QR do equipamento' })).toBeTruthy();
     fireEvent.press(screen.getByText('OS 1001'));
     expect(p.aoAbrirOrdem).toHaveBeenCalledWith('os-1001');
   });
@@ -174,20 +178,16 @@ describe('VistaOrdens', () => {
 
   it('sem técnico do usuário: chave desligada e travada, com o motivo', async () => {
     await desenhar(<VistaOrdens {...props({ filtroDisponivel: false, filtroLigado: true })} />);
-    const chave = screen.UNSAFE_getByType(Switch);
-    expect(chave.props.value).toBe(false);
-    expect(chave.props.disabled).toBe(true);
+    expect(chaveDaMinhaLista({ checked: false, disabled: true })).toBeTruthy();
     expect(screen.getByText(MOTIVO_SEM_FILTRO_NAS_ORDENS)).toBeTruthy();
   });
 
   it('com técnico: chave livre e sem o motivo', async () => {
     const p = props({ filtroLigado: true });
     await desenhar(<VistaOrdens {...p} />);
-    const chave = screen.UNSAFE_getByType(Switch);
-    expect(chave.props.value).toBe(true);
-    expect(chave.props.disabled).toBe(false);
+    const chave = chaveDaMinhaLista({ checked: true, disabled: false });
     expect(screen.queryByText(MOTIVO_SEM_FILTRO_NAS_ORDENS)).toBeNull();
-    fireEvent(chave, 'valueChange', false);
+    fireEvent.press(chave);
     expect(p.aoMudarFiltro).toHaveBeenCalledWith(false);
   });
 });
@@ -300,20 +300,20 @@ describe('TelaOrdensDeServico', () => {
   it('Minha lista: filtra pelo técnico do usuário, e segue a posição escolhida quando o técnico some e volta', async () => {
     await mostrar(ambiente);
     await achar('OS 1002');
-    fireEvent(screen.UNSAFE_getByType(Switch), 'valueChange', true);
+    fireEvent.press(chaveDaMinhaLista());
     expect(screen.queryByText('OS 1002')).toBeNull();
     expect(screen.getByText('OS 1001')).toBeTruthy();
 
     ambiente.puxada = puxarCopia(copiaCom({ ...COPIA, tecnicos: [OUTRO_TEC] }));
     await puxarALista();
     await achar('OS 1002');
-    expect(screen.UNSAFE_getByType(Switch).props).toMatchObject({ value: false, disabled: true });
+    expect(chaveDaMinhaLista({ checked: false, disabled: true })).toBeTruthy();
     expect(screen.getByText(MOTIVO_SEM_FILTRO_NAS_ORDENS)).toBeTruthy();
 
     ambiente.puxada = puxarCopia(COPIA);
     await puxarALista();
     await ate(() => expect(screen.queryByText('OS 1002')).toBeNull());
-    expect(screen.UNSAFE_getByType(Switch).props).toMatchObject({ value: true, disabled: false });
+    expect(chaveDaMinhaLista({ checked: true, disabled: false })).toBeTruthy();
   });
 
   it('tocar numa O.S. abre os itens dela', async () => {

@@ -303,6 +303,9 @@ export async function abrir(ambiente: Ambiente, id: string | undefined = 'it-red
 }
 
 export const botao = (nome: string | RegExp) => screen.getByRole('button', { name: nome });
+/** One side of the "Executar" / "Dispensar" choice, found only in the state given. */
+export const ladoDoModo = (nome: 'Executar' | 'Dispensar', estado: { checked?: boolean } = {}) =>
+  screen.getByRole('radio', { name: nome, ...estado });
 export const campo = (rotulo: string) => screen.getByLabelText(rotulo);
 export const pendentes = (ambiente: Ambiente) => ambiente.banco.repositorio.eventosPendentes();
 export const fotos = (ambiente: Ambiente) => ambiente.banco.repositorio.fotosPendentes();

@@ -9,7 +9,7 @@ import {
   TEXTO_SUGESTAO,
   mensagemDeRelogioErrado,
 } from '../vistas/registrar/registro';
-import { ANA, HOJE_EM_MANAUS, abrir, botao, campo, evento, montar, pendentes } from './registrar-apoio';
+import { ANA, HOJE_EM_MANAUS, abrir, botao, campo, evento, ladoDoModo, montar, pendentes } from './registrar-apoio';
 
 const HORA = 3600000;
 
@@ -41,7 +41,7 @@ describe('regras do formulário', () => {
     fireEvent.changeText(campo('Quantidade aplicada (L)'), quantidade);
     fireEvent.changeText(campo('Horímetro (h, opcional)'), horimetro);
     if (modo === 'dispensa') {
-      fireEvent.press(botao('Dispensar'));
+      fireEvent.press(ladoDoModo('Dispensar'));
       fireEvent.changeText(campo('Motivo da dispensa'), motivo);
     }
     const confirmar = botao(modo === 'dispensa' ? 'Confirmar dispensa' : 'Confirmar execução');
@@ -77,11 +77,15 @@ describe('regras do formulário', () => {
     const ambiente = await montar();
     await abrir(ambiente);
     fireEvent.changeText(campo('Observação (opcional)'), 'ver com o pcm');
-    fireEvent.press(botao('Dispensar'));
+    expect(ladoDoModo('Executar', { checked: true })).toBeTruthy();
+    fireEvent.press(ladoDoModo('Dispensar'));
+    // the choice reports which side is taken
+    expect(ladoDoModo('Dispensar', { checked: true })).toBeTruthy();
+    expect(ladoDoModo('Executar', { checked: false })).toBeTruthy();
     fireEvent.changeText(campo('Motivo da dispensa'), ' equipamento em manutenção ');
-    fireEvent.press(botao('Executar'));
+    fireEvent.press(ladoDoModo('Executar'));
     expect(campo('Quantidade aplicada (L)').props.value).toBe('1.5');
-    fireEvent.press(botao('Dispensar'));
+    fireEvent.press(ladoDoModo('Dispensar'));
     expect(campo('Motivo da dispensa').props.value).toBe(' equipamento em manutenção ');
     fireEvent.press(botao('Confirmar dispensa'));
     await waitFor(() => expect(ambiente.registros.voltas).toBe(1));
@@ -196,7 +200,7 @@ describe('QR do equipamento', () => {
     expect(botao('Confirmar execução')).toBeDisabled();
     fireEvent.press(botao('Ler QR do equipamento'));
     expect(ambiente.registros.leitoresDeQr).toEqual([['BOM-101', 'Bomba de recalque 101']]);
-    fireEvent.press(botao('Dispensar'));
+    fireEvent.press(ladoDoModo('Dispensar'));
     fireEvent.changeText(campo('Motivo da dispensa'), 'sem acesso');
     expect(screen.queryByText(TEXTO_QR_NECESSARIO)).toBeNull();
     expect(botao('Confirmar dispensa')).toBeEnabled();
@@ -255,7 +259,7 @@ describe('correção e desfazer do próprio registro', () => {
     await abrir(ambiente, 'it-bom');
     expect(campo('Motivo da dispensa').props.value).toBe('PARADA DA LINHA');
     expect(campo('Observação (opcional)').props.value).toBe('');
-    fireEvent.press(botao('Executar'));
+    fireEvent.press(ladoDoModo('Executar'));
     expect(campo('Quantidade aplicada (g)').props.value).toBe('30');
     fireEvent.press(botao('Confirmar correção'));
     await waitFor(() => expect(ambiente.registros.voltas).toBe(1));

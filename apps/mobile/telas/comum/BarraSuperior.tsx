@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAparencia, useTema } from '../tema/ProvedorDeTema';
+import { Icone } from './Icone';
 import { SeloDoAmbiente } from './SeloDoAmbiente';
 import { SELO_DO_APP } from './selo-do-app';
 
@@ -17,28 +17,30 @@ export function BarraSuperior({ titulo, aoVoltar }: { titulo: string; aoVoltar?:
   const { top } = useSafeAreaInsets();
   return (
     <View
+      role="banner"
       style={[
         estilos.barra,
-        { height: ALTURA_DA_BARRA + top, paddingTop: top, backgroundColor: paleta.superficie, borderBottomColor: paleta.borda },
+        // at least the bar's height: an enlarged title wraps instead of being cut
+        { minHeight: ALTURA_DA_BARRA + top, paddingTop: top, backgroundColor: paleta.superficie, borderBottomColor: paleta.borda },
       ]}
     >
       {aoVoltar ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Voltar"
-          hitSlop={12}
           onPress={aoVoltar}
           style={estilos.voltar}
         >
-          <MaterialIcons name="arrow-back" size={24} color={paleta.texto} />
+          <Icone name="arrow-back" size={24} color={paleta.texto} />
         </Pressable>
       ) : null}
       <Image
+        role="img"
         accessibilityLabel="Quorna"
         source={esquema === 'escuro' ? GOTA_ESCURA : GOTA_CLARA}
         style={estilos.gota}
       />
-      <Text numberOfLines={1} accessibilityRole="header" style={[estilos.titulo, { color: paleta.texto }]}>
+      <Text accessibilityRole="header" style={[estilos.titulo, { color: paleta.texto }]}>
         {titulo}
       </Text>
       <SeloDoAmbiente selo={SELO_DO_APP} />
@@ -53,7 +55,9 @@ const estilos = StyleSheet.create({
     paddingHorizontal: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  voltar: { marginRight: 8, padding: 4 },
+  // the whole 44 x 44 answers (the web ignores an enlarged touch area); the arrow stays where
+  // it was drawn, 16 from the edge
+  voltar: { width: 44, height: 44, marginLeft: -6, marginRight: 2, alignItems: 'center', justifyContent: 'center' },
   gota: { width: 26, height: 26, marginRight: 8 },
-  titulo: { flex: 1, fontSize: 18, fontWeight: '600' },
+  titulo: { flex: 1, fontSize: 18, fontWeight: '600', paddingVertical: 4 },
 });

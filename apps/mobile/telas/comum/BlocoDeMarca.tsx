@@ -12,9 +12,13 @@ export function BlocoDeMarca() {
     <View style={estilos.bloco}>
       {/* the logo is drawn for light backgrounds, so it sits on its own light plate */}
       <View style={estilos.placa}>
-        <Image source={LOGO} accessibilityLabel="Ondix Lubrificantes" resizeMode="contain" style={estilos.logo} />
+        {/* role: the web draws the image as a box, where a bare label is not read out */}
+        <Image role="img" source={LOGO} accessibilityLabel="Ondix Lubrificantes" resizeMode="contain" style={estilos.logo} />
       </View>
-      <Text style={[estilos.slogan, { color: paleta['texto-suave'] }]}>Quorna - Gerenciador de Lubrificação</Text>
+      {/* the title of the sign-in screens, where there is no top bar */}
+      <Text role="heading" style={[estilos.slogan, { color: paleta['texto-suave'] }]}>
+        Quorna - Gerenciador de Lubrificação
+      </Text>
       {/* the badge keeps the gap it has after the top bar's title; cancelled here to centre it */}
       {SELO_DO_APP ? (
         <View style={estilos.selo}>

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
+import { Icone } from './Icone';
 
 export function BotaoLerQr() {
   const paleta = useTema();
@@ -13,7 +13,7 @@ export function BotaoLerQr() {
       onPress={() => router.push('/ler-qr')}
       style={({ pressed }) => [estilos.botao, { backgroundColor: paleta.marca, opacity: pressed ? 0.85 : 1 }]}
     >
-      <MaterialIcons name="qr-code-scanner" size={22} color={paleta.superficie} />
+      <Icone name="qr-code-scanner" size={22} color={paleta.superficie} />
       <Text style={[estilos.texto, { color: paleta.superficie }]}>Ler QR do equipamento</Text>
     </Pressable>
   );

@@ -2,11 +2,12 @@ import { StyleSheet, Text } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
 
-/** One centred line under the top bar; keeps its height when there is nothing to say. */
+/** One centred line under the top bar; keeps its height when there is nothing to say.
+ *  Enlarged text wraps rather than being cut. */
 export function CabecalhoDeTela({ texto }: { texto: string | null }) {
   const paleta = useTema();
   return (
-    <Text numberOfLines={1} style={[estilos.linha, { color: paleta['texto-suave'] }]}>
+    <Text style={[estilos.linha, { color: paleta['texto-suave'] }]}>
       {texto ? texto : '\u00a0'}
     </Text>
   );

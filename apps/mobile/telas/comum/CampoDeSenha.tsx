@@ -1,13 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type Ref } from 'react';
-import { Platform, Pressable, StyleSheet, View, type TextInput, type TextInputProps } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextInput, type TextInputProps } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
 import { CampoDeTexto } from './Formulario';
+import { Icone } from './Icone';
 
 export interface PropsDoCampoDeSenha {
   ref?: Ref<TextInput>;
-  placeholder: string;
+  /** A visible label above the field; without it the placeholder names the field. */
+  rotulo?: string;
+  placeholder?: string;
   value: string;
   onChangeText: (texto: string) => void;
   editable?: boolean;
@@ -31,6 +33,7 @@ function papelDoAlternador(ligado: boolean): object {
 /** A password field with its own show/hide toggle; hidden again whenever it is created anew. */
 export function CampoDeSenha({
   ref,
+  rotulo,
   placeholder,
   value,
   onChangeText,
@@ -42,10 +45,11 @@ export function CampoDeSenha({
 }: PropsDoCampoDeSenha) {
   const paleta = useTema();
   const [visivel, setVisivel] = useState(false);
-  return (
+  const campo = (
     <View style={estilos.linha}>
       <CampoDeTexto
         ref={ref}
+        accessibilityLabel={rotulo ?? placeholder}
         style={estilos.campo}
         placeholder={placeholder}
         value={value}
@@ -64,17 +68,25 @@ export function CampoDeSenha({
       <Pressable
         {...papelDoAlternador(visivel)}
         accessibilityLabel="Mostrar senha"
-        hitSlop={8}
         onPress={() => setVisivel((v) => !v)}
         style={estilos.alternador}
       >
-        <MaterialIcons name={visivel ? 'visibility-off' : 'visibility'} size={22} color={paleta['texto-suave']} />
+        <Icone name={visivel ? 'visibility-off' : 'visibility'} size={22} color={paleta['texto-suave']} />
       </Pressable>
+    </View>
+  );
+  if (!rotulo) return campo;
+  return (
+    <View style={estilos.comRotulo}>
+      <Text style={[estilos.rotulo, { color: paleta.texto }]}>{rotulo}</Text>
+      {campo}
     </View>
   );
 }
 
 const estilos = StyleSheet.create({
+  comRotulo: { gap: 6 },
+  rotulo: { fontSize: 14, fontWeight: '600' },
   linha: { justifyContent: 'center' },
   campo: { paddingRight: 52 },
   alternador: { position: 'absolute', right: 4, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

@@ -5,7 +5,7 @@ import { useTema } from '../tema/ProvedorDeTema';
 export function FalhaDeBanco({ detalhe }: { detalhe: string }) {
   const paleta = useTema();
   return (
-    <View style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+    <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
       <Text accessibilityRole="header" style={[estilos.titulo, { color: paleta.texto }]}>
         Não foi possível preparar o aplicativo
       </Text>

@@ -4,16 +4,7 @@ import { useMemo, useRef, useState, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
-import { useMostrarCampo } from './TelaComTeclado';
-
-function juntarRefs<T>(...refs: (Ref<T> | undefined)[]): (valor: T | null) => void {
-  return (valor) => {
-    for (const ref of refs) {
-      if (typeof ref === 'function') ref(valor);
-      else if (ref) (ref as { current: T | null }).current = valor;
-    }
-  };
-}
+import { juntarRefs, useMostrarCampo } from './TelaComTeclado';
 
 export type PropsDoCampoDeTexto = TextInputProps & { ref?: Ref<TextInput> };
 
@@ -100,7 +91,8 @@ export function LinhaDeMensagem({ texto }: { texto: string | null }) {
 }
 
 const estilos = StyleSheet.create({
-  campo: { borderRadius: 10, minHeight: 48, fontSize: 16, outlineWidth: 0 },
+  // no browser ring (an "auto" outline ignores its width): the brand border shows the focus
+  campo: { borderRadius: 10, minHeight: 48, fontSize: 16, outlineWidth: 0, ...({ outlineStyle: 'none' } as object) },
   botao: { minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
   rotulo: { fontSize: 16, fontWeight: '600' },
   mensagem: { fontSize: 14, lineHeight: 20 },

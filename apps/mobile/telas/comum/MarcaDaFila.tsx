@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { Animated, Platform, StyleSheet } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
 import { textoDaMarca, transicaoDaMarca } from './marca';
@@ -72,5 +72,7 @@ const estilos = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texto: { fontSize: 11, fontWeight: '700' },
+  // fixed, whatever the text size: the badge's box does not grow with it. A length in pixels
+  // keeps the web from sizing it to the page's root font, as other text is.
+  texto: { fontSize: Platform.OS === 'web' ? ('11px' as unknown as number) : 11, fontWeight: '700' },
 });

@@ -7,6 +7,8 @@ export function SeloDoAmbiente({ selo }: { selo: Selo | null }) {
   if (!selo) return null;
   return (
     <View
+      // a label on a plain box is dropped by the web; as an image it is read out
+      role="img"
       accessible
       accessibilityLabel={`Ambiente ${selo.rotulo}`}
       style={[estilos.selo, { backgroundColor: selo.cor }]}

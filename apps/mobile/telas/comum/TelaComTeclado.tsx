@@ -1,5 +1,14 @@
-import { createContext, useCallback, useContext, useRef, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type TextInput } from 'react-native';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextInput,
+  type ViewStyle,
+} from 'react-native';
 import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 
 import { useTema } from '../tema/ProvedorDeTema';
@@ -18,22 +27,28 @@ export function useMostrarCampo(): MostrarCampo {
 
 const BORDAS_PADRAO: readonly Edge[] = ['top', 'bottom'];
 
-export interface PropsDaTelaComTeclado {
+export interface PropsDaAreaComTeclado {
   children: ReactNode;
-  /** Safe-area edges the frame keeps (a screen under a top bar keeps only the bottom one). */
-  bordas?: readonly Edge[];
-  /** Centres the content vertically; false lays it out from the top. */
-  centralizar?: boolean;
+  /** Drawn under the scrolling area and kept above the keyboard with it (a bottom bar). */
+  rodape?: ReactNode;
+  estiloDoConteudo?: StyleProp<ViewStyle>;
+  /** Lets the screen scroll on its own (to bring a confirmation into view). */
+  refDaRolagem?: Ref<ScrollView>;
 }
 
 /**
- * Full-screen form frame. The keyboard-avoiding view ends the scrolling area
- * FOLGA_SOBRE_O_TECLADO above the keyboard, and the focused field is scrolled into that
- * area, so it never sits under the keyboard nor flush against it.
+ * A scrolling area that keeps the focused field FOLGA_SOBRE_O_TECLADO above the on-screen
+ * keyboard. The keyboard-avoiding view shrinks by how far the keyboard covers it, worked out
+ * from where the area sits in the window (under a top bar it does not start at 0), so it holds
+ * on Android too, where under edge-to-edge the window no longer resizes for the keyboard; the
+ * focused field is then scrolled into what is left.
  */
-export function TelaComTeclado({ children, bordas = BORDAS_PADRAO, centralizar = true }: PropsDaTelaComTeclado) {
+export function AreaComTeclado({ children, rodape, estiloDoConteudo, refDaRolagem }: PropsDaAreaComTeclado) {
   const paleta = useTema();
+  const caixa = useRef<View>(null);
   const rolagem = useRef<ScrollView>(null);
+  const refs = useMemo(() => juntarRefs(rolagem, refDaRolagem), [refDaRolagem]);
+  const [topo, setTopo] = useState(0);
   const deslocamento = useRef(0);
   const focado = useRef<TextInput | null>(null);
 
@@ -46,9 +61,9 @@ export function TelaComTeclado({ children, bordas = BORDAS_PADRAO, centralizar =
       const nativa = vista?.getNativeScrollRef();
       if (!vista || !nativa || !campo.isFocused()) return;
       campo.measureInWindow((_x, y, _largura, altura) => {
-        nativa.measureInWindow((_vx, topo, _vl, alturaVisivel) => {
-          const passaEmbaixo = y + altura - (topo + alturaVisivel);
-          const passaEmCima = topo - y;
+        nativa.measureInWindow((_vx, topoVisivel, _vl, alturaVisivel) => {
+          const passaEmbaixo = y + altura - (topoVisivel + alturaVisivel);
+          const passaEmCima = topoVisivel - y;
           if (passaEmbaixo > 0) vista.scrollTo({ y: deslocamento.current + passaEmbaixo, animated: true });
           else if (passaEmCima > 0) vista.scrollTo({ y: Math.max(0, deslocamento.current - passaEmCima), animated: true });
         });
@@ -57,15 +72,20 @@ export function TelaComTeclado({ children, bordas = BORDAS_PADRAO, centralizar =
   }, []);
 
   return (
-    <SafeAreaView edges={bordas} style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+    <View
+      ref={caixa}
+      collapsable={false}
+      style={[estilos.tela, { backgroundColor: paleta.fundo }]}
+      onLayout={() => caixa.current?.measureInWindow((_x, y) => setTopo(y))}
+    >
       <KeyboardAvoidingView
         style={estilos.tela}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-        keyboardVerticalOffset={FOLGA_SOBRE_O_TECLADO}
+        keyboardVerticalOffset={topo + FOLGA_SOBRE_O_TECLADO}
       >
         <ContextoDoTeclado.Provider value={mostrar}>
           <ScrollView
-            ref={rolagem}
+            ref={refs}
             keyboardShouldPersistTaps="handled"
             scrollEventThrottle={16}
             onScroll={(e) => {
@@ -73,18 +93,69 @@ export function TelaComTeclado({ children, bordas = BORDAS_PADRAO, centralizar =
             }}
             // The area shrinks when the keyboard opens: bring the focused field back into it.
             onLayout={() => mostrar(focado.current)}
-            contentContainerStyle={[estilos.conteudo, centralizar && estilos.centro]}
+            contentContainerStyle={estiloDoConteudo}
           >
             {children}
           </ScrollView>
         </ContextoDoTeclado.Provider>
+        {rodape}
       </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+export interface PropsDaTelaComTeclado {
+  children: ReactNode;
+  /** Safe-area edges the frame keeps (a screen under a top bar keeps only the bottom one). */
+  bordas?: readonly Edge[];
+  /** Centres the content vertically; false lays it out from the top. */
+  centralizar?: boolean;
+  /** Side and top margin: 24 on the full-screen sign-in forms, 16 under a top bar as on
+   *  every other screen. */
+  margem?: number;
+  /** false when the screen that holds the frame is itself the page's main landmark. */
+  principal?: boolean;
+  refDaRolagem?: Ref<ScrollView>;
+}
+
+/** Full-screen form frame: the safe area, and the keyboard-aware scrolling area inside it. */
+export function TelaComTeclado({
+  children,
+  bordas = BORDAS_PADRAO,
+  centralizar = true,
+  margem = 24,
+  principal = true,
+  refDaRolagem,
+}: PropsDaTelaComTeclado) {
+  const paleta = useTema();
+  return (
+    <SafeAreaView
+      role={principal ? 'main' : undefined}
+      edges={bordas}
+      style={[estilos.tela, { backgroundColor: paleta.fundo }]}
+    >
+      <AreaComTeclado
+        refDaRolagem={refDaRolagem}
+        estiloDoConteudo={[estilos.conteudo, { paddingHorizontal: margem, paddingVertical: margem }, centralizar && estilos.centro]}
+      >
+        {children}
+      </AreaComTeclado>
     </SafeAreaView>
   );
 }
 
+/** One ref callback that fills every ref given. */
+export function juntarRefs<T>(...refs: (Ref<T> | undefined)[]): (valor: T | null) => void {
+  return (valor) => {
+    for (const ref of refs) {
+      if (typeof ref === 'function') ref(valor);
+      else if (ref) (ref as { current: T | null }).current = valor;
+    }
+  };
+}
+
 const estilos = StyleSheet.create({
   tela: { flex: 1 },
-  conteudo: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 24, gap: 12, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  conteudo: { flexGrow: 1, gap: 12, width: '100%', maxWidth: 480, alignSelf: 'center' },
   centro: { justifyContent: 'center' },
 });

@@ -12,7 +12,7 @@ export function TelaDeErro({ tentarDeNovo }: { tentarDeNovo: () => void }) {
     SplashScreen.hideAsync().catch(() => undefined);
   }, []);
   return (
-    <View style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+    <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
       <Text accessibilityRole="header" style={[estilos.titulo, { color: paleta.texto }]}>
         Algo deu errado nesta tela
       </Text>

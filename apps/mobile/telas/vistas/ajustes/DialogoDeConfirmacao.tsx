@@ -1,10 +1,11 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTema } from '../../tema/ProvedorDeTema';
 import { Botao } from '../fila/pecas';
 
-/** A modal question with a cancel and a confirm button; drawn the same on phones and on web,
- *  where the system alert does not exist. */
+/** The app's one dialog: a modal question with a cancel and a confirm button, or a notice
+ *  with its one button; drawn the same on phones and on web, where the system alert does not
+ *  exist. */
 export function DialogoDeConfirmacao({
   visivel,
   titulo,
@@ -12,21 +13,41 @@ export function DialogoDeConfirmacao({
   confirmar,
   aoConfirmar,
   aoCancelar,
+  cancelar = 'Cancelar',
+  destrutivo = false,
 }: {
   visivel: boolean;
   titulo: string;
   mensagem: string;
   confirmar: string;
   aoConfirmar(): void;
-  aoCancelar(): void;
+  aoCancelar?(): void;
+  /** null: no cancel button, and neither the backdrop nor the back key closes the dialog. */
+  cancelar?: string | null;
+  /** The confirm button in the danger colour, for what cannot be taken back. */
+  destrutivo?: boolean;
 }) {
   const paleta = useTema();
+  const fechar = cancelar === null ? undefined : aoCancelar;
   return (
-    <Modal visible={visivel} transparent animationType="fade" onRequestClose={aoCancelar}>
+    <Modal
+      visible={visivel}
+      transparent
+      animationType="fade"
+      onRequestClose={fechar ?? nada}
+      // the web renderer draws the dialog element itself; this names it
+      {...(Platform.OS === 'web' ? { 'aria-label': titulo } : null)}
+    >
       <View style={estilos.fundo}>
-        <Pressable accessibilityLabel="Fechar" style={StyleSheet.absoluteFill} onPress={aoCancelar} />
+        <Pressable
+          accessible={false}
+          focusable={false}
+          aria-hidden
+          disabled={!fechar}
+          style={StyleSheet.absoluteFill}
+          onPress={fechar}
+        />
         <View
-          accessibilityRole="alert"
           accessibilityViewIsModal
           style={[estilos.caixa, { backgroundColor: paleta.superficie, borderColor: paleta.borda }]}
         >
@@ -35,11 +56,13 @@ export function DialogoDeConfirmacao({
           </Text>
           <Text style={[estilos.mensagem, { color: paleta['texto-suave'] }]}>{mensagem}</Text>
           <View style={estilos.botoes}>
+            {cancelar !== null && aoCancelar ? (
+              <View style={estilos.botao}>
+                <Botao texto={cancelar} aspecto="contorno" aoTocar={aoCancelar} />
+              </View>
+            ) : null}
             <View style={estilos.botao}>
-              <Botao texto="Cancelar" aspecto="contorno" aoTocar={aoCancelar} />
-            </View>
-            <View style={estilos.botao}>
-              <Botao texto={confirmar} aoTocar={aoConfirmar} />
+              <Botao texto={confirmar} aspecto={destrutivo ? 'perigo' : 'cheio'} aoTocar={aoConfirmar} />
             </View>
           </View>
         </View>
@@ -48,12 +71,14 @@ export function DialogoDeConfirmacao({
   );
 }
 
+const nada = () => undefined;
+
 const estilos = StyleSheet.create({
   // a scrim, not a palette colour: it dims whichever scheme lies below
   fundo: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
-  caixa: { borderRadius: 14, borderWidth: 1, padding: 20, gap: 12 },
+  caixa: { width: '100%', maxWidth: 420, alignSelf: 'center', borderRadius: 14, borderWidth: 1, padding: 20, gap: 12 },
   titulo: { fontSize: 18, fontWeight: '700' },
   mensagem: { fontSize: 15, lineHeight: 22 },
-  botoes: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  botao: { flex: 1 },
+  botoes: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 8 },
+  botao: { flexGrow: 1, flexBasis: 120 },
 });

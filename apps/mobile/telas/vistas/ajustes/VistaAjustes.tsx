@@ -1,9 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
+import { Icone } from '../../comum/Icone';
 import { TelaComTeclado } from '../../comum/TelaComTeclado';
+import { comTeclaDeEspaco } from '../../comum/teclaDeEspaco';
 import { useTema } from '../../tema/ProvedorDeTema';
 import type { Preferencia } from '../../tema/paletas';
 import { Botao, Cartao, Rotulo } from '../fila/pecas';
@@ -26,11 +27,12 @@ const APARENCIAS: readonly { valor: Preferencia; rotulo: string }[] = [
 export function VistaAjustes(props: PropsDosAjustes) {
   const paleta = useTema();
   const { sessao, opcoes, troca, unidadeEmConfirmacao } = props;
+  const rolagem = useRef<ScrollView>(null);
   return (
-    <View style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+    <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
       <CabecalhoDeTela texto={props.ultimaSincronizacao} />
       {/* keyboard-aware: the development server field must stay above the keyboard */}
-      <TelaComTeclado bordas={[]} centralizar={false}>
+      <TelaComTeclado bordas={[]} centralizar={false} margem={16} principal={false} refDaRolagem={rolagem}>
         <Cartao>
           <Rotulo texto="Usuário" />
           <View style={estilos.conta}>
@@ -96,7 +98,12 @@ export function VistaAjustes(props: PropsDosAjustes) {
           </View>
         </Cartao>
 
-        {props.servidor ? <Cartao>{props.servidor}</Cartao> : null}
+        {props.servidor ? (
+          <Cartao>
+            <Rotulo texto="Servidor" />
+            {props.servidor}
+          </Cartao>
+        ) : null}
 
         <Cartao>
           <Rotulo texto="Segurança" />
@@ -106,7 +113,9 @@ export function VistaAjustes(props: PropsDosAjustes) {
         <Cartao>
           <Rotulo texto="Sessão" />
           {props.confirmandoSaida ? (
-            <View style={estilos.saida}>
+            // the session card is the page's last: the confirmation opens below the fold, so
+            // the page scrolls down to it
+            <View style={estilos.saida} onLayout={() => rolagem.current?.scrollToEnd({ animated: true })}>
               <Text style={[estilos.textoDoAviso, { color: paleta.texto }]}>
                 {textoDaConfirmacaoDeSaida(troca.quantos)}
               </Text>
@@ -154,9 +163,10 @@ function LinhaDeEscolha({
       aria-checked={escolhida}
       disabled={desabilitada}
       onPress={aoTocar}
+      {...(desabilitada ? null : comTeclaDeEspaco(aoTocar))}
       style={({ pressed }) => [estilos.escolha, { opacity: desabilitada ? 0.5 : pressed ? 0.7 : 1 }]}
     >
-      <MaterialIcons
+      <Icone
         name={escolhida ? 'radio-button-checked' : 'radio-button-unchecked'}
         size={22}
         color={escolhida ? paleta.marca : paleta['texto-suave']}
@@ -169,12 +179,15 @@ function LinhaDeEscolha({
 export function RodapeVorl({ aoAbrir }: { aoAbrir(): void }) {
   const paleta = useTema();
   return (
-    <Text style={[estilos.rodape, { color: paleta['texto-suave'] }]}>
-      {'Desenvolvido por '}
-      <Text accessibilityRole="link" onPress={aoAbrir} style={[estilos.link, { color: paleta['texto-suave'] }]}>
-        VORL Engenharia e Sistemas
-      </Text>
-    </Text>
+    <View style={estilos.rodape}>
+      <Text style={[estilos.textoDoRodape, { color: paleta['texto-suave'] }]}>Desenvolvido por </Text>
+      {/* a link of its own, not a span of the sentence, so that it answers on 44 points */}
+      <Pressable accessibilityRole="link" onPress={aoAbrir} style={estilos.link}>
+        <Text style={[estilos.textoDoRodape, estilos.sublinhado, { color: paleta['texto-suave'] }]}>
+          VORL Engenharia e Sistemas
+        </Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -193,6 +206,8 @@ const estilos = StyleSheet.create({
   textoDoAviso: { fontSize: 14, lineHeight: 20 },
   linha: { fontSize: 14, lineHeight: 20, marginTop: 10 },
   saida: { gap: 10 },
-  rodape: { textAlign: 'center', fontSize: 13, marginTop: 4 },
-  link: { textDecorationLine: 'underline' },
+  rodape: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
+  textoDoRodape: { fontSize: 13 },
+  link: { minHeight: 44, justifyContent: 'center' },
+  sublinhado: { textDecorationLine: 'underline' },
 });

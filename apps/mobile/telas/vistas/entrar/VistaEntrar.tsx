@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 
@@ -6,6 +5,7 @@ import { BlocoDeMarca } from '../../comum/BlocoDeMarca';
 import { CampoDeSenha } from '../../comum/CampoDeSenha';
 import { CampoDoServidor } from '../../comum/CampoDoServidor';
 import { BotaoPrincipal, CampoDeTexto, LinhaDeMensagem } from '../../comum/Formulario';
+import { Icone } from '../../comum/Icone';
 import { TelaComTeclado } from '../../comum/TelaComTeclado';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { avisoDePendentes } from './regras';
@@ -17,7 +17,7 @@ function AvisoDePendentes({ quantidade }: { quantidade: number }) {
   if (texto === null) return null;
   return (
     <View style={[estilos.aviso, { borderColor: paleta.marca, backgroundColor: paleta.superficie }]}>
-      <MaterialIcons name="cloud-queue" size={20} color={paleta.marca} />
+      <Icone name="cloud-queue" size={20} color={paleta.marca} />
       <Text style={[estilos.textoDoAviso, { color: paleta.texto }]}>{texto}</Text>
     </View>
   );
@@ -29,6 +29,7 @@ function FormularioDeEntrada(p: EstadoDeEntrar) {
     <>
       {p.comCampoDoServidor ? <CampoDoServidor /> : null}
       <CampoDeTexto
+        accessibilityLabel="E-mail"
         placeholder="E-mail"
         value={p.email}
         onChangeText={p.aoMudarEmail}
@@ -60,7 +61,7 @@ function EscolhaDeUnidade(p: EstadoDeEntrar) {
   const paleta = useTema();
   return (
     <>
-      <Text role="heading" style={[estilos.titulo, { color: paleta.texto }]}>
+      <Text role="heading" aria-level={2} style={[estilos.titulo, { color: paleta.texto }]}>
         Escolha a unidade
       </Text>
       <AvisoDePendentes quantidade={p.pendentes} />
@@ -82,9 +83,9 @@ function EscolhaDeUnidade(p: EstadoDeEntrar) {
             },
           ]}
         >
-          <MaterialIcons name="factory" size={22} color={paleta.marca} />
+          <Icone name="factory" size={22} color={paleta.marca} />
           <Text style={[estilos.nomeDaUnidade, { color: paleta.texto }]}>{unidade.nome}</Text>
-          <MaterialIcons name="chevron-right" size={22} color={paleta['texto-suave']} />
+          <Icone name="chevron-right" size={22} color={paleta['texto-suave']} />
         </Pressable>
       ))}
       {p.ocupado ? <ActivityIndicator color={paleta.marca} accessibilityLabel="Aguarde" style={estilos.ocupado} /> : null}

@@ -17,7 +17,7 @@ export function VistaTrocarSenha(p: EstadoDeTrocarSenha) {
   return (
     <TelaComTeclado>
       <BlocoDeMarca />
-      <Text role="heading" style={[estilos.titulo, { color: paleta.texto }]}>
+      <Text role="heading" aria-level={2} style={[estilos.titulo, { color: paleta.texto }]}>
         Crie sua senha
       </Text>
       {p.temSenhaTemporaria ? (

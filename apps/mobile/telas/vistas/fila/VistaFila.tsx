@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
+import { comOTexto } from '../../comum/comOTexto';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { palavra, textoDoGrupo } from './fila';
 import type { Fila } from './useFila';
@@ -9,6 +10,10 @@ import { Botao, Cartao } from './pecas';
 import { SecaoDasFotos } from './SecaoDasFotos';
 
 export type PropsDaFila = Fila & { fotos: FotosDaFila; aoAbrirRecusados(): void };
+
+// The two count cards sit side by side with equal widths, and one under the other once
+// enlarged text would no longer fit a word in half the width.
+const BASE_DA_CONTAGEM = 140;
 
 export function VistaFila({
   ultimaSincronizacao,
@@ -24,14 +29,19 @@ export function VistaFila({
   const palavraDosPendentes = palavra(meusPendentes, 'pendente', 'pendentes');
   const palavraDosRecusados = palavra(recusados, 'recusado', 'recusados');
   return (
-    <View style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+    <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
       <CabecalhoDeTela texto={ultimaSincronizacao} />
       <ScrollView contentContainerStyle={estilos.conteudo}>
         <View style={estilos.contagens}>
-          <Cartao estilo={estilos.contagem}>
-            <View accessible accessibilityLabel={`${meusPendentes} ${palavraDosPendentes}`} testID="contagem-pendentes">
-              <Text style={[estilos.numero, { color: paleta.texto }]}>{meusPendentes}</Text>
-              <Text style={[estilos.palavra, { color: paleta['texto-suave'] }]}>{palavraDosPendentes}</Text>
+          <Cartao estilo={[estilos.contagem, { flexBasis: comOTexto(BASE_DA_CONTAGEM) }]}>
+            <View
+              // a group, not a bare box: the web reads a label only on an element with a role
+              role="group"
+              accessible
+              accessibilityLabel={`${meusPendentes} ${palavraDosPendentes}`}
+              testID="contagem-pendentes"
+            >
+              <NumeroEPalavra numero={meusPendentes} palavra={palavraDosPendentes} cor={paleta.texto} />
             </View>
           </Cartao>
           <Pressable
@@ -40,14 +50,17 @@ export function VistaFila({
             accessibilityHint="Abre a lista de recusados"
             testID="contagem-recusados"
             onPress={aoAbrirRecusados}
-            style={({ pressed }) => [estilos.contagem, { opacity: pressed ? 0.85 : 1 }]}
+            style={({ pressed }) => [estilos.contagem, { flexBasis: comOTexto(BASE_DA_CONTAGEM), opacity: pressed ? 0.85 : 1 }]}
           >
-            <Cartao estilo={estilos.cheio}>
-              <Text style={[estilos.numero, { color: recusados > 0 ? paleta.perigo : paleta.texto }]}>{recusados}</Text>
-              <View style={estilos.linhaDaPalavra}>
-                <Text style={[estilos.palavra, { color: paleta['texto-suave'] }]}>{palavraDosRecusados}</Text>
-                <Text style={[estilos.palavra, { color: paleta['texto-suave'] }]}>›</Text>
-              </View>
+            <Cartao estilo={[estilos.cheio, estilos.comSeta]}>
+              <NumeroEPalavra
+                numero={recusados}
+                palavra={palavraDosRecusados}
+                cor={recusados > 0 ? paleta.perigo : paleta.texto}
+              />
+              <Text aria-hidden style={[estilos.palavra, { color: paleta['texto-suave'] }]}>
+                ›
+              </Text>
             </Cartao>
           </Pressable>
         </View>
@@ -73,14 +86,27 @@ export function VistaFila({
   );
 }
 
+/** The count over its word, as one text: the two read together, as the card's name says. */
+function NumeroEPalavra({ numero, palavra, cor }: { numero: number; palavra: string; cor: string }) {
+  const paleta = useTema();
+  return (
+    <Text style={estilos.contagemEmTexto}>
+      <Text style={[estilos.numero, { color: cor }]}>{numero}</Text>
+      {'\n'}
+      <Text style={[estilos.palavra, { color: paleta['texto-suave'] }]}>{palavra}</Text>
+    </Text>
+  );
+}
+
 const estilos = StyleSheet.create({
   tela: { flex: 1 },
   conteudo: { padding: 16, gap: 16 },
-  contagens: { flexDirection: 'row', gap: 12 },
-  contagem: { flex: 1 },
+  contagens: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  contagem: { flexGrow: 1, flexShrink: 1 },
   cheio: { flex: 1 },
   numero: { fontSize: 40, fontWeight: '700', lineHeight: 46 },
-  linhaDaPalavra: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  comSeta: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  contagemEmTexto: { flexShrink: 1 },
   palavra: { fontSize: 15 },
   caixa: { borderWidth: 1, borderLeftWidth: 4, borderRadius: 12, padding: 14, gap: 6 },
   tituloDaCaixa: { fontSize: 15, fontWeight: '600', marginBottom: 2 },

@@ -19,7 +19,7 @@ export function Rotulo({ texto }: { texto: string }) {
   return <Text style={[estilos.rotulo, { color: paleta['texto-suave'] }]}>{texto}</Text>;
 }
 
-export type Aspecto = 'cheio' | 'perigo' | 'contorno' | 'contorno-perigo';
+export type Aspecto = 'cheio' | 'perigo' | 'contorno' | 'contorno-marca' | 'contorno-perigo';
 
 /**
  * A button that starts something: while `ocupado` it shows a spinner instead of its text and
@@ -40,9 +40,16 @@ export function Botao({
 }) {
   const paleta = useTema();
   const inativo = ocupado || desabilitado;
-  const contorno = aspecto === 'contorno' || aspecto === 'contorno-perigo';
+  const contorno = aspecto === 'contorno' || aspecto === 'contorno-marca' || aspecto === 'contorno-perigo';
   const fundo = aspecto === 'cheio' ? paleta.marca : aspecto === 'perigo' ? paleta.perigo : 'transparent';
-  const corDoTexto = aspecto === 'contorno' ? paleta.texto : aspecto === 'contorno-perigo' ? paleta.perigo : paleta.superficie;
+  const corDoTexto =
+    aspecto === 'contorno'
+      ? paleta.texto
+      : aspecto === 'contorno-marca'
+        ? paleta.marca
+        : aspecto === 'contorno-perigo'
+          ? paleta.perigo
+          : paleta.superficie;
   return (
     <Pressable
       accessibilityRole="button"
@@ -55,7 +62,7 @@ export function Botao({
         { backgroundColor: fundo, opacity: inativo ? 0.5 : pressed ? 0.85 : 1 },
         contorno && {
           borderWidth: 1,
-          borderColor: aspecto === 'contorno-perigo' ? paleta.perigo : paleta['borda-controle'],
+          borderColor: aspecto === 'contorno' ? paleta['borda-controle'] : corDoTexto,
         },
       ]}
     >
@@ -70,7 +77,7 @@ export function Botao({
 
 const estilos = StyleSheet.create({
   cartao: { borderWidth: 1, borderRadius: 12, padding: 16 },
-  rotulo: { fontSize: 12, fontWeight: '600', letterSpacing: 0.6, textTransform: 'uppercase', marginBottom: 10 },
+  rotulo: { fontSize: 13, fontWeight: '600', marginBottom: 10 },
   botao: { minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  textoDoBotao: { fontSize: 16, fontWeight: '600' },
+  textoDoBotao: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icone } from '../../comum/Icone';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { TEXTO_SEM_ESPACO, type PropsDaFoto } from './useFoto';
 
@@ -30,12 +30,13 @@ export function BlocoDaFoto({
             { borderColor: paleta['borda-controle'], opacity: desabilitado ? 0.5 : pressed ? 0.7 : 1 },
           ]}
         >
-          <MaterialIcons name="photo-camera" size={22} color={paleta.marca} />
+          <Icone name="photo-camera" size={22} color={paleta.marca} />
           <Text style={[estilos.textoDoBotao, { color: paleta.marca }]}>Adicionar foto</Text>
         </Pressable>
       ) : (
         <View style={estilos.previa}>
           <Image
+            role="img"
             accessibilityLabel="Foto anexada"
             source={{ uri: foto.caminho }}
             resizeMode="cover"
@@ -47,7 +48,7 @@ export function BlocoDaFoto({
             onPress={foto.aoRemoverFoto}
             style={({ pressed }) => [estilos.remover, { opacity: pressed ? 0.7 : 1 }]}
           >
-            <MaterialIcons name="delete-outline" size={20} color={paleta.perigo} />
+            <Icone name="delete-outline" size={20} color={paleta.perigo} />
             <Text style={[estilos.textoDoBotao, { color: paleta.perigo }]}>Remover foto</Text>
           </Pressable>
         </View>

@@ -2,6 +2,7 @@ import { CameraView } from 'expo-camera';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SemAcessoACamera } from '../../comum/SemAcessoACamera';
 import { useTema } from '../../tema/ProvedorDeTema';
 import type { CameraQueFotografa, PropsDaFoto } from './useFoto';
 
@@ -27,7 +28,7 @@ export function VistaCamera(props: PropsDaCamera) {
 
   if (permissao === undefined) {
     return (
-      <View style={[estilos.centro, { backgroundColor: paleta.fundo }]}>
+      <View role="main" style={[estilos.centro, { backgroundColor: paleta.fundo }]}>
         <ActivityIndicator color={paleta.marca} />
       </View>
     );
@@ -35,25 +36,20 @@ export function VistaCamera(props: PropsDaCamera) {
 
   if (!permissao.concedida) {
     return (
-      <View style={[estilos.centro, { backgroundColor: paleta.fundo }]}>
-        <Text style={[estilos.titulo, { color: paleta.texto }]}>
-          Sem acesso à câmera não é possível anexar foto a este registro.
-        </Text>
-        <Text style={[estilos.suave, { color: paleta['texto-suave'] }]}>
-          Isso não impede o trabalho: confirme sem foto normalmente.
-        </Text>
-        {permissao.podePerguntar ? (
-          <Botao texto="Permitir acesso à câmera" cheio aoTocar={props.aoPedirPermissao} />
-        ) : (
-          <Botao texto="Abrir ajustes do aparelho" cheio aoTocar={props.aoAbrirAjustes} />
-        )}
-        <Botao texto="Cancelar" aoTocar={props.aoFecharCamera} />
-      </View>
+      <SemAcessoACamera
+        titulo="Sem acesso à câmera não é possível anexar foto a este registro."
+        explicacao="Isso não impede o trabalho: confirme sem foto normalmente."
+        podePerguntar={permissao.podePerguntar}
+        aoPedirPermissao={props.aoPedirPermissao}
+        aoAbrirAjustes={props.aoAbrirAjustes}
+        rotuloDeVolta="Cancelar"
+        aoVoltar={props.aoFecharCamera}
+      />
     );
   }
 
   return (
-    <View style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+    <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
       <View style={[estilos.visor, { backgroundColor: paleta.borda }]}>
         {props.visor ?? (
           <CameraView
@@ -98,8 +94,6 @@ function Botao({ texto, cheio, aoTocar }: { texto: string; cheio?: boolean; aoTo
 const estilos = StyleSheet.create({
   tela: { flex: 1 },
   centro: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
-  titulo: { fontSize: 17, fontWeight: '600', lineHeight: 24, textAlign: 'center' },
-  suave: { fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 8 },
   visor: { flex: 1, overflow: 'hidden' },
   barra: { padding: 16, gap: 10, borderTopWidth: StyleSheet.hairlineWidth },
   ocupado: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { BotaoLerQr } from '../../comum/BotaoLerQr';
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
+import { Icone } from '../../comum/Icone';
 import type { Paleta } from '../../tema/paletas';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { CartaoMinhaLista } from '../ordens/CartaoMinhaLista';
@@ -41,7 +41,7 @@ export function VistaItens(p: PropsDaVistaItens) {
   const filtroEmVigor = p.filtroLigado && p.filtroDisponivel;
 
   return (
-    <View style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+    <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
       <CabecalhoDeTela texto={p.descricao} />
       <CartaoMinhaLista
         ligado={p.filtroLigado}
@@ -98,7 +98,7 @@ const CartaoDoItem = memo(function CartaoDoItem({
         <Text style={[estilos.produto, { color: paleta['texto-suave'] }]}>{linhas.produto}</Text>
         {item.pararEquipamento ? (
           <View style={estilos.parada}>
-            <MaterialIcons name="warning-amber" size={16} color={paleta.perigo} />
+            <Icone name="warning-amber" size={16} color={paleta.perigo} />
             <Text style={[estilos.textoDaParada, { color: paleta.perigo }]}>{AVISO_DE_PARADA}</Text>
           </View>
         ) : null}
@@ -108,7 +108,7 @@ const CartaoDoItem = memo(function CartaoDoItem({
           </View>
         ) : null}
       </View>
-      <MaterialIcons name="chevron-right" size={24} color={paleta['texto-suave']} />
+      <Icone name="chevron-right" size={24} color={paleta['texto-suave']} />
     </Pressable>
   );
 });

@@ -3,6 +3,7 @@
 
 import type { ItemDaCopia } from '../../../banco/tipos';
 import type { SituacaoDoItem } from '../../../regras/situacao';
+import { comUnidade } from '../../comum/comUnidade';
 import type { Paleta } from '../../tema/paletas';
 
 export const TEXTO_SEM_ITENS = 'Nenhum item nesta O.S.';
@@ -73,6 +74,6 @@ export function linhasDoItem(item: ItemDaLista): LinhasDoItem {
   return {
     equipamento: item.equipamentoCodigo + ' - ' + item.equipamentoNome,
     ponto: item.pontoNome + ' · ' + item.acaoNome,
-    produto: item.produtoNome + ' · ' + textoDecimal(item.quantidadePlanejada) + ' ' + item.unidadeMedida,
+    produto: item.produtoNome + ' · ' + comUnidade(textoDecimal(item.quantidadePlanejada), item.unidadeMedida),
   };
 }

@@ -1,5 +1,6 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Interruptor } from '../../comum/Interruptor';
 import { useTema } from '../../tema/ProvedorDeTema';
 
 /**
@@ -26,16 +27,7 @@ export function CartaoMinhaLista({
         <Text style={[estilos.rotulo, { color: paleta.texto }]}>Minha lista</Text>
         {disponivel || motivo === null ? null : <Text style={[estilos.motivo, { color: paleta['texto-suave'] }]}>{motivo}</Text>}
       </View>
-      <Switch
-        accessibilityLabel="Minha lista"
-        value={ligado && disponivel}
-        disabled={!disponivel}
-        onValueChange={aoMudar}
-        trackColor={{ false: paleta['borda-controle'], true: paleta.marca }}
-        thumbColor={paleta.superficie}
-        // react-native-web draws the thumb in its own colour unless told
-        {...{ activeThumbColor: paleta.superficie }}
-      />
+      <Interruptor rotulo="Minha lista" ligado={ligado && disponivel} desabilitado={!disponivel} aoMudar={aoMudar} />
     </View>
   );
 }
@@ -44,12 +36,13 @@ const estilos = StyleSheet.create({
   cartao: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: 8,
     marginHorizontal: 16,
     marginTop: 4,
     marginBottom: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 6,
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
   },

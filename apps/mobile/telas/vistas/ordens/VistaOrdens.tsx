@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
 
 import { BotaoLerQr } from '../../comum/BotaoLerQr';
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
+import { Icone } from '../../comum/Icone';
 import type { Paleta } from '../../tema/paletas';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { CartaoMinhaLista } from './CartaoMinhaLista';
@@ -55,7 +55,7 @@ export function VistaOrdens(p: PropsDaVistaOrdens) {
   const filtroEmVigor = p.filtroLigado && p.filtroDisponivel;
 
   return (
-    <View style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+    <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
       <View style={estilos.cabecalho}>
         <CabecalhoDeTela texto={p.ultimaSincronizacao} />
         {SEM_GESTO_DE_PUXAR ? (
@@ -120,14 +120,13 @@ function BotaoAtualizar({ atualizando, aoAtualizar, paleta }: { atualizando: boo
       accessibilityLabel="Atualizar lista"
       accessibilityState={{ busy: atualizando, disabled: atualizando }}
       disabled={atualizando}
-      hitSlop={8}
       onPress={aoAtualizar}
       style={estilos.atualizar}
     >
       {atualizando ? (
         <ActivityIndicator size="small" color={paleta.marca} />
       ) : (
-        <MaterialIcons name="refresh" size={22} color={paleta.marca} />
+        <Icone name="refresh" size={22} color={paleta.marca} />
       )}
     </Pressable>
   );
@@ -158,7 +157,7 @@ const CartaoDaOrdem = memo(function CartaoDaOrdem({
         <Text style={[estilos.descricao, { color: paleta.texto }]}>{cartao.descricao}</Text>
         <Text style={[estilos.resumo, { color: corDoResumo }]}>{cartao.resumo}</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={24} color={paleta['texto-suave']} />
+      <Icone name="chevron-right" size={24} color={paleta['texto-suave']} />
     </Pressable>
   );
 });
@@ -166,7 +165,7 @@ const CartaoDaOrdem = memo(function CartaoDaOrdem({
 const estilos = StyleSheet.create({
   tela: { flex: 1 },
   cabecalho: { justifyContent: 'center' },
-  atualizar: { position: 'absolute', right: 12, padding: 4 },
+  atualizar: { position: 'absolute', right: 4, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   linha: { marginHorizontal: 16, marginBottom: 8, fontSize: 14, lineHeight: 20 },
   lista: { flex: 1 },
   conteudo: { paddingHorizontal: 16, paddingBottom: 8 },

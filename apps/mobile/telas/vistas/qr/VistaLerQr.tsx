@@ -1,10 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CameraView } from 'expo-camera';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemDaCopia } from '../../../banco/tipos';
 import { rotuloDoEquipamento } from '../../../regras/guardas';
+import { Icone, type NomeDoIcone } from '../../comum/Icone';
+import { SemAcessoACamera } from '../../comum/SemAcessoACamera';
 import type { Paleta } from '../../tema/paletas';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { MINUTOS_DE_VALIDADE, type FaseDoQr, type ModoDoQr, type PermissaoDaCamera } from './leitura';
@@ -25,18 +26,16 @@ export interface PropsDaVistaLerQr {
   abrirItem(item: ItemDaCopia): void;
 }
 
-type NomeDoIcone = ComponentProps<typeof MaterialIcons>['name'];
-
 export function VistaLerQr(p: PropsDaVistaLerQr) {
   const paleta = useTema();
   if (p.permissao === 'desconhecida') {
     return (
-      <View style={[estilos.centro, { backgroundColor: paleta.fundo }]}>
+      <View role="main" style={[estilos.centro, { backgroundColor: paleta.fundo }]}>
         <ActivityIndicator color={paleta.marca} size="large" />
       </View>
     );
   }
-  if (p.permissao !== 'concedida') return <SemCamera {...p} paleta={paleta} />;
+  if (p.permissao !== 'concedida') return <SemCamera {...p} />;
 
   const { fase } = p;
   switch (fase.tipo) {
@@ -126,6 +125,7 @@ export function VistaLerQr(p: PropsDaVistaLerQr) {
     case 'atalho-lista':
       return (
         <FlatList
+          role="main"
           style={{ backgroundColor: paleta.fundo }}
           contentContainerStyle={estilos.lista}
           data={fase.itens}
@@ -141,31 +141,21 @@ export function VistaLerQr(p: PropsDaVistaLerQr) {
   }
 }
 
-function SemCamera(p: PropsDaVistaLerQr & { paleta: Paleta }) {
-  const { paleta } = p;
+function SemCamera(p: PropsDaVistaLerQr) {
   return (
-    <Quadro paleta={paleta}>
-      <Cartao paleta={paleta}>
-        <Titulo
-          icone="no-photography"
-          cor={paleta.texto}
-          texto="Sem acesso à câmera não é possível ler o QR do equipamento."
-        />
-        <Text style={[estilos.corpo, { color: paleta['texto-suave'] }]}>
-          {p.modo === 'confirmacao'
-            ? 'A execução deste equipamento exige a leitura. Sem câmera, registre uma dispensa com o motivo, ou peça a baixa ao escritório.'
-            : 'Os itens continuam disponíveis pela lista. Os equipamentos com QR ativo pedem a leitura para registrar a execução.'}
-        </Text>
-      </Cartao>
-      <Botoes>
-        {p.permissao === 'pode-pedir' ? (
-          <Botao paleta={paleta} texto="Permitir acesso à câmera" aoTocar={p.pedirPermissao} />
-        ) : (
-          <Botao paleta={paleta} texto="Abrir ajustes do aparelho" aoTocar={p.abrirAjustes} />
-        )}
-        <Botao paleta={paleta} texto={p.rotuloDeVolta} aoTocar={p.voltar} secundario />
-      </Botoes>
-    </Quadro>
+    <SemAcessoACamera
+      titulo="Sem acesso à câmera não é possível ler o QR do equipamento."
+      explicacao={
+        p.modo === 'confirmacao'
+          ? 'A execução deste equipamento exige a leitura. Sem câmera, registre uma dispensa com o motivo, ou peça a baixa ao escritório.'
+          : 'Os itens continuam disponíveis pela lista. Os equipamentos com QR ativo pedem a leitura para registrar a execução.'
+      }
+      podePerguntar={p.permissao === 'pode-pedir'}
+      aoPedirPermissao={p.pedirPermissao}
+      aoAbrirAjustes={p.abrirAjustes}
+      rotuloDeVolta={p.rotuloDeVolta}
+      aoVoltar={p.voltar}
+    />
   );
 }
 
@@ -190,7 +180,7 @@ function Visor({ paleta, ativa, aoLer }: { paleta: Paleta; ativa: boolean; aoLer
           </View>
         </>
       ) : (
-        <MaterialIcons name="qr-code-2" size={72} color={paleta.borda} />
+        <Icone name="qr-code-2" size={72} color={paleta.borda} />
       )}
     </View>
   );
@@ -214,14 +204,14 @@ function EntradaDoItem({ paleta, item, aoTocar }: { paleta: Paleta; item: ItemDa
           {`${item.pontoNome} · ${item.acaoNome}`}
         </Text>
       </View>
-      <MaterialIcons name="chevron-right" size={24} color={paleta['texto-suave']} />
+      <Icone name="chevron-right" size={24} color={paleta['texto-suave']} />
     </Pressable>
   );
 }
 
 function Quadro({ paleta, children }: { paleta: Paleta; children: ReactNode }) {
   return (
-    <ScrollView style={{ backgroundColor: paleta.fundo }} contentContainerStyle={estilos.quadro}>
+    <ScrollView role="main" style={{ backgroundColor: paleta.fundo }} contentContainerStyle={estilos.quadro}>
       {children}
     </ScrollView>
   );
@@ -236,7 +226,7 @@ function Cartao({ paleta, children }: { paleta: Paleta; children: ReactNode }) {
 function Titulo({ icone, cor, texto }: { icone: NomeDoIcone; cor: string; texto: string }) {
   return (
     <View style={estilos.titulo}>
-      <MaterialIcons name={icone} size={28} color={cor} />
+      <Icone name={icone} size={28} color={cor} />
       <Text accessibilityRole="header" style={[estilos.tituloTexto, { color: cor }]}>
         {texto}
       </Text>

@@ -18,6 +18,7 @@ export function VistaRecusados({ eventos, carregando, emCiencia, fuso, aoDarCien
   const paleta = useTema();
   return (
     <FlatList
+      role="main"
       style={{ backgroundColor: paleta.fundo }}
       contentContainerStyle={estilos.conteudo}
       data={eventos}
@@ -41,7 +42,7 @@ export function VistaRecusados({ eventos, carregando, emCiencia, fuso, aoDarCien
             <View style={estilos.acao}>
               <Botao
                 texto="Ciente"
-                aspecto="contorno"
+                aspecto="contorno-marca"
                 desabilitado={emCiencia === evento.id}
                 aoTocar={() => aoDarCiencia(evento.id)}
               />

@@ -1,20 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { comUnidade } from '../../comum/comUnidade';
+import { CampoDeTexto } from '../../comum/Formulario';
+import { Icone } from '../../comum/Icone';
+import { AreaComTeclado } from '../../comum/TelaComTeclado';
+import { comTeclaDeEspaco } from '../../comum/teclaDeEspaco';
 import type { Paleta } from '../../tema/paletas';
 import { useTema } from '../../tema/ProvedorDeTema';
+import { DialogoDeConfirmacao } from '../ajustes/DialogoDeConfirmacao';
 import { BlocoDaFoto } from '../foto/BlocoDaFoto';
 import type { PropsDaFoto } from '../foto/useFoto';
 import { VistaCamera } from '../foto/VistaCamera';
@@ -64,7 +58,7 @@ export function VistaRegistrarItem(props: PropsDaVistaRegistrar) {
 
   if (props.carregando) {
     return (
-      <View style={[estilos.centro, { backgroundColor: paleta.fundo }]}>
+      <View role="main" style={[estilos.centro, { backgroundColor: paleta.fundo }]}>
         <ActivityIndicator color={paleta.marca} size="large" />
       </View>
     );
@@ -73,7 +67,7 @@ export function VistaRegistrarItem(props: PropsDaVistaRegistrar) {
   const item = carga.item;
   if (item === null) {
     return (
-      <View style={[estilos.centro, { backgroundColor: paleta.fundo }]}>
+      <View role="main" style={[estilos.centro, { backgroundColor: paleta.fundo }]}>
         <Text style={[estilos.naoEncontrado, { color: paleta.texto }]}>Item não encontrado</Text>
         <BotaoDeContorno texto="Voltar para a lista" cor={paleta.marca} aoTocar={props.aoVoltar} />
       </View>
@@ -99,20 +93,50 @@ export function VistaRegistrarItem(props: PropsDaVistaRegistrar) {
       ? 'Confirmar execução'
       : 'Confirmar dispensa';
 
-  return (
-    <KeyboardAvoidingView
-      style={[estilos.tela, { backgroundColor: paleta.fundo }]}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
-      <ScrollView
-        style={estilos.tela}
-        contentContainerStyle={estilos.conteudo}
-        keyboardShouldPersistTaps="handled"
-        automaticallyAdjustKeyboardInsets
+  const barra = d.somenteLeitura ? null : (
+    <View style={[estilos.barra, { backgroundColor: paleta.superficie, borderTopColor: paleta.borda }]}>
+      {d.podeCorrigir && !props.registroNaFila ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: d.desfazerDesabilitado }}
+          disabled={d.desfazerDesabilitado}
+          onPress={() => setConfirmandoDesfazer(true)}
+          style={({ pressed }) => [
+            estilos.botao,
+            estilos.desfazer,
+            { borderColor: paleta.perigo, opacity: d.desfazerDesabilitado ? 0.5 : pressed ? 0.7 : 1 },
+          ]}
+        >
+          <Text style={[estilos.textoDoBotao, { color: paleta.perigo }]}>Desfazer registro</Text>
+        </Pressable>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={rotuloDoConfirmar}
+        accessibilityState={{ disabled: d.confirmarDesabilitado, busy: props.salvando }}
+        disabled={d.confirmarDesabilitado}
+        onPress={props.aoConfirmar}
+        style={({ pressed }) => [
+          estilos.botao,
+          estilos.confirmar,
+          { backgroundColor: corDoModo, opacity: d.confirmarDesabilitado ? 0.5 : pressed ? 0.85 : 1 },
+        ]}
       >
+        {props.salvando ? (
+          <ActivityIndicator color={paleta.superficie} />
+        ) : (
+          <Text style={[estilos.textoDoBotao, { color: paleta.superficie }]}>{rotuloDoConfirmar}</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
+      <AreaComTeclado estiloDoConteudo={estilos.conteudo} rodape={barra}>
         {avisos.map((texto) => (
           <View key={texto} style={[estilos.aviso, { borderColor: paleta.perigo }]}>
-            <MaterialIcons name="error-outline" size={20} color={paleta.perigo} />
+            <Icone name="error-outline" size={20} color={paleta.perigo} />
             <Text style={[estilos.textoDoAviso, { color: paleta.perigo }]}>{texto}</Text>
           </View>
         ))}
@@ -125,11 +149,11 @@ export function VistaRegistrarItem(props: PropsDaVistaRegistrar) {
             {item.pontoNome} · {item.acaoNome}
           </Text>
           <Text style={[estilos.linha, { color: paleta['texto-suave'] }]}>
-            {item.produtoNome} · planejado: {numeroEmTexto(item.quantidadePlanejada)} {item.unidadeMedida}
+            {item.produtoNome} · planejado: {comUnidade(numeroEmTexto(item.quantidadePlanejada), item.unidadeMedida)}
           </Text>
           {item.pararEquipamento ? (
             <View style={estilos.comIcone}>
-              <MaterialIcons name="warning-amber" size={18} color={paleta.perigo} />
+              <Icone name="warning-amber" size={18} color={paleta.perigo} />
               <Text style={[estilos.destaque, { color: paleta.perigo }]}>Pare o equipamento antes de lubrificar</Text>
             </View>
           ) : null}
@@ -148,7 +172,7 @@ export function VistaRegistrarItem(props: PropsDaVistaRegistrar) {
               onPress={props.aoLerQr}
               style={({ pressed }) => [estilos.botaoQr, { backgroundColor: paleta.marca, opacity: pressed ? 0.85 : 1 }]}
             >
-              <MaterialIcons name="qr-code-scanner" size={22} color={paleta.superficie} />
+              <Icone name="qr-code-scanner" size={22} color={paleta.superficie} />
               <Text style={[estilos.textoDoBotao, { color: paleta.superficie }]}>Ler QR do equipamento</Text>
             </Pressable>
           ) : null}
@@ -165,7 +189,7 @@ export function VistaRegistrarItem(props: PropsDaVistaRegistrar) {
           </View>
         ) : (
           <View style={estilos.formulario}>
-            <View style={[estilos.alternador, { borderColor: paleta['borda-controle'] }]}>
+            <View accessibilityRole="radiogroup" style={[estilos.alternador, { borderColor: paleta['borda-controle'] }]}>
               <LadoDoAlternador
                 texto="Executar"
                 escolhido={execucao}
@@ -240,56 +264,21 @@ export function VistaRegistrarItem(props: PropsDaVistaRegistrar) {
             ) : null}
           </View>
         )}
-      </ScrollView>
+      </AreaComTeclado>
 
-      {d.somenteLeitura ? null : (
-        <View style={[estilos.barra, { backgroundColor: paleta.superficie, borderTopColor: paleta.borda }]}>
-          {d.podeCorrigir && !props.registroNaFila ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: d.desfazerDesabilitado }}
-              disabled={d.desfazerDesabilitado}
-              onPress={() => setConfirmandoDesfazer(true)}
-              style={({ pressed }) => [
-                estilos.botao,
-                estilos.desfazer,
-                { borderColor: paleta.perigo, opacity: d.desfazerDesabilitado ? 0.5 : pressed ? 0.7 : 1 },
-              ]}
-            >
-              <Text style={[estilos.textoDoBotao, { color: paleta.perigo }]}>Desfazer registro</Text>
-            </Pressable>
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={rotuloDoConfirmar}
-            accessibilityState={{ disabled: d.confirmarDesabilitado, busy: props.salvando }}
-            disabled={d.confirmarDesabilitado}
-            onPress={props.aoConfirmar}
-            style={({ pressed }) => [
-              estilos.botao,
-              estilos.confirmar,
-              { backgroundColor: corDoModo, opacity: d.confirmarDesabilitado ? 0.5 : pressed ? 0.85 : 1 },
-            ]}
-          >
-            {props.salvando ? (
-              <ActivityIndicator color={paleta.superficie} />
-            ) : (
-              <Text style={[estilos.textoDoBotao, { color: paleta.superficie }]}>{rotuloDoConfirmar}</Text>
-            )}
-          </Pressable>
-        </View>
-      )}
-
-      <DialogoDeDesfazer
+      <DialogoDeConfirmacao
         visivel={confirmandoDesfazer}
-        paleta={paleta}
+        titulo="Desfazer registro"
+        mensagem={TEXTO_DESFAZER}
+        confirmar="Desfazer"
+        destrutivo
         aoCancelar={() => setConfirmandoDesfazer(false)}
-        aoDesfazer={() => {
+        aoConfirmar={() => {
           setConfirmandoDesfazer(false);
           props.aoDesfazer();
         }}
       />
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 
@@ -303,10 +292,13 @@ function LadoDoAlternador(p: {
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ selected: p.escolhido, disabled: p.desabilitado }}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: p.escolhido, disabled: p.desabilitado }}
+      // the web renderer maps only the aria form of the checked state
+      aria-checked={p.escolhido}
       disabled={p.desabilitado}
       onPress={p.aoTocar}
+      {...(p.desabilitado ? null : comTeclaDeEspaco(p.aoTocar))}
       style={[estilos.lado, p.escolhido ? { backgroundColor: p.cor } : null]}
     >
       <Text style={[estilos.textoDoLado, { color: p.escolhido ? p.paleta.superficie : p.paleta.texto }]}>{p.texto}</Text>
@@ -328,27 +320,17 @@ function Campo(p: {
   return (
     <View style={estilos.campo}>
       <Text style={[estilos.rotulo, { color: paleta.texto }]}>{p.rotulo}</Text>
-      <TextInput
+      <CampoDeTexto
         accessibilityLabel={p.rotulo}
         value={p.valor}
         onChangeText={p.aoMudar}
         placeholder={p.placeholder}
-        placeholderTextColor={paleta['texto-suave']}
         keyboardType={p.teclado ?? 'default'}
         autoCapitalize={p.multilinha ? 'characters' : 'none'}
         autoCorrect={false}
         multiline={p.multilinha}
         editable={p.editavel}
-        style={[
-          estilos.entrada,
-          p.multilinha ? estilos.multilinha : null,
-          {
-            color: paleta.texto,
-            backgroundColor: paleta.superficie,
-            borderColor: paleta['borda-controle'],
-            opacity: p.editavel ? 1 : 0.6,
-          },
-        ]}
+        style={p.multilinha ? estilos.multilinha : null}
       />
     </View>
   );
@@ -363,32 +345,6 @@ function BotaoDeContorno({ texto, cor, aoTocar }: { texto: string; cor: string; 
     >
       <Text style={[estilos.textoDoBotao, { color: cor }]}>{texto}</Text>
     </Pressable>
-  );
-}
-
-function DialogoDeDesfazer(p: { visivel: boolean; paleta: Paleta; aoCancelar: () => void; aoDesfazer: () => void }) {
-  const { paleta } = p;
-  return (
-    <Modal visible={p.visivel} transparent animationType="fade" onRequestClose={p.aoCancelar}>
-      <View style={estilos.veu}>
-        <View style={[StyleSheet.absoluteFill, estilos.fundoDoVeu, { backgroundColor: paleta.fundo }]} />
-        <View
-          accessibilityRole="alert"
-          style={[estilos.dialogo, { backgroundColor: paleta.superficie, borderColor: paleta.borda }]}
-        >
-          <Text style={[estilos.tituloDoDialogo, { color: paleta.texto }]}>Desfazer registro</Text>
-          <Text style={[estilos.linha, { color: paleta.texto }]}>{TEXTO_DESFAZER}</Text>
-          <View style={estilos.botoesDoDialogo}>
-            <Pressable accessibilityRole="button" onPress={p.aoCancelar} style={estilos.botaoDoDialogo}>
-              <Text style={[estilos.textoDoBotao, { color: paleta.texto }]}>Cancelar</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={p.aoDesfazer} style={estilos.botaoDoDialogo}>
-              <Text style={[estilos.textoDoBotao, { color: paleta.perigo }]}>Desfazer</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
   );
 }
 
@@ -420,7 +376,6 @@ const estilos = StyleSheet.create({
   textoDoLado: { fontSize: 16, fontWeight: '600' },
   campo: { gap: 6 },
   rotulo: { fontSize: 14, fontWeight: '600' },
-  entrada: { minHeight: 48, borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, fontSize: 16 },
   multilinha: { minHeight: 88, paddingTop: 12, textAlignVertical: 'top' },
   dica: { fontSize: 13, lineHeight: 18, marginTop: -6 },
   mensagem: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
@@ -430,10 +385,4 @@ const estilos = StyleSheet.create({
   confirmar: { flex: 1 },
   contorno: { borderWidth: 1.5, alignSelf: 'stretch', marginTop: 8 },
   textoDoBotao: { fontSize: 16, fontWeight: '600' },
-  veu: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  fundoDoVeu: { opacity: 0.85 },
-  dialogo: { width: '100%', maxWidth: 420, borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, padding: 20, gap: 12 },
-  tituloDoDialogo: { fontSize: 18, fontWeight: '700' },
-  botoesDoDialogo: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  botaoDoDialogo: { minHeight: 44, paddingHorizontal: 14, justifyContent: 'center' },
 });

@@ -5,6 +5,7 @@ import type { EventoLocal, ItemDaCopia } from '../../../banco/tipos';
 import type { EntradaDoEvento } from '../../../regras/eventos';
 import { lerHorimetro, paraNumero } from '../../../regras/eventos';
 import { dataHoraNoFuso, diaDoRegistro, type Instante } from '../../../regras/fusos';
+import { comUnidade } from '../../comum/comUnidade';
 import {
   DIAS_MAXIMOS_OFFLINE,
   VALIDADE_DA_LEITURA_MS,
@@ -218,8 +219,10 @@ export function linhasDoRegistro(registro: RegistroDoItem, unidadeMedida: string
   const linhas =
     registro.tipo === 'execucao'
       ? [
-          `Execução${diaComEm(registro.diaDeExecucao)} · ${registro.quantidadeAplicada ?? ''} ${unidadeMedida}` +
-            (registro.horimetro === null ? '' : ` · horímetro ${numeroEmTexto(registro.horimetro)} h`),
+          `Execução${diaComEm(registro.diaDeExecucao)} · ${comUnidade(String(registro.quantidadeAplicada ?? ''), unidadeMedida)}` +
+            (registro.horimetro === null
+              ? ''
+              : ` · ${comUnidade('horímetro', comUnidade(numeroEmTexto(registro.horimetro), 'h'))}`),
         ]
       : [`Dispensa · Motivo: ${registro.motivoDispensa ?? ''}`];
   if (registro.observacao) linhas.push(`Observação: ${registro.observacao}`);

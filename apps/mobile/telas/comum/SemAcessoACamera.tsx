@@ -1,0 +1,58 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useTema } from '../tema/ProvedorDeTema';
+import { Botao } from '../vistas/fila/pecas';
+import { Icone } from './Icone';
+
+/** What the QR reader and the photo's camera show without the camera permission: one layout
+ *  for both. */
+export function SemAcessoACamera({
+  titulo,
+  explicacao,
+  podePerguntar,
+  aoPedirPermissao,
+  aoAbrirAjustes,
+  rotuloDeVolta,
+  aoVoltar,
+}: {
+  titulo: string;
+  explicacao: string;
+  /** the system may still ask the user; otherwise only its settings can grant it */
+  podePerguntar: boolean;
+  aoPedirPermissao: () => void;
+  aoAbrirAjustes: () => void;
+  rotuloDeVolta: string;
+  aoVoltar: () => void;
+}) {
+  const paleta = useTema();
+  return (
+    <ScrollView role="main" style={{ backgroundColor: paleta.fundo }} contentContainerStyle={estilos.quadro}>
+      <View style={[estilos.cartao, { backgroundColor: paleta.superficie, borderColor: paleta.borda }]}>
+        <View style={estilos.titulo}>
+          <Icone name="no-photography" size={28} color={paleta.texto} />
+          <Text accessibilityRole="header" style={[estilos.tituloTexto, { color: paleta.texto }]}>
+            {titulo}
+          </Text>
+        </View>
+        <Text style={[estilos.corpo, { color: paleta['texto-suave'] }]}>{explicacao}</Text>
+      </View>
+      <View style={estilos.botoes}>
+        {podePerguntar ? (
+          <Botao texto="Permitir acesso à câmera" aoTocar={aoPedirPermissao} />
+        ) : (
+          <Botao texto="Abrir ajustes do aparelho" aoTocar={aoAbrirAjustes} />
+        )}
+        <Botao texto={rotuloDeVolta} aspecto="contorno" aoTocar={aoVoltar} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const estilos = StyleSheet.create({
+  quadro: { padding: 16, gap: 16, flexGrow: 1 },
+  cartao: { borderRadius: 12, borderWidth: 1, padding: 16, gap: 12 },
+  titulo: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  tituloTexto: { flex: 1, fontSize: 19, fontWeight: '700' },
+  corpo: { fontSize: 15, lineHeight: 22 },
+  botoes: { gap: 10, marginTop: 'auto' },
+});
