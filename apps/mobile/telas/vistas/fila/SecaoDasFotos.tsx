@@ -45,6 +45,7 @@ export function SecaoDasFotos({
         titulo="Descartar foto"
         mensagem={MENSAGEM_DO_DESCARTE}
         confirmar="Descartar"
+        destrutivo
         aoConfirmar={aoConfirmarDescarte}
         aoCancelar={aoCancelarDescarte}
       />
