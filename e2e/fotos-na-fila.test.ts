@@ -46,7 +46,7 @@ async function entrar(pagina: Page): Promise<void> {
 async function dispensarComFoto(pagina: Page, itemId: string): Promise<void> {
   await abrirApp(pagina, `/item/${itemId}?ordemServicoId=os-mao-1001`);
   await pagina.getByText('Quorna - Item').waitFor();
-  await pagina.getByRole('button', { name: 'Dispensar' }).click();
+  await pagina.getByRole('radio', { name: 'Dispensar' }).click();
   await pagina.getByLabel('Motivo da dispensa').fill('mancal sem acesso');
   await pagina.getByRole('button', { name: 'Adicionar foto' }).click();
   await pagina.waitForFunction(() => {
