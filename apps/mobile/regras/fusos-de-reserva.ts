@@ -13,9 +13,21 @@ function carregar(): void {
   carregados = true;
 }
 
-/** The zone's offset from UTC at that instant, in milliseconds (negative west of Greenwich). */
-export function deslocamentoNoFuso(fuso: string): (ms: number) => number {
+/** Civil year, month, day, hour and minute of an instant (milliseconds) in the zone, from the
+ *  zone's own rules; seconds are dropped. */
+export function conversorPelasRegras(
+  fuso: string,
+): (ms: number) => { ano: number; mes: number; dia: number; hora: number; minuto: number } {
   carregar();
   const regras = ZoneId.of(fuso).rules();
-  return (ms) => regras.offsetOfEpochMilli(ms).totalSeconds() * 1000;
+  return (ms) => {
+    const local = new Date(ms + regras.offsetOfEpochMilli(ms).totalSeconds() * 1000);
+    return {
+      ano: local.getUTCFullYear(),
+      mes: local.getUTCMonth() + 1,
+      dia: local.getUTCDate(),
+      hora: local.getUTCHours(),
+      minuto: local.getUTCMinutes(),
+    };
+  };
 }

@@ -1,7 +1,7 @@
 // Civil days and date texts in the time zone of the user's unit, never the phone's.
 
 import type { EventoLocal } from '../banco/tipos';
-import { deslocamentoNoFuso } from './fusos-de-reserva';
+import { conversorPelasRegras } from './fusos-de-reserva';
 
 export const FUSOS = [
   'America/Sao_Paulo',
@@ -58,7 +58,7 @@ function conversor(fuso: string): Conversor {
     const doMotor = conversorDoMotor(nome);
     // Engines have shipped without formatToParts, or with it answering in the wrong zone: the
     // engine is trusted for a zone only when it gets that zone's known instants right.
-    novo = doMotor !== null && confere(doMotor, nome) ? doMotor : conversorDosDados(nome);
+    novo = doMotor !== null && confere(doMotor, nome) ? doMotor : conversorPelasRegras(nome);
     conversores.set(nome, novo);
   }
   return novo;
@@ -112,20 +112,6 @@ function partesDoFormato(partes: Intl.DateTimeFormatPart[]): PartesCivis {
     }
   }
   return { ano, mes, dia, hora, minuto };
-}
-
-function conversorDosDados(nome: string): Conversor {
-  const deslocamento = deslocamentoNoFuso(nome);
-  return (ms) => {
-    const local = new Date(ms + deslocamento(ms));
-    return {
-      ano: local.getUTCFullYear(),
-      mes: local.getUTCMonth() + 1,
-      dia: local.getUTCDate(),
-      hora: local.getUTCHours(),
-      minuto: local.getUTCMinutes(),
-    };
-  };
 }
 
 // UTC offset of each unit zone in June 2024, in hours (no zone had summer time then). The check
