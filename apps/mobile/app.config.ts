@@ -61,7 +61,6 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: IDENTIFICADOR_IOS,
     buildNumber: String(numeroDoBuild(VERSAO)),
-    supportsTablet: false,
     infoPlist: {
       NSAppTransportSecurity: emClaro ? { NSAllowsArbitraryLoads: true } : { NSAllowsArbitraryLoads: false },
     },
