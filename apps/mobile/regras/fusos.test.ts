@@ -2,8 +2,9 @@ import { FUSOS } from './fusos';
 
 type Fusos = typeof import('./fusos');
 
-// The engine as the app may find it on a phone: Intl right, Intl without formatToParts, and
-// formatToParts answering in the phone's own zone instead of the one asked for.
+// The engine as the app may find it on a phone: Intl right, Intl without formatToParts,
+// formatToParts answering in the phone's own zone instead of the one asked for, and an engine
+// whose zone data predates 2019, still moving the clocks an hour ahead from November to February.
 const formatoOriginal = Intl.DateTimeFormat.prototype.formatToParts;
 const motores: [string, () => void][] = [
   ['Intl do motor', () => undefined],
@@ -20,6 +21,16 @@ const motores: [string, () => void][] = [
       Intl.DateTimeFormat.prototype.formatToParts = function (data) {
         const { timeZone: _ignorado, locale, ...opcoes } = this.resolvedOptions();
         return formatoOriginal.call(new Intl.DateTimeFormat(locale, opcoes as Intl.DateTimeFormatOptions), data);
+      };
+    },
+  ],
+  [
+    'formatToParts com o horário de verão abolido',
+    () => {
+      Intl.DateTimeFormat.prototype.formatToParts = function (data) {
+        const instante = new Date(data ?? Date.now());
+        const verao = instante.getUTCFullYear() >= 2019 && [0, 1, 10, 11].includes(instante.getUTCMonth());
+        return formatoOriginal.call(this, verao ? instante.getTime() + 3600000 : instante);
       };
     },
   ],

@@ -114,10 +114,11 @@ function partesDoFormato(partes: Intl.DateTimeFormatPart[]): PartesCivis {
   return { ano, mes, dia, hora, minuto };
 }
 
-// UTC offset of each unit zone in June 2024, in hours (no zone had summer time then). The check
-// looks at the minute before and the minute of the local midnight of 16/06/2024, where a wrong
-// zone, a midnight written as 24 or a day off by one all show.
-const DESLOCAMENTO_EM_JUNHO_DE_2024: Record<FusoDaUnidade, number> = {
+// UTC offset of each unit zone all through 2024, in hours (Brazil has had no summer time since
+// 2019). The check looks at the minute before and the minute of the local midnight of
+// 16/06/2024, where a wrong zone, a midnight written as 24 or a day off by one all show, and at
+// noon UTC of 15/01/2024, where an engine still applying the summer time abolished in 2019 does.
+const DESLOCAMENTO_EM_2024: Record<FusoDaUnidade, number> = {
   'America/Sao_Paulo': -3,
   'America/Rio_Branco': -5,
   'America/Maceio': -3,
@@ -137,13 +138,16 @@ const DESLOCAMENTO_EM_JUNHO_DE_2024: Record<FusoDaUnidade, number> = {
 };
 
 function confere(converter: Conversor, nome: FusoDaUnidade): boolean {
-  const meiaNoite = Date.UTC(2024, 5, 16) - DESLOCAMENTO_EM_JUNHO_DE_2024[nome] * 3600000;
+  const deslocamento = DESLOCAMENTO_EM_2024[nome];
+  const meiaNoite = Date.UTC(2024, 5, 16) - deslocamento * 3600000;
   try {
     const antes = converter(meiaNoite - 60000);
     const depois = converter(meiaNoite);
+    const verao = converter(Date.UTC(2024, 0, 15, 12));
     return (
       antes.ano === 2024 && antes.mes === 6 && antes.dia === 15 && antes.hora === 23 && antes.minuto === 59 &&
-      depois.ano === 2024 && depois.mes === 6 && depois.dia === 16 && depois.hora === 0 && depois.minuto === 0
+      depois.ano === 2024 && depois.mes === 6 && depois.dia === 16 && depois.hora === 0 && depois.minuto === 0 &&
+      verao.ano === 2024 && verao.mes === 1 && verao.dia === 15 && verao.hora === 12 + deslocamento && verao.minuto === 0
     );
   } catch {
     return false;
