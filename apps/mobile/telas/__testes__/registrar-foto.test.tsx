@@ -32,14 +32,15 @@ describe('reducao', () => {
 
 describe('tamanhoDeCaptura', () => {
   it.each([
-    // The smallest that still reaches 1600 px on its longer side.
-    [['640x480', '1920x1080', '4032x3024', '1600x1200'], '1600x1200'],
-    [['4032x3024', '1920x1080'], '1920x1080'],
-    [['1080x1920', '3024x4032'], '1080x1920'],
-    // None reaches it: the largest on offer.
+    // The smallest of the sensor's shape (4:3 here) that still reaches 1600 px.
+    [['640x480', '1920x1080', '4000x3000', '1600x1200', '2048x1536'], '1600x1200'],
+    [['4032x3024', '1920x1080', '2560x1920'], '2560x1920'],
+    [['1080x1920', '3024x4032', '1200x1600'], '1200x1600'],
+    // None of that shape reaches it: the largest on offer.
     [['640x480', '1280x720', '352x288'], '1280x720'],
-    // Presets only (iOS names them): the camera's own choice.
-    [['Photo', 'High', 'Medium'], undefined],
+    // iOS: its still-picture preset, the camera's own choice.
+    [['Photo', 'High', '1920x1080', '3840x2160'], undefined],
+    [['High', 'Medium'], undefined],
     [[], undefined],
   ])('%j -> %s', (oferecidos, esperado) => {
     expect(tamanhoDeCaptura(oferecidos)).toBe(esperado);

@@ -12,23 +12,25 @@ export const QUALIDADE_JPEG = 0.8;
 export const OPCOES_DA_CAPTURA = { quality: QUALIDADE_JPEG } as const;
 
 /**
- * The camera's picture size to ask for, among those it offers ("4032x3024"; other names are
- * presets and are passed over): the smallest whose longer side still reaches the kept size, so
- * the resize only ever shrinks; the largest when none does; undefined when none is "WxH".
+ * The camera's picture size to ask for, among the "WxH" sizes it offers (Android lists them):
+ * of the sizes with the shape of the largest one (the sensor's, so the picture frames what the
+ * preview showed), the smallest whose longer side still reaches the kept size, so the resize only
+ * ever shrinks; the largest when none does. iOS offers named presets, and its "Photo" preset is
+ * already the still-picture one: undefined, the camera's own choice.
  */
 export function tamanhoDeCaptura(oferecidos: readonly string[]): string | undefined {
-  let escolhido: { texto: string; lado: number } | undefined;
-  for (const texto of oferecidos) {
+  if (oferecidos.includes('Photo')) return undefined;
+  const tamanhos = oferecidos.flatMap((texto) => {
     const partes = /^(\d+)x(\d+)$/.exec(texto);
-    if (partes === null) continue;
-    const lado = Math.max(Number(partes[1]), Number(partes[2]));
-    const alcanca = lado >= LADO_MAXIMO_PX;
-    const melhor =
-      escolhido === undefined ||
-      (alcanca ? escolhido.lado < LADO_MAXIMO_PX || lado < escolhido.lado : escolhido.lado < LADO_MAXIMO_PX && lado > escolhido.lado);
-    if (melhor) escolhido = { texto, lado };
-  }
-  return escolhido?.texto;
+    if (partes === null) return [];
+    const [l, a] = [Number(partes[1]), Number(partes[2])];
+    return l > 0 && a > 0 ? [{ texto, lado: Math.max(l, a), formato: Math.max(l, a) / Math.min(l, a), area: l * a }] : [];
+  });
+  if (tamanhos.length === 0) return undefined;
+  const maior = tamanhos.reduce((a, b) => (b.area > a.area ? b : a));
+  const alcancam = tamanhos.filter((t) => Math.abs(t.formato - maior.formato) < 0.01 && t.lado >= LADO_MAXIMO_PX);
+  if (alcancam.length === 0) return maior.texto;
+  return alcancam.reduce((a, b) => (b.lado < a.lado ? b : a)).texto;
 }
 
 /** The resize that brings the longer side to the limit, or null when the picture already fits. */
