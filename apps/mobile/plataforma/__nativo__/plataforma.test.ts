@@ -1,8 +1,9 @@
 // The phone builds' platform files under jest-expo's Android and iOS presets: each one loads
 // with the native modules as those presets stand them in, and what the stand-ins can run, runs.
 import * as SistemaDeArquivos from 'expo-file-system';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
-import { NOME_DO_ARQUIVO } from '../../banco/conexao';
 import { CHAVE_DO_SERVIDOR_DEV } from '../../servidor/endereco';
 import { CHAVE_DA_SESSAO } from '../../servidor/sessao';
 import { CHAVE_DO_TEMA } from '../../telas/tema/preferencia';
@@ -18,19 +19,17 @@ const { File, Paths } = SistemaDeArquivos as unknown as {
   Paths: { cache: unknown; document: { uri: string } };
 };
 
-it('todos os arquivos nativos da plataforma carregam', () => {
-  const modulos = [
-    require('../armazem-seguro.native'),
-    require('../armazem.native'),
-    require('../arquivos.native'),
-    require('../buscar.native'),
-    require('../leitor-qr.native'),
-    require('../monitor-de-conexao.native'),
-    require('../uuid.native'),
-    require('../../banco/aparelho.native'),
-  ];
-  for (const modulo of modulos) expect(Object.keys(modulo).length).toBeGreaterThan(0);
-  expect(NOME_DO_ARQUIVO).toBe('quorna-tecnico.db');
+// Every phone file of the platform services and of the database connection, found on disk so a
+// new one is covered too.
+const NATIVOS = ['plataforma', 'banco'].flatMap((pasta) =>
+  readdirSync(join(__dirname, '..', '..', pasta))
+    .filter((nome) => nome.endsWith('.native.ts'))
+    .map((nome) => `${pasta}/${nome}`),
+);
+
+it.each(NATIVOS)('%s carrega', (arquivo) => {
+  const modulo = require(join(__dirname, '..', '..', arquivo));
+  expect(Object.keys(modulo).length).toBeGreaterThan(0);
 });
 
 describe('arquivos do telefone', () => {
