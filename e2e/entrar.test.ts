@@ -159,14 +159,21 @@ test('na variante dev, um endereço sem esquema nem porta é completado e vale p
     // The browser sends it out; the test stands in for that address and relays to the test
     // server, adding the CORS header the central server does not send.
     const pedidos: string[] = [];
+    // The signed-in app goes on syncing: a relay still in flight when the test is over has no
+    // page left to answer (its response is disposed with the page).
+    let acabou = false;
     await pagina.route('http://127.0.0.1:3001/**', async (rota) => {
       const url = rota.request().url();
       pedidos.push(`${rota.request().method()} ${url}`);
-      const resposta = await rota.fetch({ url: url.replace('http://127.0.0.1:3001', ENDERECO) });
-      await rota.fulfill({
-        response: resposta,
-        headers: { ...resposta.headers(), 'access-control-allow-origin': new URL(ENDERECO).origin },
-      });
+      try {
+        const resposta = await rota.fetch({ url: url.replace('http://127.0.0.1:3001', ENDERECO) });
+        await rota.fulfill({
+          response: resposta,
+          headers: { ...resposta.headers(), 'access-control-allow-origin': new URL(ENDERECO).origin },
+        });
+      } catch (erro) {
+        if (!acabou) throw erro;
+      }
     });
 
     await abrirApp(pagina);
@@ -192,6 +199,7 @@ test('na variante dev, um endereço sem esquema nem porta é completado e vale p
     await entrarComo(pagina, CONTA_DE_UMA_UNIDADE);
     await nasAbas(pagina);
     assert.equal(pedidos[0], 'POST http://127.0.0.1:3001/api/v1/auth/login');
+    acabou = true;
     // The page served by the local server may reach only that server; this test plays a dev
     // server at another origin, so its page sets that policy aside.
   }, { ignorarPoliticaDeConteudo: true });

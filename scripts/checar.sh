@@ -13,8 +13,11 @@ npx tsc --noEmit -p apps/servidor-local
 echo "» lint (inclui ciclos de import)"
 npx eslint --max-warnings=0 .
 
-echo "» testes do app (núcleo e telas)"
+echo "» testes do app (núcleo, telas e plataforma nativa)"
 (cd apps/mobile && npx jest --ci)
+
+echo "» builds nativos (prebuild Android e iOS por variante, pacotes Hermes)"
+node scripts/nativo.mjs
 
 if compgen -G "apps/servidor-local/test/*.test.ts" >/dev/null; then
   echo "» testes do servidor local"

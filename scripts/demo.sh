@@ -6,6 +6,8 @@ cd "$(dirname "$0")/.."
 bash scripts/preparar.sh
 
 PORTA="${QUORNA_PORTA:-3001}"
+# QUORNA_HOST=0.0.0.0 listens on the network, for a phone on the same network (prints its address).
+HOST="${QUORNA_HOST:-127.0.0.1}"
 DADOS="${QUORNA_DADOS:-$PWD/artefatos/demo}"
 mkdir -p "$DADOS"
 # Office routes of the demo (accepting registrations). Dev-only value; set your own to change it.
@@ -16,5 +18,5 @@ echo "» build web do aplicativo (API em http://127.0.0.1:$PORTA/api/v1)"
   npx expo export --platform web --output-dir dist --clear >/dev/null)
 
 echo "» servidor local (dados novos em $DADOS)"
-exec npx tsx apps/servidor-local/src/principal.ts --porta "$PORTA" --arquivo "$DADOS/central.db" \
+exec npx tsx apps/servidor-local/src/principal.ts --porta "$PORTA" --host "$HOST" --arquivo "$DADOS/central.db" \
   --web apps/mobile/dist --semear

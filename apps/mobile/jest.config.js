@@ -1,6 +1,10 @@
-// Two projects: the core folders run on plain Node against real SQLite files and real
-// local HTTP servers; the screens run under jest-expo with Testing Library.
+// The core folders run on plain Node against real SQLite files and real local HTTP servers;
+// the screens run under jest-expo with Testing Library; the phone builds' platform files load
+// under jest-expo's Android and iOS presets.
 const nucleo = ['banco', 'regras', 'servidor', 'sincronizacao', 'plataforma'];
+const ignorarNaTransformacao = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|drizzle-orm)',
+];
 
 module.exports = {
   // A cold run transforms React Native and Expo on the first render of each screen suite,
@@ -11,6 +15,7 @@ module.exports = {
       displayName: 'nucleo',
       testEnvironment: 'node',
       testMatch: nucleo.map((pasta) => `<rootDir>/${pasta}/**/*.test.ts`),
+      testPathIgnorePatterns: ['/node_modules/', '/__nativo__/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {
@@ -18,9 +23,13 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/telas/**/*.test.tsx'],
       setupFiles: ['<rootDir>/telas/__testes__/preparar.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|drizzle-orm)',
-      ],
+      transformIgnorePatterns: ignorarNaTransformacao,
     },
+    ...['android', 'ios'].map((sistema) => ({
+      displayName: sistema,
+      preset: `jest-expo/${sistema}`,
+      testMatch: ['<rootDir>/plataforma/__nativo__/*.test.ts'],
+      transformIgnorePatterns: ignorarNaTransformacao,
+    })),
   ],
 };

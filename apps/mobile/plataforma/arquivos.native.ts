@@ -1,8 +1,9 @@
 // Photo files on the phone. The camera and the resizer write into the cache folder, which the
 // system may empty whenever it likes; a photo waiting for its upload lives in the app's own
-// document folder instead.
+// document folder instead, and the queue knows it by its name relative to that folder.
 import * as SistemaDeArquivos from 'expo-file-system';
 
+import { PASTA_DAS_FOTOS, caminhoNaFila, enderecoDaFoto } from './caminho-da-foto';
 import type { ArquivosDoApp } from './tipos';
 
 // The members used here, as the phone's module has them: the type check reads the web build's
@@ -20,10 +21,8 @@ interface PastaNativa {
 const { File, Directory, Paths } = SistemaDeArquivos as unknown as {
   File: new (...partes: (string | PastaNativa)[]) => ArquivoNativo;
   Directory: new (...partes: (string | PastaNativa)[]) => PastaNativa;
-  Paths: { readonly document: PastaNativa; readonly availableDiskSpace: number };
+  Paths: { readonly document: PastaNativa & { readonly uri: string }; readonly availableDiskSpace: number };
 };
-
-const PASTA_DAS_FOTOS = 'fotos';
 
 function pastaDasFotos(): PastaNativa {
   const pasta = new Directory(Paths.document, PASTA_DAS_FOTOS);
@@ -36,20 +35,25 @@ function nomeDe(caminho: string): string {
   return barra < 0 ? caminho : caminho.slice(barra + 1);
 }
 
+/** Today's address of a file the app knows by a relative name or an address. */
+function endereco(caminho: string): string {
+  return enderecoDaFoto(caminho, Paths.document.uri, (uri) => new File(uri).exists);
+}
+
 export const arquivos = {
   async guardar(origem, nome) {
+    const naFila = caminhoNaFila(nome);
     const destino = new File(pastaDasFotos(), nome);
     // A second attempt for the same photo finds it already in place.
-    if (destino.uri === origem) return origem;
-    const arquivo = new File(origem);
-    await arquivo.move(destino, { overwrite: true });
-    return arquivo.uri;
+    if (origem === naFila || destino.uri === origem) return naFila;
+    await new File(origem).move(destino, { overwrite: true });
+    return naFila;
   },
   async existe(caminho) {
-    return new File(caminho).exists;
+    return new File(endereco(caminho)).exists;
   },
   async remover(caminho) {
-    const arquivo = new File(caminho);
+    const arquivo = new File(endereco(caminho));
     if (arquivo.exists) arquivo.delete();
   },
   async espacoLivre() {
@@ -62,6 +66,6 @@ export const arquivos = {
   },
   async paraEnvio(caminho) {
     // React Native's FormData streams the file from its URI.
-    return { uri: caminho, name: nomeDe(caminho), type: 'image/jpeg' };
+    return { uri: endereco(caminho), name: nomeDe(caminho), type: 'image/jpeg' };
   },
 } satisfies ArquivosDoApp;

@@ -35,9 +35,10 @@ export interface MonitorDeConexao {
   assinar(ouvinte: (estado: EstadoDaConexao) => void): () => void;
 }
 
-/** Files of the app (photos). Paths are URIs the platform understands. */
+/** Files of the app (photos). Paths are URIs the platform understands, or what `guardar` gave. */
 export interface ArquivosDoApp {
-  /** Moves a file into the app's own document storage and returns its new location. */
+  /** Moves a file into the app's own document storage and returns what the queue keeps for it
+   *  (on the phone a name relative to that storage, whose address may change between runs). */
   guardar(origem: string, nome: string): Promise<string>;
   existe(caminho: string): Promise<boolean>;
   remover(caminho: string): Promise<void>;

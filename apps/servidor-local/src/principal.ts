@@ -4,13 +4,14 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { CONTAS_DO_ESCRITORIO, SENHA_DO_ESCRITORIO, SENHA_DO_ESCRITORIO_E_A_DA_DEMO } from './console/semente';
+import { enderecoLocal, enderecosNaRede } from './rede';
 import { CONTAS_DA_SEMENTE, UNIDADES_DA_SEMENTE } from './semente';
 import { iniciarServidor, PORTA_PADRAO } from './servidor';
 
 const AJUDA = `Uso: npm run iniciar -w apps/servidor-local -- [opções]
 
   --porta <n>            porta (padrão ${PORTA_PADRAO}; 0 = uma livre)
-  --host <endereço>      endereço de escuta (padrão 127.0.0.1)
+  --host <endereço>      endereço de escuta (padrão 127.0.0.1; 0.0.0.0 = na rede, para um telefone)
   --arquivo <caminho>    arquivo SQLite dos dados (padrão dados/servidor-local.db)
   --fotos <pasta>        onde guardar as fotos (padrão <arquivo>-fotos)
   --web <pasta>          build web do aplicativo, servido em "/"
@@ -57,12 +58,18 @@ async function principal(): Promise<void> {
     registrarLog: values.log,
   });
 
+  const local = enderecoLocal(servidor.url);
   const linhas = [
-    `Servidor Quorna local em ${servidor.url}`,
-    `  API do aplicativo: ${servidor.urlDaApi}`,
+    `Servidor Quorna local em ${local}`,
+    `  API do aplicativo: ${local}/api/v1`,
     `  dados: ${arquivo}`,
   ];
-  if (values.web) linhas.push('', `Abra ${servidor.url}/ no navegador.`);
+  if (values.web) linhas.push('', `Abra ${local}/ no navegador.`);
+  const naRede = enderecosNaRede(values.host, servidor.porta);
+  if (naRede.length > 0) {
+    linhas.push('', 'Na rede (qualquer aparelho dela alcança este servidor de demonstração):');
+    for (const endereco of naRede) linhas.push(`  API para o build de desenvolvimento no telefone: ${endereco}/api/v1`);
+  }
   if (values.semear) {
     const nomeDaUnidade = new Map<string, string>(UNIDADES_DA_SEMENTE.map((u) => [u.id, `${u.nome} (${u.fuso})`]));
     linhas.push('', 'Contas de demonstração:');
@@ -72,7 +79,7 @@ async function principal(): Promise<void> {
       linhas.push(`  ${c.email}  senha ${c.senha}  — ${c.nome}, ${unidades}${nota}`);
     }
   }
-  linhas.push('', `Console do escritório: ${servidor.url}/escritorio`);
+  linhas.push('', `Console do escritório: ${local}/escritorio`);
   if (values.semear) {
     const nomeDaUnidade = new Map<string, string>(UNIDADES_DA_SEMENTE.map((u) => [u.id, u.nome]));
     const senha = SENHA_DO_ESCRITORIO_E_A_DA_DEMO ? `senha ${SENHA_DO_ESCRITORIO}` : 'senha de QUORNA_SENHA_DO_ESCRITORIO';

@@ -135,7 +135,7 @@ export interface Ambiente {
     guardar: number;
     redimensionar: number;
   };
-  camera: CameraQueFotografa & { proxima: FotoTirada | Error };
+  camera: CameraQueFotografa & { proxima: FotoTirada | Error; pedidos: unknown[] };
   permissoes: { atual: PermissaoDaCamera; depoisDePedir: PermissaoDaCamera };
 }
 
@@ -188,7 +188,12 @@ export async function montar(opcoes: Opcoes = {}): Promise<Ambiente> {
   };
   const camera: Ambiente['camera'] = {
     proxima: { uri: 'file:///cache/Camera/foto-1.jpg', width: 4000, height: 3000 },
-    async takePictureAsync() {
+    pedidos: [],
+    async getAvailablePictureSizesAsync() {
+      return ['Photo', '640x480', '1920x1080', '4032x3024'];
+    },
+    async takePictureAsync(opcoes) {
+      camera.pedidos.push(opcoes);
       if (camera.proxima instanceof Error) throw camera.proxima;
       return camera.proxima;
     },

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ESPACO_MINIMO_BYTES } from '../../regras/guardas';
-import { reducao } from '../vistas/foto/redimensionar';
+import { reducao, tamanhoDeCaptura } from '../vistas/foto/redimensionar';
 import { TEXTO_FALHA_NA_CAPTURA, TEXTO_SEM_ESPACO } from '../vistas/foto/useFoto';
 import { TEXTO_FOTO_NAO_ANEXADA } from '../vistas/registrar/registro';
 import { abrir, botao, fotos, montar, pendentes, type Ambiente } from './registrar-apoio';
@@ -14,6 +14,8 @@ async function tirarFoto(ambiente: Ambiente) {
   fireEvent.press(await screen.findByRole('button', { name: 'Capturar foto' }));
   await screen.findByRole('button', { name: 'Remover foto' });
   expect(ambiente.registros.reduzidas).toEqual([[ORIGINAL, 4000, 3000]]);
+  // Taken at the quality kept, never at full quality to be re-encoded at once.
+  expect(ambiente.camera.pedidos).toEqual([{ quality: 0.8 }]);
 }
 
 describe('reducao', () => {
@@ -25,6 +27,23 @@ describe('reducao', () => {
     [900, 1600, null],
   ])('%d x %d -> %j', (largura, altura, esperado) => {
     expect(reducao(largura, altura)).toEqual(esperado);
+  });
+});
+
+describe('tamanhoDeCaptura', () => {
+  it.each([
+    // The smallest of the sensor's shape (4:3 here) that still reaches 1600 px.
+    [['640x480', '1920x1080', '4000x3000', '1600x1200', '2048x1536'], '1600x1200'],
+    [['4032x3024', '1920x1080', '2560x1920'], '2560x1920'],
+    [['1080x1920', '3024x4032', '1200x1600'], '1200x1600'],
+    // None of that shape reaches it: the largest on offer.
+    [['640x480', '1280x720', '352x288'], '1280x720'],
+    // iOS: its still-picture preset, the camera's own choice.
+    [['Photo', 'High', '1920x1080', '3840x2160'], undefined],
+    [['High', 'Medium'], undefined],
+    [[], undefined],
+  ])('%j -> %s', (oferecidos, esperado) => {
+    expect(tamanhoDeCaptura(oferecidos)).toBe(esperado);
   });
 });
 

@@ -4,7 +4,7 @@ Pod::Spec.new do |s|
   s.summary        = 'Appearance preference handed to the native side'
   s.author         = 'Quorna'
   s.homepage       = 'https://example.invalid/quorna'
-  s.platforms      = { :ios => '15.1' }
+  s.platforms      = { :ios => '16.4' }
   s.source         = { git: '' }
   s.static_framework = true
   s.dependency 'ExpoModulesCore'

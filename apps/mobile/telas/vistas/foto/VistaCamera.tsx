@@ -9,6 +9,7 @@ import type { CameraQueFotografa, PropsDaFoto } from './useFoto';
 type PropsDaCamera = Pick<
   PropsDaFoto,
   | 'permissao'
+  | 'tamanhoDaCaptura'
   | 'capturando'
   | 'aoMontarCamera'
   | 'aoCameraPronta'
@@ -55,6 +56,7 @@ export function VistaCamera(props: PropsDaCamera) {
           <CameraView
             style={StyleSheet.absoluteFill}
             facing="back"
+            pictureSize={props.tamanhoDaCaptura}
             ref={(camera) => props.aoMontarCamera(camera as CameraQueFotografa | null)}
             onCameraReady={props.aoCameraPronta}
           />

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { espacoSuficiente } from '../../../regras/guardas';
+import { OPCOES_DA_CAPTURA, tamanhoDeCaptura } from './redimensionar';
 
 export const TEXTO_SEM_ESPACO =
   'Sem espaço livre suficiente no aparelho para tirar foto. O registro pode ser confirmado normalmente, sem foto.';
@@ -23,7 +24,9 @@ export interface FotoTirada {
 
 /** The part of the camera view that takes pictures. */
 export interface CameraQueFotografa {
-  takePictureAsync(): Promise<FotoTirada | undefined>;
+  takePictureAsync(opcoes: typeof OPCOES_DA_CAPTURA): Promise<FotoTirada | undefined>;
+  /** Sizes the camera can take pictures at; absent where the platform cannot tell. */
+  getAvailablePictureSizesAsync?(): Promise<string[]>;
 }
 
 export interface DependenciasDaFoto {
@@ -42,6 +45,8 @@ export interface EstadoDaFoto {
   caminho: string | null;
   /** undefined while not yet known */
   permissao: PermissaoDaCamera | undefined;
+  /** The picture size asked of the camera; undefined: the camera's own. */
+  tamanhoDaCaptura: string | undefined;
 }
 
 export interface AcoesDaFoto {
@@ -74,6 +79,7 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
   // What the preview shows: the reduced picture as it first came out.
   const [caminho, setCaminho] = useState<string | null>(null);
   const [permissao, setPermissao] = useState<PermissaoDaCamera | undefined>(undefined);
+  const [tamanhoDaCaptura, setTamanhoDaCaptura] = useState<string | undefined>(undefined);
 
   const refDaCamera = useRef<CameraQueFotografa | null>(null);
   const pronta = useRef(false);
@@ -151,7 +157,7 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
     capturandoAgora.current = true;
     setCapturando(true);
     (async () => {
-      const tirada = await camera.takePictureAsync();
+      const tirada = await camera.takePictureAsync(OPCOES_DA_CAPTURA);
       if (!tirada) return;
       try {
         const reduzida = await deps.redimensionar(tirada.uri, tirada.width, tirada.height);
@@ -196,11 +202,17 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
     semEspaco,
     caminho,
     permissao,
+    tamanhoDaCaptura,
     aoMontarCamera: useCallback((camera: CameraQueFotografa | null) => {
       refDaCamera.current = camera;
     }, []),
     aoCameraPronta: useCallback(() => {
       pronta.current = true;
+      const camera = refDaCamera.current;
+      camera?.getAvailablePictureSizesAsync?.().then(
+        (oferecidos) => viva.current && setTamanhoDaCaptura(tamanhoDeCaptura(oferecidos)),
+        () => undefined,
+      );
     }, []),
     aoTocarEmAdicionarFoto,
     aoCapturarFoto,

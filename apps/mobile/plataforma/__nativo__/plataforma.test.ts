@@ -1,0 +1,110 @@
+// The phone builds' platform files under jest-expo's Android and iOS presets: each one loads
+// with the native modules as those presets stand them in, and what the stand-ins can run, runs.
+import * as SistemaDeArquivos from 'expo-file-system';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { CHAVE_DO_SERVIDOR_DEV } from '../../servidor/endereco';
+import { CHAVE_DA_SESSAO } from '../../servidor/sessao';
+import { CHAVE_DO_TEMA } from '../../telas/tema/preferencia';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));
+
+// expo-file-system's own in-memory stand-in of the phone's file system.
+const { File, Paths } = SistemaDeArquivos as unknown as {
+  File: new (...partes: unknown[]) => { uri: string; exists: boolean; write(texto: string): void; textSync(): string };
+  Paths: { cache: unknown; document: { uri: string } };
+};
+
+// Every phone file of the platform services and of the database connection, found on disk so a
+// new one is covered too.
+const NATIVOS = ['plataforma', 'banco'].flatMap((pasta) =>
+  readdirSync(join(__dirname, '..', '..', pasta))
+    .filter((nome) => nome.endsWith('.native.ts'))
+    .map((nome) => `${pasta}/${nome}`),
+);
+
+it.each(NATIVOS)('%s carrega', (arquivo) => {
+  const modulo = require(join(__dirname, '..', '..', arquivo));
+  expect(Object.keys(modulo).length).toBeGreaterThan(0);
+});
+
+describe('arquivos do telefone', () => {
+  const { arquivos } = require('../arquivos.native') as typeof import('../arquivos.native');
+
+  function fotoDaCamera(nome: string): string {
+    const arquivo = new File(Paths.cache, nome);
+    arquivo.write('jpeg');
+    return arquivo.uri;
+  }
+
+  it('guarda na pasta de documentos, a fila fica com o nome relativo, e o arquivo se acha por ele', async () => {
+    const crua = fotoDaCamera('reduzida-1.jpg');
+    const naFila = await arquivos.guardar(crua, 'f1.jpg');
+    expect(naFila).toBe('fotos/f1.jpg');
+    expect(new File(crua).exists).toBe(false);
+    await expect(arquivos.existe(naFila)).resolves.toBe(true);
+    await expect(arquivos.paraEnvio(naFila)).resolves.toEqual({
+      uri: `${Paths.document.uri.replace(/\/?$/, '/')}fotos/f1.jpg`,
+      name: 'f1.jpg',
+      type: 'image/jpeg',
+    });
+    // A second attempt of the same registration finds it in place.
+    await expect(arquivos.guardar(naFila, 'f1.jpg')).resolves.toBe(naFila);
+    await arquivos.remover(naFila);
+    await expect(arquivos.existe(naFila)).resolves.toBe(false);
+  });
+
+  it('o endereço absoluto de uma fila antiga acha a foto depois que a pasta do app mudou', async () => {
+    await arquivos.guardar(fotoDaCamera('reduzida-2.jpg'), 'f2.jpg');
+    const antigo = 'file:///var/mobile/Containers/Data/Application/OUTRO/Documents/fotos/f2.jpg';
+    await expect(arquivos.existe(antigo)).resolves.toBe(true);
+    const parte = (await arquivos.paraEnvio(antigo)) as { uri: string };
+    expect(new File(parte.uri).textSync()).toBe('jpeg');
+  });
+
+  it('remove a foto crua da câmera pelo seu endereço e informa o espaço livre', async () => {
+    const crua = fotoDaCamera('crua-3.jpg');
+    await arquivos.remover(crua);
+    expect(new File(crua).exists).toBe(false);
+    await expect(arquivos.espacoLivre()).resolves.toEqual(expect.any(Number));
+  });
+});
+
+describe('armazenamento seguro do telefone', () => {
+  const { armazemSeguro } = require('../armazem-seguro.native') as typeof import('../armazem-seguro.native');
+
+  // The Keychain and the Keystore take only letters, digits, ".", "-" and "_" in a key.
+  it.each([CHAVE_DA_SESSAO, CHAVE_DO_TEMA, CHAVE_DO_SERVIDOR_DEV])('a chave %s é aceita', async (chave) => {
+    await expect(armazemSeguro.gravar(chave, '{}')).resolves.toBeUndefined();
+  });
+
+  it.each(['quorna sessao', 'quorna/sessao', ''])('a chave %p é recusada', async (chave) => {
+    await expect(armazemSeguro.gravar(chave, '{}')).rejects.toThrow('Invalid key provided to SecureStore');
+  });
+});
+
+describe('monitor de conexão do telefone', () => {
+  it('aponta o alcance do NetInfo para o servidor do app e traduz o estado', () => {
+    const NetInfo = require('@react-native-community/netinfo');
+    const { configurarServidor } = require('../../servidor/configuracao') as typeof import('../../servidor/configuracao');
+    const { alcanceDoServidor } = require('../alcance') as typeof import('../alcance');
+    configurarServidor({ variante: 'dev', apiUrl: 'http://192.0.2.10:3001/api/v1' } as Parameters<typeof configurarServidor>[0]);
+    const { monitorDeConexao } = require('../monitor-de-conexao.native') as typeof import('../monitor-de-conexao.native');
+    const ouvidos: unknown[] = [];
+    monitorDeConexao.assinar((estado) => ouvidos.push(estado));
+    expect(NetInfo.configure).toHaveBeenCalledWith(
+      expect.objectContaining({ ...alcanceDoServidor('http://192.0.2.10:3001/api/v1'), reachabilityTest: expect.any(Function), reachabilityShouldRun: expect.any(Function) }),
+    );
+    const ouvinte = NetInfo.addEventListener.mock.calls[0][0];
+    ouvinte({ isConnected: true, isInternetReachable: null });
+    ouvinte({ isConnected: false, isInternetReachable: false });
+    expect(ouvidos).toEqual([
+      { conectado: true, internetAlcancavel: null },
+      { conectado: false, internetAlcancavel: false },
+    ]);
+  });
+});

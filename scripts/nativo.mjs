@@ -1,0 +1,159 @@
+// The phone builds, as far as a machine without the Android SDK and Xcode can check them: the
+// native projects that `expo prebuild` writes for each variant (in a throw-away copy of the app)
+// and the Android and iOS bundles compiled to Hermes bytecode. Fails on the first variant whose
+// identity, permissions or clear-text rule is not the expected one.
+// node scripts/nativo.mjs   (works in artefatos/nativo, inside the repo so the packages resolve)
+import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+
+const RAIZ = resolve(import.meta.dirname, '..');
+const APP = join(RAIZ, 'apps/mobile');
+const TRABALHO = join(RAIZ, 'artefatos/nativo');
+const BIN = join(RAIZ, 'node_modules/.bin');
+const plist = createRequire(join(APP, 'package.json'))('@expo/plist').default;
+
+// What the stores must see. Written out here, not read from app.config.ts, so a wrong config fails.
+const IDENTIDADE = 'br.com.ondix.quorna';
+const VERSAO = '1.0.0';
+const NUMERO_DO_BUILD = '10000';
+const TEXTO_DA_CAMERA = 'O Quorna usa a câmera para ler o QR dos equipamentos e fotografar o serviço feito.';
+// The camera and the network (NetInfo reads the network state); no storage, microphone, location.
+const PERMISSOES_ANDROID = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+];
+const VARIANTES = ['dev', 'staging', 'producao'];
+
+const falhas = [];
+function conferir(condicao, texto) {
+  if (condicao) console.log(`  ✓ ${texto}`);
+  else {
+    console.log(`  ✗ ${texto}`);
+    falhas.push(texto);
+  }
+}
+const igual = (a, b) => JSON.stringify(a) === JSON.stringify(b);
+
+function rodar(comando, args, cwd, env = {}) {
+  execFileSync(comando, args, {
+    cwd,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** The app's sources without what the machine generated (packages, builds, native folders). */
+function copiarApp(destino) {
+  rmSync(destino, { recursive: true, force: true });
+  mkdirSync(destino, { recursive: true });
+  const fora = ['node_modules', '.expo', 'android', 'ios'].flatMap((p) => ['--exclude', `./${p}`]);
+  execFileSync('sh', ['-c', `tar -C "$1" ${fora.join(' ')} --exclude='./dist*' -cf - . | tar -C "$2" -xf -`, 'copiar', APP, destino]);
+}
+
+/** uses-permission entries of a manifest: those it asks for and those it removes from libraries. */
+function permissoesDe(xml) {
+  const pedidas = new Set();
+  const removidas = new Set();
+  for (const [marca] of xml.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const nome = /android:name="([^"]+)"/.exec(marca)?.[1];
+    if (!nome) continue;
+    (/tools:node="remove"/.test(marca) ? removidas : pedidas).add(nome);
+  }
+  return { pedidas, removidas };
+}
+
+/** Android folders of every native library the build links (Expo modules and React Native ones). */
+function bibliotecasAndroid(projeto) {
+  const json = (args) =>
+    JSON.parse(execFileSync(join(BIN, 'expo-modules-autolinking'), [...args, '--platform', 'android', '--json'], { cwd: projeto, encoding: 'utf8' }));
+  const expo = json(['resolve']).modules.flatMap((m) => m.projects.map((p) => p.sourceDir));
+  const rn = Object.values(json(['react-native-config']).dependencies).map((d) => d.platforms?.android?.sourceDir).filter(Boolean);
+  return [...expo, ...rn];
+}
+
+function conferirAndroid(projeto, variante) {
+  const android = join(projeto, 'android');
+  const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
+  const pacote = /applicationId '([^']+)'/.exec(gradle)?.[1];
+  conferir(pacote === IDENTIDADE, `Android: pacote ${pacote}`);
+  conferir(gradle.includes(`versionCode ${NUMERO_DO_BUILD}`) && gradle.includes(`versionName "${VERSAO}"`), `Android: versão ${VERSAO} (${NUMERO_DO_BUILD})`);
+
+  const principal = readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
+  const emClaro = /<application\b[^>]*android:usesCleartextTraffic="(true|false)"/.exec(principal)?.[1];
+  const esperado = variante === 'dev' ? 'true' : 'false';
+  conferir(emClaro === esperado, `Android: http em claro ${esperado === 'true' ? 'permitido' : 'proibido'} (usesCleartextTraffic="${emClaro}")`);
+
+  // What the manifest merger will leave: the app's own, every linked library's, less the removed.
+  const { pedidas, removidas } = permissoesDe(principal);
+  for (const pasta of bibliotecasAndroid(projeto)) {
+    const manifesto = join(pasta, 'src/main/AndroidManifest.xml');
+    if (existsSync(manifesto)) for (const p of permissoesDe(readFileSync(manifesto, 'utf8')).pedidas) pedidas.add(p);
+  }
+  const finais = [...pedidas].filter((p) => !removidas.has(p)).sort();
+  conferir(igual(finais, PERMISSOES_ANDROID), `Android: permissões ${finais.map((p) => p.split('.').pop()).join(', ')}`);
+
+  const icones = join(android, 'app/src/main/res/mipmap-xxxhdpi');
+  conferir(existsSync(icones) && readdirSync(icones).some((a) => a.startsWith('ic_launcher_foreground')), 'Android: ícone adaptável');
+}
+
+function conferirIos(projeto, variante) {
+  const ios = join(projeto, 'ios');
+  const info = plist.parse(readFileSync(join(ios, 'Quorna/Info.plist'), 'utf8'));
+  const pbx = readFileSync(join(ios, 'Quorna.xcodeproj/project.pbxproj'), 'utf8');
+  const ids = [...new Set([...pbx.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]))];
+  conferir(igual(ids, [IDENTIDADE]), `iOS: identificador ${ids.join(', ')}`);
+  conferir(info.CFBundleShortVersionString === VERSAO && info.CFBundleVersion === NUMERO_DO_BUILD, `iOS: versão ${VERSAO} (${NUMERO_DO_BUILD})`);
+
+  const usos = Object.keys(info).filter((k) => /UsageDescription$/.test(k));
+  conferir(igual(usos, ['NSCameraUsageDescription']) && info.NSCameraUsageDescription === TEXTO_DA_CAMERA, `iOS: só o texto de uso da câmera (${usos.join(', ')})`);
+
+  const ats = info.NSAppTransportSecurity ?? {};
+  const certo =
+    variante === 'dev'
+      ? ats.NSAllowsArbitraryLoads === true
+      : igual(ats, { NSAllowsArbitraryLoads: false });
+  conferir(certo, `iOS: http em claro ${variante === 'dev' ? 'permitido' : 'proibido'} (${JSON.stringify(ats)})`);
+}
+
+function conferirPodspec() {
+  const minimo = (arquivo) => /:ios\s*=>\s*'([\d.]+)'/.exec(readFileSync(arquivo, 'utf8'))?.[1];
+  const doSdk = minimo(join(RAIZ, 'node_modules/expo-modules-core/ExpoModulesCore.podspec'));
+  const doModulo = minimo(join(APP, 'modules/aparencia-nativa/ios/AparenciaNativa.podspec'));
+  conferir(doSdk !== undefined && doModulo === doSdk, `iOS: módulo local no mínimo do SDK (${doModulo}, SDK ${doSdk})`);
+}
+
+// Hermes bytecode files open with this magic number (little-endian 0x1F1903C103BC1FC6).
+const HERMES = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+function conferirPacotes(saida) {
+  rmSync(saida, { recursive: true, force: true });
+  rodar(join(BIN, 'expo'), ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', saida], APP, { VARIANTE: 'producao' });
+  for (const sistema of ['android', 'ios']) {
+    const pasta = join(saida, '_expo/static/js', sistema);
+    const arquivos = existsSync(pasta) ? readdirSync(pasta).filter((a) => a.endsWith('.hbc')) : [];
+    const hermes = arquivos.length > 0 && arquivos.every((a) => readFileSync(join(pasta, a)).subarray(0, 8).equals(HERMES));
+    conferir(hermes, `${sistema}: pacote em bytecode do Hermes (${arquivos.join(', ') || 'nenhum'})`);
+  }
+}
+
+conferirPodspec();
+for (const variante of VARIANTES) {
+  console.log(`» prebuild da variante ${variante}`);
+  const projeto = join(TRABALHO, variante);
+  copiarApp(projeto);
+  rodar(join(BIN, 'expo'), ['prebuild', '--no-install', '--platform', 'all'], projeto, { VARIANTE: variante });
+  conferirAndroid(projeto, variante);
+  conferirIos(projeto, variante);
+}
+console.log('» pacotes Android e iOS');
+conferirPacotes(join(TRABALHO, 'pacotes'));
+
+if (falhas.length > 0) {
+  console.error(`\n${falhas.length} conferência(s) dos builds nativos falharam.`);
+  process.exit(1);
+}
