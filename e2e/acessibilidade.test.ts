@@ -10,10 +10,10 @@ import type { Page } from 'playwright-core';
 
 import {
   abrirApp,
+  brunoRegistraAntes,
   CONTA_COM_SENHA_TEMPORARIA,
   CONTA_DE_DUAS_UNIDADES,
   CONTA_DE_UMA_UNIDADE,
-  ENDERECO,
   entrarComo,
   montarCenario,
   type Cenario,
@@ -89,38 +89,6 @@ async function fundoEm(pagina: Page, esquema: Esquema): Promise<void> {
   }, FUNDO[esquema]);
   // a dialog fades in, and a screen's last texts may still be drawing
   await pagina.waitForTimeout(350);
-}
-
-/** Bruno, on his own device, registers the point first: Ana's registration of it is refused. */
-async function brunoRegistraAntes(itemId: string): Promise<void> {
-  const api = `${ENDERECO}/api/v1`;
-  const login = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: CONTA_DE_DUAS_UNIDADES.email, senha: CONTA_DE_DUAS_UNIDADES.senha, origem: 'mobile', unidadeId: 'un-manaus' }),
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const envio = await fetch(`${api}/execucoes`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
-    body: JSON.stringify({
-      execucoes: [
-        {
-          id: crypto.randomUUID(),
-          ordemServicoItemId: itemId,
-          tipo: 'execucao',
-          corrigeExecucaoId: null,
-          diaDeExecucao: new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Manaus' }).format(new Date()),
-          momentoDoAparelho: new Date().toISOString(),
-          quantidadeAplicada: 1,
-          horimetro: null,
-          observacao: null,
-          motivoDispensa: null,
-        },
-      ],
-    }),
-  });
-  assert.equal(envio.status, 200);
 }
 
 const estaNaTela = (pagina: Page, nome: string) =>

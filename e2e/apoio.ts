@@ -1,11 +1,13 @@
 // What every browser test file shares: a freshly seeded local central server serving the web
 // build on the test port, one Chromium, and a phone-sized page whose errors fail the test.
+import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { CONTA_DE_DUAS_UNIDADES } from '../apps/servidor-local/src/semente';
 import { iniciarServidor, type OpcoesDoServidor, type ServidorLocal } from '../apps/servidor-local/src/servidor';
 import { abrirNavegador, abrirPagina, comCaptura, type OpcoesDoNavegador, type PaginaVigiada } from './navegador';
 
@@ -80,4 +82,55 @@ export async function entrarComo(pagina: Page, conta: { email: string; senha: st
   await pagina.getByLabel('E-mail').fill(conta.email);
   await pagina.getByLabel('Senha', { exact: true }).fill(conta.senha);
   await pagina.getByRole('button', { name: 'Entrar' }).click();
+}
+
+/** The badge of the queue tab: its text, or null when it is not drawn. */
+export async function marcaDaFila(pagina: Page): Promise<string | null> {
+  // The tab bar draws the icon twice (active and inactive, crossfaded), each with the badge.
+  const marca = pagina.getByTestId('marca-da-fila');
+  return (await marca.count()) === 0 ? null : marca.first().innerText();
+}
+
+/** Waits until the badge shows `texto` (null: gone); it is re-read every 5 s. */
+export async function esperarMarca(pagina: Page, texto: string | null): Promise<void> {
+  const fim = Date.now() + 12_000;
+  let vista = await marcaDaFila(pagina);
+  while (vista !== texto) {
+    if (Date.now() > fim) assert.equal(vista, texto, 'a marca da fila');
+    await pagina.waitForTimeout(250);
+    vista = await marcaDaFila(pagina);
+  }
+}
+
+/** Bruno, on his own device, registers the point first: a later registration of it is refused. */
+export async function brunoRegistraAntes(itemId: string): Promise<void> {
+  const api = `${ENDERECO}/api/v1`;
+  const login = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: CONTA_DE_DUAS_UNIDADES.email, senha: CONTA_DE_DUAS_UNIDADES.senha, origem: 'mobile', unidadeId: 'un-manaus' }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const envio = await fetch(`${api}/execucoes`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
+    body: JSON.stringify({
+      execucoes: [
+        {
+          id: crypto.randomUUID(),
+          ordemServicoItemId: itemId,
+          tipo: 'execucao',
+          corrigeExecucaoId: null,
+          diaDeExecucao: new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Manaus' }).format(new Date()),
+          momentoDoAparelho: new Date().toISOString(),
+          quantidadeAplicada: 1.5,
+          horimetro: null,
+          observacao: null,
+          motivoDispensa: null,
+        },
+      ],
+    }),
+  });
+  const { resultados } = (await envio.json()) as { resultados: { resultado: string }[] };
+  assert.equal(resultados[0].resultado, 'aceita');
 }

@@ -10,7 +10,17 @@ import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { abrirApp, CONTA_DE_UMA_UNIDADE, ENDERECO, entrarComo, montarCenario, type Cenario } from './apoio';
+import {
+  abrirApp,
+  brunoRegistraAntes,
+  CONTA_DE_UMA_UNIDADE,
+  ENDERECO,
+  entrarComo,
+  esperarMarca,
+  marcaDaFila,
+  montarCenario,
+  type Cenario,
+} from './apoio';
 import { capturar, type PaginaVigiada } from './navegador';
 
 let cenario: Cenario;
@@ -111,24 +121,6 @@ async function registrarExecucao(pagina: Page, ordem: string, ponto: string, rot
   await pagina.getByText('Quorna - Item').waitFor({ state: 'detached' });
 }
 
-/** The badge of the queue tab: its text, or null when it is not drawn. */
-async function marcaDaFila(pagina: Page): Promise<string | null> {
-  // The tab bar draws the icon twice (active and inactive, crossfaded), each with the badge.
-  const marca = pagina.getByTestId('marca-da-fila');
-  return (await marca.count()) === 0 ? null : marca.first().innerText();
-}
-
-/** Waits until the badge shows `texto` (null: gone); it is re-read every 5 s. */
-async function esperarMarca(pagina: Page, texto: string | null) {
-  const fim = Date.now() + 12_000;
-  let vista = await marcaDaFila(pagina);
-  while (vista !== texto) {
-    if (Date.now() > fim) assert.equal(vista, texto, 'a marca da fila');
-    await pagina.waitForTimeout(250);
-    vista = await marcaDaFila(pagina);
-  }
-}
-
 /** What the queue screen and the badge show must be what the database holds. */
 async function conferirComOBanco(vigiada: PaginaVigiada, identidadeId: string): Promise<void> {
   const pagina = vigiada.pagina;
@@ -142,40 +134,6 @@ async function conferirComOBanco(vigiada: PaginaVigiada, identidadeId: string): 
   assert.match(pendentes ?? '', new RegExp(`^${meusPendentes} pendentes?$`));
   assert.match(recusados ?? '', new RegExp(`^${semCiencia} recusados?$`));
   assert.equal(marca, todosPendentes + semCiencia > 0 ? String(todosPendentes + semCiencia) : null);
-}
-
-/** Another technician's registration of the same point reaches the server first. */
-async function brunoRegistraAntes(itemId: string) {
-  const api = `${ENDERECO}/api/v1`;
-  const login = await fetch(`${api}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'bruno.costa@ondix.example', senha: 'bruno-quorna-1', origem: 'mobile', unidadeId: 'un-manaus' }),
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const hoje = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Manaus' }).format(new Date());
-  const envio = await fetch(`${api}/execucoes`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
-    body: JSON.stringify({
-      execucoes: [
-        {
-          id: crypto.randomUUID(),
-          ordemServicoItemId: itemId,
-          tipo: 'execucao',
-          corrigeExecucaoId: null,
-          diaDeExecucao: hoje,
-          momentoDoAparelho: new Date().toISOString(),
-          quantidadeAplicada: 1.5,
-          horimetro: null,
-          observacao: null,
-          motivoDispensa: null,
-        },
-      ],
-    }),
-  });
-  const { resultados } = (await envio.json()) as { resultados: { resultado: string }[] };
-  assert.equal(resultados[0].resultado, 'aceita');
 }
 
 test('uma recusa do servidor aparece em recusados com o motivo dele e sai com a ciência; o evento segue recusado', async () => {

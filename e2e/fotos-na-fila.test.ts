@@ -10,7 +10,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { abrirApp, CONTA_DE_UMA_UNIDADE, entrarComo, montarCenario, type Cenario } from './apoio';
+import { abrirApp, CONTA_DE_UMA_UNIDADE, entrarComo, esperarMarca, montarCenario, type Cenario } from './apoio';
 import { gravarVideoDeEtiqueta } from './camera-falsa';
 import { capturar, type PaginaVigiada } from './navegador';
 
@@ -120,24 +120,6 @@ async function contarArquivosDasFotos(pagina: Page): Promise<number> {
     banco.close();
     return n;
   })()`)) as number;
-}
-
-/** The badge of the queue tab: its text, or null when it is not drawn. */
-async function marcaDaFila(pagina: Page): Promise<string | null> {
-  // The tab bar draws the icon twice (active and inactive, crossfaded), each with the badge.
-  const marca = pagina.getByTestId('marca-da-fila');
-  return (await marca.count()) === 0 ? null : marca.first().innerText();
-}
-
-/** Waits until the badge shows `texto` (null: gone); it is re-read every 5 s. */
-async function esperarMarca(pagina: Page, texto: string | null): Promise<void> {
-  const fim = Date.now() + 12_000;
-  let vista = await marcaDaFila(pagina);
-  while (vista !== texto) {
-    if (Date.now() > fim) assert.equal(vista, texto, 'a marca da fila');
-    await pagina.waitForTimeout(250);
-    vista = await marcaDaFila(pagina);
-  }
 }
 
 /** A screenshot once the badge and the dialog have finished fading (JS-driven on web, so there
