@@ -90,7 +90,7 @@ async function principal(): Promise<void> {
   linhas.push(
     '',
     process.env.QUORNA_ADMIN_TOKEN
-      ? `Rotas de administração (scripts) em ${servidor.urlDaApi}/admin (token em QUORNA_ADMIN_TOKEN).`
+      ? `Rotas de administração (scripts) em ${local}/api/v1/admin (token em QUORNA_ADMIN_TOKEN).`
       : 'Rotas de administração desligadas (defina QUORNA_ADMIN_TOKEN para ligá-las).',
     'Ctrl+C encerra.',
   );
