@@ -63,7 +63,7 @@ async function principal(): Promise<void> {
       );
     });
     await pagina.goto(servidor.url + '/');
-    await pagina.getByPlaceholder('E-mail').waitFor({ timeout: 60_000 });
+    await pagina.getByLabel('E-mail').waitFor({ timeout: 60_000 });
     await pagina.waitForLoadState('networkidle');
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(11);

@@ -286,13 +286,14 @@ async function principal(): Promise<void> {
   const dados = acrescentarOrdens(path.join(pasta, 'central.db'));
   const navegador = await abrirNavegador();
   try {
-    const real = await abrirPagina(navegador);
+    // The bench's probes are texts evaluated in the page, which the build's content policy forbids.
+    const real = await abrirPagina(navegador, { ignorarPoliticaDeConteudo: true });
     await real.contexto.addInitScript({ content: MARCAS });
     console.log(`» entrando e baixando ${dados.ordens.length} O.S. de ${ITENS_POR_ORDEM} itens (${ITENS_DA_GRANDE} itens numa delas)`);
     const antes = performance.now();
     await real.pagina.goto(servidor.url + '/');
-    await real.pagina.getByPlaceholder('E-mail').fill(CONTA_DE_UMA_UNIDADE.email);
-    await real.pagina.getByPlaceholder('Senha', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);
+    await real.pagina.getByLabel('E-mail').fill(CONTA_DE_UMA_UNIDADE.email);
+    await real.pagina.getByLabel('Senha', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);
     await real.pagina.getByRole('button', { name: 'Entrar' }).click();
     await real.pagina.waitForFunction('window.__marcas && window.__marcas.ordem !== undefined', null, { timeout: 1_200_000, polling: 100 });
     const primeiro = (await real.pagina.evaluate(`(() => {
