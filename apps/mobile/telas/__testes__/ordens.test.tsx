@@ -362,6 +362,35 @@ describe('TelaOrdensDeServico', () => {
     expect(porLeitura).toHaveLength(4);
   });
 
+  it('o fim de um download e o fim da sua rodada, que chegam juntos, relêem a lista uma vez', async () => {
+    const lidas: string[] = [];
+    const real = ambiente.banco.repositorio;
+    const repositorio = new Proxy(real, {
+      get: (alvo, nome: keyof RepositorioDoAparelho) =>
+        nome === 'resumoDasOrdens'
+          ? (tecnicoId: string | null) => {
+              lidas.push(nome);
+              return alvo.resumoDasOrdens(tecnicoId);
+            }
+          : alvo[nome],
+    });
+    const novaCopia = copiaCom({ ...COPIA, ordens: [...COPIA.ordens, { id: 'os-1009', numero: 1009, descricao: 'Rota nova', status: 'aberta' }] });
+    ambiente.puxada = async (banco) => {
+      ambiente.pull.informar({ listadas: 3, detalhadas: 3 });
+      await puxarCopia(novaCopia)(banco);
+      ambiente.pull.informar(null);
+    };
+    function Sonda() {
+      const d = useOrdens({ ...ambiente.deps, repositorio });
+      return <Text testID="estado">{d.cartoes.map((c) => c.numero).join(' ')}</Text>;
+    }
+    await desenhar(<Sonda />);
+    // the reading after the pull shows what the pull wrote
+    await ate(() => expect(screen.getByTestId('estado').props.children).toContain('1009'));
+    await assentar();
+    expect(lidas).toHaveLength(2);
+  });
+
   describe('o primeiro download numa cópia vazia', () => {
     beforeEach(async () => {
       await ambiente.banco.repositorio.substituirCopiaDoServidor(copiaCom({}));

@@ -45,6 +45,28 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
     [repositorio, lerSessao],
   );
 
+  // In the browser a read holds the page's thread until the store answers (half a second with
+  // a thousand orders), so re-reads started before the last reading was drawn kept the rows off
+  // the screen: at start-up the re-reads after the first round all came before the first frame
+  // with rows. A re-read therefore starts after the next frame, and the requests made before it
+  // starts share it (the end of a pull and the end of its round come together).
+  const aReler = useRef<(() => void)[] | null>(null);
+  const reler = useCallback(
+    (depois?: () => void) => {
+      if (aReler.current !== null) {
+        if (depois) aReler.current.push(depois);
+        return;
+      }
+      const esperando = depois ? [depois] : [];
+      aReler.current = esperando;
+      depoisDoProximoQuadro(() => {
+        aReler.current = null;
+        if (vivo.current) carregar(() => esperando.forEach((f) => f()));
+      });
+    },
+    [carregar],
+  );
+
   // The progress stays on screen until the copy it brought has been read, so the empty text
   // never shows between the end of the pull and the list.
   useEffect(
@@ -52,9 +74,9 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
       pull.assinar((novo) => {
         if (!vivo.current) return;
         if (novo !== null) setProgresso(novo);
-        else carregar(() => setProgresso(null));
+        else reler(() => setProgresso(null));
       }),
-    [pull, carregar],
+    [pull, reler],
   );
 
   const sincronizarDaqui = useCallback(
@@ -79,7 +101,7 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
     vivo.current = true;
     const cancelarRodadas = sincronizador.aoTerminar((resultado: ResultadoDaRodada) => {
       if (!vivo.current) return;
-      carregar();
+      reler();
       if (rodadaLimpaOErro(resultado)) setErro(null);
     });
     let anterior = ciclo.estadoAtual();
@@ -93,7 +115,7 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
       cancelarRodadas();
       cancelarCiclo();
     };
-  }, [sincronizador, ciclo, carregar, sincronizarDaqui]);
+  }, [sincronizador, ciclo, reler, sincronizarDaqui]);
 
   // First showing: read the copy and, without waiting for it, sync.
   const primeira = useRef(true);
@@ -109,9 +131,9 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
   const focadaAntes = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      if (focadaAntes.current) carregar();
+      if (focadaAntes.current) reler();
       focadaAntes.current = true;
-    }, [carregar]),
+    }, [reler]),
   );
 
   const tecnicoId = copia?.tecnicoId ?? null;
@@ -140,4 +162,16 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
     aoAtualizar,
     aoAbrirOrdem,
   };
+}
+
+/** Once the next frame has been drawn; a page in the background draws none, and still reads. */
+function depoisDoProximoQuadro(fazer: () => void): void {
+  let feito = false;
+  const uma = () => {
+    if (feito) return;
+    feito = true;
+    fazer();
+  };
+  requestAnimationFrame(() => setTimeout(uma, 0));
+  setTimeout(uma, 250);
 }
