@@ -86,9 +86,12 @@ export async function entrarComo(pagina: Page, conta: { email: string; senha: st
 
 /** The badge of the queue tab: its text, or null when it is not drawn. */
 export async function marcaDaFila(pagina: Page): Promise<string | null> {
-  // The tab bar draws the icon twice (active and inactive, crossfaded), each with the badge.
-  const marca = pagina.getByTestId('marca-da-fila');
-  return (await marca.count()) === 0 ? null : marca.first().innerText();
+  // Read in one step: the badge may go between a count and a read of its text. The tab bar
+  // draws the icon twice (active and inactive, crossfaded), each with the badge.
+  return pagina.evaluate(() => {
+    const marca = document.querySelector<HTMLElement>('[data-testid="marca-da-fila"]');
+    return marca === null ? null : marca.innerText;
+  });
 }
 
 /** Waits until the badge shows `texto` (null: gone); it is re-read every 5 s. */
