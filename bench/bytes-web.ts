@@ -4,30 +4,17 @@
 // included) and as decoded. Target: at most 1.2 MB sent.
 //
 // QUORNA_BENCH_WEB=<folder> reuses a web build; QUORNA_BENCH_PORTA (default 3132) is the port.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { iniciarServidor } from '../apps/servidor-local/src/servidor';
 import { abrirNavegador, abrirPagina } from '../e2e/navegador';
+import { construirWeb } from './build-web';
 
 const PORTA = Number(process.env.QUORNA_BENCH_PORTA ?? 3132);
 const ALVO_BYTES = 1.2 * 1024 * 1024;
-const RAIZ = path.resolve(__dirname, '..');
 const pasta = mkdtempSync(path.join(tmpdir(), 'quorna-bench-bytes-'));
-
-function construirWeb(): string {
-  if (process.env.QUORNA_BENCH_WEB) return path.resolve(process.env.QUORNA_BENCH_WEB);
-  const saida = path.join(pasta, 'web');
-  console.log('» build web (alguns segundos)');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', saida, '--clear'], {
-    cwd: path.join(RAIZ, 'apps/mobile'),
-    env: { ...process.env, VARIANTE: 'dev', API_URL: `http://127.0.0.1:${PORTA}/api/v1`, EXPO_OFFLINE: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return saida;
-}
 
 interface Resposta {
   url: string;
@@ -38,7 +25,7 @@ interface Resposta {
 }
 
 async function principal(): Promise<void> {
-  const web = construirWeb();
+  const web = construirWeb(pasta, PORTA);
   const servidor = await iniciarServidor({ porta: PORTA, arquivo: path.join(pasta, 'central.db'), diretorioWeb: web, semear: true, tokenAdmin: null });
   const navegador = await abrirNavegador();
   try {

@@ -17,7 +17,6 @@
 //
 // QUORNA_BENCH_WEB=<folder> reuses a web build made for API_URL=http://127.0.0.1:<port>/api/v1;
 // QUORNA_BENCH_PORTA (default 3131) is that port.
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -29,6 +28,7 @@ import type { Page } from 'playwright-core';
 import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS } from '../apps/servidor-local/src/semente';
 import { iniciarServidor } from '../apps/servidor-local/src/servidor';
 import { abrirNavegador, abrirPagina } from '../e2e/navegador';
+import { construirWeb } from './build-web';
 
 const PORTA = Number(process.env.QUORNA_BENCH_PORTA ?? 3131);
 const ORDENS = Number(process.env.BENCH_ORDENS ?? 1000);
@@ -38,23 +38,10 @@ const RODADAS = Number(process.env.BENCH_RODADAS ?? 3);
 const PASSO_PX = 500;
 const ALVO = 1.5;
 const ORDEM_GRANDE = 'os-bench-grande';
-const RAIZ = path.resolve(__dirname, '..');
 
 const pasta = mkdtempSync(path.join(tmpdir(), 'quorna-bench-listas-'));
 
 // ---- the web build and the server with 1 000 orders -----------------------------------------
-
-function construirWeb(): string {
-  if (process.env.QUORNA_BENCH_WEB) return path.resolve(process.env.QUORNA_BENCH_WEB);
-  const saida = path.join(pasta, 'web');
-  console.log('» build web (alguns segundos)');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', saida, '--clear'], {
-    cwd: path.join(RAIZ, 'apps/mobile'),
-    env: { ...process.env, VARIANTE: 'dev', API_URL: `http://127.0.0.1:${PORTA}/api/v1`, EXPO_OFFLINE: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return saida;
-}
 
 const EQUIPAMENTOS = [
   ['eq-mao-bom101', 'BOM-101', 'Bomba de recalque 101'],
@@ -281,7 +268,7 @@ async function rodadas(vezes: number, uma: () => Promise<Medida>): Promise<Medid
 // ---- the run ------------------------------------------------------------------------------------
 
 async function principal(): Promise<void> {
-  const web = await webComPaginaSimples(construirWeb());
+  const web = await webComPaginaSimples(construirWeb(pasta, PORTA));
   const servidor = await iniciarServidor({ porta: PORTA, arquivo: path.join(pasta, 'central.db'), diretorioWeb: web, semear: true, tokenAdmin: null });
   const dados = acrescentarOrdens(path.join(pasta, 'central.db'));
   const navegador = await abrirNavegador();
