@@ -3,6 +3,7 @@ import { servicos } from '../plataforma/servicos';
 
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
+import { useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,9 +15,11 @@ import { aoReconectar, sincronizador } from '../sincronizacao/sincronizador';
 import { BarraSuperior } from './comum/BarraSuperior';
 import { useFocoNoTituloAoTrocarDeTela } from './comum/focoNaTrocaDeTela';
 import { TelaDeErro } from './comum/TelaDeErro';
+import { dependenciasDoApp } from './dependenciasDoApp';
 import { ProvedorDeTema } from './tema/ProvedorDeTema';
 import { conexaoUsavel } from './vistas/abertura';
 import { Conteudo } from './vistas/Conteudo';
+import { ProvedorDeDependencias } from './vistas/dependencias';
 import type { DependenciasDaAbertura } from './vistas/useAbertura';
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -42,6 +45,12 @@ const dependencias: DependenciasDaAbertura<Sessao> = {
     ),
 };
 
+/** Every screen's wiring, made once: the screens are drawn only after the database opened. */
+function ComAsDependenciasDoApp({ children }: { children: ReactNode }) {
+  const [valor] = useState(dependenciasDoApp);
+  return <ProvedorDeDependencias valor={valor}>{children}</ProvedorDeDependencias>;
+}
+
 export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
   return <TelaDeErro tentarDeNovo={retry} />;
 }
@@ -54,6 +63,7 @@ export default function Raiz() {
         <Conteudo
           dependencias={dependencias}
           pilha={(tela) => (
+            <ComAsDependenciasDoApp>
             <Stack
               screenOptions={{
                 headerShown: false,
@@ -72,6 +82,7 @@ export default function Raiz() {
                 <Stack.Screen name="trocar-senha" />
               </Stack.Protected>
             </Stack>
+            </ComAsDependenciasDoApp>
           )}
         />
       </ProvedorDeTema>

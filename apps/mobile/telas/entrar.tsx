@@ -1,8 +1,7 @@
-import { useDependenciasDeEntrar } from './vistas/entrar/dependencias';
 import { useEntrar } from './vistas/entrar/useEntrar';
 import { VistaEntrar } from './vistas/entrar/VistaEntrar';
 
 export default function TelaEntrar() {
-  const d = useEntrar(useDependenciasDeEntrar());
+  const d = useEntrar();
   return <VistaEntrar {...d} />;
 }

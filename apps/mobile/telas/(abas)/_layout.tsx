@@ -1,11 +1,9 @@
 import { Tabs } from 'expo-router';
 // the default tab bar, to be drawn inside the navigation landmark
 import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
-import { useMemo } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { bancoDoAparelho } from '../../banco/aparelho';
 import { BarraSuperior } from '../comum/BarraSuperior';
 import { Icone } from '../comum/Icone';
 import { MarcaDaFila } from '../comum/MarcaDaFila';
@@ -17,8 +15,7 @@ const ALTURA_DAS_ABAS = 49;
 
 export default function Abas() {
   const paleta = useTema();
-  const repositorio = useMemo(() => bancoDoAparelho(), []);
-  const naFila = useContagemDaFila(repositorio);
+  const naFila = useContagemDaFila();
   const { bottom } = useSafeAreaInsets();
   return (
     <Tabs

@@ -1,17 +1,8 @@
-import { useRouter } from 'expo-router';
-
 import { CampoDoServidor } from '../comum/CampoDoServidor';
 import { VistaAjustes } from '../vistas/ajustes/VistaAjustes';
 import { useAjustes } from '../vistas/ajustes/useAjustes';
 
 export default function TelaAjustes() {
   const { emDesenvolvimento, ...d } = useAjustes();
-  const router = useRouter();
-  return (
-    <VistaAjustes
-      {...d}
-      servidor={emDesenvolvimento ? <CampoDoServidor /> : null}
-      aoTrocarSenha={() => router.push('/alterar-senha')}
-    />
-  );
+  return <VistaAjustes {...d} servidor={emDesenvolvimento ? <CampoDoServidor /> : null} />;
 }

@@ -13,6 +13,7 @@ import { ProvedorDeTema } from '../tema/ProvedorDeTema';
 import { SITE_DA_VORL, iniciais, opcoesDeUnidade } from '../vistas/ajustes/ajustes';
 import { useAjustes, type DependenciasDosAjustes } from '../vistas/ajustes/useAjustes';
 import { VistaAjustes } from '../vistas/ajustes/VistaAjustes';
+import { ProvedorDeDependencias } from '../vistas/dependencias';
 import { type Adiado, adiado, enfileirar, evento, montarAmbiente, sessaoDeTeste, type Ambiente } from './fila-apoio';
 
 // Focus is the mount here: these screens are drawn outside a navigator.
@@ -125,14 +126,23 @@ async function montar(
     sair: jest.fn(async () => undefined),
     abrirEndereco: jest.fn(async () => undefined),
     emDesenvolvimento: () => false,
+    abrirAlterarSenha: jest.fn(),
     ...opcoes.deps,
   };
   return { ambiente, deps, armazem: new ArmazemEmMemoria(), postados, anunciar };
 }
 
+function Ajustes({ servidor }: { servidor: ReactNode }) {
+  const { emDesenvolvimento: _dev, ...d } = useAjustes();
+  return <VistaAjustes {...d} servidor={servidor} />;
+}
+
 function Tela({ deps, servidor = null }: { deps: DependenciasDosAjustes; servidor?: ReactNode }) {
-  const { emDesenvolvimento: _dev, ...d } = useAjustes(deps);
-  return <VistaAjustes {...d} servidor={servidor} aoTrocarSenha={() => undefined} />;
+  return (
+    <ProvedorDeDependencias valor={{ ajustes: deps }}>
+      <Ajustes servidor={servidor} />
+    </ProvedorDeDependencias>
+  );
 }
 
 async function abrir(m: Montagem, servidor: ReactNode = null) {

@@ -3,10 +3,24 @@ import { Text } from 'react-native';
 
 import { eventoDeExemplo, novoBancoDeTeste, type BancoDeTeste } from '../../banco/__testes__/apoio';
 import type { RepositorioDoAparelho } from '../../banco/tipos';
+import { ProvedorDeDependencias } from '../vistas/dependencias';
 import { INTERVALO_DA_CONTAGEM_MS, useContagemDaFila } from '../vistas/useContagemDaFila';
 
+// Focus is the mount here: the badge is drawn outside a navigator.
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return { useFocusEffect: (efeito: () => void) => useEffect(efeito, [efeito]) };
+});
+
+function Contagem() {
+  return <Text testID="n">{useContagemDaFila()}</Text>;
+}
 function Sonda({ repositorio }: { repositorio: RepositorioDoAparelho }) {
-  return <Text testID="n">{useContagemDaFila(repositorio)}</Text>;
+  return (
+    <ProvedorDeDependencias valor={{ contagemDaFila: repositorio }}>
+      <Contagem />
+    </ProvedorDeDependencias>
+  );
 }
 const contagem = () => screen.getByTestId('n').props.children;
 

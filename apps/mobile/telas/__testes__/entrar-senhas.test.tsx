@@ -20,6 +20,7 @@ import {
   type DependenciasDeTrocarSenha,
 } from '../vistas/entrar/useTrocarSenha';
 import { MENSAGEM_SEM_SENHA_TEMPORARIA, VistaTrocarSenha } from '../vistas/entrar/VistaTrocarSenha';
+import { ProvedorDeDependencias } from '../vistas/dependencias';
 
 jest.mock('../comum/selo-do-app', () => ({ SELO_DO_APP: { rotulo: 'DEV', cor: '#6941c6' } }));
 
@@ -98,8 +99,15 @@ describe('tela "Crie sua senha"', () => {
     };
   }
 
+  function Troca({ dados }: { dados: SenhaTemporaria | null }) {
+    return <VistaTrocarSenha {...useTrocarSenha(dados)} />;
+  }
   function Tela({ dados, deps }: { dados: SenhaTemporaria | null; deps: DependenciasDeTrocarSenha }) {
-    return <VistaTrocarSenha {...useTrocarSenha(dados, deps)} />;
+    return (
+      <ProvedorDeDependencias valor={{ trocarSenha: deps }}>
+        <Troca dados={dados} />
+      </ProvedorDeDependencias>
+    );
   }
 
   const botao = () => screen.getByRole('button', { name: 'Trocar senha e entrar' });
@@ -202,8 +210,15 @@ describe('tela "Trocar senha"', () => {
     };
   }
 
+  function Alteracao() {
+    return <VistaAlterarSenha {...useAlterarSenha()} />;
+  }
   function Tela({ deps }: { deps: DependenciasDeAlterarSenha }) {
-    return <VistaAlterarSenha {...useAlterarSenha(deps)} />;
+    return (
+      <ProvedorDeDependencias valor={{ alterarSenha: deps }}>
+        <Alteracao />
+      </ProvedorDeDependencias>
+    );
   }
 
   const botao = () => screen.getByRole('button', { name: 'Confirmar' });

@@ -8,6 +8,7 @@ import { CampoDoServidor, servidorDoDevGravado } from '../comum/CampoDoServidor'
 import { avisoDePendentes, desfechoDoErro, podeEntrar } from '../vistas/entrar/regras';
 import { useEntrar, type DependenciasDeEntrar } from '../vistas/entrar/useEntrar';
 import { VistaEntrar } from '../vistas/entrar/VistaEntrar';
+import { ProvedorDeDependencias } from '../vistas/dependencias';
 
 jest.mock('../comum/selo-do-app', () => ({ SELO_DO_APP: { rotulo: 'DEV', cor: '#6941c6' } }));
 
@@ -78,8 +79,15 @@ function dependencias(extra: Partial<DependenciasDeEntrar> = {}) {
   return deps;
 }
 
+function Entrar() {
+  return <VistaEntrar {...useEntrar()} />;
+}
 function Tela({ deps }: { deps: DependenciasDeEntrar }) {
-  return <VistaEntrar {...useEntrar(deps)} />;
+  return (
+    <ProvedorDeDependencias valor={{ entrar: deps }}>
+      <Entrar />
+    </ProvedorDeDependencias>
+  );
 }
 
 async function montar(deps: DependenciasDeEntrar) {

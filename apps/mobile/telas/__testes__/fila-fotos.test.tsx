@@ -10,6 +10,7 @@ import { LIMITE_DE_FOTOS_NA_TELA, TEXTO_SO_QUEM_REGISTROU, motivoDaFoto } from '
 import { useFila, type DependenciasDaFila } from '../vistas/fila/useFila';
 import { useFotosDaFila, type DependenciasDasFotos } from '../vistas/fila/useFotosDaFila';
 import { VistaFila } from '../vistas/fila/VistaFila';
+import { ProvedorDeDependencias } from '../vistas/dependencias';
 import { IDENTIDADE, enfileirar, evento, montarAmbiente, sessaoDeTeste, type Ambiente } from './fila-apoio';
 
 // Focus is the mount here: these screens are drawn outside a navigator.
@@ -52,6 +53,7 @@ async function cena(sessao: Sessao | null = sessaoDeTeste()): Promise<Cena> {
     lerSessao: ambiente.lerSessao,
     sincronizador: ambiente.sincronizador,
     removerArquivo: async (caminho) => void removidos.push(caminho),
+    abrirRecusados: () => undefined,
   };
   return { ambiente, removidos, deps };
 }
@@ -67,10 +69,15 @@ async function comFoto({ ambiente }: Cena, e: EventoLocal, falha?: FalhaDaFoto):
   return id;
 }
 
+function Fila() {
+  return <VistaFila {...useFila()} fotos={useFotosDaFila()} />;
+}
 function Tela({ deps }: { deps: Dependencias }) {
-  const d = useFila(deps);
-  const fotos = useFotosDaFila(deps);
-  return <VistaFila {...d} fotos={fotos} aoAbrirRecusados={() => undefined} />;
+  return (
+    <ProvedorDeDependencias valor={{ fila: deps, fotosDaFila: deps }}>
+      <Fila />
+    </ProvedorDeDependencias>
+  );
 }
 
 async function abrir({ deps }: Cena) {

@@ -7,6 +7,7 @@ import { TEMA_CLARO } from '../tema/paletas';
 import { CONTAGEM_VAZIA, type ContagemDaFila } from '../vistas/fila/fila';
 import { useFila, type DependenciasDaFila } from '../vistas/fila/useFila';
 import { VistaFila } from '../vistas/fila/VistaFila';
+import { ProvedorDeDependencias } from '../vistas/dependencias';
 import { IDENTIDADE, SEM_FOTOS, adiado, enfileirar, evento, montarAmbiente, sessaoDeTeste, type Ambiente } from './fila-apoio';
 
 // Focus is the mount here: these screens are drawn outside a navigator.
@@ -27,12 +28,23 @@ async function comTecnicos(ambiente: Ambiente): Promise<void> {
 }
 
 function dependenciasDe(ambiente: Ambiente): DependenciasDaFila {
-  return { repositorio: ambiente.banco.repositorio, lerSessao: ambiente.lerSessao, sincronizador: ambiente.sincronizador };
+  return {
+    repositorio: ambiente.banco.repositorio,
+    lerSessao: ambiente.lerSessao,
+    sincronizador: ambiente.sincronizador,
+    abrirRecusados: () => undefined,
+  };
 }
 
-function Tela({ deps, aoAbrirRecusados = () => undefined }: { deps: DependenciasDaFila; aoAbrirRecusados?: () => void }) {
-  const d = useFila(deps);
-  return <VistaFila {...d} fotos={SEM_FOTOS} aoAbrirRecusados={aoAbrirRecusados} />;
+function Fila() {
+  return <VistaFila {...useFila()} fotos={SEM_FOTOS} />;
+}
+function Tela({ deps }: { deps: DependenciasDaFila }) {
+  return (
+    <ProvedorDeDependencias valor={{ fila: deps }}>
+      <Fila />
+    </ProvedorDeDependencias>
+  );
 }
 
 async function abrir(ambiente: Ambiente) {

@@ -23,6 +23,7 @@ import {
   assentar,
   ate,
   chaveDaMinhaLista,
+  comAsListas,
   copiaCom,
   desenhar,
   itemDaCopia,
@@ -228,14 +229,17 @@ const COPIA = copiaCom({
 const evento = (campos: Partial<EventoLocal>) =>
   eventoDeExemplo({ identidadeId: ANA, momentoDoAparelho: '2026-12-22T13:00:00.000Z', ...campos });
 
-function Tela({ id, deps }: { id: string | undefined; deps: DependenciasDasListas }) {
-  const d = useItensDaOrdem(id, deps);
+function Itens({ id }: { id: string | undefined }) {
+  const d = useItensDaOrdem(id);
   return (
     <>
       <Text testID="titulo">{d.titulo}</Text>
       <VistaItens {...d} />
     </>
   );
+}
+function Tela({ id, deps }: { id: string | undefined; deps: DependenciasDasListas }) {
+  return comAsListas(deps, <Itens id={id} />);
 }
 
 const rotuloDe = (ponto: string) => {

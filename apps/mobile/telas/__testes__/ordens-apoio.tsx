@@ -9,6 +9,7 @@ import type { CopiaDoServidor, ItemDaCopia } from '../../banco/tipos';
 import type { FusoDaUnidade } from '../../regras/fusos';
 import { criarSincronizador } from '../../sincronizacao/coordenador';
 import { criarAcompanhamento, type InformanteDoPull } from '../../sincronizacao/progresso';
+import { ProvedorDeDependencias } from '../vistas/dependencias';
 import type { DependenciasDasListas } from '../vistas/ordens/dependencias';
 
 export interface SessaoDeTeste {
@@ -68,6 +69,9 @@ export async function montarAmbiente(copia: CopiaDoServidor, sessao: SessaoDeTes
       aoTerminar: (ouvinte) => coordenador.aoTerminar(ouvinte),
     },
     pull: ambiente.pull,
+    // The app pushes the same routes.
+    abrirOrdem: (id) => navegacao.empurrar({ pathname: '/os/[id]', params: { id } }),
+    abrirItem: (id, ordemServicoId) => navegacao.empurrar({ pathname: '/item/[id]', params: { id, ordemServicoId } }),
     ciclo: {
       estadoAtual: () => estadoDoCiclo,
       assinar: (ouvinte) => {
@@ -98,7 +102,7 @@ export function copiaCom(partes: Partial<CopiaDoServidor>): CopiaDoServidor {
 
 /**
  * Stands in for expo-router in these tests (its sources are not transformed under jest):
- * focus effects run when mounted and again on `focar()`, and navigation is recorded.
+ * focus effects run when mounted and again on `focar()`.
  */
 export const navegacao = {
   efeitos: new Set<() => unknown>(),
@@ -117,8 +121,14 @@ export function roteadorDeTeste() {
         efeito();
         return () => void navegacao.efeitos.delete(efeito);
       }, [efeito]),
+    // the "Ler QR" button of the top of the lists navigates by itself
     useRouter: () => ({ push: navegacao.empurrar }),
   };
+}
+
+/** The lists drawn over `deps`, as the app's root hands them in. */
+export function comAsListas(deps: DependenciasDasListas, elemento: ReactElement): ReactElement {
+  return <ProvedorDeDependencias valor={{ listas: deps }}>{elemento}</ProvedorDeDependencias>;
 }
 
 /** Renders and lets what the first frame started (reads, icon font, list batches) settle. */

@@ -18,7 +18,7 @@ import {
 } from '../vistas/ordens/ordens';
 import { useOrdens } from '../vistas/ordens/useOrdens';
 import { VistaOrdens, type PropsDaVistaOrdens } from '../vistas/ordens/VistaOrdens';
-import { assentar, ate, chaveDaMinhaLista, copiaCom, desenhar, itemDaCopia, montarAmbiente, navegacao, puxarCopia, type Ambiente } from './ordens-apoio';
+import { assentar, ate, chaveDaMinhaLista, comAsListas, copiaCom, desenhar, itemDaCopia, montarAmbiente, navegacao, puxarCopia, type Ambiente } from './ordens-apoio';
 
 // expo-router's sources are not transformed under jest; focus and navigation come from here.
 jest.mock('expo-router', () => jest.requireActual<typeof import('./ordens-apoio')>('./ordens-apoio').roteadorDeTeste());
@@ -211,9 +211,11 @@ const COPIA = copiaCom({
   tecnicos: [EU_TEC, OUTRO_TEC],
 });
 
+function Ordens() {
+  return <VistaOrdens {...useOrdens()} />;
+}
 function Tela({ deps }: { deps: DependenciasDasListas }) {
-  const d = useOrdens(deps);
-  return <VistaOrdens {...d} />;
+  return comAsListas(deps, <Ordens />);
 }
 
 function mostrar(ambiente: Ambiente) {
@@ -350,10 +352,10 @@ describe('TelaOrdensDeServico', () => {
       },
     });
     function Sonda() {
-      const d = useOrdens({ ...ambiente.deps, repositorio });
+      const d = useOrdens();
       return <Text testID="estado">{`${d.cartoes.length} ${d.carregada ? 'lida' : 'lendo'}`}</Text>;
     }
-    await desenhar(<Sonda />);
+    await desenhar(comAsListas({ ...ambiente.deps, repositorio }, <Sonda />));
     await ate(() => expect(screen.getByTestId('estado').props.children).toBe('300 lida'));
     await ate(() => expect(ambiente.pedidos).toHaveLength(1));
     // The first reading and the one after the round: the last-sync line, the technicians, the counts.
@@ -381,10 +383,10 @@ describe('TelaOrdensDeServico', () => {
       ambiente.pull.informar(null);
     };
     function Sonda() {
-      const d = useOrdens({ ...ambiente.deps, repositorio });
+      const d = useOrdens();
       return <Text testID="estado">{d.cartoes.map((c) => c.numero).join(' ')}</Text>;
     }
-    await desenhar(<Sonda />);
+    await desenhar(comAsListas({ ...ambiente.deps, repositorio }, <Sonda />));
     // the reading after the pull shows what the pull wrote
     await ate(() => expect(screen.getByTestId('estado').props.children).toContain('1009'));
     await assentar();

@@ -4,7 +4,11 @@ import type { EventoLocal } from '../../banco/tipos';
 import { motivoDaRecusa, SEM_MOTIVO } from '../vistas/recusados/recusados';
 import { useRecusados, type DependenciasDosRecusados } from '../vistas/recusados/useRecusados';
 import { VistaRecusados } from '../vistas/recusados/VistaRecusados';
+import { ProvedorDeDependencias } from '../vistas/dependencias';
 import { type Adiado, adiado, enfileirar, evento, montarAmbiente, sessaoDeTeste, type Ambiente } from './fila-apoio';
+
+// The screen reads once, when mounted; it is drawn outside a navigator.
+jest.mock('expo-router', () => ({ useFocusEffect: () => undefined }));
 
 const recusado = (campos: Partial<EventoLocal> = {}) =>
   evento({ estado: 'recusado', motivo: 'Texto do servidor.', codigoDaRecusa: 'item_ja_registrado', ...campos });
@@ -74,8 +78,15 @@ describe('dar ciência', () => {
     return { deps, chamadas, liberacoes };
   }
 
+  function Recusados() {
+    return <VistaRecusados {...useRecusados()} />;
+  }
   function Tela({ deps }: { deps: DependenciasDosRecusados }) {
-    return <VistaRecusados {...useRecusados(deps)} />;
+    return (
+      <ProvedorDeDependencias valor={{ recusados: deps }}>
+        <Recusados />
+      </ProvedorDeDependencias>
+    );
   }
   const ciente = (e: EventoLocal) => within(screen.getByTestId(`recusado-${e.id}`)).getByRole('button', { name: 'Ciente' });
 

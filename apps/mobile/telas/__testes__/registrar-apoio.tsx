@@ -10,6 +10,7 @@ import type { EquipamentoDaCopia, EstadoDoAparelho, EventoLocal, ItemDaCopia } f
 import { criarRegistroDeLeituras } from '../../regras/guardas';
 import type { CameraQueFotografa, FotoTirada, PermissaoDaCamera } from '../vistas/foto/useFoto';
 import { useRegistrarItem, type DependenciasDoRegistro } from '../vistas/registrar/useRegistrarItem';
+import { ProvedorDeDependencias } from '../vistas/dependencias';
 import { VistaRegistrarItem } from '../vistas/registrar/VistaRegistrarItem';
 
 /** 22:30 of 22/12 in Manaus, already 23/12 in UTC and in Tokyo, where the tests run. */
@@ -282,7 +283,15 @@ function CameraDeTeste({
 }
 
 function Tela({ ambiente, id, ordemServicoId }: { ambiente: Ambiente; id?: string; ordemServicoId?: string }) {
-  const controle = useRegistrarItem(ambiente.deps, { id, ordemServicoId });
+  return (
+    <ProvedorDeDependencias valor={{ registro: ambiente.deps }}>
+      <Registro ambiente={ambiente} id={id} ordemServicoId={ordemServicoId} />
+    </ProvedorDeDependencias>
+  );
+}
+
+function Registro({ ambiente, id, ordemServicoId }: { ambiente: Ambiente; id?: string; ordemServicoId?: string }) {
+  const controle = useRegistrarItem({ id, ordemServicoId });
   // The app runs this on focus; here the screen has focus while it is mounted.
   const { conferirLeitura } = controle;
   useEffect(() => conferirLeitura(), [conferirLeitura]);

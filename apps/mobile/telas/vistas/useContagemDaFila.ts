@@ -1,29 +1,33 @@
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 
 import type { RepositorioDoAparelho } from '../../banco/tipos';
+import { useDependencias } from './dependencias';
+import { useLeitura, type Aviso } from './useLeitura';
 
 export const INTERVALO_DA_CONTAGEM_MS = 5000;
 
+export type DependenciasDaContagem = Pick<
+  RepositorioDoAparelho,
+  'eventosPendentes' | 'eventosRecusados' | 'contarFotosNaFila'
+>;
+
+const aCadaIntervalo: Aviso = (ouvinte) => {
+  const relogio = setInterval(ouvinte, INTERVALO_DA_CONTAGEM_MS);
+  return () => clearInterval(relogio);
+};
+const A_CADA_INTERVALO = [aCadaIntervalo];
+
 /** Pending plus unacknowledged refused events of every identity on the device, plus the
  *  photos the queue screen lists as waiting, so nothing waits unseen. */
-export function useContagemDaFila(
-  repositorio: Pick<RepositorioDoAparelho, 'eventosPendentes' | 'eventosRecusados' | 'contarFotosNaFila'>,
-) {
-  const [quantidade, setQuantidade] = useState(0);
-  useEffect(() => {
-    let vivo = true;
-    const reler = () => {
-      Promise.all([repositorio.eventosPendentes(), repositorio.eventosRecusados(), repositorio.contarFotosNaFila()]).then(
-        ([pendentes, recusados, fotos]) => vivo && setQuantidade(pendentes.length + recusados.length + fotos),
-        () => undefined, // the next reading tries again
-      );
-    };
-    reler();
-    const relogio = setInterval(reler, INTERVALO_DA_CONTAGEM_MS);
-    return () => {
-      vivo = false;
-      clearInterval(relogio);
-    };
+export function useContagemDaFila(): number {
+  const repositorio = useDependencias('contagemDaFila');
+  const ler = useCallback(async () => {
+    const [pendentes, recusados, fotos] = await Promise.all([
+      repositorio.eventosPendentes(),
+      repositorio.eventosRecusados(),
+      repositorio.contarFotosNaFila(),
+    ]);
+    return pendentes.length + recusados.length + fotos;
   }, [repositorio]);
-  return quantidade;
+  return useLeitura(ler, { foco: false, avisos: A_CADA_INTERVALO }).lida ?? 0;
 }

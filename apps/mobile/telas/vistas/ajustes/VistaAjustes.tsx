@@ -15,7 +15,6 @@ import type { Ajustes } from './useAjustes';
 export type PropsDosAjustes = Omit<Ajustes, 'emDesenvolvimento'> & {
   /** The development server field; null outside the development variant. */
   servidor: ReactNode | null;
-  aoTrocarSenha(): void;
 };
 
 const APARENCIAS: readonly { valor: Preferencia; rotulo: string }[] = [

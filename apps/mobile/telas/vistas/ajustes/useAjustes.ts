@@ -1,19 +1,16 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Linking } from 'react-native';
 
-import { bancoDoAparelho } from '../../../banco/aparelho';
 import type { RepositorioDoAparelho } from '../../../banco/tipos';
-import { varianteAtual } from '../../../servidor/endereco';
 import { mensagemAmigavel } from '../../../servidor/mensagens';
-import { aoMudarSessao, lerSessao, sair, type Sessao, type UnidadeDisponivel } from '../../../servidor/sessao';
-import { trocarUnidadeAtiva } from '../../../servidor/unidade';
+import type { Sessao, UnidadeDisponivel } from '../../../servidor/sessao';
 import type { Sincronizador } from '../../../sincronizacao/coordenador';
-import { sincronizador } from '../../../sincronizacao/sincronizador';
 import { useAparencia } from '../../tema/ProvedorDeTema';
 import type { Preferencia } from '../../tema/paletas';
+import { useDependencias } from '../dependencias';
 import { sincronizarAgora } from '../fila/fila';
 import { useUltimaSincronizacao } from '../ordens/useUltimaSincronizacao';
+import { fimDasRodadas, useLeitura } from '../useLeitura';
+import { useMontada } from '../useMontada';
 import {
   SITE_DA_VORL,
   TROCA_LIVRE,
@@ -35,25 +32,7 @@ export interface DependenciasDosAjustes {
   abrirEndereco(url: string): Promise<unknown>;
   /** Whether the development server card is shown. */
   emDesenvolvimento(): boolean;
-}
-
-function doApp(): DependenciasDosAjustes {
-  return {
-    repositorio: bancoDoAparelho(),
-    lerSessao,
-    aoMudarSessao,
-    sincronizador,
-    trocarUnidadeAtiva: (unidadeId) => trocarUnidadeAtiva(unidadeId),
-    sair,
-    abrirEndereco: (url) => Linking.openURL(url),
-    emDesenvolvimento: () => {
-      try {
-        return varianteAtual() === 'dev';
-      } catch {
-        return false;
-      }
-    },
-  };
+  abrirAlterarSenha(): void;
 }
 
 export interface Ajustes {
@@ -80,14 +59,13 @@ export interface Ajustes {
   aoCancelarSaida(): void;
   aoConfirmarSaida(): void;
   aoAbrirSite(): void;
+  aoTrocarSenha(): void;
 }
 
-export function useAjustes(dadas?: DependenciasDosAjustes): Ajustes {
-  const deps = useMemo(() => dadas ?? doApp(), [dadas]);
+export function useAjustes(): Ajustes {
+  const deps = useDependencias('ajustes');
   const ultimaSincronizacao = useUltimaSincronizacao(deps);
   const { preferencia, definir } = useAparencia();
-  const [sessao, setSessao] = useState<Sessao | null>(null);
-  const [troca, setTroca] = useState<TrocaPermitida>(TROCA_LIVRE);
   const [sincronizando, setSincronizando] = useState(false);
   const [trocando, setTrocando] = useState(false);
   const [erroDaUnidade, setErroDaUnidade] = useState<string | null>(null);
@@ -101,32 +79,26 @@ export function useAjustes(dadas?: DependenciasDosAjustes): Ajustes {
   const trocaEmCurso = useRef(false);
   const sincronizacaoEmCurso = useRef(false);
   const saidaEmCurso = useRef(false);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useMontada();
 
-  const carregar = useCallback(async () => {
-    try {
-      const [pendentes, lida] = await Promise.all([deps.repositorio.eventosPendentes(), deps.lerSessao()]);
-      if (!vivo.current) return;
-      setTroca(podeTrocarUnidade(pendentes));
-      setSessao(lida);
-    } catch {
-      // a failing read leaves the screen as it was
-    }
+  const ler = useCallback(async () => {
+    const [pendentes, sessao] = await Promise.all([deps.repositorio.eventosPendentes(), deps.lerSessao()]);
+    return { troca: podeTrocarUnidade(pendentes), sessao };
   }, [deps]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void carregar();
-    }, [carregar]),
+  const avisos = useMemo(() => [fimDasRodadas(deps.sincronizador)], [deps]);
+  const { lida, reler: carregar, mostrar } = useLeitura(ler, { avisos });
+  const sessao = lida?.sessao ?? null;
+  const troca = lida?.troca ?? TROCA_LIVRE;
+  const mostrarSessao = useCallback(
+    (nova: Sessao | null) => mostrar((antes) => ({ troca: antes?.troca ?? TROCA_LIVRE, sessao: nova })),
+    [mostrar],
   );
-  useEffect(() => deps.sincronizador.aoTerminar(() => void carregar()), [deps, carregar]);
-  useEffect(() => deps.aoMudarSessao((nova) => vivo.current && setSessao(nova)), [deps]);
+  const mostrarTroca = useCallback(
+    (agora: TrocaPermitida) => mostrar((antes) => ({ troca: agora, sessao: antes?.sessao ?? null })),
+    [mostrar],
+  );
+  // The announced session is newer than any reading in flight; the queue is not read again.
+  useEffect(() => deps.aoMudarSessao(mostrarSessao), [deps, mostrarSessao]);
 
   const trocarDeUnidade = useCallback(
     async (unidade: UnidadeDisponivel) => {
@@ -142,7 +114,7 @@ export function useAjustes(dadas?: DependenciasDosAjustes): Ajustes {
           return;
         }
         if (!vivo.current) return;
-        setTroca(agora);
+        mostrarTroca(agora);
         if (!agora.pode) {
           setErroDaUnidade(textoDaTrocaRecusada(agora.quantos));
           return;
@@ -153,7 +125,7 @@ export function useAjustes(dadas?: DependenciasDosAjustes): Ajustes {
         try {
           const nova = await deps.trocarUnidadeAtiva(unidade.id);
           if (vivo.current) {
-            setSessao(nova);
+            mostrarSessao(nova);
             setMensagemDaUnidade(textoDaUnidadeTrocada(unidade.nome));
           }
           // The download of this round fills the emptied copy with the new unit's orders.
@@ -167,7 +139,7 @@ export function useAjustes(dadas?: DependenciasDosAjustes): Ajustes {
         trocaEmCurso.current = false;
       }
     },
-    [deps],
+    [deps, vivo, mostrarTroca, mostrarSessao],
   );
 
   const aoEscolherUnidade = useCallback(
@@ -195,7 +167,7 @@ export function useAjustes(dadas?: DependenciasDosAjustes): Ajustes {
     setSincronizando(false);
     if (linha) setErroDaUnidade(linha);
     await carregar();
-  }, [deps, carregar]);
+  }, [deps, carregar, vivo]);
 
   const aoConfirmarSaida = useCallback(async () => {
     if (saidaEmCurso.current) return;
@@ -212,7 +184,7 @@ export function useAjustes(dadas?: DependenciasDosAjustes): Ajustes {
         setConfirmandoSaida(false);
       }
     }
-  }, [deps]);
+  }, [deps, vivo]);
 
   const aoAbrirSite = useCallback(() => {
     try {
@@ -247,5 +219,6 @@ export function useAjustes(dadas?: DependenciasDosAjustes): Ajustes {
     },
     aoConfirmarSaida: () => void aoConfirmarSaida(),
     aoAbrirSite,
+    aoTrocarSenha: deps.abrirAlterarSenha,
   };
 }

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 
 import { mensagemAmigavel } from '../../../servidor/mensagens';
 import { validarSenhaNova } from '../../../servidor/senha';
+import { useDependencias } from '../dependencias';
 
 export const MENSAGEM_SEM_SESSAO = 'Sessão não encontrada. Entre de novo.';
 
@@ -29,7 +30,8 @@ export interface EstadoDeAlterarSenha {
   aoSairDepoisDaTroca(): void;
 }
 
-export function useAlterarSenha(deps: DependenciasDeAlterarSenha): EstadoDeAlterarSenha {
+export function useAlterarSenha(): EstadoDeAlterarSenha {
+  const deps = useDependencias('alterarSenha');
   const [atual, setAtual] = useState('');
   const [nova, setNova] = useState('');
   const [repeticao, setRepeticao] = useState('');

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { UnidadeDisponivel } from '../../../servidor/sessao';
+import { useDependencias } from '../dependencias';
 import { desfechoDoErro, podeEntrar } from './regras';
 
 export interface DependenciasDeEntrar {
@@ -32,7 +33,8 @@ export interface EstadoDeEntrar {
   aoEscolherUnidade(unidadeId: string): void;
 }
 
-export function useEntrar(deps: DependenciasDeEntrar): EstadoDeEntrar {
+export function useEntrar(): EstadoDeEntrar {
+  const deps = useDependencias('entrar');
   const [email, setEmail] = useState('');
   const [senha, setSenha] = useState('');
   const [ocupado, setOcupado] = useState(false);

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 
 import { mensagemAmigavel } from '../../../servidor/mensagens';
 import { validarSenhaNova } from '../../../servidor/senha';
+import { useDependencias } from '../dependencias';
 import { esquecerSenhaTemporaria, type SenhaTemporaria } from './senhaTemporaria';
 
 export const MENSAGEM_SEM_LOGIN_AUTOMATICO =
@@ -28,7 +29,8 @@ export interface EstadoDeTrocarSenha {
   aoVoltarParaEntrar(): void;
 }
 
-export function useTrocarSenha(dados: SenhaTemporaria | null, deps: DependenciasDeTrocarSenha): EstadoDeTrocarSenha {
+export function useTrocarSenha(dados: SenhaTemporaria | null): EstadoDeTrocarSenha {
+  const deps = useDependencias('trocarSenha');
   const [nova, setNova] = useState('');
   const [repeticao, setRepeticao] = useState('');
   const [ocupado, setOcupado] = useState(false);

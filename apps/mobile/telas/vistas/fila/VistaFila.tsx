@@ -9,7 +9,7 @@ import type { FotosDaFila } from './useFotosDaFila';
 import { Botao, Cartao } from './pecas';
 import { SecaoDasFotos } from './SecaoDasFotos';
 
-export type PropsDaFila = Fila & { fotos: FotosDaFila; aoAbrirRecusados(): void };
+export type PropsDaFila = Fila & { fotos: FotosDaFila };
 
 // The two count cards sit side by side with equal widths, and one under the other once
 // enlarged text would no longer fit a word in half the width.

@@ -1,18 +1,19 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
-import { bancoDoAparelho } from '../../../banco/aparelho';
 import type { RepositorioDoAparelho } from '../../../banco/tipos';
-import { lerSessao, type Sessao } from '../../../servidor/sessao';
+import type { Sessao } from '../../../servidor/sessao';
 import type { Sincronizador } from '../../../sincronizacao/coordenador';
-import { sincronizador } from '../../../sincronizacao/sincronizador';
+import { useDependencias } from '../dependencias';
 import { useUltimaSincronizacao } from '../ordens/useUltimaSincronizacao';
+import { fimDasRodadas, useLeitura } from '../useLeitura';
+import { useMontada } from '../useMontada';
 import { CONTAGEM_VAZIA, contarFila, sincronizarAgora, type ContagemDaFila } from './fila';
 
 export interface DependenciasDaFila {
   repositorio: Pick<RepositorioDoAparelho, 'eventosPendentes' | 'eventosRecusados' | 'tecnicos' | 'estado'>;
   lerSessao(): Promise<Pick<Sessao, 'identidadeId' | 'fuso'> | null>;
   sincronizador: Sincronizador;
+  abrirRecusados(): void;
 }
 
 export interface Fila {
@@ -21,44 +22,29 @@ export interface Fila {
   sincronizando: boolean;
   erro: string | null;
   aoSincronizarAgora(): void;
+  aoAbrirRecusados(): void;
 }
 
-export function useFila(dadas?: DependenciasDaFila): Fila {
-  const deps = useMemo(() => dadas ?? { repositorio: bancoDoAparelho(), lerSessao, sincronizador }, [dadas]);
+export function useFila(): Fila {
+  const deps = useDependencias('fila');
   const ultimaSincronizacao = useUltimaSincronizacao(deps);
-  const [contagem, setContagem] = useState<ContagemDaFila>(CONTAGEM_VAZIA);
   const [sincronizando, setSincronizando] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
   // A ref, not the state: two taps in one frame must not start two rounds.
   const emCurso = useRef(false);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useMontada();
 
-  const carregar = useCallback(async () => {
-    try {
-      const [pendentes, recusados, sessao, tecnicos] = await Promise.all([
-        deps.repositorio.eventosPendentes(),
-        deps.repositorio.eventosRecusados(),
-        deps.lerSessao(),
-        deps.repositorio.tecnicos(),
-      ]);
-      if (vivo.current) setContagem(contarFila(pendentes, recusados, tecnicos, sessao?.identidadeId ?? null));
-    } catch {
-      // a failing read leaves the screen as it was; the next focus or round reads again
-    }
+  const ler = useCallback(async () => {
+    const [pendentes, recusados, sessao, tecnicos] = await Promise.all([
+      deps.repositorio.eventosPendentes(),
+      deps.repositorio.eventosRecusados(),
+      deps.lerSessao(),
+      deps.repositorio.tecnicos(),
+    ]);
+    return contarFila(pendentes, recusados, tecnicos, sessao?.identidadeId ?? null);
   }, [deps]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void carregar();
-    }, [carregar]),
-  );
-  useEffect(() => deps.sincronizador.aoTerminar(() => void carregar()), [deps, carregar]);
+  const avisos = useMemo(() => [fimDasRodadas(deps.sincronizador)], [deps]);
+  const { lida } = useLeitura(ler, { avisos });
 
   const aoSincronizarAgora = useCallback(async () => {
     if (emCurso.current) return;
@@ -70,7 +56,14 @@ export function useFila(dadas?: DependenciasDaFila): Fila {
     if (!vivo.current) return;
     setSincronizando(false);
     setErro(linha);
-  }, [deps]);
+  }, [deps, vivo]);
 
-  return { ultimaSincronizacao, contagem, sincronizando, erro, aoSincronizarAgora: () => void aoSincronizarAgora() };
+  return {
+    ultimaSincronizacao,
+    contagem: lida ?? CONTAGEM_VAZIA,
+    sincronizando,
+    erro,
+    aoSincronizarAgora: () => void aoSincronizarAgora(),
+    aoAbrirRecusados: deps.abrirRecusados,
+  };
 }

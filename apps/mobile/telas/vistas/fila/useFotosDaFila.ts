@@ -1,10 +1,12 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import type { RepositorioDoAparelho } from '../../../banco/tipos';
 import { FUSO_PADRAO } from '../../../regras/fusos';
 import type { Sessao } from '../../../servidor/sessao';
 import type { Sincronizador } from '../../../sincronizacao/coordenador';
+import { useDependencias } from '../dependencias';
+import { fimDasRodadas, useLeitura } from '../useLeitura';
+import { useMontada } from '../useMontada';
 import { FOTOS_VAZIAS, cartoesDasFotos, type FotosDaTela } from './fotos';
 
 export interface DependenciasDasFotos {
@@ -25,36 +27,21 @@ export interface FotosDaFila extends FotosDaTela {
   aoCancelarDescarte(): void;
 }
 
-/** `deps` must keep its identity across renders (the route makes it once). */
-export function useFotosDaFila(deps: DependenciasDasFotos): FotosDaFila {
-  const [fotos, setFotos] = useState<FotosDaTela>(FOTOS_VAZIAS);
+export function useFotosDaFila(): FotosDaFila {
+  const deps = useDependencias('fotosDaFila');
   const [emCurso, setEmCurso] = useState<string | null>(null);
   const [aDescartar, setADescartar] = useState<string | null>(null);
   // A ref, not the state: a second tap in the same frame must not start a second action.
   const ocupado = useRef(false);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    return () => {
-      vivo.current = false;
-    };
-  }, []);
+  const vivo = useMontada();
 
-  const carregar = useCallback(async () => {
-    try {
-      const [naFila, sessao] = await Promise.all([deps.repositorio.fotosNaFila(), deps.lerSessao()]);
-      if (vivo.current) setFotos(cartoesDasFotos(naFila, sessao?.identidadeId ?? null, sessao?.fuso ?? FUSO_PADRAO));
-    } catch {
-      // a failing read leaves the list as it was; the next focus or round reads again
-    }
+  const ler = useCallback(async () => {
+    const [naFila, sessao] = await Promise.all([deps.repositorio.fotosNaFila(), deps.lerSessao()]);
+    return cartoesDasFotos(naFila, sessao?.identidadeId ?? null, sessao?.fuso ?? FUSO_PADRAO);
   }, [deps]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void carregar();
-    }, [carregar]),
-  );
-  useEffect(() => deps.sincronizador.aoTerminar(() => void carregar()), [deps, carregar]);
+  const avisos = useMemo(() => [fimDasRodadas(deps.sincronizador)], [deps]);
+  const { lida, reler: carregar } = useLeitura(ler, { avisos });
+  const fotos = lida ?? FOTOS_VAZIAS;
 
   /** Runs one action on a photo of the signed-in user's, one at a time, then reads again. */
   const agir = useCallback(
@@ -73,7 +60,7 @@ export function useFotosDaFila(deps: DependenciasDasFotos): FotosDaFila {
         await carregar();
       }
     },
-    [deps, carregar],
+    [deps, carregar, vivo],
   );
 
   const aoTentarDeNovo = useCallback(

@@ -1,9 +1,9 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import type { EventoLocal, OrdemDaCopia } from '../../../banco/tipos';
 import { filtrarMinhaLista, meuTecnico, situacaoDoItem } from '../../../regras/situacao';
-import { useDependenciasDasListas, type DependenciasDasListas } from '../ordens/dependencias';
+import { useDependencias } from '../dependencias';
+import { fimDasRodadas, useLeitura } from '../useLeitura';
 import { tituloDaOrdem, type ItemComSituacao } from './itens';
 import type { PropsDaVistaItens } from './VistaItens';
 
@@ -26,65 +26,40 @@ function eventosPorItem(eventos: readonly EventoLocal[]): Map<string, EventoLoca
 const NENHUM: readonly EventoLocal[] = [];
 
 /** The items of one order with where each stands; read on focus and after every finished round. */
-export function useItensDaOrdem(ordemId: string | undefined, fornecidas?: DependenciasDasListas): PropsDaVistaItens {
-  const { repositorio, lerSessao, sincronizador } = useDependenciasDasListas(fornecidas);
-  const router = useRouter();
-  const [leitura, setLeitura] = useState<Leitura | null>(null);
+export function useItensDaOrdem(ordemId: string | undefined): PropsDaVistaItens {
+  const { repositorio, lerSessao, sincronizador, abrirItem } = useDependencias('listas');
   const [ligado, setLigado] = useState(false);
-  const vivo = useRef(true);
-  const ultimaLeitura = useRef(0);
 
-  const carregar = useCallback(() => {
-    if (!ordemId) return;
-    const esta = ++ultimaLeitura.current;
-    (async (): Promise<Leitura> => {
-      const [ordens, itens, sessao, tecnicos] = await Promise.all([
-        repositorio.ordens(),
-        repositorio.itensDaOrdem(ordemId),
-        lerSessao(),
-        repositorio.tecnicos(),
-      ]);
-      const [eventos, estado] = await Promise.all([
-        repositorio.eventosDosItens(itens.map((i) => i.id)),
-        repositorio.estado(),
-      ]);
-      const identidadeId = sessao?.identidadeId ?? null;
-      const porItem = eventosPorItem(eventos);
-      return {
-        ordem: ordens.find((o) => o.id === ordemId) ?? null,
-        itens: itens.map((item) => ({
-          ...item,
-          situacao: situacaoDoItem(item, porItem.get(item.id) ?? NENHUM, estado.ultimoPull, identidadeId),
-        })),
-        tecnicoId: sessao ? (meuTecnico(tecnicos, identidadeId)?.id ?? null) : null,
-      };
-    })().then(
-      (lida) => {
-        if (vivo.current && esta === ultimaLeitura.current) setLeitura(lida);
-      },
-      () => undefined, // a failing read leaves the screen as it was
-    );
-  }, [ordemId, repositorio, lerSessao]);
-
-  useEffect(() => {
-    vivo.current = true;
-    const cancelar = sincronizador.aoTerminar(() => vivo.current && carregar());
-    return () => {
-      vivo.current = false;
-      cancelar();
+  const ler = useCallback(async (): Promise<Leitura> => {
+    // Without an order there is nothing to read: the screen keeps its progress indicator.
+    if (!ordemId) throw new Error('sem O.S.');
+    const [ordens, itens, sessao, tecnicos] = await Promise.all([
+      repositorio.ordens(),
+      repositorio.itensDaOrdem(ordemId),
+      lerSessao(),
+      repositorio.tecnicos(),
+    ]);
+    const [eventos, estado] = await Promise.all([
+      repositorio.eventosDosItens(itens.map((i) => i.id)),
+      repositorio.estado(),
+    ]);
+    const identidadeId = sessao?.identidadeId ?? null;
+    const porItem = eventosPorItem(eventos);
+    return {
+      ordem: ordens.find((o) => o.id === ordemId) ?? null,
+      itens: itens.map((item) => ({
+        ...item,
+        situacao: situacaoDoItem(item, porItem.get(item.id) ?? NENHUM, estado.ultimoPull, identidadeId),
+      })),
+      tecnicoId: sessao ? (meuTecnico(tecnicos, identidadeId)?.id ?? null) : null,
     };
-  }, [sincronizador, carregar]);
-
-  useFocusEffect(carregar);
+  }, [ordemId, repositorio, lerSessao]);
+  const avisos = useMemo(() => [fimDasRodadas(sincronizador)], [sincronizador]);
+  const { lida: leitura } = useLeitura(ler, { avisos });
 
   const tecnicoId = leitura?.tecnicoId ?? null;
   const chave = ligado && tecnicoId !== null ? tecnicoId : null;
   const itens = useMemo(() => (leitura ? filtrarMinhaLista(leitura.itens, chave) : []), [leitura, chave]);
-
-  const aoAbrirItem = useCallback(
-    (id: string, ordemServicoId: string) => router.push({ pathname: '/item/[id]', params: { id, ordemServicoId } }),
-    [router],
-  );
 
   return {
     titulo: tituloDaOrdem(leitura?.ordem?.numero ?? null),
@@ -94,6 +69,6 @@ export function useItensDaOrdem(ordemId: string | undefined, fornecidas?: Depend
     filtroDisponivel: tecnicoId !== null,
     filtroLigado: ligado,
     aoMudarFiltro: setLigado,
-    aoAbrirItem,
+    aoAbrirItem: abrirItem,
   };
 }

@@ -1,10 +1,11 @@
-import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { ResultadoDaRodada } from '../../../sincronizacao/coordenador';
 import type { ProgressoDoPull } from '../../../sincronizacao/progresso';
-import { useDependenciasDasListas, type DependenciasDasListas } from './dependencias';
-import { lerOrdens, type CopiaLida } from './leitura';
+import { useDependencias } from '../dependencias';
+import { useLeitura, type Aviso } from '../useLeitura';
+import { useMontada } from '../useMontada';
+import { lerOrdens } from './leitura';
 import { cartoesDasOrdens, chaveDoFiltro, linhasDepoisDaSincronizacao, rodadaLimpaOErro, textoDoProgresso } from './ordens';
 import { useUltimaSincronizacao } from './useUltimaSincronizacao';
 import type { PropsDaVistaOrdens } from './VistaOrdens';
@@ -13,59 +14,34 @@ import type { PropsDaVistaOrdens } from './VistaOrdens';
  * The orders list: reads the device copy, keeps it fresh with full rounds (on first showing,
  * on return to the foreground, by hand) and re-reads after every finished round and on focus.
  */
-export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrdens {
-  const deps = useDependenciasDasListas(fornecidas);
-  const { repositorio, lerSessao, sincronizador, ciclo, pull } = deps;
-  const router = useRouter();
+export function useOrdens(): PropsDaVistaOrdens {
+  const deps = useDependencias('listas');
+  const { repositorio, lerSessao, sincronizador, ciclo, pull, abrirOrdem } = deps;
   const ultimaSincronizacao = useUltimaSincronizacao(deps);
 
-  const [copia, setCopia] = useState<CopiaLida | null>(null);
   const [ligado, setLigado] = useState(false);
   const [emCurso, setEmCurso] = useState(0);
   const [aviso, setAviso] = useState<string | null>(null);
   const [erro, setErro] = useState<string | null>(null);
   const [progresso, setProgresso] = useState<ProgressoDoPull | null>(() => pull.atual());
+  const vivo = useMontada();
 
-  const vivo = useRef(true);
-  const ultimaLeitura = useRef(0);
-
-  /** Reads the copy; `depois` runs once this reading is shown (or turned out stale or failed). */
-  const carregar = useCallback(
-    (depois?: () => void) => {
-      const esta = ++ultimaLeitura.current;
-      lerOrdens({ repositorio, lerSessao }).then(
-        (lida) => {
-          // A reading that a newer one overtakes would show a copy older than the screen's.
-          if (vivo.current && esta === ultimaLeitura.current) setCopia(lida);
-          if (vivo.current) depois?.();
-        },
-        () => vivo.current && depois?.(), // a failing read leaves the list as it was
-      );
-    },
-    [repositorio, lerSessao],
+  const ler = useCallback(() => lerOrdens({ repositorio, lerSessao }), [repositorio, lerSessao]);
+  // A round's end also clears an error line once the round came through clean.
+  const avisos = useMemo<Aviso[]>(
+    () => [
+      (ouvinte) =>
+        sincronizador.aoTerminar((resultado: ResultadoDaRodada) => {
+          ouvinte();
+          if (rodadaLimpaOErro(resultado)) setErro(null);
+        }),
+    ],
+    [sincronizador],
   );
-
   // In the browser a read holds the page's thread until the store answers (half a second with
-  // a thousand orders), so re-reads started before the last reading was drawn kept the rows off
-  // the screen: at start-up the re-reads after the first round all came before the first frame
-  // with rows. A re-read therefore starts after the next frame, and the requests made before it
-  // starts share it (the end of a pull and the end of its round come together).
-  const aReler = useRef<(() => void)[] | null>(null);
-  const reler = useCallback(
-    (depois?: () => void) => {
-      if (aReler.current !== null) {
-        if (depois) aReler.current.push(depois);
-        return;
-      }
-      const esperando = depois ? [depois] : [];
-      aReler.current = esperando;
-      depoisDoProximoQuadro(() => {
-        aReler.current = null;
-        if (vivo.current) carregar(() => esperando.forEach((f) => f()));
-      });
-    },
-    [carregar],
-  );
+  // a thousand orders): the re-reads after the first round all came before the first frame
+  // with rows and kept them off the screen.
+  const { lida: copia, reler } = useLeitura(ler, { avisos, depoisDoQuadro: true });
 
   // The progress stays on screen until the copy it brought has been read, so the empty text
   // never shows between the end of the pull and the list.
@@ -74,9 +50,9 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
       pull.assinar((novo) => {
         if (!vivo.current) return;
         if (novo !== null) setProgresso(novo);
-        else reler(() => setProgresso(null));
+        else void reler().then(() => vivo.current && setProgresso(null));
       }),
-    [pull, reler],
+    [pull, reler, vivo],
   );
 
   const sincronizarDaqui = useCallback(
@@ -94,47 +70,25 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
         () => vivo.current && setEmCurso((n) => n - 1),
       );
     },
-    [sincronizador],
+    [sincronizador, vivo],
   );
 
   useEffect(() => {
-    vivo.current = true;
-    const cancelarRodadas = sincronizador.aoTerminar((resultado: ResultadoDaRodada) => {
-      if (!vivo.current) return;
-      reler();
-      if (rodadaLimpaOErro(resultado)) setErro(null);
-    });
     let anterior = ciclo.estadoAtual();
-    const cancelarCiclo = ciclo.assinar((estado) => {
+    return ciclo.assinar((estado) => {
       const voltou = estado === 'active' && (anterior === 'background' || anterior === 'inactive');
       anterior = estado;
       if (voltou) sincronizarDaqui(true);
     });
-    return () => {
-      vivo.current = false;
-      cancelarRodadas();
-      cancelarCiclo();
-    };
-  }, [sincronizador, ciclo, reler, sincronizarDaqui]);
+  }, [ciclo, sincronizarDaqui]);
 
-  // First showing: read the copy and, without waiting for it, sync.
+  // First showing: sync without waiting for the first reading.
   const primeira = useRef(true);
   useEffect(() => {
     if (!primeira.current) return;
     primeira.current = false;
-    carregar();
     sincronizarDaqui(true);
-  }, [carregar, sincronizarDaqui]);
-
-  // Coming back to the list re-reads it as well, so it never shows an older copy than the
-  // screen the user just left.
-  const focadaAntes = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focadaAntes.current) reler();
-      focadaAntes.current = true;
-    }, [reler]),
-  );
+  }, [sincronizarDaqui]);
 
   const tecnicoId = copia?.tecnicoId ?? null;
   const cartoes = useMemo(
@@ -142,7 +96,6 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
     [copia, ligado, tecnicoId],
   );
 
-  const aoAbrirOrdem = useCallback((id: string) => router.push({ pathname: '/os/[id]', params: { id } }), [router]);
   const aoAtualizar = useCallback(() => sincronizarDaqui(false), [sincronizarDaqui]);
 
   // Only over an empty copy: a later pull keeps the old copy on screen until it is replaced.
@@ -160,18 +113,6 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
     erro,
     atualizando: emCurso > 0,
     aoAtualizar,
-    aoAbrirOrdem,
+    aoAbrirOrdem: abrirOrdem,
   };
-}
-
-/** Once the next frame has been drawn; a page in the background draws none, and still reads. */
-function depoisDoProximoQuadro(fazer: () => void): void {
-  let feito = false;
-  const uma = () => {
-    if (feito) return;
-    feito = true;
-    fazer();
-  };
-  requestAnimationFrame(() => setTimeout(uma, 0));
-  setTimeout(uma, 250);
 }

@@ -1,55 +1,29 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 
 import { FUSO_PADRAO, textoDaUltimaSincronizacao } from '../../../regras/fusos';
-import type { DependenciasDasListas } from './dependencias';
+import type { Sessao } from '../../../servidor/sessao';
+import type { Sincronizador } from '../../../sincronizacao/coordenador';
+import type { RepositorioDoAparelho } from '../../../banco/tipos';
+import { fimDasRodadas, useLeitura } from '../useLeitura';
 
-type Dependencias = {
-  repositorio: Pick<DependenciasDasListas['repositorio'], 'estado'>;
-  lerSessao: DependenciasDasListas['lerSessao'];
-  sincronizador: Pick<DependenciasDasListas['sincronizador'], 'aoTerminar'>;
-};
-
-interface Leitura {
-  ultimaComunicacao: string | null;
-  fuso: string;
+export interface DependenciasDaUltimaSincronizacao {
+  repositorio: Pick<RepositorioDoAparelho, 'estado'>;
+  lerSessao(): Promise<Pick<Sessao, 'fuso'> | null>;
+  sincronizador: Pick<Sincronizador, 'aoTerminar'>;
 }
 
 /**
  * The line under the top bar of the lists, queue and settings: null (a blank line) until the
- * first reading. Read on focus and after every finished round; a reading that fails keeps
- * what was shown, and one overtaken by a newer reading is dropped.
+ * first reading. Read on focus and after every finished round.
  */
-export function useUltimaSincronizacao({ repositorio, lerSessao, sincronizador }: Dependencias): string | null {
-  const [leitura, setLeitura] = useState<Leitura | null>(null);
-  const ultimaPedida = useRef(0);
-  const vivo = useRef(true);
-
-  const reler = useCallback(() => {
-    const esta = ++ultimaPedida.current;
-    Promise.all([repositorio.estado(), lerSessao()]).then(
-      ([estado, sessao]) => {
-        if (!vivo.current || esta !== ultimaPedida.current) return;
-        // Without a session the zone held so far stays.
-        setLeitura((antes) => ({
-          ultimaComunicacao: estado.ultimaComunicacao,
-          fuso: sessao?.fuso ?? antes?.fuso ?? FUSO_PADRAO,
-        }));
-      },
-      () => undefined,
-    );
+export function useUltimaSincronizacao({ repositorio, lerSessao, sincronizador }: DependenciasDaUltimaSincronizacao): string | null {
+  // Without a session the zone held so far stays.
+  const fusoVisto = useRef<string>(FUSO_PADRAO);
+  const ler = useCallback(async () => {
+    const [estado, sessao] = await Promise.all([repositorio.estado(), lerSessao()]);
+    if (sessao) fusoVisto.current = sessao.fuso;
+    return textoDaUltimaSincronizacao(estado.ultimaComunicacao, fusoVisto.current);
   }, [repositorio, lerSessao]);
-
-  useEffect(() => {
-    vivo.current = true;
-    const cancelar = sincronizador.aoTerminar(() => reler());
-    return () => {
-      vivo.current = false;
-      cancelar();
-    };
-  }, [sincronizador, reler]);
-
-  useFocusEffect(reler);
-
-  return leitura === null ? null : textoDaUltimaSincronizacao(leitura.ultimaComunicacao, leitura.fuso);
+  const avisos = useMemo(() => [fimDasRodadas(sincronizador)], [sincronizador]);
+  return useLeitura(ler, { avisos }).lida;
 }

@@ -1,8 +1,9 @@
 // The phase of the QR screen and its read latch: the camera reports the same label many times
 // a second, and only the first report of each reading attempt is handled.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { ItemDaCopia } from '../../../banco/tipos';
+import { useMontada } from '../useMontada';
 import { ESCANEANDO, type DesfechoDaLeitura, type FaseDoQr } from './leitura';
 
 export interface OpcoesDasFases {
@@ -15,13 +16,7 @@ export function useFasesDoQr({ tratar, abrirItem }: OpcoesDasFases) {
   const [fase, setFase] = useState<FaseDoQr>(ESCANEANDO);
   const travada = useRef(false);
   // A read still being handled when the screen goes away must not navigate from it.
-  const montada = useRef(true);
-  useEffect(() => {
-    montada.current = true;
-    return () => {
-      montada.current = false;
-    };
-  }, []);
+  const montada = useMontada();
 
   const aoLer = useCallback(
     (lido: string) => {
@@ -39,7 +34,7 @@ export function useFasesDoQr({ tratar, abrirItem }: OpcoesDasFases) {
         () => undefined,
       );
     },
-    [tratar, abrirItem],
+    [tratar, abrirItem, montada],
   );
 
   const lerDeNovo = useCallback(() => {

@@ -1,19 +1,30 @@
-// Wiring of the QR screen: route parameters, camera permission, focus, the device copy, the
-// session and the reading register.
+// The QR screen: route parameters, camera permission, focus, the device copy, the session and
+// the reading register.
 import { useCameraPermissions } from 'expo-camera';
-import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Linking } from 'react-native';
+import { useIsFocused, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 
-import { bancoDoAparelho } from '../../../banco/aparelho';
-import type { ItemDaCopia } from '../../../banco/tipos';
-import { leitorDeQr } from '../../../plataforma/leitor-qr';
-import { servicos } from '../../../plataforma/servicos';
-import { leiturasConferidas, rotuloDoEquipamento } from '../../../regras/guardas';
-import { lerSessao } from '../../../servidor/sessao';
+import type { ItemDaCopia, RepositorioDoAparelho } from '../../../banco/tipos';
+import type { LeitorDeQr, Relogio } from '../../../plataforma/tipos';
+import { rotuloDoEquipamento, type RegistroDeLeituras } from '../../../regras/guardas';
+import type { Sessao } from '../../../servidor/sessao';
+import { useDependencias } from '../dependencias';
 import { anotarLeitura, permissaoDaCamera, rotuloDeVolta, tituloDoQr, tratarLeitura, type ModoDoQr } from './leitura';
 import { useFasesDoQr } from './useFasesDoQr';
 import type { PropsDaVistaLerQr } from './VistaLerQr';
+
+export interface DependenciasDoQr {
+  repositorio: Pick<RepositorioDoAparelho, 'itensDoEquipamento' | 'equipamentos'>;
+  lerSessao(): Promise<Pick<Sessao, 'identidadeId'> | null>;
+  leituras: RegistroDeLeituras;
+  relogio: Relogio;
+  leitor: LeitorDeQr;
+  /** Replaces the QR screen, so going back from the item returns to where the reading started. */
+  abrirItem(item: ItemDaCopia): void;
+  voltar(): void;
+  /** The app's page in the system settings, where the camera can be allowed. */
+  abrirAjustesDoAparelho(): void;
+}
 
 const texto = (valor: string | string[] | undefined) => (typeof valor === 'string' ? valor : null);
 
@@ -23,22 +34,22 @@ export function useLerQr(): PropsDaVistaLerQr & { titulo: string } {
   const nomeEsperado = texto(parametros.nomeEsperado);
   const modo: ModoDoQr = codigoEsperado === null ? 'atalho' : 'confirmacao';
 
-  const router = useRouter();
+  const { repositorio, lerSessao, leituras, relogio, leitor, abrirItem, voltar, abrirAjustesDoAparelho } =
+    useDependencias('qr');
   const emFoco = useIsFocused();
-  const repositorio = useMemo(() => bancoDoAparelho(), []);
   const [resposta, pedirPermissao] = useCameraPermissions();
   const permissao = permissaoDaCamera(resposta);
 
   const [leitorPronto, setLeitorPronto] = useState(false);
   useEffect(() => {
     let ativo = true;
-    leitorDeQr.preparar().then(() => {
+    leitor.preparar().then(() => {
       if (ativo) setLeitorPronto(true);
     });
     return () => {
       ativo = false;
     };
-  }, []);
+  }, [leitor]);
 
   const tratar = useCallback(
     (lido: string, aoResolver: () => void) =>
@@ -50,34 +61,14 @@ export function useLerQr(): PropsDaVistaLerQr & { titulo: string } {
         anotar: (codigo) =>
           anotarLeitura(codigo, {
             lerSessao,
-            registro: leiturasConferidas,
-            agoraMs: () => servicos.relogio.agora().getTime(),
+            registro: leituras,
+            agoraMs: () => relogio.agora().getTime(),
           }),
       }),
-    [modo, codigoEsperado, repositorio],
-  );
-
-  // Replaces this screen, so going back from the item returns to where the reading started.
-  const abrirItem = useCallback(
-    (item: ItemDaCopia) =>
-      router.replace({ pathname: '/item/[id]', params: { id: item.id, ordemServicoId: item.ordemServicoId } }),
-    [router],
+    [modo, codigoEsperado, repositorio, lerSessao, leituras, relogio],
   );
 
   const { fase, aoLer, lerDeNovo } = useFasesDoQr({ tratar, abrirItem });
-
-  const voltar = useCallback(() => {
-    // Opened straight from an address there is nothing below: go to the orders list instead.
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  }, [router]);
-
-  const abrirAjustes = useCallback(() => {
-    // Browsers have no such page (Linking there lacks it); they can always ask again anyway.
-    Promise.resolve()
-      .then(() => Linking.openSettings())
-      .catch(() => undefined);
-  }, []);
 
   return {
     titulo: tituloDoQr(modo, permissao),
@@ -93,7 +84,7 @@ export function useLerQr(): PropsDaVistaLerQr & { titulo: string } {
     pedirPermissao: () => {
       pedirPermissao().catch(() => undefined);
     },
-    abrirAjustes,
+    abrirAjustes: abrirAjustesDoAparelho,
     abrirItem,
   };
 }

@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
-import { bancoDoAparelho } from '../../../banco/aparelho';
 import type { EventoLocal, RepositorioDoAparelho } from '../../../banco/tipos';
 import { FUSO_PADRAO } from '../../../regras/fusos';
-import { lerSessao, type Sessao } from '../../../servidor/sessao';
+import type { Sessao } from '../../../servidor/sessao';
+import { useDependencias } from '../dependencias';
+import { useLeitura } from '../useLeitura';
+import { useMontada } from '../useMontada';
 
 export interface DependenciasDosRecusados {
   repositorio: Pick<RepositorioDoAparelho, 'eventosRecusados' | 'darCienciaDeRecusa'>;
@@ -20,34 +22,17 @@ export interface Recusados {
 }
 
 /** Loads when opened and after each acknowledgment; it does not follow sync rounds. */
-export function useRecusados(dadas?: DependenciasDosRecusados): Recusados {
-  const deps = useMemo(() => dadas ?? { repositorio: bancoDoAparelho(), lerSessao }, [dadas]);
-  const [eventos, setEventos] = useState<EventoLocal[]>([]);
-  const [carregando, setCarregando] = useState(true);
+export function useRecusados(): Recusados {
+  const deps = useDependencias('recusados');
   const [emCiencia, setEmCiencia] = useState<string | null>(null);
-  const [fuso, setFuso] = useState<string>(FUSO_PADRAO);
   const emCurso = useRef(false);
-  const vivo = useRef(true);
+  const vivo = useMontada();
 
-  const carregar = useCallback(async () => {
-    try {
-      const [lidos, sessao] = await Promise.all([deps.repositorio.eventosRecusados(), deps.lerSessao()]);
-      if (!vivo.current) return;
-      setEventos(lidos);
-      if (sessao) setFuso(sessao.fuso);
-      setCarregando(false);
-    } catch {
-      // a failing read leaves the screen as it was
-    }
+  const ler = useCallback(async () => {
+    const [eventos, sessao] = await Promise.all([deps.repositorio.eventosRecusados(), deps.lerSessao()]);
+    return { eventos, fuso: sessao?.fuso ?? null };
   }, [deps]);
-
-  useEffect(() => {
-    vivo.current = true;
-    void carregar();
-    return () => {
-      vivo.current = false;
-    };
-  }, [carregar]);
+  const { lida, reler: carregar } = useLeitura(ler, { foco: false });
 
   const aoDarCiencia = useCallback(
     async (id: string) => {
@@ -65,8 +50,14 @@ export function useRecusados(dadas?: DependenciasDosRecusados): Recusados {
         if (vivo.current) setEmCiencia(null);
       }
     },
-    [deps, carregar],
+    [deps, carregar, vivo],
   );
 
-  return { eventos, carregando, emCiencia, fuso, aoDarCiencia: (id) => void aoDarCiencia(id) };
+  return {
+    eventos: lida?.eventos ?? [],
+    carregando: lida === null,
+    emCiencia,
+    fuso: lida?.fuso ?? FUSO_PADRAO,
+    aoDarCiencia: (id) => void aoDarCiencia(id),
+  };
 }

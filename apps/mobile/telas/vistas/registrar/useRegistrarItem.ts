@@ -10,6 +10,7 @@ import { qrAtivoDoItem, situacaoDoAcesso, type RegistroDeLeituras } from '../../
 import { situacaoDoItem } from '../../../regras/situacao';
 import { mensagemAmigavel } from '../../../servidor/mensagens';
 import type { Sessao } from '../../../servidor/sessao';
+import { useDependencias } from '../dependencias';
 import { useFoto, type DependenciasDaFoto } from '../foto/useFoto';
 import {
   FORMULARIO_VAZIO,
@@ -46,7 +47,8 @@ export interface DependenciasDoRegistro {
   /** Where a queued photo is kept until its upload. */
   arquivos: Pick<ArquivosDoApp, 'guardar'>;
   foto: DependenciasDaFoto;
-  voltar(): void;
+  /** Back to where the screen was opened from; straight from an address, the order's items. */
+  voltar(ordemServicoId: string | undefined): void;
   abrirLeitorDeQr(codigoEsperado: string, nomeEsperado: string): void;
 }
 
@@ -101,7 +103,8 @@ export type ControleDoRegistro = PropsDaVistaRegistrar & {
   conferirLeitura(): void;
 };
 
-export function useRegistrarItem(deps: DependenciasDoRegistro, params: ParametrosDoRegistro): ControleDoRegistro {
+export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegistro {
+  const deps = useDependencias('registro');
   const { id, ordemServicoId } = params;
   const [carregando, setCarregando] = useState(true);
   const [carga, setCarga] = useState<Carga>(CARGA_INICIAL);
@@ -182,8 +185,8 @@ export function useRegistrarItem(deps: DependenciasDoRegistro, params: Parametro
   const terminar = useCallback(() => {
     const { pedirEnvio, voltar } = deps;
     pedirEnvio();
-    voltar();
-  }, [deps]);
+    voltar(ordemServicoId);
+  }, [deps, ordemServicoId]);
 
   const aoConfirmar = useCallback(() => {
     const item = carga.item;
@@ -280,7 +283,7 @@ export function useRegistrarItem(deps: DependenciasDoRegistro, params: Parametro
     if (carga.item) deps.abrirLeitorDeQr(carga.item.equipamentoCodigo, carga.item.equipamentoNome);
   }, [deps, carga.item]);
 
-  const aoVoltar = useCallback(() => deps.voltar(), [deps]);
+  const aoVoltar = useCallback(() => deps.voltar(ordemServicoId), [deps, ordemServicoId]);
 
   return {
     carregando,

@@ -1,0 +1,129 @@
+// The app's own wiring of every screen: the one place under telas/ that reaches the device
+// store, the session, the coordinator and the platform services. The root layout hands it to
+// the screens through ProvedorDeDependencias.
+import { router } from 'expo-router';
+import { AppState, Linking } from 'react-native';
+
+import { bancoDoAparelho } from '../banco/aparelho';
+import type { RepositorioDoAparelho } from '../banco/tipos';
+import { leitorDeQr } from '../plataforma/leitor-qr';
+import { servicos } from '../plataforma/servicos';
+import { leiturasConferidas } from '../regras/guardas';
+import { varianteAtual } from '../servidor/endereco';
+import { trocarSenha } from '../servidor/senha';
+import { aoMudarSessao, entrar, escolherUnidade, lerSessao, sair } from '../servidor/sessao';
+import { trocarUnidadeAtiva } from '../servidor/unidade';
+import { progressoDoPull } from '../sincronizacao/progresso';
+import { sincronizador } from '../sincronizacao/sincronizador';
+import { servidorDoDevGravado } from './comum/CampoDoServidor';
+import type { DependenciasDoApp } from './vistas/dependencias';
+import { entregarSenhaTemporaria } from './vistas/entrar/senhaTemporaria';
+import { dependenciasDaFoto } from './vistas/foto/camera';
+import type { CicloDoApp } from './vistas/ordens/dependencias';
+
+// react-native-web reports the page's visibility through the same signal.
+const cicloDoApp: CicloDoApp = {
+  estadoAtual: () => AppState.currentState,
+  assinar: (ouvinte) => {
+    const assinatura = AppState.addEventListener('change', ouvinte);
+    return () => assinatura.remove();
+  },
+};
+
+/** Back, or where a screen opened straight from an address would have been opened from. */
+function voltarOu(destino: Parameters<typeof router.replace>[0]): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(destino);
+}
+
+function emDesenvolvimento(): boolean {
+  try {
+    return varianteAtual() === 'dev';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Made once the database is open (the root draws no screen before): every screen shares the
+ * one repository of the device connection.
+ */
+export function dependenciasDoApp(): DependenciasDoApp {
+  const repositorio: RepositorioDoAparelho = bancoDoAparelho();
+  const comum = { repositorio, lerSessao, sincronizador };
+  return {
+    contagemDaFila: repositorio,
+    listas: {
+      ...comum,
+      ciclo: cicloDoApp,
+      pull: progressoDoPull,
+      abrirOrdem: (id) => router.push({ pathname: '/os/[id]', params: { id } }),
+      abrirItem: (id, ordemServicoId) => router.push({ pathname: '/item/[id]', params: { id, ordemServicoId } }),
+    },
+    fila: { ...comum, abrirRecusados: () => router.push('/recusados') },
+    fotosDaFila: { ...comum, removerArquivo: (caminho) => servicos.arquivos.remover(caminho) },
+    recusados: comum,
+    ajustes: {
+      ...comum,
+      aoMudarSessao,
+      trocarUnidadeAtiva: (unidadeId) => trocarUnidadeAtiva(unidadeId),
+      sair,
+      abrirEndereco: (url) => Linking.openURL(url),
+      emDesenvolvimento,
+      abrirAlterarSenha: () => router.push('/alterar-senha'),
+    },
+    registro: {
+      repositorio,
+      lerSessao,
+      pedirEnvio: () => {
+        void sincronizador.sincronizar({ puxar: false });
+      },
+      relogio: servicos.relogio,
+      gerarUuid: servicos.gerarUuid,
+      leituras: leiturasConferidas,
+      arquivos: servicos.arquivos,
+      foto: dependenciasDaFoto(servicos.arquivos),
+      voltar: (ordemServicoId) =>
+        voltarOu(ordemServicoId ? { pathname: '/os/[id]', params: { id: ordemServicoId } } : '/'),
+      abrirLeitorDeQr: (codigoEsperado, nomeEsperado) =>
+        router.push({ pathname: '/ler-qr', params: { codigoEsperado, nomeEsperado } }),
+    },
+    qr: {
+      repositorio,
+      lerSessao,
+      leituras: leiturasConferidas,
+      relogio: servicos.relogio,
+      leitor: leitorDeQr,
+      abrirItem: (item) =>
+        router.replace({ pathname: '/item/[id]', params: { id: item.id, ordemServicoId: item.ordemServicoId } }),
+      voltar: () => voltarOu('/'),
+      abrirAjustesDoAparelho: () => {
+        // Browsers have no such page (Linking there lacks it); they can always ask again anyway.
+        Promise.resolve()
+          .then(() => Linking.openSettings())
+          .catch(() => undefined);
+      },
+    },
+    entrar: {
+      entrar,
+      escolherUnidade,
+      contarPendentes: async () => (await repositorio.eventosPendentes()).length,
+      abrirTrocaDeSenha: (email, atual) => {
+        entregarSenhaTemporaria({ email, atual });
+        router.push('/trocar-senha');
+      },
+      servidorPronto: servidorDoDevGravado,
+      comCampoDoServidor: varianteAtual() === 'dev',
+    },
+    trocarSenha: {
+      trocarSenha: (email, atual, nova) => trocarSenha({ email, senhaAtual: atual, senhaNova: nova }, null),
+      entrar,
+      voltarParaEntrar: () => voltarOu('/entrar'),
+    },
+    alterarSenha: {
+      lerAcesso: async () => (await lerSessao())?.acesso ?? null,
+      trocarSenha: (atual, nova, acesso) => trocarSenha({ email: null, senhaAtual: atual, senhaNova: nova }, acesso),
+      sair,
+    },
+  };
+}

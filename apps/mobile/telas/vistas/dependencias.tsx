@@ -1,0 +1,51 @@
+// What each screen reads, writes and listens to, handed in once at the root layout; tests hand
+// theirs through the same provider, with only the screens they draw.
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { DependenciasDosAjustes } from './ajustes/useAjustes';
+import type { DependenciasDeAlterarSenha } from './alterar-senha/useAlterarSenha';
+import type { DependenciasDeEntrar } from './entrar/useEntrar';
+import type { DependenciasDeTrocarSenha } from './entrar/useTrocarSenha';
+import type { DependenciasDaFila } from './fila/useFila';
+import type { DependenciasDasFotos } from './fila/useFotosDaFila';
+import type { DependenciasDasListas } from './ordens/dependencias';
+import type { DependenciasDoQr } from './qr/useLerQr';
+import type { DependenciasDosRecusados } from './recusados/useRecusados';
+import type { DependenciasDoRegistro } from './registrar/useRegistrarItem';
+import type { DependenciasDaContagem } from './useContagemDaFila';
+
+export interface DependenciasDoApp {
+  /** The queue badge of the tab bar. */
+  contagemDaFila: DependenciasDaContagem;
+  /** The orders list and an order's items. */
+  listas: DependenciasDasListas;
+  fila: DependenciasDaFila;
+  fotosDaFila: DependenciasDasFotos;
+  recusados: DependenciasDosRecusados;
+  ajustes: DependenciasDosAjustes;
+  registro: DependenciasDoRegistro;
+  qr: DependenciasDoQr;
+  entrar: DependenciasDeEntrar;
+  trocarSenha: DependenciasDeTrocarSenha;
+  alterarSenha: DependenciasDeAlterarSenha;
+}
+
+const Contexto = createContext<Partial<DependenciasDoApp> | null>(null);
+
+/** The app passes every screen's; a test passes those of the screens it draws. */
+export function ProvedorDeDependencias({
+  valor,
+  children,
+}: {
+  valor: Partial<DependenciasDoApp>;
+  children: ReactNode;
+}) {
+  return <Contexto.Provider value={valor}>{children}</Contexto.Provider>;
+}
+
+/** The dependencies of one screen; they keep their identity for as long as the provider's do. */
+export function useDependencias<K extends keyof DependenciasDoApp>(tela: K): DependenciasDoApp[K] {
+  const dadas = useContext(Contexto)?.[tela];
+  if (dadas === undefined) throw new Error(`Faltam as dependências da tela "${tela}" no ProvedorDeDependencias.`);
+  return dadas as DependenciasDoApp[K];
+}

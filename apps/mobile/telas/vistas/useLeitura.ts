@@ -1,0 +1,116 @@
+// How every screen reads what it shows: on the moments it names, and only the newest reading
+// reaches the screen, so two readings that cross never leave an older copy on it.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { Sincronizador } from '../../sincronizacao/coordenador';
+import { useMontada } from './useMontada';
+
+/** Something that tells its listener each time it happens, and returns the removal. */
+export type Aviso = (ouvinte: () => void) => () => void;
+
+export interface MomentosDaLeitura {
+  /** true (the default): on every focus; false: once, when the screen is mounted. */
+  foco?: boolean;
+  /** Read again each time one of these happens (the end of a sync round, a session change). */
+  avisos?: readonly Aviso[];
+  /**
+   * Re-reads start after the next frame is drawn, and those asked before it starts share it.
+   * For reads that hold the browser's page while the store answers: a re-read started before
+   * the last reading was drawn would keep it off the screen.
+   */
+  depoisDoQuadro?: boolean;
+}
+
+export interface Leitura<T> {
+  /** The newest reading shown, or null until the first one arrives. */
+  lida: T | null;
+  /** Reads now (or joins the re-read about to start); settles once that reading is shown,
+   *  overtaken by a newer one, or failed. Never rejects. */
+  reler(): Promise<void>;
+  /** Shows what the screen has just learnt by other means (an announcement, its own write);
+   *  readings started before it are dropped, as they are older. */
+  mostrar(mudar: (anterior: T | null) => T): void;
+}
+
+/**
+ * Reads with `ler` on the moments given. A reading that fails leaves what was shown; one that
+ * a newer reading has overtaken is dropped; nothing is set once the screen is gone. `ler` and
+ * `avisos` should keep their identity across renders: a new `ler` reads again.
+ */
+export function useLeitura<T>(ler: () => Promise<T>, momentos: MomentosDaLeitura = {}): Leitura<T> {
+  const { foco = true, avisos = SEM_AVISOS, depoisDoQuadro = false } = momentos;
+  const [lida, setLida] = useState<T | null>(null);
+  const vivo = useMontada();
+  const ultima = useRef(0);
+  const mostrouAlguma = useRef(false);
+
+  const lerAgora = useCallback((): Promise<void> => {
+    const esta = ++ultima.current;
+    return ler().then(
+      (valor) => {
+        if (vivo.current && esta === ultima.current) {
+          mostrouAlguma.current = true;
+          setLida(() => valor);
+        }
+      },
+      () => undefined,
+    );
+  }, [ler, vivo]);
+
+  const mostrar = useCallback((mudar: (anterior: T | null) => T) => {
+    if (!vivo.current) return;
+    ultima.current++;
+    mostrouAlguma.current = true;
+    setLida(mudar);
+  }, [vivo]);
+
+  const aReler = useRef<Promise<void> | null>(null);
+  const reler = useCallback((): Promise<void> => {
+    // The first reading is never put off: the screen has nothing to show until it arrives.
+    if (!depoisDoQuadro || !mostrouAlguma.current) return lerAgora();
+    aReler.current ??= new Promise<void>((pronto) =>
+      depoisDoProximoQuadro(() => {
+        aReler.current = null;
+        if (vivo.current) void lerAgora().then(pronto);
+        else pronto();
+      }),
+    );
+    return aReler.current;
+  }, [depoisDoQuadro, lerAgora, vivo]);
+
+  useEffect(() => {
+    const cancelar = avisos.map((aviso) => aviso(() => void reler()));
+    return () => cancelar.forEach((c) => c());
+  }, [avisos, reler]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (foco) void reler();
+    }, [foco, reler]),
+  );
+  useEffect(() => {
+    if (!foco) void lerAgora();
+  }, [foco, lerAgora]);
+
+  return { lida, reler, mostrar };
+}
+
+/** The end of every sync round of `sincronizador`, as a moment to read again. */
+export function fimDasRodadas(sincronizador: Pick<Sincronizador, 'aoTerminar'>): Aviso {
+  return (ouvinte) => sincronizador.aoTerminar(() => ouvinte());
+}
+
+const SEM_AVISOS: readonly Aviso[] = [];
+
+/** Once the next frame has been drawn; a page in the background draws none, and still reads. */
+function depoisDoProximoQuadro(fazer: () => void): void {
+  let feito = false;
+  const uma = () => {
+    if (feito) return;
+    feito = true;
+    fazer();
+  };
+  requestAnimationFrame(() => setTimeout(uma, 0));
+  setTimeout(uma, 250);
+}
