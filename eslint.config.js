@@ -1,6 +1,73 @@
-// One lint for the whole repo: Expo's rules plus a ban on import cycles.
+// One lint for the whole repo: Expo's rules, a ban on import cycles, and the floors of the app:
+// what each folder may import.
 const { defineConfig } = require('eslint/config');
 const expo = require('eslint-config-expo/flat');
+
+const app = (caminho) => `./apps/mobile/${caminho}`;
+const SO_OS_TIPOS = ['./tipos.ts'];
+
+/**
+ * The floors, from the bottom: the error kinds; the platform contracts and the device store;
+ * the rules, which do no input or output; the server access; the sync; the screens. A floor
+ * imports from those below it; the store and the platform only their types.
+ */
+const ZONAS = [
+  {
+    target: app('erros'),
+    from: ['banco', 'plataforma', 'regras', 'servidor', 'sincronizacao', 'telas'].map(app),
+    message: 'Os tipos de erro ficam abaixo de todos os andares.',
+  },
+  {
+    target: app('regras'),
+    from: ['servidor', 'sincronizacao', 'telas'].map(app),
+    message: 'As regras não dependem do servidor, da sincronização nem das telas.',
+  },
+  ...['banco', 'plataforma'].map((pasta) => ({
+    target: app('regras'),
+    from: app(pasta),
+    // the tests' fixtures build their records with the store's helpers
+    except: [...SO_OS_TIPOS, './__testes__'],
+    message: 'As regras não fazem entrada nem saída: daqui, só os tipos.',
+  })),
+  {
+    target: app('banco'),
+    from: ['regras', 'servidor', 'sincronizacao', 'telas'].map(app),
+    message: 'O banco do aparelho não conhece quem o usa.',
+  },
+  {
+    target: app('servidor'),
+    from: ['sincronizacao', 'telas'].map(app),
+    message: 'O acesso ao servidor não conhece a sincronização nem as telas.',
+  },
+  {
+    target: app('sincronizacao'),
+    from: app('telas'),
+    message: 'A sincronização não conhece as telas.',
+  },
+  {
+    // Views and shared elements draw what they are given.
+    target: [app('telas/vistas/**/Vista*.tsx'), app('telas/comum/*.tsx')],
+    from: app('banco'),
+    except: SO_OS_TIPOS,
+    message: 'Uma vista não lê o banco: recebe o que mostra do hook da tela.',
+  },
+  {
+    target: [app('telas/vistas/**/Vista*.tsx'), app('telas/comum/*.tsx')],
+    from: app('sincronizacao'),
+    message: 'Uma vista não fala com o coordenador: recebe o que mostra do hook da tela.',
+  },
+  // The screens' hooks get the app's singletons from ProvedorDeDependencias, never directly.
+  ...['banco/aparelho*.ts', 'sincronizacao/sincronizador*.ts', 'plataforma/servicos*.ts'].map((singular) => ({
+    target: app('telas/vistas'),
+    from: [app(singular)],
+    message: 'As telas recebem o banco, o coordenador e os serviços por useDependencias (telas/dependenciasDoApp.ts).',
+  })),
+  {
+    target: './apps/servidor-local',
+    from: './apps/mobile',
+    message: 'O servidor não importa código do app.',
+  },
+];
 
 module.exports = defineConfig([
   expo,
@@ -29,6 +96,12 @@ module.exports = defineConfig([
         'error',
         { paths: [{ name: '@expo/vector-icons', message: "Importe o conjunto usado: '@expo/vector-icons/MaterialIcons'." }] },
       ],
+    },
+  },
+  {
+    files: ['apps/**/*.ts', 'apps/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: ZONAS }],
     },
   },
   {

@@ -7,11 +7,12 @@ export TZ=Asia/Tokyo   # far from Brazil, so nothing leans on the machine's zone
 echo "» tipos"
 npx tsc --noEmit -p apps/mobile
 npx tsc --noEmit -p apps/servidor-local
-[ -f e2e/tsconfig.json ] && npx tsc --noEmit -p e2e
-[ -f bench/tsconfig.json ] && npx tsc --noEmit -p bench
+npx tsc --noEmit -p e2e
+npx tsc --noEmit -p bench
 
-echo "» lint (inclui ciclos de import)"
+echo "» lint (inclui ciclos de import e os andares)"
 npx eslint --max-warnings=0 .
+bash scripts/andares.sh
 
 echo "» testes do app (núcleo, telas e plataforma nativa)"
 (cd apps/mobile && npx jest --ci)

@@ -1,4 +1,4 @@
-import { ErroParaPessoa } from '../servidor/erros';
+import { ErroParaPessoa } from '../erros/erros';
 import {
   ErroDeRegistro,
   MENSAGEM_HORIMETRO_INVALIDO,

@@ -2,7 +2,7 @@
 
 import type { EventoLocal, TipoDeEvento } from '../banco/tipos';
 import type { Relogio } from '../plataforma/tipos';
-import { ErroParaPessoa } from '../servidor/erros';
+import { ErroParaPessoa } from '../erros/erros';
 
 export class ErroDeRegistro extends ErroParaPessoa {
   constructor(mensagem: string) {

@@ -23,6 +23,7 @@ import { fotoGrandeDemais, rotasDeExecucoes } from './rotas/execucoes';
 import { eRotaDoApp, rotasDaWeb } from './rotas/web';
 import { semear } from './semente';
 import { OPCOES_DE_SESSAO_PADRAO, Sessoes, type OpcoesDeSessao } from './sessoes';
+import { soltarDoProcesso } from './temporizador';
 
 export const PREFIXO_DA_API = '/api/v1';
 export const PORTA_PADRAO = 3001;
@@ -103,7 +104,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
   if (arquivo !== ':memory:') mkdirSync(dirname(arquivo), { recursive: true });
   const banco = abrirBanco(arquivo);
   let app: FastifyInstance | null = null;
-  let limpeza: NodeJS.Timeout | null = null;
+  let limpeza: ReturnType<typeof setInterval> | null = null;
   try {
     const contas = new Contas(banco);
     const sessoes = new Sessoes(banco, contas, opcoesDeSessao);
@@ -122,7 +123,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     }
     sessoes.limparVencidos();
     limpeza = setInterval(() => sessoes.limparVencidos(), 3_600_000);
-    limpeza.unref();
+    soltarDoProcesso(limpeza);
 
     app = Fastify({
       logger: opcoes.registrarLog ? { level: 'info', ...(opcoes.destinoDoLog && { stream: opcoes.destinoDoLog }) } : false,

@@ -18,6 +18,7 @@ import type { Avisos } from './avisos';
 import { ConsultasDoConsole } from './consultas';
 import * as formato from './formato';
 import { COOKIE_DO_CONSOLE, SessoesDoConsole, VIDA_DA_SESSAO_MS, type SessaoDoConsole } from './sessoes';
+import { soltarDoProcesso } from '../temporizador';
 
 export const PREFIXO_DO_CONSOLE = '/escritorio';
 
@@ -101,7 +102,7 @@ export async function rotasDoConsole(app: FastifyInstance, d: DependenciasDoCons
   const recursos = carregarRecursos();
   sessoes.limparVencidas();
   const limpeza = setInterval(() => sessoes.limparVencidas(), 3_600_000);
-  limpeza.unref();
+  soltarDoProcesso(limpeza);
   app.addHook('onClose', async () => clearInterval(limpeza));
 
   const render = (vista: string, dados: Record<string, unknown>) =>

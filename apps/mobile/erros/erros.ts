@@ -1,0 +1,50 @@
+// Error kinds shared by the whole app, below every floor: the rules raise them as well as the
+// server layer. A message meant for the technician travels in the error itself (ErroParaPessoa
+// and its kinds); the others are turned into fixed texts.
+
+export class ErroParaPessoa extends Error {
+  constructor(mensagem: string) {
+    super(mensagem);
+    this.name = 'ErroParaPessoa';
+  }
+}
+
+export const MENSAGEM_SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
+
+export class ErroSessaoExpirada extends ErroParaPessoa {
+  /** A blank message counts as none: the screen must never show an empty line. */
+  constructor(mensagem?: string | null) {
+    super(mensagem != null && mensagem.trim() !== '' ? mensagem : MENSAGEM_SESSAO_EXPIRADA);
+    this.name = 'ErroSessaoExpirada';
+  }
+}
+
+export class ErroApiMobile extends ErroParaPessoa {
+  readonly status: number;
+  readonly codigo: string;
+  constructor(mensagem: string, status: number, codigo?: string | null) {
+    super(mensagem);
+    this.name = 'ErroApiMobile';
+    this.status = status;
+    this.codigo = codigo ?? 'desconhecido';
+  }
+}
+
+export class ErroForaDeAlcance extends Error {
+  constructor() {
+    super('Servidor Quorna fora de alcance.');
+    this.name = 'ErroForaDeAlcance';
+  }
+}
+
+/**
+ * The stored session is no longer the one the work started under (sign-out, another user
+ * signed in, or a unit switch where that matters). Every request reads the token anew, so
+ * going on would send one user's work under another user's token.
+ */
+export class ErroDeSessaoTrocada extends ErroParaPessoa {
+  constructor() {
+    super('A sessão mudou durante a sincronização. O que ficou na fila segue na próxima sincronização.');
+    this.name = 'ErroDeSessaoTrocada';
+  }
+}
