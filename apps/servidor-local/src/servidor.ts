@@ -41,6 +41,9 @@ export interface OpcoesDoServidor {
   vidaDoAcessoMs?: number;
   vidaDaRenovacaoMs?: number;
   carenciaDaRenovacaoMs?: number;
+  /** The clock of the app's sessions (token lifetimes, sign-in attempt windows), in epoch
+   *  milliseconds; default the system's. Tests move it by hand instead of sleeping. */
+  agoraDasSessoes?: () => number;
   /** Failed sign-ins per e-mail from one client address within the window (default 10). */
   limiteDeTentativasDeLogin?: number;
   /** Failed sign-ins from one client address, all e-mails together (default 100). */
@@ -95,6 +98,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       carenciaDaRenovacaoMs: opcoes.carenciaDaRenovacaoMs,
       limiteDeTentativas: opcoes.limiteDeTentativasDeLogin,
       limiteDeTentativasPorEndereco: opcoes.limiteDeTentativasPorEndereco,
+      agora: opcoes.agoraDasSessoes,
     }),
   };
   const limiteDaFoto = opcoes.limiteDaFotoBytes ?? LIMITE_DA_FOTO_PADRAO;

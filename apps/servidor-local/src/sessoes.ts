@@ -19,6 +19,8 @@ export interface OpcoesDeSessao {
   janelaDeTentativasMs: number;
   /** Most attempt counts kept in memory. */
   maximoDeRegistrosDeTentativas: number;
+  /** The clock of token lifetimes and attempt windows, in epoch milliseconds; default the system's. */
+  agora?: () => number;
 }
 
 export const OPCOES_DE_SESSAO_PADRAO: OpcoesDeSessao = {
@@ -67,13 +69,16 @@ const muitasTentativas = (esperaMs: number) =>
 export class Sessoes {
   private readonly tentativas: Tentativas;
   private readonly sql;
+  private readonly agora: () => number;
 
   constructor(
     private readonly banco: Banco,
     private readonly contas: Contas,
     private readonly opcoes: OpcoesDeSessao,
   ) {
+    this.agora = opcoes.agora ?? Date.now;
     this.tentativas = new Tentativas({
+      agora: this.agora,
       limitePorConta: opcoes.limiteDeTentativas,
       limitePorEndereco: opcoes.limiteDeTentativasPorEndereco,
       janelaMs: opcoes.janelaDeTentativasMs,
@@ -128,14 +133,14 @@ export class Sessoes {
       | (SessaoAutenticada & { expiraEm: number; liberada: number })
       | undefined;
     if (!linha || !linha.liberada) throw sessaoExpirada('token_invalido');
-    if (linha.expiraEm <= Date.now()) throw sessaoExpirada('token_expirado');
+    if (linha.expiraEm <= this.agora()) throw sessaoExpirada('token_expirado');
     return { sessaoId: linha.sessaoId, usuarioId: linha.usuarioId, unidadeId: linha.unidadeId };
   }
 
   renovar(refresh: string): RespostaDeLogin {
     // A refusal that revokes must commit, so the transaction returns it instead of throwing.
     const resultado = this.banco.transaction((): RespostaDeLogin | null => {
-      const agora = Date.now();
+      const agora = this.agora();
       const linha = this.sql.renovacao.get(hashDoToken(refresh)) as LinhaDeRenovacao | undefined;
       if (!linha || linha.revogadaEm !== null || linha.expiraEm <= agora) return null;
       const usuario = this.contas.usuario(linha.usuarioId);
@@ -222,7 +227,7 @@ export class Sessoes {
 
   /** Drops tokens that can no longer be used. */
   limparVencidos(): void {
-    const agora = Date.now();
+    const agora = this.agora();
     this.banco.prepare('DELETE FROM tokens_acesso WHERE expira_em < ?').run(agora - this.opcoes.vidaDaRenovacaoMs);
     this.banco.prepare('DELETE FROM tokens_renovacao WHERE expira_em < ?').run(agora);
   }
@@ -272,7 +277,7 @@ export class Sessoes {
 
   private abrirSessao(usuario: Usuario, unidade: Unidade): RespostaDeLogin {
     const sessaoId = randomUUID();
-    this.sql.novaSessao.run(sessaoId, usuario.id, unidade.id, new Date().toISOString());
+    this.sql.novaSessao.run(sessaoId, usuario.id, unidade.id, new Date(this.agora()).toISOString());
     const acesso = novoToken();
     const refresh = novoToken();
     this.guardarPar(sessaoId, acesso, refresh);
@@ -280,13 +285,13 @@ export class Sessoes {
   }
 
   private guardarPar(sessaoId: string, acesso: string, refresh: string): void {
-    const agora = Date.now();
+    const agora = this.agora();
     this.sql.novoAcesso.run(hashDoToken(acesso), sessaoId, agora + this.opcoes.vidaDoAcessoMs);
     this.sql.novaRenovacao.run(hashDoToken(refresh), sessaoId, agora + this.opcoes.vidaDaRenovacaoMs, novoToken());
   }
 
   private revogar(sessaoId: string): void {
-    this.sql.revogar.run(new Date().toISOString(), sessaoId);
+    this.sql.revogar.run(new Date(this.agora()).toISOString(), sessaoId);
     this.sql.apagarAcessos.run(sessaoId);
     this.sql.apagarRenovacoes.run(sessaoId);
   }

@@ -12,7 +12,11 @@ import { Tentativas } from '../src/tentativas';
 import { chamar, entrar, entrarComoBruno, postarDe, servidorDeTeste } from './ajuda';
 
 const login = (corpo: unknown) => ({ corpo });
-const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The sessions' clock, moved by the test: token lifetimes pass without waiting. */
+function relogioDeTeste() {
+  let agora = Date.now();
+  return { agora: () => agora, avancar: (ms: number) => void (agora += ms) };
+}
 
 describe('POST /auth/login', () => {
   let servidor: ServidorLocal;
@@ -183,8 +187,9 @@ describe('attempt counts in memory', () => {
 
 describe('tokens: expiry, rotation, sign-out', () => {
   let servidor: ServidorLocal;
+  const relogio = relogioDeTeste();
   before(async () => {
-    servidor = await servidorDeTeste({ vidaDoAcessoMs: 400, carenciaDaRenovacaoMs: 1500 });
+    servidor = await servidorDeTeste({ vidaDoAcessoMs: 400, carenciaDaRenovacaoMs: 1500, agoraDasSessoes: relogio.agora });
   });
   after(() => servidor.parar());
 
@@ -193,7 +198,9 @@ describe('tokens: expiry, rotation, sign-out', () => {
   it('expires the access token, renews it, and refuses the old refresh token after its grace period', async () => {
     const e = await entrar(servidor);
     assert.equal((await chamar(servidor, 'GET', '/equipamentos', { token: e.acesso })).status, 200);
-    await espera(500);
+    relogio.avancar(399);
+    assert.equal((await chamar(servidor, 'GET', '/equipamentos', { token: e.acesso })).status, 200);
+    relogio.avancar(1);
     const vencido = await chamar(servidor, 'GET', '/equipamentos', { token: e.acesso });
     assert.equal(vencido.status, 401);
     assert.equal(vencido.corpo.codigo, 'token_expirado');
@@ -210,7 +217,9 @@ describe('tokens: expiry, rotation, sign-out', () => {
     assert.equal(repetida.corpo.accessToken, r1.corpo.accessToken);
     assert.equal(repetida.corpo.refreshToken, r1.corpo.refreshToken);
 
-    await espera(1600);
+    relogio.avancar(1500);
+    assert.equal((await renovar(e.refresh)).status, 200, 'the last moment of the grace period');
+    relogio.avancar(1);
     const tardia = await renovar(e.refresh);
     assert.equal(tardia.status, 401);
     // Reuse after the grace period ends the whole session: the stolen chain is worthless too.
@@ -232,7 +241,7 @@ describe('tokens: expiry, rotation, sign-out', () => {
 
   it('sign-out revokes both tokens, also with an expired access token', async () => {
     const e = await entrar(servidor);
-    await espera(500);
+    relogio.avancar(400);
     const saida = await chamar(servidor, 'POST', '/auth/logout', { token: e.acesso });
     assert.equal(saida.status, 204);
     assert.equal((await renovar(e.refresh)).status, 401);
