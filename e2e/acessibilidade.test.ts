@@ -16,6 +16,7 @@ import {
   CONTA_DE_UMA_UNIDADE,
   entrarComo,
   montarCenario,
+  paginaParada,
   type Cenario,
 } from './apoio';
 import { capturar, TAMANHO_DE_TELEFONE } from './navegador';
@@ -88,7 +89,7 @@ async function fundoEm(pagina: Page, esquema: Esquema): Promise<void> {
     return principal !== undefined && getComputedStyle(principal).backgroundColor === cor;
   }, FUNDO[esquema]);
   // a dialog fades in, and a screen's last texts may still be drawing
-  await pagina.waitForTimeout(350);
+  await paginaParada(pagina);
 }
 
 const estaNaTela = (pagina: Page, nome: string) =>
@@ -202,7 +203,7 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     await pagina.evaluate(() => (document.documentElement.style.fontSize = ''));
     // 200 % zoom: half the width in CSS pixels. The page reflows: nothing wider than the screen.
     await pagina.setViewportSize({ width: 195, height: 422 });
-    await pagina.waitForTimeout(300);
+    await paginaParada(pagina);
     assert.equal(
       await pagina.evaluate(() => document.querySelector('main')!.scrollWidth <= window.innerWidth),
       true,
@@ -217,7 +218,7 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     await verificar(pagina, 'ajustes');
     await pagina.getByRole('button', { name: 'Sair', exact: true }).click();
     await pagina.getByRole('button', { name: 'Confirmar saída' }).waitFor();
-    await pagina.waitForTimeout(500); // the scroll to it
+    await paginaParada(pagina); // the scroll to it
     assert.equal(await estaNaTela(pagina, 'Confirmar saída'), true, 'a confirmação de saída fica à vista');
     await verificar(pagina, 'ajustes-sair');
     await pagina.getByRole('button', { name: 'Cancelar' }).click();

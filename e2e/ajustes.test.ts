@@ -7,13 +7,15 @@ import type { Page } from 'playwright-core';
 
 import {
   abrirApp,
+  aceitarFalhasDeRede,
   CONTA_DE_DUAS_UNIDADES,
   CONTA_DE_UMA_UNIDADE,
   entrarComo,
   montarCenario,
+  registrarExecucao,
   type Cenario,
 } from './apoio';
-import { capturar, type PaginaVigiada } from './navegador';
+import { capturar } from './navegador';
 
 let cenario: Cenario;
 before(async () => {
@@ -24,13 +26,6 @@ after(() => cenario.encerrar());
 const FUNDO_CLARO = 'rgb(245, 246, 248)';
 const FUNDO_ESCURO = 'rgb(18, 23, 29)';
 
-/** The browser logs every failed request as a console error; these tests cause some on purpose
- *  (the unit question answered 409, requests made offline). Only those lines are let through. */
-function aceitarFalhasDeRede(vigiada: PaginaVigiada): void {
-  const esperadas = /Failed to load resource: (the server responded with a status of 409|net::ERR_INTERNET_DISCONNECTED)/;
-  vigiada.erros.splice(0, vigiada.erros.length, ...vigiada.erros.filter((e) => !esperadas.test(e)));
-}
-
 async function irPara(pagina: Page, aba: 'O.S.' | 'Fila' | 'Ajustes') {
   await pagina.getByRole('tab', { name: new RegExp(aba.replace('.', '\\.')) }).click();
 }
@@ -40,16 +35,6 @@ async function brunoEmManaus(pagina: Page) {
   await entrarComo(pagina, CONTA_DE_DUAS_UNIDADES);
   await pagina.getByRole('button', { name: 'Unidade Manaus' }).click();
   await pagina.getByText('OS 1001').waitFor({ timeout: 30_000 });
-}
-
-/** Registers an execution through the register screen and waits for the items list again. */
-async function registrarExecucao(pagina: Page, ordem: string, ponto: string, rotulo: string, quantidade: string) {
-  await pagina.getByText(ordem, { exact: true }).click();
-  await pagina.getByText(ponto).first().click();
-  await pagina.getByText('Quorna - Item').waitFor();
-  await pagina.getByLabel(rotulo).fill(quantidade);
-  await pagina.getByRole('button', { name: 'Confirmar execução' }).click();
-  await pagina.getByText('Quorna - Item').waitFor({ state: 'detached' });
 }
 
 const sessaoGuardada = (pagina: Page) =>
@@ -103,7 +88,7 @@ test('trocar para a segunda unidade mostra as O.S. dela e nenhuma da primeira', 
       assert.equal(await pagina.getByText(numero, { exact: true }).count(), 0, `${numero} é da outra unidade`);
     }
     await capturar(pagina, 'ajustes-depois-da-troca');
-    aceitarFalhasDeRede(vigiada);
+    aceitarFalhasDeRede(vigiada, 409);
   });
 });
 
@@ -144,7 +129,7 @@ test('com evento aguardando envio a troca é recusada, até que ele suba', async
       .listarAguardandoAceite('un-manaus')
       .filter((r) => r.ordemServicoItemId === 'it-mao-1001-3' && r.autorIdentidadeId === CONTA_DE_DUAS_UNIDADES.id);
     assert.equal(registros.length, 1, 'o evento subiu');
-    aceitarFalhasDeRede(vigiada);
+    aceitarFalhasDeRede(vigiada, 409);
   });
 });
 
@@ -177,7 +162,7 @@ test('sair com evento na fila avisa antes, e depois o aparelho não guarda sess�
     await pagina.reload();
     await pagina.getByPlaceholder('E-mail').waitFor();
     assert.equal(await sessaoGuardada(pagina), null);
-    aceitarFalhasDeRede(vigiada);
+    aceitarFalhasDeRede(vigiada, 409);
   });
 });
 

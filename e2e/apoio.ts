@@ -137,3 +137,93 @@ export async function brunoRegistraAntes(itemId: string): Promise<void> {
   const { resultados } = (await envio.json()) as { resultados: { resultado: string }[] };
   assert.equal(resultados[0].resultado, 'aceita');
 }
+
+/** Polls `condicao` until it holds; past `limiteMs` the test fails with `oQueSeEspera`. */
+export async function esperarAte(condicao: () => boolean, oQueSeEspera: string, limiteMs = 20_000): Promise<void> {
+  const fim = Date.now() + limiteMs;
+  while (!condicao()) {
+    if (Date.now() > fim) throw new Error(`não chegou a tempo: ${oQueSeEspera}`);
+    await new Promise((pronto) => setTimeout(pronto, 100));
+  }
+}
+
+export type RegistroNoEscritorio = ReturnType<ServidorLocal['escritorio']['listarAguardandoAceite']>[number];
+
+/** The office's view of what waits for acceptance for one item, polled until `condicao` holds. */
+export async function noEscritorio(
+  servidor: ServidorLocal,
+  itemId: string,
+  condicao: (registro: RegistroNoEscritorio | undefined) => boolean,
+): Promise<RegistroNoEscritorio | undefined> {
+  const registro = () => servidor.escritorio.listarAguardandoAceite().find((r) => r.ordemServicoItemId === itemId);
+  await esperarAte(() => condicao(registro()), `o escritório ver o esperado para ${itemId} (visto: ${JSON.stringify(registro())})`);
+  return registro();
+}
+
+/**
+ * The browser logs every failed request as a console error; tests that cause some on purpose
+ * (the answers with the statuses given, requests made offline) let only those lines through.
+ */
+export function aceitarFalhasDeRede(vigiada: PaginaVigiada, ...estados: number[]): void {
+  const comEstado = estados.map((e) => `the server responded with a status of ${e}`);
+  const esperadas = new RegExp(`Failed to load resource: (${[...comEstado, 'net::ERR_INTERNET_DISCONNECTED'].join('|')})`);
+  vigiada.erros.splice(0, vigiada.erros.length, ...vigiada.erros.filter((e) => !esperadas.test(e)));
+}
+
+/** Opens the register screen of an item straight from its address. */
+export async function abrirItem(pagina: Page, ordemId: string, itemId: string): Promise<void> {
+  await abrirApp(pagina, `/item/${itemId}?ordemServicoId=${ordemId}`);
+  await pagina.getByText('Quorna - Item').waitFor();
+}
+
+/** Registers an execution through the register screen and waits for the items list again. */
+export async function registrarExecucao(pagina: Page, ordem: string, ponto: string, rotulo: string, quantidade: string) {
+  await pagina.getByText(ordem, { exact: true }).click();
+  await pagina.getByText(ponto).first().click();
+  await pagina.getByText('Quorna - Item').waitFor();
+  await pagina.getByLabel(rotulo).fill(quantidade);
+  await pagina.getByRole('button', { name: 'Confirmar execução' }).click();
+  await pagina.getByText('Quorna - Item').waitFor({ state: 'detached' });
+}
+
+/**
+ * A fresh pull: the orders list syncs in full when it is first shown, and its "Atualizar lista"
+ * button stays busy until the round has ended, the copy replaced.
+ */
+export async function puxarDeNovo(pagina: Page): Promise<void> {
+  const tecnicos = pagina.waitForResponse((r) => r.url().includes('/api/v1/tecnicos') && r.ok(), { timeout: 20_000 });
+  await abrirApp(pagina);
+  await tecnicos;
+  await pagina.getByRole('button', { name: 'Atualizar lista', disabled: false }).waitFor({ timeout: 20_000 });
+}
+
+/**
+ * Until the page stops changing: no node, attribute or text has changed for `quietaMs`. Fades
+ * and scrolls are driven from the script on the web, so the browser has no animation to report;
+ * their steps show as changes of the style attribute.
+ */
+export async function paginaParada(pagina: Page, quietaMs = 150, limiteMs = 5_000): Promise<void> {
+  const parou = await pagina.evaluate(
+    ([quieta, limite]) =>
+      new Promise<boolean>((pronto) => {
+        let ultima = performance.now();
+        const mudou = () => (ultima = performance.now());
+        const observador = new MutationObserver(mudou);
+        observador.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+        // a scroll changes no attribute; its events do not bubble, but they pass the capture
+        document.addEventListener('scroll', mudou, true);
+        const inicio = performance.now();
+        const olhar = () => {
+          const agora = performance.now();
+          if (agora - ultima >= quieta || agora - inicio >= limite) {
+            observador.disconnect();
+            document.removeEventListener('scroll', mudou, true);
+            pronto(agora - ultima >= quieta);
+          } else requestAnimationFrame(olhar);
+        };
+        requestAnimationFrame(olhar);
+      }),
+    [quietaMs, limiteMs] as const,
+  );
+  assert.ok(parou, `a página não parou de mudar em ${limiteMs} ms`);
+}

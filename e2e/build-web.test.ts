@@ -25,11 +25,16 @@ test('o app parte sob a política de conteúdo do servidor, e um script que não
 
     const intruso = await pagina.evaluate(async () => {
       const bloqueios: string[] = [];
+      // the refusal is reported after the script was turned away; a page that ran it reports none
+      const recusado = new Promise((r) => {
+        document.addEventListener('securitypolicyviolation', r, { once: true });
+        setTimeout(r, 5000);
+      });
       document.addEventListener('securitypolicyviolation', (e) => bloqueios.push(e.violatedDirective));
       const script = document.createElement('script');
       script.textContent = 'window.intrusoRodou = true';
       document.head.append(script);
-      await new Promise((r) => setTimeout(r, 100));
+      await recusado;
       return { rodou: (window as { intrusoRodou?: boolean }).intrusoRodou === true, bloqueios };
     });
     assert.deepEqual(intruso, { rodou: false, bloqueios: ['script-src-elem'] });

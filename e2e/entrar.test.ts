@@ -13,6 +13,7 @@ import {
   ENDERECO,
   entrarComo,
   montarCenario,
+  paginaParada,
   type Cenario,
 } from './apoio';
 import { capturar, type PaginaVigiada } from './navegador';
@@ -227,7 +228,7 @@ test('"Trocar senha" de quem está dentro mostra o diálogo, sai, e a senha nova
     await pagina.getByLabel('Senha atual').fill(conta.senha);
     await pagina.getByLabel('Repita a senha nova').press('Enter');
     await pagina.getByText('Senha trocada').waitFor();
-    await pagina.waitForTimeout(400); // the dialog fades in
+    await paginaParada(pagina); // the dialog fades in
     await capturar(pagina, 'alterar-senha-dialogo');
     await pagina.getByRole('button', { name: 'OK' }).click();
     await pagina.getByLabel('E-mail').waitFor();

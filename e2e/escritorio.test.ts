@@ -10,7 +10,16 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../apps/servidor-local/src/console/semente';
-import { abrirApp, CONTA_DE_UMA_UNIDADE, ENDERECO, entrarComo, montarCenario, type Cenario } from './apoio';
+import {
+  abrirApp,
+  abrirItem,
+  CONTA_DE_UMA_UNIDADE,
+  ENDERECO,
+  entrarComo,
+  montarCenario,
+  puxarDeNovo,
+  type Cenario,
+} from './apoio';
 import { gravarVideoDeEtiqueta } from './camera-falsa';
 import { abrirPagina, capturar, comCaptura } from './navegador';
 
@@ -54,11 +63,6 @@ async function entrarNoApp(pagina: Page): Promise<void> {
   await pagina.getByText('OS 1001', { exact: true }).waitFor({ timeout: 20000 });
 }
 
-async function abrirItem(pagina: Page, ordemId: string, itemId: string): Promise<void> {
-  await abrirApp(pagina, `/item/${itemId}?ordemServicoId=${ordemId}`);
-  await pagina.getByText('Quorna - Item').waitFor();
-}
-
 const confirmar = (pagina: Page, nome: string) => pagina.getByRole('button', { name: nome, exact: true });
 
 test('a execução com foto aparece ao vivo no console; o aceite do escritório chega ao técnico', async () => {
@@ -100,10 +104,7 @@ test('a execução com foto aparece ao vivo no console; o aceite do escritório 
         await cartao.waitFor({ state: 'detached' });
 
         // The orders list pulls when it is shown again.
-        const puxou = app.waitForResponse((r) => r.url().includes('/api/v1/tecnicos') && r.ok(), { timeout: 20000 });
-        await abrirApp(app);
-        await puxou;
-        await app.waitForTimeout(300);
+        await puxarDeNovo(app);
         await abrirItem(app, 'os-mao-1001', 'it-mao-1001-3');
         await app.getByText(/^Aceito pelo escritório em \d\d\/\d\d\/\d{4}\. Para mudar, fale com o PCM\.$/).waitFor();
         await capturar(app, 'escritorio-aceito-no-app');

@@ -12,6 +12,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   abrirApp,
+  aceitarFalhasDeRede,
   brunoRegistraAntes,
   CONTA_DE_UMA_UNIDADE,
   ENDERECO,
@@ -19,6 +20,7 @@ import {
   esperarMarca,
   marcaDaFila,
   montarCenario,
+  registrarExecucao,
   type Cenario,
 } from './apoio';
 import { capturar, type PaginaVigiada } from './navegador';
@@ -100,25 +102,8 @@ const ANA = CONTA_DE_UMA_UNIDADE;
 const MOTIVO_DO_SERVIDOR =
   'Este item já tem um registro aguardando o aceite do escritório. Atualize a lista de O.S. para vê-lo.';
 
-/** The browser logs every failed request as a console error; these tests cause some on purpose
- *  (the unit question answered 409, requests made offline). Only those lines are let through. */
-function aceitarFalhasDeRede(vigiada: PaginaVigiada): void {
-  const esperadas = /Failed to load resource: (the server responded with a status of 409|net::ERR_INTERNET_DISCONNECTED)/;
-  vigiada.erros.splice(0, vigiada.erros.length, ...vigiada.erros.filter((e) => !esperadas.test(e)));
-}
-
 async function irPara(pagina: Page, aba: 'O.S.' | 'Fila' | 'Ajustes') {
   await pagina.getByRole('tab', { name: new RegExp(aba.replace('.', '\\.')) }).click();
-}
-
-/** Registers an execution through the register screen and waits for the items list again. */
-async function registrarExecucao(pagina: Page, ordem: string, ponto: string, rotulo: string, quantidade: string) {
-  await pagina.getByText(ordem, { exact: true }).click();
-  await pagina.getByText(ponto).first().click();
-  await pagina.getByText('Quorna - Item').waitFor();
-  await pagina.getByLabel(rotulo).fill(quantidade);
-  await pagina.getByRole('button', { name: 'Confirmar execução' }).click();
-  await pagina.getByText('Quorna - Item').waitFor({ state: 'detached' });
 }
 
 /** What the queue screen and the badge show must be what the database holds. */
@@ -182,7 +167,7 @@ test('uma recusa do servidor aparece em recusados com o motivo dele e sai com a 
     assert.equal(linhas[0].motivo, MOTIVO_DO_SERVIDOR);
     assert.ok(linhas[0].ciencia_dada_em, 'a ciência ficou gravada');
     await vigiada.pagina.getByText('OS 1001').waitFor({ timeout: 30_000 });
-    aceitarFalhasDeRede(vigiada);
+    aceitarFalhasDeRede(vigiada, 409);
   });
 });
 
@@ -221,6 +206,6 @@ test('os eventos de outra pessoa esperam na fila deste aparelho e entram na marc
     await pagina.getByText('1 registro de Ana Lima - sobe quando Ana Lima entrar neste aparelho').waitFor();
     await conferirComOBanco(vigiada, 'usr-bruno');
     await vigiada.pagina.getByText('OS 1001').waitFor({ timeout: 30_000 });
-    aceitarFalhasDeRede(vigiada);
+    aceitarFalhasDeRede(vigiada, 409);
   });
 });

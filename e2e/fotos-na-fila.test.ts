@@ -10,9 +10,19 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { abrirApp, CONTA_DE_UMA_UNIDADE, entrarComo, esperarMarca, montarCenario, type Cenario } from './apoio';
+import {
+  abrirApp,
+  aceitarFalhasDeRede,
+  CONTA_DE_UMA_UNIDADE,
+  entrarComo,
+  esperarMarca,
+  montarCenario,
+  noEscritorio,
+  paginaParada,
+  type Cenario,
+} from './apoio';
 import { gravarVideoDeEtiqueta } from './camera-falsa';
-import { capturar, type PaginaVigiada } from './navegador';
+import { capturar } from './navegador';
 
 let cenario: Cenario;
 let pastaDoVideo: string;
@@ -29,12 +39,6 @@ after(async () => {
 
 const MOTIVO_SEM_ARQUIVO = 'O arquivo da foto não está mais neste aparelho.';
 const UMA_RETIDA = '1 foto não foi enviada. Veja o motivo na aba Fila.';
-
-/** The browser logs every failed request as a console error; these tests cause some on purpose. */
-function aceitarFalhasDeRede(vigiada: PaginaVigiada): void {
-  const esperadas = /Failed to load resource: (the server responded with a status of 422|net::ERR_INTERNET_DISCONNECTED)/;
-  vigiada.erros.splice(0, vigiada.erros.length, ...vigiada.erros.filter((e) => !esperadas.test(e)));
-}
 
 async function entrar(pagina: Page): Promise<void> {
   await abrirApp(pagina);
@@ -125,7 +129,7 @@ async function contarArquivosDasFotos(pagina: Page): Promise<number> {
 /** A screenshot once the badge and the dialog have finished fading (JS-driven on web, so there
  *  is no animation for the browser to report). Only for the pictures: nothing is asserted. */
 async function capturarParado(pagina: Page, nome: string): Promise<void> {
-  await pagina.waitForTimeout(400);
+  await paginaParada(pagina);
   await capturar(pagina, nome);
 }
 
@@ -137,18 +141,6 @@ async function irParaAFila(pagina: Page): Promise<void> {
 /** The card of the photo whose registration is about `ponto`. */
 const cartaoDaFoto = (pagina: Page, ponto: string) =>
   pagina.getByTestId(/^foto-/).filter({ has: pagina.getByText(ponto, { exact: true }) });
-
-/** The office's view of the item's registration, polled until `condicao` holds. */
-async function noEscritorio(itemId: string, condicao: (temFoto: boolean | undefined) => boolean): Promise<void> {
-  const limite = Date.now() + 20_000;
-  for (;;) {
-    const registro = cenario.servidor.escritorio.listarAguardandoAceite().find((r) => r.ordemServicoItemId === itemId);
-    const temFoto = registro === undefined ? undefined : Boolean(registro.temFoto);
-    if (condicao(temFoto)) return;
-    if (Date.now() > limite) throw new Error(`o escritório não viu o esperado para ${itemId}: ${JSON.stringify(registro)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 test('uma foto sem o arquivo no aparelho aparece não enviada com o motivo; volta com "Tentar de novo" e sai com "Descartar foto"', async () => {
   await cenario.pagina(
@@ -180,7 +172,7 @@ test('uma foto sem o arquivo no aparelho aparece não enviada com o motivo; volt
         await cartao.getByText(/^Dispensa · foto de \d\d\/\d\d\/\d{4} \d\d:\d\d$/).waitFor();
       }
       await esperarMarca(pagina, '2');
-      await noEscritorio('it-mao-1001-1', (temFoto) => temFoto === false);
+      await noEscritorio(cenario.servidor, 'it-mao-1001-1', (r) => r !== undefined && Boolean(r.temFoto) === false);
       await capturarParado(pagina, 'fila-fotos-sem-arquivo');
 
       // A later round leaves them alone: still not sent, still saying why.
@@ -193,7 +185,7 @@ test('uma foto sem o arquivo no aparelho aparece não enviada com o motivo; volt
       await devolverArquivo(pagina, doDianteiro);
       await cartaoDaFoto(pagina, 'Mancal dianteiro').getByRole('button', { name: 'Tentar de novo' }).click();
       await cartaoDaFoto(pagina, 'Mancal dianteiro').waitFor({ state: 'detached', timeout: 20_000 });
-      await noEscritorio('it-mao-1001-1', (temFoto) => temFoto === true);
+      await noEscritorio(cenario.servidor, 'it-mao-1001-1', (r) => r !== undefined && Boolean(r.temFoto) === true);
       await pagina.getByText('1 foto na fila').waitFor();
       await esperarMarca(pagina, '1');
 
@@ -209,9 +201,9 @@ test('uma foto sem o arquivo no aparelho aparece não enviada com o motivo; volt
       await esperarMarca(pagina, null);
 
       // The registration stays sent and waits for the office, without a photo; nothing is left.
-      await noEscritorio('it-mao-1001-2', (temFoto) => temFoto === false);
+      await noEscritorio(cenario.servidor, 'it-mao-1001-2', (r) => r !== undefined && Boolean(r.temFoto) === false);
       assert.equal(await contarArquivosDasFotos(pagina), 0);
-      aceitarFalhasDeRede(vigiada);
+      aceitarFalhasDeRede(vigiada, 422);
     },
     { permissoes: ['camera'] },
   );
@@ -238,9 +230,9 @@ test('uma foto que o servidor recusa mostra a mensagem dele e vai com "Tentar de
 
       await cartao.getByRole('button', { name: 'Tentar de novo' }).click();
       await cartao.waitFor({ state: 'detached', timeout: 20_000 });
-      await noEscritorio('it-mao-1001-3', (temFoto) => temFoto === true);
+      await noEscritorio(cenario.servidor, 'it-mao-1001-3', (r) => r !== undefined && Boolean(r.temFoto) === true);
       await esperarMarca(pagina, null);
-      aceitarFalhasDeRede(vigiada);
+      aceitarFalhasDeRede(vigiada, 422);
     },
     { permissoes: ['camera'] },
   );

@@ -10,7 +10,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { abrirApp, CONTA_DE_UMA_UNIDADE, ENDERECO, entrarComo, montarCenario, type Cenario } from './apoio';
+import { abrirApp, CONTA_DE_UMA_UNIDADE, ENDERECO, entrarComo, esperarAte, montarCenario, type Cenario } from './apoio';
 import { gravarVideoDeEtiqueta } from './camera-falsa';
 import { capturar, type PaginaVigiada } from './navegador';
 
@@ -94,14 +94,6 @@ function registrosDaAna(itemId: string) {
     .filter((r) => r.ordemServicoItemId === itemId && r.autorIdentidadeId === CONTA_DE_UMA_UNIDADE.id);
 }
 
-async function esperar(condicao: () => boolean, ms = 20_000) {
-  const fim = Date.now() + ms;
-  while (!condicao()) {
-    if (Date.now() > fim) throw new Error('a condição não chegou a tempo');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 test('item com QR ativo fica travado até a leitura da etiqueta, e então registra', async () => {
   mostrarEtiqueta('BOM-101');
   await comAna('qr-libera-registro', async ({ pagina, rede }) => {
@@ -124,7 +116,7 @@ test('item com QR ativo fica travado até a leitura da etiqueta, e então regist
     assert.equal(await pagina.getByText(QR_NECESSARIO).count(), 0);
     assert.equal(await confirmarDesabilitado(pagina), false);
     await botaoConfirmar(pagina).click();
-    await esperar(() => registrosDaAna('it-mao-1001-1').length === 1);
+    await esperarAte(() => registrosDaAna('it-mao-1001-1').length === 1, 'o registro da Ana chegar ao escritório');
   });
 });
 

@@ -9,7 +9,17 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { abrirApp, CONTA_DE_UMA_UNIDADE, entrarComo, montarCenario, type Cenario } from './apoio';
+import {
+  abrirApp,
+  abrirItem,
+  CONTA_DE_UMA_UNIDADE,
+  entrarComo,
+  montarCenario,
+  noEscritorio,
+  paginaParada,
+  puxarDeNovo,
+  type Cenario,
+} from './apoio';
 import { capturar } from './navegador';
 
 const UM_DIA_MS = 86400000;
@@ -53,32 +63,6 @@ async function entrarEPuxar(pagina: Page): Promise<void> {
   await pagina.getByText('Lubrificação semanal - linha de bombeamento').first().waitFor({ timeout: 20000 });
 }
 
-/** A fresh pull: the orders list pulls when it is first shown. */
-async function puxarDeNovo(pagina: Page): Promise<void> {
-  const tecnicos = pagina.waitForResponse((r) => r.url().includes('/api/v1/tecnicos') && r.ok(), { timeout: 20000 });
-  await abrirApp(pagina);
-  await tecnicos;
-  // The copy is replaced right after the last answer of the pull.
-  await pagina.waitForTimeout(300);
-}
-
-async function abrirItem(pagina: Page, ordemId: string, itemId: string): Promise<void> {
-  await abrirApp(pagina, `/item/${itemId}?ordemServicoId=${ordemId}`);
-  await pagina.getByText('Quorna - Item').waitFor();
-}
-
-/** The office's view of what waits for acceptance for one item, polled until `condicao` holds. */
-async function noEscritorio(itemId: string, condicao: (r: RegistroNoServidor | undefined) => boolean) {
-  const limite = Date.now() + 20000;
-  for (;;) {
-    const registro = cenario.servidor.escritorio.listarAguardandoAceite().find((r) => r.ordemServicoItemId === itemId);
-    if (condicao(registro)) return registro;
-    if (Date.now() > limite) throw new Error(`o escritório não viu o esperado para ${itemId}: ${JSON.stringify(registro)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-type RegistroNoServidor = ReturnType<Cenario['servidor']['escritorio']['listarAguardandoAceite']>[number];
-
 const confirmar = (pagina: Page, nome: string) => pagina.getByRole('button', { name: nome, exact: true });
 
 test('execução online fica aguardando aceite e, aceita pelo escritório, aparece aceita depois de puxar', async () => {
@@ -93,7 +77,7 @@ test('execução online fica aguardando aceite e, aceita pelo escritório, apare
     await capturar(pagina, 'registrar-formulario-claro');
     await confirmar(pagina, 'Confirmar execução').click();
 
-    const registro = await noEscritorio('it-mao-1001-3', Boolean);
+    const registro = await noEscritorio(cenario.servidor, 'it-mao-1001-3', Boolean);
     assert.equal(registro!.quantidadeAplicada, 1.2);
     assert.equal(registro!.horimetro, 5120.5);
     assert.equal(registro!.observacao, 'NÍVEL COMPLETADO');
@@ -135,7 +119,7 @@ test('sem conexão o registro fica na fila e no item, e sai quando a conexão vo
     assert.equal(cenario.servidor.escritorio.listarAguardandoAceite().some((r) => r.ordemServicoItemId === 'it-mao-1002-3'), false);
 
     await contexto.setOffline(false);
-    const registro = await noEscritorio('it-mao-1002-3', Boolean);
+    const registro = await noEscritorio(cenario.servidor, 'it-mao-1002-3', Boolean);
     assert.equal(registro!.quantidadeAplicada, 14);
     await abrirItem(pagina, 'os-mao-1002', 'it-mao-1002-3');
     await pagina.getByText(/^Registrado por você em .* - aguardando aceite do escritório\./).waitFor();
@@ -153,16 +137,16 @@ test('corrigir e desfazer um registro próprio ainda não aceito', async () => {
     assert.equal(await quantidade.inputValue(), '22');
     await quantidade.fill('21,5');
     await confirmar(pagina, 'Confirmar correção').click();
-    await noEscritorio('it-mao-1003-2', (r) => r?.quantidadeAplicada === 21.5);
+    await noEscritorio(cenario.servidor, 'it-mao-1003-2', (r) => r?.quantidadeAplicada === 21.5);
 
     await abrirItem(pagina, 'os-mao-1003', 'it-mao-1003-2');
     assert.equal(await pagina.getByLabel('Quantidade aplicada (g)').inputValue(), '21,5');
     await pagina.getByRole('button', { name: 'Desfazer registro' }).click();
     await pagina.getByText('O item volta a pendente, como se nada tivesse sido registrado. O escritório vê o que foi desfeito.').waitFor();
-    await pagina.waitForTimeout(400); // the dialog's fade
+    await paginaParada(pagina); // the dialog's fade, for the picture
     await capturar(pagina, 'registrar-dialogo-desfazer');
     await pagina.getByRole('button', { name: 'Desfazer', exact: true }).click();
-    await noEscritorio('it-mao-1003-2', (r) => r === undefined);
+    await noEscritorio(cenario.servidor, 'it-mao-1003-2', (r) => r === undefined);
 
     await puxarDeNovo(pagina);
     await abrirItem(pagina, 'os-mao-1003', 'it-mao-1003-2');
@@ -187,7 +171,7 @@ test('dispensa com motivo, em tema escuro', async () => {
       await pagina.getByLabel('Motivo da dispensa').fill('equipamento parado pela produção');
       await capturar(pagina, 'registrar-dispensa-escuro');
       await confirmarDispensa.click();
-      const registro = await noEscritorio('it-mao-1001-1', Boolean);
+      const registro = await noEscritorio(cenario.servidor, 'it-mao-1001-1', Boolean);
       assert.equal(registro!.tipo, 'dispensa');
       assert.equal(registro!.motivoDispensa, 'EQUIPAMENTO PARADO PELA PRODUÇÃO');
       assert.equal(registro!.quantidadeAplicada, null);
@@ -255,7 +239,7 @@ test('a foto da câmera chega ao servidor como JPEG de no máximo 1600 px', asyn
       await capturar(pagina, 'registrar-foto-anexada');
       await confirmar(pagina, 'Confirmar dispensa').click();
 
-      const registro = await noEscritorio('it-mao-1001-2', (r) => r?.temFoto === true);
+      const registro = await noEscritorio(cenario.servidor, 'it-mao-1001-2', (r) => r?.temFoto === true);
       assert.equal(registro!.tipo, 'dispensa');
       const arquivos = readdirSync(cenario.servidor.diretorioFotos).filter((nome) => nome.endsWith('.jpg'));
       assert.equal(arquivos.length, 1);
