@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { CampoDeSenha } from '../../comum/CampoDeSenha';
+import { CamposDaSenhaNova } from '../../comum/CamposDaSenhaNova';
 import { BotaoPrincipal, LinhaDeMensagem } from '../../comum/Formulario';
 import { Icone } from '../../comum/Icone';
 import { TelaComTeclado } from '../../comum/TelaComTeclado';
@@ -15,7 +16,6 @@ const AVISO =
 export function VistaAlterarSenha(p: EstadoDeAlterarSenha) {
   const paleta = useTema();
   const nova = useRef<TextInput>(null);
-  const repeticao = useRef<TextInput>(null);
   return (
     <TelaComTeclado bordas={['bottom']} centralizar={false} margem={16}>
       <View style={[estilos.aviso, { borderColor: paleta.marca, backgroundColor: paleta.superficie }]}>
@@ -31,26 +31,15 @@ export function VistaAlterarSenha(p: EstadoDeAlterarSenha) {
         submitBehavior="submit"
         onSubmitEditing={() => nova.current?.focus()}
       />
-      <CampoDeSenha
+      <CamposDaSenhaNova
         ref={nova}
-        rotulo="Senha nova"
-        value={p.nova}
-        onChangeText={p.aoMudarNova}
-        editable={!p.ocupado}
-        autoComplete="new-password"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => repeticao.current?.focus()}
-      />
-      <CampoDeSenha
-        ref={repeticao}
-        rotulo="Repita a senha nova"
-        value={p.repeticao}
-        onChangeText={p.aoMudarRepeticao}
-        editable={!p.ocupado}
-        autoComplete="new-password"
-        returnKeyType="go"
-        onSubmitEditing={p.aoConfirmar}
+        nova={p.nova}
+        repeticao={p.repeticao}
+        aoMudarNova={p.aoMudarNova}
+        aoMudarRepeticao={p.aoMudarRepeticao}
+        editavel={!p.ocupado}
+        comRotulos
+        aoEnviar={p.aoConfirmar}
       />
       <LinhaDeMensagem texto={p.mensagem} />
       <BotaoPrincipal rotulo="Confirmar" aoTocar={p.aoConfirmar} habilitado={p.podeConfirmar} ocupado={p.ocupado} />

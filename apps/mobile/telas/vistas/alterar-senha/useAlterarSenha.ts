@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { mensagemAmigavel } from '../../../servidor/mensagens';
-import { validarSenhaNova } from '../../../servidor/senha';
 import { useDependencias } from '../dependencias';
+import { useSenhaNova } from '../useSenhaNova';
 
 export const MENSAGEM_SEM_SESSAO = 'Sessão não encontrada. Entre de novo.';
 
@@ -32,51 +31,29 @@ export interface EstadoDeAlterarSenha {
 
 export function useAlterarSenha(): EstadoDeAlterarSenha {
   const deps = useDependencias('alterarSenha');
+  const senha = useSenhaNova();
   const [atual, setAtual] = useState('');
-  const [nova, setNova] = useState('');
-  const [repeticao, setRepeticao] = useState('');
-  const [ocupado, setOcupado] = useState(false);
-  const [mensagem, setMensagem] = useState<string | null>(null);
   const [trocada, setTrocada] = useState(false);
-  const emCurso = useRef(false);
 
-  async function confirmar(): Promise<void> {
-    if (emCurso.current) return;
-    setMensagem(null);
-    const recusa = validarSenhaNova(nova, repeticao);
-    if (recusa !== null) {
-      setMensagem(recusa);
-      return;
-    }
-    emCurso.current = true;
-    setOcupado(true);
-    try {
+  const confirmar = () =>
+    senha.enviar(async (nova) => {
       const acesso = await deps.lerAcesso();
-      if (acesso === null) {
-        setMensagem(MENSAGEM_SEM_SESSAO);
-        return;
-      }
+      if (acesso === null) return MENSAGEM_SEM_SESSAO;
       await deps.trocarSenha(atual, nova, acesso);
       setTrocada(true);
-    } catch (erro) {
-      setMensagem(mensagemAmigavel(erro, 'trocar-senha'));
-    } finally {
-      emCurso.current = false;
-      setOcupado(false);
-    }
-  }
+    });
 
   return {
     atual,
-    nova,
-    repeticao,
-    ocupado,
-    mensagem,
-    podeConfirmar: !ocupado && atual !== '' && nova !== '' && repeticao !== '',
+    nova: senha.nova,
+    repeticao: senha.repeticao,
+    ocupado: senha.ocupado,
+    mensagem: senha.mensagem,
+    podeConfirmar: atual !== '' && senha.preenchida,
     trocada,
     aoMudarAtual: setAtual,
-    aoMudarNova: setNova,
-    aoMudarRepeticao: setRepeticao,
+    aoMudarNova: senha.aoMudarNova,
+    aoMudarRepeticao: senha.aoMudarRepeticao,
     aoConfirmar: () => void confirmar(),
     aoSairDepoisDaTroca: () => {
       setTrocada(false);

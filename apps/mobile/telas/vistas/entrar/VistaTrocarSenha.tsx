@@ -1,8 +1,7 @@
-import { useRef } from 'react';
-import { StyleSheet, Text, type TextInput } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { BlocoDeMarca } from '../../comum/BlocoDeMarca';
-import { CampoDeSenha } from '../../comum/CampoDeSenha';
+import { CamposDaSenhaNova } from '../../comum/CamposDaSenhaNova';
 import { BotaoPrincipal, LinhaDeMensagem } from '../../comum/Formulario';
 import { TelaComTeclado } from '../../comum/TelaComTeclado';
 import { useTema } from '../../tema/ProvedorDeTema';
@@ -13,7 +12,6 @@ export const MENSAGEM_SEM_SENHA_TEMPORARIA =
 
 export function VistaTrocarSenha(p: EstadoDeTrocarSenha) {
   const paleta = useTema();
-  const repeticao = useRef<TextInput>(null);
   return (
     <TelaComTeclado>
       <BlocoDeMarca />
@@ -25,24 +23,12 @@ export function VistaTrocarSenha(p: EstadoDeTrocarSenha) {
           <Text style={[estilos.explicacao, { color: paleta['texto-suave'] }]}>
             Sua senha atual é temporária. Escolha uma senha só sua para continuar.
           </Text>
-          <CampoDeSenha
-            placeholder="Senha nova"
-            value={p.nova}
-            onChangeText={p.aoMudarNova}
-            editable={!p.ocupado}
-            autoComplete="new-password"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => repeticao.current?.focus()}
-          />
-          <CampoDeSenha
-            ref={repeticao}
-            placeholder="Repita a senha nova"
-            value={p.repeticao}
-            onChangeText={p.aoMudarRepeticao}
-            editable={!p.ocupado}
-            autoComplete="new-password"
-            returnKeyType="done"
+          <CamposDaSenhaNova
+            nova={p.nova}
+            repeticao={p.repeticao}
+            aoMudarNova={p.aoMudarNova}
+            aoMudarRepeticao={p.aoMudarRepeticao}
+            editavel={!p.ocupado}
           />
           <LinhaDeMensagem texto={p.mensagem} />
           <BotaoPrincipal

@@ -1,8 +1,7 @@
 import { useRef, useState } from 'react';
 
-import { mensagemAmigavel } from '../../../servidor/mensagens';
-import { validarSenhaNova } from '../../../servidor/senha';
 import { useDependencias } from '../dependencias';
+import { useSenhaNova } from '../useSenhaNova';
 import { esquecerSenhaTemporaria, type SenhaTemporaria } from './senhaTemporaria';
 
 export const MENSAGEM_SEM_LOGIN_AUTOMATICO =
@@ -31,31 +30,14 @@ export interface EstadoDeTrocarSenha {
 
 export function useTrocarSenha(dados: SenhaTemporaria | null): EstadoDeTrocarSenha {
   const deps = useDependencias('trocarSenha');
-  const [nova, setNova] = useState('');
-  const [repeticao, setRepeticao] = useState('');
-  const [ocupado, setOcupado] = useState(false);
-  const [mensagem, setMensagem] = useState<string | null>(null);
+  const senha = useSenhaNova();
   const [trocada, setTrocada] = useState(false);
-  const emCurso = useRef(false);
   const jaTrocada = useRef(false);
 
-  async function trocar(): Promise<void> {
-    if (dados === null || emCurso.current || jaTrocada.current) return;
-    setMensagem(null);
-    const recusa = validarSenhaNova(nova, repeticao);
-    if (recusa !== null) {
-      setMensagem(recusa);
-      return;
-    }
-    emCurso.current = true;
-    setOcupado(true);
-    try {
-      try {
-        await deps.trocarSenha(dados.email, dados.atual, nova);
-      } catch (erro) {
-        setMensagem(mensagemAmigavel(erro, 'trocar-senha'));
-        return;
-      }
+  function trocar(): Promise<void> | undefined {
+    if (dados === null || jaTrocada.current) return;
+    return senha.enviar(async (nova) => {
+      await deps.trocarSenha(dados.email, dados.atual, nova);
       // The temporary password is spent: it may not be sent again from this screen.
       jaTrocada.current = true;
       setTrocada(true);
@@ -63,23 +45,20 @@ export function useTrocarSenha(dados: SenhaTemporaria | null): EstadoDeTrocarSen
       try {
         await deps.entrar(dados.email, nova);
       } catch {
-        setMensagem(MENSAGEM_SEM_LOGIN_AUTOMATICO);
+        return MENSAGEM_SEM_LOGIN_AUTOMATICO;
       }
-    } finally {
-      emCurso.current = false;
-      setOcupado(false);
-    }
+    });
   }
 
   return {
     temSenhaTemporaria: dados !== null,
-    nova,
-    repeticao,
-    ocupado,
-    mensagem,
-    podeTrocar: dados !== null && !ocupado && !trocada && nova !== '' && repeticao !== '',
-    aoMudarNova: setNova,
-    aoMudarRepeticao: setRepeticao,
+    nova: senha.nova,
+    repeticao: senha.repeticao,
+    ocupado: senha.ocupado,
+    mensagem: senha.mensagem,
+    podeTrocar: dados !== null && !trocada && senha.preenchida,
+    aoMudarNova: senha.aoMudarNova,
+    aoMudarRepeticao: senha.aoMudarRepeticao,
     aoTrocar: () => void trocar(),
     aoVoltarParaEntrar: deps.voltarParaEntrar,
   };
