@@ -203,27 +203,25 @@ export async function puxarDeNovo(pagina: Page): Promise<void> {
  * their steps show as changes of the style attribute.
  */
 export async function paginaParada(pagina: Page, quietaMs = 150, limiteMs = 5_000): Promise<void> {
-  const parou = await pagina.evaluate(
-    ([quieta, limite]) =>
-      new Promise<boolean>((pronto) => {
-        let ultima = performance.now();
-        const mudou = () => (ultima = performance.now());
-        const observador = new MutationObserver(mudou);
-        observador.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-        // a scroll changes no attribute; its events do not bubble, but they pass the capture
-        document.addEventListener('scroll', mudou, true);
-        const inicio = performance.now();
-        const olhar = () => {
-          const agora = performance.now();
-          if (agora - ultima >= quieta || agora - inicio >= limite) {
-            observador.disconnect();
-            document.removeEventListener('scroll', mudou, true);
-            pronto(agora - ultima >= quieta);
-          } else requestAnimationFrame(olhar);
-        };
-        requestAnimationFrame(olhar);
-      }),
-    [quietaMs, limiteMs] as const,
-  );
+  // A text, not a function: the test runner's compiler would wrap the inner functions in a
+  // helper of its own that the page does not have.
+  const parou = (await pagina.evaluate(`new Promise((pronto) => {
+    let ultima = performance.now();
+    const mudou = () => (ultima = performance.now());
+    const observador = new MutationObserver(mudou);
+    observador.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    // a scroll changes no attribute; its events do not bubble, but they pass the capture
+    document.addEventListener('scroll', mudou, true);
+    const inicio = performance.now();
+    const olhar = () => {
+      const agora = performance.now();
+      if (agora - ultima >= ${quietaMs} || agora - inicio >= ${limiteMs}) {
+        observador.disconnect();
+        document.removeEventListener('scroll', mudou, true);
+        pronto(agora - ultima >= ${quietaMs});
+      } else requestAnimationFrame(olhar);
+    };
+    requestAnimationFrame(olhar);
+  })`)) as boolean;
   assert.ok(parou, `a página não parou de mudar em ${limiteMs} ms`);
 }

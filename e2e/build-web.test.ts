@@ -27,10 +27,9 @@ test('o app parte sob a política de conteúdo do servidor, e um script que não
       const bloqueios: string[] = [];
       // the refusal is reported after the script was turned away; a page that ran it reports none
       const recusado = new Promise((r) => {
-        document.addEventListener('securitypolicyviolation', r, { once: true });
+        document.addEventListener('securitypolicyviolation', (e) => r(bloqueios.push(e.violatedDirective)));
         setTimeout(r, 5000);
       });
-      document.addEventListener('securitypolicyviolation', (e) => bloqueios.push(e.violatedDirective));
       const script = document.createElement('script');
       script.textContent = 'window.intrusoRodou = true';
       document.head.append(script);

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
-import { Botao } from '../vistas/fila/pecas';
+import { Botao } from './pecas';
 import { Icone } from './Icone';
 
 /** What the QR reader and the photo's camera show without the camera permission: one layout

@@ -1,7 +1,7 @@
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTema } from '../../tema/ProvedorDeTema';
-import { Botao } from '../fila/pecas';
+import { Botao } from '../../comum/pecas';
 
 /** The app's one dialog: a modal question with a cancel and a confirm button, or a notice
  *  with its one button; drawn the same on phones and on web, where the system alert does not

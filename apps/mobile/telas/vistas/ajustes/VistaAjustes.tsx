@@ -7,7 +7,7 @@ import { TelaComTeclado } from '../../comum/TelaComTeclado';
 import { comTeclaDeEspaco } from '../../comum/teclaDeEspaco';
 import { useTema } from '../../tema/ProvedorDeTema';
 import type { Preferencia } from '../../tema/paletas';
-import { Botao, Cartao, Rotulo } from '../fila/pecas';
+import { Botao, Cartao, Rotulo } from '../../comum/pecas';
 import { iniciais, textoDaConfirmacaoDeSaida, textoDaConfirmacaoDeTroca, textoDoAvisoDeFila } from './ajustes';
 import { DialogoDeConfirmacao } from './DialogoDeConfirmacao';
 import type { Ajustes } from './useAjustes';

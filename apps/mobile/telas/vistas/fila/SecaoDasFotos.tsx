@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { DialogoDeConfirmacao } from '../ajustes/DialogoDeConfirmacao';
 import { TEXTO_AGUARDANDO, TEXTO_SO_QUEM_REGISTROU, textoDasQueSobram, tituloDasFotos, type CartaoDaFoto } from './fotos';
-import { Botao, Cartao } from './pecas';
+import { Botao, Cartao } from '../../comum/pecas';
 import type { FotosDaFila } from './useFotosDaFila';
 
 export const MENSAGEM_DO_DESCARTE =

@@ -6,7 +6,7 @@ import { useTema } from '../../tema/ProvedorDeTema';
 import { palavra, textoDoGrupo } from './fila';
 import type { Fila } from './useFila';
 import type { FotosDaFila } from './useFotosDaFila';
-import { Botao, Cartao } from './pecas';
+import { Botao, Cartao } from '../../comum/pecas';
 import { SecaoDasFotos } from './SecaoDasFotos';
 
 export type PropsDaFila = Fila & { fotos: FotosDaFila };

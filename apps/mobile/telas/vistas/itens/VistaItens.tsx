@@ -1,9 +1,10 @@
 import { memo, useCallback } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { BotaoLerQr } from '../../comum/BotaoLerQr';
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
 import { Icone } from '../../comum/Icone';
+import { CartaoDeLista } from '../../comum/pecas';
 import type { Paleta } from '../../tema/paletas';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { CartaoMinhaLista } from '../ordens/CartaoMinhaLista';
@@ -84,15 +85,7 @@ const CartaoDoItem = memo(function CartaoDoItem({
   const rotulo = rotuloDaSituacao(item.situacao);
   const aceito = item.situacao.tipo === 'aceito';
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => aoAbrir(item.id, item.ordemServicoId)}
-      style={({ pressed }) => [
-        estilos.cartao,
-        { backgroundColor: paleta.superficie, borderColor: paleta.borda, opacity: aceito ? 0.6 : pressed ? 0.7 : 1 },
-      ]}
-    >
-      <View style={estilos.textos}>
+    <CartaoDeLista aoTocar={() => aoAbrir(item.id, item.ordemServicoId)} esmaecido={aceito}>
         <Text style={[estilos.equipamento, { color: paleta.texto }]}>{linhas.equipamento}</Text>
         <Text style={[estilos.ponto, { color: paleta.texto }]}>{linhas.ponto}</Text>
         <Text style={[estilos.produto, { color: paleta['texto-suave'] }]}>{linhas.produto}</Text>
@@ -107,9 +100,7 @@ const CartaoDoItem = memo(function CartaoDoItem({
             <Text style={[estilos.textoDoSelo, { color: paleta[rotulo.cor] }]}>{rotulo.texto}</Text>
           </View>
         ) : null}
-      </View>
-      <Icone name="chevron-right" size={24} color={paleta['texto-suave']} />
-    </Pressable>
+    </CartaoDeLista>
   );
 });
 
@@ -118,17 +109,6 @@ const estilos = StyleSheet.create({
   lista: { flex: 1 },
   conteudo: { paddingHorizontal: 16, paddingBottom: 8 },
   vazio: { textAlign: 'center', fontSize: 15, lineHeight: 22, marginTop: 32, paddingHorizontal: 16 },
-  cartao: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    marginBottom: 10,
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  textos: { flex: 1, gap: 3 },
   equipamento: { fontSize: 16, fontWeight: '700' },
   ponto: { fontSize: 15, lineHeight: 20 },
   produto: { fontSize: 14, lineHeight: 19 },

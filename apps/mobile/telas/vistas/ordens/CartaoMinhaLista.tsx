@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Interruptor } from '../../comum/Interruptor';
+import { CARTAO_EM_LINHA, Cartao } from '../../comum/pecas';
 import { useTema } from '../../tema/ProvedorDeTema';
 
 /**
@@ -22,30 +23,18 @@ export function CartaoMinhaLista({
 }) {
   const paleta = useTema();
   return (
-    <View style={[estilos.cartao, { backgroundColor: paleta.superficie, borderColor: paleta.borda }]}>
+    <Cartao estilo={[CARTAO_EM_LINHA, estilos.cartao]}>
       <View style={estilos.textos}>
         <Text style={[estilos.rotulo, { color: paleta.texto }]}>Minha lista</Text>
         {disponivel || motivo === null ? null : <Text style={[estilos.motivo, { color: paleta['texto-suave'] }]}>{motivo}</Text>}
       </View>
       <Interruptor rotulo="Minha lista" ligado={ligado && disponivel} desabilitado={!disponivel} aoMudar={aoMudar} />
-    </View>
+    </Cartao>
   );
 }
 
 const estilos = StyleSheet.create({
-  cartao: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    marginTop: 4,
-    marginBottom: 8,
-    paddingLeft: 16,
-    paddingRight: 8,
-    paddingVertical: 6,
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
+  cartao: { marginHorizontal: 16, marginTop: 4, marginBottom: 8, paddingLeft: 16, paddingRight: 8, paddingVertical: 6 },
   textos: { flex: 1, gap: 4 },
   rotulo: { fontSize: 16, fontWeight: '600' },
   motivo: { fontSize: 13, lineHeight: 18 },

@@ -14,6 +14,7 @@ import {
 import { BotaoLerQr } from '../../comum/BotaoLerQr';
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
 import { Icone } from '../../comum/Icone';
+import { CartaoDeLista } from '../../comum/pecas';
 import type { Paleta } from '../../tema/paletas';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { CartaoMinhaLista } from './CartaoMinhaLista';
@@ -144,21 +145,11 @@ const CartaoDaOrdem = memo(function CartaoDaOrdem({
   const corDoResumo =
     cartao.status === 'aguardando_aceite' ? paleta.atencao : cartao.itensPendentes === 0 ? paleta.sucesso : paleta.marca;
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => aoAbrir(cartao.id)}
-      style={({ pressed }) => [
-        estilos.cartao,
-        { backgroundColor: paleta.superficie, borderColor: paleta.borda, opacity: pressed ? 0.7 : 1 },
-      ]}
-    >
-      <View style={estilos.textosDoCartao}>
-        <Text style={[estilos.numero, { color: paleta.texto }]}>{'OS ' + cartao.numero}</Text>
-        <Text style={[estilos.descricao, { color: paleta.texto }]}>{cartao.descricao}</Text>
-        <Text style={[estilos.resumo, { color: corDoResumo }]}>{cartao.resumo}</Text>
-      </View>
-      <Icone name="chevron-right" size={24} color={paleta['texto-suave']} />
-    </Pressable>
+    <CartaoDeLista aoTocar={() => aoAbrir(cartao.id)}>
+      <Text style={[estilos.numero, { color: paleta.texto }]}>{'OS ' + cartao.numero}</Text>
+      <Text style={[estilos.descricao, { color: paleta.texto }]}>{cartao.descricao}</Text>
+      <Text style={[estilos.resumo, { color: corDoResumo }]}>{cartao.resumo}</Text>
+    </CartaoDeLista>
   );
 });
 
@@ -172,17 +163,6 @@ const estilos = StyleSheet.create({
   vazio: { textAlign: 'center', fontSize: 15, lineHeight: 22, marginTop: 32, paddingHorizontal: 16 },
   baixando: { marginTop: 32, gap: 8 },
   textoBaixando: { textAlign: 'center', fontSize: 15, lineHeight: 22, paddingHorizontal: 16 },
-  cartao: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    marginBottom: 10,
-    borderRadius: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  textosDoCartao: { flex: 1, gap: 3 },
   numero: { fontSize: 17, fontWeight: '700' },
   descricao: { fontSize: 15, lineHeight: 20 },
   resumo: { fontSize: 14, fontWeight: '600', marginTop: 2 },

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { EventoLocal } from '../../../banco/tipos';
 import { textoDoDiaDoEvento } from '../../../regras/fusos';
 import { useTema } from '../../tema/ProvedorDeTema';
-import { Botao, Cartao } from '../fila/pecas';
+import { Botao, Cartao } from '../../comum/pecas';
 import { EXPLICACAO_DOS_RECUSADOS, SEM_RECUSAS, motivoDaRecusa, palavraDoTipo } from './recusados';
 
 export interface PropsDosRecusados {

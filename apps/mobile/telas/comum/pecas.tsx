@@ -1,17 +1,56 @@
-// Pieces the queue, refused and settings screens draw alike.
+// Pieces every screen draws alike: the surface card, the label of a settings card, the button.
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useTema } from '../../tema/ProvedorDeTema';
+import { useTema } from '../tema/ProvedorDeTema';
+import { Icone } from './Icone';
 
-export function Cartao({ children, estilo }: { children: ReactNode; estilo?: StyleProp<ViewStyle> }) {
+/** The surface every card is drawn on; with `aoTocar` the whole card is one button. */
+export function Cartao({
+  children,
+  estilo,
+  aoTocar,
+  esmaecido = false,
+}: {
+  children: ReactNode;
+  estilo?: StyleProp<ViewStyle>;
+  aoTocar?: () => void;
+  /** Shown faded: what it holds needs nothing more. */
+  esmaecido?: boolean;
+}) {
   const paleta = useTema();
+  const superficie = [estilos.cartao, { backgroundColor: paleta.superficie, borderColor: paleta.borda }, estilo];
+  if (!aoTocar) return <View style={superficie}>{children}</View>;
   return (
-    <View style={[estilos.cartao, { backgroundColor: paleta.superficie, borderColor: paleta.borda }, estilo]}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={aoTocar}
+      style={({ pressed }) => [superficie, { opacity: esmaecido ? 0.6 : pressed ? 0.7 : 1 }]}
+    >
       {children}
-    </View>
+    </Pressable>
   );
 }
+
+/** A card of the orders and items lists: its lines, then the arrow; a press opens what it shows. */
+export function CartaoDeLista({
+  children,
+  aoTocar,
+  esmaecido,
+}: {
+  children: ReactNode;
+  aoTocar: () => void;
+  esmaecido?: boolean;
+}) {
+  const paleta = useTema();
+  return (
+    <Cartao estilo={[estilos.emLinha, estilos.deLista]} aoTocar={aoTocar} esmaecido={esmaecido}>
+      <View style={estilos.linhas}>{children}</View>
+      <Icone name="chevron-right" size={24} color={paleta['texto-suave']} />
+    </Cartao>
+  );
+}
+
 
 /** The small label at the top of a settings card. */
 export function Rotulo({ texto }: { texto: string }) {
@@ -77,7 +116,13 @@ export function Botao({
 
 const estilos = StyleSheet.create({
   cartao: { borderWidth: 1, borderRadius: 12, padding: 16 },
+  emLinha: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: StyleSheet.hairlineWidth },
+  deLista: { paddingVertical: 14, marginBottom: 10 },
+  linhas: { flex: 1, gap: 3 },
   rotulo: { fontSize: 13, fontWeight: '600', marginBottom: 10 },
   botao: { minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   textoDoBotao: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
 });
+
+/** The row layout of the list cards, for a card laid out the same way (the filter's). */
+export const CARTAO_EM_LINHA = estilos.emLinha;
