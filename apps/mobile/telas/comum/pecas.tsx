@@ -70,12 +70,15 @@ export function Botao({
   ocupado = false,
   desabilitado = false,
   aspecto = 'cheio',
+  estilo,
 }: {
   texto: string;
   aoTocar: () => void;
   ocupado?: boolean;
   desabilitado?: boolean;
   aspecto?: Aspecto;
+  /** Where it sits in its row (its size in it, its margins). */
+  estilo?: StyleProp<ViewStyle>;
 }) {
   const paleta = useTema();
   const inativo = ocupado || desabilitado;
@@ -103,6 +106,7 @@ export function Botao({
           borderWidth: 1,
           borderColor: aspecto === 'contorno' ? paleta['borda-controle'] : corDoTexto,
         },
+        estilo,
       ]}
     >
       {ocupado ? (

@@ -1,0 +1,87 @@
+// What the register screen shows of the item: equipment, point, product, the stop warning,
+// where it stands, and the QR lock with its button.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ItemDaCopia } from '../../../banco/tipos';
+import { comUnidade } from '../../comum/comUnidade';
+import { Icone } from '../../comum/Icone';
+import { useTema } from '../../tema/ProvedorDeTema';
+import { TEXTO_QR_NECESSARIO, horaDaLeitura, numeroEmTexto, type LinhaColorida } from './registro';
+
+export function CartaoDoItem({
+  item,
+  situacao,
+  exigeLeitura,
+  mostraBotaoDoQr,
+  leitura,
+  aoLerQr,
+}: {
+  item: ItemDaCopia;
+  situacao: LinhaColorida | null;
+  /** The QR lock holds the confirmation until a reading. */
+  exigeLeitura: boolean;
+  mostraBotaoDoQr: boolean;
+  /** instant (ms) of the user's valid QR reading of the equipment */
+  leitura: number | null;
+  aoLerQr(): void;
+}) {
+  const paleta = useTema();
+  return (
+    <View style={[estilos.cartao, { backgroundColor: paleta.superficie, borderColor: paleta.borda }]}>
+      <Text style={[estilos.equipamento, { color: paleta.texto }]}>
+        {item.equipamentoCodigo} - {item.equipamentoNome}
+      </Text>
+      <Text style={[estilos.linha, { color: paleta.texto }]}>
+        {item.pontoNome} · {item.acaoNome}
+      </Text>
+      <Text style={[estilos.linha, { color: paleta['texto-suave'] }]}>
+        {item.produtoNome} · planejado: {comUnidade(numeroEmTexto(item.quantidadePlanejada), item.unidadeMedida)}
+      </Text>
+      {item.pararEquipamento ? (
+        <View style={estilos.comIcone}>
+          <Icone name="warning-amber" size={18} color={paleta.perigo} />
+          <Text style={[estilos.destaque, { color: paleta.perigo }]}>Pare o equipamento antes de lubrificar</Text>
+        </View>
+      ) : null}
+      {situacao ? <Text style={[estilos.situacao, { color: paleta[situacao.cor] }]}>{situacao.texto}</Text> : null}
+      {exigeLeitura && leitura === null ? (
+        <Text style={[estilos.situacao, { color: paleta.atencao }]}>{TEXTO_QR_NECESSARIO}</Text>
+      ) : null}
+      {mostraBotaoDoQr && leitura !== null ? (
+        <Text style={[estilos.situacao, { color: paleta.sucesso }]}>QR conferido às {horaDaLeitura(leitura)}.</Text>
+      ) : null}
+      {mostraBotaoDoQr ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={aoLerQr}
+          style={({ pressed }) => [estilos.botaoQr, { backgroundColor: paleta.marca, opacity: pressed ? 0.85 : 1 }]}
+        >
+          <Icone name="qr-code-scanner" size={22} color={paleta.superficie} />
+          <Text style={[estilos.textoDoBotao, { color: paleta.superficie }]}>Ler QR do equipamento</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/** The card's frame, for the card of the registration shown read-only. */
+export const ESTILO_DO_CARTAO = { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 16, gap: 6 } as const;
+
+const estilos = StyleSheet.create({
+  cartao: ESTILO_DO_CARTAO,
+  equipamento: { fontSize: 17, fontWeight: '700' },
+  linha: { fontSize: 15, lineHeight: 21 },
+  comIcone: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
+  destaque: { fontSize: 14, fontWeight: '600' },
+  situacao: { fontSize: 14, lineHeight: 20, fontWeight: '600', marginTop: 4 },
+  botaoQr: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 48,
+    borderRadius: 10,
+    marginTop: 8,
+  },
+  textoDoBotao: { fontSize: 16, fontWeight: '600' },
+});
