@@ -1,14 +1,14 @@
-import { CameraView } from 'expo-camera';
-import type { ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemDaCopia } from '../../../banco/tipos';
 import { rotuloDoEquipamento } from '../../../regras/guardas';
-import { Icone, type NomeDoIcone } from '../../comum/Icone';
+import { Botao, Cartao, CartaoDeLista } from '../../comum/pecas';
 import { SemAcessoACamera } from '../../comum/SemAcessoACamera';
 import type { Paleta } from '../../tema/paletas';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { MINUTOS_DE_VALIDADE, type FaseDoQr, type ModoDoQr, type PermissaoDaCamera } from './leitura';
+import { Botoes, Corpo, Destaque, ESTILO_DO_CARTAO, Linha, Quadro, Titulo } from './PecasDoQr';
+import { Visor } from './VisorDoQr';
 
 export interface PropsDaVistaLerQr {
   modo: ModoDoQr;
@@ -54,71 +54,71 @@ export function VistaLerQr(p: PropsDaVistaLerQr) {
             <ActivityIndicator testID="resolvendo" color={paleta.marca} style={estilos.ocupado} />
           ) : null}
           <Botoes>
-            <Botao paleta={paleta} texto={p.rotuloDeVolta} aoTocar={p.voltar} secundario />
+            <Botao texto={p.rotuloDeVolta} aspecto="contorno" aoTocar={p.voltar} />
           </Botoes>
         </Quadro>
       );
     case 'confere':
       return (
         <Quadro paleta={paleta}>
-          <Cartao paleta={paleta}>
+          <Cartao estilo={ESTILO_DO_CARTAO}>
             <Titulo icone="check-circle" cor={paleta.sucesso} texto="Confere" />
             <Destaque paleta={paleta} texto={p.rotuloEsperado} />
-            <Text style={[estilos.corpo, { color: paleta.texto }]}>
+            <Corpo cor={paleta.texto}>
               {`O código lido é o do equipamento deste item. A execução dele fica liberada por ${MINUTOS_DE_VALIDADE} minutos.`}
-            </Text>
+            </Corpo>
           </Cartao>
           <Botoes>
-            <Botao paleta={paleta} texto="Continuar" aoTocar={p.voltar} />
+            <Botao texto="Continuar" aoTocar={p.voltar} />
           </Botoes>
         </Quadro>
       );
     case 'diverge':
       return (
         <Quadro paleta={paleta}>
-          <Cartao paleta={paleta}>
+          <Cartao estilo={ESTILO_DO_CARTAO}>
             <Titulo icone="error" cor={paleta.perigo} texto="O código lido não é deste item" />
             <Linha paleta={paleta} rotulo="Lido: " valor={rotuloDoEquipamento(fase.codigoLido, fase.nomeLido)} />
             <Linha paleta={paleta} rotulo="Item: " valor={p.rotuloEsperado} />
-            <Text style={[estilos.corpo, { color: paleta['texto-suave'] }]}>
+            <Corpo cor={paleta['texto-suave']}>
               Confira se está na máquina certa. A execução só é liberada com a leitura do QR deste equipamento.
-            </Text>
+            </Corpo>
           </Cartao>
           <Botoes>
-            <Botao paleta={paleta} texto="Ler de novo" aoTocar={p.lerDeNovo} />
-            <Botao paleta={paleta} texto="Voltar" aoTocar={p.voltar} secundario />
+            <Botao texto="Ler de novo" aoTocar={p.lerDeNovo} />
+            <Botao texto="Voltar" aspecto="contorno" aoTocar={p.voltar} />
           </Botoes>
         </Quadro>
       );
     case 'ilegivel':
       return (
         <Quadro paleta={paleta}>
-          <Cartao paleta={paleta}>
+          <Cartao estilo={ESTILO_DO_CARTAO}>
             <Titulo icone="help" cor={paleta.atencao} texto="Não deu para ler" />
-            <Text style={[estilos.corpo, { color: paleta.texto }]}>
+            <Corpo cor={paleta.texto}>
               Isto não parece um código de equipamento. A etiqueta pode estar arranhada, desbotada ou colada na máquina
               errada.
-            </Text>
+            </Corpo>
           </Cartao>
           <Botoes>
-            <Botao paleta={paleta} texto="Tentar de novo" aoTocar={p.lerDeNovo} />
-            <Botao paleta={paleta} texto={p.rotuloDeVolta} aoTocar={p.voltar} secundario />
+            <Botao texto="Tentar de novo" aoTocar={p.lerDeNovo} />
+            <Botao texto={p.rotuloDeVolta} aspecto="contorno" aoTocar={p.voltar} />
           </Botoes>
         </Quadro>
       );
     case 'atalho-vazio':
       return (
         <Quadro paleta={paleta}>
-          <Cartao paleta={paleta}>
+          <Cartao estilo={ESTILO_DO_CARTAO}>
             <Titulo icone="inventory" cor={paleta.texto} texto="Nenhum item pendente" />
             <Destaque paleta={paleta} texto={fase.rotulo} />
-            <Text style={[estilos.corpo, { color: paleta.texto }]}>
+            <Corpo cor={paleta.texto}>
               Não há item planejado para este equipamento nesta unidade.
-            </Text>
+            </Corpo>
           </Cartao>
           <Botoes>
-            <Botao paleta={paleta} texto="Tentar de novo" aoTocar={p.lerDeNovo} />
-            <Botao paleta={paleta} texto="Voltar" aoTocar={p.voltar} secundario />
+            <Botao texto="Tentar de novo" aoTocar={p.lerDeNovo} />
+            <Botao texto="Voltar" aspecto="contorno" aoTocar={p.voltar} />
           </Botoes>
         </Quadro>
       );
@@ -159,177 +159,21 @@ function SemCamera(p: PropsDaVistaLerQr) {
   );
 }
 
-function Visor({ paleta, ativa, aoLer }: { paleta: Paleta; ativa: boolean; aoLer?: (lido: string) => void }) {
-  return (
-    <View
-      testID={ativa ? 'visor-da-camera' : 'visor-vazio'}
-      style={[estilos.visor, { backgroundColor: paleta.superficie, borderColor: paleta.borda }]}
-    >
-      {ativa ? (
-        <>
-          <CameraView
-            style={StyleSheet.absoluteFill}
-            facing="back"
-            barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-            onBarcodeScanned={aoLer ? (resultado) => aoLer(resultado.data) : undefined}
-          />
-          <View pointerEvents="none" style={estilos.mira}>
-            {CANTOS.map((canto) => (
-              <View key={canto} style={[estilos.canto, ESTILO_DO_CANTO[canto], { borderColor: paleta.marca }]} />
-            ))}
-          </View>
-        </>
-      ) : (
-        <Icone name="qr-code-2" size={72} color={paleta.borda} />
-      )}
-    </View>
-  );
-}
-
 function EntradaDoItem({ paleta, item, aoTocar }: { paleta: Paleta; item: ItemDaCopia; aoTocar: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={aoTocar}
-      style={({ pressed }) => [
-        estilos.entrada,
-        { backgroundColor: paleta.superficie, borderColor: paleta.borda, opacity: pressed ? 0.7 : 1 },
-      ]}
-    >
-      <View style={estilos.textosDaEntrada}>
-        <Text style={[estilos.entradaTitulo, { color: paleta.texto }]}>
-          {`${item.equipamentoCodigo} - ${item.equipamentoNome}`}
-        </Text>
-        <Text style={[estilos.entradaDetalhe, { color: paleta['texto-suave'] }]}>
-          {`${item.pontoNome} · ${item.acaoNome}`}
-        </Text>
-      </View>
-      <Icone name="chevron-right" size={24} color={paleta['texto-suave']} />
-    </Pressable>
+    <CartaoDeLista aoTocar={aoTocar}>
+      <Text style={[estilos.entradaTitulo, { color: paleta.texto }]}>{`${item.equipamentoCodigo} - ${item.equipamentoNome}`}</Text>
+      <Text style={[estilos.entradaDetalhe, { color: paleta['texto-suave'] }]}>{`${item.pontoNome} · ${item.acaoNome}`}</Text>
+    </CartaoDeLista>
   );
 }
-
-function Quadro({ paleta, children }: { paleta: Paleta; children: ReactNode }) {
-  return (
-    <ScrollView role="main" style={{ backgroundColor: paleta.fundo }} contentContainerStyle={estilos.quadro}>
-      {children}
-    </ScrollView>
-  );
-}
-
-function Cartao({ paleta, children }: { paleta: Paleta; children: ReactNode }) {
-  return (
-    <View style={[estilos.cartao, { backgroundColor: paleta.superficie, borderColor: paleta.borda }]}>{children}</View>
-  );
-}
-
-function Titulo({ icone, cor, texto }: { icone: NomeDoIcone; cor: string; texto: string }) {
-  return (
-    <View style={estilos.titulo}>
-      <Icone name={icone} size={28} color={cor} />
-      <Text accessibilityRole="header" style={[estilos.tituloTexto, { color: cor }]}>
-        {texto}
-      </Text>
-    </View>
-  );
-}
-
-function Destaque({ paleta, texto }: { paleta: Paleta; texto: string }) {
-  return (
-    <View style={[estilos.destaque, { borderColor: paleta.marca, backgroundColor: paleta.fundo }]}>
-      <Text style={[estilos.destaqueTexto, { color: paleta.texto }]}>{texto}</Text>
-    </View>
-  );
-}
-
-function Linha({ paleta, rotulo, valor }: { paleta: Paleta; rotulo: string; valor: string }) {
-  return (
-    <Text style={[estilos.corpo, { color: paleta.texto }]}>
-      <Text style={{ color: paleta['texto-suave'] }}>{rotulo}</Text>
-      <Text style={estilos.negrito}>{valor}</Text>
-    </Text>
-  );
-}
-
-function Botoes({ children }: { children: ReactNode }) {
-  return <View style={estilos.botoes}>{children}</View>;
-}
-
-function Botao({
-  paleta,
-  texto,
-  aoTocar,
-  secundario = false,
-}: {
-  paleta: Paleta;
-  texto: string;
-  aoTocar: () => void;
-  secundario?: boolean;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={aoTocar}
-      style={({ pressed }) => [
-        estilos.botao,
-        secundario
-          ? { borderColor: paleta['borda-controle'], borderWidth: 1, backgroundColor: paleta.superficie }
-          : { backgroundColor: paleta.marca },
-        { opacity: pressed ? 0.85 : 1 },
-      ]}
-    >
-      <Text style={[estilos.botaoTexto, { color: secundario ? paleta.texto : paleta.superficie }]}>{texto}</Text>
-    </Pressable>
-  );
-}
-
-const CANTOS = ['se', 'sd', 'ie', 'id'] as const;
-const TAMANHO_DO_CANTO = 36;
-const ESTILO_DO_CANTO = StyleSheet.create({
-  se: { top: 0, left: 0, borderTopWidth: 4, borderLeftWidth: 4, borderTopLeftRadius: 12 },
-  sd: { top: 0, right: 0, borderTopWidth: 4, borderRightWidth: 4, borderTopRightRadius: 12 },
-  ie: { bottom: 0, left: 0, borderBottomWidth: 4, borderLeftWidth: 4, borderBottomLeftRadius: 12 },
-  id: { bottom: 0, right: 0, borderBottomWidth: 4, borderRightWidth: 4, borderBottomRightRadius: 12 },
-});
 
 const estilos = StyleSheet.create({
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  quadro: { padding: 16, gap: 16, flexGrow: 1 },
-  visor: {
-    width: '100%',
-    aspectRatio: 1,
-    borderRadius: 16,
-    borderWidth: 1,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  mira: { position: 'absolute', top: '18%', left: '18%', right: '18%', bottom: '18%' },
-  canto: { position: 'absolute', width: TAMANHO_DO_CANTO, height: TAMANHO_DO_CANTO },
   dica: { fontSize: 16, textAlign: 'center', fontWeight: '500' },
   ocupado: { marginTop: -4 },
-  cartao: { borderRadius: 12, borderWidth: 1, padding: 16, gap: 12 },
-  titulo: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  tituloTexto: { flex: 1, fontSize: 19, fontWeight: '700' },
-  destaque: { borderLeftWidth: 4, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 12 },
-  destaqueTexto: { fontSize: 17, fontWeight: '700' },
-  corpo: { fontSize: 15, lineHeight: 22 },
-  negrito: { fontWeight: '700' },
-  botoes: { gap: 10, marginTop: 'auto' },
-  botao: { minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  botaoTexto: { fontSize: 16, fontWeight: '600' },
-  lista: { padding: 16, gap: 10 },
-  cabecalhoDaLista: { fontSize: 16, fontWeight: '600', marginBottom: 4 },
-  entrada: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 12,
-    borderWidth: 1,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    gap: 8,
-  },
-  textosDaEntrada: { flex: 1, gap: 4 },
+  lista: { padding: 16 },
+  cabecalhoDaLista: { fontSize: 16, fontWeight: '600', marginBottom: 14 },
   entradaTitulo: { fontSize: 16, fontWeight: '600' },
   entradaDetalhe: { fontSize: 14 },
 });
