@@ -7,10 +7,10 @@ import type { Sincronizador } from '../../../sincronizacao/coordenador';
 import { useAparencia } from '../../tema/ProvedorDeTema';
 import type { Preferencia } from '../../tema/paletas';
 import { useDependencias } from '../dependencias';
-import { sincronizarAgora } from '../fila/fila';
 import { useUltimaSincronizacao } from '../ordens/useUltimaSincronizacao';
 import { fimDasRodadas, useLeitura } from '../useLeitura';
 import { useMontada } from '../useMontada';
+import { useSincronizarAgora } from '../useSincronizarAgora';
 import {
   SITE_DA_VORL,
   TROCA_LIVRE,
@@ -66,7 +66,6 @@ export function useAjustes(): Ajustes {
   const deps = useDependencias('ajustes');
   const ultimaSincronizacao = useUltimaSincronizacao(deps);
   const { preferencia, definir } = useAparencia();
-  const [sincronizando, setSincronizando] = useState(false);
   const [trocando, setTrocando] = useState(false);
   const [erroDaUnidade, setErroDaUnidade] = useState<string | null>(null);
   const [mensagemDaUnidade, setMensagemDaUnidade] = useState<string | null>(null);
@@ -77,7 +76,6 @@ export function useAjustes(): Ajustes {
 
   // Refs, not the state: a second tap in the same frame must find the operation running.
   const trocaEmCurso = useRef(false);
-  const sincronizacaoEmCurso = useRef(false);
   const saidaEmCurso = useRef(false);
   const vivo = useMontada();
 
@@ -156,18 +154,15 @@ export function useAjustes(): Ajustes {
     if (unidade) void trocarDeUnidade(unidade);
   }, [unidadeEmConfirmacao, trocarDeUnidade]);
 
-  const aoSincronizarAgora = useCallback(async () => {
-    if (sincronizacaoEmCurso.current) return;
-    sincronizacaoEmCurso.current = true;
-    setSincronizando(true);
-    setErroDaUnidade(null);
-    const linha = await sincronizarAgora(deps.sincronizador);
-    sincronizacaoEmCurso.current = false;
-    if (!vivo.current) return;
-    setSincronizando(false);
-    if (linha) setErroDaUnidade(linha);
-    await carregar();
-  }, [deps, carregar, vivo]);
+  const limparErroDaUnidade = useCallback(() => setErroDaUnidade(null), []);
+  const depoisDaRodada = useCallback(
+    (linha: string | null) => {
+      if (linha) setErroDaUnidade(linha);
+      void carregar();
+    },
+    [carregar],
+  );
+  const { sincronizando, aoSincronizarAgora } = useSincronizarAgora(deps.sincronizador, limparErroDaUnidade, depoisDaRodada);
 
   const aoConfirmarSaida = useCallback(async () => {
     if (saidaEmCurso.current) return;
@@ -211,7 +206,7 @@ export function useAjustes(): Ajustes {
     aoEscolherUnidade,
     aoConfirmarTroca,
     aoCancelarTroca: () => setUnidadeEmConfirmacao(null),
-    aoSincronizarAgora: () => void aoSincronizarAgora(),
+    aoSincronizarAgora,
     aoDefinirAparencia: definir,
     aoPedirSaida: () => setConfirmandoSaida(true),
     aoCancelarSaida: () => {

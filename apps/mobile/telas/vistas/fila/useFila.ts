@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import type { RepositorioDoAparelho } from '../../../banco/tipos';
 import type { Sessao } from '../../../servidor/sessao';
@@ -6,8 +6,8 @@ import type { Sincronizador } from '../../../sincronizacao/coordenador';
 import { useDependencias } from '../dependencias';
 import { useUltimaSincronizacao } from '../ordens/useUltimaSincronizacao';
 import { fimDasRodadas, useLeitura } from '../useLeitura';
-import { useMontada } from '../useMontada';
-import { CONTAGEM_VAZIA, contarFila, sincronizarAgora, type ContagemDaFila } from './fila';
+import { useSincronizarAgora } from '../useSincronizarAgora';
+import { CONTAGEM_VAZIA, contarFila, type ContagemDaFila } from './fila';
 
 export interface DependenciasDaFila {
   repositorio: Pick<RepositorioDoAparelho, 'eventosPendentes' | 'eventosRecusados' | 'tecnicos' | 'estado'>;
@@ -28,11 +28,9 @@ export interface Fila {
 export function useFila(): Fila {
   const deps = useDependencias('fila');
   const ultimaSincronizacao = useUltimaSincronizacao(deps);
-  const [sincronizando, setSincronizando] = useState(false);
   const [erro, setErro] = useState<string | null>(null);
-  // A ref, not the state: two taps in one frame must not start two rounds.
-  const emCurso = useRef(false);
-  const vivo = useMontada();
+  const limparErro = useCallback(() => setErro(null), []);
+  const { sincronizando, aoSincronizarAgora } = useSincronizarAgora(deps.sincronizador, limparErro, setErro);
 
   const ler = useCallback(async () => {
     const [pendentes, recusados, sessao, tecnicos] = await Promise.all([
@@ -46,24 +44,12 @@ export function useFila(): Fila {
   const avisos = useMemo(() => [fimDasRodadas(deps.sincronizador)], [deps]);
   const { lida } = useLeitura(ler, { avisos });
 
-  const aoSincronizarAgora = useCallback(async () => {
-    if (emCurso.current) return;
-    emCurso.current = true;
-    setSincronizando(true);
-    setErro(null);
-    const linha = await sincronizarAgora(deps.sincronizador);
-    emCurso.current = false;
-    if (!vivo.current) return;
-    setSincronizando(false);
-    setErro(linha);
-  }, [deps, vivo]);
-
   return {
     ultimaSincronizacao,
     contagem: lida ?? CONTAGEM_VAZIA,
     sincronizando,
     erro,
-    aoSincronizarAgora: () => void aoSincronizarAgora(),
+    aoSincronizarAgora,
     aoAbrirRecusados: deps.abrirRecusados,
   };
 }

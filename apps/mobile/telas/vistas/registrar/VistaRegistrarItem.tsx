@@ -10,7 +10,7 @@ import type { PropsDaFoto } from '../foto/useFoto';
 import { VistaCamera } from '../foto/VistaCamera';
 import { BarraDoRegistro } from './BarraDoRegistro';
 import { CartaoDoItem, ESTILO_DO_CARTAO } from './CartaoDoItem';
-import { FormularioDoRegistro } from './FormularioDoRegistro';
+import { FormularioDoRegistro, type PropsDoFormulario } from './FormularioDoRegistro';
 import {
   TEXTO_DESFAZER,
   avisosDaCarga,
@@ -18,26 +18,27 @@ import {
   linhaDaSituacao,
   linhasDoRegistro,
   type Carga,
-  type Formulario,
-  type Modo,
 } from './registro';
 
-export interface PropsDaVistaRegistrar {
+export interface PropsDaVistaRegistrar
+  extends Pick<
+    PropsDoFormulario,
+    | 'formulario'
+    | 'salvando'
+    | 'mensagem'
+    | 'aoMudarModo'
+    | 'aoMudarQuantidade'
+    | 'aoMudarHorimetro'
+    | 'aoMudarObservacao'
+    | 'aoMudarMotivo'
+  > {
   carregando: boolean;
   carga: Carga;
-  formulario: Formulario;
-  salvando: boolean;
-  mensagem: string | null;
   /** instant (ms) of the user's valid QR reading of the equipment */
   leitura: number | null;
   /** the event is queued and only its photo is left */
   registroNaFila: boolean;
   foto: PropsDaFoto;
-  aoMudarModo(modo: Modo): void;
-  aoMudarQuantidade(texto: string): void;
-  aoMudarHorimetro(texto: string): void;
-  aoMudarObservacao(texto: string): void;
-  aoMudarMotivo(texto: string): void;
   aoConfirmar(): void;
   aoDesfazer(): void;
   aoLerQr(): void;
