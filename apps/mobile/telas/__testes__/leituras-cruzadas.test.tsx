@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { RepositorioDoAparelho } from '../../banco/tipos';
+import type { Sessao } from '../../servidor/sessao';
 import { ArmazemEmMemoria } from '../../plataforma/node';
 import { textoDaUltimaSincronizacao } from '../../regras/fusos';
 import { ProvedorDeTema } from '../tema/ProvedorDeTema';
@@ -16,7 +17,7 @@ import { useItensDaOrdem } from '../vistas/itens/useItensDaOrdem';
 import { useOrdens } from '../vistas/ordens/useOrdens';
 import { useUltimaSincronizacao } from '../vistas/ordens/useUltimaSincronizacao';
 import { useRecusados } from '../vistas/recusados/useRecusados';
-import { enfileirar, evento, montarAmbiente as ambienteDaFila, type Ambiente as AmbienteDaFila } from './fila-apoio';
+import { enfileirar, evento, montarAmbiente as ambienteDaFila, sessaoDeTeste, type Ambiente as AmbienteDaFila } from './fila-apoio';
 import { assentar, ate, copiaCom, itemDaCopia, montarAmbiente as ambienteDasListas } from './ordens-apoio';
 
 jest.mock('expo-router', () => jest.requireActual<typeof import('./ordens-apoio')>('./ordens-apoio').roteadorDeTeste());
@@ -247,4 +248,36 @@ describe('duas leituras que se cruzam: a mais nova fica na tela', () => {
     await assentar();
     expect(valor()).toBe(depois);
   });
+});
+
+it('os ajustes: a sessão anunciada durante uma leitura fica, e a leitura mais velha é descartada', async () => {
+  const { ambiente, repositorio, soltar } = await daFila('eventosPendentes');
+  const ouvintes = new Set<(s: Sessao | null) => void>();
+  const ajustes: DependenciasDoApp['ajustes'] = {
+    repositorio,
+    lerSessao: ambiente.lerSessao,
+    aoMudarSessao: (ouvinte) => {
+      ouvintes.add(ouvinte);
+      return () => ouvintes.delete(ouvinte);
+    },
+    sincronizador: ambiente.sincronizador,
+    trocarUnidadeAtiva: () => new Promise(() => undefined),
+    sair: async () => undefined,
+    abrirEndereco: async () => undefined,
+    emDesenvolvimento: () => false,
+    abrirAlterarSenha: () => undefined,
+  };
+  const Sonda = () => <Text testID="valor">{useAjustes().sessao?.usuarioNome ?? 'sem sessão'}</Text>;
+  render(comDependencias({ ajustes }, Sonda));
+  await act(async () => undefined);
+  expect(valor()).toBe('sem sessão'); // the first reading, with Ana Lima, is held
+
+  const nova = sessaoDeTeste({ usuarioNome: 'Ana Maria Lima' });
+  ambiente.sessao = nova;
+  act(() => ouvintes.forEach((o) => o(nova)));
+  expect(valor()).toBe('Ana Maria Lima');
+
+  await act(async () => soltar());
+  await assentar();
+  expect(valor()).toBe('Ana Maria Lima');
 });
