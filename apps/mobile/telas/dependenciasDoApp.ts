@@ -59,6 +59,7 @@ export function dependenciasDoApp(): DependenciasDoApp {
       pull: progressoDoPull,
       abrirOrdem: (id) => router.push({ pathname: '/os/[id]', params: { id } }),
       abrirItem: (id, ordemServicoId) => router.push({ pathname: '/item/[id]', params: { id, ordemServicoId } }),
+      abrirAtalhoDoQr: () => router.push('/ler-qr'),
     },
     fila: { ...comum, abrirRecusados: () => router.push('/recusados') },
     fotosDaFila: { ...comum, removerArquivo: (caminho) => servicos.arquivos.remover(caminho) },

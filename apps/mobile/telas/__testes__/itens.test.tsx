@@ -131,6 +131,7 @@ function props(campos: Partial<PropsDaVistaItens> = {}): PropsDaVistaItens {
     filtroLigado: false,
     aoMudarFiltro: jest.fn(),
     aoAbrirItem: jest.fn(),
+    aoLerQr: jest.fn(),
     ...campos,
   };
 }

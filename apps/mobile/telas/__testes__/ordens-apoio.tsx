@@ -72,6 +72,7 @@ export async function montarAmbiente(copia: CopiaDoServidor, sessao: SessaoDeTes
     // The app pushes the same routes.
     abrirOrdem: (id) => navegacao.empurrar({ pathname: '/os/[id]', params: { id } }),
     abrirItem: (id, ordemServicoId) => navegacao.empurrar({ pathname: '/item/[id]', params: { id, ordemServicoId } }),
+    abrirAtalhoDoQr: () => navegacao.empurrar('/ler-qr'),
     ciclo: {
       estadoAtual: () => estadoDoCiclo,
       assinar: (ouvinte) => {
@@ -121,8 +122,6 @@ export function roteadorDeTeste() {
         efeito();
         return () => void navegacao.efeitos.delete(efeito);
       }, [efeito]),
-    // the "Ler QR" button of the top of the lists navigates by itself
-    useRouter: () => ({ push: navegacao.empurrar }),
   };
 }
 

@@ -143,6 +143,7 @@ function props(campos: Partial<PropsDaVistaOrdens> = {}): PropsDaVistaOrdens {
     atualizando: false,
     aoAtualizar: jest.fn(),
     aoAbrirOrdem: jest.fn(),
+    aoLerQr: jest.fn(),
     ...campos,
   };
 }

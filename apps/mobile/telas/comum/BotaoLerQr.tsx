@@ -1,23 +1,25 @@
-import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
 import { Icone } from './Icone';
 
-export function BotaoLerQr() {
+/** "Ler QR do equipamento": below the lists (the shortcut) and on the register screen. */
+export function BotaoLerQr({ aoTocar, estilo }: { aoTocar: () => void; estilo?: StyleProp<ViewStyle> }) {
   const paleta = useTema();
-  const router = useRouter();
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => router.push('/ler-qr')}
-      style={({ pressed }) => [estilos.botao, { backgroundColor: paleta.marca, opacity: pressed ? 0.85 : 1 }]}
+      onPress={aoTocar}
+      style={({ pressed }) => [estilos.botao, { backgroundColor: paleta.marca, opacity: pressed ? 0.85 : 1 }, estilo]}
     >
       <Icone name="qr-code-scanner" size={22} color={paleta.superficie} />
       <Text style={[estilos.texto, { color: paleta.superficie }]}>Ler QR do equipamento</Text>
     </Pressable>
   );
 }
+
+/** Where the shortcut sits, below a list. */
+export const ABAIXO_DA_LISTA: ViewStyle = { marginHorizontal: 16, marginVertical: 8 };
 
 const estilos = StyleSheet.create({
   botao: {
@@ -27,8 +29,6 @@ const estilos = StyleSheet.create({
     gap: 8,
     minHeight: 48,
     borderRadius: 10,
-    marginHorizontal: 16,
-    marginVertical: 8,
   },
   texto: { fontSize: 16, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-import { BotaoLerQr } from '../../comum/BotaoLerQr';
+import { ABAIXO_DA_LISTA, BotaoLerQr } from '../../comum/BotaoLerQr';
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
 import { Icone } from '../../comum/Icone';
 import { CartaoDeLista } from '../../comum/pecas';
@@ -30,6 +30,8 @@ export interface PropsDaVistaItens {
   filtroLigado: boolean;
   aoMudarFiltro: (ligado: boolean) => void;
   aoAbrirItem: (id: string, ordemServicoId: string) => void;
+  /** The QR shortcut: read a label, open its item. */
+  aoLerQr(): void;
 }
 
 export function VistaItens(p: PropsDaVistaItens) {
@@ -65,7 +67,7 @@ export function VistaItens(p: PropsDaVistaItens) {
         }
         {...AJUSTE_DA_LISTA}
       />
-      <BotaoLerQr />
+      <BotaoLerQr aoTocar={p.aoLerQr} estilo={ABAIXO_DA_LISTA} />
     </View>
   );
 }

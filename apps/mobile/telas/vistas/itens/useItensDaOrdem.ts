@@ -27,7 +27,7 @@ const NENHUM: readonly EventoLocal[] = [];
 
 /** The items of one order with where each stands; read on focus and after every finished round. */
 export function useItensDaOrdem(ordemId: string | undefined): PropsDaVistaItens {
-  const { repositorio, lerSessao, sincronizador, abrirItem } = useDependencias('listas');
+  const { repositorio, lerSessao, sincronizador, abrirItem, abrirAtalhoDoQr } = useDependencias('listas');
   const [ligado, setLigado] = useState(false);
 
   const ler = useCallback(async (): Promise<Leitura> => {
@@ -70,5 +70,6 @@ export function useItensDaOrdem(ordemId: string | undefined): PropsDaVistaItens 
     filtroLigado: ligado,
     aoMudarFiltro: setLigado,
     aoAbrirItem: abrirItem,
+    aoLerQr: abrirAtalhoDoQr,
   };
 }

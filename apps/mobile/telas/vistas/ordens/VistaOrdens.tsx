@@ -11,7 +11,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { BotaoLerQr } from '../../comum/BotaoLerQr';
+import { ABAIXO_DA_LISTA, BotaoLerQr } from '../../comum/BotaoLerQr';
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
 import { Icone } from '../../comum/Icone';
 import { CartaoDeLista } from '../../comum/pecas';
@@ -41,6 +41,8 @@ export interface PropsDaVistaOrdens {
   atualizando: boolean;
   aoAtualizar: () => void;
   aoAbrirOrdem: (id: string) => void;
+  /** The QR shortcut: read a label, open its item. */
+  aoLerQr(): void;
 }
 
 // The browser has no pull gesture: there the same sync is a button beside the last-sync line.
@@ -107,7 +109,7 @@ export function VistaOrdens(p: PropsDaVistaOrdens) {
         }
         {...AJUSTE_DA_LISTA}
       />
-      <BotaoLerQr />
+      <BotaoLerQr aoTocar={p.aoLerQr} estilo={ABAIXO_DA_LISTA} />
     </View>
   );
 }

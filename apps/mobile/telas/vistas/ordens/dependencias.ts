@@ -22,4 +22,6 @@ export interface DependenciasDasListas {
   pull: AcompanhamentoDoPull;
   abrirOrdem(id: string): void;
   abrirItem(id: string, ordemServicoId: string): void;
+  /** The QR shortcut: the reading screen, which opens the item of the label read. */
+  abrirAtalhoDoQr(): void;
 }

@@ -16,7 +16,7 @@ import type { PropsDaVistaOrdens } from './VistaOrdens';
  */
 export function useOrdens(): PropsDaVistaOrdens {
   const deps = useDependencias('listas');
-  const { repositorio, lerSessao, sincronizador, ciclo, pull, abrirOrdem } = deps;
+  const { repositorio, lerSessao, sincronizador, ciclo, pull, abrirOrdem, abrirAtalhoDoQr } = deps;
   const ultimaSincronizacao = useUltimaSincronizacao(deps);
 
   const [ligado, setLigado] = useState(false);
@@ -114,5 +114,6 @@ export function useOrdens(): PropsDaVistaOrdens {
     atualizando: emCurso > 0,
     aoAtualizar,
     aoAbrirOrdem: abrirOrdem,
+    aoLerQr: abrirAtalhoDoQr,
   };
 }

@@ -1,8 +1,9 @@
 // What the register screen shows of the item: equipment, point, product, the stop warning,
 // where it stands, and the QR lock with its button.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ItemDaCopia } from '../../../banco/tipos';
+import { BotaoLerQr } from '../../comum/BotaoLerQr';
 import { comUnidade } from '../../comum/comUnidade';
 import { Icone } from '../../comum/Icone';
 import { useTema } from '../../tema/ProvedorDeTema';
@@ -50,16 +51,7 @@ export function CartaoDoItem({
       {mostraBotaoDoQr && leitura !== null ? (
         <Text style={[estilos.situacao, { color: paleta.sucesso }]}>QR conferido às {horaDaLeitura(leitura)}.</Text>
       ) : null}
-      {mostraBotaoDoQr ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={aoLerQr}
-          style={({ pressed }) => [estilos.botaoQr, { backgroundColor: paleta.marca, opacity: pressed ? 0.85 : 1 }]}
-        >
-          <Icone name="qr-code-scanner" size={22} color={paleta.superficie} />
-          <Text style={[estilos.textoDoBotao, { color: paleta.superficie }]}>Ler QR do equipamento</Text>
-        </Pressable>
-      ) : null}
+      {mostraBotaoDoQr ? <BotaoLerQr aoTocar={aoLerQr} estilo={estilos.botaoQr} /> : null}
     </View>
   );
 }
@@ -74,14 +66,5 @@ const estilos = StyleSheet.create({
   comIcone: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
   destaque: { fontSize: 14, fontWeight: '600' },
   situacao: { fontSize: 14, lineHeight: 20, fontWeight: '600', marginTop: 4 },
-  botaoQr: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 48,
-    borderRadius: 10,
-    marginTop: 8,
-  },
-  textoDoBotao: { fontSize: 16, fontWeight: '600' },
+  botaoQr: { marginTop: 8 },
 });
