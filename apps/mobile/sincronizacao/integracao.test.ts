@@ -63,14 +63,16 @@ it('a full round from an empty device', async () => {
     erroDeFoto: null,
   });
   expect(ouvidos).toEqual([resultado]);
-  expect(cenario.pedidos.filter((p) => p.metodo === 'GET').map((p) => p.caminho).sort()).toEqual([
-    '/equipamentos',
+  // The statuses one after another, each order's items, the statuses once more to see that
+  // the orders held still meanwhile, then the equipment and the technicians.
+  const listagem = ['aberta', 'em_execucao', 'aguardando_aceite'].map((s) => `/ordens-servico?status=${s}&pagina=1&tamanho=100`);
+  expect(cenario.pedidos.filter((p) => p.metodo === 'GET').map((p) => p.caminho)).toEqual([
+    ...listagem,
     '/ordens-servico/os-mao-1001',
     '/ordens-servico/os-mao-1002',
     '/ordens-servico/os-mao-1003',
-    '/ordens-servico?status=aberta&pagina=1&tamanho=100',
-    '/ordens-servico?status=aguardando_aceite&pagina=1&tamanho=100',
-    '/ordens-servico?status=em_execucao&pagina=1&tamanho=100',
+    ...listagem,
+    '/equipamentos',
     '/tecnicos',
   ]);
 
