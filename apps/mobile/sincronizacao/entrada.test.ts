@@ -1,6 +1,14 @@
 // The mapping and the page loop, on their own; the whole pull runs against the local central
 // server in integracao.test.ts.
-import { MARGEM_DE_PAGINAS, buscarStatusPaginado, paraEquipamento, paraItem, sincronizarEntrada } from './entrada';
+import {
+  ErroDeListaEmMovimento,
+  LIMITE_DE_LISTAGENS,
+  MARGEM_DE_PAGINAS,
+  buscarStatusPaginado,
+  paraEquipamento,
+  paraItem,
+  sincronizarEntrada,
+} from './entrada';
 import { ErroDeRespostaInesperada } from './porta';
 import type { ProgressoDoPull } from './progresso';
 import type { ClienteDaSincronizacao } from './porta';
@@ -118,6 +126,34 @@ describe('buscarStatusPaginado', () => {
 });
 
 describe('sincronizarEntrada', () => {
+  it('fails, with nothing written, when the lists never hold still from one listing to the next', async () => {
+    let listagens = 0;
+    const detalhes: string[] = [];
+    const cliente: ClienteDaSincronizacao = {
+      async get(caminho) {
+        if (caminho.startsWith('/ordens-servico?')) {
+          const busca = new URLSearchParams(caminho.split('?')[1]);
+          if (busca.get('status') === 'aberta') listagens += 1;
+          // One order moves between two statuses from each listing to the next.
+          const status = listagens % 2 === 0 ? 'aberta' : 'em_execucao';
+          const itens = busca.get('status') === status ? [{ id: 'os-1', numero: 1, descricao: 'Rota', status }] : [];
+          return { itens, total: itens.length };
+        }
+        if (caminho.startsWith('/ordens-servico/')) detalhes.push(caminho);
+        return caminho.startsWith('/ordens-servico/') ? { itens: [] } : [];
+      },
+      post: async () => undefined,
+      enviarArquivo: async () => undefined,
+    };
+    const substituir = jest.fn(async () => undefined);
+    await expect(
+      sincronizarEntrada(cliente, { substituirCopiaDoServidor: substituir, gravarEstado: substituir }, { relogio: { agora: () => new Date() } }),
+    ).rejects.toBeInstanceOf(ErroDeListaEmMovimento);
+    expect(listagens).toBe(LIMITE_DE_LISTAGENS);
+    expect(detalhes).toEqual(['/ordens-servico/os-1']);
+    expect(substituir).not.toHaveBeenCalled();
+  });
+
   it('reports the orders listed page by page, then each order whose items arrived', async () => {
     const abertas = 150;
     const cliente: ClienteDaSincronizacao = {

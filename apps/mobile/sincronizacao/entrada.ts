@@ -193,11 +193,14 @@ export interface OpcoesDoPull {
  *
  * Orders move while a pull reads them (a status changes, orders arrive and close), and offset
  * pages cannot show it: an order may be listed twice, or skipped when one ahead of it leaves.
- * So the statuses are listed, the items of every order listed are fetched, and the statuses
- * are listed again; the copy is written once two listings in a row agree on which orders are
- * open and in which status. An order a listing skipped is in the other one, so two that agree
- * miss none of the orders that stayed open. New orders of a later listing have their items
- * fetched before the next one; each order costs one detail request, however often listed.
+ * So the statuses are listed one after another, the items of every order listed are fetched,
+ * and the statuses are listed again; the copy is written, as the last listing has it, once two
+ * listings in a row agree on which orders are open and in which status. A listing repeats or
+ * skips an order only when the lists changed while it ran, and a right one after it then
+ * differs from it; two agree only when both are right, or both went wrong alike, which takes
+ * the lists changing during each of them the same way. New orders of a later listing have
+ * their items fetched before the next one; each order costs one detail request, however often
+ * it is listed. Lists that never hold still fail the pull after LIMITE_DE_LISTAGENS listings.
  *
  * `ultimoPull` is the instant before the first request: an event sent while the pull was
  * fetching is not in what it brings, and must not count as if it were.
