@@ -169,7 +169,7 @@ export interface RepositorioDoAparelho {
   fotosDoEnvio(): Promise<FotoDoEnvio[]>;
   marcarFalhaDaFoto(id: string, falha: FalhaDaFoto): Promise<void>;
   /** The photos that wait, as the queue screen lists them: those of registrations that are
-   *  still queued or were sent (a refused registration's photo is dropped, not sent). */
+   *  still queued or were sent (a refused registration's photo is never sent). */
   fotosNaFila(): Promise<FotoNaFila[]>;
   /** How many of those `fotosNaFila` lists wait on their own: their registration was sent
    *  (a photo of a pending registration goes with it, and counts as part of it). */
