@@ -228,8 +228,9 @@ export function falhaDuradoura(erro: unknown): FalhaDaFoto | null {
  * gone. The photo of a refused event is the evidence of what was done in the field: it stays,
  * never sent, until someone acknowledges the refusal, and then goes with its file. Photos of
  * pending events, of unknown events and of other identities stay. A connection, time-out,
- * server-trouble or session failure ends the drain and is passed on; a photo's own failure leaves it queued and the drain goes on. A
- * failure for good is recorded with the photo, which is not tried again until the user asks.
+ * server-trouble or session failure ends the drain and is passed on; a photo's own failure
+ * leaves it queued and the drain goes on. A failure for good is recorded with the photo,
+ * which is not tried again until the user asks.
  */
 export async function drenarFotos(
   cliente: ClienteDaSincronizacao,
