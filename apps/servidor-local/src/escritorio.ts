@@ -85,6 +85,8 @@ export interface NovoUsuario {
   temporaria?: boolean;
   /** Also create a technician record in each of the units. */
   tecnico?: boolean;
+  /** Default "tecnico": the app's accounts; "escritorio" signs in to the console only. */
+  papel?: 'tecnico' | 'escritorio';
 }
 
 export class Escritorio {
@@ -231,11 +233,11 @@ export class Escritorio {
       }
       this.banco
         .prepare(
-          `INSERT INTO usuarios (id, email, nome, perfil_nome, senha_hash, senha_temporaria, criado_em)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO usuarios (id, email, nome, perfil_nome, senha_hash, senha_temporaria, criado_em, papel)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(id, email, dados.nome.trim(), dados.perfilNome ?? 'Técnico de lubrificação', hash,
-          dados.temporaria === false ? 0 : 1, new Date().toISOString());
+          dados.temporaria === false ? 0 : 1, new Date().toISOString(), dados.papel ?? 'tecnico');
       for (const unidadeId of dados.unidades) {
         if (!this.banco.prepare('SELECT 1 FROM unidades WHERE id = ?').get(unidadeId)) {
           throw new ErroHttp(404, 'unidade_inexistente', `Unidade ${unidadeId} não existe.`);
