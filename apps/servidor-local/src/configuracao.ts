@@ -156,7 +156,8 @@ export function lerConfiguracao(arquivo: string | null, ambiente: NodeJS.Process
 }
 
 export function validarConfiguracao(bruta: unknown, arquivo: string | null = null): Configuracao {
-  const valor = Value.Convert(ESQUEMA_DA_CONFIGURACAO, Value.Clone(bruta));
+  // Through JSON, as a file would give it: a key set to undefined is a key left out.
+  const valor = Value.Convert(ESQUEMA_DA_CONFIGURACAO, JSON.parse(JSON.stringify(bruta ?? {})) as unknown);
   const problemas: string[] = [];
   const vistos = new Set<string>();
   for (const erro of Value.Errors(ESQUEMA_DA_CONFIGURACAO, valor)) {
