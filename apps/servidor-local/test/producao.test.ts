@@ -84,7 +84,7 @@ describe('a plant server started from its settings', () => {
   it('answers the health route', async () => {
     const r = await fetch(`${servidor.url}/saude`);
     assert.equal(r.status, 200);
-    assert.equal((await r.json()).situacao, 'ok');
+    assert.equal(((await r.json()) as { situacao: string }).situacao, 'ok');
   });
 
   it('refuses the fault switches and the clock offset, which exist only for the demo and the tests', async () => {
@@ -141,7 +141,7 @@ describe('HTTPS from the settings', () => {
     const resposta = await new Promise<{ status: number; corpo: string; emissor: string }>((resolver, rejeitar) => {
       const pedido = pedidoHttps(`${servidor.url}/saude`, { ca: readFileSync(certificado), agent: false }, (r) => {
         let corpo = '';
-        const emissor = (r.socket as import('node:tls').TLSSocket).getPeerCertificate().subject.CN;
+        const emissor = String((r.socket as import('node:tls').TLSSocket).getPeerCertificate().subject.CN);
         r.on('data', (p: Buffer) => (corpo += p.toString()));
         r.on('end', () => resolver({ status: r.statusCode ?? 0, corpo, emissor }));
       });
