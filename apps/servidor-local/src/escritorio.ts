@@ -87,6 +87,8 @@ export interface NovoUsuario {
   tecnico?: boolean;
   /** Default "tecnico": the app's accounts; "escritorio" signs in to the console only. */
   papel?: 'tecnico' | 'escritorio';
+  /** Runs inside the transaction that stores the account (to record who created it). */
+  aoGravar?: (id: string) => void;
 }
 
 export class Escritorio {
@@ -249,6 +251,7 @@ export class Escritorio {
             .run(randomUUID(), unidadeId, dados.nome.trim(), id);
         }
       }
+      dados.aoGravar?.(id);
     })();
     return { id, email, senha };
   }

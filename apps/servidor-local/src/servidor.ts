@@ -13,6 +13,7 @@ import { Contas } from './contas';
 import { AgendaDeCopias, type OpcoesDeCopias } from './copias';
 import { ErroHttp } from './erros';
 import { Escritorio } from './escritorio';
+import { Pessoas } from './pessoas';
 import { Execucoes } from './execucoes';
 import { type FalhaAtiva, Falhas } from './falhas';
 import { ENVIOS_SIMULTANEOS_PADRAO, Fotos, LIMITE_DA_FOTO_PADRAO, multipartInvalido } from './fotos';
@@ -133,6 +134,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     const execucoes = new Execucoes(banco, contas);
     const fotos = new Fotos(banco, diretorioFotos);
     const escritorio = new Escritorio(banco, sessoes);
+    const pessoas = new Pessoas(banco, sessoes, escritorio);
     const ferramentasDeTeste = opcoes.ferramentasDeTeste ?? true;
     const falhas = new Falhas(ferramentasDeTeste);
     const relogio = new Relogio(ferramentasDeTeste);
@@ -245,7 +247,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
 
     const avisos = new Avisos();
     vigiarApi(app, banco, avisos, PREFIXO_DA_API);
-    await app.register(async (console) => rotasDoConsole(console, { banco, contas, escritorio, relogio, avisos, diretorioFotos }), {
+    await app.register(async (console) => rotasDoConsole(console, { banco, contas, escritorio, relogio, avisos, diretorioFotos, pessoas }), {
       prefix: PREFIXO_DO_CONSOLE,
     });
     await app.register(

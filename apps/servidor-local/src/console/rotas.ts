@@ -13,8 +13,11 @@ import type { Contas, Unidade } from '../contas';
 import { corpoInvalido, ErroHttp } from '../erros';
 import type { Autor, Escritorio } from '../escritorio';
 import type { Relogio } from '../relogio';
+import { TAMANHO_MINIMO_DA_SENHA } from '../sessoes';
 import { inteiroDaConsulta, type Objeto } from '../validacao';
+import type { Pessoas } from '../pessoas';
 import type { Avisos } from './avisos';
+import { rotasDasPessoas } from './pessoas';
 import { ConsultasDoConsole } from './consultas';
 import * as formato from './formato';
 import { COOKIE_DO_CONSOLE, SessoesDoConsole, VIDA_DA_SESSAO_MS, type SessaoDoConsole } from './sessoes';
@@ -28,6 +31,7 @@ export interface DependenciasDoConsole {
   relogio: Relogio;
   avisos: Avisos;
   diretorioFotos: string;
+  pessoas: Pessoas;
 }
 
 // The app's Node tests load this server through jest's CommonJS transform, where import.meta
@@ -200,6 +204,10 @@ export async function rotasDoConsole(app: FastifyInstance, d: DependenciasDoCons
     return reply.redirect(destino, 303);
   }
 
+  function entrarCom(request: FastifyRequest, reply: FastifyReply, token: string) {
+    return reply.header('set-cookie', cookie(request, token, VIDA_DA_SESSAO_MS / 1000)).redirect(PREFIXO_DO_CONSOLE, 303);
+  }
+
   app.get('/', async (request, reply) => {
     const sessao = sessoes.sessao(lerCookie(request));
     if (!sessao) return reply.redirect(`${PREFIXO_DO_CONSOLE}/entrar`, 303);
@@ -218,12 +226,17 @@ export async function rotasDoConsole(app: FastifyInstance, d: DependenciasDoCons
     try {
       if (!email.trim() || !senha) throw new ErroHttp(400, 'credenciais_ausentes', 'Informe o e-mail e a senha.');
       const token = await sessoes.entrar(email, senha, request.ip);
-      return reply.header('set-cookie', cookie(request, token, VIDA_DA_SESSAO_MS / 1000)).redirect(PREFIXO_DO_CONSOLE, 303);
+      return entrarCom(request, reply, token);
     } catch (erro) {
       if (!(erro instanceof ErroHttp)) throw erro;
+      if (erro.codigo === 'senha_temporaria') {
+        return reply.code(401).type(HTML).send(render('trocar-senha', { titulo: 'Crie sua senha', email, erro: erro.message, minimo: TAMANHO_MINIMO_DA_SENHA }));
+      }
       return reply.code(erro.status).type(HTML).send(render('entrar', { titulo: 'Entrar', erro: erro.message, email }));
     }
   });
+
+  await rotasDasPessoas(app, { pessoas: d.pessoas, sessoes, acesso, render, entrarCom, prefixo: PREFIXO_DO_CONSOLE });
 
   app.post('/sair', async (request, reply) => {
     const token = lerCookie(request);
