@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Banco } from './banco';
 import { ErroHttp } from './erros';
+import type { Ocorrencia, Ocorrencias } from './ocorrencias';
 import { recalcularStatusDaOrdem } from './ordens';
 import { gerarHashDeSenha, gerarSenhaTemporaria } from './senhas';
 import type { Sessoes } from './sessoes';
@@ -92,9 +93,13 @@ export interface NovoUsuario {
 }
 
 export class Escritorio {
+  // Told once the action's transaction has committed, so a listener never sees what may roll back.
+  private avisar: Ocorrencia[] = [];
+
   constructor(
     private readonly banco: Banco,
     private readonly sessoes: Sessoes,
+    private readonly ocorrencias: Ocorrencias,
   ) {}
 
   listarAguardandoAceite(unidadeId?: string | null): RegistroAguardando[] {
@@ -119,7 +124,7 @@ export class Escritorio {
   }
 
   aceitar(execucaoId: string, autor: Autor = LINHA_DE_COMANDO): { execucaoId: string; aceitoEm: string } {
-    return this.banco.transaction(() => {
+    return this.acao(() => {
       const r = this.aguardando(execucaoId, autor);
       const aceitoEm = new Date().toISOString();
       this.banco
@@ -127,12 +132,12 @@ export class Escritorio {
         .run(aceitoEm, aceitoEm, execucaoId);
       this.registrar(autor, r.unidadeId, r.ordemId, 'aceite', `Aceitou ${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo}.`);
       return { execucaoId, aceitoEm };
-    })();
+    });
   }
 
   /** The item goes back to pending; the app learns it at its next download. */
   recusar(execucaoId: string, motivo: string, autor: Autor = LINHA_DE_COMANDO): void {
-    this.banco.transaction(() => {
+    this.acao(() => {
       const r = this.aguardando(execucaoId, autor);
       this.banco
         .prepare(
@@ -143,7 +148,7 @@ export class Escritorio {
       recalcularStatusDaOrdem(this.banco, r.ordemId);
       this.registrar(autor, r.unidadeId, r.ordemId, 'recusa',
         `Recusou ${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo} (motivo: ${motivo}); o item voltou a pendente.`);
-    })();
+    });
   }
 
   /**
@@ -154,7 +159,7 @@ export class Escritorio {
   darBaixa(itemId: string, autor: Autor): void {
     const usuarioId = autor.usuarioId;
     if (usuarioId === null) throw new Error('a baixa de um item precisa de uma conta do escritório');
-    this.banco.transaction(() => {
+    this.acao(() => {
       const item = this.banco
         .prepare(
           `SELECT i.id, i.ordem_id AS ordemId, o.unidade_id AS unidadeId, o.status AS ordemStatus, ${ROTULO_DO_ITEM} AS rotulo,
@@ -192,34 +197,34 @@ export class Escritorio {
       this.banco.prepare('UPDATE itens SET registro_id = ? WHERE id = ?').run(baixaId, item.id);
       recalcularStatusDaOrdem(this.banco, item.ordemId);
       this.registrar(autor, item.unidadeId, item.ordemId, 'baixa', `Deu baixa no ${item.rotulo}${recusado}.`);
-    })();
+    });
   }
 
   encerrarOrdem(ordemId: string, status: 'concluida' | 'cancelada' = 'concluida', autor: Autor = LINHA_DE_COMANDO): void {
-    this.banco.transaction(() => {
+    this.acao(() => {
       const ordem = this.ordem(ordemId, autor);
       if (ENCERRADAS.has(ordem.status)) throw new ErroHttp(409, 'os_ja_encerrada', 'Esta O.S. já está encerrada.');
       this.banco.prepare('UPDATE ordens SET status = ? WHERE id = ?').run(status, ordemId);
       this.registrar(autor, ordem.unidadeId, ordemId, status === 'cancelada' ? 'cancelamento' : 'conclusao',
         status === 'cancelada' ? 'Cancelou a O.S.' : 'Encerrou a O.S. como concluída.');
-    })();
+    });
   }
 
   /** Back to the status its items give it; what waited for acceptance waits again. */
   reabrirOrdem(ordemId: string, autor: Autor): void {
-    this.banco.transaction(() => {
+    this.acao(() => {
       const ordem = this.ordem(ordemId, autor);
       if (!ENCERRADAS.has(ordem.status)) throw new ErroHttp(409, 'os_aberta', 'Esta O.S. já está aberta.');
       this.banco.prepare(`UPDATE ordens SET status = 'aberta' WHERE id = ?`).run(ordemId);
       recalcularStatusDaOrdem(this.banco, ordemId);
       this.registrar(autor, ordem.unidadeId, ordemId, 'reabertura', 'Reabriu a O.S.');
-    })();
+    });
   }
 
   /** The clock offset is the server's, not a unit's: recorded without unit or order. */
   registrarRelogio(autor: Autor, deslocamentoMs: number): void {
     const horas = (deslocamentoMs / 3_600_000).toLocaleString('pt-BR', { maximumFractionDigits: 2, signDisplay: 'exceptZero' });
-    this.registrar(autor, null, null, 'relogio', `Deslocou o relógio do servidor para ${horas} h.`);
+    this.acao(() => this.registrar(autor, null, null, 'relogio', `Deslocou o relógio do servidor para ${horas} h.`));
   }
 
   async criarUsuario(dados: NovoUsuario): Promise<{ id: string; email: string; senha: string }> {
@@ -272,7 +277,20 @@ export class Escritorio {
     return { senha: nova };
   }
 
+  /** An office action: one transaction, and what it did told to the listeners once it committed. */
+  private acao<T>(fazer: () => T): T {
+    this.avisar = [];
+    try {
+      const resultado = this.banco.transaction(fazer)();
+      for (const ocorrencia of this.avisar) this.ocorrencias.emitir(ocorrencia);
+      return resultado;
+    } finally {
+      this.avisar = [];
+    }
+  }
+
   private registrar(autor: Autor, unidadeId: string | null, ordemId: string | null, acao: string, descricao: string): void {
+    this.avisar.push(unidadeId === null ? { tipo: 'relogio' } : { tipo: 'escritorio', unidadeId });
     this.banco
       .prepare(
         `INSERT INTO acoes_do_escritorio (unidade_id, ordem_id, usuario_id, acao, descricao, feita_em) VALUES (?, ?, ?, ?, ?, ?)`,

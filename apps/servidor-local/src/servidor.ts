@@ -5,18 +5,21 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { abrirBanco, type Banco, esvaziarBanco } from './banco';
-import { Avisos, vigiarApi } from './console/avisos';
-import { PREFIXO_DO_CONSOLE, rotasDoConsole } from './console/rotas';
+import { Avisos } from './console/avisos';
+import { PREFIXO_DO_CONSOLE } from './console/contexto';
+import { rotasDoConsole } from './console/rotas';
 import { semearEscritorio } from './console/semente';
 import { Consultas } from './consultas';
 import { Contas } from './contas';
 import { AgendaDeCopias, type OpcoesDeCopias } from './copias';
 import { ErroHttp } from './erros';
+import { compiladorDeValidacao } from './esquemas';
 import { Escritorio } from './escritorio';
 import { Pessoas } from './pessoas';
 import { Execucoes } from './execucoes';
 import { type FalhaAtiva, Falhas } from './falhas';
 import { ENVIOS_SIMULTANEOS_PADRAO, Fotos, LIMITE_DA_FOTO_PADRAO, multipartInvalido } from './fotos';
+import { Ocorrencias } from './ocorrencias';
 import { Relogio } from './relogio';
 import { rotasDeAdmin } from './rotas/admin';
 import { rotasDeAutenticacao } from './rotas/autenticacao';
@@ -131,9 +134,10 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     const contas = new Contas(banco);
     const sessoes = new Sessoes(banco, contas, opcoesDeSessao);
     const consultas = new Consultas(banco);
-    const execucoes = new Execucoes(banco, contas);
-    const fotos = new Fotos(banco, diretorioFotos);
-    const escritorio = new Escritorio(banco, sessoes);
+    const ocorrencias = new Ocorrencias();
+    const execucoes = new Execucoes(banco, contas, ocorrencias);
+    const fotos = new Fotos(banco, diretorioFotos, ocorrencias);
+    const escritorio = new Escritorio(banco, sessoes, ocorrencias);
     const pessoas = new Pessoas(banco, sessoes, escritorio);
     const ferramentasDeTeste = opcoes.ferramentasDeTeste ?? true;
     const falhas = new Falhas(ferramentasDeTeste);
@@ -173,6 +177,8 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     app = (Fastify as (o: typeof configuracao) => FastifyInstance)(configuracao);
     const instancia = app;
     app.decorateRequest('falha', null);
+    app.decorateRequest('sessao', null);
+    app.setValidatorCompiler(compiladorDeValidacao);
     if (opcoes.registrarLog) {
       app.addHook('onResponse', async (request, reply) => {
         request.log.info(
@@ -246,10 +252,12 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     rotaDeSaude(app, banco, copias);
 
     const avisos = new Avisos();
-    vigiarApi(app, banco, avisos, PREFIXO_DA_API);
-    await app.register(async (console) => rotasDoConsole(console, { banco, contas, escritorio, relogio, avisos, diretorioFotos, pessoas }), {
-      prefix: PREFIXO_DO_CONSOLE,
-    });
+    avisos.acompanhar(ocorrencias);
+    await app.register(
+      async (console) =>
+        rotasDoConsole(console, { banco, contas, escritorio, relogio, avisos, diretorioFotos, tentativas: sessoes.tentativas, pessoas }),
+      { prefix: PREFIXO_DO_CONSOLE },
+    );
     await app.register(
       async (api) => {
         rotasDeAutenticacao(api, sessoes);

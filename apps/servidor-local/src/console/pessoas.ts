@@ -1,59 +1,49 @@
 // The console's people pages: the unit's accounts (create, new temporary password, deactivate),
 // one's own password, and the replacement of a temporary password before signing in.
 // Plain forms and whole pages: a temporary password is shown once, in the answer to its post.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Identificador, Type } from '@quorna/contrato';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ErroHttp } from '../erros';
-import { type Gestor, type Papel, type Pessoa, type Pessoas, ROTULO_DO_PAPEL } from '../pessoas';
-import type { Unidade } from '../contas';
+import type { ProvedorTypeBox } from '../esquemas';
+import { type Gestor, type Papel, type Pessoa, ROTULO_DO_PAPEL } from '../pessoas';
 import { TAMANHO_MINIMO_DA_SENHA } from '../sessoes';
-import type { Objeto } from '../validacao';
-import type { SessaoDoConsole, SessoesDoConsole } from './sessoes';
+import { type Acesso, acessoDe, CamposDoFormulario, type ContextoDoConsole, HTML, PREFIXO_DO_CONSOLE } from './contexto';
+import { cookieDoConsole } from './cookie';
+import { VIDA_DA_SESSAO_MS } from './sessoes';
 
-export interface AcessoAUnidade {
-  sessao: SessaoDoConsole;
-  token: string;
-  unidade: Unidade;
-  base: string;
-}
-
-export interface DependenciasDasPessoas {
-  pessoas: Pessoas;
-  sessoes: SessoesDoConsole;
-  /** The signed-in office account in the unit of the address (posts: with the form token checked). */
-  acesso(request: FastifyRequest): AcessoAUnidade;
-  render(vista: string, dados: Record<string, unknown>): string;
-  /** Signs in: sets the cookie and goes to the console. */
-  entrarCom(request: FastifyRequest, reply: FastifyReply, token: string): FastifyReply;
-  prefixo: string;
-}
-
-const HTML = 'text/html; charset=utf-8';
 const PAPEIS: Papel[] = ['tecnico', 'escritorio'];
 
-const texto = (corpo: Objeto, nome: string, maximo: number): string => {
-  const valor = corpo[nome];
-  return typeof valor === 'string' ? valor.slice(0, maximo) : '';
-};
+// Forms: every field a text within its size; what the fields mean is checked below, so that a
+// refusal comes back on the same page with what was typed.
+const Campo = (maximo: number) => Type.Optional(Type.String({ maxLength: maximo }));
+const NovaConta = Type.Object({ ...CamposDoFormulario, nome: Campo(200), email: Campo(320), papel: Campo(20) });
+const Confirmacao = Type.Object({ ...CamposDoFormulario, confirmado: Campo(10) });
+const ComConta = Type.Object({ unidade: Type.String(), id: Identificador });
+const TrocaDeSenha = Type.Object({ ...CamposDoFormulario, senhaAtual: Campo(1024), senhaNova: Campo(1024), repeticao: Campo(1024) });
+const TrocaDeSenhaTemporaria = Type.Object({ email: Campo(320), senhaAtual: Campo(1024), senhaNova: Campo(1024), repeticao: Campo(1024) });
 
-function repeticaoConfere(corpo: Objeto): void {
-  if (texto(corpo, 'senhaNova', 1024) !== texto(corpo, 'repeticao', 1024)) {
+function repeticaoConfere(corpo: { senhaNova?: string; repeticao?: string }): void {
+  if ((corpo.senhaNova ?? '') !== (corpo.repeticao ?? '')) {
     throw new ErroHttp(400, 'repeticao_diferente', 'A repetição não confere com a senha nova.');
   }
 }
 
-export async function rotasDasPessoas(app: FastifyInstance, d: DependenciasDasPessoas): Promise<void> {
-  const gestor = (a: AcessoAUnidade): Gestor => ({
+/** The people pages of a unit; inside the unit scope, behind its access check. */
+export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
+  const app = instancia.withTypeProvider<ProvedorTypeBox>();
+  const { pessoas, render } = ctx;
+  const gestor = (a: Acesso): Gestor => ({
     usuarioId: a.sessao.usuarioId,
     unidadeId: a.unidade.id,
     unidades: a.sessao.unidades.map((u) => u.id),
   });
 
   /** The people page, with whatever the last post has to tell. */
-  function pagina(reply: FastifyReply, a: AcessoAUnidade, extras: Record<string, unknown> = {}, status = 200) {
+  function pagina(reply: FastifyReply, a: Acesso, extras: Record<string, unknown> = {}, status = 200) {
     const g = gestor(a);
-    const lista = d.pessoas.daUnidade(a.unidade.id).map((p: Pessoa) => ({ ...p, gerivel: d.pessoas.podeGerir(g, p) }));
+    const lista = pessoas.daUnidade(a.unidade.id).map((p: Pessoa) => ({ ...p, gerivel: pessoas.podeGerir(g, p) }));
     return reply.code(status).type(HTML).send(
-      d.render('pessoas', {
+      render('pessoas', {
         titulo: `Pessoas · ${a.unidade.nome}`,
         sessao: a.sessao,
         unidade: a.unidade,
@@ -63,7 +53,7 @@ export async function rotasDasPessoas(app: FastifyInstance, d: DependenciasDasPe
         lista,
         papeis: PAPEIS.map((p) => ({ valor: p, rotulo: ROTULO_DO_PAPEL[p] })),
         rotuloDoPapel: ROTULO_DO_PAPEL,
-        historico: d.pessoas.historico(a.unidade.id),
+        historico: pessoas.historico(a.unidade.id),
         resultado: null,
         confirmar: null,
         erro: null,
@@ -75,7 +65,7 @@ export async function rotasDasPessoas(app: FastifyInstance, d: DependenciasDasPe
   }
 
   /** A refusal shown on the page it came from, keeping what was typed. */
-  async function naPagina(reply: FastifyReply, a: AcessoAUnidade, acao: () => Promise<unknown>, extrasDoErro: Record<string, unknown> = {}) {
+  async function naPagina(reply: FastifyReply, a: Acesso, acao: () => Promise<unknown>, extrasDoErro: Record<string, unknown> = {}) {
     try {
       return await acao();
     } catch (erro) {
@@ -84,21 +74,21 @@ export async function rotasDasPessoas(app: FastifyInstance, d: DependenciasDasPe
     }
   }
 
-  app.get('/u/:unidade/pessoas', async (request, reply) => pagina(reply, d.acesso(request)));
+  app.get('/pessoas', async (request, reply) => pagina(reply, acessoDe(request)));
 
-  app.post('/u/:unidade/pessoas', async (request, reply) => {
-    const a = d.acesso(request);
-    const corpo = request.body as Objeto;
-    const papel = (PAPEIS as string[]).includes(texto(corpo, 'papel', 20)) ? (texto(corpo, 'papel', 20) as Papel) : 'tecnico';
+  app.post('/pessoas', { schema: { body: NovaConta } }, async (request, reply) => {
+    const a = acessoDe(request);
+    const corpo = request.body as typeof request.body & Record<string, unknown>;
+    const papel: Papel = PAPEIS.find((p) => p === corpo.papel) ?? 'tecnico';
     // One checkbox per unit ("unidade:<id>"), among the manager's own.
     const unidades = a.sessao.unidades.map((u) => u.id).filter((id) => corpo[`unidade:${id}`] === 'sim');
-    const novo = { nome: texto(corpo, 'nome', 200).trim(), email: texto(corpo, 'email', 320).trim(), papel, unidades };
+    const novo = { nome: (corpo.nome ?? '').trim(), email: (corpo.email ?? '').trim(), papel, unidades };
     return naPagina(
       reply,
       a,
       async () => {
         if (!novo.nome) throw new ErroHttp(400, 'nome_ausente', 'Informe o nome.');
-        const { pessoa, senha } = await d.pessoas.criar(gestor(a), novo);
+        const { pessoa, senha } = await pessoas.criar(gestor(a), novo);
         return pagina(reply, a, { resultado: { titulo: `Conta criada: ${pessoa.nome} (${pessoa.email})`, senha } }, 201);
       },
       { novo },
@@ -111,8 +101,8 @@ export async function rotasDasPessoas(app: FastifyInstance, d: DependenciasDasPe
       pergunta: (p: Pessoa) => `Dar uma senha temporária nova a ${p.nome}? As sessões da conta no aplicativo e no console terminam agora.`,
       rotulo: 'Dar senha temporária nova',
       classe: '',
-      fazer: async (a: AcessoAUnidade, id: string) => {
-        const { pessoa, senha } = await d.pessoas.redefinirSenha(gestor(a), id);
+      fazer: async (a: Acesso, id: string) => {
+        const { pessoa, senha } = await pessoas.redefinirSenha(gestor(a), id);
         return { resultado: { titulo: `Senha temporária nova de ${pessoa.nome} (${pessoa.email})`, senha } };
       },
     },
@@ -121,20 +111,20 @@ export async function rotasDasPessoas(app: FastifyInstance, d: DependenciasDasPe
         `Desativar a conta de ${p.nome}? As sessões terminam, a entrada passa a ser recusada e os registros feitos por ela continuam com o nome dela.`,
       rotulo: 'Desativar a conta',
       classe: 'perigo',
-      fazer: async (a: AcessoAUnidade, id: string) => {
-        const pessoa = d.pessoas.desativar(gestor(a), id);
+      fazer: async (a: Acesso, id: string) => {
+        const pessoa = pessoas.desativar(gestor(a), id);
         return { aviso: `A conta de ${pessoa.nome} foi desativada.` };
       },
     },
   } as const;
 
   for (const [caminho, acao] of Object.entries(acoes)) {
-    app.post(`/u/:unidade/pessoas/:id/${caminho}`, async (request, reply) => {
-      const a = d.acesso(request);
-      const id = (request.params as { id: string }).id;
+    app.post(`/pessoas/:id/${caminho}`, { schema: { params: ComConta, body: Confirmacao } }, async (request, reply) => {
+      const a = acessoDe(request);
+      const { id } = request.params;
       return naPagina(reply, a, async () => {
-        if ((request.body as Objeto).confirmado !== 'sim') {
-          const pessoa = d.pessoas.pessoa(id);
+        if (request.body.confirmado !== 'sim') {
+          const pessoa = pessoas.pessoa(id);
           if (!pessoa || !pessoa.unidades.some((u) => u.id === a.unidade.id)) throw new ErroHttp(404, 'conta_nao_encontrada', 'Conta não encontrada.');
           return pagina(reply, a, {
             confirmar: { pergunta: acao.pergunta(pessoa), acao: `${a.base}/pessoas/${encodeURIComponent(id)}/${caminho}`, rotulo: acao.rotulo, classe: acao.classe },
@@ -145,26 +135,7 @@ export async function rotasDasPessoas(app: FastifyInstance, d: DependenciasDasPe
     });
   }
 
-  app.get('/u/:unidade/minha-senha', async (request, reply) => {
-    const a = d.acesso(request);
-    return reply.type(HTML).send(d.render('minha-senha', comum(a, { erro: null, aviso: null })));
-  });
-
-  app.post('/u/:unidade/minha-senha', async (request, reply) => {
-    const a = d.acesso(request);
-    const corpo = request.body as Objeto;
-    try {
-      repeticaoConfere(corpo);
-      await d.sessoes.trocarPropriaSenha(a.token, texto(corpo, 'senhaAtual', 1024), texto(corpo, 'senhaNova', 1024), request.ip);
-    } catch (erro) {
-      if (!(erro instanceof ErroHttp) || erro.codigo === 'sessao_do_console') throw erro;
-      return reply.code(erro.status).type(HTML).send(d.render('minha-senha', comum(a, { erro: erro.message, aviso: null })));
-    }
-    const aviso = 'Senha trocada. As outras sessões da sua conta no console foram encerradas.';
-    return reply.type(HTML).send(d.render('minha-senha', comum(a, { erro: null, aviso })));
-  });
-
-  const comum = (a: AcessoAUnidade, extras: Record<string, unknown>) => ({
+  const minhaSenha = (a: Acesso, extras: { erro: string | null; aviso: string | null }) => ({
     titulo: 'Minha senha',
     sessao: a.sessao,
     unidade: a.unidade,
@@ -175,27 +146,48 @@ export async function rotasDasPessoas(app: FastifyInstance, d: DependenciasDasPe
     ...extras,
   });
 
-  // A temporary password only serves to choose one's own, here, before the first session.
-  const trocarTemporaria = (email: string, erro: string | null) => ({
-    titulo: 'Crie sua senha',
-    email,
-    erro,
-    minimo: TAMANHO_MINIMO_DA_SENHA,
-  });
+  app.get('/minha-senha', async (request, reply) =>
+    reply.type(HTML).send(render('minha-senha', minhaSenha(acessoDe(request), { erro: null, aviso: null }))),
+  );
 
-  app.get('/trocar-senha', async (_request, reply) => reply.type(HTML).send(d.render('trocar-senha', trocarTemporaria('', null))));
-
-  app.post('/trocar-senha', async (request, reply) => {
-    const corpo = (request.body ?? {}) as Objeto;
-    const email = texto(corpo, 'email', 320);
+  app.post('/minha-senha', { schema: { body: TrocaDeSenha } }, async (request, reply) => {
+    const a = acessoDe(request);
     try {
-      if (!email.trim() || !texto(corpo, 'senhaAtual', 1024)) throw new ErroHttp(400, 'credenciais_ausentes', 'Informe o e-mail e a senha temporária.');
-      repeticaoConfere(corpo);
-      const token = await d.sessoes.trocarSenhaEEntrar(email, texto(corpo, 'senhaAtual', 1024), texto(corpo, 'senhaNova', 1024), request.ip);
-      return d.entrarCom(request, reply, token);
+      repeticaoConfere(request.body);
+      await ctx.sessoes.trocarPropriaSenha(a.token, request.body.senhaAtual ?? '', request.body.senhaNova ?? '', request.ip);
+    } catch (erro) {
+      if (!(erro instanceof ErroHttp) || erro.codigo === 'sessao_do_console') throw erro;
+      return reply.code(erro.status).type(HTML).send(render('minha-senha', minhaSenha(a, { erro: erro.message, aviso: null })));
+    }
+    const aviso = 'Senha trocada. As outras sessões da sua conta no console foram encerradas.';
+    return reply.type(HTML).send(render('minha-senha', minhaSenha(a, { erro: null, aviso })));
+  });
+}
+
+/** The page that replaces a temporary password, also shown by the sign-in page. */
+export const paginaDeTrocaDeSenha = (email: string, erro: string | null) => ({
+  titulo: 'Crie sua senha',
+  email,
+  erro,
+  minimo: TAMANHO_MINIMO_DA_SENHA,
+});
+
+/** A temporary password only serves to choose one's own, here, before the first session. */
+export async function trocaDeSenhaTemporaria(instancia: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
+  const app = instancia.withTypeProvider<ProvedorTypeBox>();
+
+  app.get('/trocar-senha', async (_request, reply) => reply.type(HTML).send(ctx.render('trocar-senha', paginaDeTrocaDeSenha('', null))));
+
+  app.post('/trocar-senha', { schema: { body: TrocaDeSenhaTemporaria } }, async (request, reply) => {
+    const { email = '', senhaAtual = '', senhaNova = '' } = request.body;
+    try {
+      if (!email.trim() || !senhaAtual) throw new ErroHttp(400, 'credenciais_ausentes', 'Informe o e-mail e a senha temporária.');
+      repeticaoConfere(request.body);
+      const token = await ctx.sessoes.trocarSenhaEEntrar(email, senhaAtual, senhaNova, request.ip);
+      return reply.header('set-cookie', cookieDoConsole(request, token, VIDA_DA_SESSAO_MS / 1000)).redirect(PREFIXO_DO_CONSOLE, 303);
     } catch (erro) {
       if (!(erro instanceof ErroHttp)) throw erro;
-      return reply.code(erro.status).type(HTML).send(d.render('trocar-senha', trocarTemporaria(email, erro.message)));
+      return reply.code(erro.status).type(HTML).send(ctx.render('trocar-senha', paginaDeTrocaDeSenha(email, erro.message)));
     }
   });
 }
