@@ -206,13 +206,27 @@ describe('the sign-in limiter behind a reverse proxy', () => {
 });
 
 describe('SIGTERM', () => {
-  it('stops taking requests, finishes the one under way and closes the database', async () => {
+  it('stops taking requests, finishes the one under way, ends the live streams and closes the database', { timeout: 60_000 }, async () => {
     const pasta = pastaTemporaria();
-    const configuracao = configuracaoDeTeste(pasta);
+    // Beyond the test's own time limit: a stop that waited for its deadline would fail the test.
+    const configuracao = configuracaoDeTeste(pasta, { prazoDeEncerramentoSegundos: 600 });
     const central = iniciarCentral(pasta, configuracao);
     const url = new URL(await central.url);
     const locais = locaisDosDados(configuracao.pastaDeDados);
     assert.ok(existsSync(locais.processo));
+
+    // An office page left open holds a live stream.
+    const { email, senhaTemporaria } = configuracao.primeiraConta!;
+    const entrada = await fetch(`${url.origin}/escritorio/trocar-senha`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email, senhaAtual: senhaTemporaria, senhaNova: 'senha-do-chefe-1', repeticao: 'senha-do-chefe-1' }),
+      redirect: 'manual',
+    });
+    const cookie = entrada.headers.get('set-cookie')!.split(';')[0];
+    const fluxo = await fetch(`${url.origin}/escritorio/u/un-mao/eventos`, { headers: { cookie } });
+    assert.equal(fluxo.status, 200);
+    const fimDoFluxo = fluxo.text();
 
     // A sign-in whose body is still arriving when the signal comes.
     const corpo = JSON.stringify({ email: 'ninguem@planta.example', senha: 'qualquer-coisa', origem: 'mobile' });
@@ -236,6 +250,8 @@ describe('SIGTERM', () => {
     // Listening has stopped: a new connection is refused.
     await assert.rejects(fetch(`${url.origin}/saude`, { signal: AbortSignal.timeout(5000) }));
     assert.equal(await resposta, 401);
+    // The stream is ended by the server (not cut), and the process does not wait for it.
+    assert.match(await fimDoFluxo, /^retry: /);
     assert.equal(await central.fim, 0);
     // A clean close folds the write-ahead log into the file and removes it.
     assert.equal(existsSync(`${locais.arquivo}-wal`), false);

@@ -101,6 +101,10 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
       };
     },
   };
+  // A stop does not wait for the open live streams: their pages reconnect to the server that comes back.
+  app.addHook('preClose', async () => {
+    for (const token of [...fluxos.keys()]) ctx.fecharFluxos(token);
+  });
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
