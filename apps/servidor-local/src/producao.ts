@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { join } from 'node:path';
 import type { Banco } from './banco';
 import { type Configuracao, ErroDeConfiguracao } from './configuracao';
+import { inserirConta } from './contas';
 import { gerarHashDeSenha } from './senhas';
 import { iniciarServidor, type ServidorLocal } from './servidor';
 
@@ -111,14 +112,17 @@ async function prepararBanco(banco: Banco, configuracao: Configuracao): Promise<
     }
     const id = randomUUID();
     const agora = new Date().toISOString();
-    banco
-      .prepare(
-        `INSERT INTO usuarios (id, email, nome, perfil_nome, senha_hash, senha_temporaria, criado_em, papel)
-         VALUES (?, ?, ?, 'PCM', ?, 1, ?, 'escritorio')`,
-      )
-      .run(id, primeira.email.trim(), primeira.nome.trim(), hash, agora);
-    const acesso = banco.prepare('INSERT INTO usuarios_unidades (usuario_id, unidade_id) VALUES (?, ?)');
-    for (const u of configuracao.unidades) acesso.run(id, u.id);
+    inserirConta(banco, {
+      id,
+      email: primeira.email.trim(),
+      nome: primeira.nome.trim(),
+      perfilNome: 'PCM',
+      senhaHash: hash,
+      senhaTemporaria: true,
+      papel: 'escritorio',
+      unidades: configuracao.unidades.map((u) => u.id),
+      criadoEm: agora,
+    });
     banco
       .prepare(
         `INSERT INTO acoes_do_escritorio (unidade_id, usuario_id, conta_id, acao, descricao, feita_em)
