@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { abrirBanco, type Banco, esvaziarBanco } from './banco';
 import { Avisos } from './console/avisos';
 import { PREFIXO_DO_CONSOLE } from './console/contexto';
@@ -164,7 +164,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
           }
         : false,
       // One line per request, written when it is answered (below), instead of two.
-      disableRequestLogging: true,
+      logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: limiteDoCorpo,
       // Slow or stalled clients do not hold a connection forever; uploads get two minutes.
       requestTimeout: 130_000,
