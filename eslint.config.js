@@ -77,7 +77,7 @@ module.exports = defineConfig([
   {
     settings: {
       'import/resolver': {
-        typescript: { project: ['apps/mobile/tsconfig.json', 'apps/servidor-local/tsconfig.json'] },
+        typescript: { project: ['apps/mobile/tsconfig.json', 'apps/servidor-local/tsconfig.json', 'packages/contrato/tsconfig.json'] },
       },
     },
     rules: {
@@ -103,6 +103,11 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': ['error', { zones: ZONAS }],
     },
+  },
+  {
+    // Each schema of the contract and its static type share one name (a value and a type).
+    files: ['packages/contrato/**'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
     // jest.mock factories and lazy test fixtures load modules with require by design.

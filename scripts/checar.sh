@@ -7,6 +7,7 @@ export TZ=Asia/Tokyo   # far from Brazil, so nothing leans on the machine's zone
 echo "» tipos"
 npx tsc --noEmit -p apps/mobile
 npx tsc --noEmit -p apps/servidor-local
+npx tsc --noEmit -p packages/contrato
 npx tsc --noEmit -p e2e
 npx tsc --noEmit -p bench
 

@@ -16,6 +16,8 @@ export interface Usuario {
   senhaTemporaria: boolean;
   /** Technicians use the app; office accounts only the office console. */
   papel: 'tecnico' | 'escritorio';
+  /** A deactivated account cannot sign in anywhere; what it registered stays under its name. */
+  desativada: boolean;
 }
 
 /** The `usuario` member of the login, renewal and unit-switch answers. */
@@ -28,6 +30,38 @@ export interface UsuarioDaResposta {
   unidadesDisponiveis: Unidade[];
 }
 
+export interface NovaConta {
+  id: string;
+  email: string;
+  nome: string;
+  perfilNome: string;
+  senhaHash: string;
+  senhaTemporaria: boolean;
+  papel: 'tecnico' | 'escritorio';
+  unidades: readonly string[];
+  /** The technician record of the account in each unit, by unit (technicians only). */
+  tecnicos?: Readonly<Record<string, string>>;
+  criadoEm?: string;
+}
+
+/** Inserts an account with the units open to it (and its technician records); call inside a transaction. */
+export function inserirConta(banco: Banco, conta: NovaConta): void {
+  banco
+    .prepare(
+      `INSERT INTO usuarios (id, email, nome, perfil_nome, senha_hash, senha_temporaria, criado_em, papel)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(conta.id, conta.email, conta.nome, conta.perfilNome, conta.senhaHash, conta.senhaTemporaria ? 1 : 0,
+      conta.criadoEm ?? new Date().toISOString(), conta.papel);
+  const acesso = banco.prepare('INSERT INTO usuarios_unidades (usuario_id, unidade_id) VALUES (?, ?)');
+  const tecnico = banco.prepare('INSERT INTO tecnicos (id, unidade_id, nome, identidade_id) VALUES (?, ?, ?, ?)');
+  for (const unidadeId of conta.unidades) {
+    acesso.run(conta.id, unidadeId);
+    const tecnicoId = conta.tecnicos?.[unidadeId];
+    if (tecnicoId) tecnico.run(tecnicoId, unidadeId, conta.nome, conta.id);
+  }
+}
+
 export class Contas {
   private readonly porEmail;
   private readonly porId;
@@ -36,7 +70,7 @@ export class Contas {
 
   constructor(private readonly banco: Banco) {
     const colunas = `id, email, nome, perfil_nome AS perfilNome, senha_hash AS senhaHash,
-      senha_temporaria AS senhaTemporaria, papel`;
+      senha_temporaria AS senhaTemporaria, papel, desativada_em IS NOT NULL AS desativada`;
     this.porEmail = banco.prepare(`SELECT ${colunas} FROM usuarios WHERE email = ?`);
     this.porId = banco.prepare(`SELECT ${colunas} FROM usuarios WHERE id = ?`);
     this.unidadesDe = banco.prepare(
@@ -83,6 +117,6 @@ export class Contas {
 
 function ler(linha: unknown): Usuario | null {
   if (!linha) return null;
-  const u = linha as Omit<Usuario, 'senhaTemporaria'> & { senhaTemporaria: number };
-  return { ...u, senhaTemporaria: u.senhaTemporaria === 1 };
+  const u = linha as Omit<Usuario, 'senhaTemporaria' | 'desativada'> & { senhaTemporaria: number; desativada: number };
+  return { ...u, senhaTemporaria: u.senhaTemporaria === 1, desativada: u.desativada === 1 };
 }

@@ -1,31 +1,17 @@
 // The office's side: deciding on registrations, closing items and orders, accounts and temporary passwords;
 // every decision is recorded with who took it and when.
 import { randomUUID } from 'node:crypto';
+import type { RegistroAguardando } from '@quorna/contrato';
+import { AGUARDA_ACEITE, DE_REGISTROS_AGUARDANDO } from './aguardando';
 import type { Banco } from './banco';
+import { inserirConta } from './contas';
 import { ErroHttp } from './erros';
+import type { Ocorrencia, Ocorrencias } from './ocorrencias';
 import { recalcularStatusDaOrdem } from './ordens';
 import { gerarHashDeSenha, gerarSenhaTemporaria } from './senhas';
 import type { Sessoes } from './sessoes';
 
-export interface RegistroAguardando {
-  execucaoId: string;
-  tipo: 'execucao' | 'dispensa';
-  unidadeId: string;
-  ordemServicoId: string;
-  ordemNumero: number;
-  ordemServicoItemId: string;
-  equipamentoCodigo: string;
-  pontoNome: string;
-  autorIdentidadeId: string;
-  autorNome: string;
-  diaDeExecucao: string | null;
-  quantidadeAplicada: number | null;
-  horimetro: number | null;
-  observacao: string | null;
-  motivoDispensa: string | null;
-  recebidoEm: string;
-  temFoto: boolean;
-}
+export type { RegistroAguardando } from '@quorna/contrato';
 
 /** Who acts for the office: an office account working in one unit, or the admin command line (any unit). */
 export interface Autor {
@@ -85,12 +71,20 @@ export interface NovoUsuario {
   temporaria?: boolean;
   /** Also create a technician record in each of the units. */
   tecnico?: boolean;
+  /** Default "tecnico": the app's accounts; "escritorio" signs in to the console only. */
+  papel?: 'tecnico' | 'escritorio';
+  /** Runs inside the transaction that stores the account (to record who created it). */
+  aoGravar?: (id: string) => void;
 }
 
 export class Escritorio {
+  // Told once the action's transaction has committed, so a listener never sees what may roll back.
+  private avisar: Ocorrencia[] = [];
+
   constructor(
     private readonly banco: Banco,
     private readonly sessoes: Sessoes,
+    private readonly ocorrencias: Ocorrencias,
   ) {}
 
   listarAguardandoAceite(unidadeId?: string | null): RegistroAguardando[] {
@@ -101,13 +95,10 @@ export class Escritorio {
            r.usuario_id AS autorIdentidadeId, u.nome AS autorNome, r.dia_de_execucao AS diaDeExecucao,
            r.quantidade_aplicada AS quantidadeAplicada, r.horimetro, r.observacao, r.motivo_dispensa AS motivoDispensa,
            r.recebido_em AS recebidoEm, EXISTS (SELECT 1 FROM fotos f WHERE f.evento_id = r.id) AS temFoto
-         FROM itens i
-         JOIN eventos r ON r.id = i.registro_id
-         JOIN ordens o ON o.id = i.ordem_id
+         ${DE_REGISTROS_AGUARDANDO}
          JOIN equipamentos e ON e.id = i.equipamento_id
          JOIN usuarios u ON u.id = r.usuario_id
-         WHERE r.situacao = 'aguardando_aceite' AND o.status NOT IN ('concluida', 'cancelada')
-           AND (? IS NULL OR r.unidade_id = ?)
+         WHERE ${AGUARDA_ACEITE} AND (? IS NULL OR r.unidade_id = ?)
          ORDER BY r.recebido_em, r.id`,
       )
       .all(unidadeId ?? null, unidadeId ?? null) as (Omit<RegistroAguardando, 'temFoto'> & { temFoto: number })[];
@@ -115,7 +106,7 @@ export class Escritorio {
   }
 
   aceitar(execucaoId: string, autor: Autor = LINHA_DE_COMANDO): { execucaoId: string; aceitoEm: string } {
-    return this.banco.transaction(() => {
+    return this.acao(() => {
       const r = this.aguardando(execucaoId, autor);
       const aceitoEm = new Date().toISOString();
       this.banco
@@ -123,12 +114,12 @@ export class Escritorio {
         .run(aceitoEm, aceitoEm, execucaoId);
       this.registrar(autor, r.unidadeId, r.ordemId, 'aceite', `Aceitou ${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo}.`);
       return { execucaoId, aceitoEm };
-    })();
+    });
   }
 
   /** The item goes back to pending; the app learns it at its next download. */
   recusar(execucaoId: string, motivo: string, autor: Autor = LINHA_DE_COMANDO): void {
-    this.banco.transaction(() => {
+    this.acao(() => {
       const r = this.aguardando(execucaoId, autor);
       this.banco
         .prepare(
@@ -139,7 +130,7 @@ export class Escritorio {
       recalcularStatusDaOrdem(this.banco, r.ordemId);
       this.registrar(autor, r.unidadeId, r.ordemId, 'recusa',
         `Recusou ${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo} (motivo: ${motivo}); o item voltou a pendente.`);
-    })();
+    });
   }
 
   /**
@@ -150,7 +141,7 @@ export class Escritorio {
   darBaixa(itemId: string, autor: Autor): void {
     const usuarioId = autor.usuarioId;
     if (usuarioId === null) throw new Error('a baixa de um item precisa de uma conta do escritório');
-    this.banco.transaction(() => {
+    this.acao(() => {
       const item = this.banco
         .prepare(
           `SELECT i.id, i.ordem_id AS ordemId, o.unidade_id AS unidadeId, o.status AS ordemStatus, ${ROTULO_DO_ITEM} AS rotulo,
@@ -188,34 +179,34 @@ export class Escritorio {
       this.banco.prepare('UPDATE itens SET registro_id = ? WHERE id = ?').run(baixaId, item.id);
       recalcularStatusDaOrdem(this.banco, item.ordemId);
       this.registrar(autor, item.unidadeId, item.ordemId, 'baixa', `Deu baixa no ${item.rotulo}${recusado}.`);
-    })();
+    });
   }
 
   encerrarOrdem(ordemId: string, status: 'concluida' | 'cancelada' = 'concluida', autor: Autor = LINHA_DE_COMANDO): void {
-    this.banco.transaction(() => {
+    this.acao(() => {
       const ordem = this.ordem(ordemId, autor);
       if (ENCERRADAS.has(ordem.status)) throw new ErroHttp(409, 'os_ja_encerrada', 'Esta O.S. já está encerrada.');
       this.banco.prepare('UPDATE ordens SET status = ? WHERE id = ?').run(status, ordemId);
       this.registrar(autor, ordem.unidadeId, ordemId, status === 'cancelada' ? 'cancelamento' : 'conclusao',
         status === 'cancelada' ? 'Cancelou a O.S.' : 'Encerrou a O.S. como concluída.');
-    })();
+    });
   }
 
   /** Back to the status its items give it; what waited for acceptance waits again. */
   reabrirOrdem(ordemId: string, autor: Autor): void {
-    this.banco.transaction(() => {
+    this.acao(() => {
       const ordem = this.ordem(ordemId, autor);
       if (!ENCERRADAS.has(ordem.status)) throw new ErroHttp(409, 'os_aberta', 'Esta O.S. já está aberta.');
       this.banco.prepare(`UPDATE ordens SET status = 'aberta' WHERE id = ?`).run(ordemId);
       recalcularStatusDaOrdem(this.banco, ordemId);
       this.registrar(autor, ordem.unidadeId, ordemId, 'reabertura', 'Reabriu a O.S.');
-    })();
+    });
   }
 
   /** The clock offset is the server's, not a unit's: recorded without unit or order. */
   registrarRelogio(autor: Autor, deslocamentoMs: number): void {
     const horas = (deslocamentoMs / 3_600_000).toLocaleString('pt-BR', { maximumFractionDigits: 2, signDisplay: 'exceptZero' });
-    this.registrar(autor, null, null, 'relogio', `Deslocou o relógio do servidor para ${horas} h.`);
+    this.acao(() => this.registrar(autor, null, null, 'relogio', `Deslocou o relógio do servidor para ${horas} h.`));
   }
 
   async criarUsuario(dados: NovoUsuario): Promise<{ id: string; email: string; senha: string }> {
@@ -229,24 +220,23 @@ export class Escritorio {
       if (this.banco.prepare('SELECT 1 FROM usuarios WHERE email = ?').get(email)) {
         throw new ErroHttp(409, 'email_em_uso', 'Já existe uma conta com este e-mail.');
       }
-      this.banco
-        .prepare(
-          `INSERT INTO usuarios (id, email, nome, perfil_nome, senha_hash, senha_temporaria, criado_em)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(id, email, dados.nome.trim(), dados.perfilNome ?? 'Técnico de lubrificação', hash,
-          dados.temporaria === false ? 0 : 1, new Date().toISOString());
       for (const unidadeId of dados.unidades) {
         if (!this.banco.prepare('SELECT 1 FROM unidades WHERE id = ?').get(unidadeId)) {
           throw new ErroHttp(404, 'unidade_inexistente', `Unidade ${unidadeId} não existe.`);
         }
-        this.banco.prepare('INSERT INTO usuarios_unidades (usuario_id, unidade_id) VALUES (?, ?)').run(id, unidadeId);
-        if (dados.tecnico) {
-          this.banco
-            .prepare('INSERT INTO tecnicos (id, unidade_id, nome, identidade_id) VALUES (?, ?, ?, ?)')
-            .run(randomUUID(), unidadeId, dados.nome.trim(), id);
-        }
       }
+      inserirConta(this.banco, {
+        id,
+        email,
+        nome: dados.nome.trim(),
+        perfilNome: dados.perfilNome ?? 'Técnico de lubrificação',
+        senhaHash: hash,
+        senhaTemporaria: dados.temporaria !== false,
+        papel: dados.papel ?? 'tecnico',
+        unidades: dados.unidades,
+        tecnicos: dados.tecnico ? Object.fromEntries(dados.unidades.map((u) => [u, randomUUID()])) : undefined,
+      });
+      dados.aoGravar?.(id);
     })();
     return { id, email, senha };
   }
@@ -267,7 +257,20 @@ export class Escritorio {
     return { senha: nova };
   }
 
+  /** An office action: one transaction, and what it did told to the listeners once it committed. */
+  private acao<T>(fazer: () => T): T {
+    this.avisar = [];
+    try {
+      const resultado = this.banco.transaction(fazer)();
+      for (const ocorrencia of this.avisar) this.ocorrencias.emitir(ocorrencia);
+      return resultado;
+    } finally {
+      this.avisar = [];
+    }
+  }
+
   private registrar(autor: Autor, unidadeId: string | null, ordemId: string | null, acao: string, descricao: string): void {
+    this.avisar.push(unidadeId === null ? { tipo: 'relogio' } : { tipo: 'escritorio', unidadeId });
     this.banco
       .prepare(
         `INSERT INTO acoes_do_escritorio (unidade_id, ordem_id, usuario_id, acao, descricao, feita_em) VALUES (?, ?, ?, ?, ?, ?)`,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { EventoLocal } from '../../banco/tipos';
-import { motivoDaRecusa, SEM_MOTIVO } from '../vistas/recusados/recusados';
+import { FOTO_ATE_A_CIENCIA, motivoDaRecusa, SEM_MOTIVO } from '../vistas/recusados/recusados';
 import { useRecusados, type DependenciasDosRecusados } from '../vistas/recusados/useRecusados';
 import { VistaRecusados } from '../vistas/recusados/VistaRecusados';
 import { ProvedorDeDependencias } from '../vistas/dependencias';
@@ -66,6 +66,7 @@ describe('dar ciência', () => {
       lerSessao: ambiente.lerSessao,
       repositorio: {
         eventosRecusados: () => ambiente.banco.repositorio.eventosRecusados(),
+        fotosPendentes: () => ambiente.banco.repositorio.fotosPendentes(),
         darCienciaDeRecusa: async (id) => {
           chamadas.push(id);
           const liberar = adiado();
@@ -117,6 +118,18 @@ describe('dar ciência', () => {
     expect(screen.getByText('Nenhuma recusa sem ciência.')).toBeTruthy();
     expect((await ambiente.banco.repositorio.evento(meu.id))?.estado).toBe('recusado');
     expect((await ambiente.banco.repositorio.evento(deOutro.id))?.estado).toBe('recusado');
+  });
+
+  it('o cartão de um registro recusado com foto diz que ela fica no aparelho até a ciência', async () => {
+    const ambiente = await montarAmbiente();
+    const comFoto = recusado();
+    const semFoto = recusado();
+    await enfileirar(ambiente.banco, comFoto, semFoto);
+    await ambiente.banco.repositorio.enfileirarFoto({ id: 'foto-1', eventoId: comFoto.id, caminho: 'file:///foto-1.jpg' });
+    render(<Tela deps={comCienciaSegura(ambiente).deps} />);
+    await act(async () => undefined);
+    expect(within(screen.getByTestId(`recusado-${comFoto.id}`)).getByText(FOTO_ATE_A_CIENCIA)).toBeTruthy();
+    expect(within(screen.getByTestId(`recusado-${semFoto.id}`)).queryByText(FOTO_ATE_A_CIENCIA)).toBeNull();
   });
 
   it('uma gravação que falha deixa o cartão e o libera para outro toque', async () => {

@@ -17,8 +17,9 @@ const aCadaIntervalo: Aviso = (ouvinte) => {
 };
 const A_CADA_INTERVALO = [aCadaIntervalo];
 
-/** Pending plus unacknowledged refused events of every identity on the device, plus the
- *  photos the queue screen lists as waiting, so nothing waits unseen. */
+/** What still has to reach the office, each thing once: pending events of every identity on
+ *  the device, unacknowledged refusals, and the photos of registrations already sent (a
+ *  photo of a pending registration is part of it). */
 export function useContagemDaFila(): number {
   const repositorio = useDependencias('contagemDaFila');
   const ler = useCallback(async () => {

@@ -1,9 +1,10 @@
 // The office accounts of the demo and the tests: one for Manaus only, one for both units.
 import type { Banco } from '../banco';
+import { inserirConta } from '../contas';
 import { UNIDADE_CAMPINAS, UNIDADE_MANAUS } from '../semente';
 import { gerarHashDeSenha } from '../senhas';
 
-const SENHA_DA_DEMONSTRACAO = 'pcm-quorna-1';
+export const SENHA_DA_DEMONSTRACAO = 'pcm-quorna-1';
 
 /** One password for the seeded office accounts; the default is for the local demo only. */
 export const SENHA_DO_ESCRITORIO = process.env.QUORNA_SENHA_DO_ESCRITORIO || SENHA_DA_DEMONSTRACAO;
@@ -37,14 +38,8 @@ export const CONTAS_DO_ESCRITORIO = [PCM_DE_MANAUS, PCM_DAS_DUAS_UNIDADES] as co
 export async function semearEscritorio(banco: Banco, senha = SENHA_DO_ESCRITORIO): Promise<void> {
   const hash = await gerarHashDeSenha(senha);
   banco.transaction(() => {
-    const usuario = banco.prepare(
-      `INSERT INTO usuarios (id, email, nome, perfil_nome, senha_hash, senha_temporaria, criado_em, papel)
-       VALUES (?, ?, ?, 'PCM', ?, 0, ?, 'escritorio')`,
-    );
-    const acesso = banco.prepare('INSERT INTO usuarios_unidades (usuario_id, unidade_id) VALUES (?, ?)');
     for (const c of CONTAS_DO_ESCRITORIO) {
-      usuario.run(c.id, c.email, c.nome, hash, new Date().toISOString());
-      for (const unidadeId of c.unidades) acesso.run(c.id, unidadeId);
+      inserirConta(banco, { ...c, perfilNome: 'PCM', senhaHash: hash, senhaTemporaria: false, papel: 'escritorio' });
     }
   })();
 }

@@ -62,6 +62,10 @@ export interface Ajustes {
   aoTrocarSenha(): void;
 }
 
+// The settings speak of the registrations only: a line about photos would read as if they had
+// blocked the unit switch; the queue screen is where the photos are.
+const SO_OS_REGISTROS = { fotos: false };
+
 export function useAjustes(): Ajustes {
   const deps = useDependencias('ajustes');
   const ultimaSincronizacao = useUltimaSincronizacao(deps);
@@ -162,7 +166,7 @@ export function useAjustes(): Ajustes {
     },
     [carregar],
   );
-  const { sincronizando, aoSincronizarAgora } = useSincronizarAgora(deps.sincronizador, limparErroDaUnidade, depoisDaRodada);
+  const { sincronizando, aoSincronizarAgora } = useSincronizarAgora(deps.sincronizador, limparErroDaUnidade, depoisDaRodada, SO_OS_REGISTROS);
 
   const aoConfirmarSaida = useCallback(async () => {
     if (saidaEmCurso.current) return;

@@ -5,7 +5,7 @@ import type { ProgressoDoPull } from '../../../sincronizacao/progresso';
 import { useDependencias } from '../dependencias';
 import { useLeitura, type Aviso } from '../useLeitura';
 import { useMontada } from '../useMontada';
-import { lerOrdens } from './leitura';
+import { lerOrdens, type CopiaLida } from './leitura';
 import { cartoesDasOrdens, chaveDoFiltro, linhasDepoisDaSincronizacao, rodadaLimpaOErro, textoDoProgresso } from './ordens';
 import { useUltimaSincronizacao } from './useUltimaSincronizacao';
 import type { PropsDaVistaOrdens } from './VistaOrdens';
@@ -26,12 +26,25 @@ export function useOrdens(): PropsDaVistaOrdens {
   const [progresso, setProgresso] = useState<ProgressoDoPull | null>(() => pull.atual());
   const vivo = useMontada();
 
-  const ler = useCallback(() => lerOrdens({ repositorio, lerSessao }), [repositorio, lerSessao]);
+  // Only a reading after a pull may replace orders on screen with an empty copy: a unit switch
+  // empties the copy and its round's pull fills it again, and meanwhile the list keeps what it
+  // showed, then shows the new copy whole. The first reading shows what there is.
+  const depoisDoPull = useRef(true);
+  const vista = useRef<CopiaLida | null>(null);
+  const ler = useCallback(async () => {
+    const podeEsvaziar = depoisDoPull.current;
+    depoisDoPull.current = false;
+    const lida = await lerOrdens({ repositorio, lerSessao });
+    const atual = vista.current;
+    return !podeEsvaziar && lida.ordens.length === 0 && atual !== null && atual.ordens.length > 0 ? atual : lida;
+  }, [repositorio, lerSessao]);
   // A round's end also clears an error line once the round came through clean.
   const avisos = useMemo<Aviso[]>(
     () => [
       (ouvinte) =>
-        sincronizador.aoTerminar((resultado: ResultadoDaRodada) => {
+        sincronizador.aoTerminar((resultado: ResultadoDaRodada, pedido) => {
+          // re-reads asked together share one reading: it may empty the list if any came after a pull
+          depoisDoPull.current ||= pedido.puxar;
           ouvinte();
           if (rodadaLimpaOErro(resultado)) setErro(null);
         }),
@@ -42,6 +55,9 @@ export function useOrdens(): PropsDaVistaOrdens {
   // a thousand orders): the re-reads after the first round all came before the first frame
   // with rows and kept them off the screen.
   const { lida: copia, reler } = useLeitura(ler, { avisos, depoisDoQuadro: true });
+  useEffect(() => {
+    vista.current = copia;
+  }, [copia]);
 
   // The progress stays on screen until the copy it brought has been read, so the empty text
   // never shows between the end of the pull and the list.
@@ -50,7 +66,10 @@ export function useOrdens(): PropsDaVistaOrdens {
       pull.assinar((novo) => {
         if (!vivo.current) return;
         if (novo !== null) setProgresso(novo);
-        else void reler().then(() => vivo.current && setProgresso(null));
+        else {
+          depoisDoPull.current = true;
+          void reler().then(() => vivo.current && setProgresso(null));
+        }
       }),
     [pull, reler, vivo],
   );

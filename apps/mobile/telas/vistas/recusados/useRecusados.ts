@@ -8,18 +8,22 @@ import { useLeitura } from '../useLeitura';
 import { useMontada } from '../useMontada';
 
 export interface DependenciasDosRecusados {
-  repositorio: Pick<RepositorioDoAparelho, 'eventosRecusados' | 'darCienciaDeRecusa'>;
+  repositorio: Pick<RepositorioDoAparelho, 'eventosRecusados' | 'darCienciaDeRecusa' | 'fotosPendentes'>;
   lerSessao(): Promise<Pick<Sessao, 'fuso'> | null>;
 }
 
 export interface Recusados {
   eventos: EventoLocal[];
+  /** The refused events whose photo the device keeps until the acknowledgment. */
+  comFoto: ReadonlySet<string>;
   carregando: boolean;
   /** The event whose acknowledgment is running. */
   emCiencia: string | null;
   fuso: string;
   aoDarCiencia(id: string): void;
 }
+
+const SEM_FOTOS: ReadonlySet<string> = new Set();
 
 /** Loads when opened and after each acknowledgment; it does not follow sync rounds. */
 export function useRecusados(): Recusados {
@@ -29,8 +33,12 @@ export function useRecusados(): Recusados {
   const vivo = useMontada();
 
   const ler = useCallback(async () => {
-    const [eventos, sessao] = await Promise.all([deps.repositorio.eventosRecusados(), deps.lerSessao()]);
-    return { eventos, fuso: sessao?.fuso ?? null };
+    const [eventos, sessao, fotos] = await Promise.all([
+      deps.repositorio.eventosRecusados(),
+      deps.lerSessao(),
+      deps.repositorio.fotosPendentes(),
+    ]);
+    return { eventos, comFoto: new Set(fotos.map((foto) => foto.eventoId)) as ReadonlySet<string>, fuso: sessao?.fuso ?? null };
   }, [deps]);
   const { lida, reler: carregar } = useLeitura(ler, { foco: false });
 
@@ -55,6 +63,7 @@ export function useRecusados(): Recusados {
 
   return {
     eventos: lida?.eventos ?? [],
+    comFoto: lida?.comFoto ?? SEM_FOTOS,
     carregando: lida === null,
     emCiencia,
     fuso: lida?.fuso ?? FUSO_PADRAO,
