@@ -5,12 +5,13 @@ import { aoReconfigurar, dependencias } from './configuracao';
 export const VARIANTES = ['producao', 'staging', 'dev'] as const;
 export type Variante = (typeof VARIANTES)[number];
 
-/** Fixed endpoints of the non-development builds. Placeholders until the real hosts are
- *  known: set them here, the one place that names them. */
-export const API_DA_VARIANTE: Readonly<Record<Exclude<Variante, 'dev'>, string>> = {
-  producao: 'https://api.quorna.example/api/v1',
-  staging: 'https://staging.api.quorna.example/api/v1',
-};
+/** The fixed server of a production or staging build, as the build carries it (the build
+ *  itself refuses to be made without a usable https one). */
+function apiDaVariante(variante: Exclude<Variante, 'dev'>): string {
+  const fixo = semBarrasNoFim((dependencias().apiDaVariante ?? '').trim());
+  if (fixo === '') throw new Error(`Endereço do servidor não definido neste build da variante ${variante}.`);
+  return fixo;
+}
 
 export const CHAVE_DO_SERVIDOR_DEV = 'quorna.servidor-dev';
 
@@ -52,7 +53,7 @@ function semBarrasNoFim(texto: string): string {
 /** The base URL in force, without a trailing "/"; read anew for every request. */
 export function urlDaApiAtual(): string {
   const variante = varianteAtual();
-  if (variante !== 'dev') return API_DA_VARIANTE[variante];
+  if (variante !== 'dev') return apiDaVariante(variante);
   if (servidorDoDev !== null) return servidorDoDev;
   const padrao = (dependencias().apiUrl ?? '').trim();
   if (padrao === '') {
