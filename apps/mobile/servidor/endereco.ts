@@ -27,9 +27,25 @@ const SELOS: Readonly<Record<Variante, Selo | null>> = {
 };
 
 let servidorDoDev: string | null = null;
+const ouvintesDoEndereco = new Set<() => void>();
 aoReconfigurar(() => {
   servidorDoDev = null;
 });
+
+/** Replaces the development address in force and tells whoever follows it (the reachability probe). */
+function emVigor(endereco: string | null): void {
+  if (endereco === servidorDoDev) return;
+  servidorDoDev = endereco;
+  for (const ouvinte of ouvintesDoEndereco) ouvinte();
+}
+
+/** Called after every change of the development address in force; returns the unsubscription. */
+export function aoMudarServidorDoDev(ouvinte: () => void): () => void {
+  ouvintesDoEndereco.add(ouvinte);
+  return () => {
+    ouvintesDoEndereco.delete(ouvinte);
+  };
+}
 
 function eVariante(valor: string): valor is Variante {
   return (VARIANTES as readonly string[]).includes(valor);
@@ -65,7 +81,7 @@ export function urlDaApiAtual(): string {
 }
 
 export function usarServidorDoDev(endereco: string | null): void {
-  servidorDoDev = endereco;
+  emVigor(endereco);
 }
 
 // Scheme, host of ASCII letters, digits, dots and hyphens, optional port, optional path.
@@ -90,9 +106,9 @@ export async function carregarServidorDoDev(): Promise<void> {
   if (varianteAtual() !== 'dev') return;
   try {
     const salvo = await dependencias().armazem.ler(CHAVE_DO_SERVIDOR_DEV);
-    servidorDoDev = salvo === null ? null : normalizarServidor(salvo);
+    emVigor(salvo === null ? null : normalizarServidor(salvo));
   } catch {
-    servidorDoDev = null;
+    emVigor(null);
   }
 }
 
@@ -101,12 +117,12 @@ export async function gravarServidorDoDev(digitado: string): Promise<string | nu
   const { armazem } = dependencias();
   if (digitado.trim() === '') {
     await armazem.remover(CHAVE_DO_SERVIDOR_DEV);
-    servidorDoDev = null;
+    emVigor(null);
     return urlDaApiAtual();
   }
   const endereco = normalizarServidor(digitado);
   if (endereco === null) return null;
   await armazem.gravar(CHAVE_DO_SERVIDOR_DEV, endereco);
-  servidorDoDev = endereco;
+  emVigor(endereco);
   return endereco;
 }

@@ -95,7 +95,7 @@ describe('monitor de conexão do telefone', () => {
     configurarServidor({ variante: 'dev', apiUrl: 'http://192.0.2.10:3001/api/v1' } as Parameters<typeof configurarServidor>[0]);
     const { monitorDeConexao } = require('../monitor-de-conexao.native') as typeof import('../monitor-de-conexao.native');
     const ouvidos: unknown[] = [];
-    monitorDeConexao.assinar((estado) => ouvidos.push(estado));
+    const cancelar = monitorDeConexao.assinar((estado) => ouvidos.push(estado));
     expect(NetInfo.configure).toHaveBeenCalledWith(
       expect.objectContaining({ ...alcanceDoServidor('http://192.0.2.10:3001/api/v1'), reachabilityTest: expect.any(Function), reachabilityShouldRun: expect.any(Function) }),
     );
@@ -106,5 +106,51 @@ describe('monitor de conexão do telefone', () => {
       { conectado: true, internetAlcancavel: null },
       { conectado: false, internetAlcancavel: false },
     ]);
+    cancelar();
+  });
+
+  it('aponta de novo quando o endereço em vigor muda, e as assinaturas seguem ouvindo', async () => {
+    const NetInfo = require('@react-native-community/netinfo');
+    const { configurarServidor } = require('../../servidor/configuracao') as typeof import('../../servidor/configuracao');
+    const endereco = require('../../servidor/endereco') as typeof import('../../servidor/endereco');
+    const { ArmazemEmMemoria } = require('../node') as typeof import('../node');
+    const { monitorDeConexao } = require('../monitor-de-conexao.native') as typeof import('../monitor-de-conexao.native');
+    // a fresh install: the build's default is the phone's own loopback
+    configurarServidor({ variante: 'dev', apiUrl: 'http://127.0.0.1:3001/api/v1', armazem: new ArmazemEmMemoria() } as Parameters<typeof configurarServidor>[0]);
+    NetInfo.configure.mockClear();
+    NetInfo.addEventListener.mockClear();
+    const canceladas: jest.Mock[] = [];
+    NetInfo.addEventListener.mockImplementation(() => {
+      const cancelar = jest.fn();
+      canceladas.push(cancelar);
+      return cancelar;
+    });
+    const ouvidos: unknown[] = [];
+    const cancelar = monitorDeConexao.assinar((estado) => ouvidos.push(estado));
+    const apontado = () => NetInfo.configure.mock.calls.at(-1)?.[0].reachabilityUrl;
+    expect(apontado()).toBe('http://127.0.0.1:3001/api/v1/ordens-servico');
+
+    await endereco.gravarServidorDoDev('192.0.2.10');
+    expect(apontado()).toBe('http://192.0.2.10:3001/api/v1/ordens-servico');
+    // the old NetInfo listener is let go, a new one carries on, and the state is read anew
+    expect(canceladas[0]).toHaveBeenCalled();
+    expect(NetInfo.addEventListener).toHaveBeenCalledTimes(2);
+    expect(NetInfo.refresh).toHaveBeenCalled();
+    NetInfo.addEventListener.mock.calls[1][0]({ isConnected: true, isInternetReachable: true });
+    expect(ouvidos).toEqual([{ conectado: true, internetAlcancavel: true }]);
+
+    // the same address again, or a refused text, points nothing anew
+    const vezes = NetInfo.configure.mock.calls.length;
+    await endereco.gravarServidorDoDev('http://192.0.2.10:3001/api/v1');
+    await endereco.gravarServidorDoDev('meu_servidor');
+    expect(NetInfo.configure).toHaveBeenCalledTimes(vezes);
+
+    // cleared: back to the build's default; after the unsubscription nothing is added again
+    await endereco.gravarServidorDoDev('');
+    expect(apontado()).toBe('http://127.0.0.1:3001/api/v1/ordens-servico');
+    cancelar();
+    const adicionadas = NetInfo.addEventListener.mock.calls.length;
+    endereco.usarServidorDoDev('http://192.0.2.99:3001/api/v1');
+    expect(NetInfo.addEventListener).toHaveBeenCalledTimes(adicionadas);
   });
 });
