@@ -8,6 +8,7 @@ import { leiturasConferidas } from '../../../regras/guardas';
 import { lerSessao } from '../../../servidor/sessao';
 import { sincronizador } from '../../../sincronizacao/sincronizador';
 import { dependenciasDaFoto } from '../foto/camera';
+import { useVoltarFechaACamera } from '../foto/useVoltarFechaACamera';
 import { useRegistrarItem, type ControleDoRegistro, type DependenciasDoRegistro } from './useRegistrarItem';
 
 const umTexto = (valor: string | string[] | undefined): string | undefined =>
@@ -45,5 +46,6 @@ export function useTelaRegistrarItem(): ControleDoRegistro & { titulo: string } 
 
   const controle = useRegistrarItem(deps, { id, ordemServicoId });
   useFocusEffect(controle.conferirLeitura);
+  useVoltarFechaACamera(controle.foto.cameraAberta, controle.foto.aoFecharCamera);
   return { ...controle, titulo: controle.foto.cameraAberta ? 'Quorna - Foto' : 'Quorna - Item' };
 }
