@@ -117,6 +117,8 @@ export interface Registros {
   removidos: string[];
   reduzidas: [string, number, number][];
   ajustes: number;
+  /** what the screen said it saved, on the way back */
+  avisos: string[];
 }
 
 export interface Ambiente {
@@ -176,6 +178,7 @@ export async function montar(opcoes: Opcoes = {}): Promise<Ambiente> {
     removidos: [],
     reduzidas: [],
     ajustes: 0,
+    avisos: [],
   };
   const espaco = { bytes: opcoes.espacoLivre === undefined ? 10 * 52428800 : opcoes.espacoLivre };
   const falhas = {
@@ -265,6 +268,9 @@ export async function montar(opcoes: Opcoes = {}): Promise<Ambiente> {
     },
     voltar: () => {
       registros.voltas += 1;
+    },
+    anunciar: (texto) => {
+      registros.avisos.push(texto);
     },
     abrirLeitorDeQr: (codigo, nome) => {
       registros.leitoresDeQr.push([codigo, nome]);

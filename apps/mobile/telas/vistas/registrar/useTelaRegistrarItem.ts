@@ -7,6 +7,7 @@ import { servicos } from '../../../plataforma/servicos';
 import { leiturasConferidas } from '../../../regras/guardas';
 import { lerSessao } from '../../../servidor/sessao';
 import { sincronizador } from '../../../sincronizacao/sincronizador';
+import { anunciarAviso } from '../../comum/AvisoPassageiro';
 import { dependenciasDaFoto } from '../foto/camera';
 import { useVoltarFechaACamera } from '../foto/useVoltarFechaACamera';
 import { useRegistrarItem, type ControleDoRegistro, type DependenciasDoRegistro } from './useRegistrarItem';
@@ -38,6 +39,7 @@ export function useTelaRegistrarItem(): ControleDoRegistro & { titulo: string } 
         else if (ordemServicoId) router.replace({ pathname: '/os/[id]', params: { id: ordemServicoId } });
         else router.replace('/');
       },
+      anunciar: anunciarAviso,
       abrirLeitorDeQr: (codigoEsperado, nomeEsperado) =>
         router.push({ pathname: '/ler-qr', params: { codigoEsperado, nomeEsperado } }),
     }),
