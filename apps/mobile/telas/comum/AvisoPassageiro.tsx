@@ -61,7 +61,8 @@ export function AvisoPassageiro() {
 }
 
 const estilos = StyleSheet.create({
-  lugar: { position: 'absolute', left: 16, right: 16, bottom: 16, alignItems: 'center' },
+  // above the lists' "Ler QR do equipamento" button at the foot of the screen, which it must not hide
+  lugar: { position: 'absolute', left: 16, right: 16, bottom: 88, alignItems: 'center' },
   aviso: {
     flexDirection: 'row',
     alignItems: 'center',
