@@ -16,6 +16,7 @@ import {
   CONTA_DE_DUAS_UNIDADES,
   CONTA_DE_UMA_UNIDADE,
   entrarComo,
+  escritorioAceita,
   montarCenario,
   type Cenario,
 } from './apoio';
@@ -196,7 +197,7 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     await chaveEm('true');
     await pagina.keyboard.press(' ');
     await chaveEm('false');
-    await brunoRegistraAntes('it-mao-1001-3');
+    const deBruno = await brunoRegistraAntes('it-mao-1001-3');
     await pagina.getByText('OS 1001', { exact: true }).click();
     await pagina.getByText('Quorna - OS 1001').waitFor();
     // the focus goes to the new screen's title, not back to the page's body
@@ -293,6 +294,13 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     );
     await capturar(pagina, 'tela-fila-zoom-200');
     await pagina.setViewportSize(TAMANHO_DE_TELEFONE);
+
+    // The office accepted Bruno's registration: after a pull its card is quieter, and still reads.
+    await escritorioAceita(deBruno);
+    await abrirApp(pagina);
+    await pagina.getByText('OS 1001', { exact: true }).click();
+    await pagina.getByText('Executado - aceito').waitFor({ timeout: 20_000 });
+    await verificar(pagina, 'itens-aceito');
 
     // Settings: the sign-out confirmation comes into sight; the password change by its labels.
     await abrirApp(pagina, '/ajustes');
