@@ -1,12 +1,7 @@
-// The one narrow interface every driver is reached through: drizzle's synchronous SQLite
-// database. In the app it wraps expo-sqlite, in Node better-sqlite3; migrator and
-// repository only ever see this type.
-//
-// Keeping it synchronous is what makes the store safe on one script thread: each
-// operation does all its statements before it yields, so a replacement of the copy is
-// never seen half-done and never spans another task's write. Nobody may reach past it to
-// the client's asynchronous methods (expo-sqlite's withTransactionAsync lets other queries
-// of the same connection run inside the transaction while it awaits).
+// The synchronous interface of a driver: drizzle's synchronous SQLite database. In the app it
+// wraps expo-sqlite, in Node better-sqlite3. Start-up's pragmas and migrations run on it,
+// before anything else touches the file; the repository runs on the asynchronous calls
+// instead, through the connection's queue (assincrono.ts).
 import { sql } from 'drizzle-orm';
 import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
 
