@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 
 import { copiaDeExemplo, eventoDeExemplo } from '../apps/mobile/banco/__testes__/apoio';
 import { aplicarMigracoes } from '../apps/mobile/banco/migrador';
-import { abrirConexaoNode, fecharConexaoNode, type ConexaoNode } from '../apps/mobile/banco/node';
+import { abrirConexaoNode, bancoNode, fecharConexaoNode, type ConexaoNode } from '../apps/mobile/banco/node';
 import { criarRepositorio } from '../apps/mobile/banco/repositorio';
 import type { CopiaDoServidor } from '../apps/mobile/banco/tipos';
 
@@ -69,7 +69,7 @@ async function lado_a_lado(): Promise<void> {
   const copias = [copiaDeExemplo({ ...tamanho, rotulo: 'a' }), copiaDeExemplo({ ...tamanho, rotulo: 'b' })];
   const doRepositorio = await novoArquivo();
   const doLaco = await novoArquivo();
-  const repositorio = criarRepositorio(doRepositorio);
+  const repositorio = criarRepositorio(bancoNode(doRepositorio));
   const trocarSimples = laçoSimples(doLaco.$client);
 
   const tempos = { repositorio: [] as number[], laco: [] as number[] };
@@ -96,7 +96,7 @@ async function lado_a_lado(): Promise<void> {
 async function crescimento(): Promise<void> {
   console.log('2. Growth of the replacement with the items (200 orders, 2 000 equipment, 200 technicians)');
   const conexao = await novoArquivo();
-  const repositorio = criarRepositorio(conexao);
+  const repositorio = criarRepositorio(bancoNode(conexao));
   const linhas: [number, number][] = [];
   for (const itens of [1_000, 10_000, 50_000]) {
     const copias = ['a', 'b'].map((rotulo) => copiaDeExemplo({ ordens: 200, itens, equipamentos: 2_000, tecnicos: 200, rotulo }));
@@ -133,7 +133,7 @@ async function durabilidade(): Promise<void> {
       const conexao = await novoArquivo();
       conexao.$client.pragma(`journal_mode = ${journal}`);
       conexao.$client.pragma(`synchronous = ${sincronia}`);
-      const repositorio = criarRepositorio(conexao);
+      const repositorio = criarRepositorio(bancoNode(conexao));
       const inicio = performance.now();
       for (let i = 0; i < N; i++) await repositorio.enfileirarEvento(eventoDeExemplo());
       const porEvento = (performance.now() - inicio) / N;

@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 
 import { copiaDeExemplo } from '../apps/mobile/banco/__testes__/apoio';
 import { aplicarMigracoes } from '../apps/mobile/banco/migrador';
-import { abrirConexaoNode, fecharConexaoNode } from '../apps/mobile/banco/node';
+import { abrirConexaoNode, bancoNode, fecharConexaoNode } from '../apps/mobile/banco/node';
 import { criarRepositorio } from '../apps/mobile/banco/repositorio';
 import { lerOrdens } from '../apps/mobile/telas/vistas/ordens/leitura';
 
@@ -30,7 +30,7 @@ async function medir(ordens: number) {
   const conexao = abrirConexaoNode(path.join(pasta, `${ordens}.db`));
   const migracao = await aplicarMigracoes(conexao);
   if (migracao.tipo !== 'migradas') throw migracao.erro;
-  const repositorio = criarRepositorio(conexao);
+  const repositorio = criarRepositorio(bancoNode(conexao));
   const copia = copiaDeExemplo({ ordens, itens: ordens * ITENS_POR_ORDEM, equipamentos: 200, tecnicos: 12 });
   await repositorio.substituirCopiaDoServidor(copia);
   const tecnico = copia.tecnicos[0];
