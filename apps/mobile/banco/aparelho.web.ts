@@ -21,6 +21,11 @@ const vaga = criarVagaDoAparelho<SQLiteDatabase>({
   // In the browser's worker a WAL file makes every COMMIT fail; the rollback journal with
   // synchronous=FULL is still durable.
   wal: false,
+  // Every page the browser's SQLite reads comes through an asynchronous file of the worker, a
+  // few times slower than a phone's: a unit's copy (about 20 MB at 1 000 orders) kept in memory
+  // once read or written makes the list's counting read after a download and each re-read
+  // cheap.
+  cacheKib: 32 * 1024,
 });
 
 export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho } =

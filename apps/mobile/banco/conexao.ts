@@ -19,11 +19,15 @@ export const NOME_DO_ARQUIVO = 'quorna-tecnico.db';
  * system) the platform file asks for the rollback journal, durable too with FULL; asked
  * for explicitly, since a file keeps the journal mode it was last given.
  */
-export function aplicarPragmas(conexao: Conexao, { wal = true }: { wal?: boolean } = {}): void {
+export function aplicarPragmas(
+  conexao: Conexao,
+  { wal = true, cacheKib }: { wal?: boolean; cacheKib?: number } = {},
+): void {
   // Read to the end: a statement left after its first row stays open, and the browser's
   // SQLite then fails every later COMMIT of the connection.
   conexao.all(sql.raw(`PRAGMA journal_mode = ${wal ? 'WAL' : 'DELETE'}`));
   conexao.run(sql.raw('PRAGMA synchronous = FULL'));
+  if (cacheKib !== undefined) conexao.run(sql.raw(`PRAGMA cache_size = -${Math.trunc(cacheKib)}`));
 }
 
 /** What each platform's file (aparelho.native.ts, aparelho.web.ts) offers. */

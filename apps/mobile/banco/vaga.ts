@@ -14,6 +14,8 @@ export interface AberturaDoAparelho<Cliente> {
   fechar: (cliente: Cliente) => void;
   /** false where the file system cannot share WAL's index (the browser's): commits fail there. */
   wal?: boolean;
+  /** SQLite's page cache, where the default (2 MB) is worth raising. */
+  cacheKib?: number;
 }
 
 export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Cliente>): BancoDaPlataforma {
@@ -30,7 +32,7 @@ export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Client
     }
     try {
       const nova = abertura.envolver(cliente);
-      aplicarPragmas(nova, { wal: abertura.wal ?? true });
+      aplicarPragmas(nova, { wal: abertura.wal ?? true, cacheKib: abertura.cacheKib });
       banco = criarBancoAssincrono(abertura.executor(cliente));
       conexao = nova;
       return nova;
