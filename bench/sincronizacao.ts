@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import type Database from 'better-sqlite3';
 
 import { novoBancoDeTeste } from '../apps/mobile/banco/__testes__/apoio';
-import type { CopiaDoServidor, RepositorioDoAparelho } from '../apps/mobile/banco/tipos';
+import type { CopiaDoServidor, EventoLocal, RepositorioDoAparelho } from '../apps/mobile/banco/tipos';
 import { relogioDoSistema } from '../apps/mobile/plataforma/node';
 import { cliente } from '../apps/mobile/servidor/cliente';
 import { configurarServidor, dependencias } from '../apps/mobile/servidor/configuracao';
@@ -38,7 +38,6 @@ import {
 import { LIMITE_DO_LOTE } from '../apps/servidor-local/src/execucoes';
 import { TAMANHO_MAXIMO_DA_PAGINA } from '../apps/servidor-local/src/consultas';
 import { corpoDoEvento, drenarFila } from '../apps/mobile/sincronizacao/envio';
-import type { EventoLocal } from '../apps/mobile/banco/tipos';
 import { lerSessao } from '../apps/mobile/servidor/sessao';
 
 const ATRASO_MS = 50;
