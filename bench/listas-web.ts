@@ -412,10 +412,13 @@ async function principal(): Promise<void> {
       itens: await rodadas(RODADAS, () => medir(plana, servidor.url + '/plano-itens.html', 'item', dados.ultimoItem)),
     };
     const gravacoes: number[] = [];
+    const soGravar: number[] = [];
     for (let i = 0; i < RODADAS; i++) {
       await plana.goto(servidor.url + '/plano-copia.html');
       await plana.waitForFunction('window.__marcas && window.__marcas.ordem !== undefined', null, { timeout: 300_000, polling: 50 });
-      gravacoes.push((await plana.evaluate('window.__marcas.ordem - window.__inicioDaGravacao')) as number);
+      const [total, escrita] = (await plana.evaluate('[window.__marcas.ordem - window.__inicioDaGravacao, window.__fimDaGravacao - window.__inicioDaGravacao]')) as number[];
+      gravacoes.push(total);
+      soGravar.push(escrita);
     }
     await real.contexto.close();
     if (real.erros.length) console.log(`erros na página:\n${[...new Set(real.erros)].join('\n')}`);
@@ -424,6 +427,7 @@ async function principal(): Promise<void> {
     console.log('tarefas longas: as da página depois da abertura do arquivo do aparelho\n');
     const fimAteLinha = primeiro.primeiraLinha - primeiro.fimDoDownload;
     console.log(`fim do primeiro download → primeira linha  ${faixa([fimAteLinha])}   piso (grava a mesma cópia numa transação e lê)  ${faixa(gravacoes)}   ${razao(fimAteLinha, mediana(gravacoes))}`);
+    console.log(`  do piso, só a gravação (até o COMMIT): ${faixa(soGravar)}`);
     console.log(`  primeiro download: ${longasTexto([longasDoDownload])}\n`);
     console.log('lista              medida                               tela                 simples   razão');
     for (const [nome, chave] of [[`${dados.ordens.length} O.S.`, 'ordens'], [`${ITENS_DA_GRANDE} itens`, 'itens']] as const) {

@@ -21,8 +21,9 @@ declare global {
     /** the build's SQLite worker script */
     __TRABALHADOR__: string;
     __LISTA__: 'ordens' | 'itens' | 'copia';
-    /** when the copy page started writing */
+    /** when the copy page started and ended writing */
     __inicioDaGravacao?: number;
+    __fimDaGravacao?: number;
     /** the order whose items the items page shows */
     __ORDEM__: string;
   }
@@ -107,6 +108,7 @@ async function regravarCopia(): Promise<void> {
     }
   }
   await consultar('COMMIT', [], false);
+  window.__fimDaGravacao = performance.now();
 }
 
 async function lerLinhas(): Promise<LinhaSimples[]> {

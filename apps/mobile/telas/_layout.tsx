@@ -6,8 +6,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { prepararConexaoDoAparelho } from '../banco/aparelho';
-import { prepararBanco as prepararArquivo } from '../banco/migrador';
+import { prepararBancoDoAparelho } from '../banco/abertura';
 import { carregarServidorDoDev } from '../servidor/endereco';
 import { aoMudarSessao, lerSessao, type Sessao } from '../servidor/sessao';
 import { aoReconectar, sincronizador } from '../sincronizacao/sincronizador';
@@ -24,24 +23,8 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 if (Platform.OS === 'web') document.documentElement.lang = 'pt-BR';
 SplashScreen.setOptions({ fade: true, duration: 200 });
 
-async function abrirBanco(): Promise<void> {
-  const resultado = await prepararArquivo(prepararConexaoDoAparelho);
-  if (resultado.tipo === 'falhou') throw resultado.erro;
-}
-
-// The file starts opening as this module loads, while the first screen renders: in the browser
-// the SQLite engine's worker takes a few hundred milliseconds to start, and every screen waits
-// for it. A later call (trying again after a failure) opens afresh.
-let primeiraAbertura: Promise<void> | null = abrirBanco();
-primeiraAbertura.catch(() => undefined);
-function prepararBanco(): Promise<void> {
-  const abertura = primeiraAbertura ?? abrirBanco();
-  primeiraAbertura = null;
-  return abertura;
-}
-
 const dependencias: DependenciasDaAbertura<Sessao> = {
-  prepararBanco,
+  prepararBanco: prepararBancoDoAparelho,
   carregarServidorDoDev,
   lerSessao,
   aoMudarSessao,
