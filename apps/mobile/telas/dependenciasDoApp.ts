@@ -15,6 +15,7 @@ import { aoMudarSessao, entrar, escolherUnidade, lerSessao, sair } from '../serv
 import { trocarUnidadeAtiva } from '../servidor/unidade';
 import { progressoDoPull } from '../sincronizacao/progresso';
 import { sincronizador } from '../sincronizacao/sincronizador';
+import { anunciarAviso } from './comum/AvisoPassageiro';
 import { servidorDoDevGravado } from './comum/CampoDoServidor';
 import type { DependenciasDoApp } from './vistas/dependencias';
 import { entregarSenhaTemporaria } from './vistas/entrar/senhaTemporaria';
@@ -86,6 +87,7 @@ export function dependenciasDoApp(): DependenciasDoApp {
       foto: dependenciasDaFoto(servicos.arquivos),
       voltar: (ordemServicoId) =>
         voltarOu(ordemServicoId ? { pathname: '/os/[id]', params: { id: ordemServicoId } } : '/'),
+      anunciar: anunciarAviso,
       abrirLeitorDeQr: (codigoEsperado, nomeEsperado) =>
         router.push({ pathname: '/ler-qr', params: { codigoEsperado, nomeEsperado } }),
     },

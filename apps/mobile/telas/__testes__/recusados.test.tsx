@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render as desenhar, screen, within } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { EventoLocal } from '../../banco/tipos';
 import { FOTO_ATE_A_CIENCIA, motivoDaRecusa, SEM_MOTIVO } from '../vistas/recusados/recusados';
@@ -9,6 +11,11 @@ import { type Adiado, adiado, enfileirar, evento, montarAmbiente, sessaoDeTeste,
 
 // The screen reads once, when mounted; it is drawn outside a navigator.
 jest.mock('expo-router', () => ({ useFocusEffect: () => undefined }));
+
+// the app's frame around the screen (its safe area)
+const METRICAS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const ComArea = ({ children }: { children: ReactNode }) => <SafeAreaProvider initialMetrics={METRICAS}>{children}</SafeAreaProvider>;
+const render = (elemento: ReactElement) => desenhar(elemento, { wrapper: ComArea });
 
 const recusado = (campos: Partial<EventoLocal> = {}) =>
   evento({ estado: 'recusado', motivo: 'Texto do servidor.', codigoDaRecusa: 'item_ja_registrado', ...campos });

@@ -10,22 +10,26 @@ export function Cartao({
   children,
   estilo,
   aoTocar,
-  esmaecido = false,
+  recolhido = false,
 }: {
   children: ReactNode;
   estilo?: StyleProp<ViewStyle>;
   aoTocar?: () => void;
-  /** Shown faded: what it holds needs nothing more. */
-  esmaecido?: boolean;
+  /** Recessed, on the screen's background: what it holds needs nothing more. */
+  recolhido?: boolean;
 }) {
   const paleta = useTema();
-  const superficie = [estilos.cartao, { backgroundColor: paleta.superficie, borderColor: paleta.borda }, estilo];
+  const superficie = [
+    estilos.cartao,
+    { backgroundColor: recolhido ? paleta.fundo : paleta.superficie, borderColor: paleta.borda },
+    estilo,
+  ];
   if (!aoTocar) return <View style={superficie}>{children}</View>;
   return (
     <Pressable
       accessibilityRole="button"
       onPress={aoTocar}
-      style={({ pressed }) => [superficie, { opacity: esmaecido ? 0.6 : pressed ? 0.7 : 1 }]}
+      style={({ pressed }) => [superficie, { opacity: pressed ? 0.7 : 1 }]}
     >
       {children}
     </Pressable>
@@ -36,15 +40,15 @@ export function Cartao({
 export function CartaoDeLista({
   children,
   aoTocar,
-  esmaecido,
+  recolhido,
 }: {
   children: ReactNode;
   aoTocar: () => void;
-  esmaecido?: boolean;
+  recolhido?: boolean;
 }) {
   const paleta = useTema();
   return (
-    <Cartao estilo={[estilos.emLinha, estilos.deLista]} aoTocar={aoTocar} esmaecido={esmaecido}>
+    <Cartao estilo={[estilos.emLinha, estilos.deLista]} aoTocar={aoTocar} recolhido={recolhido}>
       <View style={estilos.linhas}>{children}</View>
       <Icone name="chevron-right" size={24} color={paleta['texto-suave']} />
     </Cartao>

@@ -85,11 +85,13 @@ const CartaoDoItem = memo(function CartaoDoItem({
 }) {
   const linhas = linhasDoItem(item);
   const rotulo = rotuloDaSituacao(item.situacao);
+  // Accepted: done with, so quieter (recessed, its texts secondary) yet every text still readable.
   const aceito = item.situacao.tipo === 'aceito';
+  const corDoTexto = aceito ? paleta['texto-suave'] : paleta.texto;
   return (
-    <CartaoDeLista aoTocar={() => aoAbrir(item.id, item.ordemServicoId)} esmaecido={aceito}>
-        <Text style={[estilos.equipamento, { color: paleta.texto }]}>{linhas.equipamento}</Text>
-        <Text style={[estilos.ponto, { color: paleta.texto }]}>{linhas.ponto}</Text>
+    <CartaoDeLista aoTocar={() => aoAbrir(item.id, item.ordemServicoId)} recolhido={aceito}>
+        <Text style={[estilos.equipamento, { color: corDoTexto }]}>{linhas.equipamento}</Text>
+        <Text style={[estilos.ponto, { color: corDoTexto }]}>{linhas.ponto}</Text>
         <Text style={[estilos.produto, { color: paleta['texto-suave'] }]}>{linhas.produto}</Text>
         {item.pararEquipamento ? (
           <View style={estilos.parada}>

@@ -10,6 +10,7 @@ import { rotuloDoEquipamento, type RegistroDeLeituras } from '../../../regras/gu
 import type { Sessao } from '../../../servidor/sessao';
 import { useDependencias } from '../dependencias';
 import { anotarLeitura, permissaoDaCamera, rotuloDeVolta, tituloDoQr, tratarLeitura, type ModoDoQr } from './leitura';
+import { useAoVoltarAoPrimeiroPlano } from '../../comum/aoVoltarAoPrimeiroPlano';
 import { useFasesDoQr } from './useFasesDoQr';
 import type { PropsDaVistaLerQr } from './VistaLerQr';
 
@@ -37,8 +38,12 @@ export function useLerQr(): PropsDaVistaLerQr & { titulo: string } {
   const { repositorio, lerSessao, leituras, relogio, leitor, abrirItem, voltar, abrirAjustesDoAparelho } =
     useDependencias('qr');
   const emFoco = useIsFocused();
-  const [resposta, pedirPermissao] = useCameraPermissions();
+  const [resposta, pedirPermissao, lerPermissao] = useCameraPermissions();
   const permissao = permissaoDaCamera(resposta);
+  // Granted in the system settings while the app was in the background.
+  useAoVoltarAoPrimeiroPlano(() => {
+    lerPermissao().catch(() => undefined);
+  });
 
   const [leitorPronto, setLeitorPronto] = useState(false);
   useEffect(() => {

@@ -1,4 +1,5 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EventoLocal } from '../../../banco/tipos';
 import { textoDoDiaDoEvento } from '../../../regras/fusos';
@@ -18,11 +19,13 @@ export interface PropsDosRecusados {
 
 export function VistaRecusados({ eventos, comFoto, carregando, emCiencia, fuso, aoDarCiencia }: PropsDosRecusados) {
   const paleta = useTema();
+  // Outside the tabs nothing else keeps the last rows above the system navigation bar (edge to edge).
+  const { bottom } = useSafeAreaInsets();
   return (
     <FlatList
       role="main"
       style={{ backgroundColor: paleta.fundo }}
-      contentContainerStyle={estilos.conteudo}
+      contentContainerStyle={[estilos.conteudo, { paddingBottom: estilos.conteudo.padding + bottom }]}
       data={eventos}
       keyExtractor={(evento) => evento.id}
       ListHeaderComponent={

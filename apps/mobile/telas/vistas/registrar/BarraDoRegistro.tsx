@@ -33,6 +33,7 @@ export function BarraDoRegistro({
           aspecto="contorno-perigo"
           desabilitado={desfazerDesabilitado}
           aoTocar={aoDesfazer}
+          estilo={estilos.botao}
         />
       ) : null}
       <Botao
@@ -41,13 +42,15 @@ export function BarraDoRegistro({
         ocupado={salvando}
         desabilitado={confirmarDesabilitado}
         aoTocar={aoConfirmar}
-        estilo={estilos.confirmar}
+        estilo={estilos.botao}
       />
     </View>
   );
 }
 
 const estilos = StyleSheet.create({
-  barra: { flexDirection: 'row', gap: 10, padding: 12, borderTopWidth: StyleSheet.hairlineWidth },
-  confirmar: { flex: 1 },
+  // Side by side while both labels fit whole; stacked, each the full width, when they do not
+  // (large text, narrow phones).
+  barra: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, padding: 12, borderTopWidth: StyleSheet.hairlineWidth },
+  botao: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
 });

@@ -16,6 +16,7 @@ import {
   FORMULARIO_VAZIO,
   TEXTO_FOTO_NAO_ANEXADA,
   TEXTO_QR_VENCIDO,
+  avisoDoRegistro,
   derivar,
   entradaDaConfirmacao,
   entradaDoDesfazer,
@@ -49,6 +50,8 @@ export interface DependenciasDoRegistro {
   foto: DependenciasDaFoto;
   /** Back to where the screen was opened from; straight from an address, the order's items. */
   voltar(ordemServicoId: string | undefined): void;
+  /** Says, on the screen the user goes back to, that the registration was saved. */
+  anunciar?(texto: string): void;
   abrirLeitorDeQr(codigoEsperado: string, nomeEsperado: string): void;
 }
 
@@ -182,11 +185,15 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
 
   const derivados = derivar(carga, formulario, { salvando, leitura, registroNaFila: naFila !== null });
 
-  const terminar = useCallback(() => {
-    const { pedirEnvio, voltar } = deps;
-    pedirEnvio();
-    voltar(ordemServicoId);
-  }, [deps, ordemServicoId]);
+  const terminar = useCallback(
+    (aviso: string) => {
+      const { pedirEnvio, voltar, anunciar } = deps;
+      pedirEnvio();
+      voltar(ordemServicoId);
+      anunciar?.(aviso);
+    },
+    [deps, ordemServicoId],
+  );
 
   const aoConfirmar = useCallback(() => {
     const item = carga.item;
@@ -235,7 +242,7 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
         foto.entregue();
         registro.fotoNaFila = true;
       }
-      terminar();
+      terminar(avisoDoRegistro(derivados.podeCorrigir ? 'correcao' : formulario.modo));
     })()
       .catch((erro: unknown) => {
         const registro = naFilaAgora.current;
@@ -259,7 +266,7 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
     (async () => {
       const evento = montarEvento(entradaDoDesfazer({ ...carga, item }, registro, gerarUuid(), relogio.agora()), relogio);
       await enfileirarUmaVez(repositorio, evento);
-      terminar();
+      terminar(avisoDoRegistro('desfazer'));
     })()
       .catch((erro: unknown) => setMensagem(mensagemAmigavel(erro, 'registrar')))
       .finally(() => {
