@@ -35,7 +35,7 @@ import {
   paraTecnico,
   sincronizarEntrada,
 } from '../apps/mobile/sincronizacao/entrada';
-import { LIMITE_DO_LOTE } from '../apps/servidor-local/src/execucoes';
+import { LIMITE_DO_LOTE } from '@quorna/contrato';
 import { TAMANHO_MAXIMO_DA_PAGINA } from '../apps/servidor-local/src/consultas';
 import { corpoDoEvento, drenarFila } from '../apps/mobile/sincronizacao/envio';
 import { lerSessao } from '../apps/mobile/servidor/sessao';
