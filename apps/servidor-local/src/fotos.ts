@@ -87,7 +87,8 @@ export class Fotos {
     const destino = join(this.diretorio, arquivo);
     const temporario = destino + SUFIXO_PARCIAL;
     const conferencia = conferenciaDeJpeg();
-    const gravacao = createWriteStream(temporario, { flush: true });
+    // Opened here, not by the stream later: a refusal that comes first still finds the file to remove.
+    const gravacao = createWriteStream(temporario, { fd: openSync(temporario, 'w'), flush: true });
     let erroDoDisco: unknown = null;
     gravacao.on('error', (erro) => (erroDoDisco = erro));
     try {
