@@ -73,6 +73,25 @@ async function daFila(metodo: keyof RepositorioDoAparelho): Promise<{ ambiente: 
   return { ambiente, ...comAPrimeiraPresa(ambiente.banco.repositorio, metodo) };
 }
 
+/** The settings over the queue's environment; the unit switch and the sign-out never answer. */
+function ajustesDe(
+  ambiente: AmbienteDaFila,
+  repositorio: RepositorioDoAparelho,
+  aoMudarSessao: DependenciasDoApp['ajustes']['aoMudarSessao'] = () => () => undefined,
+): DependenciasDoApp['ajustes'] {
+  return {
+    repositorio,
+    lerSessao: ambiente.lerSessao,
+    aoMudarSessao,
+    sincronizador: ambiente.sincronizador,
+    trocarUnidadeAtiva: () => new Promise(() => undefined),
+    sair: async () => undefined,
+    abrirEndereco: async () => undefined,
+    emDesenvolvimento: () => false,
+    abrirAlterarSenha: () => undefined,
+  };
+}
+
 const CENAS: [string, () => Promise<Cena>, string | null, string][] = [
   [
     'a fila: os meus pendentes',
@@ -134,17 +153,7 @@ const CENAS: [string, () => Promise<Cena>, string | null, string][] = [
     'os ajustes: a troca de unidade',
     async () => {
       const { ambiente, repositorio, soltar } = await daFila('eventosPendentes');
-      const ajustes: DependenciasDoApp['ajustes'] = {
-        repositorio,
-        lerSessao: ambiente.lerSessao,
-        aoMudarSessao: () => () => undefined,
-        sincronizador: ambiente.sincronizador,
-        trocarUnidadeAtiva: () => new Promise(() => undefined),
-        sair: async () => undefined,
-        abrirEndereco: async () => undefined,
-        emDesenvolvimento: () => false,
-        abrirAlterarSenha: () => undefined,
-      };
+      const ajustes = ajustesDe(ambiente, repositorio);
       const Sonda = () => <Text testID="valor">{`${useAjustes().troca.quantos} a enviar`}</Text>;
       return {
         elemento: comDependencias({ ajustes }, Sonda),
@@ -253,20 +262,10 @@ describe('duas leituras que se cruzam: a mais nova fica na tela', () => {
 it('os ajustes: a sessão anunciada durante uma leitura fica, e a leitura mais velha é descartada', async () => {
   const { ambiente, repositorio, soltar } = await daFila('eventosPendentes');
   const ouvintes = new Set<(s: Sessao | null) => void>();
-  const ajustes: DependenciasDoApp['ajustes'] = {
-    repositorio,
-    lerSessao: ambiente.lerSessao,
-    aoMudarSessao: (ouvinte) => {
-      ouvintes.add(ouvinte);
-      return () => ouvintes.delete(ouvinte);
-    },
-    sincronizador: ambiente.sincronizador,
-    trocarUnidadeAtiva: () => new Promise(() => undefined),
-    sair: async () => undefined,
-    abrirEndereco: async () => undefined,
-    emDesenvolvimento: () => false,
-    abrirAlterarSenha: () => undefined,
-  };
+  const ajustes = ajustesDe(ambiente, repositorio, (ouvinte) => {
+    ouvintes.add(ouvinte);
+    return () => ouvintes.delete(ouvinte);
+  });
   const Sonda = () => <Text testID="valor">{useAjustes().sessao?.usuarioNome ?? 'sem sessão'}</Text>;
   render(comDependencias({ ajustes }, Sonda));
   await act(async () => undefined);
