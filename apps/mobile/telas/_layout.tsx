@@ -1,13 +1,13 @@
 // first: the app's platform services must be in place before any screen module runs
 import { servicos } from '../plataforma/servicos';
 
+import { isRunningInExpoGo } from 'expo';
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { prepararConexaoDoAparelho } from '../banco/aparelho';
-import { prepararBanco as prepararArquivo } from '../banco/migrador';
+import { prepararBancoDoAparelho } from '../banco/abertura';
 import { carregarServidorDoDev } from '../servidor/endereco';
 import { aoMudarSessao, lerSessao, type Sessao } from '../servidor/sessao';
 import { aoReconectar, sincronizador } from '../sincronizacao/sincronizador';
@@ -22,15 +22,11 @@ import type { DependenciasDaAbertura } from './vistas/useAbertura';
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // the page's language, so that screen readers read the texts in Portuguese
 if (Platform.OS === 'web') document.documentElement.lang = 'pt-BR';
-SplashScreen.setOptions({ fade: true, duration: 200 });
-
-async function prepararBanco(): Promise<void> {
-  const resultado = await prepararArquivo(prepararConexaoDoAparelho);
-  if (resultado.tipo === 'falhou') throw resultado.erro;
-}
+// Expo Go shows its own splash, which takes no options.
+if (!isRunningInExpoGo()) SplashScreen.setOptions({ fade: true, duration: 200 });
 
 const dependencias: DependenciasDaAbertura<Sessao> = {
-  prepararBanco,
+  prepararBanco: prepararBancoDoAparelho,
   carregarServidorDoDev,
   lerSessao,
   aoMudarSessao,

@@ -285,6 +285,8 @@ describe('the data file schema', () => {
     const antigo = join(pasta, 'antigo.db');
     const banco = abrirBanco(antigo);
     const versao = banco.pragma('user_version', { simple: true }) as number;
+    // What the later migrations added goes, so the file is as version 1 left it.
+    banco.exec('DROP INDEX acoes_por_conta; ALTER TABLE usuarios DROP COLUMN desativada_em;');
     banco.exec('DROP INDEX acoes_por_unidade; DROP INDEX acoes_por_ordem; DROP TABLE acoes_do_escritorio; DROP TABLE sessoes_do_escritorio;');
     banco.exec('DROP INDEX eventos_desfazer; DROP INDEX eventos_aguardando; DROP INDEX eventos_por_item; ALTER TABLE usuarios DROP COLUMN papel;');
     banco.pragma('user_version = 1');

@@ -6,6 +6,7 @@ import type { Banco } from '../banco';
 import type { Contas, Unidade } from '../contas';
 import { ErroHttp } from '../erros';
 import type { Autor, Escritorio } from '../escritorio';
+import type { Pessoas } from '../pessoas';
 import type { Relogio } from '../relogio';
 import type { Tentativas } from '../tentativas';
 import type { Avisos } from './avisos';
@@ -24,6 +25,7 @@ export interface DependenciasDoConsole {
   diretorioFotos: string;
   /** The sign-in limiter of the app's API, which the console's sign-in shares. */
   tentativas: Tentativas;
+  pessoas: Pessoas;
 }
 
 /** The signed-in office account working in the unit of the address. */

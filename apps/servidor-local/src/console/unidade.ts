@@ -7,6 +7,7 @@ import { lerCookieDoConsole } from './cookie';
 import { acoesDaUnidade } from './acoes';
 import { naoEncontrada, PREFIXO_DO_CONSOLE, semSessao, type Acesso, type ContextoDoConsole } from './contexto';
 import { paginasDaUnidade } from './paginas';
+import { pessoasDaUnidade } from './pessoas';
 
 export async function rotasDaUnidade(app: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
   app.decorateRequest('acesso', null);
@@ -17,6 +18,7 @@ export async function rotasDaUnidade(app: FastifyInstance, ctx: ContextoDoConsol
 
   await app.register(async (escopo) => paginasDaUnidade(escopo, ctx));
   await app.register(async (escopo) => acoesDaUnidade(escopo, ctx));
+  await app.register(async (escopo) => pessoasDaUnidade(escopo, ctx));
 }
 
 function conferirAcesso(ctx: ContextoDoConsole, request: FastifyRequest): Acesso {
