@@ -9,15 +9,19 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Banco } from '../banco';
 import { STATUS_DE_ORDEM, type StatusDeOrdem } from '../consultas';
-import type { Contas, Unidade } from '../contas';
+import type { Contas } from '../contas';
 import { corpoInvalido, ErroHttp } from '../erros';
-import type { Autor, Escritorio } from '../escritorio';
+import type { Escritorio } from '../escritorio';
 import type { Relogio } from '../relogio';
 import { inteiroDaConsulta, type Objeto } from '../validacao';
 import type { Avisos } from './avisos';
 import { ConsultasDoConsole } from './consultas';
+import { rotasDoAceiteEmLote } from './aceite-em-lote';
+import type { Acesso, FerramentasDoConsole } from './ferramentas';
+import { rotasDoPlano } from './plano';
+import { rotasDoRelatorio } from './relatorio';
 import * as formato from './formato';
-import { COOKIE_DO_CONSOLE, SessoesDoConsole, VIDA_DA_SESSAO_MS, type SessaoDoConsole } from './sessoes';
+import { COOKIE_DO_CONSOLE, SessoesDoConsole, VIDA_DA_SESSAO_MS } from './sessoes';
 
 export const PREFIXO_DO_CONSOLE = '/escritorio';
 
@@ -42,13 +46,6 @@ const PULSO_DO_SSE_MS = 25_000;
 const MAXIMO_DA_BUSCA = 50;
 const LIMITE_DAS_HORAS = 24 * 366;
 
-interface Acesso {
-  sessao: SessaoDoConsole;
-  token: string;
-  unidade: Unidade;
-  autor: Autor;
-  base: string;
-}
 
 function carregarRecursos(): Map<string, { tipo: string; bytes: Buffer; etag: string }> {
   const exigir = createRequire(join(aqui, 'rotas.ts'));
@@ -57,6 +54,8 @@ function carregarRecursos(): Map<string, { tipo: string; bytes: Buffer; etag: st
     ['console.js', join(aqui, 'recursos', 'console.js'), 'text/javascript; charset=utf-8'],
     ['console.css', join(aqui, 'recursos', 'console.css'), 'text/css; charset=utf-8'],
     ['icone.svg', join(aqui, 'recursos', 'icone.svg'), 'image/svg+xml'],
+    ['chart.umd.min.js', join(dirname(exigir.resolve('chart.js')), 'chart.umd.min.js'), 'text/javascript; charset=utf-8'],
+    ['relatorio.js', join(aqui, 'recursos', 'relatorio.js'), 'text/javascript; charset=utf-8'],
   ];
   return new Map(
     arquivos.map(([nome, caminho, tipo]) => {
@@ -110,7 +109,15 @@ export async function rotasDoConsole(app: FastifyInstance, d: DependenciasDoCons
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16_384 },
-    (_request, corpo, feito) => feito(null, Object.fromEntries(new URLSearchParams(corpo as string))),
+    (_request, corpo, feito) => {
+      // A name sent more than once (the checkboxes of a bulk action) keeps all its values.
+      const campos: Record<string, string | string[]> = {};
+      for (const [nome, valor] of new URLSearchParams(corpo as string)) {
+        const antes = campos[nome];
+        campos[nome] = antes === undefined ? valor : Array.isArray(antes) ? [...antes, valor] : [antes, valor];
+      }
+      feito(null, campos);
+    },
   );
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -160,11 +167,11 @@ export async function rotasDoConsole(app: FastifyInstance, d: DependenciasDoCons
   });
 
   /** The signed-in office account working in the unit of the address; posts also need the form token. */
-  function acesso(request: FastifyRequest): Acesso {
+  function acesso(request: FastifyRequest, csrf: unknown = (request.body as Objeto | null)?._csrf): Acesso {
     const token = lerCookie(request);
     const sessao = sessoes.sessao(token);
     if (!sessao || !token) throw semSessao();
-    if (request.method === 'POST' && !sessoes.formularioConfere(token, (request.body as Objeto | null)?._csrf)) {
+    if (request.method === 'POST' && !sessoes.formularioConfere(token, csrf)) {
       throw new ErroHttp(403, 'formulario_invalido', 'Formulário vencido ou de outra sessão. Recarregue a página e tente de novo.');
     }
     const unidadeId = (request.params as { unidade?: string }).unidade;
@@ -345,8 +352,8 @@ export async function rotasDoConsole(app: FastifyInstance, d: DependenciasDoCons
 
   app.post('/u/:unidade/registros/:id/aceitar', async (request, reply) => {
     const a = acesso(request);
-    d.escritorio.aceitar((request.params as { id: string }).id, a.autor);
-    return feito(request, reply, a, 'Registro aceito. O técnico vê "aceito" na próxima atualização do aplicativo.');
+    const { descricao } = d.escritorio.aceitarComDescricao((request.params as { id: string }).id, a.autor);
+    return feito(request, reply, a, `Registro aceito: ${descricao}. O técnico vê "aceito" na próxima atualização do aplicativo.`);
   });
 
   app.post('/u/:unidade/itens/:id/baixa', async (request, reply) => {
@@ -381,4 +388,10 @@ export async function rotasDoConsole(app: FastifyInstance, d: DependenciasDoCons
     const horas = valor.toLocaleString('pt-BR', { maximumFractionDigits: 2, signDisplay: 'exceptZero' });
     return feito(request, reply, a, `Relógio do servidor deslocado para ${horas} h.`);
   });
+
+  const ferramentas: FerramentasDoConsole = { banco: d.banco, avisos: d.avisos, escritorio: d.escritorio, acesso, render, comum, feito, eFragmento };
+  await app.register(rotasDoAceiteEmLote, ferramentas);
+  await app.register(rotasDoPlano, ferramentas);
+  await app.register(rotasDoRelatorio, ferramentas);
 }
+
