@@ -153,15 +153,16 @@ export async function rotasDoPlano(app: FastifyInstance, f: FerramentasDoConsole
     const csrf = campo && !Array.isArray(campo) && campo.type === 'field' ? campo.value : undefined;
     const a = f.acesso(request, csrf);
     if (!arquivo || !arquivo.filename) throw corpoInvalido('Escolha o arquivo da planilha.');
+    const grandeDemais = () =>
+      new ErroHttp(413, 'planilha_grande_demais', `A planilha passa de ${LIMITE_DA_PLANILHA_BYTES / 1024 / 1024} MB: divida-a em arquivos menores.`);
     let bytes: Buffer;
     try {
       bytes = await arquivo.toBuffer();
     } catch (erro) {
-      if ((erro as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new ErroHttp(413, 'planilha_grande_demais', `A planilha passa de ${LIMITE_DA_PLANILHA_BYTES / 1024 / 1024} MB: divida-a em arquivos menores.`);
-      }
+      if ((erro as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw grandeDemais();
       throw erro;
     }
+    if (arquivo.file.truncated) throw grandeDemais();
     const nome = arquivo.filename.slice(-200);
     const leitura = await lerPlanilha(nome, bytes, plano.tecnicos(a.unidade.id));
     const id = leitura.problemas.length === 0 ? guardarPrevia({ unidadeId: a.unidade.id, usuarioId: a.sessao.usuarioId, arquivo: nome, leitura, criadaEm: Date.now() }) : null;
