@@ -1,6 +1,7 @@
 // What the office answers for over a period: compliance of the items due (per week, route and
 // technician), lubricant applied against planned, the most dispensed points; and the export of the
 // period's registrations. Items of cancelled orders are not due.
+import { PassThrough } from 'node:stream';
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import type { Banco } from '../banco';
@@ -233,12 +234,18 @@ export class Relatorios {
   }
 
   async exportarXlsx(unidadeId: string, de: string, ate: string, fuso: string): Promise<Buffer> {
-    const livro = new ExcelJS.Workbook();
+    // The streaming writer: a year of a plant's registrations is far too many rows to build in memory first.
+    const saida = new PassThrough();
+    const partes: Buffer[] = [];
+    saida.on('data', (parte: Buffer) => partes.push(parte));
+    const livro = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: saida, useStyles: true, useSharedStrings: false });
     const folha = livro.addWorksheet('Registros');
     folha.columns = COLUNAS_DA_EXPORTACAO.map(([chave, titulo]) => ({ header: titulo, key: chave, width: Math.max(10, titulo.length + 2) }));
     folha.getRow(1).font = { bold: true };
-    for (const l of this.linhasDaExportacao(unidadeId, de, ate, fuso)) folha.addRow(l);
-    return Buffer.from(await livro.xlsx.writeBuffer());
+    for (const l of this.linhasDaExportacao(unidadeId, de, ate, fuso)) folha.addRow(l).commit();
+    folha.commit();
+    await livro.commit();
+    return Buffer.concat(partes);
   }
 }
 
