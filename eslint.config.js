@@ -10,7 +10,7 @@ module.exports = defineConfig([
   {
     settings: {
       'import/resolver': {
-        typescript: { project: ['apps/mobile/tsconfig.json', 'apps/servidor-local/tsconfig.json'] },
+        typescript: { project: ['apps/mobile/tsconfig.json', 'apps/servidor-local/tsconfig.json', 'packages/contrato/tsconfig.json'] },
       },
     },
     rules: {
@@ -30,6 +30,11 @@ module.exports = defineConfig([
         { paths: [{ name: '@expo/vector-icons', message: "Importe o conjunto usado: '@expo/vector-icons/MaterialIcons'." }] },
       ],
     },
+  },
+  {
+    // Each schema of the contract and its static type share one name (a value and a type).
+    files: ['packages/contrato/**'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
   {
     // jest.mock factories and lazy test fixtures load modules with require by design.

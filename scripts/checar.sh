@@ -7,6 +7,7 @@ export TZ=Asia/Tokyo   # far from Brazil, so nothing leans on the machine's zone
 echo "» tipos"
 npx tsc --noEmit -p apps/mobile
 npx tsc --noEmit -p apps/servidor-local
+npx tsc --noEmit -p packages/contrato
 [ -f e2e/tsconfig.json ] && npx tsc --noEmit -p e2e
 [ -f bench/tsconfig.json ] && npx tsc --noEmit -p bench
 

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 export type Banco = Database.Database;
 
 // Each entry runs once in the life of a file; PRAGMA user_version records how many ran.
-const MIGRACOES: string[] = [
+export const MIGRACOES: string[] = [
   `
   CREATE TABLE unidades (
     id TEXT PRIMARY KEY,

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Banco } from './banco';
 import { ErroHttp } from './erros';
+import type { Ocorrencia, Ocorrencias } from './ocorrencias';
 import { recalcularStatusDaOrdem } from './ordens';
 import { gerarHashDeSenha, gerarSenhaTemporaria } from './senhas';
 import type { Sessoes } from './sessoes';
@@ -88,9 +89,13 @@ export interface NovoUsuario {
 }
 
 export class Escritorio {
+  // Told once the action's transaction has committed, so a listener never sees what may roll back.
+  private avisar: Ocorrencia[] = [];
+
   constructor(
     private readonly banco: Banco,
     private readonly sessoes: Sessoes,
+    private readonly ocorrencias: Ocorrencias,
   ) {}
 
   listarAguardandoAceite(unidadeId?: string | null): RegistroAguardando[] {
@@ -115,22 +120,13 @@ export class Escritorio {
   }
 
   aceitar(execucaoId: string, autor: Autor = LINHA_DE_COMANDO): { execucaoId: string; aceitoEm: string } {
-    const { descricao: _descricao, ...aceito } = this.aceitarComDescricao(execucaoId, autor);
+    const { descricao: _descricao, ...aceito } = this.acao(() => this.aceitarUm(execucaoId, autor));
     return aceito;
   }
 
   /** Also says what was accepted: "a execução de Bruno no item 2 (BOM-101 - Mancal traseiro) da O.S. 1001". */
   aceitarComDescricao(execucaoId: string, autor: Autor): { execucaoId: string; aceitoEm: string; descricao: string } {
-    return this.banco.transaction(() => {
-      const r = this.aguardando(execucaoId, autor);
-      const aceitoEm = new Date().toISOString();
-      this.banco
-        .prepare(`UPDATE eventos SET situacao = 'aceito', aceito_em = ?, decidido_em = ?, aceito_por = ? WHERE id = ?`)
-        .run(aceitoEm, aceitoEm, autor.usuarioId, execucaoId);
-      this.registrar(autor, r.unidadeId, r.ordemId, 'aceite', `Aceitou ${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo}.`);
-      const numero = (this.banco.prepare('SELECT numero FROM ordens WHERE id = ?').get(r.ordemId) as { numero: number }).numero;
-      return { execucaoId, aceitoEm, descricao: `${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo} da O.S. ${numero}` };
-    })();
+    return this.acao(() => this.aceitarUm(execucaoId, autor));
   }
 
   /**
@@ -138,24 +134,36 @@ export class Escritorio {
    * decided meanwhile (or that its technician undid) is left out and counted, not an error.
    */
   aceitarVarios(ids: string[], autor: Autor): { aceitos: string[]; foraDeAceite: number } {
-    return this.banco.transaction(() => {
+    return this.acao(() => {
       const aceitos: string[] = [];
       let foraDeAceite = 0;
       for (const id of new Set(ids)) {
         try {
-          aceitos.push(this.aceitarComDescricao(id, autor).descricao);
+          // A savepoint each: a refusal leaves nothing of its own behind.
+          aceitos.push(this.banco.transaction(() => this.aceitarUm(id, autor))().descricao);
         } catch (erro) {
           if (!(erro instanceof ErroHttp) || erro.status >= 500) throw erro;
           foraDeAceite++;
         }
       }
       return { aceitos, foraDeAceite };
-    })();
+    });
+  }
+
+  private aceitarUm(execucaoId: string, autor: Autor): { execucaoId: string; aceitoEm: string; descricao: string } {
+    const r = this.aguardando(execucaoId, autor);
+    const aceitoEm = new Date().toISOString();
+    this.banco
+      .prepare(`UPDATE eventos SET situacao = 'aceito', aceito_em = ?, decidido_em = ?, aceito_por = ? WHERE id = ?`)
+      .run(aceitoEm, aceitoEm, autor.usuarioId, execucaoId);
+    this.registrar(autor, r.unidadeId, r.ordemId, 'aceite', `Aceitou ${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo}.`);
+    const numero = (this.banco.prepare('SELECT numero FROM ordens WHERE id = ?').get(r.ordemId) as { numero: number }).numero;
+    return { execucaoId, aceitoEm, descricao: `${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo} da O.S. ${numero}` };
   }
 
   /** The item goes back to pending; the app learns it at its next download. */
   recusar(execucaoId: string, motivo: string, autor: Autor = LINHA_DE_COMANDO): void {
-    this.banco.transaction(() => {
+    this.acao(() => {
       const r = this.aguardando(execucaoId, autor);
       this.banco
         .prepare(
@@ -166,7 +174,7 @@ export class Escritorio {
       recalcularStatusDaOrdem(this.banco, r.ordemId);
       this.registrar(autor, r.unidadeId, r.ordemId, 'recusa',
         `Recusou ${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo} (motivo: ${motivo}); o item voltou a pendente.`);
-    })();
+    });
   }
 
   /**
@@ -177,7 +185,7 @@ export class Escritorio {
   darBaixa(itemId: string, autor: Autor): void {
     const usuarioId = autor.usuarioId;
     if (usuarioId === null) throw new Error('a baixa de um item precisa de uma conta do escritório');
-    this.banco.transaction(() => {
+    this.acao(() => {
       const item = this.banco
         .prepare(
           `SELECT i.id, i.ordem_id AS ordemId, o.unidade_id AS unidadeId, o.status AS ordemStatus, ${ROTULO_DO_ITEM} AS rotulo,
@@ -215,34 +223,34 @@ export class Escritorio {
       this.banco.prepare('UPDATE itens SET registro_id = ? WHERE id = ?').run(baixaId, item.id);
       recalcularStatusDaOrdem(this.banco, item.ordemId);
       this.registrar(autor, item.unidadeId, item.ordemId, 'baixa', `Deu baixa no ${item.rotulo}${recusado}.`);
-    })();
+    });
   }
 
   encerrarOrdem(ordemId: string, status: 'concluida' | 'cancelada' = 'concluida', autor: Autor = LINHA_DE_COMANDO): void {
-    this.banco.transaction(() => {
+    this.acao(() => {
       const ordem = this.ordem(ordemId, autor);
       if (ENCERRADAS.has(ordem.status)) throw new ErroHttp(409, 'os_ja_encerrada', 'Esta O.S. já está encerrada.');
       this.banco.prepare('UPDATE ordens SET status = ? WHERE id = ?').run(status, ordemId);
       this.registrar(autor, ordem.unidadeId, ordemId, status === 'cancelada' ? 'cancelamento' : 'conclusao',
         status === 'cancelada' ? 'Cancelou a O.S.' : 'Encerrou a O.S. como concluída.');
-    })();
+    });
   }
 
   /** Back to the status its items give it; what waited for acceptance waits again. */
   reabrirOrdem(ordemId: string, autor: Autor): void {
-    this.banco.transaction(() => {
+    this.acao(() => {
       const ordem = this.ordem(ordemId, autor);
       if (!ENCERRADAS.has(ordem.status)) throw new ErroHttp(409, 'os_aberta', 'Esta O.S. já está aberta.');
       this.banco.prepare(`UPDATE ordens SET status = 'aberta' WHERE id = ?`).run(ordemId);
       recalcularStatusDaOrdem(this.banco, ordemId);
       this.registrar(autor, ordem.unidadeId, ordemId, 'reabertura', 'Reabriu a O.S.');
-    })();
+    });
   }
 
   /** The clock offset is the server's, not a unit's: recorded without unit or order. */
   registrarRelogio(autor: Autor, deslocamentoMs: number): void {
     const horas = (deslocamentoMs / 3_600_000).toLocaleString('pt-BR', { maximumFractionDigits: 2, signDisplay: 'exceptZero' });
-    this.registrar(autor, null, null, 'relogio', `Deslocou o relógio do servidor para ${horas} h.`);
+    this.acao(() => this.registrar(autor, null, null, 'relogio', `Deslocou o relógio do servidor para ${horas} h.`));
   }
 
   async criarUsuario(dados: NovoUsuario): Promise<{ id: string; email: string; senha: string }> {
@@ -294,7 +302,20 @@ export class Escritorio {
     return { senha: nova };
   }
 
+  /** An office action: one transaction, and what it did told to the listeners once it committed. */
+  private acao<T>(fazer: () => T): T {
+    this.avisar = [];
+    try {
+      const resultado = this.banco.transaction(fazer)();
+      for (const ocorrencia of this.avisar) this.ocorrencias.emitir(ocorrencia);
+      return resultado;
+    } finally {
+      this.avisar = [];
+    }
+  }
+
   private registrar(autor: Autor, unidadeId: string | null, ordemId: string | null, acao: string, descricao: string): void {
+    this.avisar.push(unidadeId === null ? { tipo: 'relogio' } : { tipo: 'escritorio', unidadeId });
     this.banco
       .prepare(
         `INSERT INTO acoes_do_escritorio (unidade_id, ordem_id, usuario_id, acao, descricao, feita_em) VALUES (?, ?, ?, ?, ?, ?)`,

@@ -1,30 +1,19 @@
 // Field events sent by the app: one verdict per event, each event applied at most once.
+import { Evento, Identificador, eUuid, temTextoVisivel, type Veredito } from '@quorna/contrato';
+import { TypeCompiler } from '@quorna/contrato/src/compilador';
 import type { Banco } from './banco';
 import type { Contas } from './contas';
-import { diaCivil, eDiaCivil, eInstanteIso, somarDias } from './fusos';
+import { diaCivil, somarDias } from './fusos';
+import type { Ocorrencias } from './ocorrencias';
 import { recalcularStatusDaOrdem } from './ordens';
 
-export type Resultado = 'aceita' | 'duplicada' | 'recusada';
-
-export interface Veredito {
-  id: string | null;
-  resultado: Resultado;
-  motivo?: string;
-  codigo?: string;
-}
-
-export const LIMITE_DO_LOTE = 100;
-const TAMANHO_MAXIMO_DO_ID = 100;
-const TAMANHO_MAXIMO_DA_OBSERVACAO = 2000;
-const TAMANHO_MAXIMO_DO_MOTIVO = 500;
-const QUANTIDADE_MAXIMA = 10_000_000;
-const HORIMETRO_MAXIMO = 99_999_999.9;
+export type { Resultado, Veredito } from '@quorna/contrato';
 // No device clock goes back before the Unix epoch; its day in the westernmost unit zone is this one.
 const PRIMEIRO_DIA = '1969-12-31';
 
 type Tipo = 'execucao' | 'dispensa' | 'estorno';
 
-interface Evento {
+interface EventoAplicado {
   id: string;
   ordemServicoItemId: string;
   tipo: Tipo;
@@ -100,6 +89,8 @@ interface Lote {
   guardados: Map<string, Guardado>;
   itens: Map<string, ItemAlvo>;
   ordensTocadas: Set<string>;
+  /** Units of the sender whose items got a verdict (the office's pages of those units change). */
+  unidadesTocadas: Set<string>;
 }
 
 interface Registro {
@@ -115,6 +106,7 @@ export class Execucoes {
   constructor(
     private readonly banco: Banco,
     private readonly contas: Contas,
+    private readonly ocorrencias: Ocorrencias,
   ) {
     this.sql = {
       // One query per batch instead of one per event; the ids travel as a JSON list.
@@ -167,12 +159,12 @@ export class Execucoes {
   private gravarFila(): void {
     const lotes = this.fila;
     this.fila = [];
-    const saidas: ({ ok: true; vereditos: Veredito[] } | { ok: false; erro: unknown })[] = [];
+    const saidas: ({ ok: true; vereditos: Veredito[]; unidades: Set<string> } | { ok: false; erro: unknown })[] = [];
     try {
       this.banco.transaction(() => {
         for (const lote of lotes) {
           try {
-            saidas.push({ ok: true, vereditos: this.banco.transaction(() => this.julgarLote(lote.usuarioId, lote.eventos))() });
+            saidas.push({ ok: true, ...this.banco.transaction(() => this.julgarLote(lote.usuarioId, lote.eventos))() });
           } catch (erro) {
             saidas.push({ ok: false, erro });
           }
@@ -182,6 +174,8 @@ export class Execucoes {
       for (const lote of lotes) lote.falhar(erro);
       return;
     }
+    const unidades = saidas.flatMap((saida) => (saida.ok ? [...saida.unidades] : []));
+    if (unidades.length > 0) this.ocorrencias.emitir({ tipo: 'campo', unidades });
     lotes.forEach((lote, i) => {
       const saida = saidas[i];
       if (saida.ok) lote.resolver(saida.vereditos);
@@ -189,7 +183,7 @@ export class Execucoes {
     });
   }
 
-  private julgarLote(usuarioId: string, eventos: unknown[]): Veredito[] {
+  private julgarLote(usuarioId: string, eventos: unknown[]): { vereditos: Veredito[]; unidades: Set<string> } {
     const agora = new Date();
     // The device's clock may run up to a day ahead before the app stops registering.
     const ultimoDia = new Map<string, string>();
@@ -205,18 +199,19 @@ export class Execucoes {
       guardados: new Map(),
       itens: new Map(),
       ordensTocadas: new Set(),
+      unidadesTocadas: new Set(),
     };
     const campo = (nome: string) =>
       JSON.stringify([
         ...new Set(
-          eventos.map((e) => (typeof e === 'object' && e !== null ? (e as Record<string, unknown>)[nome] : null)).filter(eIdentificador),
+          eventos.map((e) => (typeof e === 'object' && e !== null ? (e as Record<string, unknown>)[nome] : null)).filter(nome === 'id' ? eUuid : eIdDeItem),
         ),
       ]);
     for (const g of this.sql.guardados.all(campo('id')) as (Guardado & { id: string })[]) lote.guardados.set(g.id, g);
     for (const i of this.sql.itens.all(campo('ordemServicoItemId')) as ItemAlvo[]) lote.itens.set(i.id, i);
     const vereditos = eventos.map((bruto) => this.julgar(lote, bruto));
     for (const ordemId of lote.ordensTocadas) recalcularStatusDaOrdem(this.banco, ordemId);
-    return vereditos;
+    return { vereditos, unidades: lote.unidadesTocadas };
   }
 
   private julgar(lote: Lote, bruto: unknown): Veredito {
@@ -226,8 +221,9 @@ export class Execucoes {
     }
     const campos = bruto as Record<string, unknown>;
     const id = campos.id;
-    if (!eIdentificador(id)) {
-      const r = recusas.invalido('id');
+    // Nothing is kept of an event without a proper id: its resend gets this same answer.
+    if (!eUuid(id)) {
+      const r = recusaDoCampo('/id');
       return { id: typeof id === 'string' ? id : null, resultado: 'recusada', motivo: r.message, codigo: r.codigo };
     }
     const { usuarioId } = lote;
@@ -248,7 +244,7 @@ export class Execucoes {
     }
 
     try {
-      const evento = lerEvento(campos, id);
+      const evento = lerEvento(campos);
       const item = lote.itens.get(evento.ordemServicoItemId);
       if (!item) throw recusas.itemInexistente();
       if (!lote.unidades.has(item.unidadeId)) throw recusas.outraUnidade();
@@ -262,10 +258,15 @@ export class Execucoes {
       }
       this.aplicar(usuarioId, item, evento, lote.recebidoEm, lote.ordensTocadas);
       lote.guardados.set(id, { usuarioId, resultado: 'aceita', codigo: null, motivo: null });
+      lote.unidadesTocadas.add(item.unidadeId);
       return { id, resultado: 'aceita' };
     } catch (erro) {
       if (!(erro instanceof Recusa)) throw erro;
-      const itemId = eIdentificador(campos.ordemServicoItemId) ? campos.ordemServicoItemId : null;
+      // A refusal joins the history of an item of the sender's own units only: an item of
+      // another unit keeps nothing of what an outsider sent for it.
+      const alvo = eIdDeItem(campos.ordemServicoItemId) ? lote.itens.get(campos.ordemServicoItemId) : undefined;
+      const itemId = alvo && lote.unidades.has(alvo.unidadeId) ? alvo.id : null;
+      if (itemId !== null) lote.unidadesTocadas.add(alvo!.unidadeId);
       const tipo = typeof campos.tipo === 'string' ? campos.tipo.slice(0, 20) : null;
       this.sql.recusar.run(id, usuarioId, itemId, tipo, lote.recebidoEm, erro.codigo, erro.message);
       lote.guardados.set(id, { usuarioId, resultado: 'recusada', codigo: erro.codigo, motivo: erro.message });
@@ -284,7 +285,7 @@ export class Execucoes {
     if (alvo.situacao !== 'aguardando_aceite' || item.registroId !== alvo.id) throw recusas.substituido();
   }
 
-  private aplicar(usuarioId: string, item: ItemAlvo, evento: Evento, recebidoEm: string, ordensTocadas: Set<string>): void {
+  private aplicar(usuarioId: string, item: ItemAlvo, evento: EventoAplicado, recebidoEm: string, ordensTocadas: Set<string>): void {
     const registro = evento.tipo !== 'estorno';
     this.sql.aceitar.run({
       ...evento,
@@ -304,63 +305,59 @@ export class Execucoes {
   }
 }
 
-function eIdentificador(valor: unknown): valor is string {
-  return typeof valor === 'string' && valor.trim().length > 0 && valor.length <= TAMANHO_MAXIMO_DO_ID;
-}
+const CHECAGEM_DO_EVENTO = TypeCompiler.Compile(Evento);
+const CHECAGEM_DO_ITEM = TypeCompiler.Compile(Identificador);
+const eIdDeItem = (valor: unknown): valor is string => CHECAGEM_DO_ITEM.Check(valor);
 
-function textoOpcional(campos: Record<string, unknown>, nome: string, maximo: number): string | null {
-  const valor = campos[nome];
-  if (valor === null || valor === undefined) return null;
-  if (typeof valor !== 'string' || valor.length > maximo) throw recusas.invalido(nome);
-  return valor;
-}
-
-function numeroOpcional(campos: Record<string, unknown>, nome: string, recusa: () => Recusa): number | null {
-  const valor = campos[nome];
-  if (valor === null || valor === undefined) return null;
-  if (typeof valor !== 'number' || !Number.isFinite(valor)) throw recusa();
-  return valor;
-}
-
-function lerEvento(campos: Record<string, unknown>, id: string): Evento {
-  const ordemServicoItemId = campos.ordemServicoItemId;
-  if (!eIdentificador(ordemServicoItemId)) throw recusas.invalido('ordemServicoItemId');
-  const tipo = campos.tipo;
-  if (tipo !== 'execucao' && tipo !== 'dispensa' && tipo !== 'estorno') throw recusas.tipo();
-  const corrige = campos.corrigeExecucaoId;
-  if (corrige !== null && corrige !== undefined && !eIdentificador(corrige)) throw recusas.invalido('corrigeExecucaoId');
-  if (!eInstanteIso(campos.momentoDoAparelho) || Date.parse(campos.momentoDoAparelho) < 0) {
-    throw recusas.invalido('momentoDoAparelho');
+/** The refusal of the first field the contract's event schema does not take. */
+function recusaDoCampo(caminho: string): Recusa {
+  const campo = caminho.split('/').filter(Boolean)[0] ?? 'evento';
+  switch (campo) {
+    case 'id':
+      return new Recusa('evento_invalido', 'O identificador do evento precisa ser um UUID, como o aplicativo gera.');
+    case 'tipo':
+      return recusas.tipo();
+    case 'quantidadeAplicada':
+      return recusas.quantidade();
+    case 'horimetro':
+      return recusas.horimetro();
+    case 'diaDeExecucao':
+      return recusas.dia();
+    default:
+      return recusas.invalido(campo);
   }
-  const observacao = textoOpcional(campos, 'observacao', TAMANHO_MAXIMO_DA_OBSERVACAO);
+}
 
-  const evento: Evento = {
-    id,
-    ordemServicoItemId,
-    tipo,
-    corrigeExecucaoId: corrige ?? null,
+function lerEvento(campos: Record<string, unknown>): EventoAplicado {
+  const erro = CHECAGEM_DO_EVENTO.Errors(campos).First();
+  if (erro) throw recusaDoCampo(erro.path);
+  const e = campos as Evento;
+  const observacao = e.observacao ?? null;
+  const evento: EventoAplicado = {
+    id: e.id,
+    ordemServicoItemId: e.ordemServicoItemId,
+    tipo: e.tipo,
+    corrigeExecucaoId: e.corrigeExecucaoId ?? null,
     diaDeExecucao: null,
-    momentoDoAparelho: campos.momentoDoAparelho,
+    momentoDoAparelho: e.momentoDoAparelho,
     quantidadeAplicada: null,
     horimetro: null,
-    observacao: observacao?.trim() ? observacao : null,
+    observacao: observacao !== null && temTextoVisivel(observacao) ? observacao : null,
     motivoDispensa: null,
   };
 
-  if (tipo === 'execucao') {
-    const quantidade = numeroOpcional(campos, 'quantidadeAplicada', recusas.quantidade);
-    if (quantidade === null || quantidade < 0 || quantidade > QUANTIDADE_MAXIMA) throw recusas.quantidade();
-    const horimetro = numeroOpcional(campos, 'horimetro', recusas.horimetro);
-    if (horimetro !== null && (horimetro < 0 || horimetro > HORIMETRO_MAXIMO || Math.round(horimetro * 10) / 10 !== horimetro)) {
-      throw recusas.horimetro();
-    }
-    if (!eDiaCivil(campos.diaDeExecucao) || campos.diaDeExecucao < PRIMEIRO_DIA) throw recusas.dia();
+  if (e.tipo === 'execucao') {
+    const quantidade = e.quantidadeAplicada ?? null;
+    if (quantidade === null) throw recusas.quantidade();
+    const horimetro = e.horimetro ?? null;
+    if (horimetro !== null && Math.round(horimetro * 10) / 10 !== horimetro) throw recusas.horimetro();
+    if (!e.diaDeExecucao || e.diaDeExecucao < PRIMEIRO_DIA) throw recusas.dia();
     evento.quantidadeAplicada = quantidade;
     evento.horimetro = horimetro;
-    evento.diaDeExecucao = campos.diaDeExecucao;
-  } else if (tipo === 'dispensa') {
-    const motivo = textoOpcional(campos, 'motivoDispensa', TAMANHO_MAXIMO_DO_MOTIVO);
-    if (motivo === null || !motivo.trim()) throw recusas.motivo();
+    evento.diaDeExecucao = e.diaDeExecucao;
+  } else if (e.tipo === 'dispensa') {
+    const motivo = e.motivoDispensa ?? null;
+    if (motivo === null || !temTextoVisivel(motivo)) throw recusas.motivo();
     evento.motivoDispensa = motivo;
   } else if (evento.corrigeExecucaoId === null) {
     throw recusas.estornoSemRegistro();

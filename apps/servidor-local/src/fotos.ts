@@ -1,11 +1,12 @@
 // Photos of registrations, kept on disk under names the server makes.
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, createWriteStream, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Banco } from './banco';
 import { corpoInvalido, ErroHttp } from './erros';
+import type { Ocorrencias } from './ocorrencias';
 
 export const LIMITE_DA_FOTO_PADRAO = 10 * 1024 * 1024;
 /** Each upload holds a file and a connection for up to two minutes; past this many the app tries later. */
@@ -28,6 +29,7 @@ export class Fotos {
   constructor(
     banco: Banco,
     private readonly diretorio: string,
+    private readonly ocorrencias: Ocorrencias,
   ) {
     mkdirSync(diretorio, { recursive: true });
     // A photo being written when the process died never reached the database: drop what is left of it.
@@ -50,7 +52,8 @@ export class Fotos {
   }
 
   /** Refuses before the upload is read when the event is not one of the sender's own registrations. */
-  conferirEvento(usuarioId: string, eventoId: string): void {
+  /** Gives the event's unit. */
+  conferirEvento(usuarioId: string, eventoId: string): string {
     const evento = this.sql.evento.get(eventoId) as
       | { usuarioId: string; unidadeId: string | null; tipo: string | null; resultado: string }
       | undefined;
@@ -65,6 +68,7 @@ export class Fotos {
     if (evento.tipo !== 'execucao' && evento.tipo !== 'dispensa') {
       throw new ErroHttp(409, 'evento_sem_foto', 'Só execuções e dispensas levam foto.');
     }
+    return evento.unidadeId;
   }
 
   /**
@@ -78,7 +82,7 @@ export class Fotos {
     origem: Readable,
     excesso: () => ErroHttp | null,
   ): Promise<FotoGuardada> {
-    this.conferirEvento(usuarioId, eventoId);
+    const unidadeId = this.conferirEvento(usuarioId, eventoId);
     const arquivo = `${randomUUID()}.jpg`;
     const destino = join(this.diretorio, arquivo);
     const temporario = destino + SUFIXO_PARCIAL;
@@ -97,9 +101,13 @@ export class Fotos {
       throw multipartInvalido();
     }
     renameSync(temporario, destino);
+    // The new name is on disk only once the folder is: without this a power loss could keep the
+    // row below and lose the file (start-up would then drop it as unfinished).
+    sincronizarPasta(this.diretorio);
     const anterior = this.sql.anterior.get(eventoId) as { arquivo: string } | undefined;
     this.sql.guardar.run(eventoId, arquivo, conferencia.bytes(), new Date().toISOString());
     if (anterior) rmSync(join(this.diretorio, anterior.arquivo), { force: true });
+    this.ocorrencias.emitir({ tipo: 'campo', unidades: [unidadeId] });
     return { eventoId, bytes: conferencia.bytes() };
   }
 
@@ -112,6 +120,16 @@ export class Fotos {
     for (const { arquivo } of this.sql.todas.all() as { arquivo: string }[]) {
       rmSync(join(this.diretorio, arquivo), { force: true });
     }
+  }
+}
+
+/** fsync of a folder, so that the names just written in it survive a power loss. */
+export function sincronizarPasta(pasta: string): void {
+  const descritor = openSync(pasta, 'r');
+  try {
+    fsyncSync(descritor);
+  } finally {
+    closeSync(descritor);
   }
 }
 

@@ -5,16 +5,19 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { abrirBanco, esvaziarBanco } from './banco';
-import { Avisos, vigiarApi } from './console/avisos';
-import { PREFIXO_DO_CONSOLE, rotasDoConsole } from './console/rotas';
+import { Avisos } from './console/avisos';
+import { PREFIXO_DO_CONSOLE } from './console/contexto';
+import { rotasDoConsole } from './console/rotas';
 import { semearEscritorio } from './console/semente';
 import { Consultas } from './consultas';
 import { Contas } from './contas';
 import { ErroHttp } from './erros';
+import { compiladorDeValidacao } from './esquemas';
 import { Escritorio } from './escritorio';
 import { Execucoes } from './execucoes';
 import { type FalhaAtiva, Falhas } from './falhas';
 import { ENVIOS_SIMULTANEOS_PADRAO, Fotos, LIMITE_DA_FOTO_PADRAO, multipartInvalido } from './fotos';
+import { Ocorrencias } from './ocorrencias';
 import { Relogio } from './relogio';
 import { rotasDeAdmin } from './rotas/admin';
 import { rotasDeAutenticacao } from './rotas/autenticacao';
@@ -108,9 +111,10 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     const contas = new Contas(banco);
     const sessoes = new Sessoes(banco, contas, opcoesDeSessao);
     const consultas = new Consultas(banco);
-    const execucoes = new Execucoes(banco, contas);
-    const fotos = new Fotos(banco, diretorioFotos);
-    const escritorio = new Escritorio(banco, sessoes);
+    const ocorrencias = new Ocorrencias();
+    const execucoes = new Execucoes(banco, contas, ocorrencias);
+    const fotos = new Fotos(banco, diretorioFotos, ocorrencias);
+    const escritorio = new Escritorio(banco, sessoes, ocorrencias);
     const falhas = new Falhas();
     const relogio = new Relogio();
 
@@ -134,6 +138,8 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       return503OnClosing: true,
     });
     app.decorateRequest('falha', null);
+    app.decorateRequest('sessao', null);
+    app.setValidatorCompiler(compiladorDeValidacao);
 
     app.addHook('onRequest', async (request, reply) => {
       if (!request.url.startsWith(`${PREFIXO_DA_API}/`) || request.url.startsWith(`${PREFIXO_DA_API}/admin`)) return;
@@ -187,8 +193,8 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     });
 
     const avisos = new Avisos();
-    vigiarApi(app, banco, avisos, PREFIXO_DA_API);
-    await app.register(async (console) => rotasDoConsole(console, { banco, contas, escritorio, relogio, avisos, diretorioFotos }), {
+    avisos.acompanhar(ocorrencias);
+    await app.register(async (console) => rotasDoConsole(console, { banco, contas, escritorio, relogio, avisos, diretorioFotos, tentativas: sessoes.tentativas, ocorrencias }), {
       prefix: PREFIXO_DO_CONSOLE,
     });
     await app.register(

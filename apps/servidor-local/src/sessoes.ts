@@ -65,7 +65,8 @@ const muitasTentativas = (esperaMs: number) =>
   );
 
 export class Sessoes {
-  private readonly tentativas: Tentativas;
+  /** The sign-in limiter, shared with the office console's sign-in (same keys, same bounds). */
+  readonly tentativas: Tentativas;
   private readonly sql;
 
   constructor(

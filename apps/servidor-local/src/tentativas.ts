@@ -11,7 +11,7 @@ export interface OpcoesDeTentativas {
   limitePorEndereco: number;
   /** A window opens with the first check that counts and closes this long after. */
   janelaMs: number;
-  /** Most windows kept; beyond it the oldest go first. */
+  /** Most windows kept; beyond it the oldest unlocked ones go first (closed ones went already). */
   maximoDeRegistros: number;
   agora?: () => number;
 }
@@ -19,6 +19,8 @@ export interface OpcoesDeTentativas {
 interface Janela {
   contagem: number;
   fechaEm: number;
+  /** At this count the window is locked until it closes. */
+  limite: number;
 }
 
 /** A check under way; hand it back with `devolver` when the password was right. */
@@ -53,7 +55,14 @@ export class Tentativas {
     if (esgotadas.length > 0) {
       return { esperaMs: Math.max(...esgotadas.map((j) => j.fechaEm - agora)) };
     }
-    const reserva = { endereco: this.contar(endereco, agora), conta: this.contar(chaveDaConta, agora), chaveDaConta };
+    // Room for both windows, or none is counted: a locked window is never dropped to make room.
+    const novas = (porEndereco ? 0 : 1) + (porConta ? 0 : 1);
+    if (!this.abrirEspaco(novas)) return { esperaMs: this.primeiraAFechar(agora) };
+    const reserva = {
+      endereco: this.contar(endereco, this.opcoes.limitePorEndereco, agora),
+      conta: this.contar(chaveDaConta, this.opcoes.limitePorConta, agora),
+      chaveDaConta,
+    };
     return { reserva };
   }
 
@@ -68,17 +77,32 @@ export class Tentativas {
     return this.janelas.size;
   }
 
-  private contar(chave: string, agora: number): Janela {
+  private contar(chave: string, limite: number, agora: number): Janela {
     let janela = this.janelas.get(chave);
     if (!janela) {
-      while (this.janelas.size >= this.opcoes.maximoDeRegistros) {
-        this.janelas.delete(this.janelas.keys().next().value as string);
-      }
-      janela = { contagem: 0, fechaEm: agora + this.opcoes.janelaMs };
+      janela = { contagem: 0, fechaEm: agora + this.opcoes.janelaMs, limite };
       this.janelas.set(chave, janela);
     }
     janela.contagem++;
     return janela;
+  }
+
+  /** Drops the oldest unlocked windows until `novas` more fit; false when only locked ones are left. */
+  private abrirEspaco(novas: number): boolean {
+    let excesso = this.janelas.size + novas - this.opcoes.maximoDeRegistros;
+    if (excesso <= 0) return true;
+    for (const [chave, janela] of this.janelas) {
+      if (excesso <= 0) break;
+      if (janela.contagem >= janela.limite) continue;
+      this.janelas.delete(chave);
+      excesso--;
+    }
+    return excesso <= 0;
+  }
+
+  private primeiraAFechar(agora: number): number {
+    const primeira = this.janelas.values().next().value as Janela | undefined;
+    return Math.max(1, (primeira?.fechaEm ?? agora) - agora);
   }
 
   private fecharVencidas(agora: number): void {

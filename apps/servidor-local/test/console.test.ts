@@ -337,16 +337,28 @@ describe('office console: what the office does', () => {
 
   it('moves the clock the server announces, and refuses what is not a number of hours', async () => {
     for (const horas of ['abc', '1e3', '9999', '']) {
-      const r = await postar(servidor, marta, '/escritorio/u/un-manaus/relogio', { horas });
+      const r = await postar(servidor, paulo, '/escritorio/u/un-manaus/relogio', { horas });
       assert.equal(r.status, 400, horas);
       assert.ok(r.html.includes('Informe o deslocamento em horas'), horas);
     }
-    const r = await postar(servidor, marta, '/escritorio/u/un-manaus/relogio', { horas: '-2,5' });
+    const r = await postar(servidor, paulo, '/escritorio/u/un-manaus/relogio', { horas: '-2,5' });
     assert.ok(r.html.includes('Relógio do servidor deslocado para -2,5 h.'));
     const data = new Date((await chamar(servidor, 'GET', '/tecnicos')).cabecalhos.get('date')!);
     assert.ok(Math.abs(data.getTime() - (Date.now() - 2.5 * 3_600_000)) < 60_000);
-    assert.ok((await ver(servidor, marta, '/escritorio/u/un-manaus/relogio')).html.includes('Marta Souza</strong>: Deslocou o relógio do servidor para -2,5 h.'));
-    await postar(servidor, marta, '/escritorio/u/un-manaus/relogio', { horas: '0' });
+    assert.ok((await ver(servidor, paulo, '/escritorio/u/un-manaus/relogio')).html.includes('Paulo Nunes</strong>: Deslocou o relógio do servidor para -2,5 h.'));
+    await postar(servidor, paulo, '/escritorio/u/un-manaus/relogio', { horas: '0' });
+  });
+
+  it('lets only an account of every unit move the clock, which every unit shares', async () => {
+    const pagina = await ver(servidor, marta, '/escritorio/u/un-manaus/relogio');
+    assert.ok(pagina.html.includes('afeta todas as unidades'));
+    assert.ok(!pagina.html.includes('name="horas"'));
+    const r = await postar(servidor, marta, '/escritorio/u/un-manaus/relogio', { horas: '48' });
+    assert.equal(r.status, 403);
+    assert.ok(r.html.includes('só uma conta com acesso a todas elas pode deslocá-lo'));
+    const data = new Date((await chamar(servidor, 'GET', '/tecnicos')).cabecalhos.get('date')!);
+    assert.ok(Math.abs(data.getTime() - Date.now()) < 60_000);
+    assert.ok((await ver(servidor, paulo, '/escritorio/u/un-manaus/relogio')).html.includes('name="horas"'));
   });
 
   it('filters orders by status and finds them by number or equipment code', async () => {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as pedidoHttp, type ClientRequest } from 'node:http';
@@ -54,7 +55,9 @@ describe('POST /execucoes/{eventoId}/fotos', () => {
     ['a photo one byte over the size limit', () => [aceito.id, formularioDeFoto(jpeg(LIMITE + 1))], 400, 'foto_grande_demais'],
     ['the file in another part', () => [aceito.id, formularioDeFoto(jpeg(), 'foto')], 400, 'foto_ausente'],
     ['a body that is not multipart', () => [aceito.id, JSON.stringify({ arquivo: 'x' })], 400, 'foto_ausente'],
-    ['an event the server does not hold', () => ['nao-existe', formularioDeFoto(jpeg())], 404, 'evento_nao_encontrado'],
+    ['an event the server does not hold', () => [randomUUID(), formularioDeFoto(jpeg())], 404, 'evento_nao_encontrado'],
+    // An id no device makes: it could steer a path or a link wherever it is written.
+    ['an event id that is no UUID', () => [encodeURIComponent('c/../../x?'), formularioDeFoto(jpeg())], 400, 'id_invalido'],
     ['a refused event', () => [recusado.id, formularioDeFoto(jpeg())], 409, 'evento_recusado'],
     ['an undo event', () => [desfeito.id, formularioDeFoto(jpeg())], 409, 'evento_sem_foto'],
   ];

@@ -1,28 +1,34 @@
 // Accepting several registrations at once, after a confirmation that names how many.
+import { Type } from '@quorna/contrato';
 import type { FastifyInstance } from 'fastify';
 import { corpoInvalido } from '../erros';
-import type { Objeto } from '../validacao';
-import { HTML, type FerramentasDoConsole } from './ferramentas';
+import type { ProvedorTypeBox } from '../esquemas';
+import { acessoDe, CamposDoFormulario, comum, feito, HTML, type ContextoDoConsole } from './contexto';
 
 export const MAXIMO_DO_LOTE = 200;
 
-export async function rotasDoAceiteEmLote(app: FastifyInstance, f: FerramentasDoConsole): Promise<void> {
-  app.post('/u/:unidade/registros/aceitar', async (request, reply) => {
-    const a = f.acesso(request);
-    const corpo = request.body as Objeto;
-    const bruto = corpo.ids;
-    const ids = (Array.isArray(bruto) ? bruto : bruto === undefined ? [] : [bruto]).filter(
-      (id): id is string => typeof id === 'string' && id.length > 0 && id.length <= 100,
-    );
+const Id = Type.String({ minLength: 1, maxLength: 100 });
+const Lote = Type.Object({
+  ...CamposDoFormulario,
+  // One checkbox comes as a text, several as a list.
+  ids: Type.Optional(Type.Union([Id, Type.Array(Id, { maxItems: MAXIMO_DO_LOTE })])),
+  confirmado: Type.Optional(Type.Literal('1')),
+});
+
+export async function rotasDoAceiteEmLote(instancia: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
+  const app = instancia.withTypeProvider<ProvedorTypeBox>();
+  app.post('/registros/aceitar', { schema: { body: Lote } }, async (request, reply) => {
+    const a = acessoDe(request);
+    const corpo = request.body;
+    const ids = corpo.ids === undefined ? [] : [corpo.ids].flat();
     if (ids.length === 0) throw corpoInvalido('Marque os registros a aceitar.');
-    if (ids.length > MAXIMO_DO_LOTE) throw corpoInvalido(`Aceite até ${MAXIMO_DO_LOTE} registros de uma vez.`);
     // Without the page's script, the plain form lands here first: the question names how many.
     if (corpo.confirmado !== '1') {
       return reply.type(HTML).send(
-        f.render('aceitar-varios', { ...f.comum(a, request, 'aguardando'), titulo: 'Aceitar registros', ids: [...new Set(ids)] }),
+        ctx.render('aceitar-varios', { ...comum(a, request, 'aguardando'), titulo: 'Aceitar registros', ids: [...new Set(ids)] }),
       );
     }
-    const { aceitos, foraDeAceite } = f.escritorio.aceitarVarios(ids, a.autor);
+    const { aceitos, foraDeAceite } = ctx.escritorio.aceitarVarios(ids, a.autor);
     const partes: string[] = [];
     if (aceitos.length > 0) {
       partes.push(`${aceitos.length === 1 ? '1 registro aceito' : `${aceitos.length} registros aceitos`}: ${aceitos.join('; ')}.`);
@@ -30,6 +36,6 @@ export async function rotasDoAceiteEmLote(app: FastifyInstance, f: FerramentasDo
     if (foraDeAceite > 0) {
       partes.push(`${foraDeAceite === 1 ? '1 registro já não aguardava aceite' : `${foraDeAceite} registros já não aguardavam aceite`} e ficou como estava.`);
     }
-    return f.feito(request, reply, a, partes.join(' '));
+    return feito(ctx, request, reply, partes.join(' '));
   });
 }

@@ -202,6 +202,11 @@ export class ConsultasDoConsole {
          FROM acoes_do_escritorio a LEFT JOIN usuarios u ON u.id = a.usuario_id
          WHERE a.unidade_id IS NULL AND a.acao = 'relogio' ORDER BY a.id DESC LIMIT 20`,
       ),
+      // An account of every unit: none of the units is missing from its list.
+      todasAsUnidades: banco.prepare(
+        `SELECT NOT EXISTS (SELECT 1 FROM unidades u WHERE u.id NOT IN
+           (SELECT unidade_id FROM usuarios_unidades WHERE usuario_id = ?)) AS todas`,
+      ),
       foto: banco.prepare(
         `SELECT f.arquivo FROM fotos f JOIN eventos r ON r.id = f.evento_id WHERE f.evento_id = ? AND r.unidade_id = ?`,
       ),
@@ -263,6 +268,11 @@ export class ConsultasDoConsole {
 
   acoesDoRelogio(): AcaoRegistrada[] {
     return this.sql.acoesDoRelogio.all() as AcaoRegistrada[];
+  }
+
+  /** Whether the account covers every unit of the server (and so may act on what all share). */
+  cobreTodasAsUnidades(usuarioId: string): boolean {
+    return (this.sql.todasAsUnidades.get(usuarioId) as { todas: number }).todas === 1;
   }
 
   /** The stored file name of an event's photo, when the event is of the unit. */

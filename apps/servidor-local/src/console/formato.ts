@@ -41,3 +41,8 @@ export function nomeDoTipo(tipo: string | null): string {
 export function contagem(n: number, singular: string, plural: string): string {
   return `${n.toLocaleString('pt-BR')} ${n === 1 ? singular : plural}`;
 }
+
+/** A value put into a URL path or query, encoded so it stays one segment whatever it holds. */
+export function url(valor: string | null): string {
+  return encodeURIComponent(valor ?? '');
+}

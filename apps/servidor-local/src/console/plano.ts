@@ -2,13 +2,15 @@
 // and making the orders of a period.
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
+import { Type } from '@quorna/contrato';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { corpoInvalido, ErroHttp } from '../erros';
 import { diaCivil, eDiaCivil, somarDias } from '../fusos';
 import { type EdicaoDoPonto, Plano } from '../plano/plano';
 import { LIMITE_DA_PLANILHA_BYTES, lerPlanilha, modeloCsv, modeloXlsx, type LeituraDaPlanilha } from '../plano/planilha';
-import { inteiroDaConsulta, type Objeto } from '../validacao';
-import { HTML, type Acesso, type FerramentasDoConsole } from './ferramentas';
+import type { ProvedorTypeBox } from '../esquemas';
+import { type Objeto } from '../validacao';
+import { acessoDe, comum, HTML, type Acesso, type ContextoDoConsole } from './contexto';
 
 /** A preview waits this long for the office to confirm or cancel; nothing is written meanwhile. */
 const VIDA_DA_PREVIA_MS = 30 * 60_000;
@@ -72,8 +74,17 @@ export function edicaoDoFormulario(corpo: Objeto): EdicaoDoPonto {
   };
 }
 
-export async function rotasDoPlano(app: FastifyInstance, f: FerramentasDoConsole): Promise<void> {
-  const plano = new Plano(f.banco);
+const Texto = Type.Optional(Type.String({ maxLength: 400 }));
+const FiltroDoPlano = Type.Object({ rota: Texto, busca: Texto, pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })) });
+const ComPrevia = Type.Object({ unidade: Type.String(), previa: Type.String({ maxLength: 64 }) });
+const ComPonto = Type.Object({ unidade: Type.String(), ponto: Type.String({ maxLength: 100 }) });
+const CamposDoPonto = Type.Object(
+  Object.fromEntries(['_csrf', 'rota', 'acao', 'produto', 'quantidade', 'unidadeMedida', 'bombadas', 'parar', 'frequencia', 'periodo', 'inicio', 'responsavel', 'de', 'ate'].map((c) => [c, Texto])),
+);
+
+export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
+  const app = instancia.withTypeProvider<ProvedorTypeBox>();
+  const plano = new Plano(ctx.banco, ctx.ocorrencias);
   const previas = new Map<string, Previa>();
   await app.register(multipart, { limits: { files: 1, fields: 5, fileSize: LIMITE_DA_PLANILHA_BYTES, parts: 6 } });
 
@@ -99,15 +110,15 @@ export async function rotasDoPlano(app: FastifyInstance, f: FerramentasDoConsole
   }
 
   function paginaDoPlano(request: FastifyRequest, a: Acesso, aviso: { erro: boolean; mensagem: string } | null) {
-    const consulta = request.query as Objeto;
-    const rota = typeof consulta.rota === 'string' && consulta.rota !== '' ? consulta.rota.slice(0, 200) : null;
-    const busca = typeof consulta.busca === 'string' && consulta.busca.trim() ? consulta.busca.trim().slice(0, 50) : null;
-    const pagina = request.method === 'GET' ? inteiroDaConsulta(consulta, 'pagina', 1, 1, 1_000_000) : 1;
+    const consulta = request.query as { rota?: string; busca?: string; pagina?: number };
+    const rota = consulta.rota ? consulta.rota.slice(0, 200) : null;
+    const busca = consulta.busca?.trim() ? consulta.busca.trim().slice(0, 50) : null;
+    const pagina = request.method === 'GET' ? (consulta.pagina ?? 1) : 1;
     const filtro = new URLSearchParams();
     if (rota) filtro.set('rota', rota);
     if (busca) filtro.set('busca', busca);
-    return f.render('plano', {
-      ...f.comum(a, request, 'plano'),
+    return ctx.render('plano', {
+      ...comum(a, request, 'plano'),
       titulo: 'Plano de lubrificação',
       aviso,
       rota,
@@ -119,28 +130,26 @@ export async function rotasDoPlano(app: FastifyInstance, f: FerramentasDoConsole
     });
   }
 
-  app.get('/u/:unidade/plano', async (request, reply) => {
-    const a = f.acesso(request);
+  app.get('/plano', { schema: { querystring: FiltroDoPlano } }, async (request, reply) => {
+    const a = acessoDe(request);
     return reply.type(HTML).send(paginaDoPlano(request, a, null));
   });
 
-  app.get('/u/:unidade/plano/modelo.csv', async (request, reply) => {
-    f.acesso(request);
+  app.get('/plano/modelo.csv', async (_request, reply) => {
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="modelo-plano-de-lubrificacao.csv"')
       .send(modeloCsv());
   });
 
-  app.get('/u/:unidade/plano/modelo.xlsx', async (request, reply) => {
-    f.acesso(request);
+  app.get('/plano/modelo.xlsx', async (_request, reply) => {
     return reply
       .type(XLSX)
       .header('content-disposition', 'attachment; filename="modelo-plano-de-lubrificacao.xlsx"')
       .send(await modeloXlsx());
   });
 
-  app.post('/u/:unidade/plano/importar', async (request, reply) => {
+  app.post('/plano/importar', { config: { formularioNoArquivo: true } }, async (request, reply) => {
     if (!request.isMultipart()) throw corpoInvalido('Escolha o arquivo da planilha.');
     let arquivo;
     try {
@@ -151,7 +160,10 @@ export async function rotasDoPlano(app: FastifyInstance, f: FerramentasDoConsole
     // The form token comes before the file in the form, so it is read before the file's bytes.
     const campo = arquivo?.fields._csrf;
     const csrf = campo && !Array.isArray(campo) && campo.type === 'field' ? campo.value : undefined;
-    const a = f.acesso(request, csrf);
+    const a = acessoDe(request);
+    if (!ctx.sessoes.formularioConfere(a.token, csrf)) {
+      throw new ErroHttp(403, 'formulario_invalido', 'Formulário vencido ou de outra sessão. Recarregue a página e tente de novo.');
+    }
     if (!arquivo || !arquivo.filename) throw corpoInvalido('Escolha o arquivo da planilha.');
     const grandeDemais = () =>
       new ErroHttp(413, 'planilha_grande_demais', `A planilha passa de ${LIMITE_DA_PLANILHA_BYTES / 1024 / 1024} MB: divida-a em arquivos menores.`);
@@ -169,8 +181,8 @@ export async function rotasDoPlano(app: FastifyInstance, f: FerramentasDoConsole
     const equipamentos = new Set(leitura.pontos.map((p) => p.equipamentoCodigo)).size;
     const rotas = new Set(leitura.pontos.map((p) => p.rota)).size;
     return reply.type(HTML).send(
-      f.render('plano-previa', {
-        ...f.comum(a, request, 'plano'),
+      ctx.render('plano-previa', {
+        ...comum(a, request, 'plano'),
         titulo: 'Prévia da importação',
         arquivo: nome,
         leitura,
@@ -182,11 +194,10 @@ export async function rotasDoPlano(app: FastifyInstance, f: FerramentasDoConsole
     );
   });
 
-  app.post('/u/:unidade/plano/importar/:previa/confirmar', async (request, reply) => {
-    const a = f.acesso(request);
+  app.post('/plano/importar/:previa/confirmar', { schema: { params: ComPrevia } }, async (request, reply) => {
+    const a = acessoDe(request);
     const previa = tomarPrevia(request, a);
     const r = plano.importar(a.unidade.id, previa.leitura.pontos, hoje(a), a.sessao.usuarioId);
-    f.avisos.emitir(a.unidade.id);
     const mensagem =
       `Plano importado de ${previa.arquivo}: ${r.pontosNovos} ${r.pontosNovos === 1 ? 'ponto novo' : 'pontos novos'}, ` +
       `${r.pontosAtualizados} ${r.pontosAtualizados === 1 ? 'atualizado' : 'atualizados'}; ` +
@@ -194,19 +205,18 @@ export async function rotasDoPlano(app: FastifyInstance, f: FerramentasDoConsole
     return reply.type(HTML).send(paginaDoPlano(request, a, { erro: false, mensagem }));
   });
 
-  app.post('/u/:unidade/plano/importar/:previa/cancelar', async (request, reply) => {
-    const a = f.acesso(request);
-    previas.delete((request.params as { previa: string }).previa);
+  app.post('/plano/importar/:previa/cancelar', { schema: { params: ComPrevia } }, async (request, reply) => {
+    const a = acessoDe(request);
+    previas.delete(request.params.previa);
     return reply.type(HTML).send(paginaDoPlano(request, a, { erro: false, mensagem: 'Importação cancelada: nada foi gravado.' }));
   });
 
-  app.post('/u/:unidade/plano/gerar', async (request, reply) => {
-    const a = f.acesso(request);
+  app.post('/plano/gerar', { schema: { body: CamposDoPonto } }, async (request, reply) => {
+    const a = acessoDe(request);
     const corpo = request.body as Objeto;
     const de = typeof corpo.de === 'string' ? corpo.de : '';
     const ate = typeof corpo.ate === 'string' ? corpo.ate : '';
     const r = plano.gerarOrdens(a.unidade.id, de, ate, a.sessao.usuarioId);
-    f.avisos.emitir(a.unidade.id);
     const partes = [
       `${r.ordensNovas} ${r.ordensNovas === 1 ? 'O.S. nova' : 'O.S. novas'}`,
       `${r.itensNovos} ${r.itensNovos === 1 ? 'item novo' : 'itens novos'}`,
@@ -220,8 +230,8 @@ export async function rotasDoPlano(app: FastifyInstance, f: FerramentasDoConsole
   const paginaDoPonto = (request: FastifyRequest, a: Acesso, id: string, erro: string | null, valores?: Objeto) => {
     const ponto = plano.ponto(a.unidade.id, id);
     if (!ponto) throw new ErroHttp(404, 'ponto_nao_encontrado', 'Ponto do plano não encontrado.');
-    return f.render('ponto', {
-      ...f.comum(a, request, 'plano'),
+    return ctx.render('ponto', {
+      ...comum(a, request, 'plano'),
       titulo: `${ponto.equipamentoCodigo} - ${ponto.pontoNome}`,
       salvo: (request.query as Objeto).salvo === '1' && erro === null,
       ponto,
@@ -231,14 +241,14 @@ export async function rotasDoPlano(app: FastifyInstance, f: FerramentasDoConsole
     });
   };
 
-  app.get('/u/:unidade/plano/pontos/:ponto', async (request, reply) => {
-    const a = f.acesso(request);
-    return reply.type(HTML).send(paginaDoPonto(request, a, (request.params as { ponto: string }).ponto, null));
+  app.get('/plano/pontos/:ponto', { schema: { params: ComPonto } }, async (request, reply) => {
+    const a = acessoDe(request);
+    return reply.type(HTML).send(paginaDoPonto(request, a, request.params.ponto, null));
   });
 
-  app.post('/u/:unidade/plano/pontos/:ponto', async (request, reply) => {
-    const a = f.acesso(request);
-    const id = (request.params as { ponto: string }).ponto;
+  app.post('/plano/pontos/:ponto', { schema: { params: ComPonto, body: CamposDoPonto } }, async (request, reply) => {
+    const a = acessoDe(request);
+    const id = request.params.ponto;
     const corpo = request.body as Objeto;
     try {
       plano.editar(a.unidade.id, id, edicaoDoFormulario(corpo), a.sessao.usuarioId);

@@ -1,9 +1,10 @@
 // The console's report page (with its charts' script) and the export of a period's registrations.
+import { Type } from '@quorna/contrato';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { diaCivil, somarDias } from '../fusos';
 import { conferirPeriodo, Relatorios, type Cumprimento } from '../relatorio/relatorio';
-import type { Objeto } from '../validacao';
-import { HTML, type Acesso, type FerramentasDoConsole } from './ferramentas';
+import type { ProvedorTypeBox } from '../esquemas';
+import { acessoDe, comum, HTML, type Acesso, type ContextoDoConsole } from './contexto';
 import { proximaSemana } from './plano';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -17,19 +18,22 @@ export function periodoPadrao(hoje: string): { de: string; ate: string } {
 export const percentual = (parte: number, todo: number) =>
   todo === 0 ? '—' : `${((100 * parte) / todo).toLocaleString('pt-BR', { maximumFractionDigits: 1 })}%`;
 
-export async function rotasDoRelatorio(app: FastifyInstance, f: FerramentasDoConsole): Promise<void> {
-  const relatorios = new Relatorios(f.banco);
+const Periodo = Type.Object({ de: Type.Optional(Type.String({ maxLength: 20 })), ate: Type.Optional(Type.String({ maxLength: 20 })) });
+
+export async function rotasDoRelatorio(instancia: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
+  const app = instancia.withTypeProvider<ProvedorTypeBox>();
+  const relatorios = new Relatorios(ctx.banco);
 
   const periodo = (request: FastifyRequest, a: Acesso) => {
-    const consulta = request.query as Objeto;
+    const consulta = request.query as { de?: string; ate?: string };
     if ((consulta.de === undefined || consulta.de === '') && (consulta.ate === undefined || consulta.ate === '')) {
       return periodoPadrao(diaCivil(new Date(), a.unidade.fuso));
     }
     return conferirPeriodo(consulta.de, consulta.ate);
   };
 
-  app.get('/u/:unidade/relatorio', async (request, reply) => {
-    const a = f.acesso(request);
+  app.get('/relatorio', { schema: { querystring: Periodo } }, async (request, reply) => {
+    const a = acessoDe(request);
     const { de, ate } = periodo(request, a);
     const r = relatorios.relatorio(a.unidade.id, de, ate);
     const serie = (linhas: Cumprimento[]) => ({
@@ -49,12 +53,12 @@ export async function rotasDoRelatorio(app: FastifyInstance, f: FerramentasDoCon
     };
     const consulta = new URLSearchParams({ de, ate }).toString();
     return reply.type(HTML).send(
-      f.render('relatorio', { ...f.comum(a, request, 'relatorio'), titulo: 'Relatório', r, graficos, consulta, percentual }),
+      ctx.render('relatorio', { ...comum(a, request, 'relatorio'), titulo: 'Relatório', r, graficos, consulta, percentual }),
     );
   });
 
-  app.get('/u/:unidade/relatorio/registros.csv', async (request, reply) => {
-    const a = f.acesso(request);
+  app.get('/relatorio/registros.csv', { schema: { querystring: Periodo } }, async (request, reply) => {
+    const a = acessoDe(request);
     const { de, ate } = periodo(request, a);
     return reply
       .type('text/csv; charset=utf-8')
@@ -62,8 +66,8 @@ export async function rotasDoRelatorio(app: FastifyInstance, f: FerramentasDoCon
       .send(relatorios.exportarCsv(a.unidade.id, de, ate, a.unidade.fuso));
   });
 
-  app.get('/u/:unidade/relatorio/registros.xlsx', async (request, reply) => {
-    const a = f.acesso(request);
+  app.get('/relatorio/registros.xlsx', { schema: { querystring: Periodo } }, async (request, reply) => {
+    const a = acessoDe(request);
     const { de, ate } = periodo(request, a);
     return reply
       .type(XLSX)

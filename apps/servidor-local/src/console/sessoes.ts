@@ -5,12 +5,11 @@ import type { Banco } from '../banco';
 import type { Contas, Unidade } from '../contas';
 import { ErroHttp } from '../erros';
 import { conferirSenha, hashParaEmailDesconhecido } from '../senhas';
+import type { Tentativas } from '../tentativas';
 import { hashDoToken, novoToken } from '../tokens';
 
 export const COOKIE_DO_CONSOLE = 'quorna_escritorio';
 export const VIDA_DA_SESSAO_MS = 12 * 3_600_000;
-const LIMITE_DE_TENTATIVAS = 10;
-const JANELA_DE_TENTATIVAS_MS = 15 * 60_000;
 
 export interface SessaoDoConsole {
   usuarioId: string;
@@ -23,12 +22,13 @@ export interface SessaoDoConsole {
 const tokenDoFormulario = (token: string) => createHmac('sha256', token).update('formulario').digest('base64url');
 
 export class SessoesDoConsole {
-  private readonly tentativas = new Map<string, number[]>();
   private readonly sql;
 
   constructor(
     banco: Banco,
     private readonly contas: Contas,
+    /** The app's sign-in limiter: a check counts before the password hash runs. */
+    private readonly tentativas: Tentativas,
   ) {
     this.sql = {
       nova: banco.prepare('INSERT INTO sessoes_do_escritorio (hash, usuario_id, criada_em, expira_em) VALUES (?, ?, ?, ?)'),
@@ -43,20 +43,18 @@ export class SessoesDoConsole {
 
   /** Checks an office account's password; returns the new session's cookie token. */
   async entrar(email: string, senha: string, endereco: string): Promise<string> {
-    const chave = `${email.trim().toLowerCase()}|${endereco}`;
-    const limite = Date.now() - JANELA_DE_TENTATIVAS_MS;
-    const recentes = (this.tentativas.get(chave) ?? []).filter((t) => t > limite);
-    if (recentes.length >= LIMITE_DE_TENTATIVAS) {
-      throw new ErroHttp(429, 'muitas_tentativas', 'Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.');
+    // Counted before the first await, so that parallel guesses see each other.
+    const vez = this.tentativas.reservar(email.trim().toLowerCase(), endereco);
+    if ('esperaMs' in vez) {
+      throw new ErroHttp(429, 'muitas_tentativas', 'Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.', {}, {
+        'retry-after': String(Math.max(1, Math.ceil(vez.esperaMs / 1000))),
+      });
     }
     const usuario = this.contas.porEmailNormalizado(email);
     // An unknown e-mail costs the same time as a wrong password.
     const confere = await conferirSenha(senha, usuario?.senhaHash ?? (await hashParaEmailDesconhecido()));
-    if (!usuario || !confere) {
-      this.tentativas.set(chave, [...recentes, Date.now()]);
-      throw new ErroHttp(401, 'credenciais_invalidas', 'E-mail ou senha incorretos.');
-    }
-    this.tentativas.delete(chave);
+    if (!usuario || !confere) throw new ErroHttp(401, 'credenciais_invalidas', 'E-mail ou senha incorretos.');
+    this.tentativas.devolver(vez.reserva);
     if (usuario.papel !== 'escritorio') {
       throw new ErroHttp(
         403,

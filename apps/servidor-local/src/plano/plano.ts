@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Banco } from '../banco';
 import { ErroHttp } from '../erros';
 import { eDiaCivil, somarDias } from '../fusos';
+import type { Ocorrencias } from '../ocorrencias';
 import { recalcularStatusDaOrdem } from '../ordens';
 import type { Periodo, PontoDaPlanilha, TecnicoDaUnidade } from './planilha';
 
@@ -91,7 +92,10 @@ const SELECAO = `
 export class Plano {
   private readonly sql;
 
-  constructor(private readonly banco: Banco) {
+  constructor(
+    private readonly banco: Banco,
+    private readonly ocorrencias: Ocorrencias | null = null,
+  ) {
     const filtro = `WHERE p.unidade_id = @unidadeId AND (@rota IS NULL OR p.rota = @rota)
       AND (@busca IS NULL OR e.codigo LIKE '%' || @busca || '%' ESCAPE '\\' OR p.ponto_nome LIKE '%' || @busca || '%' ESCAPE '\\')`;
     this.sql = {
@@ -148,7 +152,7 @@ export class Plano {
 
   /** Creates or updates the sheet's equipment and points (by equipment code and point name); one transaction. */
   importar(unidadeId: string, pontos: PontoDaPlanilha[], hoje: string, usuarioId: string | null): ResultadoDaImportacao {
-    return this.banco.transaction(() => {
+    return this.avisando(unidadeId, () => {
       const resultado: ResultadoDaImportacao = { equipamentosNovos: 0, equipamentosAtualizados: 0, pontosNovos: 0, pontosAtualizados: 0 };
       const agora = new Date().toISOString();
       const equipamentos = new Map<string, string>();
@@ -187,7 +191,7 @@ export class Plano {
       this.sql.acao.run(unidadeId, null, usuarioId, 'plano',
         `Importou o plano: ${resultado.pontosNovos} pontos novos, ${resultado.pontosAtualizados} atualizados.`, agora);
       return resultado;
-    })();
+    });
   }
 
   rotas(unidadeId: string): { rota: string; pontos: number }[] {
@@ -206,7 +210,7 @@ export class Plano {
   }
 
   editar(unidadeId: string, id: string, edicao: EdicaoDoPonto, usuarioId: string | null): void {
-    this.banco.transaction(() => {
+    this.avisando(unidadeId, () => {
       const ponto = this.ponto(unidadeId, id);
       if (!ponto) throw new ErroHttp(404, 'ponto_nao_encontrado', 'Ponto do plano não encontrado.');
       if (edicao.responsavelTecnicoId !== null && !this.tecnicos(unidadeId).some((t) => t.id === edicao.responsavelTecnicoId)) {
@@ -215,7 +219,7 @@ export class Plano {
       const agora = new Date().toISOString();
       this.sql.mudarPonto.run({ ...edicao, id, pararEquipamento: edicao.pararEquipamento ? 1 : 0, agora });
       this.sql.acao.run(unidadeId, null, usuarioId, 'plano', `Editou o ponto ${ponto.equipamentoCodigo} - ${ponto.pontoNome} do plano.`, agora);
-    })();
+    });
   }
 
   /**
@@ -228,7 +232,7 @@ export class Plano {
     if (diasEntre(de, ate) + 1 > DIAS_MAXIMOS_DA_GERACAO) {
       throw new ErroHttp(400, 'periodo_invalido', `O período vai até ${DIAS_MAXIMOS_DA_GERACAO} dias.`);
     }
-    return this.banco.transaction(() => {
+    return this.avisando(unidadeId, () => {
       const resultado: ResultadoDaGeracao = { ordensNovas: 0, itensNovos: 0, itensQueJaExistiam: 0, itensEmOrdensEncerradas: 0 };
       type Linha = Omit<PontoDoPlano, 'equipamentoDescricao' | 'qrCodeAtivo' | 'responsavelNome'>;
       const porRotaEDia = new Map<string, { rota: string; dia: string; pontos: Linha[] }>();
@@ -273,6 +277,13 @@ export class Plano {
         `Gerou as O.S. do plano de ${dataBr(de)} a ${dataBr(ate)}: ${resultado.ordensNovas} O.S. novas, ${resultado.itensNovos} itens novos.`,
         new Date().toISOString());
       return resultado;
-    })();
+    });
+  }
+
+  /** One transaction; once it is committed, the unit's open consoles hear of it. */
+  private avisando<T>(unidadeId: string, fazer: () => T): T {
+    const resultado = this.banco.transaction(fazer)();
+    this.ocorrencias?.emitir({ tipo: 'escritorio', unidadeId });
+    return resultado;
   }
 }

@@ -1,44 +1,40 @@
 // POST /auth/login, /auth/refresh, /auth/logout, /auth/trocar-senha, /auth/unidade-ativa.
+import { API } from '@quorna/contrato';
 import type { FastifyInstance } from 'fastify';
+import { esquemaDe, type ProvedorTypeBox } from '../esquemas';
 import type { Sessoes } from '../sessoes';
-import { objetoDoCorpo, textoObrigatorio, textoOpcional } from '../validacao';
+import { ganchoDeSessao } from './sessao';
 
-const MAXIMO_DA_SENHA_RECEBIDA = 1024;
+export function rotasDeAutenticacao(instancia: FastifyInstance, sessoes: Sessoes): void {
+  const app = instancia.withTypeProvider<ProvedorTypeBox>();
 
-export function rotasDeAutenticacao(app: FastifyInstance, sessoes: Sessoes): void {
-  app.post('/auth/login', async (request) => {
-    const corpo = objetoDoCorpo(request.body);
-    const email = textoObrigatorio(corpo, 'email', 320);
-    const senha = textoObrigatorio(corpo, 'senha', MAXIMO_DA_SENHA_RECEBIDA);
-    const unidadeId = textoOpcional(corpo, 'unidadeId', 100);
-    return sessoes.entrar(email, senha, unidadeId, request.ip);
+  app.post(API.login.caminho, { schema: esquemaDe(API.login) }, async (request) => {
+    const { email, senha, unidadeId } = request.body;
+    return sessoes.entrar(email, senha, unidadeId ?? null, request.ip);
   });
 
-  app.post('/auth/refresh', async (request) => {
-    const corpo = objetoDoCorpo(request.body);
-    return sessoes.renovar(textoObrigatorio(corpo, 'refreshToken', 200));
-  });
+  app.post(API.renovar.caminho, { schema: esquemaDe(API.renovar) }, async (request) =>
+    sessoes.renovar(request.body.refreshToken),
+  );
 
-  app.post('/auth/logout', async (request, reply) => {
+  app.post(API.sair.caminho, { schema: esquemaDe(API.sair) }, async (request, reply) => {
     sessoes.sair(request.headers.authorization);
     return reply.code(204).send();
   });
 
-  app.post('/auth/trocar-senha', async (request, reply) => {
-    const corpo = objetoDoCorpo(request.body);
+  app.post(API.trocarSenha.caminho, { schema: esquemaDe(API.trocarSenha) }, async (request, reply) => {
+    const { email, senhaAtual, senhaNova } = request.body;
     await sessoes.trocarSenha({
       autorizacao: request.headers.authorization,
       endereco: request.ip,
-      email: textoOpcional(corpo, 'email', 320),
-      senhaAtual: textoObrigatorio(corpo, 'senhaAtual', MAXIMO_DA_SENHA_RECEBIDA),
-      senhaNova: textoObrigatorio(corpo, 'senhaNova', MAXIMO_DA_SENHA_RECEBIDA),
+      email: email ?? null,
+      senhaAtual,
+      senhaNova,
     });
     return reply.code(204).send();
   });
 
-  app.post('/auth/unidade-ativa', async (request) => {
-    const sessao = sessoes.autenticar(request.headers.authorization);
-    const corpo = objetoDoCorpo(request.body);
-    return sessoes.trocarUnidade(sessao, textoObrigatorio(corpo, 'unidadeId', 100));
-  });
+  app.post(API.trocarUnidade.caminho, { onRequest: ganchoDeSessao(sessoes), schema: esquemaDe(API.trocarUnidade) }, async (request) =>
+    sessoes.trocarUnidade(request.sessao!, request.body.unidadeId),
+  );
 }

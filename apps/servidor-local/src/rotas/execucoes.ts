@@ -1,39 +1,39 @@
 // POST /execucoes and the photo upload of a registration.
 import multipart from '@fastify/multipart';
+import { API } from '@quorna/contrato';
 import type { FastifyInstance } from 'fastify';
 import { corpoInvalido, ErroHttp } from '../erros';
-import { LIMITE_DO_LOTE, type Execucoes } from '../execucoes';
+import { esquemaDe, type ProvedorTypeBox } from '../esquemas';
+import type { Execucoes } from '../execucoes';
 import { multipartInvalido, type Fotos } from '../fotos';
 import type { Sessoes } from '../sessoes';
-import { objetoDoCorpo } from '../validacao';
+import { ganchoDeSessao } from './sessao';
 
 export async function rotasDeExecucoes(
-  app: FastifyInstance,
+  instancia: FastifyInstance,
   sessoes: Sessoes,
   execucoes: Execucoes,
   fotos: Fotos,
   limiteDaFoto: number,
   limiteDeEnvios: number,
 ): Promise<void> {
-  app.post('/execucoes', async (request) => {
-    const sessao = sessoes.autenticar(request.headers.authorization);
-    const lote = objetoDoCorpo(request.body).execucoes;
-    if (!Array.isArray(lote)) throw corpoInvalido('Envie os eventos numa lista "execucoes".');
-    if (lote.length > LIMITE_DO_LOTE) {
-      throw corpoInvalido(`Envie no máximo ${LIMITE_DO_LOTE} eventos por vez.`, 'lote_grande_demais');
-    }
-    return { resultados: await execucoes.receber(sessao.usuarioId, lote) };
-  });
+  const app = instancia.withTypeProvider<ProvedorTypeBox>();
+  const autenticada = { onRequest: ganchoDeSessao(sessoes) };
 
-  await app.register(async (escopo) => {
+  app.post(API.execucoes.caminho, { ...autenticada, schema: esquemaDe(API.execucoes) }, async (request) => ({
+    resultados: await execucoes.receber(request.sessao!.usuarioId, request.body.execucoes),
+  }));
+
+  await app.register(async (instanciaDoEscopo) => {
+    const escopo = instanciaDoEscopo.withTypeProvider<ProvedorTypeBox>();
     await escopo.register(multipart, {
       limits: { fileSize: limiteDaFoto, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
     });
 
     let emCurso = 0;
-    escopo.post('/execucoes/:eventoId/fotos', async (request, reply) => {
-      const sessao = sessoes.autenticar(request.headers.authorization);
-      const { eventoId } = request.params as { eventoId: string };
+    escopo.post(API.foto.caminho, { ...autenticada, schema: esquemaDe(API.foto) }, async (request, reply) => {
+      const sessao = request.sessao!;
+      const { eventoId } = request.params;
       fotos.conferirEvento(sessao.usuarioId, eventoId);
       if (!request.isMultipart()) {
         throw corpoInvalido('Envie a foto em multipart/form-data, no campo "arquivo".', 'foto_ausente');
