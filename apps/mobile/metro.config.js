@@ -4,6 +4,19 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker and the QR reader load WebAssembly shipped with the app.
 config.resolver.assetExts.push('wasm');
 
+// TypeBox's ESM build exports a binding named Object, which Babel's module transform lets shadow
+// the global Object (the bundle then fails at start-up); its CommonJS build does not.
+{
+  const resolver = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (contexto, modulo, plataforma) => {
+    const proximo = resolver ?? contexto.resolveRequest;
+    if (modulo === '@sinclair/typebox' || modulo.startsWith('@sinclair/typebox/')) {
+      return proximo({ ...contexto, unstable_conditionNames: ['require', 'default'] }, modulo, plataforma);
+    }
+    return proximo(contexto, modulo, plataforma);
+  };
+}
+
 // The web build keeps the session in the browser's storage, fit for a demo only: no web bundle of
 // the production variant is ever made.
 if ((process.env.VARIANTE ?? '').trim() === 'producao') {

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 
 import { ErroApiMobile, ErroDeSessaoTrocada, ErroForaDeAlcance, ErroSessaoExpirada } from './erros';
 import { cliente, extensaoDe, guardaDeRenovacao } from './cliente';
+import { MENSAGEM_DE_FORMA_INESPERADA } from './respostas';
 import { classificarErro, mensagemAmigavel, MENSAGEM_SERVIDOR_COM_PROBLEMA, MENSAGEM_LIMITE, COMPLEMENTO_DA_FILA } from './mensagens';
 import { aoMudarSessao, gravarSessao, lerSessao, sair, type Sessao } from './sessao';
 import {
@@ -18,6 +19,7 @@ import {
   montarAmbiente,
   peerCru,
   responder,
+  respostaDeLogin,
   sessaoDeExemplo,
   semNadaNoConsole,
   type Ambiente,
@@ -59,7 +61,7 @@ beforeEach(async () => {
   validos = new Set(['acesso-1']);
   renovar = (_, resposta) => {
     validos.add('acesso-2');
-    responder(resposta, 200, { accessToken: 'acesso-2', refreshToken: 'refresh-2' });
+    responder(resposta, 200, respostaDeLogin('acesso-2', 'refresh-2'));
   };
   dados = dadosPadrao;
   peer = await peerCru((pedido, resposta) =>
@@ -82,8 +84,9 @@ describe('pedidos autenticados', () => {
   it('levam o token da sessão guardada e o corpo em JSON', async () => {
     await gravarSessao(sessaoDeExemplo());
     dados = (pedido, resposta) => responder(resposta, 200, { recebido: JSON.parse(pedido.corpo || 'null') });
-    await expect(cliente.post('/execucoes', { eventos: [1] })).resolves.toEqual({ recebido: { eventos: [1] } });
-    await expect(cliente.get('/tecnicos')).resolves.toEqual({ recebido: null });
+    // A path outside the API's routes: its answer is read as plain JSON.
+    await expect(cliente.post('/eco', { eventos: [1] })).resolves.toEqual({ recebido: { eventos: [1] } });
+    await expect(cliente.get('/eco')).resolves.toEqual({ recebido: null });
     const [post, get] = peer.recebidos;
     expect([post.metodo, post.cabecalhos.authorization, post.cabecalhos['content-type']]).toEqual(['POST', 'Bearer acesso-1', 'application/json']);
     expect([get.metodo, get.cabecalhos['content-type'], get.corpo]).toEqual(['GET', undefined, '']);
@@ -92,7 +95,7 @@ describe('pedidos autenticados', () => {
   it('um post respondido com 204 dá nada', async () => {
     await gravarSessao(sessaoDeExemplo());
     dados = (_, resposta) => responder(resposta, 204);
-    await expect(cliente.post('/auth/unidade-ativa', { unidadeId: 'x' })).resolves.toBeUndefined();
+    await expect(cliente.post('/eco', { unidadeId: 'x' })).resolves.toBeUndefined();
   });
 
   it('sem sessão saem sem autorização, e o 401 dá sessão expirada sem apagar nada', async () => {
@@ -151,7 +154,7 @@ describe('deriva do relógio', () => {
     await gravarSessao(sessaoDeExemplo());
     await ambiente.repositorio.gravarEstado({ derivaMs: 7, ultimaComunicacao: '2026-12-01T00:00:00.000Z' });
     dados = (_, resposta) => responder(resposta, 200, { ok: true }, cabecalhos);
-    await cliente.get('/tecnicos');
+    await cliente.get('/eco');
     await new Promise((feito) => setTimeout(feito, 10)); // the write is not awaited by the client
     const estado = await ambiente.repositorio.estado();
     if (deriva === null) {
@@ -170,7 +173,7 @@ describe('deriva do relógio', () => {
     dados = (_, resposta) => responder(resposta, 200, {}, { Date: datas[vez++] });
     for (const instante of ['2026-12-22T12:00:00.000Z', '2026-12-22T12:00:00.300Z', '2026-12-22T12:00:00.600Z']) {
       ambiente.relogio.definir(instante);
-      await cliente.get('/tecnicos');
+      await cliente.get('/eco');
     }
     expect(gravar.mock.calls).toEqual([[{ derivaMs: 90_000, ultimaComunicacao: '2026-12-22T12:00:00.000Z' }]]);
     await jest.advanceTimersByTimeAsync(1000);
@@ -213,7 +216,7 @@ describe('renovação', () => {
 
   it.each<[string, number, unknown, (erro: unknown) => void]>([
     ['502 sem corpo', 502, undefined, (e) => expect(e).toMatchObject({ constructor: ErroApiMobile, status: 502, codigo: 'desconhecido' })],
-    ['sem token de acesso', 200, { refreshToken: 'refresh-2' }, (e) => expect((e as Error).message).toBe('A API não devolveu uma sessão completa do aplicativo.')],
+    ['sem token de acesso', 200, { refreshToken: 'refresh-2' }, (e) => expect((e as Error).message).toBe(MENSAGEM_DE_FORMA_INESPERADA)],
     ['que não é JSON', 200, 'ok', (e) => expect(classificarErro(e)).toBe('desconhecido')],
   ])('uma renovação que falha (%s) falha os pedidos e deixa sessão e cópia', async (_caso, status, corpo, conferir) => {
     await gravarSessao(sessaoDeExemplo());
@@ -268,7 +271,7 @@ describe('uma renovação que volta tarde', () => {
     ['depois de outra pessoa entrar', () => gravarSessao(outraPessoa), outraPessoa, ErroDeSessaoTrocada],
     ['depois de trocar de unidade', () => gravarSessao(outraUnidade), outraUnidade, ErroSessaoExpirada],
   ])('%s: o sucesso não regrava a sessão velha, a recusa não desliga ninguém', async (_caso, mudar, depois, tipoDoErro) => {
-    for (const [status, corpo] of [[200, { accessToken: 'acesso-2', refreshToken: 'refresh-2' }], [401, { codigo: 'refresh_invalido' }]] as const) {
+    for (const [status, corpo] of [[200, respostaDeLogin('acesso-2', 'refresh-2')], [401, { codigo: 'refresh_invalido' }]] as const) {
       await gravarSessao(sessaoDeExemplo());
       validos.clear();
       const { chegada, soltar } = renovacaoSegura();

@@ -6,7 +6,9 @@ import { aoReconfigurar, dependencias, repositorioDoServidor } from './configura
 import { ErroApiMobile, ErroDeSessaoTrocada, ErroSessaoExpirada } from './erros';
 import { lerDataHttp } from './data-http';
 import { PRAZO_DE_ARQUIVO_MS, PRAZO_PADRAO_MS, buscarComPrazo, type Pedido, type RespostaLida } from './prazo';
-import { lerCorpoDeErro, lerJson } from './respostas';
+import { API } from '@quorna/contrato';
+
+import { lerCorpoDeErro, lerJson, lerRespostaDaRota, lerRespostaDe } from './respostas';
 import { baseUrlDaApi, comSessaoExclusiva, lerSessao, sessaoRenovada, type Sessao } from './sessao';
 
 export interface ClienteApi {
@@ -102,7 +104,7 @@ async function renovarTokens(): Promise<string> {
     const { mensagem, codigo } = await lerCorpoDeErro(resposta);
     throw new ErroApiMobile(mensagem, resposta.status, codigo);
   }
-  const renovada = sessaoRenovada(sessao, await lerJson(resposta));
+  const renovada = sessaoRenovada(sessao, await lerRespostaDaRota(resposta, API.renovar));
   // The answer may come 20 s later: stored only if nobody signed out, switched unit or
   // signed in meanwhile.
   const gravou = await comSessaoExclusiva(async ({ atual, gravar }) => {
@@ -234,11 +236,10 @@ async function parteDoArquivo(uri: string, nome: string, tipo: string): Promise<
 // The methods take an optional signal, which only clienteInterrompivel passes.
 const metodos = {
   async get(caminho: string, sinal?: AbortSignal) {
-    return lerJson(await enviar({ metodo: 'GET', caminho, sinal }));
+    return lerRespostaDe(await enviar({ metodo: 'GET', caminho, sinal }), 'GET', caminho);
   },
   async post(caminho: string, corpo: unknown, sinal?: AbortSignal) {
-    const resposta = await enviar({ metodo: 'POST', caminho, corpo, sinal });
-    return resposta.status === 204 ? undefined : lerJson(resposta);
+    return lerRespostaDe(await enviar({ metodo: 'POST', caminho, corpo, sinal }), 'POST', caminho);
   },
   async enviarArquivo(caminho: string, uri: string, sinal?: AbortSignal) {
     const barra = uri.lastIndexOf('/');

@@ -1,13 +1,34 @@
 // Reading the bodies of server answers. Parse failures are replaced by our own error: the
-// runtime's message quotes the start of the body, which may hold a token.
+// runtime's message quotes the start of the body, which may hold a token. Every answer of a
+// route of the API is checked against the route's schema before anything uses it.
+
+import { respostaConfere, rotaDe, type Rota } from '@quorna/contrato';
 
 import type { RespostaLida } from './prazo';
 
+export const MENSAGEM_DE_FORMA_INESPERADA = 'A resposta do servidor não tem a forma esperada.';
+
+/** An answer the app cannot use: not JSON, or not what the API declares for the route. */
 export class ErroDeCorpoInvalido extends Error {
-  constructor() {
-    super('A resposta do servidor não é um JSON válido.');
+  constructor(mensagem = 'A resposta do servidor não é um JSON válido.') {
+    super(mensagem);
     this.name = 'ErroDeCorpoInvalido';
   }
+}
+
+/** The body of a success answer of `rota`, once it is what the route declares for its status. */
+export async function lerRespostaDaRota(resposta: RespostaLida, rota: Rota): Promise<unknown> {
+  const corpo = resposta.status === 204 ? undefined : await lerJson(resposta);
+  if (!respostaConfere(rota, resposta.status, corpo)) throw new ErroDeCorpoInvalido(MENSAGEM_DE_FORMA_INESPERADA);
+  return corpo;
+}
+
+/** Like lerRespostaDaRota for the route of a request (method and path under the API base);
+ *  a path outside the API's routes is read as plain JSON. */
+export async function lerRespostaDe(resposta: RespostaLida, metodo: string, caminho: string): Promise<unknown> {
+  const rota = rotaDe(metodo, caminho);
+  if (rota === null) return resposta.status === 204 ? undefined : lerJson(resposta);
+  return lerRespostaDaRota(resposta, rota);
 }
 
 /** The parsed JSON body; fails with ErroDeCorpoInvalido when it is not valid JSON. */

@@ -1,12 +1,14 @@
 // The signed-in session: kept only in the secure store (every reader reads it anew), announced
 // to listeners on every change, made by the login and mapped from the server's answers.
 
+import { API } from '@quorna/contrato';
+
 import { FUSO_PADRAO, eFusoDaUnidade, type FusoDaUnidade } from '../regras/fusos';
 import { aoReconfigurar, dependencias, repositorioDoServidor } from './configuracao';
 import { urlDaApiAtual } from './endereco';
 import { ErroApiMobile, ErroParaPessoa } from './erros';
 import { PRAZO_DO_SAIR_MS, PRAZO_PADRAO_MS, buscarComPrazo } from './prazo';
-import { eObjeto, lerCorpoDeErro, lerJson, texto } from './respostas';
+import { eObjeto, lerCorpoDeErro, lerRespostaDaRota, texto } from './respostas';
 
 export const CHAVE_DA_SESSAO = 'quorna.sessao';
 
@@ -216,7 +218,7 @@ async function pedirLogin(corpo: CorpoDoLogin): Promise<unknown> {
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(corpo) },
     PRAZO_PADRAO_MS,
   );
-  if (resposta.ok) return lerJson(resposta);
+  if (resposta.ok) return lerRespostaDaRota(resposta, API.login);
   const { mensagem, codigo, corpo: erro } = await lerCorpoDeErro(resposta);
   if (resposta.status === 429 || resposta.status >= 500) throw new ErroApiMobile(mensagem, resposta.status, codigo);
   const unidades = Array.isArray(erro.unidadesDisponiveis) ? (erro.unidadesDisponiveis as UnidadeDisponivel[]) : null;

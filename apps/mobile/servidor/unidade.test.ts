@@ -11,6 +11,7 @@ import { iniciarServidor, type ServidorLocal } from '../../servidor-local/src/se
 import { cliente } from './cliente';
 import { ErroApiMobile } from './erros';
 import { mensagemAmigavel } from './mensagens';
+import { MENSAGEM_DE_FORMA_INESPERADA } from './respostas';
 import { aoMudarSessao, entrar, escolherUnidade, gravarSessao, lerSessao, type Sessao } from './sessao';
 import { trocarUnidadeAtiva } from './unidade';
 import {
@@ -121,7 +122,7 @@ describe('trocarUnidadeAtiva num par cru', () => {
 
     const erro = await trocarUnidadeAtiva('un-sul').catch((e: unknown) => e);
 
-    expect((erro as Error).message).toBe('A API não devolveu o refresh da sessão do aplicativo.');
+    expect((erro as Error).message).toBe(MENSAGEM_DE_FORMA_INESPERADA);
     expect(mensagemAmigavel(erro, 'trocar-unidade')).toBe('Não foi possível trocar de unidade.');
     await expect(lerSessao()).resolves.toEqual(sessaoDeExemplo());
     expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual({ ordens: 1, equipamentos: 1, tecnicos: 1, pendentes: 1 });

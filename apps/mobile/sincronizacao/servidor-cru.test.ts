@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 
 import { arquivoTemporario, copiaDeExemplo, eventoDeExemplo, lerCopia } from '../banco/__testes__/apoio';
 import { ErroForaDeAlcance } from '../servidor/erros';
+import { ErroDeCorpoInvalido } from '../servidor/respostas';
 import { gravarSessao } from '../servidor/sessao';
 import {
   montarAmbiente,
@@ -51,17 +52,21 @@ const paginasPedidas = () => peer.recebidos.filter((p) => p.caminho.startsWith('
 function servidorDePaginas(pagina: (status: string, n: number) => unknown): void {
   tratar = (pedido, resposta) => {
     if (pedido.caminho.startsWith('/ordens-servico?')) return responder(resposta, 200, pagina(statusDe(pedido.caminho), paginaDe(pedido.caminho)));
-    if (pedido.caminho.startsWith('/ordens-servico/')) return responder(resposta, 200, { itens: [] });
+    if (pedido.caminho.startsWith('/ordens-servico/')) return responder(resposta, 200, detalhe(pedido.caminho));
     return responder(resposta, 200, []);
   };
 }
 
 const ordem = (id: string) => ({ id, numero: 1, descricao: 'Rota', status: 'aberta' });
+/** A page of orders as the API answers it. */
+const paginaDeOrdens = (itens: unknown[], n: number, total: number) => ({ itens, total, pagina: n, tamanho: 100 });
+/** An order with no items, answered for the detail path it was asked at. */
+const detalhe = (caminho: string) => ({ ...ordem(decodeURIComponent(caminho.split('/')[2])), itens: [] });
 
 describe('order pages that never end', () => {
   it('a page that brings no order not already listed ends the status', async () => {
-    // The same two orders on every page, for ever, and a total that is no number.
-    servidorDePaginas((status) => ({ itens: [ordem(`${status}-1`), ordem(`${status}-2`)], total: 'muitas' }));
+    // The same two orders on every page, for ever, and a total the pages never reach.
+    servidorDePaginas((status, n) => paginaDeOrdens([ordem(`${status}-1`), ordem(`${status}-2`)], n, 1_000_000));
 
     const resultado = await rodada(true);
 
@@ -77,7 +82,7 @@ describe('order pages that never end', () => {
   it('a server that brings new orders on every page fails the pull at the page limit, with nothing written', async () => {
     const copia = copiaDeExemplo();
     await ambiente.repositorio.substituirCopiaDoServidor(copia);
-    servidorDePaginas((status, n) => ({ itens: [ordem(`${status}-${n}`)] }));
+    servidorDePaginas((status, n) => paginaDeOrdens([ordem(`${status}-${n}`)], n, 1_000_000));
 
     const resultado = await rodada(true);
 
@@ -90,6 +95,35 @@ describe('order pages that never end', () => {
   });
 });
 
+describe('answers that are not what the API declares', () => {
+  const equipamento = { id: 'eq-1', codigo: 'BOM-1', descricao: 'Bomba', qrCodeAtivo: true };
+  it.each<[string, string, unknown]>([
+    ['a field of the wrong type', '/equipamentos', [{ ...equipamento, qrCodeAtivo: 'sim' }]],
+    ['a missing field', '/equipamentos', [{ id: 'eq-1', descricao: 'Bomba', qrCodeAtivo: true }]],
+    ['an extra field', '/equipamentos', [{ ...equipamento, senha: 'segredo' }]],
+    ['a list where an object is due', '/ordens-servico/aberta-1', [detalhe('/ordens-servico/aberta-1')]],
+    ['an item with its quantity as text', '/ordens-servico/aberta-1', { ...detalhe('/ordens-servico/aberta-1'), itens: [{ id: 'it-1', quantidadePlanejada: '2' }] }],
+  ])('%s fails the pull with the bad-answer error, and nothing is written', async (_caso, caminhoRuim, corpo) => {
+    const copia = copiaDeExemplo();
+    await ambiente.repositorio.substituirCopiaDoServidor(copia);
+    const bom = (caminho: string) =>
+      caminho.startsWith('/ordens-servico?')
+        ? paginaDeOrdens(statusDe(caminho) === 'aberta' ? [ordem('aberta-1')] : [], paginaDe(caminho), statusDe(caminho) === 'aberta' ? 1 : 0)
+        : caminho.startsWith('/ordens-servico/')
+          ? detalhe(caminho)
+          : caminho === '/equipamentos'
+            ? [equipamento]
+            : [];
+    tratar = (pedido, resposta) => responder(resposta, 200, pedido.caminho === caminhoRuim ? corpo : bom(pedido.caminho));
+
+    const resultado = await rodada(true);
+
+    expect(resultado.puxou).toBe(false);
+    expect(resultado.erro).toBeInstanceOf(ErroDeCorpoInvalido);
+    expect(await lerCopia(ambiente.repositorio)).toEqual(copia);
+  });
+});
+
 describe('a round still fetching at its deadline', () => {
   // Only the timers are fake: HTTP runs for real, and each detail takes 10 s of the fake clock.
   beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
@@ -97,17 +131,17 @@ describe('a round still fetching at its deadline', () => {
   it('has its request in flight aborted and asks nothing more', async () => {
     const copia = copiaDeExemplo();
     await ambiente.repositorio.substituirCopiaDoServidor(copia);
-    const detalhes: { resposta: ServerResponse; abortado: Promise<boolean> }[] = [];
+    const detalhes: { caminho: string; resposta: ServerResponse; abortado: Promise<boolean> }[] = [];
     let chegou: () => void = () => undefined;
     tratar = (pedido, resposta) => {
       if (pedido.caminho.startsWith('/ordens-servico?')) {
         const ordens = statusDe(pedido.caminho) === 'aberta' && paginaDe(pedido.caminho) === 1;
         const itens = ordens ? Array.from({ length: 100 }, (_, i) => ordem(`os-${i}`)) : [];
-        return responder(resposta, 200, { itens, total: itens.length });
+        return responder(resposta, 200, paginaDeOrdens(itens, paginaDe(pedido.caminho), itens.length));
       }
       // Held until the test lets 10 s pass; tells whether the device hung up first.
       const abortado = new Promise<boolean>((r) => resposta.on('close', () => r(!resposta.writableFinished)));
-      detalhes.push({ resposta, abortado });
+      detalhes.push({ caminho: pedido.caminho, resposta, abortado });
       chegou();
     };
     const puxadas: Promise<unknown>[] = [];
@@ -127,7 +161,10 @@ describe('a round still fetching at its deadline', () => {
     while (fim === null) {
       if (detalhes.length === respondidos) await new Promise<void>((r) => (chegou = r));
       await jest.advanceTimersByTimeAsync(10_000);
-      if (fim === null) responder(detalhes[respondidos++].resposta, 200, { itens: [] });
+      if (fim === null) {
+        const { caminho, resposta } = detalhes[respondidos++];
+        responder(resposta, 200, detalhe(caminho));
+      }
     }
 
     expect(fim).toMatchObject({ puxou: false, erro: expect.any(ErroForaDeAlcance) });

@@ -1,62 +1,10 @@
 // What the app downloads: orders, items, equipment and technicians of the session's active unit.
+import type { Equipamento, ItemDaOrdem, OrdemResumo, PaginaDeOrdens, StatusDeOrdem, Tecnico } from '@quorna/contrato';
 import type { Banco } from './banco';
 import { ErroHttp } from './erros';
 
-export const STATUS_DE_ORDEM = ['aberta', 'em_execucao', 'aguardando_aceite', 'concluida', 'cancelada'] as const;
-export type StatusDeOrdem = (typeof STATUS_DE_ORDEM)[number];
-export const TAMANHO_MAXIMO_DA_PAGINA = 100;
-
-export interface OrdemResumo {
-  id: string;
-  numero: number;
-  descricao: string;
-  status: StatusDeOrdem;
-}
-
-export interface PaginaDeOrdens {
-  itens: OrdemResumo[];
-  total: number;
-  pagina: number;
-  tamanho: number;
-}
-
-export interface ItemDaOrdem {
-  id: string;
-  equipamentoCodigo: string;
-  equipamentoNome: string;
-  pontoNome: string;
-  acaoNome: string;
-  produtoNome: string;
-  quantidadePlanejada: number;
-  unidadeMedida: string;
-  bombadas: number | null;
-  pararEquipamento: boolean;
-  dataPrevista: string;
-  responsavelTecnicoId: string | null;
-  executado: boolean;
-  dispensadoEm: string | null;
-  execucaoId: string | null;
-  autorIdentidadeId: string | null;
-  aceitoEm: string | null;
-  executadoEm: string | null;
-  quantidadeAplicada: number | null;
-  horimetro: number | null;
-  observacao: string | null;
-  motivoDispensa: string | null;
-}
-
-export interface Equipamento {
-  id: string;
-  codigo: string;
-  descricao: string;
-  qrCodeAtivo: boolean;
-}
-
-export interface Tecnico {
-  id: string;
-  nome: string;
-  identidadeId: string | null;
-}
+export { STATUS_DE_ORDEM, TAMANHO_MAXIMO_DA_PAGINA } from '@quorna/contrato';
+export type { Equipamento, ItemDaOrdem, OrdemResumo, PaginaDeOrdens, StatusDeOrdem, Tecnico } from '@quorna/contrato';
 
 // The item as the app reads it, with its current registration (if any) folded in.
 const SELECAO_DE_ITEM = `

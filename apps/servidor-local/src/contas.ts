@@ -28,6 +28,38 @@ export interface UsuarioDaResposta {
   unidadesDisponiveis: Unidade[];
 }
 
+export interface NovaConta {
+  id: string;
+  email: string;
+  nome: string;
+  perfilNome: string;
+  senhaHash: string;
+  senhaTemporaria: boolean;
+  papel: 'tecnico' | 'escritorio';
+  unidades: readonly string[];
+  /** The technician record of the account in each unit, by unit (technicians only). */
+  tecnicos?: Readonly<Record<string, string>>;
+  criadoEm?: string;
+}
+
+/** Inserts an account with the units open to it (and its technician records); call inside a transaction. */
+export function inserirConta(banco: Banco, conta: NovaConta): void {
+  banco
+    .prepare(
+      `INSERT INTO usuarios (id, email, nome, perfil_nome, senha_hash, senha_temporaria, criado_em, papel)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(conta.id, conta.email, conta.nome, conta.perfilNome, conta.senhaHash, conta.senhaTemporaria ? 1 : 0,
+      conta.criadoEm ?? new Date().toISOString(), conta.papel);
+  const acesso = banco.prepare('INSERT INTO usuarios_unidades (usuario_id, unidade_id) VALUES (?, ?)');
+  const tecnico = banco.prepare('INSERT INTO tecnicos (id, unidade_id, nome, identidade_id) VALUES (?, ?, ?, ?)');
+  for (const unidadeId of conta.unidades) {
+    acesso.run(conta.id, unidadeId);
+    const tecnicoId = conta.tecnicos?.[unidadeId];
+    if (tecnicoId) tecnico.run(tecnicoId, unidadeId, conta.nome, conta.id);
+  }
+}
+
 export class Contas {
   private readonly porEmail;
   private readonly porId;

@@ -1,32 +1,17 @@
 // The office's side: deciding on registrations, closing items and orders, accounts and temporary passwords;
 // every decision is recorded with who took it and when.
 import { randomUUID } from 'node:crypto';
+import type { RegistroAguardando } from '@quorna/contrato';
+import { AGUARDA_ACEITE, DE_REGISTROS_AGUARDANDO } from './aguardando';
 import type { Banco } from './banco';
+import { inserirConta } from './contas';
 import { ErroHttp } from './erros';
 import type { Ocorrencia, Ocorrencias } from './ocorrencias';
 import { recalcularStatusDaOrdem } from './ordens';
 import { gerarHashDeSenha, gerarSenhaTemporaria } from './senhas';
 import type { Sessoes } from './sessoes';
 
-export interface RegistroAguardando {
-  execucaoId: string;
-  tipo: 'execucao' | 'dispensa';
-  unidadeId: string;
-  ordemServicoId: string;
-  ordemNumero: number;
-  ordemServicoItemId: string;
-  equipamentoCodigo: string;
-  pontoNome: string;
-  autorIdentidadeId: string;
-  autorNome: string;
-  diaDeExecucao: string | null;
-  quantidadeAplicada: number | null;
-  horimetro: number | null;
-  observacao: string | null;
-  motivoDispensa: string | null;
-  recebidoEm: string;
-  temFoto: boolean;
-}
+export type { RegistroAguardando } from '@quorna/contrato';
 
 /** Who acts for the office: an office account working in one unit, or the admin command line (any unit). */
 export interface Autor {
@@ -106,13 +91,10 @@ export class Escritorio {
            r.usuario_id AS autorIdentidadeId, u.nome AS autorNome, r.dia_de_execucao AS diaDeExecucao,
            r.quantidade_aplicada AS quantidadeAplicada, r.horimetro, r.observacao, r.motivo_dispensa AS motivoDispensa,
            r.recebido_em AS recebidoEm, EXISTS (SELECT 1 FROM fotos f WHERE f.evento_id = r.id) AS temFoto
-         FROM itens i
-         JOIN eventos r ON r.id = i.registro_id
-         JOIN ordens o ON o.id = i.ordem_id
+         ${DE_REGISTROS_AGUARDANDO}
          JOIN equipamentos e ON e.id = i.equipamento_id
          JOIN usuarios u ON u.id = r.usuario_id
-         WHERE r.situacao = 'aguardando_aceite' AND o.status NOT IN ('concluida', 'cancelada')
-           AND (? IS NULL OR r.unidade_id = ?)
+         WHERE ${AGUARDA_ACEITE} AND (? IS NULL OR r.unidade_id = ?)
          ORDER BY r.recebido_em, r.id`,
       )
       .all(unidadeId ?? null, unidadeId ?? null) as (Omit<RegistroAguardando, 'temFoto'> & { temFoto: number })[];
@@ -264,24 +246,22 @@ export class Escritorio {
       if (this.banco.prepare('SELECT 1 FROM usuarios WHERE email = ?').get(email)) {
         throw new ErroHttp(409, 'email_em_uso', 'Já existe uma conta com este e-mail.');
       }
-      this.banco
-        .prepare(
-          `INSERT INTO usuarios (id, email, nome, perfil_nome, senha_hash, senha_temporaria, criado_em)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(id, email, dados.nome.trim(), dados.perfilNome ?? 'Técnico de lubrificação', hash,
-          dados.temporaria === false ? 0 : 1, new Date().toISOString());
       for (const unidadeId of dados.unidades) {
         if (!this.banco.prepare('SELECT 1 FROM unidades WHERE id = ?').get(unidadeId)) {
           throw new ErroHttp(404, 'unidade_inexistente', `Unidade ${unidadeId} não existe.`);
         }
-        this.banco.prepare('INSERT INTO usuarios_unidades (usuario_id, unidade_id) VALUES (?, ?)').run(id, unidadeId);
-        if (dados.tecnico) {
-          this.banco
-            .prepare('INSERT INTO tecnicos (id, unidade_id, nome, identidade_id) VALUES (?, ?, ?, ?)')
-            .run(randomUUID(), unidadeId, dados.nome.trim(), id);
-        }
       }
+      inserirConta(this.banco, {
+        id,
+        email,
+        nome: dados.nome.trim(),
+        perfilNome: dados.perfilNome ?? 'Técnico de lubrificação',
+        senhaHash: hash,
+        senhaTemporaria: dados.temporaria !== false,
+        papel: 'tecnico',
+        unidades: dados.unidades,
+        tecnicos: dados.tecnico ? Object.fromEntries(dados.unidades.map((u) => [u, randomUUID()])) : undefined,
+      });
     })();
     return { id, email, senha };
   }

@@ -1,5 +1,6 @@
 // Demo and test data: two units in different zones, three accounts, orders in every status.
 import type { Banco } from './banco';
+import { inserirConta } from './contas';
 import { diaCivil, somarDias } from './fusos';
 import { gerarHashDeSenha } from './senhas';
 
@@ -242,19 +243,16 @@ export async function semear(banco: Banco, agora = new Date()): Promise<void> {
     const unidade = banco.prepare('INSERT INTO unidades (id, nome, fuso) VALUES (?, ?, ?)');
     for (const u of UNIDADES_DA_SEMENTE) unidade.run(u.id, u.nome, u.fuso);
 
-    const usuario = banco.prepare(
-      `INSERT INTO usuarios (id, email, nome, perfil_nome, senha_hash, senha_temporaria, criado_em)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const acesso = banco.prepare('INSERT INTO usuarios_unidades (usuario_id, unidade_id) VALUES (?, ?)');
-    const tecnico = banco.prepare('INSERT INTO tecnicos (id, unidade_id, nome, identidade_id) VALUES (?, ?, ?, ?)');
     CONTAS_DA_SEMENTE.forEach((c, i) => {
-      usuario.run(c.id, c.email, c.nome, c.perfilNome, hashes[i], c.temporaria ? 1 : 0, criadoEm);
-      for (const unidadeId of c.unidades) {
-        acesso.run(c.id, unidadeId);
-        tecnico.run(c.tecnicos[unidadeId], unidadeId, c.nome, c.id);
-      }
+      inserirConta(banco, {
+        ...c,
+        senhaHash: hashes[i],
+        senhaTemporaria: c.temporaria,
+        papel: 'tecnico',
+        criadoEm,
+      });
     });
+    const tecnico = banco.prepare('INSERT INTO tecnicos (id, unidade_id, nome, identidade_id) VALUES (?, ?, ?, ?)');
     tecnico.run(TECNICO_SEM_CONTA.id, TECNICO_SEM_CONTA.unidadeId, TECNICO_SEM_CONTA.nome, null);
 
     const equipamento = banco.prepare(

@@ -265,6 +265,85 @@ export const API = {
 
 export type RotaDaApi = (typeof API)[keyof typeof API];
 
+const ParamsDoId = Type.Object({ id: Identificador });
+
+/** A registration waiting for the office's acceptance, as the command line lists it. */
+export const RegistroAguardando = Type.Object(
+  {
+    execucaoId: Type.String(),
+    tipo: Type.Union([Type.Literal('execucao'), Type.Literal('dispensa')]),
+    unidadeId: Type.String(),
+    ordemServicoId: Type.String(),
+    ordemNumero: Type.Integer(),
+    ordemServicoItemId: Type.String(),
+    equipamentoCodigo: Type.String(),
+    pontoNome: Type.String(),
+    autorIdentidadeId: Type.String(),
+    autorNome: Type.String(),
+    diaDeExecucao: Nulo(Type.String()),
+    quantidadeAplicada: Nulo(Type.Number()),
+    horimetro: Nulo(Type.Number()),
+    observacao: Nulo(Type.String()),
+    motivoDispensa: Nulo(Type.String()),
+    recebidoEm: Type.String(),
+    temFoto: Type.Boolean(),
+  },
+  Fechado,
+);
+export type RegistroAguardando = Static<typeof RegistroAguardando>;
+const OuNada = <T extends TSchema>(esquema: T) => Type.Union([esquema, Type.Null()]);
+
+/** The office's command-line routes, under "/admin" of the API base, guarded by the admin token. */
+export const ADMIN = {
+  aguardando: rota({
+    metodo: 'GET',
+    caminho: '/aguardando-aceite',
+    query: Type.Object({ unidadeId: Type.Optional(Type.Union([Identificador, Type.Literal('')])) }),
+    respostas: { 200: Type.Array(RegistroAguardando) },
+  }),
+  aceitar: rota({ metodo: 'POST', caminho: '/registros/:id/aceitar', params: ParamsDoId, respostas: { 200: Type.Object({ execucaoId: Type.String(), aceitoEm: Type.String() }) } }),
+  recusar: rota({
+    metodo: 'POST',
+    caminho: '/registros/:id/recusar',
+    params: ParamsDoId,
+    corpo: Type.Object({ motivo: Type.String({ minLength: 1, maxLength: 500 }) }),
+    respostas: { 204: null },
+  }),
+  encerrar: rota({
+    metodo: 'POST',
+    caminho: '/ordens/:id/encerrar',
+    params: ParamsDoId,
+    corpo: OuNada(Type.Object({ status: Type.Optional(Type.Union([Type.Literal('concluida'), Type.Literal('cancelada')])) })),
+    respostas: { 204: null },
+  }),
+  criarUsuario: rota({
+    metodo: 'POST',
+    caminho: '/usuarios',
+    corpo: Type.Object({
+      email: Type.String({ minLength: 1, maxLength: 320 }),
+      nome: Type.String({ minLength: 1, maxLength: 200 }),
+      perfilNome: Type.Optional(Nulo(Type.String({ maxLength: 200 }))),
+      unidades: Type.Array(Identificador, { minItems: 1, maxItems: 100 }),
+      senha: Type.Optional(Nulo(Type.String({ maxLength: 128 }))),
+      temporaria: Type.Optional(Type.Boolean()),
+      tecnico: Type.Optional(Type.Boolean()),
+    }),
+    respostas: { 201: Type.Object({ id: Type.String(), email: Type.String(), senha: Type.String() }) },
+  }),
+  senhaTemporaria: rota({
+    metodo: 'POST',
+    caminho: '/usuarios/senha-temporaria',
+    corpo: Type.Object({ email: Type.String({ minLength: 1, maxLength: 320 }), senha: Type.Optional(Nulo(Type.String({ maxLength: 128 }))) }),
+    respostas: { 200: Type.Object({ senha: Type.String() }) },
+  }),
+  relogio: rota({
+    metodo: 'PUT',
+    caminho: '/relogio',
+    corpo: Type.Object({ deslocamentoMs: Type.Number({ minimum: -1e12, maximum: 1e12 }) }),
+    respostas: { 200: Type.Object({ deslocamentoMs: Type.Number() }) },
+  }),
+} satisfies Record<string, Rota>;
+
 const padroes = Object.values(API).map((r) => ({
   rota: r as Rota,
   expressao: new RegExp(`^${r.caminho.replace(/:[A-Za-z]+/g, '[^/]+')}$`),

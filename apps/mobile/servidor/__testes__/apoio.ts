@@ -176,9 +176,10 @@ export function respostaDeLogin(
     usuario: {
       id: 'identidade-1',
       nome: 'Ana Souza',
+      email: 'ana@ondix.example',
       perfilNome: 'Técnico',
       unidadeAtiva: { ...unidade },
-      unidadesDisponiveis: [{ id: unidade.id, nome: unidade.nome }],
+      unidadesDisponiveis: [{ ...unidade }],
     },
   };
 }
@@ -190,7 +191,7 @@ export function sessaoDeExemplo(campos: Partial<Sessao> = {}): Sessao {
     unidadeId: UNIDADE_NORTE.id,
     identidadeId: 'identidade-1',
     unidadeNome: UNIDADE_NORTE.nome,
-    unidades: [{ id: UNIDADE_NORTE.id, nome: UNIDADE_NORTE.nome }],
+    unidades: [{ ...UNIDADE_NORTE }],
     usuarioNome: 'Ana Souza',
     usuarioPerfil: 'Técnico',
     fuso: 'America/Manaus',

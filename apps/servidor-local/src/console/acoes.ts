@@ -9,12 +9,14 @@ import { acessoDe, CamposDoFormulario, feito, type ContextoDoConsole } from './c
 const LIMITE_DAS_HORAS = 24 * 366;
 const Formulario = Type.Object(CamposDoFormulario);
 const ComId = { params: Type.Object({ unidade: Type.String(), id: Identificador }), body: Formulario };
+// A registration's id may predate the API's check of device ids: any text, taken as a value only.
+const ComIdDeRegistro = { params: Type.Object({ unidade: Type.String(), id: Type.String({ minLength: 1, maxLength: 100 }) }), body: Formulario };
 
 export async function acoesDaUnidade(instancia: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
   const app = instancia.withTypeProvider<ProvedorTypeBox>();
   const { escritorio } = ctx;
 
-  app.post('/registros/:id/aceitar', { schema: ComId }, async (request, reply) => {
+  app.post('/registros/:id/aceitar', { schema: ComIdDeRegistro }, async (request, reply) => {
     const { descricao } = escritorio.aceitarComDescricao(request.params.id, acessoDe(request).autor);
     return feito(ctx, request, reply, `Registro aceito: ${descricao}. O técnico vê "aceito" na próxima atualização do aplicativo.`);
   });

@@ -1,4 +1,5 @@
 // What the office console reads, always within one unit, in pages of bounded size.
+import { AGUARDA_ACEITE, DE_REGISTROS_AGUARDANDO } from '../aguardando';
 import type { Banco } from '../banco';
 import { STATUS_DE_ORDEM, type StatusDeOrdem } from '../consultas';
 
@@ -122,12 +123,8 @@ export class ConsultasDoConsole {
   private readonly sql;
 
   constructor(banco: Banco) {
-    // A registration waits while its item points to it and its order is open.
-    const aguardando = `
-      FROM eventos r
-      JOIN itens i ON i.id = r.item_id AND i.registro_id = r.id
-      JOIN ordens o ON o.id = i.ordem_id`;
-    const daUnidade = `WHERE r.unidade_id = ? AND r.situacao = 'aguardando_aceite' AND o.status NOT IN ('concluida', 'cancelada')`;
+    const aguardando = DE_REGISTROS_AGUARDANDO;
+    const daUnidade = `WHERE r.unidade_id = ? AND ${AGUARDA_ACEITE}`;
     const filtroDeOrdens = `
       WHERE o.unidade_id = @unidadeId AND (@status IS NULL OR o.status = @status)
         AND (@busca IS NULL OR CAST(o.numero AS TEXT) LIKE @busca || '%' ESCAPE '\\'
@@ -189,7 +186,11 @@ export class ConsultasDoConsole {
              u.papel = 'escritorio' AS doEscritorio, ${FOTO} AS temFoto,
              ROW_NUMBER() OVER (PARTITION BY r.item_id ORDER BY r.recebido_em DESC, r.rowid DESC) AS n
            FROM eventos r JOIN usuarios u ON u.id = r.usuario_id
-           WHERE r.item_id IN (SELECT id FROM itens WHERE ordem_id = ?))
+           WHERE r.item_id IN (SELECT id FROM itens WHERE ordem_id = @ordemId)
+             -- Only what the unit's own people sent: an outsider's refused guesses never push
+             -- the item's history out of view.
+             AND (r.unidade_id IS NOT NULL OR r.usuario_id IN (SELECT usuario_id FROM usuarios_unidades
+               WHERE unidade_id = (SELECT unidade_id FROM ordens WHERE id = @ordemId))))
          WHERE n <= ${EVENTOS_POR_ITEM} ORDER BY n`,
       ),
       acoes: banco.prepare(
@@ -259,7 +260,7 @@ export class ConsultasDoConsole {
     }));
     const porItem = new Map(itens.map((i) => [i.id, i]));
     type Linha = Omit<EventoDoItem, 'doEscritorio' | 'temFoto'> & { itemId: string; doEscritorio: number; temFoto: number };
-    for (const e of this.sql.eventos.all(ordemId) as Linha[]) {
+    for (const e of this.sql.eventos.all({ ordemId }) as Linha[]) {
       const { itemId, ...evento } = e;
       porItem.get(itemId)?.eventos.push({ ...evento, doEscritorio: e.doEscritorio === 1, temFoto: e.temFoto === 1 });
     }

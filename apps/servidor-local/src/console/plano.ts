@@ -9,8 +9,9 @@ import { diaCivil, eDiaCivil, somarDias } from '../fusos';
 import { type EdicaoDoPonto, Plano } from '../plano/plano';
 import { LIMITE_DA_PLANILHA_BYTES, lerPlanilha, modeloCsv, modeloXlsx, type LeituraDaPlanilha } from '../plano/planilha';
 import type { ProvedorTypeBox } from '../esquemas';
-import { type Objeto } from '../validacao';
 import { acessoDe, comum, HTML, type Acesso, type ContextoDoConsole } from './contexto';
+
+type Objeto = Record<string, unknown>;
 
 /** A preview waits this long for the office to confirm or cancel; nothing is written meanwhile. */
 const VIDA_DA_PREVIA_MS = 30 * 60_000;

@@ -1,5 +1,6 @@
 // The office accounts of the demo and the tests: one for Manaus only, one for both units.
 import type { Banco } from '../banco';
+import { inserirConta } from '../contas';
 import { UNIDADE_CAMPINAS, UNIDADE_MANAUS } from '../semente';
 import { gerarHashDeSenha } from '../senhas';
 
@@ -37,14 +38,8 @@ export const CONTAS_DO_ESCRITORIO = [PCM_DE_MANAUS, PCM_DAS_DUAS_UNIDADES] as co
 export async function semearEscritorio(banco: Banco, senha = SENHA_DO_ESCRITORIO): Promise<void> {
   const hash = await gerarHashDeSenha(senha);
   banco.transaction(() => {
-    const usuario = banco.prepare(
-      `INSERT INTO usuarios (id, email, nome, perfil_nome, senha_hash, senha_temporaria, criado_em, papel)
-       VALUES (?, ?, ?, 'PCM', ?, 0, ?, 'escritorio')`,
-    );
-    const acesso = banco.prepare('INSERT INTO usuarios_unidades (usuario_id, unidade_id) VALUES (?, ?)');
     for (const c of CONTAS_DO_ESCRITORIO) {
-      usuario.run(c.id, c.email, c.nome, hash, new Date().toISOString());
-      for (const unidadeId of c.unidades) acesso.run(c.id, unidadeId);
+      inserirConta(banco, { ...c, perfilNome: 'PCM', senhaHash: hash, senhaTemporaria: false, papel: 'escritorio' });
     }
   })();
 }

@@ -1,11 +1,12 @@
 // The office's routes and the test switches, under /admin, guarded by their own token.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { ADMIN, Type } from '@quorna/contrato';
 import type { FastifyInstance } from 'fastify';
 import { corpoInvalido, ErroHttp } from '../erros';
 import { LINHA_DE_COMANDO, type Escritorio } from '../escritorio';
+import { esquemaDe, type ProvedorTypeBox } from '../esquemas';
 import type { Falha, Falhas } from '../falhas';
 import type { Relogio } from '../relogio';
-import { objetoDoCorpo, textoObrigatorio, textoOpcional, type Objeto } from '../validacao';
 
 export interface DependenciasDoAdmin {
   tokenAdmin: string;
@@ -16,7 +17,12 @@ export interface DependenciasDoAdmin {
 
 const resumo = (texto: string) => createHash('sha256').update(texto).digest();
 
-export async function rotasDeAdmin(app: FastifyInstance, d: DependenciasDoAdmin): Promise<void> {
+// A fault switch's own checks (its route pattern, its status) run when it is set.
+const CorpoDaFalha = Type.Object({}, { additionalProperties: true });
+const IdDaFalha = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+
+export async function rotasDeAdmin(instancia: FastifyInstance, d: DependenciasDoAdmin): Promise<void> {
+  const app = instancia.withTypeProvider<ProvedorTypeBox>();
   const esperado = resumo(d.tokenAdmin);
 
   app.addHook('onRequest', async (request) => {
@@ -26,57 +32,45 @@ export async function rotasDeAdmin(app: FastifyInstance, d: DependenciasDoAdmin)
     }
   });
 
-  app.get('/aguardando-aceite', async (request) => {
-    const { unidadeId } = request.query as Objeto;
-    return d.escritorio.listarAguardandoAceite(typeof unidadeId === 'string' && unidadeId ? unidadeId : null);
-  });
+  app.get(ADMIN.aguardando.caminho, { schema: esquemaDe(ADMIN.aguardando) }, async (request) =>
+    d.escritorio.listarAguardandoAceite(request.query.unidadeId || null),
+  );
 
-  app.post('/registros/:id/aceitar', async (request) => d.escritorio.aceitar((request.params as { id: string }).id));
+  app.post(ADMIN.aceitar.caminho, { schema: esquemaDe(ADMIN.aceitar) }, async (request) => d.escritorio.aceitar(request.params.id));
 
-  app.post('/registros/:id/recusar', async (request, reply) => {
-    const motivo = textoObrigatorio(objetoDoCorpo(request.body ?? {}), 'motivo', 500);
-    d.escritorio.recusar((request.params as { id: string }).id, motivo);
+  app.post(ADMIN.recusar.caminho, { schema: esquemaDe(ADMIN.recusar) }, async (request, reply) => {
+    d.escritorio.recusar(request.params.id, request.body.motivo);
     return reply.code(204).send();
   });
 
-  app.post('/ordens/:id/encerrar', async (request, reply) => {
-    const status = textoOpcional(objetoDoCorpo(request.body ?? {}), 'status', 20) ?? 'concluida';
-    if (status !== 'concluida' && status !== 'cancelada') throw corpoInvalido('"status" é concluida ou cancelada.');
-    d.escritorio.encerrarOrdem((request.params as { id: string }).id, status);
+  app.post(ADMIN.encerrar.caminho, { schema: esquemaDe(ADMIN.encerrar) }, async (request, reply) => {
+    d.escritorio.encerrarOrdem(request.params.id, request.body?.status ?? 'concluida');
     return reply.code(204).send();
   });
 
-  app.post('/usuarios', async (request, reply) => {
-    const corpo = objetoDoCorpo(request.body);
-    const unidades = corpo.unidades;
-    if (!Array.isArray(unidades) || unidades.length === 0 || !unidades.every((u) => typeof u === 'string')) {
-      throw corpoInvalido('Informe "unidades" como uma lista de ids.');
-    }
+  app.post(ADMIN.criarUsuario.caminho, { schema: esquemaDe(ADMIN.criarUsuario) }, async (request, reply) => {
+    const corpo = request.body;
     const criado = await d.escritorio.criarUsuario({
-      email: textoObrigatorio(corpo, 'email', 320),
-      nome: textoObrigatorio(corpo, 'nome', 200),
-      perfilNome: textoOpcional(corpo, 'perfilNome', 200) ?? undefined,
-      unidades,
-      senha: textoOpcional(corpo, 'senha', 128) ?? undefined,
-      temporaria: corpo.temporaria === false ? false : true,
+      email: corpo.email,
+      nome: corpo.nome,
+      perfilNome: corpo.perfilNome ?? undefined,
+      unidades: corpo.unidades,
+      senha: corpo.senha ?? undefined,
+      temporaria: corpo.temporaria !== false,
       tecnico: corpo.tecnico === true,
     });
     return reply.code(201).send(criado);
   });
 
-  app.post('/usuarios/senha-temporaria', async (request) => {
-    const corpo = objetoDoCorpo(request.body);
-    return d.escritorio.definirSenhaTemporaria(
-      textoObrigatorio(corpo, 'email', 320),
-      textoOpcional(corpo, 'senha', 128) ?? undefined,
-    );
-  });
+  app.post(ADMIN.senhaTemporaria.caminho, { schema: esquemaDe(ADMIN.senhaTemporaria) }, async (request) =>
+    d.escritorio.definirSenhaTemporaria(request.body.email, request.body.senha ?? undefined),
+  );
 
   app.get('/falhas', async () => d.falhas.listar());
 
-  app.post('/falhas', async (request, reply) => {
+  app.post('/falhas', { schema: { body: CorpoDaFalha } }, async (request, reply) => {
     try {
-      return reply.code(201).send({ id: d.falhas.definir(objetoDoCorpo(request.body) as Falha) });
+      return reply.code(201).send({ id: d.falhas.definir(request.body as Falha) });
     } catch (erro) {
       if (erro instanceof TypeError) throw corpoInvalido(erro.message, 'falha_invalida');
       throw erro;
@@ -88,14 +82,13 @@ export async function rotasDeAdmin(app: FastifyInstance, d: DependenciasDoAdmin)
     return reply.code(204).send();
   });
 
-  app.delete('/falhas/:id', async (request, reply) => {
-    d.falhas.remover(Number((request.params as { id: string }).id));
+  app.delete('/falhas/:id', { schema: { params: IdDaFalha } }, async (request, reply) => {
+    d.falhas.remover(request.params.id);
     return reply.code(204).send();
   });
 
-  app.put('/relogio', async (request) => {
-    const ms = objetoDoCorpo(request.body).deslocamentoMs;
-    if (typeof ms !== 'number' || !Number.isFinite(ms)) throw corpoInvalido('Informe "deslocamentoMs" como número.');
+  app.put(ADMIN.relogio.caminho, { schema: esquemaDe(ADMIN.relogio) }, async (request) => {
+    const ms = request.body.deslocamentoMs;
     d.relogio.definirDeslocamento(ms);
     d.escritorio.registrarRelogio(LINHA_DE_COMANDO, ms);
     return { deslocamentoMs: ms };
