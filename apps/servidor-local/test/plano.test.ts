@@ -213,6 +213,16 @@ describe('the plan: sheet import with a preview', () => {
       { rota: 'R3 - Prensas', q: 1.5, frequencia: 2, periodo: 'semanas' });
     assert.equal((await ver(servidor, marta, `/escritorio/u/un-campinas/plano/pontos/${id}`)).status, 404);
   });
+
+  it('removes a point only after asking, keeping the orders already made', async () => {
+    const { id } = banco.prepare("SELECT id FROM plano_pontos WHERE ponto_nome = 'Caixa'").get() as { id: string };
+    const pergunta = await postar(servidor, marta, `${BASE}/plano/pontos/${id}/remover`);
+    assert.match(pergunta.html, /Remover RED-202 - Caixa do plano\?/);
+    assert.ok(banco.prepare('SELECT 1 FROM plano_pontos WHERE id = ?').get(id), 'nothing removed before the confirmation');
+    const feita = await postar(servidor, marta, `${BASE}/plano/pontos/${id}/remover`, { confirmado: '1' });
+    assert.match(feita.html, /Ponto RED-202 - Caixa removido do plano; as O\.S\. já geradas ficam como estão\./);
+    assert.equal(banco.prepare('SELECT 1 FROM plano_pontos WHERE id = ?').get(id), undefined);
+  });
 });
 
 describe('the plan: orders made from it', () => {
@@ -313,6 +323,15 @@ describe('the plan: orders made from it', () => {
         ['BOM-101', 'Selo', 'Graxa EP2', 12.5, 'g', 4, '2027-01-04', 'tec-mao-ana'],
       ],
     );
+  });
+
+  it('keeps a removed point\'s items and makes no new ones for it', async () => {
+    const { id } = banco.prepare("SELECT id FROM plano_pontos WHERE ponto_nome = 'Selo'").get() as { id: string };
+    await postar(servidor, marta, `${BASE}/plano/pontos/${id}/remover`, { confirmado: '1' });
+    const r = await gerar('2027-01-04', '2027-01-20');
+    assert.doesNotMatch(r.html, /Selo/);
+    const selos = banco.prepare("SELECT data_prevista AS dia FROM itens WHERE ponto_nome = 'Selo' ORDER BY 1").all();
+    assert.deepEqual(selos, [{ dia: '2027-01-04' }]);
   });
 });
 

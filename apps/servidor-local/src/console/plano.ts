@@ -260,4 +260,19 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
     }
     return reply.redirect(`${a.base}/plano/pontos/${encodeURIComponent(id)}?salvo=1`, 303);
   });
+
+  const Remocao = Type.Object({ _csrf: Texto, confirmado: Type.Optional(Type.Literal('1')) });
+  app.post('/plano/pontos/:ponto/remover', { schema: { params: ComPonto, body: Remocao } }, async (request, reply) => {
+    const a = acessoDe(request);
+    const id = request.params.ponto;
+    // Asked first, on a page of its own: it works without the page's script.
+    if (request.body.confirmado !== '1') {
+      const ponto = plano.ponto(a.unidade.id, id);
+      if (!ponto) throw new ErroHttp(404, 'ponto_nao_encontrado', 'Ponto do plano não encontrado.');
+      return reply.type(HTML).send(ctx.render('ponto-remover', { ...comum(a, request, 'plano'), titulo: 'Remover ponto', ponto }));
+    }
+    const ponto = plano.remover(a.unidade.id, id, a.sessao.usuarioId);
+    const mensagem = `Ponto ${ponto.equipamentoCodigo} - ${ponto.pontoNome} removido do plano; as O.S. já geradas ficam como estão.`;
+    return reply.type(HTML).send(paginaDoPlano(request, a, { erro: false, mensagem }));
+  });
 }

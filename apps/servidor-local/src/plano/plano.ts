@@ -222,6 +222,19 @@ export class Plano {
     });
   }
 
+  /** The point leaves the plan; the orders already made keep their items, which no longer point to it. */
+  remover(unidadeId: string, id: string, usuarioId: string | null): PontoDoPlano {
+    return this.avisando(unidadeId, () => {
+      const ponto = this.ponto(unidadeId, id);
+      if (!ponto) throw new ErroHttp(404, 'ponto_nao_encontrado', 'Ponto do plano não encontrado.');
+      this.banco.prepare('UPDATE itens SET plano_ponto_id = NULL WHERE plano_ponto_id = ?').run(id);
+      this.banco.prepare('DELETE FROM plano_pontos WHERE id = ?').run(id);
+      this.sql.acao.run(unidadeId, null, usuarioId, 'plano', `Removeu o ponto ${ponto.equipamentoCodigo} - ${ponto.pontoNome} do plano.`,
+        new Date().toISOString());
+      return ponto;
+    });
+  }
+
   /**
    * Every point due on a day of [de, ate] becomes an item of that day's order of its route. An item
    * exists at most once per point and day, so a second run adds only points that were not there.
