@@ -95,8 +95,18 @@ export class Fotos {
       const recusa = excesso();
       if (recusa) throw recusa;
     } catch (erro) {
+      // Decided now: destroying the file's stream below hands it the same error.
+      const doDisco = erro === erroDoDisco;
+      // A refusal on the first bytes can come before the file is even open: removed before the
+      // stream has closed, it would be created again behind our back.
+      if (!gravacao.closed) {
+        await new Promise<void>((fim) => {
+          gravacao.once('close', () => fim());
+          gravacao.destroy();
+        });
+      }
       rmSync(temporario, { force: true });
-      if (erro instanceof ErroHttp || erro === erroDoDisco) throw erro;
+      if (erro instanceof ErroHttp || doDisco) throw erro;
       // Anything else came from the sender's stream: a broken or interrupted multipart body.
       throw multipartInvalido();
     }
