@@ -1,5 +1,6 @@
-// Every screen of the real web build at phone size, in the light and the dark scheme: each
-// control answers on at least 44 x 44, axe-core finds nothing, and a screenshot of it is kept.
+// Every screen of the real web build at phone size, in the light and the dark scheme, at the
+// normal text size and at 200 % text: each control answers on at least 44 x 44, none cuts its
+// label or lies over another, axe-core finds nothing, and a screenshot of it is kept.
 // Also: fields found by their labels, the sign-out confirmation in sight, text that follows the
 // page's root size while the queue badge keeps its own.
 import assert from 'node:assert/strict';
@@ -15,6 +16,7 @@ import {
   CONTA_DE_DUAS_UNIDADES,
   CONTA_DE_UMA_UNIDADE,
   entrarComo,
+  escritorioAceita,
   montarCenario,
   type Cenario,
 } from './apoio';
@@ -32,16 +34,7 @@ after(() => cenario.encerrar());
 
 /** What the user can press or type into, with its box where it is smaller than 44 x 44. */
 function alvosPequenos(pagina: Page) {
-  return pagina.evaluate((minimo) => {
-    const seletor = [
-      'a[href]',
-      'button',
-      'input',
-      'select',
-      'textarea',
-      '[tabindex="0"]',
-      ...['button', 'link', 'radio', 'switch', 'checkbox', 'tab', 'menuitem'].map((papel) => `[role="${papel}"]`),
-    ].join(',');
+  return pagina.evaluate(([minimo, seletor]) => {
     return Array.from(document.querySelectorAll<HTMLElement>(seletor))
       .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
       // the dialog's focus traps: empty, nothing to press
@@ -54,7 +47,74 @@ function alvosPequenos(pagina: Page) {
       // half a pixel of rounding
       .filter((alvo) => alvo.largura < minimo - 0.5 || alvo.altura < minimo - 0.5)
       .map((alvo) => `${alvo.nome}: ${alvo.largura.toFixed(1)} x ${alvo.altura.toFixed(1)}`);
-  }, ALVO_MINIMO);
+  }, [ALVO_MINIMO, SELETOR_DOS_CONTROLES] as const);
+}
+
+const SELETOR_DOS_CONTROLES = [
+  'a[href]',
+  'button',
+  'input',
+  'select',
+  'textarea',
+  '[tabindex="0"]',
+  ...['button', 'link', 'radio', 'switch', 'checkbox', 'tab', 'menuitem'].map((papel) => `[role="${papel}"]`),
+].join(',');
+
+/** Controls whose label is cut (a word broken across lines, or text clipped) or that lie over
+ *  another control. */
+function controlesEstragados(pagina: Page) {
+  return pagina.evaluate((seletor) => {
+    const visiveis = Array.from(document.querySelectorAll<HTMLElement>(seletor)).filter(
+      (el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]') && el.getAttribute('role') !== 'presentation',
+    );
+    // (no named helpers in here: the test's compiler would wrap them in a function the page lacks)
+    const nomes = visiveis.map((el) => `"${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`);
+    const problemas: string[] = [];
+    for (const [k, el] of visiveis.entries()) {
+      // each word of the label whole on one line
+      const textos = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let no = textos.nextNode(); no !== null; no = textos.nextNode()) {
+        for (const palavra of (no.textContent ?? '').matchAll(/\S+/g)) {
+          const trecho = document.createRange();
+          trecho.setStart(no, palavra.index);
+          trecho.setEnd(no, palavra.index + palavra[0].length);
+          const linhas = new Set(Array.from(trecho.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (linhas.size > 1) problemas.push(`${nomes[k]}: a palavra "${palavra[0]}" partida`);
+        }
+      }
+      const recortado = Array.from(el.querySelectorAll<HTMLElement>('*')).concat(el).some((f) => {
+        const estilo = getComputedStyle(f);
+        return estilo.overflow !== 'visible' && f.textContent !== '' && f.scrollWidth > f.clientWidth + 1;
+      });
+      if (recortado && !['INPUT', 'TEXTAREA'].includes(el.tagName)) problemas.push(`${nomes[k]}: texto cortado`);
+    }
+    // Content that scrolls passes under the fixed parts of the screen (tab bar, floating button):
+    // only controls that scroll together, or are both fixed, must never lie over one another.
+    const rolagens = visiveis.map((el) => {
+      for (let pai = el.parentElement; pai !== null; pai = pai.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(pai);
+        if ([overflowX, overflowY].some((o) => o === 'auto' || o === 'scroll')) return pai;
+      }
+      return null;
+    });
+    for (let i = 0; i < visiveis.length; i++) {
+      for (let j = i + 1; j < visiveis.length; j++) {
+        const [a, b] = [visiveis[i], visiveis[j]];
+        if (a.contains(b) || b.contains(a) || rolagens[i] !== rolagens[j]) continue;
+        const [ra, rb] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+        // a button drawn inside a field's box, in the room its padding keeps (show password)
+        const campo = ['INPUT', 'TEXTAREA'].includes(a.tagName) ? [a, ra, rb] : ['INPUT', 'TEXTAREA'].includes(b.tagName) ? [b, rb, ra] : null;
+        if (campo !== null) {
+          const [el, rc, ro] = campo as [HTMLElement, DOMRect, DOMRect];
+          if (ro.left >= rc.right - parseFloat(getComputedStyle(el).paddingRight) - 1) continue;
+        }
+        const largura = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+        const altura = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+        if (largura > 1 && altura > 1) problemas.push(`${nomes[i]} sobre ${nomes[j]}`);
+      }
+    }
+    return problemas;
+  }, SELETOR_DOS_CONTROLES);
 }
 
 /** axe-core's findings on the page as it stands. Its source goes in through the debugging
@@ -73,13 +133,20 @@ async function violacoes(pagina: Page): Promise<string[]> {
 /** With the appearance on "Automático" the app follows the browser's scheme as it changes, so
  *  each screen is looked at in both without leaving it. */
 async function verificar(pagina: Page, nome: string): Promise<void> {
-  for (const esquema of ['light', 'dark'] as const) {
-    await pagina.emulateMedia({ colorScheme: esquema });
-    await fundoEm(pagina, esquema);
-    await capturar(pagina, `tela-${nome}-${esquema === 'light' ? 'claro' : 'escuro'}`);
-    assert.deepEqual(await alvosPequenos(pagina), [], `${nome} (${esquema}): alvos menores que 44 x 44`);
-    assert.deepEqual(await violacoes(pagina), [], `${nome} (${esquema}): axe-core`);
+  for (const texto of [100, 200] as const) {
+    // the text follows the page's root size, as the phone's follows the system's font scale
+    await pagina.evaluate((px) => (document.documentElement.style.fontSize = px), texto === 100 ? '' : '32px');
+    for (const esquema of ['light', 'dark'] as const) {
+      const caso = `${nome} (${esquema}, texto ${texto} %)`;
+      await pagina.emulateMedia({ colorScheme: esquema });
+      await fundoEm(pagina, esquema);
+      await capturar(pagina, `tela-${nome}-${esquema === 'light' ? 'claro' : 'escuro'}${texto === 100 ? '' : '-texto-200'}`);
+      assert.deepEqual(await alvosPequenos(pagina), [], `${caso}: alvos menores que 44 x 44`);
+      assert.deepEqual(await controlesEstragados(pagina), [], `${caso}: controles cortados ou sobrepostos`);
+      assert.deepEqual(await violacoes(pagina), [], `${caso}: axe-core`);
+    }
   }
+  await pagina.evaluate(() => (document.documentElement.style.fontSize = ''));
 }
 
 async function fundoEm(pagina: Page, esquema: Esquema): Promise<void> {
@@ -130,7 +197,7 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     await chaveEm('true');
     await pagina.keyboard.press(' ');
     await chaveEm('false');
-    await brunoRegistraAntes('it-mao-1001-3');
+    const deBruno = await brunoRegistraAntes('it-mao-1001-3');
     await pagina.getByText('OS 1001', { exact: true }).click();
     await pagina.getByText('Quorna - OS 1001').waitFor();
     // the focus goes to the new screen's title, not back to the page's body
@@ -162,14 +229,31 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     await pagina.getByRole('button', { name: 'Cancelar' }).click();
     await pagina.getByRole('button', { name: 'Confirmar execução' }).click();
     await pagina.getByText('Quorna - Item').waitFor({ state: 'detached' });
+    // back on the order, a notice in the status region says where the registration stands
+    await pagina
+      .getByRole('status')
+      .getByText('Execução salva no aparelho. Vai para o escritório na próxima sincronização.')
+      .waitFor();
+    await verificar(pagina, 'itens-aviso-salvo');
 
     await abrirApp(pagina, '/item/it-mao-1003-2?ordemServicoId=os-mao-1003');
     await pagina.getByRole('button', { name: 'Desfazer registro' }).waitFor();
     await verificar(pagina, 'registrar-correcao');
     await pagina.getByRole('button', { name: 'Desfazer registro' }).click();
     await pagina.getByRole('dialog', { name: 'Desfazer registro' }).waitFor();
+    // the focus is in the dialog, on its first button, and comes back where it was
+    const focado = () =>
+      pagina.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return { texto: el?.textContent ?? '', noDialogo: el?.closest('[role="dialog"]') !== null, oculto: el?.closest('[aria-hidden="true"]') !== null };
+      });
+    await pagina.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
+    assert.deepEqual(await focado(), { texto: 'Cancelar', noDialogo: true, oculto: false });
     await verificar(pagina, 'dialogo-desfazer');
-    await pagina.getByRole('button', { name: 'Cancelar' }).click();
+    await pagina.keyboard.press('Enter');
+    await pagina.getByRole('dialog', { name: 'Desfazer registro' }).waitFor({ state: 'detached' });
+    await pagina.waitForFunction(() => document.activeElement?.textContent === 'Desfazer registro');
+    assert.deepEqual(await focado(), { texto: 'Desfazer registro', noDialogo: false, oculto: false });
 
     await abrirApp(pagina, '/ler-qr');
     await pagina.getByText('Sem acesso à câmera não é possível ler o QR do equipamento.').waitFor();
@@ -210,6 +294,13 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     );
     await capturar(pagina, 'tela-fila-zoom-200');
     await pagina.setViewportSize(TAMANHO_DE_TELEFONE);
+
+    // The office accepted Bruno's registration: after a pull its card is quieter, and still reads.
+    await escritorioAceita(deBruno);
+    await abrirApp(pagina);
+    await pagina.getByText('OS 1001', { exact: true }).click();
+    await pagina.getByText('Executado - aceito').waitFor({ timeout: 20_000 });
+    await verificar(pagina, 'itens-aceito');
 
     // Settings: the sign-out confirmation comes into sight; the password change by its labels.
     await abrirApp(pagina, '/ajustes');

@@ -105,8 +105,10 @@ export async function esperarMarca(pagina: Page, texto: string | null): Promise<
   }
 }
 
-/** Bruno, on his own device, registers the point first: a later registration of it is refused. */
-export async function brunoRegistraAntes(itemId: string): Promise<void> {
+/** Bruno, on his own device, registers the point first: a later registration of it is refused.
+ *  Gives the registration's id. */
+export async function brunoRegistraAntes(itemId: string): Promise<string> {
+  const id = crypto.randomUUID();
   const api = `${ENDERECO}/api/v1`;
   const login = await fetch(`${api}/auth/login`, {
     method: 'POST',
@@ -120,7 +122,7 @@ export async function brunoRegistraAntes(itemId: string): Promise<void> {
     body: JSON.stringify({
       execucoes: [
         {
-          id: crypto.randomUUID(),
+          id,
           ordemServicoItemId: itemId,
           tipo: 'execucao',
           corrigeExecucaoId: null,
@@ -136,4 +138,14 @@ export async function brunoRegistraAntes(itemId: string): Promise<void> {
   });
   const { resultados } = (await envio.json()) as { resultados: { resultado: string }[] };
   assert.equal(resultados[0].resultado, 'aceita');
+  return id;
+}
+
+/** The office accepts a registration (the server's administration route of the tests). */
+export async function escritorioAceita(registroId: string): Promise<void> {
+  const resposta = await fetch(`${ENDERECO}/api/v1/admin/registros/${encodeURIComponent(registroId)}/aceitar`, {
+    method: 'POST',
+    headers: { authorization: 'Bearer e2e-admin' },
+  });
+  assert.equal(resposta.status, 200, await resposta.text());
 }

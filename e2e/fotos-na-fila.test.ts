@@ -163,10 +163,10 @@ test('uma foto sem o arquivo no aparelho aparece não enviada com o motivo; volt
       const guardadas = await tirarArquivosDasFotos(pagina);
       assert.equal(guardadas.length, 2, 'as duas fotos estavam guardadas no aparelho');
       await irParaAFila(pagina);
-      await pagina.getByText('2 fotos na fila').waitFor();
+      await pagina.getByText('2 fotos vão junto com registros pendentes.').waitFor();
       await pagina.getByLabel('2 pendentes', { exact: true }).waitFor();
-      // Two registrations and their two photos wait.
-      await esperarMarca(pagina, '4');
+      // Two registrations wait, each with its photo: two things to reach the office.
+      await esperarMarca(pagina, '2');
 
       await pagina.unroute(ROTA_DOS_REGISTROS);
       await pagina.getByRole('button', { name: 'Sincronizar agora' }).click();

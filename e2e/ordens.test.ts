@@ -92,9 +92,11 @@ test('os itens de uma O.S. mostram onde cada um está e levam ao registro', asyn
     await aceito.getByText('Executado - aceito', { exact: true }).waitFor();
     assert.equal(await semRegistro.getByText(/aguardando|aceito/).count(), 0);
     assert.equal(await semRegistro.getByText('Pare o equipamento antes de lubrificar').count(), 0);
-    const opacidade = (l: Locator) => l.evaluate((el) => getComputedStyle(el).opacity);
-    assert.equal(await opacidade(aceito), '0.6');
-    assert.equal(await opacidade(semRegistro), '1');
+    // the accepted card is quieter by its colours (recessed, secondary text), never see-through
+    const aparencia = (l: Locator) =>
+      l.evaluate((el) => ({ opacidade: getComputedStyle(el).opacity, fundo: getComputedStyle(el).backgroundColor }));
+    assert.deepEqual(await aparencia(aceito), { opacidade: '1', fundo: 'rgb(245, 246, 248)' });
+    assert.deepEqual(await aparencia(semRegistro), { opacidade: '1', fundo: 'rgb(255, 255, 255)' });
     await capturar(pagina, 'ordens-itens-claro');
 
     await semRegistro.click();

@@ -171,7 +171,7 @@ test('no tablete da fábrica, os controles do console têm ao menos 44x44', asyn
 async function pequenosDemais(pagina: Page): Promise<string[]> {
   return pagina.evaluate(() => {
     const controles = document.querySelectorAll<HTMLElement>(
-      'button, .botao, select, input:not([type=hidden]):not([type=checkbox]), label.marcar, .abas a, .unidades a, .paginacao a',
+      'button, .botao, select, input:not([type=hidden]):not([type=checkbox]), label.marcar-registro, .abas a, .unidades a, .paginacao a',
     );
     return Array.from(controles)
       .filter((c) => c.offsetParent !== null)

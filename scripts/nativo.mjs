@@ -4,7 +4,7 @@
 // identity, permissions or clear-text rule is not the expected one.
 // node scripts/nativo.mjs   (works in artefatos/nativo, inside the repo so the packages resolve)
 import { Buffer } from 'node:buffer';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
@@ -20,6 +20,7 @@ const IDENTIDADE = 'br.com.ondix.quorna';
 const VERSAO = '1.0.0';
 const NUMERO_DO_BUILD = '10000';
 const TEXTO_DA_CAMERA = 'O Quorna usa a câmera para ler o QR dos equipamentos e fotografar o serviço feito.';
+const TEXTO_DA_REDE_LOCAL = 'O Quorna usa a rede local para falar com o servidor de desenvolvimento no computador da equipe.';
 // The camera and the network (NetInfo reads the network state); no storage, microphone, location.
 const PERMISSOES_ANDROID = [
   'android.permission.ACCESS_NETWORK_STATE',
@@ -28,6 +29,12 @@ const PERMISSOES_ANDROID = [
   'android.permission.INTERNET',
 ];
 const VARIANTES = ['dev', 'staging', 'producao'];
+// The fixed server each store build is given here (a store build is refused without one).
+const SERVIDOR_DA_VARIANTE = {
+  producao: { API_URL_PRODUCAO: 'https://central.ondix.com.br/api/v1' },
+  staging: { API_URL_STAGING: 'https://homologa.ondix.com.br/api/v1' },
+  dev: {},
+};
 
 const falhas = [];
 function conferir(condicao, texto) {
@@ -39,12 +46,34 @@ function conferir(condicao, texto) {
 }
 const igual = (a, b) => JSON.stringify(a) === JSON.stringify(b);
 
+const ambiente = (env) => ({ ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env });
 function rodar(comando, args, cwd, env = {}) {
-  execFileSync(comando, args, {
-    cwd,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  execFileSync(comando, args, { cwd, env: ambiente(env), stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+/** A store build without its server, or with a placeholder, stops before writing anything. */
+function conferirRecusas(projeto) {
+  const casos = [
+    ['prebuild', ['prebuild', '--no-install', '--platform', 'all'], { VARIANTE: 'producao', API_URL_PRODUCAO: '' }, /API_URL_PRODUCAO não definido/],
+    ['prebuild', ['prebuild', '--no-install', '--platform', 'all'], { VARIANTE: 'staging', API_URL_STAGING: 'https://staging.api.quorna.example/api/v1' }, /API_URL_STAGING é um endereço de exemplo/],
+    ['export', ['export', '--platform', 'android', '--output-dir', join(projeto, 'dist-recusado')], { VARIANTE: 'producao', API_URL_PRODUCAO: 'http://central.ondix.com.br/api/v1' }, /API_URL_PRODUCAO não é um endereço https/],
+    ['run:android', ['run:android', '--no-install', '--no-bundler'], { VARIANTE: 'staging', API_URL_STAGING: '' }, /API_URL_STAGING não definido/],
+  ];
+  for (const [nome, args, env, motivo] of casos) {
+    const r = spawnSync(join(BIN, 'expo'), args, { cwd: projeto, env: ambiente(env), encoding: 'utf8', timeout: 180_000 });
+    const saida = `${r.stdout}${r.stderr}`;
+    const nada = !existsSync(join(projeto, 'android')) && !existsSync(join(projeto, 'ios')) && !existsSync(join(projeto, 'dist-recusado'));
+    conferir(r.status !== 0 && motivo.test(saida) && nada, `${nome} da ${env.VARIANTE} recusado sem endereço válido (${motivo.source})`);
+  }
+}
+
+/** The config the native build embeds (what Constants.expoConfig reads) carries the server. */
+function conferirEnderecoLevado(projeto, variante) {
+  const publica = JSON.parse(
+    execFileSync(join(BIN, 'expo'), ['config', '--type', 'public', '--json'], { cwd: projeto, env: ambiente({ VARIANTE: variante, ...SERVIDOR_DA_VARIANTE[variante] }), encoding: 'utf8' }),
+  );
+  const esperado = Object.values(SERVIDOR_DA_VARIANTE[variante])[0] ?? '';
+  conferir(publica.extra?.API_DA_VARIANTE === esperado, `config embutida: servidor fixo "${publica.extra?.API_DA_VARIANTE}"`);
 }
 
 /** The app's sources without what the machine generated (packages, builds, native folders). */
@@ -109,8 +138,11 @@ function conferirIos(projeto, variante) {
   conferir(igual(ids, [IDENTIDADE]), `iOS: identificador ${ids.join(', ')}`);
   conferir(info.CFBundleShortVersionString === VERSAO && info.CFBundleVersion === NUMERO_DO_BUILD, `iOS: versão ${VERSAO} (${NUMERO_DO_BUILD})`);
 
-  const usos = Object.keys(info).filter((k) => /UsageDescription$/.test(k));
-  conferir(igual(usos, ['NSCameraUsageDescription']) && info.NSCameraUsageDescription === TEXTO_DA_CAMERA, `iOS: só o texto de uso da câmera (${usos.join(', ')})`);
+  // The dev build also talks to a computer on the local network, and iOS asks the user first.
+  const usos = Object.keys(info).filter((k) => /UsageDescription$/.test(k)).sort();
+  const esperados = variante === 'dev' ? ['NSCameraUsageDescription', 'NSLocalNetworkUsageDescription'] : ['NSCameraUsageDescription'];
+  const textos = info.NSCameraUsageDescription === TEXTO_DA_CAMERA && (variante !== 'dev' || info.NSLocalNetworkUsageDescription === TEXTO_DA_REDE_LOCAL);
+  conferir(igual(usos, esperados) && textos, `iOS: textos de uso ${usos.join(', ')}`);
 
   const ats = info.NSAppTransportSecurity ?? {};
   const certo =
@@ -127,12 +159,69 @@ function conferirPodspec() {
   conferir(doSdk !== undefined && doModulo === doSdk, `iOS: módulo local no mínimo do SDK (${doModulo}, SDK ${doSdk})`);
 }
 
+// Expo Go for this SDK carries the native side of the SDK itself (the expo package and what it
+// depends on) and of the modules the SDK lists in bundledNativeModules.json, at those versions;
+// of that list, these are left out of Expo Go.
+const FORA_DO_EXPO_GO = new Set(['expo-dev-client', 'expo-dev-launcher', 'expo-dev-menu', 'expo-updates', 'expo-brownfield', 'expo-widgets']);
+// Pinned below the SDK's patch: the SDK's 57.0.23 was never published; same native API within 57.0.
+const ABAIXO_DO_SDK = { 'expo-image-manipulator': '57.0.22' };
+// The app's own module is optional: the app works without it (React Native's Appearance does its work).
+const MODULOS_OPCIONAIS = { 'aparencia-nativa': 'AparenciaNativa' };
+
+function conferirExpoGo(projeto) {
+  const exigir = createRequire(join(APP, 'package.json'));
+  const semver = exigir('semver');
+  const doSdk = JSON.parse(readFileSync(exigir.resolve('expo/bundledNativeModules.json'), 'utf8'));
+  const pacote = (nome) => JSON.parse(readFileSync(exigir.resolve(`${nome}/package.json`), 'utf8'));
+  // the SDK's own closure
+  const doExpo = new Set();
+  const pendentes = ['expo'];
+  while (pendentes.length > 0) {
+    const nome = pendentes.pop();
+    if (doExpo.has(nome)) continue;
+    doExpo.add(nome);
+    try {
+      const exigirDele = createRequire(exigir.resolve(`${nome}/package.json`));
+      for (const dep of Object.keys(JSON.parse(readFileSync(exigirDele.resolve(`${nome}/package.json`), 'utf8')).dependencies ?? {})) {
+        if (/^(@expo\/|expo-)/.test(dep)) pendentes.push(dep);
+      }
+    } catch {
+      // a dependency without a package.json of its own to read
+    }
+  }
+  const json = (sistema, args) =>
+    JSON.parse(execFileSync(join(BIN, 'expo-modules-autolinking'), [...args, '--platform', sistema, '--json'], { cwd: projeto, encoding: 'utf8' }));
+  const nativos = new Map();
+  for (const sistema of ['android', 'ios']) {
+    for (const m of json(sistema, ['resolve']).modules) nativos.set(m.packageName, m.packageVersion);
+    for (const nome of Object.keys(json(sistema, ['react-native-config']).dependencies)) nativos.set(nome, pacote(nome).version);
+  }
+  const fora = [];
+  for (const [nome, versao] of [...nativos].sort()) {
+    if (MODULOS_OPCIONAIS[nome]) continue;
+    if (doExpo.has(nome)) continue;
+    const faixa = doSdk[nome];
+    const cabe = faixa !== undefined && !FORA_DO_EXPO_GO.has(nome) && (semver.satisfies(versao, faixa) || ABAIXO_DO_SDK[nome] === versao);
+    if (!cabe) fora.push(`${nome}@${versao} (SDK: ${faixa ?? 'fora da lista'})`);
+  }
+  conferir(fora.length === 0, `Expo Go do SDK 57 traz os ${nativos.size - Object.keys(MODULOS_OPCIONAIS).length} módulos nativos do app${fora.length ? `; faltam: ${fora.join(', ')}` : ''}`);
+
+  // The app's own module is looked up as optional everywhere it is named.
+  const fontes = execFileSync('grep', ['-rlE', '--include=*.ts', '--include=*.tsx', 'NativeModule|NativeModules', '.'], { cwd: APP, encoding: 'utf8' })
+    .split('\n')
+    .filter((f) => f && !f.includes('node_modules') && !f.includes('.test.'));
+  for (const [pasta, nome] of Object.entries(MODULOS_OPCIONAIS)) {
+    const estritos = fontes.filter((f) => new RegExp(`requireNativeModule(<[^>]*>)?\\(\\s*['"]${nome}['"]|NativeModules\\.${nome}\\b`).test(readFileSync(join(APP, f), 'utf8')));
+    conferir(estritos.length === 0, `módulo próprio ${pasta} só carregado como opcional${estritos.length ? ` (exigido em ${estritos.join(', ')})` : ''}`);
+  }
+}
+
 // Hermes bytecode files open with this magic number (little-endian 0x1F1903C103BC1FC6).
 const HERMES = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 function conferirPacotes(saida) {
   rmSync(saida, { recursive: true, force: true });
-  rodar(join(BIN, 'expo'), ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', saida], APP, { VARIANTE: 'producao' });
+  rodar(join(BIN, 'expo'), ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', saida], APP, { VARIANTE: 'producao', ...SERVIDOR_DA_VARIANTE.producao });
   for (const sistema of ['android', 'ios']) {
     const pasta = join(saida, '_expo/static/js', sistema);
     const arquivos = existsSync(pasta) ? readdirSync(pasta).filter((a) => a.endsWith('.hbc')) : [];
@@ -142,11 +231,17 @@ function conferirPacotes(saida) {
 }
 
 conferirPodspec();
+console.log('» builds de loja sem servidor válido');
+const semServidor = join(TRABALHO, 'sem-servidor');
+copiarApp(semServidor);
+conferirRecusas(semServidor);
 for (const variante of VARIANTES) {
   console.log(`» prebuild da variante ${variante}`);
   const projeto = join(TRABALHO, variante);
   copiarApp(projeto);
-  rodar(join(BIN, 'expo'), ['prebuild', '--no-install', '--platform', 'all'], projeto, { VARIANTE: variante });
+  rodar(join(BIN, 'expo'), ['prebuild', '--no-install', '--platform', 'all'], projeto, { VARIANTE: variante, ...SERVIDOR_DA_VARIANTE[variante] });
+  conferirEnderecoLevado(projeto, variante);
+  if (variante === 'dev') conferirExpoGo(projeto);
   conferirAndroid(projeto, variante);
   conferirIos(projeto, variante);
 }

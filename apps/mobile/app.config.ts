@@ -1,11 +1,55 @@
 import type { ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-// VARIANTE ("producao", "staging" or "dev"; empty means "dev") and API_URL (the dev build's
-// default server, "<host>/api/v1") are fixed when the app is built. They come from the
-// environment: apps/mobile/.env for local work, the build profile's "env" in eas.json for
-// store builds. The app reads them through `extra` (plataforma/servicos.ts).
+// VARIANTE ("producao", "staging" or "dev"; empty means "dev"), API_URL (the dev build's
+// default server, "<host>/api/v1") and the fixed server of each store variant
+// (API_URL_PRODUCAO, API_URL_STAGING) are fixed when the app is built. They come from the
+// environment: apps/mobile/.env for local work (dev only), the build profile's "env" in eas.json
+// or the project's EAS environment variables for store builds. The app reads them through
+// `extra` (plataforma/servicos.ts).
 const VARIANTE = (process.env.VARIANTE ?? '').trim();
+
+/** The setting that holds each store variant's server. */
+export const CONFIGURACAO_DA_VARIANTE = { producao: 'API_URL_PRODUCAO', staging: 'API_URL_STAGING' } as const;
+
+// Names reserved for documentation and tests (RFC 2606, RFC 6761): they never reach a server.
+const RESERVADO = /(^|\.)(example|invalid|test|localhost|local)$|(^|\.)example\.(com|net|org)$/i;
+
+/** The fixed server a store build talks to, read from its setting; a build without a usable
+ *  one stops here, with the reason, before anything is built. Dev and unknown variants: ''. */
+export function enderecoDaVariante(variante: string, ambiente: Record<string, string | undefined>): string {
+  if (variante !== 'producao' && variante !== 'staging') return '';
+  const nome = CONFIGURACAO_DA_VARIANTE[variante];
+  const valor = (ambiente[nome] ?? '').trim().replace(/\/+$/, '');
+  let url: URL | null = null;
+  try {
+    url = new URL(valor);
+  } catch {
+    url = null;
+  }
+  const motivo =
+    valor === ''
+      ? 'não definido'
+      : url === null || url.protocol !== 'https:'
+        ? 'não é um endereço https'
+        : RESERVADO.test(url.hostname)
+          ? 'é um endereço de exemplo, que não existe'
+          : url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== ''
+            ? 'não pode ter usuário, senha, consulta ou âncora'
+            : !url.pathname.endsWith('/api/v1')
+              ? 'precisa terminar em /api/v1'
+              : null;
+  if (motivo !== null) {
+    throw new Error(
+      `Build da variante ${variante} recusado: ${nome} ${motivo}${valor === '' ? '' : ` ("${valor}")`}. ` +
+        `Defina ${nome} com o endereço https do servidor central, terminado em /api/v1 ` +
+        '(no "env" do perfil do eas.json, nas variáveis do projeto no EAS, ou no ambiente do build local).',
+    );
+  }
+  return valor;
+}
+
+const API_DA_VARIANTE = enderecoDaVariante(VARIANTE, process.env);
 
 // The app's identity in the stores, under the firm's own domain.
 export const PACOTE_ANDROID = 'br.com.ondix.quorna';
@@ -17,6 +61,10 @@ export function numeroDoBuild(versao: string): number {
   const [maior, menor, correcao] = versao.split('.').map(Number);
   return maior * 10000 + menor * 100 + correcao;
 }
+
+// iOS asks before an app talks to a computer on the local network: only the dev build does.
+export const TEXTO_DA_REDE_LOCAL =
+  'O Quorna usa a rede local para falar com o servidor de desenvolvimento no computador da equipe.';
 
 export const TEXTO_DA_CAMERA =
   'O Quorna usa a câmera para ler o QR dos equipamentos e fotografar o serviço feito.';
@@ -63,6 +111,7 @@ const config: ExpoConfig = {
     buildNumber: String(numeroDoBuild(VERSAO)),
     infoPlist: {
       NSAppTransportSecurity: emClaro ? { NSAllowsArbitraryLoads: true } : { NSAllowsArbitraryLoads: false },
+      ...(emClaro ? { NSLocalNetworkUsageDescription: TEXTO_DA_REDE_LOCAL } : {}),
     },
   },
   web: { bundler: 'metro', output: 'single', favicon: './recursos/gota-clara@3x.png' },
@@ -94,6 +143,7 @@ const config: ExpoConfig = {
   extra: {
     VARIANTE: process.env.VARIANTE ?? '',
     API_URL: process.env.API_URL ?? '',
+    API_DA_VARIANTE,
   },
 };
 

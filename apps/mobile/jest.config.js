@@ -1,9 +1,9 @@
 // The core folders run on plain Node against real SQLite files and real local HTTP servers;
 // the screens run under jest-expo with Testing Library; the phone builds' platform files load
-// under jest-expo's Android and iOS presets.
+// under jest-expo's Android and iOS presets, with the screens' phone-only paths.
 const nucleo = ['banco', 'regras', 'servidor', 'sincronizacao', 'plataforma'];
 const ignorarNaTransformacao = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|drizzle-orm)',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|drizzle-orm|standard-navigation)',
 ];
 
 module.exports = {
@@ -22,13 +22,16 @@ module.exports = {
       displayName: 'telas',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/telas/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '/__nativo__/'],
       setupFiles: ['<rootDir>/telas/__testes__/preparar.ts'],
       transformIgnorePatterns: ignorarNaTransformacao,
     },
     ...['android', 'ios'].map((sistema) => ({
       displayName: sistema,
       preset: `jest-expo/${sistema}`,
-      testMatch: ['<rootDir>/plataforma/__nativo__/*.test.ts'],
+      // the platform files, and the screens' paths that only a phone takes
+      testMatch: ['<rootDir>/plataforma/__nativo__/*.test.ts', '<rootDir>/telas/__nativo__/*.test.tsx'],
+      setupFiles: ['<rootDir>/telas/__testes__/preparar.ts'],
       transformIgnorePatterns: ignorarNaTransformacao,
     })),
   ],

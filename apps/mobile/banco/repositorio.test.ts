@@ -271,7 +271,7 @@ describe.each(MOTORES)('on %s', (motor) => {
         return eventos;
       }
 
-      it('lists the photos of queued and sent registrations with their order number, and counts the same', async () => {
+      it('lists the photos of queued and sent registrations with their order number, and counts those of sent ones', async () => {
         const eventos = await fila();
         await repo.marcarFalhaDaFoto('f-enviado', { tipo: 'recusada', motivo: 'Foto ilegível.' });
 
@@ -296,7 +296,7 @@ describe.each(MOTORES)('on %s', (motor) => {
             falha: null,
           }),
         ]);
-        expect(await repo.contarFotosNaFila()).toBe(3);
+        expect(await repo.contarFotosNaFila()).toBe(2);
         // The upload still sees every row, failure included.
         expect((await repo.fotosDoEnvio()).map((f) => [f.id, f.falha?.tipo ?? null])).toEqual([
           ['f-bruno', null],

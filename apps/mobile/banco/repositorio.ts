@@ -479,12 +479,13 @@ function criarConsultas(conexao: Conexao) {
         .orderBy(sql`${filaFotos}.rowid`)
         .prepare(),
     ),
+    // A photo of a pending registration travels with it and is not counted apart.
     contarFotosNaFila: uma('contarFotosNaFila', () =>
       conexao
         .select({ quantidade: sql<number>`count(*)` })
         .from(filaFotos)
         .innerJoin(filaEventos, eq(filaEventos.id, filaFotos.eventoId))
-        .where(FOTO_QUE_ESPERA)
+        .where(eq(filaEventos.estado, 'enviado'))
         .prepare(),
     ),
     tentarFotoDeNovo: uma('tentarFotoDeNovo', () =>

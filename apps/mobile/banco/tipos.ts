@@ -169,9 +169,10 @@ export interface RepositorioDoAparelho {
   fotosDoEnvio(): Promise<FotoDoEnvio[]>;
   marcarFalhaDaFoto(id: string, falha: FalhaDaFoto): Promise<void>;
   /** The photos that wait, as the queue screen lists them: those of registrations that are
-   *  still queued or were sent (a refused registration's photo is dropped, not sent). */
+   *  still queued or were sent (a refused registration's photo is never sent). */
   fotosNaFila(): Promise<FotoNaFila[]>;
-  /** How many `fotosNaFila` would list. */
+  /** How many of those `fotosNaFila` lists wait on their own: their registration was sent
+   *  (a photo of a pending registration goes with it, and counts as part of it). */
   contarFotosNaFila(): Promise<number>;
   /** Clears the failure of `identidadeId`'s failed photo so the next round sends it again;
    *  false when there is no such photo. */

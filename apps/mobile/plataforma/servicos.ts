@@ -16,6 +16,7 @@ import { gerarUuid } from './uuid';
 interface ConfiguracaoDoBuild {
   VARIANTE?: string | null;
   API_URL?: string | null;
+  API_DA_VARIANTE?: string | null;
 }
 
 const doBuild = (Constants.expoConfig?.extra ?? {}) as ConfiguracaoDoBuild;
@@ -29,6 +30,7 @@ configurarServidor({
   arquivos,
   variante: doBuild.VARIANTE ?? null,
   apiUrl: doBuild.API_URL ?? null,
+  apiDaVariante: doBuild.API_DA_VARIANTE ?? null,
 });
 
 configurarSincronizacao({ arquivos });

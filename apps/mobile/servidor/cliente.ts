@@ -107,9 +107,9 @@ async function renovarTokens(): Promise<string> {
   const renovada = sessaoRenovada(sessao, await lerRespostaDaRota(resposta, API.renovar));
   // The answer may come 20 s later: stored only if nobody signed out, switched unit or
   // signed in meanwhile.
-  const gravou = await comSessaoExclusiva(async ({ atual, gravar }) => {
+  const gravou = await comSessaoExclusiva(async ({ atual, gravarRenovada }) => {
     if (atual === null || atual.refresh !== sessao.refresh) return false;
-    await gravar(renovada);
+    await gravarRenovada(renovada);
     return true;
   });
   if (!gravou) throw new ErroSessaoExpirada();

@@ -20,6 +20,8 @@ export interface DependenciasDoServidor {
   variante?: string | null;
   /** Build-time `API_URL`, the dev variant's default base URL. */
   apiUrl?: string | null;
+  /** The fixed base URL of a production or staging build; not consulted by the dev variant. */
+  apiDaVariante?: string | null;
 }
 
 let atuais: DependenciasDoServidor | null = null;

@@ -1,7 +1,6 @@
 import { ArmazemEmMemoria } from '../plataforma/node';
 import { configurarServidor } from './configuracao';
 import {
-  API_DA_VARIANTE,
   CHAVE_DO_SERVIDOR_DEV,
   carregarServidorDoDev,
   gravarServidorDoDev,
@@ -12,7 +11,12 @@ import {
   varianteAtual,
 } from './endereco';
 
-function configurar(variante: string | null, apiUrl: string | null, armazem = new ArmazemEmMemoria()) {
+function configurar(
+  variante: string | null,
+  apiUrl: string | null,
+  armazem = new ArmazemEmMemoria(),
+  apiDaVariante: string | null = null,
+) {
   configurarServidor({
     armazemSeguro: new ArmazemEmMemoria(),
     armazem,
@@ -23,6 +27,7 @@ function configurar(variante: string | null, apiUrl: string | null, armazem = ne
     },
     variante,
     apiUrl,
+    apiDaVariante,
   });
   return armazem;
 }
@@ -89,13 +94,15 @@ describe('variante e endereço em vigor', () => {
     );
   });
 
-  it('produção e staging usam o endereço fixo, mesmo com um endereço de dev em vigor', () => {
-    for (const variante of ['producao', 'staging'] as const) {
-      configurar(variante, 'http://127.0.0.1:3001/api/v1');
-      usarServidorDoDev('http://192.0.2.10:3001/api/v1');
-      expect(urlDaApiAtual()).toBe(API_DA_VARIANTE[variante]);
-      expect(API_DA_VARIANTE[variante]).toMatch(/^https:\/\/[^/]+\/api\/v1$/);
-    }
+  it.each(['producao', 'staging'])('%s usa o endereço fixo do build, mesmo com um endereço de dev em vigor', (variante) => {
+    configurar(variante, 'http://127.0.0.1:3001/api/v1', undefined, ' https://central.ondix.com.br/api/v1/ ');
+    usarServidorDoDev('http://192.0.2.10:3001/api/v1');
+    expect(urlDaApiAtual()).toBe('https://central.ondix.com.br/api/v1');
+  });
+
+  it('um build de loja sem endereço fixo falha a consulta com um motivo, sem cair na API_URL', () => {
+    configurar('staging', 'http://127.0.0.1:3001/api/v1');
+    expect(() => urlDaApiAtual()).toThrow('Endereço do servidor não definido neste build da variante staging.');
   });
 });
 

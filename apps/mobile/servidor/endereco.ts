@@ -5,12 +5,13 @@ import { aoReconfigurar, dependencias } from './configuracao';
 export const VARIANTES = ['producao', 'staging', 'dev'] as const;
 export type Variante = (typeof VARIANTES)[number];
 
-/** Fixed endpoints of the non-development builds. Placeholders until the real hosts are
- *  known: set them here, the one place that names them. */
-export const API_DA_VARIANTE: Readonly<Record<Exclude<Variante, 'dev'>, string>> = {
-  producao: 'https://api.quorna.example/api/v1',
-  staging: 'https://staging.api.quorna.example/api/v1',
-};
+/** The fixed server of a production or staging build, as the build carries it (the build
+ *  itself refuses to be made without a usable https one). */
+function apiDaVariante(variante: Exclude<Variante, 'dev'>): string {
+  const fixo = semBarrasNoFim((dependencias().apiDaVariante ?? '').trim());
+  if (fixo === '') throw new Error(`Endereço do servidor não definido neste build da variante ${variante}.`);
+  return fixo;
+}
 
 export const CHAVE_DO_SERVIDOR_DEV = 'quorna.servidor-dev';
 
@@ -26,9 +27,25 @@ const SELOS: Readonly<Record<Variante, Selo | null>> = {
 };
 
 let servidorDoDev: string | null = null;
+const ouvintesDoEndereco = new Set<() => void>();
 aoReconfigurar(() => {
   servidorDoDev = null;
 });
+
+/** Replaces the development address in force and tells whoever follows it (the reachability probe). */
+function emVigor(endereco: string | null): void {
+  if (endereco === servidorDoDev) return;
+  servidorDoDev = endereco;
+  for (const ouvinte of ouvintesDoEndereco) ouvinte();
+}
+
+/** Called after every change of the development address in force; returns the unsubscription. */
+export function aoMudarServidorDoDev(ouvinte: () => void): () => void {
+  ouvintesDoEndereco.add(ouvinte);
+  return () => {
+    ouvintesDoEndereco.delete(ouvinte);
+  };
+}
 
 function eVariante(valor: string): valor is Variante {
   return (VARIANTES as readonly string[]).includes(valor);
@@ -52,7 +69,7 @@ function semBarrasNoFim(texto: string): string {
 /** The base URL in force, without a trailing "/"; read anew for every request. */
 export function urlDaApiAtual(): string {
   const variante = varianteAtual();
-  if (variante !== 'dev') return API_DA_VARIANTE[variante];
+  if (variante !== 'dev') return apiDaVariante(variante);
   if (servidorDoDev !== null) return servidorDoDev;
   const padrao = (dependencias().apiUrl ?? '').trim();
   if (padrao === '') {
@@ -64,7 +81,7 @@ export function urlDaApiAtual(): string {
 }
 
 export function usarServidorDoDev(endereco: string | null): void {
-  servidorDoDev = endereco;
+  emVigor(endereco);
 }
 
 // Scheme, host of ASCII letters, digits, dots and hyphens, optional port, optional path.
@@ -89,9 +106,9 @@ export async function carregarServidorDoDev(): Promise<void> {
   if (varianteAtual() !== 'dev') return;
   try {
     const salvo = await dependencias().armazem.ler(CHAVE_DO_SERVIDOR_DEV);
-    servidorDoDev = salvo === null ? null : normalizarServidor(salvo);
+    emVigor(salvo === null ? null : normalizarServidor(salvo));
   } catch {
-    servidorDoDev = null;
+    emVigor(null);
   }
 }
 
@@ -100,12 +117,12 @@ export async function gravarServidorDoDev(digitado: string): Promise<string | nu
   const { armazem } = dependencias();
   if (digitado.trim() === '') {
     await armazem.remover(CHAVE_DO_SERVIDOR_DEV);
-    servidorDoDev = null;
+    emVigor(null);
     return urlDaApiAtual();
   }
   const endereco = normalizarServidor(digitado);
   if (endereco === null) return null;
   await armazem.gravar(CHAVE_DO_SERVIDOR_DEV, endereco);
-  servidorDoDev = endereco;
+  emVigor(endereco);
   return endereco;
 }

@@ -49,6 +49,13 @@ export type OuvinteDeSessao = (sessao: Sessao | null) => void;
 const ouvintes = new Set<OuvinteDeSessao>();
 let loginPendente: { email: string; senha: string } | null = null;
 let fila: Promise<unknown> = Promise.resolve();
+// Renewed tokens the secure store refused (a phone locked just then): the server has already
+// retired the previous refresh token, so for the rest of the process these are the session,
+// and each later read tries to store them again.
+let renovadaSoNaMemoria: Sessao | null = null;
+aoReconfigurar(() => {
+  renovadaSoNaMemoria = null;
+});
 aoReconfigurar(() => {
   loginPendente = null;
   fila = Promise.resolve();
@@ -91,6 +98,10 @@ export function normalizarSessao(valor: unknown): Sessao | null {
 
 /** The stored session, or null. A stored text that is not JSON reads as signed out. */
 export async function lerSessao(): Promise<Sessao | null> {
+  if (renovadaSoNaMemoria !== null) {
+    guardarDeNovo();
+    return renovadaSoNaMemoria;
+  }
   const guardado = await dependencias().armazemSeguro.ler(CHAVE_DA_SESSAO);
   if (guardado === null) return null;
   let valor: unknown;
@@ -158,18 +169,56 @@ export interface EscritaDaSessao {
   /** What the entry holds now (read inside the chain, so no other write can follow it). */
   atual: Sessao | null;
   gravar(sessao: Sessao): Promise<void>;
+  /** Stores renewed tokens; when the store refuses them they are kept in memory instead. */
+  gravarRenovada(sessao: Sessao): Promise<void>;
   limpar(): Promise<void>;
 }
 
 async function gravarDireto(sessao: Sessao): Promise<void> {
   const valida = completa(sessao);
   await dependencias().armazemSeguro.gravar(CHAVE_DA_SESSAO, JSON.stringify(valida));
+  renovadaSoNaMemoria = null;
+  anunciar(valida);
+}
+
+async function gravarRenovadaDireto(sessao: Sessao): Promise<void> {
+  const valida = completa(sessao);
+  try {
+    await dependencias().armazemSeguro.gravar(CHAVE_DA_SESSAO, JSON.stringify(valida));
+    renovadaSoNaMemoria = null;
+  } catch {
+    renovadaSoNaMemoria = valida;
+  }
   anunciar(valida);
 }
 
 async function limparDireto(): Promise<void> {
   await dependencias().armazemSeguro.remover(CHAVE_DA_SESSAO);
+  renovadaSoNaMemoria = null;
   anunciar(null);
+}
+
+let guardandoDeNovo = false;
+/** Another try at storing the tokens kept in memory, in the chain, so it never lands after a
+ *  sign-out or another session's write. */
+function guardarDeNovo(): void {
+  if (guardandoDeNovo) return;
+  guardandoDeNovo = true;
+  const vez = fila.then(async () => {
+    const naMemoria = renovadaSoNaMemoria;
+    if (naMemoria === null) return;
+    try {
+      await dependencias().armazemSeguro.gravar(CHAVE_DA_SESSAO, JSON.stringify(naMemoria));
+      if (renovadaSoNaMemoria === naMemoria) renovadaSoNaMemoria = null;
+    } catch {
+      // still refused: the copy in memory stays in force
+    }
+  });
+  fila = vez
+    .catch(() => undefined)
+    .finally(() => {
+      guardandoDeNovo = false;
+    });
 }
 
 /**
@@ -179,7 +228,7 @@ async function limparDireto(): Promise<void> {
  */
 export function comSessaoExclusiva<T>(tarefa: (escrita: EscritaDaSessao) => Promise<T>): Promise<T> {
   const vez = fila.then(async () =>
-    tarefa({ atual: await lerSessao(), gravar: gravarDireto, limpar: limparDireto }),
+    tarefa({ atual: await lerSessao(), gravar: gravarDireto, gravarRenovada: gravarRenovadaDireto, limpar: limparDireto }),
   );
   fila = vez.catch(() => undefined);
   return vez;

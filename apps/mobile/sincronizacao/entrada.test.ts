@@ -1,6 +1,15 @@
 // The mapping and the page loop, on their own; the whole pull runs against the local central
 // server in integracao.test.ts.
-import { buscarStatusPaginado, paraEquipamento, paraItem, sincronizarEntrada } from './entrada';
+import {
+  ErroDeListaEmMovimento,
+  LIMITE_DE_LISTAGENS,
+  MARGEM_DE_PAGINAS,
+  buscarStatusPaginado,
+  paraEquipamento,
+  paraItem,
+  sincronizarEntrada,
+} from './entrada';
+import { ErroDeRespostaInesperada } from './porta';
 import type { ProgressoDoPull } from './progresso';
 import type { ClienteDaSincronizacao } from './porta';
 
@@ -59,15 +68,16 @@ it.each([
 });
 
 describe('buscarStatusPaginado', () => {
-  // A server port that hands out `entregues` entries, announcing `total`, and logs each path.
-  function servidor(entregues: number, total: number | undefined) {
+  // A server port that hands out `entregues` entries, `porPagina` a page, announcing `total`,
+  // and logs each path.
+  function servidor(entregues: number, total: number | undefined, porPagina = 100) {
     const caminhos: string[] = [];
     const cliente: ClienteDaSincronizacao = {
       async get(caminho) {
         caminhos.push(caminho);
         const pagina = Number(new URLSearchParams(caminho.split('?')[1]).get('pagina'));
-        const inicio = (pagina - 1) * 100;
-        const n = Math.max(0, Math.min(100, entregues - inicio));
+        const inicio = (pagina - 1) * porPagina;
+        const n = Math.max(0, Math.min(porPagina, entregues - inicio));
         return { itens: Array.from({ length: n }, (_, i) => ({ id: `os-${inicio + i}` })), total };
       },
       post: async () => undefined,
@@ -77,18 +87,36 @@ describe('buscarStatusPaginado', () => {
   }
 
   it.each([
-    ['no orders: one request', 0, 0, 1],
-    ['total 250: pages of 100, 100, 50', 250, 250, 3],
-    ['total 200: two pages, no third request', 200, 200, 2],
-    ['a larger total than delivered stops at the first empty page', 120, 500, 3],
-    ['no total: pages until an empty one', 150, undefined, 3],
-  ])('%s', async (_caso, entregues, total, pedidos) => {
-    const { cliente, caminhos } = servidor(entregues, total);
+    ['no orders: one request', 0, 0, 1, 100],
+    ['total 250: pages of 100, 100, 50', 250, 250, 3, 100],
+    ['total 200: two pages, no third request', 200, 200, 2, 100],
+    ['a larger total than delivered stops at the first empty page', 120, 500, 3, 100],
+    ['no total: pages until an empty one', 150, undefined, 3, 100],
+    ['10 050 orders: 101 pages, the pages the total calls for', 10_050, 10_050, 101, 100],
+    ['a server that gives 50 a page: 40 pages for 2 000 orders', 2000, 2000, 40, 50],
+  ])('%s', async (_caso, entregues, total, pedidos, porPagina) => {
+    const { cliente, caminhos } = servidor(entregues, total, porPagina);
     const entradas = await buscarStatusPaginado(cliente, 'em_execucao');
     expect(entradas.map((e) => e.id)).toEqual(Array.from({ length: entregues }, (_, i) => `os-${i}`));
     expect(caminhos).toEqual(
       Array.from({ length: pedidos }, (_, i) => `/ordens-servico?status=em_execucao&pagina=${i + 1}&tamanho=100`),
     );
+  });
+
+  it('fails past the pages of the first total and a margin, when each page says there is one more', async () => {
+    let pedidos = 0;
+    const cliente: ClienteDaSincronizacao = {
+      async get(caminho) {
+        pedidos += 1;
+        const pagina = Number(new URLSearchParams(caminho.split('?')[1]).get('pagina'));
+        const itens = Array.from({ length: 100 }, (_, i) => ({ id: `os-${pagina}-${i}` }));
+        return { itens, total: pagina * 100 + 1 };
+      },
+      post: async () => undefined,
+      enviarArquivo: async () => undefined,
+    };
+    await expect(buscarStatusPaginado(cliente, 'aberta')).rejects.toBeInstanceOf(ErroDeRespostaInesperada);
+    expect(pedidos).toBe(2 + MARGEM_DE_PAGINAS);
   });
 
   it('fails on a page without an item list', async () => {
@@ -98,6 +126,34 @@ describe('buscarStatusPaginado', () => {
 });
 
 describe('sincronizarEntrada', () => {
+  it('fails, with nothing written, when the lists never hold still from one listing to the next', async () => {
+    let listagens = 0;
+    const detalhes: string[] = [];
+    const cliente: ClienteDaSincronizacao = {
+      async get(caminho) {
+        if (caminho.startsWith('/ordens-servico?')) {
+          const busca = new URLSearchParams(caminho.split('?')[1]);
+          if (busca.get('status') === 'aberta') listagens += 1;
+          // One order moves between two statuses from each listing to the next.
+          const status = listagens % 2 === 0 ? 'aberta' : 'em_execucao';
+          const itens = busca.get('status') === status ? [{ id: 'os-1', numero: 1, descricao: 'Rota', status }] : [];
+          return { itens, total: itens.length };
+        }
+        if (caminho.startsWith('/ordens-servico/')) detalhes.push(caminho);
+        return caminho.startsWith('/ordens-servico/') ? { itens: [] } : [];
+      },
+      post: async () => undefined,
+      enviarArquivo: async () => undefined,
+    };
+    const substituir = jest.fn(async () => undefined);
+    await expect(
+      sincronizarEntrada(cliente, { substituirCopiaDoServidor: substituir, gravarEstado: substituir }, { relogio: { agora: () => new Date() } }),
+    ).rejects.toBeInstanceOf(ErroDeListaEmMovimento);
+    expect(listagens).toBe(LIMITE_DE_LISTAGENS);
+    expect(detalhes).toEqual(['/ordens-servico/os-1']);
+    expect(substituir).not.toHaveBeenCalled();
+  });
+
   it('reports the orders listed page by page, then each order whose items arrived', async () => {
     const abertas = 150;
     const cliente: ClienteDaSincronizacao = {

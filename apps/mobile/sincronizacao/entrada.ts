@@ -9,6 +9,7 @@ import type {
   TecnicoDaCopia,
 } from '../banco/tipos';
 import type { Relogio } from '../plataforma/tipos';
+import { ErroForaDeAlcance, ErroParaPessoa } from '../servidor/erros';
 import type { ProgressoDoPull } from './progresso';
 import {
   ErroDeRespostaInesperada,
@@ -19,9 +20,6 @@ import {
 } from './porta';
 
 export const TAMANHO_DA_PAGINA = 100;
-/** Most pages asked for one status (10 000 orders at full pages); a server that goes past it
- *  fails the pull rather than fill the device. */
-export const LIMITE_DE_PAGINAS = 100;
 export const STATUS_BUSCADOS = ['aberta', 'em_execucao', 'aguardando_aceite'] as const;
 
 export interface ResumoDoPull {
@@ -94,8 +92,24 @@ function listaDeRegistros(valor: unknown, caminho: string): Entrada[] {
   return valor;
 }
 
-/** Every order entry of one status, page after page until a page brings no order not already
- *  listed (an empty one included) or the list reaches `total`. */
+/** Pages beyond those the server's `total` calls for: orders that arrive, or move ahead,
+ *  while a status is being read push the last ones onto a further page. */
+export const MARGEM_DE_PAGINAS = 5;
+/** Most pages asked for one status of a server that never says how many orders it has. */
+export const LIMITE_DE_PAGINAS_SEM_TOTAL = 100;
+/** Most listings of the three statuses in one pull (see sincronizarEntrada). */
+export const LIMITE_DE_LISTAGENS = 5;
+
+/**
+ * Every order entry of one status, page after page, each id once (a page repeats the last
+ * order of the one before when an order ahead of it arrived meanwhile), until a page brings
+ * no order not already listed (an empty one included) or the list reaches `total`.
+ *
+ * Pages are bounded by what the server said on its first page with a `total`: that total over
+ * the orders per page it delivers, plus a margin; a server that never gives a total is asked
+ * for LIMITE_DE_PAGINAS_SEM_TOTAL pages at most. Going past the bound fails the pull rather
+ * than fill the device.
+ */
 export async function buscarStatusPaginado(
   cliente: ClienteDaSincronizacao,
   status: string,
@@ -103,20 +117,57 @@ export async function buscarStatusPaginado(
 ): Promise<Entrada[]> {
   const entradas: Entrada[] = [];
   const listadas = new Set<unknown>();
+  let total: number | null = null;
+  let limite = LIMITE_DE_PAGINAS_SEM_TOTAL;
   for (let pagina = 1; ; pagina += 1) {
     const caminho = `/ordens-servico?status=${status}&pagina=${pagina}&tamanho=${TAMANHO_DA_PAGINA}`;
-    if (pagina > LIMITE_DE_PAGINAS) throw new ErroDeRespostaInesperada(caminho);
+    if (pagina > limite) throw new ErroDeRespostaInesperada(caminho);
     const resposta = await cliente.get(caminho);
     if (!eRegistro(resposta)) throw new ErroDeRespostaInesperada(caminho);
     const itens = listaDeRegistros(resposta.itens, caminho);
+    const novas = itens.filter((entrada) => !listadas.has(entrada.id));
     // A server that repeats a page instead of ending would otherwise be asked for ever.
-    if (itens.every((entrada) => listadas.has(entrada.id))) return entradas;
-    for (const entrada of itens) listadas.add(entrada.id);
-    entradas.push(...itens);
-    aoReceberPagina?.(itens.length);
-    // Without a usable total, only a page with nothing new ends the status.
-    const total = typeof resposta.total === 'number' ? resposta.total : Number.POSITIVE_INFINITY;
-    if (entradas.length >= total) return entradas;
+    if (novas.length === 0) return entradas;
+    for (const entrada of novas) listadas.add(entrada.id);
+    entradas.push(...novas);
+    aoReceberPagina?.(novas.length);
+    if (typeof resposta.total === 'number' && Number.isFinite(resposta.total)) {
+      // The server may deliver fewer per page than asked; the bound follows what it delivers.
+      if (total === null) limite = Math.max(pagina, Math.ceil(resposta.total / itens.length)) + MARGEM_DE_PAGINAS;
+      // The latest total decides the end: orders keep arriving and leaving meanwhile.
+      total = resposta.total;
+    }
+    if (total !== null && entradas.length >= total) return entradas;
+  }
+}
+
+/** The open orders as one listing saw them: by id, grouped by status in the order fetched. */
+type Listagem = Map<unknown, { status: string; entrada: Entrada }>;
+
+/** The three statuses one after another. An order seen under two statuses (it moved while
+ *  they were read) counts once, under the later one, which is the fresher. */
+async function listarOrdens(cliente: ClienteDaSincronizacao, aoReceberPagina?: (entradas: number) => void): Promise<Listagem> {
+  const listagem: Listagem = new Map();
+  for (const status of STATUS_BUSCADOS) {
+    for (const entrada of await buscarStatusPaginado(cliente, status, aoReceberPagina)) {
+      listagem.delete(entrada.id);
+      listagem.set(entrada.id, { status, entrada });
+    }
+  }
+  return listagem;
+}
+
+function mesmasOrdens(a: Listagem, b: Listagem): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, { status }] of a) if (b.get(id)?.status !== status) return false;
+  return true;
+}
+
+/** The orders kept changing through every listing of one pull. */
+export class ErroDeListaEmMovimento extends ErroParaPessoa {
+  constructor() {
+    super('As O.S. da unidade mudaram durante toda a atualização. A lista deste aparelho fica como estava até a próxima sincronização.');
+    this.name = 'ErroDeListaEmMovimento';
   }
 }
 
@@ -131,11 +182,25 @@ export interface OpcoesDoPull {
   sessao?: { identidadeId: string; sessaoAtual: SessaoAtual };
   /** Told how far the pull got: after each page of orders, after each order's items. */
   aoProgredir?: (progresso: ProgressoDoPull) => void;
+  /** The round's deadline: once it fires, the pull writes nothing. */
+  sinal?: AbortSignal;
 }
 
 /**
  * Fetches the server copy and puts it in place of the device's, then records `ultimoPull`.
- * Any failure but the technicians' fails the pull with nothing written.
+ * Any failure but the technicians' fails the pull with nothing written; so does the round's
+ * deadline (`sinal`), whatever request it stopped.
+ *
+ * Orders move while a pull reads them (a status changes, orders arrive and close), and offset
+ * pages cannot show it: an order may be listed twice, or skipped when one ahead of it leaves.
+ * So the statuses are listed one after another, the items of every order listed are fetched,
+ * and the statuses are listed again; the copy is written, as the last listing has it, once two
+ * listings in a row agree on which orders are open and in which status. A listing repeats or
+ * skips an order only when the lists changed while it ran, and a right one after it then
+ * differs from it; two agree only when both are right, or both went wrong alike, which takes
+ * the lists changing during each of them the same way. New orders of a later listing have
+ * their items fetched before the next one; each order costs one detail request, however often
+ * it is listed. Lists that never hold still fail the pull after LIMITE_DE_LISTAGENS listings.
  *
  * `ultimoPull` is the instant before the first request: an event sent while the pull was
  * fetching is not in what it brings, and must not count as if it were.
@@ -143,30 +208,41 @@ export interface OpcoesDoPull {
 export async function sincronizarEntrada(
   cliente: ClienteDaSincronizacao,
   repositorio: RepositorioDoPull,
-  { relogio, sessao, aoProgredir }: OpcoesDoPull,
+  { relogio, sessao, aoProgredir, sinal }: OpcoesDoPull,
 ): Promise<ResumoDoPull> {
   const em = relogio.agora().toISOString();
   const aindaAMesma = sessao ? await vigiarSessao(sessao.identidadeId, sessao.sessaoAtual) : null;
 
   let listadas = 0;
   aoProgredir?.({ listadas, detalhadas: null });
-  const contarPagina = (n: number) => {
+  let listagem = await listarOrdens(cliente, (n) => {
     listadas += n;
     aoProgredir?.({ listadas, detalhadas: null });
-  };
-  const porStatus = await Promise.all(STATUS_BUSCADOS.map((status) => buscarStatusPaginado(cliente, status, contarPagina)));
-  const todas = porStatus.flat();
-  aoProgredir?.({ listadas: todas.length, detalhadas: 0 });
+  });
+  const itensPorOrdem = new Map<unknown, ItemDaCopia[]>();
+  for (let listagens = 1; ; listagens += 1) {
+    const faltam = [...listagem.keys()].filter((id) => !itensPorOrdem.has(id));
+    const detalhadas = itensPorOrdem.size;
+    aoProgredir?.({ listadas: detalhadas + faltam.length, detalhadas });
+    for (const id of faltam) {
+      const caminho = `/ordens-servico/${encodeURIComponent(String(id))}`;
+      const detalhe = await cliente.get(caminho);
+      if (!eRegistro(detalhe)) throw new ErroDeRespostaInesperada(caminho);
+      itensPorOrdem.set(id, listaDeRegistros(detalhe.itens, caminho).map((item) => paraItem(item, id as string)));
+      aoProgredir?.({ listadas: detalhadas + faltam.length, detalhadas: itensPorOrdem.size });
+    }
+    const conferencia = await listarOrdens(cliente);
+    const assentou = mesmasOrdens(listagem, conferencia);
+    listagem = conferencia;
+    if (assentou) break;
+    if (listagens + 1 >= LIMITE_DE_LISTAGENS) throw new ErroDeListaEmMovimento();
+  }
+
   const ordens: OrdemDaCopia[] = [];
   const itens: ItemDaCopia[] = [];
-  for (const entrada of todas) {
-    const ordem = paraOrdem(entrada);
-    ordens.push(ordem);
-    const caminho = `/ordens-servico/${encodeURIComponent(String(ordem.id))}`;
-    const detalhe = await cliente.get(caminho);
-    if (!eRegistro(detalhe)) throw new ErroDeRespostaInesperada(caminho);
-    for (const item of listaDeRegistros(detalhe.itens, caminho)) itens.push(paraItem(item, ordem.id));
-    aoProgredir?.({ listadas: todas.length, detalhadas: ordens.length });
+  for (const [id, { entrada }] of listagem) {
+    ordens.push(paraOrdem(entrada));
+    itens.push(...itensPorOrdem.get(id)!);
   }
 
   const equipamentos = listaDeRegistros(await cliente.get('/equipamentos'), '/equipamentos').map(paraEquipamento);
@@ -174,11 +250,15 @@ export async function sincronizarEntrada(
   let tecnicos: TecnicoDaCopia[];
   try {
     tecnicos = listaDeRegistros(await cliente.get('/tecnicos'), '/tecnicos').map(paraTecnico);
-  } catch {
+  } catch (erro) {
+    // Only the server's failure to give them is borne; a round stopped at its deadline is not.
+    if (sinal?.aborted) throw erro;
     tecnicos = [];
   }
 
   await aindaAMesma?.();
+  // A late pull must not write what its callers were already told did not come.
+  if (sinal?.aborted) throw new ErroForaDeAlcance();
   await repositorio.substituirCopiaDoServidor({ ordens, itens, equipamentos, tecnicos });
   await repositorio.gravarEstado({ ultimoPull: em });
   return { ordens: ordens.length, itens: itens.length, em };

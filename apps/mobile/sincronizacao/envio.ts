@@ -39,6 +39,7 @@ export interface FalhaDeFoto {
 
 export interface ContadoresDeFotos {
   enviadas: number;
+  /** Photos of acknowledged refusals, deleted from the device. */
   descartadas: number;
   /** Photos that failed on their own (file missing or unreadable, refused by the server):
    *  they stay queued and the drain went on. */
@@ -49,7 +50,10 @@ export interface ContadoresDeFotos {
 }
 
 export type RepositorioDaFila = Pick<RepositorioDoAparelho, 'eventosPendentes' | 'evento' | 'marcarEvento' | 'marcarEventos'>;
-export type RepositorioDasFotos = Pick<RepositorioDoAparelho, 'fotosDoEnvio' | 'evento' | 'removerFoto' | 'marcarFalhaDaFoto'>;
+export type RepositorioDasFotos = Pick<
+  RepositorioDoAparelho,
+  'fotosDoEnvio' | 'evento' | 'eventosRecusados' | 'removerFoto' | 'marcarFalhaDaFoto'
+>;
 
 export interface DependenciasDaFila {
   identidadeAtual: IdentidadeAtual;
@@ -220,11 +224,13 @@ export function falhaDuradoura(erro: unknown): FalhaDaFoto | null {
 }
 
 /**
- * Uploads the photos of `identidadeId`'s sent events and drops those of its refused events,
- * deleting each file once its record is gone. Photos of pending events, of unknown events and
- * of other identities stay. A connection, time-out, server-trouble or session failure ends the
- * drain and is passed on; a photo's own failure leaves it queued and the drain goes on. A
- * failure for good is recorded with the photo, which is not tried again until the user asks.
+ * Uploads the photos of `identidadeId`'s sent events, deleting each file once its record is
+ * gone. The photo of a refused event is the evidence of what was done in the field: it stays,
+ * never sent, until someone acknowledges the refusal, and then goes with its file. Photos of
+ * pending events, of unknown events and of other identities stay. A connection, time-out,
+ * server-trouble or session failure ends the drain and is passed on; a photo's own failure
+ * leaves it queued and the drain goes on. A failure for good is recorded with the photo,
+ * which is not tried again until the user asks.
  */
 export async function drenarFotos(
   cliente: ClienteDaSincronizacao,
@@ -244,10 +250,13 @@ export async function drenarFotos(
     }
   };
 
-  for (const foto of await repositorio.fotosDoEnvio()) {
+  const fotos = await repositorio.fotosDoEnvio();
+  const semCiencia = fotos.length === 0 ? new Set<string>() : new Set((await repositorio.eventosRecusados()).map((e) => e.id));
+  for (const foto of fotos) {
     const evento = await repositorio.evento(foto.eventoId);
     if (evento === null || evento.identidadeId !== identidadeId) continue;
     if (evento.estado === 'recusado') {
+      if (semCiencia.has(evento.id)) continue;
       await largar(foto);
       contadores.descartadas += 1;
       continue;

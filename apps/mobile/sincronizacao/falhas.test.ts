@@ -10,6 +10,7 @@ import {
   CONTA_DE_UMA_UNIDADE,
   acrescentarOrdens,
   arquivosNode,
+  conferirCopia,
   conferirFila,
   enfileirarCadeia,
   estados,
@@ -159,6 +160,62 @@ describe('a failing pull', () => {
     expect(copia.tecnicos).toEqual([]);
     expect(copia.ordens).toHaveLength(5);
     expect((await cenario.repositorio.estado()).ultimoPull! > ultimoPull!).toBe(true);
+  });
+});
+
+describe('orders that move while a pull reads them', () => {
+  beforeEach(async () => {
+    await preparar();
+    // Two pages of open orders, after the seed's one open order.
+    acrescentarOrdens(cenario.central, { ordens: 150, itensPorOrdem: 2, primeiroNumero: 6000 });
+  });
+
+  const mudarStatus = (id: string, status: string) =>
+    cenario.central.prepare('UPDATE ordens SET status = ? WHERE id = ?').run(status, id);
+
+  it.each<[string, () => void]>([
+    // Listed in execution already, it moves ahead of every open order: page 2 repeats one.
+    ['an order moving ahead of the page read next', () => mudarStatus('os-mao-1002', 'aberta')],
+    // One order ahead leaves the open ones: page 2 would start one order late and skip one.
+    ['an order ahead leaving the list', () => mudarStatus('os-t-un-manaus-6000', 'concluida')],
+  ])('%s between two pages: each order once, none missed', async (_caso, mover) => {
+    const evento = execucao(ana, 'it-mao-1001-1');
+    await cenario.repositorio.enfileirarEvento(evento);
+    cenario.gancho = async (pedido, enviar) => {
+      if (pedido.caminho === '/ordens-servico?status=aberta&pagina=2&tamanho=100') {
+        cenario.gancho = null;
+        mover();
+      }
+      return enviar();
+    };
+
+    const resultado = await rodada(true);
+
+    expect(resultado).toMatchObject({ erro: null, puxou: true, enviados: { aceitas: 1 } });
+    const detalhes = cenario.pedidos.filter((p) => /^\/ordens-servico\/[^?]+$/.test(p.caminho)).map((p) => p.caminho);
+    expect(detalhes).toEqual([...new Set(detalhes)]);
+    await conferirCopia(cenario);
+    await conferirFila(cenario, [evento]);
+  });
+
+  it('a busy unit, an order moving at every page of the first listings: the copy is the server’s at the end', async () => {
+    const eventos = await filaGrande();
+    let mudancas = 0;
+    const moveis = ['os-t-un-manaus-6010', 'os-t-un-manaus-6020', 'os-mao-1002', 'os-t-un-manaus-6030'];
+    const destinos = ['em_execucao', 'aguardando_aceite', 'aberta', 'cancelada'];
+    cenario.gancho = async (pedido, enviar) => {
+      if (pedido.caminho.startsWith('/ordens-servico?') && mudancas < moveis.length) {
+        mudarStatus(moveis[mudancas], destinos[mudancas]);
+        mudancas += 1;
+      }
+      return enviar();
+    };
+
+    const resultado = await rodada(true);
+
+    expect(resultado).toMatchObject({ erro: null, puxou: true, enviados: { aceitas: 75 } });
+    await conferirCopia(cenario);
+    await conferirFila(cenario, eventos);
   });
 });
 

@@ -63,14 +63,16 @@ it('a full round from an empty device', async () => {
     erroDeFoto: null,
   });
   expect(ouvidos).toEqual([resultado]);
-  expect(cenario.pedidos.filter((p) => p.metodo === 'GET').map((p) => p.caminho).sort()).toEqual([
-    '/equipamentos',
+  // The statuses one after another, each order's items, the statuses once more to see that
+  // the orders held still meanwhile, then the equipment and the technicians.
+  const listagem = ['aberta', 'em_execucao', 'aguardando_aceite'].map((s) => `/ordens-servico?status=${s}&pagina=1&tamanho=100`);
+  expect(cenario.pedidos.filter((p) => p.metodo === 'GET').map((p) => p.caminho)).toEqual([
+    ...listagem,
     '/ordens-servico/os-mao-1001',
     '/ordens-servico/os-mao-1002',
     '/ordens-servico/os-mao-1003',
-    '/ordens-servico?status=aberta&pagina=1&tamanho=100',
-    '/ordens-servico?status=aguardando_aceite&pagina=1&tamanho=100',
-    '/ordens-servico?status=em_execucao&pagina=1&tamanho=100',
+    ...listagem,
+    '/equipamentos',
     '/tecnicos',
   ]);
 
@@ -201,7 +203,7 @@ it('sends a correction after its original even when the clock was set back betwe
 });
 
 describe('photos', () => {
-  it('follow only sent events; refused ones are dropped; a photo failing on its own does not stop the rest', async () => {
+  it('follow only sent events; a refused one’s stays until the refusal is acknowledged; a photo failing on its own does not stop the rest', async () => {
     const enviado = execucao(ana, 'it-mao-1001-1');
     const recusado = execucao(ana, 'it-mao-1003-2'); // refused: the item already holds a registration
     const semArquivo = execucao(ana, 'it-mao-1001-2');
@@ -236,19 +238,29 @@ describe('photos', () => {
     expect(falhasDasFotos(await cenario.repositorio.fotosDoEnvio())).toEqual({
       'f-sem-arquivo': { tipo: 'arquivo_ausente', motivo: null },
       'f-nao-jpeg': { tipo: 'recusada', motivo: 'A foto precisa ser uma imagem JPEG.' },
+      'f-recusado': null,
       'f-de-outro': null,
     });
     expect(fotosNoServidor(cenario.central)).toEqual([enviado.id, depois.id].sort());
-    expect((await cenario.repositorio.fotosPendentes()).map((f) => f.id)).toEqual(['f-sem-arquivo', 'f-nao-jpeg', 'f-de-outro']);
+    expect((await cenario.repositorio.fotosPendentes()).map((f) => f.id)).toEqual(['f-sem-arquivo', 'f-nao-jpeg', 'f-recusado', 'f-de-outro']);
     const existe = async (uri: string) => arquivosNode.existe(uri);
-    expect([await existe(arquivos.enviado), await existe(arquivos.recusado), await existe(arquivos.depois)]).toEqual([false, false, false]);
-    expect([await existe(arquivos.naoJpeg), await existe(arquivos.deOutro)]).toEqual([true, true]);
+    expect([await existe(arquivos.enviado), await existe(arquivos.depois)]).toEqual([false, false]);
+    expect([await existe(arquivos.naoJpeg), await existe(arquivos.recusado), await existe(arquivos.deOutro)]).toEqual([true, true, true]);
     // Uploads: the missing file never left the device; the refused event's photo was never offered.
     expect(cenario.pedidos.filter((p) => p.caminho.endsWith('/fotos')).map((p) => p.caminho)).toEqual([
       `/execucoes/${naoJpeg.id}/fotos`,
       `/execucoes/${enviado.id}/fotos`,
       `/execucoes/${depois.id}/fotos`,
     ]);
+
+    // Another round keeps the refused one's photo; once the refusal is acknowledged, it goes.
+    await rodada();
+    expect(await existe(arquivos.recusado)).toBe(true);
+    await cenario.repositorio.darCienciaDeRecusa(recusado.id);
+    await rodada();
+    expect((await cenario.repositorio.fotosPendentes()).map((f) => f.id)).toEqual(['f-sem-arquivo', 'f-nao-jpeg', 'f-de-outro']);
+    expect(await existe(arquivos.recusado)).toBe(false);
+    expect(fotosNoServidor(cenario.central)).toEqual([enviado.id, depois.id].sort());
   });
 
   it.each([

@@ -20,7 +20,7 @@ import {
 } from '../servidor/__testes__/apoio';
 import { arquivosNode } from './__testes__/apoio';
 import { PRAZO_DA_RODADA_MS, criarSincronizador } from './coordenador';
-import { LIMITE_DE_PAGINAS, STATUS_BUSCADOS } from './entrada';
+import { LIMITE_DE_PAGINAS_SEM_TOTAL, STATUS_BUSCADOS } from './entrada';
 import { ErroDeRespostaInesperada } from './porta';
 import { configurarSincronizacao, operacoesDoApp } from './sincronizador';
 
@@ -71,9 +71,9 @@ describe('order pages that never end', () => {
     const resultado = await rodada(true);
 
     expect(resultado).toMatchObject({ erro: null, puxou: true });
-    expect(paginasPedidas().map((p) => `${statusDe(p.caminho)}/${paginaDe(p.caminho)}`).sort()).toEqual(
-      STATUS_BUSCADOS.flatMap((status) => [`${status}/1`, `${status}/2`]).sort(),
-    );
+    // The statuses one after another, then once more to check that the orders held still.
+    const umaListagem = STATUS_BUSCADOS.flatMap((status) => [`${status}/1`, `${status}/2`]);
+    expect(paginasPedidas().map((p) => `${statusDe(p.caminho)}/${paginaDe(p.caminho)}`)).toEqual([...umaListagem, ...umaListagem]);
     expect((await lerCopia(ambiente.repositorio)).ordens.map((o) => o.id)).toEqual(
       STATUS_BUSCADOS.flatMap((status) => [`${status}-1`, `${status}-2`]),
     );
@@ -88,8 +88,8 @@ describe('order pages that never end', () => {
 
     expect(resultado.puxou).toBe(false);
     expect(resultado.erro).toBeInstanceOf(ErroDeRespostaInesperada);
-    // The first status to reach the limit ends the round; the other two may still be on their way to it.
-    expect(Math.max(...paginasPedidas().map((p) => paginaDe(p.caminho)))).toBe(LIMITE_DE_PAGINAS);
+    expect(paginasPedidas().every((p) => statusDe(p.caminho) === 'aberta')).toBe(true);
+    expect(Math.max(...paginasPedidas().map((p) => paginaDe(p.caminho)))).toBe(LIMITE_DE_PAGINAS_SEM_TOTAL);
     expect(peer.recebidos.filter((p) => !p.caminho.startsWith('/ordens-servico?'))).toEqual([]);
     expect(await lerCopia(ambiente.repositorio)).toEqual(copia);
   });
@@ -174,6 +174,53 @@ describe('a round still fetching at its deadline', () => {
     expect(detalhes).toHaveLength(respondidos + 1);
     expect(peer.recebidos.filter((p) => p.caminho === '/equipamentos')).toEqual([]);
     expect(await lerCopia(ambiente.repositorio)).toEqual(copia);
+  });
+
+  it('stopped while the technicians are asked writes nothing: the copy and ultimoPull stay', async () => {
+    const copia = copiaDeExemplo();
+    await ambiente.repositorio.substituirCopiaDoServidor(copia);
+    await ambiente.repositorio.gravarEstado({ ultimoPull: '2026-12-20T10:00:00.000Z' });
+    let tecnicosPedidos: () => void = () => undefined;
+    const naVez = new Promise<void>((r) => (tecnicosPedidos = r));
+    let tecnicosAbortados: Promise<boolean> | null = null;
+    tratar = (pedido, resposta) => {
+      if (pedido.caminho.startsWith('/ordens-servico?')) {
+        const itens = statusDe(pedido.caminho) === 'aberta' ? [ordem('os-nova')] : [];
+        return responder(resposta, 200, { itens, total: itens.length });
+      }
+      if (pedido.caminho.startsWith('/ordens-servico/')) return responder(resposta, 200, { itens: [] });
+      if (pedido.caminho === '/tecnicos') {
+        // Never answered: the round's deadline comes first.
+        tecnicosAbortados = new Promise<boolean>((r) => resposta.on('close', () => r(!resposta.writableFinished)));
+        return tecnicosPedidos();
+      }
+      return responder(resposta, 200, []);
+    };
+    const puxadas: Promise<unknown>[] = [];
+    const app = operacoesDoApp();
+    // A deadline shorter than the request's own time limit, so the round's comes first.
+    const prazoMs = 5000;
+    const coordenador = criarSincronizador(
+      {
+        ...app,
+        puxar: (id, sinal) => {
+          const puxada = app.puxar(id, sinal);
+          puxadas.push(puxada);
+          return puxada;
+        },
+      },
+      { prazoMs },
+    );
+
+    const resultado = coordenador.sincronizar({ puxar: true });
+    await naVez;
+    await jest.advanceTimersByTimeAsync(prazoMs);
+
+    expect(await resultado).toMatchObject({ puxou: false, erro: expect.any(ErroForaDeAlcance) });
+    await expect(tecnicosAbortados).resolves.toBe(true);
+    await expect(puxadas[0]).rejects.toBeInstanceOf(ErroForaDeAlcance);
+    expect(await lerCopia(ambiente.repositorio)).toEqual(copia);
+    expect((await ambiente.repositorio.estado()).ultimoPull).toBe('2026-12-20T10:00:00.000Z');
   });
 });
 

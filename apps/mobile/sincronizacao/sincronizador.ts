@@ -66,6 +66,7 @@ export function operacoesDoApp(): OperacoesDaRodada {
         relogio: dependencias().relogio,
         sessao: { identidadeId, sessaoAtual: lerSessao },
         aoProgredir: progressoDoPull.informar,
+        sinal,
       }).finally(() => progressoDoPull.informar(null)),
   };
 }

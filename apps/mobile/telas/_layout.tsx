@@ -1,6 +1,7 @@
 // first: the app's platform services must be in place before any screen module runs
 import { servicos } from '../plataforma/servicos';
 
+import { isRunningInExpoGo } from 'expo';
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { Platform } from 'react-native';
@@ -22,7 +23,8 @@ import type { DependenciasDaAbertura } from './vistas/useAbertura';
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // the page's language, so that screen readers read the texts in Portuguese
 if (Platform.OS === 'web') document.documentElement.lang = 'pt-BR';
-SplashScreen.setOptions({ fade: true, duration: 200 });
+// Expo Go shows its own splash, which takes no options.
+if (!isRunningInExpoGo()) SplashScreen.setOptions({ fade: true, duration: 200 });
 
 async function prepararBanco(): Promise<void> {
   const resultado = await prepararArquivo(prepararConexaoDoAparelho);

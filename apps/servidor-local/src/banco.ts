@@ -150,6 +150,12 @@ export const MIGRACOES: string[] = [
   CREATE INDEX acoes_por_ordem ON acoes_do_escritorio (ordem_id, id);
   CREATE INDEX acoes_por_unidade ON acoes_do_escritorio (unidade_id, id);
   `,
+  // People managed in the console: deactivated accounts, and the account an action was about.
+  `
+  ALTER TABLE usuarios ADD COLUMN desativada_em TEXT;
+  ALTER TABLE acoes_do_escritorio ADD COLUMN conta_id TEXT REFERENCES usuarios(id);
+  CREATE INDEX acoes_por_conta ON acoes_do_escritorio (conta_id, id) WHERE conta_id IS NOT NULL;
+  `,
   // The unit's lubrication plan; orders made from it are one per route and due day, and each item
   // remembers its point, so that making the orders again adds only what is missing.
   `
@@ -182,6 +188,9 @@ export const MIGRACOES: string[] = [
   ALTER TABLE eventos ADD COLUMN aceito_por TEXT REFERENCES usuarios(id);
   `,
 ];
+
+/** The schema version a file has once every migration ran (its PRAGMA user_version). */
+export const VERSAO_DO_ESQUEMA = MIGRACOES.length;
 
 export function abrirBanco(arquivo: string): Banco {
   const banco = new Database(arquivo);

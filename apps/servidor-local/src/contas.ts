@@ -16,6 +16,8 @@ export interface Usuario {
   senhaTemporaria: boolean;
   /** Technicians use the app; office accounts only the office console. */
   papel: 'tecnico' | 'escritorio';
+  /** A deactivated account cannot sign in anywhere; what it registered stays under its name. */
+  desativada: boolean;
 }
 
 /** The `usuario` member of the login, renewal and unit-switch answers. */
@@ -68,7 +70,7 @@ export class Contas {
 
   constructor(private readonly banco: Banco) {
     const colunas = `id, email, nome, perfil_nome AS perfilNome, senha_hash AS senhaHash,
-      senha_temporaria AS senhaTemporaria, papel`;
+      senha_temporaria AS senhaTemporaria, papel, desativada_em IS NOT NULL AS desativada`;
     this.porEmail = banco.prepare(`SELECT ${colunas} FROM usuarios WHERE email = ?`);
     this.porId = banco.prepare(`SELECT ${colunas} FROM usuarios WHERE id = ?`);
     this.unidadesDe = banco.prepare(
@@ -115,6 +117,6 @@ export class Contas {
 
 function ler(linha: unknown): Usuario | null {
   if (!linha) return null;
-  const u = linha as Omit<Usuario, 'senhaTemporaria'> & { senhaTemporaria: number };
-  return { ...u, senhaTemporaria: u.senhaTemporaria === 1 };
+  const u = linha as Omit<Usuario, 'senhaTemporaria' | 'desativada'> & { senhaTemporaria: number; desativada: number };
+  return { ...u, senhaTemporaria: u.senhaTemporaria === 1, desativada: u.desativada === 1 };
 }

@@ -19,6 +19,11 @@ export class ErroHttp extends Error {
   }
 }
 
+export const MENSAGEM_CONTA_DESATIVADA = 'Esta conta foi desativada. Fale com o escritório.';
+
+/** Told only to whoever knows the account's password. */
+export const contaDesativada = () => new ErroHttp(403, 'conta_desativada', MENSAGEM_CONTA_DESATIVADA);
+
 export const MENSAGEM_SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
 
 export function sessaoExpirada(codigo = 'sessao_expirada'): ErroHttp {

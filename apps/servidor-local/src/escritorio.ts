@@ -71,6 +71,10 @@ export interface NovoUsuario {
   temporaria?: boolean;
   /** Also create a technician record in each of the units. */
   tecnico?: boolean;
+  /** Default "tecnico": the app's accounts; "escritorio" signs in to the console only. */
+  papel?: 'tecnico' | 'escritorio';
+  /** Runs inside the transaction that stores the account (to record who created it). */
+  aoGravar?: (id: string) => void;
 }
 
 export class Escritorio {
@@ -258,10 +262,11 @@ export class Escritorio {
         perfilNome: dados.perfilNome ?? 'Técnico de lubrificação',
         senhaHash: hash,
         senhaTemporaria: dados.temporaria !== false,
-        papel: 'tecnico',
+        papel: dados.papel ?? 'tecnico',
         unidades: dados.unidades,
         tecnicos: dados.tecnico ? Object.fromEntries(dados.unidades.map((u) => [u, randomUUID()])) : undefined,
       });
+      dados.aoGravar?.(id);
     })();
     return { id, email, senha };
   }

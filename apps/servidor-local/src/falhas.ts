@@ -1,4 +1,5 @@
 // Fault switches for tests: off until someone sets one.
+import { ErroHttp } from './erros';
 
 export interface Falha {
   /** Route under /api/v1, as a pattern ("/ordens-servico/:id") or a concrete path; absent: every route. */
@@ -25,8 +26,14 @@ export class Falhas {
   private lista: FalhaAtiva[] = [];
   private proximoId = 1;
 
+  /** A plant's server takes no fault switch. */
+  constructor(private readonly ligaveis = true) {}
+
   /** Adds a switch; the first matching switch, in the order set, applies to a request. */
   definir(falha: Falha): number {
+    if (!this.ligaveis) {
+      throw new ErroHttp(403, 'falhas_desligadas', 'Este servidor não aceita chaves de falha: elas existem só na demonstração e nos testes.');
+    }
     validar(falha);
     const id = this.proximoId++;
     this.lista.push({ ...falha, metodo: falha.metodo?.toUpperCase(), id });

@@ -3,17 +3,19 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { abrirBanco, esvaziarBanco } from './banco';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import { abrirBanco, type Banco, esvaziarBanco } from './banco';
 import { Avisos } from './console/avisos';
 import { PREFIXO_DO_CONSOLE } from './console/contexto';
 import { rotasDoConsole } from './console/rotas';
 import { semearEscritorio } from './console/semente';
 import { Consultas } from './consultas';
 import { Contas } from './contas';
+import { AgendaDeCopias, type OpcoesDeCopias } from './copias';
 import { ErroHttp } from './erros';
 import { compiladorDeValidacao } from './esquemas';
 import { Escritorio } from './escritorio';
+import { Pessoas } from './pessoas';
 import { Execucoes } from './execucoes';
 import { type FalhaAtiva, Falhas } from './falhas';
 import { ENVIOS_SIMULTANEOS_PADRAO, Fotos, LIMITE_DA_FOTO_PADRAO, multipartInvalido } from './fotos';
@@ -22,6 +24,7 @@ import { Relogio } from './relogio';
 import { rotasDeAdmin } from './rotas/admin';
 import { rotasDeAutenticacao } from './rotas/autenticacao';
 import { rotasDeDados } from './rotas/dados';
+import { rotaDeSaude } from './rotas/saude';
 import { fotoGrandeDemais, rotasDeExecucoes } from './rotas/execucoes';
 import { eRotaDoApp, rotasDaWeb } from './rotas/web';
 import { semear } from './semente';
@@ -57,10 +60,28 @@ export interface OpcoesDoServidor {
   limiteDeEnviosDeFoto?: number;
   /** Token of the /admin routes; default the QUORNA_ADMIN_TOKEN setting; without one they are off. */
   tokenAdmin?: string | null;
-  /** Log each request (method, path, status; never bodies or headers). */
+  /** Log each request in one JSON line (method, path, status, time, client; never bodies or headers). */
   registrarLog?: boolean;
   /** Where the log lines go; default the standard output. */
   destinoDoLog?: { write(linha: string): void };
+  /** Serve HTTPS with this certificate and key (PEM). */
+  https?: { cert: Buffer; key: Buffer };
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxy in front: only a request from one of them has
+   * its client address taken from X-Forwarded-For (and the protocol from X-Forwarded-Proto).
+   */
+  proxyConfiavel?: string[];
+  /** The fault switches and the clock offset of the demo and the tests; off for a plant. Default on. */
+  ferramentasDeTeste?: boolean;
+  /** Backups on a schedule. */
+  copias?: OpcoesDeCopias;
+  /**
+   * On stop, requests under way get this long to finish before their connections are cut; without
+   * it every connection is cut at once (the demo and the tests).
+   */
+  prazoDeEncerramentoMs?: number;
+  /** Runs on the opened database before the server listens (a plant's units and first account). */
+  prepararBanco?: (banco: Banco) => Promise<void> | void;
 }
 
 export interface ServidorLocal {
@@ -73,6 +94,7 @@ export interface ServidorLocal {
   falhas: Falhas;
   relogio: Relogio;
   escritorio: Escritorio;
+  copias: AgendaDeCopias | null;
   parar(): Promise<void>;
 }
 
@@ -107,6 +129,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
   const banco = abrirBanco(arquivo);
   let app: FastifyInstance | null = null;
   let limpeza: NodeJS.Timeout | null = null;
+  let copias: AgendaDeCopias | null = null;
   try {
     const contas = new Contas(banco);
     const sessoes = new Sessoes(banco, contas, opcoesDeSessao);
@@ -115,8 +138,10 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     const execucoes = new Execucoes(banco, contas, ocorrencias);
     const fotos = new Fotos(banco, diretorioFotos, ocorrencias);
     const escritorio = new Escritorio(banco, sessoes, ocorrencias);
-    const falhas = new Falhas();
-    const relogio = new Relogio();
+    const pessoas = new Pessoas(banco, sessoes, escritorio);
+    const ferramentasDeTeste = opcoes.ferramentasDeTeste ?? true;
+    const falhas = new Falhas(ferramentasDeTeste);
+    const relogio = new Relogio(ferramentasDeTeste);
 
     if (opcoes.semear) {
       fotos.apagarTodas();
@@ -124,22 +149,51 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       await semear(banco);
       await semearEscritorio(banco);
     }
+    await opcoes.prepararBanco?.(banco);
     sessoes.limparVencidos();
     limpeza = setInterval(() => sessoes.limparVencidos(), 3_600_000);
     limpeza.unref();
 
-    app = Fastify({
-      logger: opcoes.registrarLog ? { level: 'info', ...(opcoes.destinoDoLog && { stream: opcoes.destinoDoLog }) } : false,
+    const configuracao: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+      logger: opcoes.registrarLog
+        ? {
+            level: 'info',
+            // Nothing logs headers today; should an error ever carry them, these stay out.
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            ...(opcoes.destinoDoLog && { stream: opcoes.destinoDoLog }),
+          }
+        : false,
+      // One line per request, written when it is answered (below), instead of two.
+      logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: limiteDoCorpo,
       // Slow or stalled clients do not hold a connection forever; uploads get two minutes.
       requestTimeout: 130_000,
       connectionTimeout: 130_000,
-      forceCloseConnections: true,
+      forceCloseConnections: opcoes.prazoDeEncerramentoMs === undefined ? true : 'idle',
       return503OnClosing: true,
-    });
+      trustProxy: opcoes.proxyConfiavel && opcoes.proxyConfiavel.length > 0 ? opcoes.proxyConfiavel : false,
+      ...(opcoes.https && { https: opcoes.https }),
+    };
+    app = (Fastify as (o: typeof configuracao) => FastifyInstance)(configuracao);
+    const instancia = app;
     app.decorateRequest('falha', null);
     app.decorateRequest('sessao', null);
     app.setValidatorCompiler(compiladorDeValidacao);
+    if (opcoes.registrarLog) {
+      app.addHook('onResponse', async (request, reply) => {
+        request.log.info(
+          {
+            metodo: request.method,
+            // The path only: a query could carry what a person typed.
+            caminho: request.url.split('?')[0],
+            status: reply.statusCode,
+            ms: Math.round(reply.elapsedTime),
+            cliente: request.ip,
+          },
+          'requisição',
+        );
+      });
+    }
 
     app.addHook('onRequest', async (request, reply) => {
       if (!request.url.startsWith(`${PREFIXO_DA_API}/`) || request.url.startsWith(`${PREFIXO_DA_API}/admin`)) return;
@@ -192,11 +246,18 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       return reply.code(404).send({ mensagem: 'Endereço não encontrado.', codigo: 'rota_inexistente' });
     });
 
+    if (opcoes.copias) {
+      copias = new AgendaDeCopias(banco, diretorioFotos, opcoes.copias, (nivel, dados, mensagem) => instancia.log[nivel](dados, mensagem));
+    }
+    rotaDeSaude(app, banco, copias);
+
     const avisos = new Avisos();
     avisos.acompanhar(ocorrencias);
-    await app.register(async (console) => rotasDoConsole(console, { banco, contas, escritorio, relogio, avisos, diretorioFotos, tentativas: sessoes.tentativas, ocorrencias }), {
-      prefix: PREFIXO_DO_CONSOLE,
-    });
+    await app.register(
+      async (console) =>
+        rotasDoConsole(console, { banco, contas, escritorio, relogio, avisos, diretorioFotos, tentativas: sessoes.tentativas, pessoas, ocorrencias }),
+      { prefix: PREFIXO_DO_CONSOLE },
+    );
     await app.register(
       async (api) => {
         rotasDeAutenticacao(api, sessoes);
@@ -216,9 +277,11 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     await app.listen({ port: opcoes.porta ?? PORTA_PADRAO, host: opcoes.host ?? '127.0.0.1' });
     const endereco = app.server.address() as AddressInfo;
     const host = endereco.family === 'IPv6' ? `[${endereco.address}]` : endereco.address;
-    const url = `http://${host}:${endereco.port}`;
+    const url = `${opcoes.https ? 'https' : 'http'}://${host}:${endereco.port}`;
 
     const servidor = app;
+    const agenda = copias;
+    agenda?.iniciar();
     let parado: Promise<void> | null = null;
     return {
       url,
@@ -228,10 +291,17 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       falhas,
       relogio,
       escritorio,
+      copias: agenda,
       parar() {
         parado ??= (async () => {
           if (limpeza) clearInterval(limpeza);
-          await servidor.close();
+          // Requests under way finish (new ones get 503) until the deadline; then connections are cut.
+          const prazo =
+            opcoes.prazoDeEncerramentoMs === undefined
+              ? null
+              : setTimeout(() => servidor.server.closeAllConnections(), opcoes.prazoDeEncerramentoMs);
+          await Promise.all([servidor.close(), agenda?.parar()]);
+          if (prazo) clearTimeout(prazo);
           banco.close();
           // Clients in this same process (tests) get to see their pooled connections closed
           // before their next request, instead of writing into a dead socket.
@@ -242,6 +312,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     };
   } catch (erro) {
     if (limpeza) clearInterval(limpeza);
+    await copias?.parar();
     await app?.close().catch(() => undefined);
     banco.close();
     throw erro;

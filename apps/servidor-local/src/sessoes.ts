@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Banco } from './banco';
 import type { Contas, Unidade, Usuario, UsuarioDaResposta } from './contas';
-import { ErroHttp, MENSAGEM_SESSAO_EXPIRADA, sessaoExpirada } from './erros';
+import { contaDesativada, ErroHttp, MENSAGEM_SESSAO_EXPIRADA, sessaoExpirada } from './erros';
 import { conferirSenha, gerarHashDeSenha, hashParaEmailDesconhecido } from './senhas';
 import { Tentativas } from './tentativas';
 import { hashDoToken, novoToken, sucessores } from './tokens';
@@ -141,7 +141,7 @@ export class Sessoes {
       if (!linha || linha.revogadaEm !== null || linha.expiraEm <= agora) return null;
       const usuario = this.contas.usuario(linha.usuarioId);
       const unidade = usuario && this.unidadeLiberada(usuario.id, linha.unidadeId);
-      if (!usuario || !unidade || usuario.senhaTemporaria) {
+      if (!usuario || !unidade || usuario.senhaTemporaria || usuario.desativada) {
         this.revogar(linha.sessaoId);
         return null;
       }
@@ -244,6 +244,7 @@ export class Sessoes {
     if (usuario.papel !== 'tecnico') {
       throw new ErroHttp(403, 'conta_do_escritorio', 'Esta conta é do escritório: entre pelo console do escritório, não pelo aplicativo.');
     }
+    if (usuario.desativada) throw contaDesativada();
     return usuario;
   }
 
@@ -311,7 +312,7 @@ function tokenDoCabecalho(autorizacao: string | undefined): string | null {
   return m ? m[1] : null;
 }
 
-function validarSenhaNova(senhaNova: string, senhaAtual: string): void {
+export function validarSenhaNova(senhaNova: string, senhaAtual: string): void {
   if (senhaNova.length < TAMANHO_MINIMO_DA_SENHA) {
     throw new ErroHttp(
       400,

@@ -69,6 +69,7 @@ export function postarDe(
   servidor: { urlDaApi: string },
   caminho: string,
   corpo: unknown,
+  cabecalhos: Record<string, string> = {},
 ): Promise<{ status: number; corpo: any; cabecalhos: Record<string, string | string[] | undefined> }> {
   const texto = JSON.stringify(corpo);
   return new Promise((resolve, reject) => {
@@ -78,7 +79,7 @@ export function postarDe(
         method: 'POST',
         localAddress: origem,
         agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(texto) },
+        headers: { ...cabecalhos, 'content-type': 'application/json', 'content-length': Buffer.byteLength(texto) },
         timeout: 20_000,
       },
       (resposta) => {

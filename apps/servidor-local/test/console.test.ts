@@ -205,7 +205,14 @@ describe('office console: access', () => {
     });
     assert.equal(troca.status, 200);
     assert.equal((await ver(servidor, paulo, '/escritorio/u/un-manaus/aguardando')).status, 303);
-    await entrarNoConsole(servidor, PCM_DAS_DUAS_UNIDADES.email, senha);
+    // A temporary password only leads to choosing a new one.
+    const temporaria = await pedir(servidor, '/escritorio/entrar', {
+      method: 'POST',
+      headers: { origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: PCM_DAS_DUAS_UNIDADES.email, senha }),
+    });
+    assert.equal(temporaria.status, 401);
+    assert.match(temporaria.html, /<h1>Crie sua senha<\/h1>/);
   });
 });
 

@@ -6,7 +6,7 @@ import { drizzle } from 'drizzle-orm/expo-sqlite/driver';
 
 import { aplicarPragmas, type Conexao } from '../conexao';
 
-function clienteExpo(db: Database.Database) {
+export function clienteExpo(db: Database.Database) {
   return {
     prepareSync(texto: string) {
       const comando = db.prepare(texto);

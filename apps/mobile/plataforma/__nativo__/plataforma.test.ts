@@ -85,6 +85,63 @@ describe('armazenamento seguro do telefone', () => {
   it.each(['quorna sessao', 'quorna/sessao', ''])('a chave %p é recusada', async (chave) => {
     await expect(armazemSeguro.gravar(chave, '{}')).rejects.toThrow('Invalid key provided to SecureStore');
   });
+
+  describe('classe de acesso do chaveiro', () => {
+    // The Keychain as iOS keeps it: items found by service and key, whatever their class; an
+    // update changes the value only, and a write of an item of the "when unlocked" class fails
+    // while the phone is locked (as does every write before the first unlock).
+    const nativo = require('expo-secure-store/build/ExpoSecureStore').default;
+    const SS = require('expo-secure-store') as typeof import('expo-secure-store');
+    const itens = new Map<string, { valor: string; classe: number }>();
+    let bloqueado = false;
+    const chaveDe = (chave: string, opcoes: { keychainService?: string }) => `${opcoes.keychainService ?? 'app'}/${chave}`;
+    beforeEach(() => {
+      itens.clear();
+      bloqueado = false;
+      jest.spyOn(nativo, 'getValueWithKeyAsync').mockImplementation(async (...a: unknown[]) => {
+        const [chave, opcoes] = a as [string, { keychainService?: string }];
+        return itens.get(chaveDe(chave, opcoes))?.valor ?? null;
+      });
+      jest.spyOn(nativo, 'setValueWithKeyAsync').mockImplementation(async (...a: unknown[]) => {
+        const [valor, chave, opcoes] = a as [string, string, { keychainService?: string; keychainAccessible: number }];
+        const existente = itens.get(chaveDe(chave, opcoes));
+        const classe = existente?.classe ?? opcoes.keychainAccessible;
+        if (bloqueado && classe === SS.WHEN_UNLOCKED_THIS_DEVICE_ONLY) throw new Error('User interaction is not allowed.');
+        itens.set(chaveDe(chave, opcoes), { valor, classe });
+      });
+      jest.spyOn(nativo, 'deleteValueWithKeyAsync').mockImplementation(async (...a: unknown[]) => {
+        const [chave, opcoes] = a as [string, { keychainService?: string }];
+        itens.delete(chaveDe(chave, opcoes));
+      });
+    });
+
+    it('grava de modo que um telefone bloqueado ainda aceite a renovação, só neste aparelho', async () => {
+      await armazemSeguro.gravar(CHAVE_DA_SESSAO, '{"refresh":"r1"}');
+      expect([...itens.values()].map((i) => i.classe)).toEqual([SS.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY]);
+      bloqueado = true;
+      await expect(armazemSeguro.gravar(CHAVE_DA_SESSAO, '{"refresh":"r2"}')).resolves.toBeUndefined();
+      await expect(armazemSeguro.ler(CHAVE_DA_SESSAO)).resolves.toBe('{"refresh":"r2"}');
+    });
+
+    it('a sessão de uma versão anterior é lida, passa à classe nova, e depois grava bloqueado', async () => {
+      itens.set(`app/${CHAVE_DA_SESSAO}`, { valor: '{"refresh":"r1"}', classe: SS.WHEN_UNLOCKED_THIS_DEVICE_ONLY });
+      await expect(armazemSeguro.ler(CHAVE_DA_SESSAO)).resolves.toBe('{"refresh":"r1"}');
+      expect([...itens.entries()]).toEqual([[`quorna/${CHAVE_DA_SESSAO}`, { valor: '{"refresh":"r1"}', classe: SS.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY }]]);
+      bloqueado = true;
+      await expect(armazemSeguro.gravar(CHAVE_DA_SESSAO, '{"refresh":"r2"}')).resolves.toBeUndefined();
+    });
+
+    it('uma mudança que falha no meio deixa a sessão legível onde estava; remover apaga as duas', async () => {
+      itens.set(`app/${CHAVE_DA_SESSAO}`, { valor: '{"refresh":"r1"}', classe: SS.WHEN_UNLOCKED_THIS_DEVICE_ONLY });
+      nativo.setValueWithKeyAsync.mockRejectedValueOnce(new Error('errSecInteractionNotAllowed'));
+      await expect(armazemSeguro.ler(CHAVE_DA_SESSAO)).resolves.toBe('{"refresh":"r1"}');
+      await expect(armazemSeguro.ler(CHAVE_DA_SESSAO)).resolves.toBe('{"refresh":"r1"}');
+      itens.set(`app/${CHAVE_DA_SESSAO}`, { valor: 'velho', classe: SS.WHEN_UNLOCKED_THIS_DEVICE_ONLY });
+      await armazemSeguro.remover(CHAVE_DA_SESSAO);
+      expect(itens.size).toBe(0);
+      await expect(armazemSeguro.ler(CHAVE_DA_SESSAO)).resolves.toBeNull();
+    });
+  });
 });
 
 describe('monitor de conexão do telefone', () => {
@@ -95,7 +152,7 @@ describe('monitor de conexão do telefone', () => {
     configurarServidor({ variante: 'dev', apiUrl: 'http://192.0.2.10:3001/api/v1' } as Parameters<typeof configurarServidor>[0]);
     const { monitorDeConexao } = require('../monitor-de-conexao.native') as typeof import('../monitor-de-conexao.native');
     const ouvidos: unknown[] = [];
-    monitorDeConexao.assinar((estado) => ouvidos.push(estado));
+    const cancelar = monitorDeConexao.assinar((estado) => ouvidos.push(estado));
     expect(NetInfo.configure).toHaveBeenCalledWith(
       expect.objectContaining({ ...alcanceDoServidor('http://192.0.2.10:3001/api/v1'), reachabilityTest: expect.any(Function), reachabilityShouldRun: expect.any(Function) }),
     );
@@ -106,5 +163,51 @@ describe('monitor de conexão do telefone', () => {
       { conectado: true, internetAlcancavel: null },
       { conectado: false, internetAlcancavel: false },
     ]);
+    cancelar();
+  });
+
+  it('aponta de novo quando o endereço em vigor muda, e as assinaturas seguem ouvindo', async () => {
+    const NetInfo = require('@react-native-community/netinfo');
+    const { configurarServidor } = require('../../servidor/configuracao') as typeof import('../../servidor/configuracao');
+    const endereco = require('../../servidor/endereco') as typeof import('../../servidor/endereco');
+    const { ArmazemEmMemoria } = require('../node') as typeof import('../node');
+    const { monitorDeConexao } = require('../monitor-de-conexao.native') as typeof import('../monitor-de-conexao.native');
+    // a fresh install: the build's default is the phone's own loopback
+    configurarServidor({ variante: 'dev', apiUrl: 'http://127.0.0.1:3001/api/v1', armazem: new ArmazemEmMemoria() } as unknown as Parameters<typeof configurarServidor>[0]);
+    NetInfo.configure.mockClear();
+    NetInfo.addEventListener.mockClear();
+    const canceladas: jest.Mock[] = [];
+    NetInfo.addEventListener.mockImplementation(() => {
+      const cancelar = jest.fn();
+      canceladas.push(cancelar);
+      return cancelar;
+    });
+    const ouvidos: unknown[] = [];
+    const cancelar = monitorDeConexao.assinar((estado) => ouvidos.push(estado));
+    const apontado = () => NetInfo.configure.mock.calls.at(-1)?.[0].reachabilityUrl;
+    expect(apontado()).toBe('http://127.0.0.1:3001/api/v1/ordens-servico');
+
+    await endereco.gravarServidorDoDev('192.0.2.10');
+    expect(apontado()).toBe('http://192.0.2.10:3001/api/v1/ordens-servico');
+    // the old NetInfo listener is let go, a new one carries on, and the state is read anew
+    expect(canceladas[0]).toHaveBeenCalled();
+    expect(NetInfo.addEventListener).toHaveBeenCalledTimes(2);
+    expect(NetInfo.refresh).toHaveBeenCalled();
+    NetInfo.addEventListener.mock.calls[1][0]({ isConnected: true, isInternetReachable: true });
+    expect(ouvidos).toEqual([{ conectado: true, internetAlcancavel: true }]);
+
+    // the same address again, or a refused text, points nothing anew
+    const vezes = NetInfo.configure.mock.calls.length;
+    await endereco.gravarServidorDoDev('http://192.0.2.10:3001/api/v1');
+    await endereco.gravarServidorDoDev('meu_servidor');
+    expect(NetInfo.configure).toHaveBeenCalledTimes(vezes);
+
+    // cleared: back to the build's default; after the unsubscription nothing is added again
+    await endereco.gravarServidorDoDev('');
+    expect(apontado()).toBe('http://127.0.0.1:3001/api/v1/ordens-servico');
+    cancelar();
+    const adicionadas = NetInfo.addEventListener.mock.calls.length;
+    endereco.usarServidorDoDev('http://192.0.2.99:3001/api/v1');
+    expect(NetInfo.addEventListener).toHaveBeenCalledTimes(adicionadas);
   });
 });

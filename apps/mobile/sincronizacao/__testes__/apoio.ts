@@ -18,7 +18,7 @@ import {
   UNIDADE_MANAUS,
   type ContaDaSemente,
 } from '../../../servidor-local/src/semente';
-import { novoBancoDeTeste, type BancoDeTeste } from '../../banco/__testes__/apoio';
+import { lerCopia, novoBancoDeTeste, type BancoDeTeste } from '../../banco/__testes__/apoio';
 import type { EventoLocal, RepositorioDoAparelho } from '../../banco/tipos';
 import { ArmazemEmMemoria, arquivosParaEnvioNode, buscarNode, relogioDoSistema } from '../../plataforma/node';
 import type { ArquivosDoApp } from '../../plataforma/tipos';
@@ -26,7 +26,7 @@ import { cliente } from '../../servidor/cliente';
 import { configurarServidor } from '../../servidor/configuracao';
 import { entrar, escolherUnidade, lerSessao } from '../../servidor/sessao';
 import { CODIGO_CORRECAO_SEM_ORIGINAL, drenarFila, drenarFotos } from '../envio';
-import { sincronizarEntrada } from '../entrada';
+import { STATUS_BUSCADOS, sincronizarEntrada } from '../entrada';
 
 export { CONTA_DE_DUAS_UNIDADES, CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS };
 export const UNIDADE_CAMPINAS_ID = 'un-campinas';
@@ -317,6 +317,26 @@ export async function nenhumEnviadoSemServidor(cenario: Cenario, eventos: readon
     if (local?.estado === 'enviado' && noServidor(cenario.central, id)?.resultado !== 'aceita') orfaos.push(id);
   }
   expect(orfaos).toEqual([]);
+}
+
+/**
+ * The copy checked order by order against the server's lists as they stand now: every open
+ * order of the unit once, grouped by status in the order fetched and by number within it
+ * (the server's page order), with the server's status, and each with its items in order.
+ */
+export async function conferirCopia(cenario: Cenario, unidadeId = UNIDADE_MANAUS.id): Promise<void> {
+  const ordens = STATUS_BUSCADOS.flatMap(
+    (status) =>
+      cenario.central
+        .prepare('SELECT id, numero, descricao, status FROM ordens WHERE unidade_id = ? AND status = ? ORDER BY numero')
+        .all(unidadeId, status) as { id: string; numero: number; descricao: string; status: string }[],
+  );
+  const itensNoServidor = cenario.central.prepare('SELECT id FROM itens WHERE ordem_id = ? ORDER BY posicao, id');
+  const copia = await lerCopia(cenario.repositorio);
+  expect(copia.ordens).toEqual(ordens);
+  expect(copia.itens.map((i) => `${i.ordemServicoId}/${i.id}`)).toEqual(
+    ordens.flatMap((o) => (itensNoServidor.all(o.id) as { id: string }[]).map((i) => `${o.id}/${i.id}`)),
+  );
 }
 
 export async function estados(repositorio: RepositorioDoAparelho, eventos: readonly EventoLocal[]): Promise<string[]> {

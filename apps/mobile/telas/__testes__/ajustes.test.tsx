@@ -8,6 +8,8 @@ import { ErroApiMobile, ErroForaDeAlcance } from '../../servidor/erros';
 import { COMPLEMENTO_DA_FILA, MENSAGEM_FORA_DE_ALCANCE } from '../../servidor/mensagens';
 import type { Sessao } from '../../servidor/sessao';
 import { trocarUnidadeAtiva } from '../../servidor/unidade';
+import type { ResultadoDaRodada } from '../../sincronizacao/coordenador';
+import { ErroDeFotosRetidas } from '../../sincronizacao/envio';
 import { CHAVE_DO_TEMA } from '../tema/preferencia';
 import { ProvedorDeTema } from '../tema/ProvedorDeTema';
 import { SITE_DA_VORL, iniciais, opcoesDeUnidade } from '../vistas/ajustes/ajustes';
@@ -289,6 +291,20 @@ describe('troca de unidade', () => {
     await toque('Sincronizar agora');
     expect(screen.getByText(MENSAGEM_FORA_DE_ALCANCE + COMPLEMENTO_DA_FILA)).toBeTruthy();
     expect(linha('Unidade Campinas').props.accessibilityState.disabled).toBe(true);
+  });
+
+  // Photos do not block the switch: what became of them is said on the queue screen.
+  it.each<[string, Error | null, number]>([
+    ['fotos retidas, sem outro erro: nada no cartão', null, 0],
+    ['fotos retidas e um erro da rodada: só o erro', new ErroForaDeAlcance(), 1],
+  ])('"Sincronizar agora" com %s', async (_caso, erro, linhasDoErro) => {
+    const resultado: ResultadoDaRodada = { semSessao: false, enviados: null, puxou: false, erro, erroDeFoto: new ErroDeFotosRetidas(2) };
+    const m = await montar({ deps: { sincronizador: { sincronizar: async () => resultado, aoTerminar: () => () => undefined } } });
+    await enfileirar(m.ambiente.banco, evento());
+    await abrir(m);
+    await toque('Sincronizar agora');
+    expect(screen.queryByText(/não foram enviadas/)).toBeNull();
+    expect(screen.queryAllByText(MENSAGEM_FORA_DE_ALCANCE + COMPLEMENTO_DA_FILA)).toHaveLength(linhasDoErro);
   });
 });
 

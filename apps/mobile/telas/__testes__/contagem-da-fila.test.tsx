@@ -42,7 +42,22 @@ describe('contagem da marca da fila', () => {
     expect(contagem()).toBe(2);
   });
 
-  it('soma as fotos que a fila mostra: de registros pendentes e enviados, de qualquer dono', async () => {
+  it('conta cada coisa uma vez: a foto de um registro pendente vai com ele; a de um registro enviado conta à parte', async () => {
+    const repo = banco.repositorio;
+    // One registration made offline, with its photo.
+    await repo.enfileirarEvento(eventoDeExemplo({ id: 'offline', identidadeId: 'ana' }));
+    await repo.enfileirarFoto({ id: 'foto-offline', eventoId: 'offline', caminho: 'file:///offline.jpg' });
+    render(<Sonda repositorio={repo} />);
+    await act(async () => undefined);
+    expect(contagem()).toBe(1);
+
+    // Sent, its photo still waits: the photo is what remains to reach the office.
+    await repo.marcarEvento('offline', 'enviado', null);
+    await act(async () => jest.advanceTimersByTime(INTERVALO_DA_CONTAGEM_MS));
+    expect(contagem()).toBe(1);
+  });
+
+  it('soma as fotos de registros enviados, de qualquer dono', async () => {
     const repo = banco.repositorio;
     await repo.enfileirarEvento(eventoDeExemplo({ id: 'enviado', identidadeId: 'ana', estado: 'enviado' }));
     await repo.enfileirarEvento(eventoDeExemplo({ id: 'de-outro', identidadeId: 'bruno', estado: 'enviado' }));

@@ -131,12 +131,14 @@ describe('fotos na fila', () => {
     await comFoto(c, evento({ estado: 'recusado', motivo: 'x' }));
     await abrir(c);
 
-    expect(screen.getByText('3 fotos na fila')).toBeTruthy();
+    // Counted as the tab's badge counts them: the photo of a pending registration goes with it.
+    expect(screen.getByText('2 fotos na fila')).toBeTruthy();
+    expect(screen.getByText('1 foto vai junto com um registro pendente.')).toBeTruthy();
     expect(cartoes()).toEqual([`foto-${minha}`, `foto-${deBruno}`, `foto-${esperando}`]);
 
     expect(cartao(esperando).getByText('OS 1001 · Bomba 1')).toBeTruthy();
     expect(cartao(esperando).getByText('Execução · foto de 22/12/2026 10:05')).toBeTruthy();
-    expect(cartao(esperando).getByText('Aguardando envio')).toBeTruthy();
+    expect(cartao(esperando).getByText('Vai junto com o registro pendente')).toBeTruthy();
 
     // The copy no longer holds its item: the equipment alone names it.
     expect(cartao(minha).getByText('Redutor 2')).toBeTruthy();
@@ -149,6 +151,15 @@ describe('fotos na fila', () => {
     // One pair of actions: the user's own failed photo.
     expect(screen.getAllByRole('button', { name: 'Tentar de novo' })).toHaveLength(1);
     expect(screen.getAllByRole('button', { name: 'Descartar foto' })).toHaveLength(1);
+  });
+
+  it('um registro feito sem sinal, com foto: 1 pendente, e a foto vai junto com ele, sem contar à parte', async () => {
+    const c = await cena();
+    await comFoto(c, evento({ ordemServicoItemId: 'it-1' }));
+    await abrir(c);
+    expect(screen.getByLabelText('1 pendente')).toBeTruthy();
+    expect(screen.getByText('1 foto vai junto com um registro pendente.')).toBeTruthy();
+    expect(screen.queryByText(/na fila$/)).toBeNull();
   });
 
   it('sem sessão nenhuma foto tem ações', async () => {

@@ -158,7 +158,7 @@ describe('VistaItens', () => {
     expect(p.aoAbrirItem).toHaveBeenCalledWith('i-1', 'os-1001');
   });
 
-  it('só o item aceito fica esmaecido; sem parada, sem aviso; pendente, sem rótulo', async () => {
+  it('só o item aceito fica mais discreto, legível; sem parada, sem aviso; pendente, sem rótulo', async () => {
     await desenhar(
       <VistaItens
         {...props({
@@ -173,9 +173,13 @@ describe('VistaItens', () => {
         })}
       />,
     );
-    const opacidade = (ponto: string) => StyleSheet.flatten(cartaoDe(ponto + ' · Engraxar').props.style).opacity;
-    expect(opacidade('Ponto pendente')).toBe(1);
-    expect(opacidade('Ponto aceito')).toBe(0.6);
+    // quieter by palette colours that still read at 4.5:1, never by drawing the card see-through
+    const aparencia = (ponto: string) => {
+      const { opacity, backgroundColor } = StyleSheet.flatten(cartaoDe(ponto + ' · Engraxar').props.style);
+      return { opacity, backgroundColor, texto: StyleSheet.flatten(screen.getByText(ponto + ' · Engraxar').props.style).color };
+    };
+    expect(aparencia('Ponto pendente')).toEqual({ opacity: 1, backgroundColor: TEMA_CLARO.superficie, texto: TEMA_CLARO.texto });
+    expect(aparencia('Ponto aceito')).toEqual({ opacity: 1, backgroundColor: TEMA_CLARO.fundo, texto: TEMA_CLARO['texto-suave'] });
     expect(screen.queryByText(AVISO_DE_PARADA)).toBeNull();
     expect(screen.getAllByText(/ - /).map((t) => t.props.children)).toEqual([
       'BOM-101 - Bomba de recalque 101',
@@ -280,7 +284,7 @@ describe('TelaItensDaOrdem', () => {
     ambiente.puxada = puxarCopia({ ...COPIA, itens: aceito }, '2026-12-22T14:30:00.000Z');
     await act(() => ambiente.deps.sincronizador.sincronizar({ puxar: true }));
     await ate(() => expect(rotuloDe('P1')).toBe('Executado - aceito'));
-    expect(StyleSheet.flatten(cartaoDe('P1 · Engraxar').props.style).opacity).toBe(0.6);
+    expect(StyleSheet.flatten(cartaoDe('P1 · Engraxar').props.style).backgroundColor).toBe(TEMA_CLARO.fundo);
   });
 
   it('Minha lista deixa só os itens do usuário; sem nenhum, o texto da lista vazia do filtro', async () => {

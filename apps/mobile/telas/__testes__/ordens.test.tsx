@@ -433,6 +433,52 @@ describe('TelaOrdensDeServico', () => {
     });
   });
 
+  it('depois de uma troca de unidade, a lista antiga fica à vista até o download da rodada seguinte, e então a nova aparece inteira', async () => {
+    await mostrar(ambiente);
+    await achar('OS 1002');
+    await ate(() => expect(ambiente.pedidos).toHaveLength(1));
+    await assentar();
+
+    // The switch empties the copy and asks for a full round; an upload-only round ends first.
+    let terminar = () => undefined as void;
+    ambiente.puxada = async (banco) => {
+      ambiente.pull.informar({ listadas: 0, detalhadas: null });
+      await new Promise<void>((pronto) => (terminar = pronto));
+      ambiente.pull.informar({ listadas: 1, detalhadas: 1 });
+      await puxarCopia(copiaCom({ ordens: [{ id: 'os-2001', numero: 2001, descricao: 'Rota de Campinas', status: 'aberta' }] }))(banco);
+      ambiente.pull.informar(null);
+    };
+    await ambiente.banco.repositorio.substituirCopiaDoServidor(copiaCom({}));
+    await act(async () => void (await ambiente.deps.sincronizador.sincronizar({ puxar: false })));
+    void ambiente.deps.sincronizador.sincronizar({ puxar: true });
+    let naTroca: string[];
+    try {
+      await act(async () => navegacao.focar());
+      await assentar();
+      naTroca = [/^Baixando/, TEXTO_SEM_ORDENS, 'OS 1001', 'OS 1002'].filter((texto) => screen.queryByText(texto) !== null).map(String);
+    } finally {
+      // the round must end whatever the screen showed, or it outlives the test
+      await act(async () => terminar());
+    }
+    expect(naTroca).toEqual(['OS 1001', 'OS 1002']);
+    await achar('OS 2001');
+    expect(screen.queryByText('OS 1001')).toBeNull();
+    expect(screen.queryByText(/^Baixando/)).toBeNull();
+  });
+
+  it('depois de uma troca de unidade cujo download falha, a cópia vazia aparece com o texto da lista vazia', async () => {
+    await mostrar(ambiente);
+    await achar('OS 1002');
+    await ate(() => expect(ambiente.pedidos).toHaveLength(1));
+    ambiente.puxada = async () => {
+      throw new ErroForaDeAlcance();
+    };
+    await ambiente.banco.repositorio.substituirCopiaDoServidor(copiaCom({}));
+    await act(async () => void (await ambiente.deps.sincronizador.sincronizar({ puxar: true })));
+    await achar(TEXTO_SEM_ORDENS);
+    expect(screen.queryByText('OS 1001')).toBeNull();
+  });
+
   it('um download sobre uma cópia que já tem O.S. deixa a lista antiga à vista', async () => {
     ambiente.puxada = async () => ambiente.pull.informar({ listadas: 300, detalhadas: 10 });
     await mostrar(ambiente);

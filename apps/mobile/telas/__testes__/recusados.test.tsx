@@ -1,10 +1,17 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render as desenhar, screen, within } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { EventoLocal } from '../../banco/tipos';
-import { motivoDaRecusa, SEM_MOTIVO } from '../vistas/recusados/recusados';
+import { FOTO_ATE_A_CIENCIA, motivoDaRecusa, SEM_MOTIVO } from '../vistas/recusados/recusados';
 import { useRecusados, type DependenciasDosRecusados } from '../vistas/recusados/useRecusados';
 import { VistaRecusados } from '../vistas/recusados/VistaRecusados';
 import { type Adiado, adiado, enfileirar, evento, montarAmbiente, sessaoDeTeste, type Ambiente } from './fila-apoio';
+
+// the app's frame around the screen (its safe area)
+const METRICAS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const ComArea = ({ children }: { children: ReactNode }) => <SafeAreaProvider initialMetrics={METRICAS}>{children}</SafeAreaProvider>;
+const render = (elemento: ReactElement) => desenhar(elemento, { wrapper: ComArea });
 
 const recusado = (campos: Partial<EventoLocal> = {}) =>
   evento({ estado: 'recusado', motivo: 'Texto do servidor.', codigoDaRecusa: 'item_ja_registrado', ...campos });
@@ -62,6 +69,7 @@ describe('dar ciência', () => {
       lerSessao: ambiente.lerSessao,
       repositorio: {
         eventosRecusados: () => ambiente.banco.repositorio.eventosRecusados(),
+        fotosPendentes: () => ambiente.banco.repositorio.fotosPendentes(),
         darCienciaDeRecusa: async (id) => {
           chamadas.push(id);
           const liberar = adiado();
@@ -106,6 +114,18 @@ describe('dar ciência', () => {
     expect(screen.getByText('Nenhuma recusa sem ciência.')).toBeTruthy();
     expect((await ambiente.banco.repositorio.evento(meu.id))?.estado).toBe('recusado');
     expect((await ambiente.banco.repositorio.evento(deOutro.id))?.estado).toBe('recusado');
+  });
+
+  it('o cartão de um registro recusado com foto diz que ela fica no aparelho até a ciência', async () => {
+    const ambiente = await montarAmbiente();
+    const comFoto = recusado();
+    const semFoto = recusado();
+    await enfileirar(ambiente.banco, comFoto, semFoto);
+    await ambiente.banco.repositorio.enfileirarFoto({ id: 'foto-1', eventoId: comFoto.id, caminho: 'file:///foto-1.jpg' });
+    render(<Tela deps={comCienciaSegura(ambiente).deps} />);
+    await act(async () => undefined);
+    expect(within(screen.getByTestId(`recusado-${comFoto.id}`)).getByText(FOTO_ATE_A_CIENCIA)).toBeTruthy();
+    expect(within(screen.getByTestId(`recusado-${semFoto.id}`)).queryByText(FOTO_ATE_A_CIENCIA)).toBeNull();
   });
 
   it('uma gravação que falha deixa o cartão e o libera para outro toque', async () => {

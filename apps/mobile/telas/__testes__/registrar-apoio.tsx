@@ -9,7 +9,7 @@ import { itemDeExemplo, novoBancoDeTeste, relogioFixo, type BancoDeTeste } from 
 import type { EquipamentoDaCopia, EstadoDoAparelho, EventoLocal, ItemDaCopia } from '../../banco/tipos';
 import { criarRegistroDeLeituras } from '../../regras/guardas';
 import type { CameraQueFotografa, FotoTirada, PermissaoDaCamera } from '../vistas/foto/useFoto';
-import { useRegistrarItem, type DependenciasDoRegistro } from '../vistas/registrar/useRegistrarItem';
+import { useRegistrarItem, type ControleDoRegistro, type DependenciasDoRegistro } from '../vistas/registrar/useRegistrarItem';
 import { VistaRegistrarItem } from '../vistas/registrar/VistaRegistrarItem';
 
 /** 22:30 of 22/12 in Manaus, already 23/12 in UTC and in Tokyo, where the tests run. */
@@ -117,6 +117,8 @@ export interface Registros {
   removidos: string[];
   reduzidas: [string, number, number][];
   ajustes: number;
+  /** what the screen said it saved, on the way back */
+  avisos: string[];
 }
 
 export interface Ambiente {
@@ -135,7 +137,13 @@ export interface Ambiente {
     guardar: number;
     redimensionar: number;
   };
-  camera: CameraQueFotografa & { proxima: FotoTirada | Error; pedidos: unknown[] };
+  camera: CameraQueFotografa & {
+    proxima: FotoTirada | Error;
+    pedidos: unknown[];
+    tamanhos: string[];
+    /** How the stand-in reports ready once mounted: at once unless a test holds it. */
+    ficarPronta: (pronta: () => void) => void;
+  };
   permissoes: { atual: PermissaoDaCamera; depoisDePedir: PermissaoDaCamera };
 }
 
@@ -170,6 +178,7 @@ export async function montar(opcoes: Opcoes = {}): Promise<Ambiente> {
     removidos: [],
     reduzidas: [],
     ajustes: 0,
+    avisos: [],
   };
   const espaco = { bytes: opcoes.espacoLivre === undefined ? 10 * 52428800 : opcoes.espacoLivre };
   const falhas = {
@@ -189,8 +198,10 @@ export async function montar(opcoes: Opcoes = {}): Promise<Ambiente> {
   const camera: Ambiente['camera'] = {
     proxima: { uri: 'file:///cache/Camera/foto-1.jpg', width: 4000, height: 3000 },
     pedidos: [],
+    tamanhos: ['Photo', '640x480', '1920x1080', '4032x3024'],
+    ficarPronta: (pronta) => pronta(),
     async getAvailablePictureSizesAsync() {
-      return ['Photo', '640x480', '1920x1080', '4032x3024'];
+      return camera.tamanhos;
     },
     async takePictureAsync(opcoes) {
       camera.pedidos.push(opcoes);
@@ -253,9 +264,13 @@ export async function montar(opcoes: Opcoes = {}): Promise<Ambiente> {
       abrirAjustes: () => {
         registros.ajustes += 1;
       },
+      recriaAoMudarOTamanho: false,
     },
     voltar: () => {
       registros.voltas += 1;
+    },
+    anunciar: (texto) => {
+      registros.avisos.push(texto);
     },
     abrirLeitorDeQr: (codigo, nome) => {
       registros.leitoresDeQr.push([codigo, nome]);
@@ -269,20 +284,32 @@ function CameraDeTeste({
   aoMontar,
   aoPronta,
 }: {
-  camera: CameraQueFotografa;
+  camera: Ambiente['camera'];
   aoMontar: (c: CameraQueFotografa | null) => void;
   aoPronta: () => void;
 }) {
   useEffect(() => {
     aoMontar(camera);
-    aoPronta();
+    camera.ficarPronta(aoPronta);
     return () => aoMontar(null);
   }, [camera, aoMontar, aoPronta]);
   return <View testID="visor" />;
 }
 
-function Tela({ ambiente, id, ordemServicoId }: { ambiente: Ambiente; id?: string; ordemServicoId?: string }) {
+export function Tela({
+  ambiente,
+  id,
+  ordemServicoId,
+  naTela,
+}: {
+  ambiente: Ambiente;
+  id?: string;
+  ordemServicoId?: string;
+  /** what the app's route adds around the screen (its navigation), run on every drawing */
+  naTela?: (controle: ControleDoRegistro) => void;
+}) {
   const controle = useRegistrarItem(ambiente.deps, { id, ordemServicoId });
+  naTela?.(controle);
   // The app runs this on focus; here the screen has focus while it is mounted.
   const { conferirLeitura } = controle;
   useEffect(() => conferirLeitura(), [conferirLeitura]);
@@ -291,6 +318,8 @@ function Tela({ ambiente, id, ordemServicoId }: { ambiente: Ambiente; id?: strin
       {...controle}
       visorDaCamera={
         <CameraDeTeste
+          // a camera that is rebuilt for a new picture size mounts, and reports ready, anew
+          key={ambiente.deps.foto.recriaAoMudarOTamanho ? (controle.foto.tamanhoDaCaptura ?? 'própria') : 'única'}
           camera={ambiente.camera}
           aoMontar={controle.foto.aoMontarCamera}
           aoPronta={controle.foto.aoCameraPronta}

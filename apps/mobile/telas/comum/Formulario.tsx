@@ -34,7 +34,10 @@ export function CampoDeTexto({ ref, style, onFocus, onBlur, editable = true, ...
           // the field in use is drawn in the brand colour, instead of the browser's own ring
           borderColor: focado ? paleta.marca : paleta['borda-controle'],
           borderWidth: focado ? 2 : 1,
-          paddingHorizontal: focado ? 13 : 14,
+          // each side on its own, so a field's own padding on one side (room for a button drawn
+          // inside it) wins on the web too, where the shorthand would
+          paddingLeft: focado ? 13 : 14,
+          paddingRight: focado ? 13 : 14,
           backgroundColor: paleta.superficie,
           color: paleta.texto,
           opacity: editable ? 1 : 0.6,

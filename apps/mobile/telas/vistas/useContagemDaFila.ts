@@ -4,8 +4,9 @@ import type { RepositorioDoAparelho } from '../../banco/tipos';
 
 export const INTERVALO_DA_CONTAGEM_MS = 5000;
 
-/** Pending plus unacknowledged refused events of every identity on the device, plus the
- *  photos the queue screen lists as waiting, so nothing waits unseen. */
+/** What still has to reach the office, each thing once: pending events of every identity on
+ *  the device, unacknowledged refusals, and the photos of registrations already sent (a
+ *  photo of a pending registration is part of it). */
 export function useContagemDaFila(
   repositorio: Pick<RepositorioDoAparelho, 'eventosPendentes' | 'eventosRecusados' | 'contarFotosNaFila'>,
 ) {

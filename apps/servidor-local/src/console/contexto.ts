@@ -7,6 +7,7 @@ import type { Contas, Unidade } from '../contas';
 import { ErroHttp } from '../erros';
 import type { Autor, Escritorio } from '../escritorio';
 import type { Ocorrencias } from '../ocorrencias';
+import type { Pessoas } from '../pessoas';
 import type { Relogio } from '../relogio';
 import type { Tentativas } from '../tentativas';
 import type { Avisos } from './avisos';
@@ -27,6 +28,7 @@ export interface DependenciasDoConsole {
   tentativas: Tentativas;
   /** Where the console's own domain work (plan import, order generation) tells what it changed. */
   ocorrencias: Ocorrencias;
+  pessoas: Pessoas;
 }
 
 /** The signed-in office account working in the unit of the address. */

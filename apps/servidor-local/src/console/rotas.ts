@@ -22,6 +22,7 @@ import {
   type DependenciasDoConsole,
 } from './contexto';
 import * as formato from './formato';
+import { paginaDeTrocaDeSenha, trocaDeSenhaTemporaria } from './pessoas';
 import { SessoesDoConsole, VIDA_DA_SESSAO_MS } from './sessoes';
 import { rotasDaUnidade } from './unidade';
 
@@ -102,6 +103,10 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
       };
     },
   };
+  // A stop does not wait for the open live streams: their pages reconnect to the server that comes back.
+  app.addHook('preClose', async () => {
+    for (const token of [...fluxos.keys()]) ctx.fecharFluxos(token);
+  });
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -183,6 +188,7 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
       return reply.header('set-cookie', cookieDoConsole(request, token, VIDA_DA_SESSAO_MS / 1000)).redirect(PREFIXO_DO_CONSOLE, 303);
     } catch (erro) {
       if (!(erro instanceof ErroHttp)) throw erro;
+      if (erro.codigo === 'senha_temporaria') return reply.code(401).type(HTML).send(render('trocar-senha', paginaDeTrocaDeSenha(email, erro.message)));
       return reply.code(erro.status).type(HTML).send(render('entrar', { titulo: 'Entrar', erro: erro.message, email }));
     }
   });
@@ -206,5 +212,6 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
     return reply.type(recurso.tipo).send(recurso.bytes);
   });
 
+  await app.register(async (escopo) => trocaDeSenhaTemporaria(escopo, ctx));
   await app.register(async (escopo) => rotasDaUnidade(escopo, ctx), { prefix: '/u/:unidade' });
 }

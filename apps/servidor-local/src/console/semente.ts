@@ -4,7 +4,7 @@ import { inserirConta } from '../contas';
 import { UNIDADE_CAMPINAS, UNIDADE_MANAUS } from '../semente';
 import { gerarHashDeSenha } from '../senhas';
 
-const SENHA_DA_DEMONSTRACAO = 'pcm-quorna-1';
+export const SENHA_DA_DEMONSTRACAO = 'pcm-quorna-1';
 
 /** One password for the seeded office accounts; the default is for the local demo only. */
 export const SENHA_DO_ESCRITORIO = process.env.QUORNA_SENHA_DO_ESCRITORIO || SENHA_DA_DEMONSTRACAO;

@@ -2,9 +2,10 @@
 // here only as its hash), and a form token derived from it, so a post needs both.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Banco } from '../banco';
-import type { Contas, Unidade } from '../contas';
-import { ErroHttp } from '../erros';
-import { conferirSenha, hashParaEmailDesconhecido } from '../senhas';
+import type { Contas, Unidade, Usuario } from '../contas';
+import { contaDesativada, ErroHttp } from '../erros';
+import { conferirSenha, gerarHashDeSenha, hashParaEmailDesconhecido } from '../senhas';
+import { validarSenhaNova } from '../sessoes';
 import type { Tentativas } from '../tentativas';
 import { hashDoToken, novoToken } from '../tokens';
 
@@ -25,7 +26,7 @@ export class SessoesDoConsole {
   private readonly sql;
 
   constructor(
-    banco: Banco,
+    private readonly banco: Banco,
     private readonly contas: Contas,
     /** The app's sign-in limiter: a check counts before the password hash runs. */
     private readonly tentativas: Tentativas,
@@ -34,15 +35,73 @@ export class SessoesDoConsole {
       nova: banco.prepare('INSERT INTO sessoes_do_escritorio (hash, usuario_id, criada_em, expira_em) VALUES (?, ?, ?, ?)'),
       ler: banco.prepare(
         `SELECT s.usuario_id AS usuarioId, u.nome FROM sessoes_do_escritorio s JOIN usuarios u ON u.id = s.usuario_id
-         WHERE s.hash = ? AND s.expira_em > ? AND u.papel = 'escritorio'`,
+         WHERE s.hash = ? AND s.expira_em > ? AND u.papel = 'escritorio' AND u.desativada_em IS NULL`,
       ),
       apagar: banco.prepare('DELETE FROM sessoes_do_escritorio WHERE hash = ?'),
       vencidas: banco.prepare('DELETE FROM sessoes_do_escritorio WHERE expira_em <= ?'),
+      outras: banco.prepare('DELETE FROM sessoes_do_escritorio WHERE usuario_id = ? AND hash <> ?'),
+      novaSenha: banco.prepare('UPDATE usuarios SET senha_hash = ?, senha_temporaria = 0 WHERE id = ?'),
+      registrar: banco.prepare(
+        `INSERT INTO acoes_do_escritorio (usuario_id, conta_id, acao, descricao, feita_em) VALUES (?, ?, 'senha_trocada', ?, ?)`,
+      ),
     };
   }
 
-  /** Checks an office account's password; returns the new session's cookie token. */
+  /**
+   * Checks an office account's password; returns the new session's cookie token. A temporary
+   * password is refused with "senha_temporaria": it only serves to choose a new one.
+   */
   async entrar(email: string, senha: string, endereco: string): Promise<string> {
+    const usuario = await this.conferir(email, senha, endereco);
+    if (usuario.senhaTemporaria) {
+      throw new ErroHttp(401, 'senha_temporaria', 'Sua senha é temporária. Crie uma senha nova para entrar.');
+    }
+    return this.abrir(usuario.id);
+  }
+
+  /** Replaces the password (temporary or not) of whoever knows it, and signs them in. */
+  async trocarSenhaEEntrar(email: string, senhaAtual: string, senhaNova: string, endereco: string): Promise<string> {
+    const usuario = await this.conferir(email, senhaAtual, endereco);
+    validarSenhaNova(senhaNova, senhaAtual);
+    await this.gravarSenha(usuario.id, senhaNova, null);
+    return this.abrir(usuario.id);
+  }
+
+  /** A signed-in user's own change; the other sessions of the account end (this one stays). */
+  async trocarPropriaSenha(token: string, senhaAtual: string, senhaNova: string, endereco: string): Promise<void> {
+    const sessao = this.sessao(token);
+    const usuario = sessao && this.contas.usuario(sessao.usuarioId);
+    if (!usuario) throw new ErroHttp(401, 'sessao_do_console', 'Sua sessão do console terminou. Entre novamente.');
+    try {
+      await this.conferir(usuario.email, senhaAtual, endereco);
+    } catch (erro) {
+      if (erro instanceof ErroHttp && erro.codigo === 'credenciais_invalidas') {
+        throw new ErroHttp(403, 'senha_atual_incorreta', 'A senha atual não confere.');
+      }
+      throw erro;
+    }
+    validarSenhaNova(senhaNova, senhaAtual);
+    await this.gravarSenha(usuario.id, senhaNova, hashDoToken(token));
+  }
+
+  private async gravarSenha(usuarioId: string, senha: string, manter: string | null): Promise<void> {
+    const hash = await gerarHashDeSenha(senha);
+    this.banco.transaction(() => {
+      this.sql.novaSenha.run(hash, usuarioId);
+      // Whoever knew the old password loses the sessions opened with it.
+      this.sql.outras.run(usuarioId, manter ?? '');
+      this.sql.registrar.run(usuarioId, usuarioId, 'Trocou a própria senha.', new Date().toISOString());
+    })();
+  }
+
+  private abrir(usuarioId: string): string {
+    const token = novoToken();
+    const agora = Date.now();
+    this.sql.nova.run(hashDoToken(token), usuarioId, agora, agora + VIDA_DA_SESSAO_MS);
+    return token;
+  }
+
+  private async conferir(email: string, senha: string, endereco: string): Promise<Usuario> {
     // Counted before the first await, so that parallel guesses see each other.
     const vez = this.tentativas.reservar(email.trim().toLowerCase(), endereco);
     if ('esperaMs' in vez) {
@@ -62,13 +121,11 @@ export class SessoesDoConsole {
         'Esta conta é de técnico: use o aplicativo Quorna. O console é só para as contas do escritório.',
       );
     }
+    if (usuario.desativada) throw contaDesativada();
     if (this.contas.unidadesDoUsuario(usuario.id).length === 0) {
       throw new ErroHttp(403, 'sem_unidade', 'Sua conta do escritório não tem unidade liberada.');
     }
-    const token = novoToken();
-    const agora = Date.now();
-    this.sql.nova.run(hashDoToken(token), usuario.id, agora, agora + VIDA_DA_SESSAO_MS);
-    return token;
+    return usuario;
   }
 
   sessao(token: string | null): SessaoDoConsole | null {

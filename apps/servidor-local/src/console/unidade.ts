@@ -10,6 +10,7 @@ import { rotasDoAceiteEmLote } from './aceite-em-lote';
 import { paginasDaUnidade } from './paginas';
 import { rotasDoPlano } from './plano';
 import { rotasDoRelatorio } from './relatorio';
+import { pessoasDaUnidade } from './pessoas';
 
 export async function rotasDaUnidade(app: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
   app.decorateRequest('acesso', null);
@@ -23,6 +24,7 @@ export async function rotasDaUnidade(app: FastifyInstance, ctx: ContextoDoConsol
   await app.register(async (escopo) => rotasDoAceiteEmLote(escopo, ctx));
   await app.register(async (escopo) => rotasDoPlano(escopo, ctx));
   await app.register(async (escopo) => rotasDoRelatorio(escopo, ctx));
+  await app.register(async (escopo) => pessoasDaUnidade(escopo, ctx));
 }
 
 function conferirAcesso(ctx: ContextoDoConsole, request: FastifyRequest): Acesso {

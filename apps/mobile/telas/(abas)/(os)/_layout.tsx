@@ -1,11 +1,14 @@
 import { Stack } from 'expo-router';
+import { View } from 'react-native';
 
+import { AvisoPassageiro } from '../../comum/AvisoPassageiro';
 import { BarraSuperior } from '../../comum/BarraSuperior';
 import { useTema } from '../../tema/ProvedorDeTema';
 
 export default function PilhaDeOrdens() {
   const paleta = useTema();
   return (
+    <View style={{ flex: 1 }}>
     <Stack
       screenOptions={{
         contentStyle: { backgroundColor: paleta.fundo },
@@ -16,5 +19,8 @@ export default function PilhaDeOrdens() {
     >
       <Stack.Screen name="index" options={{ title: 'Quorna - O.S.' }} />
     </Stack>
+    {/* what the register screen says it saved, over the screen it goes back to */}
+    <AvisoPassageiro />
+    </View>
   );
 }

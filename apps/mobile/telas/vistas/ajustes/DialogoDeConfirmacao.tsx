@@ -39,14 +39,10 @@ export function DialogoDeConfirmacao({
       {...(Platform.OS === 'web' ? { 'aria-label': titulo } : null)}
     >
       <View style={estilos.fundo}>
-        <Pressable
-          accessible={false}
-          focusable={false}
-          aria-hidden
-          disabled={!fechar}
-          style={StyleSheet.absoluteFill}
-          onPress={fechar}
-        />
+        {/* The box comes first, so the focus that opens the dialog lands on its first button
+            (the browser's dialog takes the first element that can hold focus), never on the
+            hidden backdrop; it is drawn above the backdrop all the same. When the dialog closes
+            the focus goes back where it was. */}
         <View
           accessibilityViewIsModal
           style={[estilos.caixa, { backgroundColor: paleta.superficie, borderColor: paleta.borda }]}
@@ -66,6 +62,14 @@ export function DialogoDeConfirmacao({
             </View>
           </View>
         </View>
+        <Pressable
+          accessible={false}
+          focusable={false}
+          aria-hidden
+          disabled={!fechar}
+          style={[StyleSheet.absoluteFill, estilos.atras]}
+          onPress={fechar}
+        />
       </View>
     </Modal>
   );
@@ -76,7 +80,8 @@ const nada = () => undefined;
 const estilos = StyleSheet.create({
   // a scrim, not a palette colour: it dims whichever scheme lies below
   fundo: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
-  caixa: { width: '100%', maxWidth: 420, alignSelf: 'center', borderRadius: 14, borderWidth: 1, padding: 20, gap: 12 },
+  caixa: { width: '100%', maxWidth: 420, alignSelf: 'center', borderRadius: 14, borderWidth: 1, padding: 20, gap: 12, zIndex: 1 },
+  atras: { zIndex: 0 },
   titulo: { fontSize: 18, fontWeight: '700' },
   mensagem: { fontSize: 15, lineHeight: 22 },
   botoes: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 8 },

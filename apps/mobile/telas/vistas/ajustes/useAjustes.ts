@@ -189,7 +189,7 @@ export function useAjustes(dadas?: DependenciasDosAjustes): Ajustes {
     sincronizacaoEmCurso.current = true;
     setSincronizando(true);
     setErroDaUnidade(null);
-    const linha = await sincronizarAgora(deps.sincronizador);
+    const linha = await sincronizarAgora(deps.sincronizador, { fotos: false });
     sincronizacaoEmCurso.current = false;
     if (!vivo.current) return;
     setSincronizando(false);

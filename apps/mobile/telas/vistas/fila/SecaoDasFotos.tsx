@@ -4,7 +4,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTema } from '../../tema/ProvedorDeTema';
 import { DialogoDeConfirmacao } from '../ajustes/DialogoDeConfirmacao';
-import { TEXTO_AGUARDANDO, TEXTO_SO_QUEM_REGISTROU, textoDasQueSobram, tituloDasFotos, type CartaoDaFoto } from './fotos';
+import {
+  TEXTO_AGUARDANDO,
+  TEXTO_COM_O_REGISTRO,
+  TEXTO_SO_QUEM_REGISTROU,
+  textoDasQueSobram,
+  textoDasQueVaoJunto,
+  tituloDasFotos,
+  type CartaoDaFoto,
+} from './fotos';
 import { Botao, Cartao } from './pecas';
 import type { FotosDaFila } from './useFotosDaFila';
 
@@ -14,6 +22,7 @@ export const MENSAGEM_DO_DESCARTE =
 export function SecaoDasFotos({
   cartoes,
   total,
+  aParte,
   emCurso,
   aDescartar,
   aoTentarDeNovo,
@@ -23,11 +32,16 @@ export function SecaoDasFotos({
 }: FotosDaFila) {
   const paleta = useTema();
   if (total === 0) return null;
+  // Counted as the tab's badge counts: a photo of a pending registration is part of it.
+  const junto = total - aParte;
   return (
     <View style={estilos.secao} testID="fotos-na-fila">
       <Text accessibilityRole="header" style={[estilos.titulo, { color: paleta.texto }]}>
-        {tituloDasFotos(total)}
+        {aParte > 0 ? tituloDasFotos(aParte) : textoDasQueVaoJunto(junto)}
       </Text>
+      {aParte > 0 && junto > 0 ? (
+        <Text style={[estilos.linha, { color: paleta['texto-suave'] }]}>{textoDasQueVaoJunto(junto)}</Text>
+      ) : null}
       {cartoes.map((cartao) => (
         <CartaoDeFoto
           key={cartao.id}
@@ -65,7 +79,7 @@ function CartaoDeFoto({
   aoDescartar(): void;
 }) {
   const paleta = useTema();
-  const { titulo, ponto, detalhe, motivo, podeAgir } = cartao;
+  const { titulo, ponto, detalhe, motivo, podeAgir, comORegistro } = cartao;
   return (
     <View testID={`foto-${cartao.id}`}>
       <Cartao estilo={estilos.cartao}>
@@ -74,7 +88,9 @@ function CartaoDeFoto({
           <Text style={[estilos.linha, { color: paleta.texto }]}>{ponto}</Text>
           <Text style={[estilos.linha, { color: paleta['texto-suave'] }]}>{detalhe}</Text>
           {motivo === null ? (
-            <Text style={[estilos.estado, { color: paleta.atencao }]}>{TEXTO_AGUARDANDO}</Text>
+            <Text style={[estilos.estado, { color: paleta.atencao }]}>
+              {comORegistro ? TEXTO_COM_O_REGISTRO : TEXTO_AGUARDANDO}
+            </Text>
           ) : (
             <>
               <Text style={[estilos.estado, { color: paleta.perigo }]}>Não enviada</Text>

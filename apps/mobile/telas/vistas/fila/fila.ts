@@ -79,10 +79,18 @@ export function erroDaRodada(resultado: Pick<ResultadoDaRodada, 'semSessao' | 'e
   return null;
 }
 
-/** "Sincronizar agora" of the queue and the settings: an upload-only round, its error line or null. */
-export async function sincronizarAgora(sincronizador: Pick<Sincronizador, 'sincronizar'>): Promise<string | null> {
+/**
+ * "Sincronizar agora" of the queue and the settings: an upload-only round, its error line or
+ * null. Only the queue, where the photos are, speaks of them (`fotos`); elsewhere a line about
+ * photos would read as if they had blocked what that screen is for.
+ */
+export async function sincronizarAgora(
+  sincronizador: Pick<Sincronizador, 'sincronizar'>,
+  { fotos = true }: { fotos?: boolean } = {},
+): Promise<string | null> {
   try {
-    return erroDaRodada(await sincronizador.sincronizar({ puxar: false }));
+    const resultado = await sincronizador.sincronizar({ puxar: false });
+    return erroDaRodada(fotos ? resultado : { ...resultado, erroDeFoto: null });
   } catch (falha) {
     return mensagemAmigavel(falha, 'sincronizar');
   }

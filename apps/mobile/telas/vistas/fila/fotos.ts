@@ -9,6 +9,7 @@ import { palavra } from './fila';
 export const LIMITE_DE_FOTOS_NA_TELA = 50;
 
 export const TEXTO_AGUARDANDO = 'Aguardando envio';
+export const TEXTO_COM_O_REGISTRO = 'Vai junto com o registro pendente';
 export const TEXTO_SO_QUEM_REGISTROU = 'Só quem fez o registro pode tentar de novo ou descartar esta foto.';
 
 export interface CartaoDaFoto {
@@ -22,15 +23,19 @@ export interface CartaoDaFoto {
   motivo: string | null;
   /** the signed-in user may retry or discard it (a failed photo of their own) */
   podeAgir: boolean;
+  /** its registration is still pending: the photo goes with it, and is counted with it */
+  comORegistro: boolean;
 }
 
 export interface FotosDaTela {
   cartoes: CartaoDaFoto[];
-  /** every photo that waits, drawn or not: the count the badge includes */
+  /** every photo that waits, drawn or not */
   total: number;
+  /** those whose registration was sent, which wait on their own: the count the badge includes */
+  aParte: number;
 }
 
-export const FOTOS_VAZIAS: FotosDaTela = { cartoes: [], total: 0 };
+export const FOTOS_VAZIAS: FotosDaTela = { cartoes: [], total: 0, aParte: 0 };
 
 export function motivoDaFoto({ tipo, motivo }: FalhaDaFoto): string {
   switch (tipo) {
@@ -53,6 +58,13 @@ export function tituloDasFotos(total: number): string {
   return `${total} ${palavra(total, 'foto', 'fotos')} na fila`;
 }
 
+/** The photos that go with their pending registrations, already counted with them. */
+export function textoDasQueVaoJunto(quantas: number): string {
+  return quantas === 1
+    ? '1 foto vai junto com um registro pendente.'
+    : `${quantas} fotos vão junto com registros pendentes.`;
+}
+
 export function textoDasQueSobram(quantas: number): string {
   return `E mais ${quantas} ${palavra(quantas, 'foto', 'fotos')} na fila, que ${palavra(quantas, 'aparece', 'aparecem')} aqui conforme as de cima saírem.`;
 }
@@ -69,7 +81,9 @@ export function cartoesDasFotos(fotos: readonly FotoNaFila[], identidadeId: stri
       detalhe: `${TIPO[foto.tipoDoEvento] ?? foto.tipoDoEvento} · foto de ${dataHoraNoFuso(foto.criadoEm, fuso)}`,
       motivo: foto.falha === null ? null : motivoDaFoto(foto.falha),
       podeAgir: foto.falha !== null && identidadeId !== null && foto.identidadeId === identidadeId,
+      comORegistro: foto.estadoDoEvento === 'pendente',
     }),
   );
-  return { cartoes, total: fotos.length };
+  const aParte = fotos.filter((foto) => foto.estadoDoEvento === 'enviado').length;
+  return { cartoes, total: fotos.length, aParte };
 }

@@ -11,6 +11,7 @@ type PropsDaCamera = Pick<
   | 'permissao'
   | 'tamanhoDaCaptura'
   | 'capturando'
+  | 'cameraPronta'
   | 'aoMontarCamera'
   | 'aoCameraPronta'
   | 'aoCapturarFoto'
@@ -68,7 +69,7 @@ export function VistaCamera(props: PropsDaCamera) {
             <ActivityIndicator color={paleta.marca} />
           </View>
         ) : (
-          <Botao texto="Capturar foto" cheio aoTocar={props.aoCapturarFoto} />
+          <Botao texto="Capturar foto" cheio desabilitado={!props.cameraPronta} aoTocar={props.aoCapturarFoto} />
         )}
         <Botao texto="Cancelar" aoTocar={props.aoFecharCamera} />
       </View>
@@ -76,16 +77,29 @@ export function VistaCamera(props: PropsDaCamera) {
   );
 }
 
-function Botao({ texto, cheio, aoTocar }: { texto: string; cheio?: boolean; aoTocar: () => void }) {
+function Botao({
+  texto,
+  cheio,
+  desabilitado = false,
+  aoTocar,
+}: {
+  texto: string;
+  cheio?: boolean;
+  /** until the camera is ready */
+  desabilitado?: boolean;
+  aoTocar: () => void;
+}) {
   const paleta = useTema();
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ disabled: desabilitado }}
+      disabled={desabilitado}
       onPress={aoTocar}
       style={({ pressed }) => [
         estilos.botao,
         cheio ? { backgroundColor: paleta.marca } : { borderWidth: 1, borderColor: paleta['borda-controle'] },
-        { opacity: pressed ? 0.8 : 1 },
+        { opacity: desabilitado ? 0.6 : pressed ? 0.8 : 1 },
       ]}
     >
       <Text style={[estilos.textoDoBotao, { color: cheio ? paleta.superficie : paleta.texto }]}>{texto}</Text>

@@ -1,7 +1,7 @@
 // The platform side of the photo flow: camera permission, the system settings, the resizer
 // and the app's files.
 import { Camera, type PermissionResponse } from 'expo-camera';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import type { ArquivosDoApp } from '../../../plataforma/tipos';
 import { redimensionarFoto } from './redimensionar';
@@ -22,5 +22,6 @@ export function dependenciasDaFoto(arquivos: Pick<ArquivosDoApp, 'espacoLivre' |
     abrirAjustes: () => {
       Linking.openSettings().catch(() => undefined);
     },
+    recriaAoMudarOTamanho: Platform.OS === 'android',
   };
 }

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { espacoSuficiente } from '../../../regras/guardas';
+import { useAoVoltarAoPrimeiroPlano } from '../../comum/aoVoltarAoPrimeiroPlano';
 import { OPCOES_DA_CAPTURA, tamanhoDeCaptura } from './redimensionar';
 
 export const TEXTO_SEM_ESPACO =
@@ -36,11 +37,16 @@ export interface DependenciasDaFoto {
   lerPermissao(): Promise<PermissaoDaCamera>;
   pedirPermissao(): Promise<PermissaoDaCamera>;
   abrirAjustes(): void;
+  /** The camera view is built anew, and reports ready again, when its picture size changes
+   *  (Android); elsewhere the size applies to the running camera. */
+  recriaAoMudarOTamanho: boolean;
 }
 
 export interface EstadoDaFoto {
   cameraAberta: boolean;
   capturando: boolean;
+  /** the camera runs at its final picture size: a capture can be taken */
+  cameraPronta: boolean;
   semEspaco: boolean;
   caminho: string | null;
   /** undefined while not yet known */
@@ -82,7 +88,10 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
   const [tamanhoDaCaptura, setTamanhoDaCaptura] = useState<string | undefined>(undefined);
 
   const refDaCamera = useRef<CameraQueFotografa | null>(null);
+  // Ready only once the camera runs at its final picture size: on Android a new size rebuilds it.
   const pronta = useRef(false);
+  const [cameraPronta, setCameraPronta] = useState(false);
+  const tamanhoDecidido = useRef(false);
   const capturandoAgora = useRef(false);
   const previa = useRef<string | null>(null);
   // Where the file is now, and whether it is still the screen's (not yet in the queue).
@@ -130,6 +139,19 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
     };
   }, [deps, largar]);
 
+  const ficarPronta = useCallback((valor: boolean) => {
+    pronta.current = valor;
+    if (viva.current) setCameraPronta(valor);
+  }, []);
+
+  // Granted (or taken away) in the system settings while the app was in the background.
+  useAoVoltarAoPrimeiroPlano(() => {
+    deps.lerPermissao().then(
+      (lida) => viva.current && setPermissao(lida),
+      () => undefined,
+    );
+  });
+
   const aoTocarEmAdicionarFoto = useCallback(() => {
     setSemEspaco(false);
     deps
@@ -138,18 +160,18 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
       .then((bytes) => {
         if (!viva.current) return;
         if (espacoSuficiente(bytes)) {
-          pronta.current = false;
+          ficarPronta(false);
           setCameraAberta(true);
         } else {
           setSemEspaco(true);
         }
       });
-  }, [deps]);
+  }, [deps, ficarPronta]);
 
   const aoFecharCamera = useCallback(() => {
-    pronta.current = false;
+    ficarPronta(false);
     setCameraAberta(false);
-  }, []);
+  }, [ficarPronta]);
 
   const aoCapturarFoto = useCallback(() => {
     const camera = refDaCamera.current;
@@ -199,6 +221,7 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
   return {
     cameraAberta,
     capturando,
+    cameraPronta,
     semEspaco,
     caminho,
     permissao,
@@ -207,13 +230,27 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
       refDaCamera.current = camera;
     }, []),
     aoCameraPronta: useCallback(() => {
-      pronta.current = true;
       const camera = refDaCamera.current;
-      camera?.getAvailablePictureSizesAsync?.().then(
-        (oferecidos) => viva.current && setTamanhoDaCaptura(tamanhoDeCaptura(oferecidos)),
-        () => undefined,
+      if (tamanhoDecidido.current || !camera?.getAvailablePictureSizesAsync) {
+        tamanhoDecidido.current = true;
+        ficarPronta(true);
+        return;
+      }
+      camera.getAvailablePictureSizesAsync().then(
+        (oferecidos) => {
+          tamanhoDecidido.current = true;
+          if (!viva.current) return;
+          const tamanho = tamanhoDeCaptura(oferecidos);
+          setTamanhoDaCaptura(tamanho);
+          // a rebuilt camera reports ready again; otherwise it is ready now
+          if (tamanho === undefined || !deps.recriaAoMudarOTamanho) ficarPronta(true);
+        },
+        () => {
+          tamanhoDecidido.current = true;
+          ficarPronta(true);
+        },
       );
-    }, []),
+    }, [deps, ficarPronta]),
     aoTocarEmAdicionarFoto,
     aoCapturarFoto,
     aoRemoverFoto: useCallback(() => guardarCaminho(null), [guardarCaminho]),

@@ -82,19 +82,21 @@ const CartaoDoItem = memo(function CartaoDoItem({
 }) {
   const linhas = linhasDoItem(item);
   const rotulo = rotuloDaSituacao(item.situacao);
+  // Accepted: done with, so quieter (recessed, its texts secondary) yet every text still readable.
   const aceito = item.situacao.tipo === 'aceito';
+  const corDoTexto = aceito ? paleta['texto-suave'] : paleta.texto;
   return (
     <Pressable
       accessibilityRole="button"
       onPress={() => aoAbrir(item.id, item.ordemServicoId)}
       style={({ pressed }) => [
         estilos.cartao,
-        { backgroundColor: paleta.superficie, borderColor: paleta.borda, opacity: aceito ? 0.6 : pressed ? 0.7 : 1 },
+        { backgroundColor: aceito ? paleta.fundo : paleta.superficie, borderColor: paleta.borda, opacity: pressed ? 0.7 : 1 },
       ]}
     >
       <View style={estilos.textos}>
-        <Text style={[estilos.equipamento, { color: paleta.texto }]}>{linhas.equipamento}</Text>
-        <Text style={[estilos.ponto, { color: paleta.texto }]}>{linhas.ponto}</Text>
+        <Text style={[estilos.equipamento, { color: corDoTexto }]}>{linhas.equipamento}</Text>
+        <Text style={[estilos.ponto, { color: corDoTexto }]}>{linhas.ponto}</Text>
         <Text style={[estilos.produto, { color: paleta['texto-suave'] }]}>{linhas.produto}</Text>
         {item.pararEquipamento ? (
           <View style={estilos.parada}>

@@ -29,14 +29,23 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
   const vivo = useRef(true);
   const ultimaLeitura = useRef(0);
 
-  /** Reads the copy; `depois` runs once this reading is shown (or turned out stale or failed). */
+  /**
+   * Reads the copy; `depois` runs once this reading is shown (or turned out stale or failed).
+   * Only a reading after a pull (`depoisDoPull`) may replace orders on screen with an empty
+   * copy: a unit switch empties the copy and its round's pull fills it again, and meanwhile
+   * the list keeps what it showed, then shows the new copy whole.
+   */
   const carregar = useCallback(
-    (depois?: () => void) => {
+    (depois?: () => void, depoisDoPull = true) => {
       const esta = ++ultimaLeitura.current;
       lerOrdens({ repositorio, lerSessao }).then(
         (lida) => {
           // A reading that a newer one overtakes would show a copy older than the screen's.
-          if (vivo.current && esta === ultimaLeitura.current) setCopia(lida);
+          if (vivo.current && esta === ultimaLeitura.current) {
+            setCopia((atual) =>
+              !depoisDoPull && lida.ordens.length === 0 && atual !== null && atual.ordens.length > 0 ? atual : lida,
+            );
+          }
           if (vivo.current) depois?.();
         },
         () => vivo.current && depois?.(), // a failing read leaves the list as it was
@@ -50,18 +59,19 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
   // the screen: at start-up the re-reads after the first round all came before the first frame
   // with rows. A re-read therefore starts after the next frame, and the requests made before it
   // starts share it (the end of a pull and the end of its round come together).
-  const aReler = useRef<(() => void)[] | null>(null);
+  const aReler = useRef<{ depois: (() => void)[]; depoisDoPull: boolean } | null>(null);
   const reler = useCallback(
-    (depois?: () => void) => {
+    (depoisDoPull: boolean, depois?: () => void) => {
       if (aReler.current !== null) {
-        if (depois) aReler.current.push(depois);
+        if (depois) aReler.current.depois.push(depois);
+        aReler.current.depoisDoPull ||= depoisDoPull;
         return;
       }
-      const esperando = depois ? [depois] : [];
+      const esperando = { depois: depois ? [depois] : [], depoisDoPull };
       aReler.current = esperando;
       depoisDoProximoQuadro(() => {
         aReler.current = null;
-        if (vivo.current) carregar(() => esperando.forEach((f) => f()));
+        if (vivo.current) carregar(() => esperando.depois.forEach((f) => f()), esperando.depoisDoPull);
       });
     },
     [carregar],
@@ -74,7 +84,7 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
       pull.assinar((novo) => {
         if (!vivo.current) return;
         if (novo !== null) setProgresso(novo);
-        else reler(() => setProgresso(null));
+        else reler(true, () => setProgresso(null));
       }),
     [pull, reler],
   );
@@ -99,9 +109,9 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
 
   useEffect(() => {
     vivo.current = true;
-    const cancelarRodadas = sincronizador.aoTerminar((resultado: ResultadoDaRodada) => {
+    const cancelarRodadas = sincronizador.aoTerminar((resultado: ResultadoDaRodada, pedido) => {
       if (!vivo.current) return;
-      reler();
+      reler(pedido.puxar);
       if (rodadaLimpaOErro(resultado)) setErro(null);
     });
     let anterior = ciclo.estadoAtual();
@@ -131,7 +141,7 @@ export function useOrdens(fornecidas?: DependenciasDasListas): PropsDaVistaOrden
   const focadaAntes = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      if (focadaAntes.current) reler();
+      if (focadaAntes.current) reler(false);
       focadaAntes.current = true;
     }, [reler]),
   );

@@ -12,6 +12,7 @@ import { servicos } from '../../../plataforma/servicos';
 import { leiturasConferidas, rotuloDoEquipamento } from '../../../regras/guardas';
 import { lerSessao } from '../../../servidor/sessao';
 import { anotarLeitura, permissaoDaCamera, rotuloDeVolta, tituloDoQr, tratarLeitura, type ModoDoQr } from './leitura';
+import { useAoVoltarAoPrimeiroPlano } from '../../comum/aoVoltarAoPrimeiroPlano';
 import { useFasesDoQr } from './useFasesDoQr';
 import type { PropsDaVistaLerQr } from './VistaLerQr';
 
@@ -26,8 +27,12 @@ export function useLerQr(): PropsDaVistaLerQr & { titulo: string } {
   const router = useRouter();
   const emFoco = useIsFocused();
   const repositorio = useMemo(() => bancoDoAparelho(), []);
-  const [resposta, pedirPermissao] = useCameraPermissions();
+  const [resposta, pedirPermissao, lerPermissao] = useCameraPermissions();
   const permissao = permissaoDaCamera(resposta);
+  // Granted in the system settings while the app was in the background.
+  useAoVoltarAoPrimeiroPlano(() => {
+    lerPermissao().catch(() => undefined);
+  });
 
   const [leitorPronto, setLeitorPronto] = useState(false);
   useEffect(() => {

@@ -1,26 +1,31 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EventoLocal } from '../../../banco/tipos';
 import { textoDoDiaDoEvento } from '../../../regras/fusos';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { Botao, Cartao } from '../fila/pecas';
-import { EXPLICACAO_DOS_RECUSADOS, SEM_RECUSAS, motivoDaRecusa, palavraDoTipo } from './recusados';
+import { EXPLICACAO_DOS_RECUSADOS, FOTO_ATE_A_CIENCIA, SEM_RECUSAS, motivoDaRecusa, palavraDoTipo } from './recusados';
 
 export interface PropsDosRecusados {
   eventos: EventoLocal[];
+  /** The events whose photo the device keeps until the acknowledgment. */
+  comFoto?: ReadonlySet<string>;
   carregando: boolean;
   emCiencia: string | null;
   fuso: string;
   aoDarCiencia(id: string): void;
 }
 
-export function VistaRecusados({ eventos, carregando, emCiencia, fuso, aoDarCiencia }: PropsDosRecusados) {
+export function VistaRecusados({ eventos, comFoto, carregando, emCiencia, fuso, aoDarCiencia }: PropsDosRecusados) {
   const paleta = useTema();
+  // Outside the tabs nothing else keeps the last rows above the system navigation bar (edge to edge).
+  const { bottom } = useSafeAreaInsets();
   return (
     <FlatList
       role="main"
       style={{ backgroundColor: paleta.fundo }}
-      contentContainerStyle={estilos.conteudo}
+      contentContainerStyle={[estilos.conteudo, { paddingBottom: estilos.conteudo.padding + bottom }]}
       data={eventos}
       keyExtractor={(evento) => evento.id}
       ListHeaderComponent={
@@ -39,6 +44,9 @@ export function VistaRecusados({ eventos, carregando, emCiencia, fuso, aoDarCien
               {`${palavraDoTipo(evento.tipo)} · ${textoDoDiaDoEvento(evento, fuso)}`}
             </Text>
             <Text style={[estilos.motivo, { color: paleta.perigo }]}>{motivoDaRecusa(evento)}</Text>
+            {comFoto?.has(evento.id) ? (
+              <Text style={[estilos.dia, { color: paleta['texto-suave'] }]}>{FOTO_ATE_A_CIENCIA}</Text>
+            ) : null}
             <View style={estilos.acao}>
               <Botao
                 texto="Ciente"

@@ -6,6 +6,8 @@ export const EXPLICACAO_DOS_RECUSADOS =
   'Nada nesta lista é reenviado automaticamente. Dar ciência só tira a linha daqui - o registro do que foi feito em campo continua guardado.';
 export const SEM_RECUSAS = 'Nenhuma recusa sem ciência.';
 export const SEM_MOTIVO = 'O servidor recusou este registro sem informar o motivo.';
+/** On the card of a refusal whose photo the device keeps: what the acknowledgment does to it. */
+export const FOTO_ATE_A_CIENCIA = 'A foto deste registro fica neste aparelho até a ciência; depois ela é apagada.';
 
 export const MOTIVO_POR_CODIGO: Readonly<Record<string, string>> = {
   item_ja_fechado: 'O escritório já registrou a baixa deste ponto.',

@@ -6,12 +6,14 @@ import { FUSO_PADRAO } from '../../../regras/fusos';
 import { lerSessao, type Sessao } from '../../../servidor/sessao';
 
 export interface DependenciasDosRecusados {
-  repositorio: Pick<RepositorioDoAparelho, 'eventosRecusados' | 'darCienciaDeRecusa'>;
+  repositorio: Pick<RepositorioDoAparelho, 'eventosRecusados' | 'darCienciaDeRecusa' | 'fotosPendentes'>;
   lerSessao(): Promise<Pick<Sessao, 'fuso'> | null>;
 }
 
 export interface Recusados {
   eventos: EventoLocal[];
+  /** The refused events whose photo the device keeps until the acknowledgment. */
+  comFoto: ReadonlySet<string>;
   carregando: boolean;
   /** The event whose acknowledgment is running. */
   emCiencia: string | null;
@@ -23,6 +25,7 @@ export interface Recusados {
 export function useRecusados(dadas?: DependenciasDosRecusados): Recusados {
   const deps = useMemo(() => dadas ?? { repositorio: bancoDoAparelho(), lerSessao }, [dadas]);
   const [eventos, setEventos] = useState<EventoLocal[]>([]);
+  const [comFoto, setComFoto] = useState<ReadonlySet<string>>(() => new Set());
   const [carregando, setCarregando] = useState(true);
   const [emCiencia, setEmCiencia] = useState<string | null>(null);
   const [fuso, setFuso] = useState<string>(FUSO_PADRAO);
@@ -31,9 +34,14 @@ export function useRecusados(dadas?: DependenciasDosRecusados): Recusados {
 
   const carregar = useCallback(async () => {
     try {
-      const [lidos, sessao] = await Promise.all([deps.repositorio.eventosRecusados(), deps.lerSessao()]);
+      const [lidos, sessao, fotos] = await Promise.all([
+        deps.repositorio.eventosRecusados(),
+        deps.lerSessao(),
+        deps.repositorio.fotosPendentes(),
+      ]);
       if (!vivo.current) return;
       setEventos(lidos);
+      setComFoto(new Set(fotos.map((foto) => foto.eventoId)));
       if (sessao) setFuso(sessao.fuso);
       setCarregando(false);
     } catch {
@@ -68,5 +76,5 @@ export function useRecusados(dadas?: DependenciasDosRecusados): Recusados {
     [deps, carregar],
   );
 
-  return { eventos, carregando, emCiencia, fuso, aoDarCiencia: (id) => void aoDarCiencia(id) };
+  return { eventos, comFoto, carregando, emCiencia, fuso, aoDarCiencia: (id) => void aoDarCiencia(id) };
 }

@@ -107,7 +107,7 @@ export function VistaRegistrarItem(props: PropsDaVistaRegistrar) {
             { borderColor: paleta.perigo, opacity: d.desfazerDesabilitado ? 0.5 : pressed ? 0.7 : 1 },
           ]}
         >
-          <Text style={[estilos.textoDoBotao, { color: paleta.perigo }]}>Desfazer registro</Text>
+          <Text style={[estilos.textoDoBotao, estilos.centrado, { color: paleta.perigo }]}>Desfazer registro</Text>
         </Pressable>
       ) : null}
       <Pressable
@@ -125,7 +125,7 @@ export function VistaRegistrarItem(props: PropsDaVistaRegistrar) {
         {props.salvando ? (
           <ActivityIndicator color={paleta.superficie} />
         ) : (
-          <Text style={[estilos.textoDoBotao, { color: paleta.superficie }]}>{rotuloDoConfirmar}</Text>
+          <Text style={[estilos.textoDoBotao, estilos.centrado, { color: paleta.superficie }]}>{rotuloDoConfirmar}</Text>
         )}
       </Pressable>
     </View>
@@ -379,10 +379,13 @@ const estilos = StyleSheet.create({
   multilinha: { minHeight: 88, paddingTop: 12, textAlignVertical: 'top' },
   dica: { fontSize: 13, lineHeight: 18, marginTop: -6 },
   mensagem: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
-  barra: { flexDirection: 'row', gap: 10, padding: 12, borderTopWidth: StyleSheet.hairlineWidth },
+  // Side by side while both labels fit whole; stacked, each the full width, when they do not
+  // (large text, narrow phones).
+  barra: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, padding: 12, borderTopWidth: StyleSheet.hairlineWidth },
   botao: { minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14 },
-  desfazer: { borderWidth: 1.5 },
-  confirmar: { flex: 1 },
+  desfazer: { borderWidth: 1.5, flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
+  confirmar: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   contorno: { borderWidth: 1.5, alignSelf: 'stretch', marginTop: 8 },
   textoDoBotao: { fontSize: 16, fontWeight: '600' },
+  centrado: { textAlign: 'center' },
 });

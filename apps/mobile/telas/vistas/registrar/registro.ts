@@ -314,3 +314,9 @@ export function entradaDoDesfazer(
     corrigeExecucaoId: registro.execucaoId,
   };
 }
+
+/** What the screen the user goes back to says once a registration is saved in the queue. */
+export function avisoDoRegistro(feito: 'execucao' | 'dispensa' | 'correcao' | 'desfazer'): string {
+  const oQue = { execucao: 'Execução salva', dispensa: 'Dispensa salva', correcao: 'Correção salva', desfazer: 'Registro desfeito' }[feito];
+  return `${oQue} no aparelho. Vai para o escritório na próxima sincronização.`;
+}

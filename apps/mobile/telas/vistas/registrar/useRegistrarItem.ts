@@ -15,6 +15,7 @@ import {
   FORMULARIO_VAZIO,
   TEXTO_FOTO_NAO_ANEXADA,
   TEXTO_QR_VENCIDO,
+  avisoDoRegistro,
   derivar,
   entradaDaConfirmacao,
   entradaDoDesfazer,
@@ -47,6 +48,8 @@ export interface DependenciasDoRegistro {
   arquivos: Pick<ArquivosDoApp, 'guardar'>;
   foto: DependenciasDaFoto;
   voltar(): void;
+  /** Says, on the screen the user goes back to, that the registration was saved. */
+  anunciar?(texto: string): void;
   abrirLeitorDeQr(codigoEsperado: string, nomeEsperado: string): void;
 }
 
@@ -179,11 +182,15 @@ export function useRegistrarItem(deps: DependenciasDoRegistro, params: Parametro
 
   const derivados = derivar(carga, formulario, { salvando, leitura, registroNaFila: naFila !== null });
 
-  const terminar = useCallback(() => {
-    const { pedirEnvio, voltar } = deps;
-    pedirEnvio();
-    voltar();
-  }, [deps]);
+  const terminar = useCallback(
+    (aviso: string) => {
+      const { pedirEnvio, voltar, anunciar } = deps;
+      pedirEnvio();
+      voltar();
+      anunciar?.(aviso);
+    },
+    [deps],
+  );
 
   const aoConfirmar = useCallback(() => {
     const item = carga.item;
@@ -232,7 +239,7 @@ export function useRegistrarItem(deps: DependenciasDoRegistro, params: Parametro
         foto.entregue();
         registro.fotoNaFila = true;
       }
-      terminar();
+      terminar(avisoDoRegistro(derivados.podeCorrigir ? 'correcao' : formulario.modo));
     })()
       .catch((erro: unknown) => {
         const registro = naFilaAgora.current;
@@ -256,7 +263,7 @@ export function useRegistrarItem(deps: DependenciasDoRegistro, params: Parametro
     (async () => {
       const evento = montarEvento(entradaDoDesfazer({ ...carga, item }, registro, gerarUuid(), relogio.agora()), relogio);
       await enfileirarUmaVez(repositorio, evento);
-      terminar();
+      terminar(avisoDoRegistro('desfazer'));
     })()
       .catch((erro: unknown) => setMensagem(mensagemAmigavel(erro, 'registrar')))
       .finally(() => {

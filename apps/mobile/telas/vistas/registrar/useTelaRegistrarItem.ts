@@ -7,7 +7,9 @@ import { servicos } from '../../../plataforma/servicos';
 import { leiturasConferidas } from '../../../regras/guardas';
 import { lerSessao } from '../../../servidor/sessao';
 import { sincronizador } from '../../../sincronizacao/sincronizador';
+import { anunciarAviso } from '../../comum/AvisoPassageiro';
 import { dependenciasDaFoto } from '../foto/camera';
+import { useVoltarFechaACamera } from '../foto/useVoltarFechaACamera';
 import { useRegistrarItem, type ControleDoRegistro, type DependenciasDoRegistro } from './useRegistrarItem';
 
 const umTexto = (valor: string | string[] | undefined): string | undefined =>
@@ -37,6 +39,7 @@ export function useTelaRegistrarItem(): ControleDoRegistro & { titulo: string } 
         else if (ordemServicoId) router.replace({ pathname: '/os/[id]', params: { id: ordemServicoId } });
         else router.replace('/');
       },
+      anunciar: anunciarAviso,
       abrirLeitorDeQr: (codigoEsperado, nomeEsperado) =>
         router.push({ pathname: '/ler-qr', params: { codigoEsperado, nomeEsperado } }),
     }),
@@ -45,5 +48,6 @@ export function useTelaRegistrarItem(): ControleDoRegistro & { titulo: string } 
 
   const controle = useRegistrarItem(deps, { id, ordemServicoId });
   useFocusEffect(controle.conferirLeitura);
+  useVoltarFechaACamera(controle.foto.cameraAberta, controle.foto.aoFecharCamera);
   return { ...controle, titulo: controle.foto.cameraAberta ? 'Quorna - Foto' : 'Quorna - Item' };
 }

@@ -1,0 +1,223 @@
+// The settings of a plant's server: one schema, read from a JSON file and/or the environment, with
+// errors that name the setting. The demo's secrets are refused here, so they never reach a plant.
+import { readFileSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { Value, ValueErrorType } from '@sinclair/typebox/value';
+import { SENHA_DA_DEMONSTRACAO } from './console/semente';
+import { CONTAS_DA_SEMENTE } from './semente';
+
+/** The zones a unit may be in (the app knows these sixteen). */
+export const FUSOS_DAS_UNIDADES = [
+  'America/Sao_Paulo', 'America/Rio_Branco', 'America/Maceio', 'America/Eirunepe', 'America/Manaus', 'America/Bahia',
+  'America/Fortaleza', 'America/Cuiaba', 'America/Campo_Grande', 'America/Belem', 'America/Santarem', 'America/Recife',
+  'America/Noronha', 'America/Porto_Velho', 'America/Boa_Vista', 'America/Araguaina',
+] as const;
+
+export const TAMANHO_MINIMO_DO_TOKEN_ADMIN = 32;
+export const TAMANHO_MINIMO_DA_SENHA_INICIAL = 12;
+
+// `description` is what the error message says the value must be.
+const Texto = (descricao: string, minLength = 1, maxLength = 4096) => Type.String({ minLength, maxLength, description: descricao });
+const Inteiro = (minimum: number, maximum: number, descricao: string) => Type.Integer({ minimum, maximum, description: descricao });
+
+export const ESQUEMA_DA_CONFIGURACAO = Type.Object(
+  {
+    porta: Type.Optional(Inteiro(0, 65535, 'um número inteiro de 0 a 65535')),
+    host: Type.Optional(Texto('um endereço de escuta, como 127.0.0.1 ou 0.0.0.0')),
+    pastaDeDados: Texto('a pasta onde ficam o arquivo de dados e as fotos'),
+    tokenAdmin: Type.Optional(
+      Texto(`um texto aleatório de pelo menos ${TAMANHO_MINIMO_DO_TOKEN_ADMIN} caracteres`, TAMANHO_MINIMO_DO_TOKEN_ADMIN, 512),
+    ),
+    vidaDoAcessoSegundos: Type.Optional(Inteiro(60, 86_400, 'um número inteiro de segundos, de 60 a 86400')),
+    limiteDaFotoBytes: Type.Optional(Inteiro(65_536, 100 * 1024 * 1024, 'um número inteiro de bytes, de 65536 a 104857600')),
+    unidades: Type.Array(
+      Type.Object(
+        {
+          id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$', description: 'letras, dígitos, "-" ou "_" (até 64)' }),
+          nome: Texto('o nome da unidade', 1, 200),
+          fuso: Type.Union(
+            FUSOS_DAS_UNIDADES.map((f) => Type.Literal(f)),
+            { description: `um destes fusos: ${FUSOS_DAS_UNIDADES.join(', ')}` },
+          ),
+        },
+        { additionalProperties: false, description: 'um objeto com id, nome e fuso' },
+      ),
+      { minItems: 1, description: 'uma lista com pelo menos uma unidade ({ id, nome, fuso })' },
+    ),
+    primeiraConta: Type.Optional(
+      Type.Object(
+        {
+          email: Type.String({ pattern: '^[^\\s@]+@[^\\s@]+$', maxLength: 320, description: 'um e-mail' }),
+          nome: Texto('o nome da pessoa', 1, 200),
+          senhaTemporaria: Texto(
+            `uma senha de pelo menos ${TAMANHO_MINIMO_DA_SENHA_INICIAL} caracteres (ela é trocada no primeiro acesso)`,
+            TAMANHO_MINIMO_DA_SENHA_INICIAL,
+            128,
+          ),
+        },
+        { additionalProperties: false, description: 'um objeto com email, nome e senhaTemporaria' },
+      ),
+    ),
+    tls: Type.Optional(
+      Type.Object(
+        { certificado: Texto('o caminho do certificado (PEM)'), chave: Texto('o caminho da chave privada (PEM)') },
+        { additionalProperties: false, description: 'um objeto com certificado e chave' },
+      ),
+    ),
+    proxyConfiavel: Type.Optional(
+      Type.Array(Texto('um endereço IP ou uma faixa CIDR', 1, 64), {
+        minItems: 1,
+        description: 'uma lista de endereços IP ou faixas CIDR do proxy reverso',
+      }),
+    ),
+    copias: Type.Optional(
+      Type.Object(
+        {
+          pasta: Texto('a pasta das cópias de segurança'),
+          intervaloMinutos: Inteiro(1, 10_080, 'um número inteiro de minutos, de 1 a 10080'),
+          manter: Inteiro(1, 1000, 'quantas cópias guardar, de 1 a 1000'),
+        },
+        { additionalProperties: false, description: 'um objeto com pasta, intervaloMinutos e manter' },
+      ),
+    ),
+    prazoDeEncerramentoSegundos: Type.Optional(Inteiro(1, 600, 'um número inteiro de segundos, de 1 a 600')),
+  },
+  { additionalProperties: false },
+);
+
+export type Configuracao = Static<typeof ESQUEMA_DA_CONFIGURACAO>;
+
+/** Each setting that the environment may give, and where it goes in the settings. */
+export const VARIAVEIS_DE_AMBIENTE: Readonly<Record<string, readonly string[]>> = {
+  QUORNA_PORTA: ['porta'],
+  QUORNA_HOST: ['host'],
+  QUORNA_PASTA_DE_DADOS: ['pastaDeDados'],
+  QUORNA_ADMIN_TOKEN: ['tokenAdmin'],
+  QUORNA_VIDA_DO_ACESSO_SEGUNDOS: ['vidaDoAcessoSegundos'],
+  QUORNA_LIMITE_DA_FOTO_BYTES: ['limiteDaFotoBytes'],
+  QUORNA_PRIMEIRA_CONTA_EMAIL: ['primeiraConta', 'email'],
+  QUORNA_PRIMEIRA_CONTA_NOME: ['primeiraConta', 'nome'],
+  QUORNA_SENHA_INICIAL: ['primeiraConta', 'senhaTemporaria'],
+  QUORNA_TLS_CERTIFICADO: ['tls', 'certificado'],
+  QUORNA_TLS_CHAVE: ['tls', 'chave'],
+  QUORNA_PROXY_CONFIAVEL: ['proxyConfiavel'],
+  QUORNA_COPIAS_PASTA: ['copias', 'pasta'],
+  QUORNA_COPIAS_INTERVALO_MINUTOS: ['copias', 'intervaloMinutos'],
+  QUORNA_COPIAS_MANTER: ['copias', 'manter'],
+  QUORNA_PRAZO_DE_ENCERRAMENTO_SEGUNDOS: ['prazoDeEncerramentoSegundos'],
+};
+
+const LISTAS = new Set(['proxyConfiavel']);
+
+/** Secrets that are public because the demo prints them or the repository holds them. */
+const SEGREDOS_DA_DEMONSTRACAO = new Set([
+  'demo-escritorio',
+  'token-dos-testes',
+  SENHA_DA_DEMONSTRACAO,
+  ...CONTAS_DA_SEMENTE.map((c) => c.senha),
+]);
+
+export class ErroDeConfiguracao extends Error {
+  constructor(readonly problemas: string[]) {
+    super(`Configuração inválida; o servidor não foi iniciado:\n${problemas.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ErroDeConfiguracao';
+  }
+}
+
+/**
+ * Reads the settings: the JSON file (when given), then the environment over it. Relative paths in
+ * the file are taken from the file's folder. Throws ErroDeConfiguracao listing every problem.
+ */
+export function lerConfiguracao(arquivo: string | null, ambiente: NodeJS.ProcessEnv = process.env): Configuracao {
+  let bruta: Record<string, unknown> = {};
+  if (arquivo !== null) {
+    let texto: string;
+    try {
+      texto = readFileSync(arquivo, 'utf8');
+    } catch (erro) {
+      throw new ErroDeConfiguracao([`não foi possível ler o arquivo de configuração ${arquivo}: ${(erro as Error).message}`]);
+    }
+    try {
+      bruta = JSON.parse(texto) as Record<string, unknown>;
+    } catch (erro) {
+      throw new ErroDeConfiguracao([`o arquivo de configuração ${arquivo} não é um JSON válido: ${(erro as Error).message}`]);
+    }
+    if (typeof bruta !== 'object' || bruta === null || Array.isArray(bruta)) {
+      throw new ErroDeConfiguracao([`o arquivo de configuração ${arquivo} precisa conter um objeto JSON`]);
+    }
+  }
+  for (const [variavel, caminho] of Object.entries(VARIAVEIS_DE_AMBIENTE)) {
+    const valor = ambiente[variavel];
+    if (valor === undefined || valor === '') continue;
+    colocar(bruta, caminho, LISTAS.has(caminho[0]) ? valor.split(',').map((v) => v.trim()).filter(Boolean) : valor);
+  }
+  return validarConfiguracao(bruta, arquivo);
+}
+
+export function validarConfiguracao(bruta: unknown, arquivo: string | null = null): Configuracao {
+  // Through JSON, as a file would give it: a key set to undefined is a key left out.
+  const valor = Value.Convert(ESQUEMA_DA_CONFIGURACAO, JSON.parse(JSON.stringify(bruta ?? {})) as unknown);
+  const problemas: string[] = [];
+  const vistos = new Set<string>();
+  for (const erro of Value.Errors(ESQUEMA_DA_CONFIGURACAO, valor)) {
+    const chave = erro.path || '/';
+    if (vistos.has(chave)) continue;
+    vistos.add(chave);
+    problemas.push(descreverErro(erro.path, erro.type, erro.schema));
+  }
+  if (problemas.length > 0) throw new ErroDeConfiguracao(problemas);
+  const configuracao = valor as Configuracao;
+  problemas.push(...segredosDaDemonstracao(configuracao));
+  const ids = configuracao.unidades.map((u) => u.id);
+  const repetido = ids.find((id, i) => ids.indexOf(id) !== i);
+  if (repetido) problemas.push(`"unidades": o id "${repetido}" aparece mais de uma vez`);
+  if (problemas.length > 0) throw new ErroDeConfiguracao(problemas);
+  return arquivo === null ? configuracao : comCaminhosDoArquivo(configuracao, arquivo);
+}
+
+function segredosDaDemonstracao(c: Configuracao): string[] {
+  const problemas: string[] = [];
+  if (c.tokenAdmin !== undefined && SEGREDOS_DA_DEMONSTRACAO.has(c.tokenAdmin)) {
+    problemas.push('"tokenAdmin" (QUORNA_ADMIN_TOKEN) é o token da demonstração, que é público: gere um, por exemplo com `openssl rand -base64 36`');
+  }
+  const senha = c.primeiraConta?.senhaTemporaria;
+  if (senha !== undefined && SEGREDOS_DA_DEMONSTRACAO.has(senha)) {
+    problemas.push('"primeiraConta.senhaTemporaria" (QUORNA_SENHA_INICIAL) é uma senha da demonstração, que é pública: escolha outra');
+  }
+  return problemas;
+}
+
+function descreverErro(caminho: string, tipo: ValueErrorType, esquema: TSchema): string {
+  const nome = caminho.replace(/^\//, '').replace(/\//g, '.') || 'configuração';
+  const variavel = Object.entries(VARIAVEIS_DE_AMBIENTE).find(([, c]) => c.join('.') === nome)?.[0];
+  const rotulo = `"${nome}"${variavel ? ` (${variavel})` : ''}`;
+  if (tipo === ValueErrorType.ObjectRequiredProperty) {
+    return `falta ${rotulo}: ${String(esquema.description ?? 'obrigatório')}`;
+  }
+  if (tipo === ValueErrorType.ObjectAdditionalProperties) {
+    return `${rotulo} tem uma chave que o servidor não conhece (confira a grafia)`;
+  }
+  return `${rotulo} precisa ser ${String(esquema.description ?? 'de outro tipo')}`;
+}
+
+function colocar(alvo: Record<string, unknown>, caminho: readonly string[], valor: unknown): void {
+  let objeto = alvo;
+  for (const parte of caminho.slice(0, -1)) {
+    const proximo = objeto[parte];
+    if (typeof proximo !== 'object' || proximo === null) objeto[parte] = {};
+    objeto = objeto[parte] as Record<string, unknown>;
+  }
+  objeto[caminho[caminho.length - 1]] = valor;
+}
+
+function comCaminhosDoArquivo(c: Configuracao, arquivo: string): Configuracao {
+  const base = resolve(arquivo, '..');
+  const caminho = (p: string) => (isAbsolute(p) ? p : resolve(base, p));
+  return {
+    ...c,
+    pastaDeDados: caminho(c.pastaDeDados),
+    ...(c.tls && { tls: { certificado: caminho(c.tls.certificado), chave: caminho(c.tls.chave) } }),
+    ...(c.copias && { copias: { ...c.copias, pasta: caminho(c.copias.pasta) } }),
+  };
+}

@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { abrirBanco } from '../src/banco';
+import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
+import { ARQUIVO_DA_COPIA, listarCopias, nomeDaCopia, PASTA_DAS_FOTOS_DA_COPIA } from '../src/copias';
+import { locaisDosDados } from '../src/producao';
+import { conferirCopia, restaurarCopia } from '../src/restauracao';
+import { CONTA_DE_UMA_UNIDADE } from '../src/semente';
+import { iniciarServidor, type ServidorLocal } from '../src/servidor';
+import { chamar, entrar, enviarEventos, evento, formularioDeFoto, jpeg, pastaTemporaria } from './ajuda';
+import { configuracaoDeTeste, iniciarCentral } from './central';
+
+const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const resumo = (arquivo: string) => createHash('sha256').update(readFileSync(arquivo)).digest('hex');
+
+/** Rows that make the file big enough for a backup to take many turns of the event loop. */
+function encher(arquivo: string, megabytes: number): void {
+  const banco = abrirBanco(arquivo);
+  const linha = banco.prepare(`INSERT INTO acoes_do_escritorio (acao, descricao, feita_em) VALUES ('carga', ?, '2026-01-01T00:00:00.000Z')`);
+  const texto = 'x'.repeat(1000);
+  banco.transaction(() => {
+    for (let i = 0; i < megabytes * 1000; i++) linha.run(`${i} ${texto}`);
+  })();
+  banco.close();
+}
+
+/** A seeded server over files in `pasta`, with backups into `pasta/copias`. */
+async function servidorComCopias(pasta: string, semear = true): Promise<ServidorLocal> {
+  return iniciarServidor({
+    porta: 0,
+    arquivo: join(pasta, 'dados.db'),
+    diretorioFotos: join(pasta, 'fotos'),
+    semear,
+    copias: { pasta: join(pasta, 'copias'), intervaloMs: 3_600_000, manter: 2 },
+  });
+}
+
+async function entrarNoConsole(servidor: ServidorLocal): Promise<string> {
+  const r = await fetch(`${servidor.url}/escritorio/entrar`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: PCM_DE_MANAUS.email, senha: SENHA_DO_ESCRITORIO }),
+    redirect: 'manual',
+  });
+  const cookie = r.headers.get('set-cookie');
+  assert.ok(cookie, `sem cookie: ${r.status}`);
+  return cookie.split(';')[0];
+}
+
+describe('a restored backup', () => {
+  it('serves the same orders, registrations and photos', async () => {
+    const pasta = pastaTemporaria();
+    const servidor = await servidorComCopias(pasta);
+    const token = (await entrar(servidor)).acesso;
+    const registro = evento({ ordemServicoItemId: 'it-mao-1001-1', observacao: 'NÍVEL OK' });
+    await enviarEventos(servidor, token, [registro]);
+    const foto = jpeg(5000);
+    assert.equal((await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, { token, bruto: formularioDeFoto(foto) })).status, 201);
+    const ordensAntes = (await chamar(servidor, 'GET', '/ordens-servico?tamanho=100', { token })).corpo;
+    const ordemAntes = (await chamar(servidor, 'GET', '/ordens-servico/os-mao-1001', { token })).corpo;
+    await servidor.copias!.fazerAgora();
+    const [copia] = listarCopias(join(pasta, 'copias'));
+    // Written after the backup: not in it.
+    await enviarEventos(servidor, token, [evento({ ordemServicoItemId: 'it-mao-1001-2' })]);
+    await servidor.parar();
+
+    const planta = pastaTemporaria();
+    const locais = locaisDosDados(planta);
+    writeFileSync(join(planta, 'lixo'), '');
+    const r = restaurarCopia(copia.caminho, planta);
+    assert.equal(r.fotos, 1);
+    const restaurado = await iniciarServidor({ porta: 0, arquivo: locais.arquivo, diretorioFotos: locais.fotos });
+    try {
+      const outroToken = (await entrar(restaurado, CONTA_DE_UMA_UNIDADE)).acesso;
+      assert.deepEqual((await chamar(restaurado, 'GET', '/ordens-servico?tamanho=100', { token: outroToken })).corpo, ordensAntes);
+      assert.deepEqual((await chamar(restaurado, 'GET', '/ordens-servico/os-mao-1001', { token: outroToken })).corpo, ordemAntes);
+      // Resending the registration gets the same verdict: the server knows it already.
+      const [resultado] = await enviarEventos(restaurado, outroToken, [registro]);
+      assert.equal(resultado.resultado, 'duplicada');
+      const cookie = await entrarNoConsole(restaurado);
+      const imagem = await fetch(`${restaurado.url}/escritorio/u/un-manaus/fotos/${registro.id}`, { headers: { cookie } });
+      assert.equal(imagem.status, 200);
+      assert.deepEqual(new Uint8Array(await imagem.arrayBuffer()), foto);
+    } finally {
+      await restaurado.parar();
+    }
+  });
+
+  it('is refused, changing nothing, when the backup is damaged, of another version or misses a photo', async () => {
+    const pasta = pastaTemporaria();
+    const servidor = await servidorComCopias(pasta);
+    const token = (await entrar(servidor)).acesso;
+    const registro = evento({});
+    await enviarEventos(servidor, token, [registro]);
+    await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, { token, bruto: formularioDeFoto(jpeg(3000)) });
+    await servidor.copias!.fazerAgora();
+    await servidor.parar();
+    const [copia] = listarCopias(join(pasta, 'copias'));
+    const original = readFileSync(join(copia.caminho, ARQUIVO_DA_COPIA));
+    const foto = readdirSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA))[0];
+    const planta = pastaTemporaria();
+    writeFileSync(locaisDosDados(planta).arquivo, 'os dados de agora');
+
+    const estragos: [string, () => void, RegExp][] = [
+      ['pages overwritten in the middle', () => {
+        const estragado = Buffer.from(original);
+        estragado.fill(0x5a, 8192, 16384);
+        writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), estragado);
+      }, /danificada ou é de outra versão/],
+      ['a schema from a newer server', () => {
+        writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), original);
+        const b = new Database(join(copia.caminho, ARQUIVO_DA_COPIA));
+        b.pragma('user_version = 99');
+        b.close();
+      }, /versão do esquema 99/],
+      ['a missing photo', () => {
+        writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), original);
+        renameSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto), join(pasta, foto));
+      }, /Faltam 1 foto/],
+    ];
+    for (const [caso, estragar, mensagem] of estragos) {
+      estragar();
+      assert.throws(() => restaurarCopia(copia.caminho, planta), mensagem, caso);
+      assert.equal(readFileSync(locaisDosDados(planta).arquivo, 'utf8'), 'os dados de agora', caso);
+    }
+  });
+});
+
+describe('backups', () => {
+  it('keep the newest ones only, linking the photos the previous backup already holds', async () => {
+    const pasta = pastaTemporaria();
+    const servidor = await servidorComCopias(pasta);
+    const token = (await entrar(servidor)).acesso;
+    const registro = evento({});
+    await enviarEventos(servidor, token, [registro]);
+    await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, { token, bruto: formularioDeFoto(jpeg(3000)) });
+    for (let i = 0; i < 3; i++) await servidor.copias!.fazerAgora();
+    await servidor.parar();
+    const copias = listarCopias(join(pasta, 'copias'));
+    assert.equal(copias.length, 2);
+    const [nova, anterior] = copias.map((c) => join(c.caminho, PASTA_DAS_FOTOS_DA_COPIA));
+    const foto = readdirSync(nova)[0];
+    assert.equal(statSync(join(nova, foto)).ino, statSync(join(anterior, foto)).ino);
+    for (const c of copias) conferirCopia(c.caminho);
+  });
+
+  it('taken under write load, is one consistent moment of the data', async () => {
+    const pasta = pastaTemporaria();
+    await (await servidorComCopias(pasta)).parar();
+    encher(join(pasta, 'dados.db'), 40);
+    const servidor = await servidorComCopias(pasta, false);
+    await servidor.copias!.fazerAgora();
+    // Sign-ins and sign-outs: each writes a session and its two tokens, or revokes them, in one transaction.
+    let parar = false;
+    let feitos = 0;
+    const carga = Array.from({ length: 6 }, async () => {
+      while (!parar) {
+        const e = await entrar(servidor);
+        feitos++;
+        if (feitos % 2 === 0) await chamar(servidor, 'POST', '/auth/logout', { token: e.acesso });
+      }
+    });
+    await espera(200);
+    const antes = feitos;
+    await servidor.copias!.fazerAgora();
+    const durante = feitos - antes;
+    parar = true;
+    await Promise.all(carga);
+    await servidor.parar();
+
+    assert.ok(durante > 0, 'writes went on during the backup');
+    const [copia] = listarCopias(join(pasta, 'copias'));
+    conferirCopia(copia.caminho);
+    const banco = new Database(join(copia.caminho, ARQUIVO_DA_COPIA), { readonly: true });
+    const quebradas = banco
+      .prepare(
+        `SELECT s.id FROM sessoes s
+         WHERE (s.revogada_em IS NULL) <> (EXISTS (SELECT 1 FROM tokens_acesso a WHERE a.sessao_id = s.id)
+                                          AND EXISTS (SELECT 1 FROM tokens_renovacao r WHERE r.sessao_id = s.id))`,
+      )
+      .all();
+    const sessoes = (banco.prepare('SELECT count(*) AS n FROM sessoes').get() as { n: number }).n;
+    banco.close();
+    assert.deepEqual(quebradas, []);
+    assert.ok(sessoes >= antes, `${sessoes} sessões, ${antes} antes da cópia`);
+  });
+
+  it('cut by kill -9 leaves the last good backup intact and in use', async () => {
+    const pasta = pastaTemporaria();
+    const configuracao = configuracaoDeTeste(pasta, { copias: { pasta: join(pasta, 'copias'), intervaloMinutos: 60, manter: 5 } });
+    const primeiro = iniciarCentral(pasta, configuracao);
+    await primeiro.url;
+    while (!primeiro.saida().includes('cópia de segurança feita')) await espera(20);
+    primeiro.processo.kill('SIGTERM');
+    assert.equal(await primeiro.fim, 0);
+    let [boa] = listarCopias(join(pasta, 'copias'));
+    // Older than the interval, so the next start makes a backup at once.
+    const antiga = join(pasta, 'copias', nomeDaCopia(new Date(boa.feitaEm.getTime() - 2 * 3_600_000)));
+    renameSync(boa.caminho, antiga);
+    [boa] = listarCopias(join(pasta, 'copias'));
+    const resumoBom = resumo(join(boa.caminho, ARQUIVO_DA_COPIA));
+    encher(locaisDosDados(configuracao.pastaDeDados).arquivo, 120);
+
+    const segundo = iniciarCentral(pasta, configuracao);
+    const parcial = () => readdirSync(join(pasta, 'copias')).find((n) => n.endsWith('.parcial'));
+    const arquivoParcial = () => {
+      const nome = parcial();
+      const arquivo = nome && join(pasta, 'copias', nome, ARQUIVO_DA_COPIA);
+      return arquivo && existsSync(arquivo) && statSync(arquivo).size > 1_000_000;
+    };
+    while (!arquivoParcial()) {
+      assert.equal(segundo.processo.exitCode, null, segundo.erros());
+      await espera(2);
+    }
+    segundo.processo.kill('SIGKILL');
+    assert.equal(await segundo.fim, 'SIGKILL');
+
+    assert.deepEqual(listarCopias(join(pasta, 'copias')).map((c) => c.nome), [boa.nome]);
+    assert.equal(resumo(join(boa.caminho, ARQUIVO_DA_COPIA)), resumoBom);
+    conferirCopia(boa.caminho);
+    assert.ok(parcial(), 'the cut backup is there, ignored');
+
+    // The next start clears what was cut short and completes a backup of its own.
+    const terceiro = iniciarCentral(pasta, configuracao);
+    await terceiro.url;
+    while (!terceiro.saida().includes('cópia de segurança feita')) await espera(20);
+    terceiro.processo.kill('SIGTERM');
+    assert.equal(await terceiro.fim, 0);
+    assert.equal(parcial(), undefined);
+    const copias = listarCopias(join(pasta, 'copias'));
+    assert.equal(copias.length, 2);
+    conferirCopia(copias[0].caminho);
+  });
+});

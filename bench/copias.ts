@@ -1,0 +1,101 @@
+// Backups at a plant's size (1 000 open orders of 50 items, one registration per item, 400 photos):
+//   - the online backup (SQLite's backup API, photos copied, checked, made durable) against a fair
+//     floor, the same bytes copied plainly (the data file and the photo files, then one fsync each),
+//     which is what a "cp" of a stopped server would cost;
+//   - the next backup, whose photos are linked from the previous one;
+//   - how long the event loop was held at most meanwhile (what a request may wait);
+//   - the restore's check (integrity_check, schema version, photos).
+//   npx tsx bench/copias.ts
+import { randomUUID } from 'node:crypto';
+import { closeSync, copyFileSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { abrirBanco } from '../apps/servidor-local/src/banco';
+import { fazerCopia, listarCopias } from '../apps/servidor-local/src/copias';
+import { conferirCopia } from '../apps/servidor-local/src/restauracao';
+import { semear, UNIDADE_MANAUS } from '../apps/servidor-local/src/semente';
+
+const ORDENS = 1000;
+const ITENS = 50;
+const FOTOS = 400;
+const BYTES_DA_FOTO = 150_000;
+
+async function main(): Promise<void> {
+  const pasta = mkdtempSync(join(tmpdir(), 'quorna-bench-copias-'));
+  const arquivo = join(pasta, 'dados.db');
+  const fotos = join(pasta, 'fotos');
+  mkdirSync(fotos);
+  const banco = abrirBanco(arquivo);
+  await semear(banco);
+  const ordem = banco.prepare(`INSERT INTO ordens (id, unidade_id, numero, descricao, status) VALUES (?, ?, ?, ?, 'em_execucao')`);
+  const item = banco.prepare(
+    `INSERT INTO itens (id, ordem_id, posicao, equipamento_id, ponto_nome, acao_nome, produto_nome, quantidade_planejada,
+       unidade_medida, parar_equipamento, data_prevista, registro_id) VALUES (?, ?, ?, 'eq-mao-bom101', 'Mancal', 'Engraxar', 'Graxa EP-2', 30, 'g', 0, '2026-12-24', ?)`,
+  );
+  const evento = banco.prepare(
+    `INSERT INTO eventos (id, usuario_id, item_id, unidade_id, tipo, dia_de_execucao, momento_do_aparelho, quantidade_aplicada,
+       observacao, recebido_em, resultado, situacao) VALUES (?, 'usr-ana', ?, ?, 'execucao', '2026-12-24', ?, 30, 'NÍVEL NO VISOR, SEM VAZAMENTO', ?, 'aceita', 'aguardando_aceite')`,
+  );
+  const foto = banco.prepare(`INSERT INTO fotos (evento_id, arquivo, bytes, recebida_em) VALUES (?, ?, ?, ?)`);
+  const bytes = Buffer.alloc(BYTES_DA_FOTO, 7);
+  banco.transaction(() => {
+    const agora = new Date().toISOString();
+    let fotosFeitas = 0;
+    for (let o = 0; o < ORDENS; o++) {
+      const ordemId = `os-bench-${o}`;
+      ordem.run(ordemId, UNIDADE_MANAUS.id, 100_000 + o, `Rota de lubrificação ${o}`);
+      for (let i = 0; i < ITENS; i++) {
+        const itemId = `${ordemId}-${i}`;
+        const eventoId = randomUUID();
+        evento.run(eventoId, itemId, UNIDADE_MANAUS.id, agora, agora);
+        item.run(itemId, ordemId, i + 1, eventoId);
+        if (fotosFeitas < FOTOS && i === 0) {
+          const nome = `${randomUUID()}.jpg`;
+          writeFileSync(join(fotos, nome), bytes);
+          foto.run(eventoId, nome, BYTES_DA_FOTO, agora);
+          fotosFeitas++;
+        }
+      }
+    }
+  })();
+  banco.pragma('wal_checkpoint(TRUNCATE)');
+
+  // The floor: the same bytes, copied plainly, each file synced.
+  const piso = join(pasta, 'piso');
+  mkdirSync(join(piso, 'fotos'), { recursive: true });
+  const inicioDoPiso = performance.now();
+  copiarESincronizar(arquivo, join(piso, 'dados.db'));
+  for (const nome of readdirSync(fotos)) copiarESincronizar(join(fotos, nome), join(piso, 'fotos', nome));
+  const msDoPiso = performance.now() - inicioDoPiso;
+
+  const opcoes = { pasta: join(pasta, 'copias'), manter: 5 };
+  const atraso = monitorEventLoopDelay({ resolution: 5 });
+  atraso.enable();
+  const primeira = await fazerCopia(banco, fotos, opcoes);
+  atraso.disable();
+  const maiorAtraso = atraso.max / 1e6;
+  const segunda = await fazerCopia(banco, fotos, opcoes);
+  const inicioDaConferencia = performance.now();
+  conferirCopia(listarCopias(opcoes.pasta)[0].caminho);
+  const msDaConferencia = performance.now() - inicioDaConferencia;
+  banco.close();
+
+  const mb = (n: number) => (n / 1e6).toFixed(1);
+  console.log(`dados: ${mb(primeira.bytes)} MB, ${ORDENS * ITENS} itens e registros, ${FOTOS} fotos (${mb(FOTOS * BYTES_DA_FOTO)} MB)`);
+  console.log(`piso (cópia simples dos mesmos arquivos, com fsync): ${msDoPiso.toFixed(0)} ms`);
+  console.log(`cópia online: ${primeira.duracaoMs} ms = ${(primeira.duracaoMs / msDoPiso).toFixed(2)}x o piso`);
+  console.log(`cópia seguinte (fotos por link): ${segunda.duracaoMs} ms = ${(segunda.duracaoMs / msDoPiso).toFixed(2)}x o piso`);
+  console.log(`maior espera do laço de eventos durante a cópia: ${maiorAtraso.toFixed(0)} ms`);
+  console.log(`conferência da restauração (integrity_check, esquema, fotos): ${msDaConferencia.toFixed(0)} ms`);
+  rmSync(pasta, { recursive: true, force: true });
+}
+
+function copiarESincronizar(de: string, para: string): void {
+  copyFileSync(de, para);
+  const fd = openSync(para, 'r+');
+  fsyncSync(fd);
+  closeSync(fd);
+}
+
+void main();
