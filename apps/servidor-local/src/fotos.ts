@@ -95,20 +95,13 @@ export class Fotos {
       const recusa = excesso();
       if (recusa) throw recusa;
     } catch (erro) {
-      // Decided now: destroying the file's stream below hands it the same error.
-      const doDisco = erro === erroDoDisco;
-      // A refusal on the first bytes can come before the file is even open: removed before the
-      // stream has closed, it would be created again behind our back.
-      if (!gravacao.closed) {
-        await new Promise<void>((fim) => {
-          gravacao.once('close', () => fim());
-          gravacao.destroy();
-        });
-      }
+      // Anything but a refusal or a disk failure came from the sender's stream: a broken or
+      // interrupted multipart body. Told apart now: closing the file may report the same error.
+      const saida = erro instanceof ErroHttp || erro === erroDoDisco ? erro : multipartInvalido();
+      // The file may still be opening when the pipeline fails: remove it once the stream is closed.
+      if (!gravacao.closed) await new Promise<void>((fechou) => gravacao.once('close', () => fechou()));
       rmSync(temporario, { force: true });
-      if (erro instanceof ErroHttp || doDisco) throw erro;
-      // Anything else came from the sender's stream: a broken or interrupted multipart body.
-      throw multipartInvalido();
+      throw saida;
     }
     renameSync(temporario, destino);
     // The new name is on disk only once the folder is: without this a power loss could keep the
