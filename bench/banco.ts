@@ -8,12 +8,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';
 
 import { copiaDeExemplo, eventoDeExemplo } from '../apps/mobile/banco/__testes__/apoio';
+import { criarBancoAssincrono, type ExecutarComando } from '../apps/mobile/banco/assincrono';
 import { aplicarMigracoes } from '../apps/mobile/banco/migrador';
-import { abrirConexaoNode, fecharConexaoNode, type ConexaoNode } from '../apps/mobile/banco/node';
+import { abrirConexaoNode, bancoNode, fecharConexaoNode, type ConexaoNode } from '../apps/mobile/banco/node';
 import { criarRepositorio } from '../apps/mobile/banco/repositorio';
 import type { CopiaDoServidor } from '../apps/mobile/banco/tipos';
 
@@ -69,7 +71,7 @@ async function lado_a_lado(): Promise<void> {
   const copias = [copiaDeExemplo({ ...tamanho, rotulo: 'a' }), copiaDeExemplo({ ...tamanho, rotulo: 'b' })];
   const doRepositorio = await novoArquivo();
   const doLaco = await novoArquivo();
-  const repositorio = criarRepositorio(doRepositorio);
+  const repositorio = criarRepositorio(bancoNode(doRepositorio));
   const trocarSimples = laçoSimples(doLaco.$client);
 
   const tempos = { repositorio: [] as number[], laco: [] as number[] };
@@ -96,7 +98,7 @@ async function lado_a_lado(): Promise<void> {
 async function crescimento(): Promise<void> {
   console.log('2. Growth of the replacement with the items (200 orders, 2 000 equipment, 200 technicians)');
   const conexao = await novoArquivo();
-  const repositorio = criarRepositorio(conexao);
+  const repositorio = criarRepositorio(bancoNode(conexao));
   const linhas: [number, number][] = [];
   for (const itens of [1_000, 10_000, 50_000]) {
     const copias = ['a', 'b'].map((rotulo) => copiaDeExemplo({ ordens: 200, itens, equipamentos: 2_000, tecnicos: 200, rotulo }));
@@ -133,7 +135,7 @@ async function durabilidade(): Promise<void> {
       const conexao = await novoArquivo();
       conexao.$client.pragma(`journal_mode = ${journal}`);
       conexao.$client.pragma(`synchronous = ${sincronia}`);
-      const repositorio = criarRepositorio(conexao);
+      const repositorio = criarRepositorio(bancoNode(conexao));
       const inicio = performance.now();
       for (let i = 0; i < N; i++) await repositorio.enfileirarEvento(eventoDeExemplo());
       const porEvento = (performance.now() - inicio) / N;
@@ -147,11 +149,106 @@ async function durabilidade(): Promise<void> {
   }
 }
 
+/**
+ * The phones' choice. On a phone a synchronous call holds the JS thread for all of SQLite's work;
+ * an asynchronous one runs it on another thread. Here the same store runs (a) with every
+ * statement on this thread, which blocks it as the synchronous calls do, and (b) with each
+ * statement posted to a worker thread that owns the file, as expo-sqlite's asynchronous calls
+ * on a phone. Timed: the whole operation, and the longest the event loop could not run a task
+ * (a 1 ms ticker's longest gap), i.e. how long a touch or a frame would have waited.
+ */
+async function naLinhaDoJs(): Promise<void> {
+  console.log('4. The JS thread during the store\'s operations at plant size (1 000 orders of 50 items)');
+  const copias = ['a', 'b'].map((rotulo) => copiaDeExemplo({ ordens: 1000, itens: 50_000, equipamentos: 200, tecnicos: 12, rotulo }));
+  const medir = async (fazer: () => Promise<unknown>) => {
+    let maior = 0;
+    let anterior = performance.now();
+    const ticker = setInterval(() => {
+      const agora = performance.now();
+      maior = Math.max(maior, agora - anterior);
+      anterior = agora;
+    }, 1);
+    await new Promise((r) => setTimeout(r, 5));
+    anterior = performance.now();
+    const inicio = performance.now();
+    await fazer();
+    const total = performance.now() - inicio;
+    await new Promise((r) => setTimeout(r, 5));
+    clearInterval(ticker);
+    return { total, maior };
+  };
+  const linhas: string[] = [];
+  for (const modo of ['nesta linha', 'noutra linha'] as const) {
+    const conexao = await novoArquivo();
+    const caminho = conexao.$client.name;
+    let trabalhador: Worker | null = null;
+    let banco = bancoNode(conexao);
+    if (modo === 'noutra linha') {
+      fecharConexaoNode(conexao);
+      trabalhador = new Worker(TRABALHADOR, { eval: true, workerData: { caminho } });
+      banco = criarBancoAssincrono(executorDoTrabalhador(trabalhador));
+    }
+    const repositorio = criarRepositorio(banco);
+    const trocas: { total: number; maior: number }[] = [];
+    const leituras: { total: number; maior: number }[] = [];
+    for (let rodada = 0; rodada < 5; rodada++) {
+      trocas.push(await medir(() => repositorio.substituirCopiaDoServidor(copias[rodada % 2])));
+      leituras.push(await medir(() => repositorio.resumoDasOrdens('a-tec-0')));
+    }
+    const m = (xs: { total: number; maior: number }[], k: 'total' | 'maior') => mediana(xs.slice(1).map((x) => x[k]));
+    linhas.push(
+      `   ${modo.padEnd(13)} replacement ${ms(m(trocas, 'total'))} (JS thread held up to ${ms(m(trocas, 'maior'))})   ` +
+        `list read ${ms(m(leituras, 'total'))} (held up to ${ms(m(leituras, 'maior'))})`,
+    );
+    if (trabalhador) await trabalhador.terminate();
+    else fecharConexaoNode(conexao);
+  }
+  for (const linha of linhas) console.log(linha);
+}
+
+/** The file's owner on another thread: runs each statement it is sent, answers the rows. */
+const TRABALHADOR = `
+  const { parentPort, workerData } = require('node:worker_threads');
+  const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
+  const db = new Database(workerData.caminho);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  const comandos = new Map();
+  parentPort.on('message', ({ id, texto, parametros, metodo }) => {
+    try {
+      let c = comandos.get(texto);
+      if (!c) { c = db.prepare(texto); comandos.set(texto, c); }
+      if (metodo === 'run' || !c.reader) { c.run(...parametros); parentPort.postMessage({ id, linhas: [] }); }
+      else parentPort.postMessage({ id, linhas: c.raw(true).all(...parametros) });
+    } catch (erro) {
+      parentPort.postMessage({ id, erro: String(erro && erro.message) });
+    }
+  });
+`;
+
+function executorDoTrabalhador(trabalhador: Worker): ExecutarComando {
+  let proximo = 0;
+  const esperas = new Map<number, { pronto: (l: unknown[][]) => void; falha: (e: Error) => void }>();
+  trabalhador.on('message', ({ id, linhas, erro }: { id: number; linhas?: unknown[][]; erro?: string }) => {
+    const espera = esperas.get(id);
+    esperas.delete(id);
+    if (erro !== undefined) espera?.falha(new Error(erro));
+    else espera?.pronto(linhas ?? []);
+  });
+  return (texto, parametros, metodo) =>
+    new Promise((pronto, falha) => {
+      const id = proximo++;
+      esperas.set(id, { pronto, falha });
+      trabalhador.postMessage({ id, texto, parametros, metodo });
+    });
+}
+
 async function principal(): Promise<void> {
   console.log(`SQLite ${new Database(':memory:').prepare('select sqlite_version()').pluck().get()}, files in ${os.tmpdir()}`);
   await lado_a_lado();
   await crescimento();
   await durabilidade();
+  await naLinhaDoJs();
 }
 
 void principal();

@@ -13,7 +13,14 @@
 // The plain page (bench/listas-web/plano.tsx, bundled here with react-native-web), served from
 // the app's origin in the same browser profile, reads the same rows from the same SQLite file
 // with one query through the build's own SQLite worker, draws them in a scroll view and is
-// timed the same way. Medians of RODADAS runs; the ratio is screen / plain (target: within 1.5x).
+// timed the same way. The end of the first download is set against the plain "copia" page, which
+// writes the same rows into the same file in one transaction and then reads and draws the list.
+//
+// Steps, on the seed's data (3 orders, first) and at plant size, with the API blocked: "Confirmar
+// execução" back to the order's items, and "Voltar" from there to the list (targets: within 1.5x
+// the seed's). In every step, load and download, the page's long tasks (PerformanceObserver
+// "longtask") after the device file opened: the longest, and how many over 100 ms.
+// RODADAS runs of each; min / median / max; ratio of medians = screen / plain (target ≤ 1.5x).
 //
 // QUORNA_BENCH_WEB=<folder> reuses a web build made for API_URL=http://127.0.0.1:<port>/api/v1;
 // QUORNA_BENCH_PORTA (default 3131) is that port.
@@ -133,7 +140,7 @@ async function webComPaginaSimples(web: string): Promise<string> {
   const trabalhador = readdirSync(pastaJs).find((f) => f.startsWith('worker-'));
   if (!trabalhador) throw new Error('build sem o worker do SQLite');
   writeFileSync(path.join(copia, 'plano.js'), saida.outputFiles[0].text);
-  for (const lista of ['ordens', 'itens']) {
+  for (const lista of ['ordens', 'itens', 'copia']) {
     const config = { __TRABALHADOR__: `/_expo/static/js/web/${trabalhador}`, __LISTA__: lista, __ORDEM__: ORDEM_GRANDE };
     writeFileSync(
       path.join(copia, `plano-${lista}.html`),
@@ -152,6 +159,22 @@ async function webComPaginaSimples(web: string): Promise<string> {
 const MARCAS = `
   performance.setResourceTimingBufferSize(100000);
   window.__marcas = {};
+  window.__longas = [];
+  try {
+    new PerformanceObserver((lista) => { for (const e of lista.getEntries()) window.__longas.push([e.startTime, e.duration]); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch {}
+  // The first message to the SQLite worker: long tasks before it are the bundle's own start.
+  const __postar = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (...args) {
+    if (window.__primeiroBanco === undefined) window.__primeiroBanco = performance.now();
+    return __postar.apply(this, args);
+  };
+  document.addEventListener('pointerdown', () => { window.__toque = performance.now(); }, true);
+  window.__esperar = (condicao) => new Promise((resolve) => {
+    const quadro = () => (condicao() ? resolve(performance.now()) : requestAnimationFrame(quadro));
+    requestAnimationFrame(quadro);
+  });
   const __alvos = { casca: "//div[text()='Minha lista']", ordem: "//div[starts-with(text(),'OS ')]", item: "//div[starts-with(text(),'Ponto ')]" };
   const __quadro = () => {
     if (document.body) {
@@ -230,6 +253,19 @@ interface Medida {
   /** from the screen's frame */
   primeiroDesenho: number;
   rolagem: Rolagem;
+  longas: Longas;
+}
+
+/** The page's long tasks after the device file opened (or after `desde`), up to `ate`. */
+interface Longas {
+  maior: number;
+  acimaDe100: number;
+}
+
+async function longasNaPagina(pagina: Page, desde: number | null, ate: number): Promise<Longas> {
+  const [inicio, tarefas] = (await pagina.evaluate('[window.__primeiroBanco ?? 0, window.__longas]')) as [number, [number, number][]];
+  const dentro = tarefas.filter(([t, d]) => t + d >= (desde ?? inicio) && t <= ate).map(([, d]) => d);
+  return { maior: Math.max(0, ...dentro), acimaDe100: dentro.filter((d) => d > 100).length };
 }
 
 async function medir(pagina: Page, url: string, marca: 'ordem' | 'item', textoFinal: string): Promise<Medida> {
@@ -244,49 +280,116 @@ async function medir(pagina: Page, url: string, marca: 'ordem' | 'item', textoFi
   // the failed round is over: a second of frames under 25 ms).
   await pagina.waitForFunction(ALTURA_PARADA, null, { timeout: 300_000, polling: 250 });
   await pagina.evaluate(OCIOSA);
+  const longas = await longasNaPagina(pagina, null, marcas[marca]);
   const rolagem = (await pagina.evaluate(ROLAR(textoFinal))) as Rolagem;
-  return { primeiraLinha: marcas[marca], primeiroDesenho: marcas[marca] - marcas.casca, rolagem };
+  return { primeiraLinha: marcas[marca], primeiroDesenho: marcas[marca] - marcas.casca, rolagem, longas };
 }
 
-const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function rodadas(vezes: number, uma: () => Promise<Medida>): Promise<Medida> {
+async function rodadas(vezes: number, uma: () => Promise<Medida>): Promise<Medida[]> {
   const todas: Medida[] = [];
   for (let i = 0; i < vezes; i++) todas.push(await uma());
-  return {
-    primeiraLinha: mediana(todas.map((m) => m.primeiraLinha)),
-    primeiroDesenho: mediana(todas.map((m) => m.primeiroDesenho)),
-    rolagem: {
-      ms: mediana(todas.map((m) => m.rolagem.ms)),
-      quadros: mediana(todas.map((m) => m.rolagem.quadros)),
-      brancos: mediana(todas.map((m) => m.rolagem.brancos)),
-      maiorQuadro: mediana(todas.map((m) => m.rolagem.maiorQuadro)),
-    },
-  };
+  return todas;
 }
+
+// ---- the steps: "Confirmar execução" back to the items, "Voltar" back to the list ---------------
+
+/** A row of the list in sight whose text starts with `texto`. */
+const LINHA_VISIVEL = (texto: string) => `[...document.querySelectorAll('[role="button"]')].some((b) => b.offsetParent !== null && b.getBoundingClientRect().height > 0 && b.innerText.includes(${JSON.stringify(texto)}))`;
+const SEM_CONFIRMAR = `![...document.querySelectorAll('[role="button"]')].some((b) => b.offsetParent !== null && b.innerText.trim() === 'Confirmar execução')`;
+
+interface Passo {
+  ms: number;
+  longas: Longas;
+}
+
+/** From the touch (pointerdown) to `condicao` on screen, with the long tasks in between. */
+async function passo(pagina: Page, tocar: () => Promise<void>, condicao: string): Promise<Passo> {
+  const fim = pagina.evaluate(`window.__esperar(() => ${condicao})`) as Promise<number>;
+  fim.catch(() => undefined); // a failed touch is the error to report
+  await tocar();
+  const ate = await fim;
+  const toque = (await pagina.evaluate('window.__toque')) as number;
+  await pagina.evaluate(OCIOSA);
+  return { ms: ate - toque, longas: await longasNaPagina(pagina, toque, ate) };
+}
+
+/**
+ * From the list: the order, one item of it, "Confirmar execução" (timed back to the items),
+ * "Voltar" (timed back to the list); one item per run.
+ */
+async function passos(pagina: Page, itens: [ordem: string, ponto: string][]): Promise<{ confirmar: Passo[]; voltar: Passo[] }> {
+  const confirmar: Passo[] = [];
+  const voltar: Passo[] = [];
+  for (const [ordem, ponto] of itens) {
+    await pagina.waitForFunction(LINHA_VISIVEL(ordem), null, { timeout: 60_000, polling: 100 });
+    await pagina.evaluate(OCIOSA);
+    await pagina.locator('[role="button"]', { hasText: ordem }).first().click();
+    await pagina.waitForFunction(LINHA_VISIVEL(ponto), null, { timeout: 60_000, polling: 100 });
+    await pagina.evaluate(OCIOSA);
+    await pagina.locator('[role="button"]', { hasText: ponto }).first().click();
+    const botao = pagina.getByRole('button', { name: 'Confirmar execução', exact: true });
+    await botao.waitFor({ timeout: 60_000 });
+    const quantidade = pagina.getByLabel(/^Quantidade aplicada/);
+    if (!(await quantidade.inputValue())) await quantidade.fill('10');
+    await pagina.evaluate(OCIOSA);
+    confirmar.push(await passo(pagina, () => botao.click(), `${SEM_CONFIRMAR} && ${LINHA_VISIVEL(ponto)}`));
+    voltar.push(await passo(pagina, () => pagina.getByLabel('Voltar').first().click(), LINHA_VISIVEL('OS ')));
+  }
+  return { confirmar, voltar };
+}
+
+async function entrar(pagina: Page, url: string): Promise<void> {
+  await pagina.goto(url + '/');
+  await pagina.getByLabel('E-mail').fill(CONTA_DE_UMA_UNIDADE.email);
+  await pagina.getByLabel('Senha', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);
+  await pagina.getByRole('button', { name: 'Entrar' }).click();
+  await pagina.waitForFunction('window.__marcas && window.__marcas.ordem !== undefined', null, { timeout: 1_200_000, polling: 100 });
+}
+
+// ---- the output -----------------------------------------------------------------------------------
+
+const ordenados = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const mediana = (xs: number[]) => ordenados(xs)[Math.floor(xs.length / 2)];
+const faixa = (xs: number[]) => {
+  const o = ordenados(xs);
+  return `${o[0].toFixed(0)} / ${mediana(o).toFixed(0)} / ${o[o.length - 1].toFixed(0)} ms`.padStart(22);
+};
+const razao = (a: number, b: number) => `${(a / b).toFixed(2)}x${a / b <= ALVO ? '' : '  (acima do alvo)'}`;
+const longasTexto = (ls: Longas[]) =>
+  `tarefa longa maior ${Math.max(...ls.map((l) => l.maior)).toFixed(0)} ms, acima de 100 ms: ${ls.map((l) => l.acimaDe100).join('/')}`;
 
 // ---- the run ------------------------------------------------------------------------------------
 
 async function principal(): Promise<void> {
   const web = await webComPaginaSimples(construirWeb(pasta, PORTA));
   const servidor = await iniciarServidor({ porta: PORTA, arquivo: path.join(pasta, 'central.db'), diretorioWeb: web, semear: true, tokenAdmin: null });
-  const dados = acrescentarOrdens(path.join(pasta, 'central.db'));
   const navegador = await abrirNavegador();
   try {
     // The bench's probes are texts evaluated in the page, which the build's content policy forbids.
+    // First the steps on the seed's data, in a profile of its own.
+    const semente = await abrirPagina(navegador, { ignorarPoliticaDeConteudo: true });
+    await semente.contexto.addInitScript({ content: MARCAS });
+    console.log('» entrando com os dados da semente');
+    await entrar(semente.pagina, servidor.url);
+    await semente.contexto.route('**/api/v1/**', (rota) => rota.abort());
+    // The seed's only open items whose equipment asks for no QR label: two runs there.
+    const passosDaSemente = await passos(semente.pagina, [
+      ['OS 1001', 'Caixa de engrenagens'],
+      ['OS 1002', 'Rolamento lado acoplado'],
+    ]);
+    await semente.contexto.close();
+
+    const dados = acrescentarOrdens(path.join(pasta, 'central.db'));
     const real = await abrirPagina(navegador, { ignorarPoliticaDeConteudo: true });
     await real.contexto.addInitScript({ content: MARCAS });
     console.log(`» entrando e baixando ${dados.ordens.length} O.S. de ${ITENS_POR_ORDEM} itens (${ITENS_DA_GRANDE} itens numa delas)`);
     const antes = performance.now();
-    await real.pagina.goto(servidor.url + '/');
-    await real.pagina.getByLabel('E-mail').fill(CONTA_DE_UMA_UNIDADE.email);
-    await real.pagina.getByLabel('Senha', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);
-    await real.pagina.getByRole('button', { name: 'Entrar' }).click();
-    await real.pagina.waitForFunction('window.__marcas && window.__marcas.ordem !== undefined', null, { timeout: 1_200_000, polling: 100 });
+    await entrar(real.pagina, servidor.url);
     const primeiro = (await real.pagina.evaluate(`(() => {
       const fim = Math.max(...performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/v1/tecnicos')).map((e) => e.responseEnd));
       return { fimDoDownload: fim, primeiraLinha: window.__marcas.ordem };
     })()`)) as { fimDoDownload: number; primeiraLinha: number };
+    const longasDoDownload = await longasNaPagina(real.pagina, null, primeiro.primeiraLinha);
     console.log(`  primeira rodada até a primeira linha: ${((performance.now() - antes) / 1000).toFixed(1)} s`);
     // From here on no round reaches the server: only the screens' own work is timed.
     await real.contexto.route('**/api/v1/**', (rota) => rota.abort());
@@ -295,6 +398,12 @@ async function principal(): Promise<void> {
       ordens: await rodadas(RODADAS, () => medir(real.pagina, servidor.url + '/', 'ordem', dados.ultimaOrdem)),
       itens: await rodadas(RODADAS, () => medir(real.pagina, `${servidor.url}/os/${ORDEM_GRANDE}`, 'item', dados.ultimoItem)),
     };
+    await real.pagina.goto(servidor.url + '/');
+    // Items on equipment without a QR label (RED-202 and MOT-404).
+    const passosGrandes = await passos(
+      real.pagina,
+      ['Ponto 1 ·', 'Ponto 3 ·', 'Ponto 5 ·', 'Ponto 7 ·', 'Ponto 9 ·'].slice(0, RODADAS).map((ponto) => ['OS 3000', ponto]),
+    );
     // The browser's file is one page's at a time: the plain page opens it once the app's is gone.
     await real.pagina.close();
     const plana = await real.contexto.newPage();
@@ -302,26 +411,45 @@ async function principal(): Promise<void> {
       ordens: await rodadas(RODADAS, () => medir(plana, servidor.url + '/plano-ordens.html', 'ordem', dados.ultimaOrdem)),
       itens: await rodadas(RODADAS, () => medir(plana, servidor.url + '/plano-itens.html', 'item', dados.ultimoItem)),
     };
+    const gravacoes: number[] = [];
+    const soGravar: number[] = [];
+    for (let i = 0; i < RODADAS; i++) {
+      await plana.goto(servidor.url + '/plano-copia.html');
+      await plana.waitForFunction('window.__marcas && window.__marcas.ordem !== undefined', null, { timeout: 300_000, polling: 50 });
+      const [total, escrita] = (await plana.evaluate('[window.__marcas.ordem - window.__inicioDaGravacao, window.__fimDaGravacao - window.__inicioDaGravacao]')) as number[];
+      gravacoes.push(total);
+      soGravar.push(escrita);
+    }
     await real.contexto.close();
-    if (real.erros.length) console.log(`erros na página:\n${real.erros.join('\n')}`);
+    if (real.erros.length) console.log(`erros na página:\n${[...new Set(real.erros)].join('\n')}`);
 
-    const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`;
-    const razao = (a: number, b: number) => `${(a / b).toFixed(2)}x${a / b <= ALVO ? '' : '  (acima do alvo)'}`;
-    console.log(`\nmedianas de ${RODADAS} rodadas; passo de ${PASSO_PX} px por quadro; razão = tela / página simples (alvo ≤ ${ALVO}x)\n`);
+    console.log(`\n${RODADAS} rodadas, mín / mediana / máx; passo de ${PASSO_PX} px por quadro; razão das medianas = tela / piso (alvo ≤ ${ALVO}x)`);
+    console.log('tarefas longas: as da página depois da abertura do arquivo do aparelho\n');
     const fimAteLinha = primeiro.primeiraLinha - primeiro.fimDoDownload;
-    console.log(
-      `fim do primeiro download → primeira linha: ${ms(fimAteLinha)}   (página simples, do carregar à primeira linha: ${ms(plano.ordens.primeiraLinha)}; ${razao(fimAteLinha, plano.ordens.primeiraLinha)})\n`,
-    );
-    console.log('lista              medida                          tela     simples   razão');
+    console.log(`fim do primeiro download → primeira linha  ${faixa([fimAteLinha])}   piso (grava a mesma cópia numa transação e lê)  ${faixa(gravacoes)}   ${razao(fimAteLinha, mediana(gravacoes))}`);
+    console.log(`  do piso, só a gravação (até o COMMIT): ${faixa(soGravar)}`);
+    console.log(`  primeiro download: ${longasTexto([longasDoDownload])}\n`);
+    console.log('lista              medida                               tela                 simples   razão');
     for (const [nome, chave] of [[`${dados.ordens.length} O.S.`, 'ordens'], [`${ITENS_DA_GRANDE} itens`, 'itens']] as const) {
       const t = tela[chave];
-      const s = plano[chave];
-      console.log(`${nome.padEnd(18)} recarregar → primeira linha  ${ms(t.primeiraLinha)} ${ms(s.primeiraLinha)}   ${razao(t.primeiraLinha, s.primeiraLinha)}`);
-      console.log(`${''.padEnd(18)} moldura → primeira linha     ${ms(t.primeiroDesenho)} ${ms(s.primeiroDesenho)}   ${razao(t.primeiroDesenho, s.primeiroDesenho)}`);
-      console.log(`${''.padEnd(18)} rolar até o fim (completa)   ${ms(t.rolagem.ms)} ${ms(s.rolagem.ms)}   ${razao(t.rolagem.ms, s.rolagem.ms)}`);
+      const p = plano[chave];
+      const linha = (rotulo: string, f: (m: Medida) => number) =>
+        console.log(`${''.padEnd(18)} ${rotulo.padEnd(28)} ${faixa(t.map(f))} ${faixa(p.map(f))}   ${razao(mediana(t.map(f)), mediana(p.map(f)))}`);
+      console.log(nome);
+      linha('recarregar → primeira linha', (m) => m.primeiraLinha);
+      linha('moldura → primeira linha', (m) => m.primeiroDesenho);
+      linha('rolar até o fim (completa)', (m) => m.rolagem.ms);
+      console.log(`${''.padEnd(18)} recarregar: ${longasTexto(t.map((m) => m.longas))}`);
       console.log(
-        `${''.padEnd(18)} quadros (em branco, maior): tela ${t.rolagem.quadros} (${t.rolagem.brancos}, ${t.rolagem.maiorQuadro.toFixed(0)} ms), simples ${s.rolagem.quadros} (${s.rolagem.brancos}, ${s.rolagem.maiorQuadro.toFixed(0)} ms)`,
+        `${''.padEnd(18)} quadros (em branco, maior), medianas: tela ${mediana(t.map((m) => m.rolagem.quadros))} (${mediana(t.map((m) => m.rolagem.brancos))}, ${mediana(t.map((m) => m.rolagem.maiorQuadro)).toFixed(0)} ms), simples ${mediana(p.map((m) => m.rolagem.quadros))} (${mediana(p.map((m) => m.rolagem.brancos))}, ${mediana(p.map((m) => m.rolagem.maiorQuadro)).toFixed(0)} ms)`,
       );
+    }
+    console.log('\npasso                                          1 000 O.S.               semente   razão');
+    for (const [rotulo, chave] of [['"Confirmar execução" → itens da O.S.', 'confirmar'], ['"Voltar" → lista de O.S.', 'voltar']] as const) {
+      const g = passosGrandes[chave].map((x) => x.ms);
+      const sem = passosDaSemente[chave].map((x) => x.ms);
+      console.log(`${rotulo.padEnd(38)} ${faixa(g)} ${faixa(sem)}   ${razao(mediana(g), mediana(sem))}`);
+      console.log(`${''.padEnd(38)} 1 000 O.S.: ${longasTexto(passosGrandes[chave].map((x) => x.longas))}`);
     }
   } finally {
     await navegador.close().catch(() => undefined);

@@ -2,9 +2,9 @@
 // GET /ordens-servico/{id} and POST /execucoes with 25 events, 50 clients each:
 //   - the GET floor answers the same bytes;
 //   - the POST floor makes the same durable SQLite writes (the same rows in the same schema,
-//     with the server's own pragmas, one transaction per request) and answers the same bytes,
-//     so the ratio is the server's own overhead (the server may share one commit among the
-//     batches that arrive together, which the floor does not).
+//     with the server's own pragmas) and answers the same bytes once they are on disk; like the
+//     server, it shares one commit among the requests that arrive together (each in its own
+//     savepoint), so the ratio is the server's own overhead, not a different way of committing.
 // Each server runs in its own process, and the load comes from BENCH_GERADORES processes (one
 // saturates before the bare server does, which would understate the gap).
 //   npx tsx bench/servidor-local.ts        (BENCH_SEGUNDOS=5 per measurement by default)
@@ -70,14 +70,17 @@ function processoNu(): void {
       const partes: Buffer[] = [];
       req.on('data', (p: Buffer) => partes.push(p));
       req.on('end', () => {
-        if (req.method === 'POST') gravar(Buffer.concat(partes).toString());
-        const corpo = req.method === 'POST' ? post : get;
-        res.writeHead(200, {
-          'content-type': 'application/json; charset=utf-8',
-          'content-length': corpo.length,
-          date: new Date().toUTCString(),
-        });
-        res.end(corpo);
+        const responder = () => {
+          const corpo = req.method === 'POST' ? post : get;
+          res.writeHead(200, {
+            'content-type': 'application/json; charset=utf-8',
+            'content-length': corpo.length,
+            date: new Date().toUTCString(),
+          });
+          res.end(corpo);
+        };
+        if (req.method === 'POST') gravar(Buffer.concat(partes).toString(), responder);
+        else responder();
       });
     });
     servidor.listen(0, '127.0.0.1', () => {
@@ -88,8 +91,12 @@ function processoNu(): void {
   process.on('disconnect', () => process.exit(0));
 }
 
-/** What an accepted batch writes, in one transaction: each event, its item, the order's status. */
-function gravacoesDoPiso(banco: Banco): (corpo: string) => void {
+/**
+ * What an accepted batch writes: each event, its item, the order's status. The batches that
+ * arrive in the same turn of the event loop share one commit, each in its own savepoint, and
+ * are answered once it is on disk.
+ */
+function gravacoesDoPiso(banco: Banco): (corpo: string, feito: () => void) => void {
   const usuarioId = (banco.prepare('SELECT id FROM usuarios WHERE email = ?').get(CONTA_DE_UMA_UNIDADE.email) as { id: string }).id;
   const evento = banco.prepare(
     `INSERT INTO eventos (id, usuario_id, item_id, unidade_id, tipo, corrige_execucao_id, dia_de_execucao,
@@ -101,7 +108,7 @@ function gravacoesDoPiso(banco: Banco): (corpo: string) => void {
   );
   const item = banco.prepare('UPDATE itens SET registro_id = ? WHERE id = ?');
   const ordemDoItem = banco.prepare('SELECT ordem_id AS ordemId FROM itens WHERE id = ?');
-  return banco.transaction((corpo: string) => {
+  const gravarLote = banco.transaction((corpo: string) => {
     const { execucoes } = JSON.parse(corpo) as { execucoes: Record<string, unknown>[] };
     const recebidoEm = new Date().toISOString();
     const ordens = new Set<string>();
@@ -112,6 +119,20 @@ function gravacoesDoPiso(banco: Banco): (corpo: string) => void {
     }
     for (const ordem of ordens) recalcularStatusDaOrdem(banco, ordem);
   });
+  let fila: { corpo: string; feito: () => void }[] = [];
+  const gravarFila = banco.transaction((lotes: typeof fila) => {
+    for (const lote of lotes) gravarLote(lote.corpo);
+  });
+  return (corpo, feito) => {
+    fila.push({ corpo, feito });
+    if (fila.length > 1) return;
+    setImmediate(() => {
+      const lotes = fila;
+      fila = [];
+      gravarFila(lotes);
+      for (const lote of lotes) lote.feito();
+    });
+  };
 }
 
 /** Open orders of 25 pending items each, so that every batch of the bench is accepted. */

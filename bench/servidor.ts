@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { aplicarMigracoes } from '../apps/mobile/banco/migrador';
-import { abrirConexaoNode, fecharConexaoNode } from '../apps/mobile/banco/node';
+import { abrirConexaoNode, bancoNode, fecharConexaoNode } from '../apps/mobile/banco/node';
 import { criarRepositorio } from '../apps/mobile/banco/repositorio';
 import { ArmazemEmMemoria, buscarNode, relogioDoSistema } from '../apps/mobile/plataforma/node';
 import { cliente } from '../apps/mobile/servidor/cliente';
@@ -32,7 +32,7 @@ async function principal(): Promise<void> {
   try {
     const migradas = await aplicarMigracoes(conexao);
     if (migradas.tipo !== 'migradas') throw migradas.erro;
-    const repositorio = criarRepositorio(conexao);
+    const repositorio = criarRepositorio(bancoNode(conexao));
     configurarServidor({
       armazemSeguro: new ArmazemEmMemoria(),
       armazem: new ArmazemEmMemoria(),

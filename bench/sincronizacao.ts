@@ -5,12 +5,17 @@
 //    prepared-statement insert loop of the same rows in one transaction on the same engine.
 // 2. A drain of 1 000 events against its floor: batches x delay.
 // 3. How the pull grows with 100, 300 and 1 000 orders (50 items each).
+// Next to each floor, a plain client over the same API, timed in the same run: the pull's
+// pages of every status at once, six order details in flight, then the same plain insert; the
+// drain's events in batches of the server's limit, one after the other, each batch's verdicts
+// written in one transaction. The floors above count the app's own request pattern; this one
+// shows what that pattern costs.
 import { performance } from 'node:perf_hooks';
 
 import type Database from 'better-sqlite3';
 
 import { novoBancoDeTeste } from '../apps/mobile/banco/__testes__/apoio';
-import type { CopiaDoServidor, RepositorioDoAparelho } from '../apps/mobile/banco/tipos';
+import type { CopiaDoServidor, EventoLocal, RepositorioDoAparelho } from '../apps/mobile/banco/tipos';
 import { relogioDoSistema } from '../apps/mobile/plataforma/node';
 import { cliente } from '../apps/mobile/servidor/cliente';
 import { configurarServidor, dependencias } from '../apps/mobile/servidor/configuracao';
@@ -22,8 +27,17 @@ import {
   novoCenario,
   type Cenario,
 } from '../apps/mobile/sincronizacao/__testes__/apoio';
-import { sincronizarEntrada } from '../apps/mobile/sincronizacao/entrada';
-import { drenarFila } from '../apps/mobile/sincronizacao/envio';
+import {
+  STATUS_BUSCADOS,
+  paraEquipamento,
+  paraItem,
+  paraOrdem,
+  paraTecnico,
+  sincronizarEntrada,
+} from '../apps/mobile/sincronizacao/entrada';
+import { LIMITE_DO_LOTE } from '../apps/servidor-local/src/execucoes';
+import { TAMANHO_MAXIMO_DA_PAGINA } from '../apps/servidor-local/src/consultas';
+import { corpoDoEvento, drenarFila } from '../apps/mobile/sincronizacao/envio';
 import { lerSessao } from '../apps/mobile/servidor/sessao';
 
 const ATRASO_MS = 50;
@@ -90,6 +104,82 @@ async function medirPull(cenario: Cenario): Promise<{ tempo: number; pedidos: nu
   }
 }
 
+const DETALHES_EM_VOO = 6;
+
+type Registro = Record<string, unknown>;
+
+/** The pull done plainly over the same API, written by the plain insert; its time, end to end. */
+async function pullSimples(): Promise<number> {
+  const inicio = performance.now();
+  const paginas = async (status: string) => {
+    const entradas: Registro[] = [];
+    for (let pagina = 1; ; pagina++) {
+      const r = (await cliente.get(`/ordens-servico?status=${status}&pagina=${pagina}&tamanho=${TAMANHO_MAXIMO_DA_PAGINA}`)) as {
+        itens: Registro[];
+        total: number;
+      };
+      entradas.push(...r.itens);
+      if (r.itens.length === 0 || entradas.length >= r.total) return entradas;
+    }
+  };
+  const entradas = (await Promise.all(STATUS_BUSCADOS.map(paginas))).flat();
+  const detalhes: Registro[][] = new Array(entradas.length);
+  let proxima = 0;
+  await Promise.all(
+    Array.from({ length: DETALHES_EM_VOO }, async () => {
+      while (proxima < entradas.length) {
+        const i = proxima++;
+        detalhes[i] = ((await cliente.get(`/ordens-servico/${encodeURIComponent(String(entradas[i].id))}`)) as { itens: Registro[] }).itens;
+      }
+    }),
+  );
+  const [equipamentos, tecnicos] = (await Promise.all([cliente.get('/equipamentos'), cliente.get('/tecnicos')])) as Registro[][];
+  const ordens = entradas.map(paraOrdem);
+  const copia: CopiaDoServidor = {
+    ordens,
+    itens: detalhes.flatMap((itens, i) => itens.map((item) => paraItem(item, ordens[i].id))),
+    equipamentos: equipamentos.map(paraEquipamento),
+    tecnicos: tecnicos.map(paraTecnico),
+  };
+  const simples = await novoBancoDeTeste();
+  try {
+    insercaoSimples(simples.sqlite, copia);
+  } finally {
+    simples.fechar();
+  }
+  return performance.now() - inicio;
+}
+
+/** The drain done plainly: batches of the server's limit, each batch's verdicts in one transaction. */
+async function drenagemSimples(eventos: EventoLocal[]): Promise<{ tempo: number; aceitas: number; lotes: number }> {
+  const simples = await novoBancoDeTeste();
+  try {
+    for (const evento of eventos) await simples.repositorio.enfileirarEvento(evento);
+    const marcar = simples.sqlite.prepare('UPDATE fila_eventos SET estado = ?, motivo = ? WHERE id = ?');
+    const marcarLote = simples.sqlite.transaction((resultados: { id: string; resultado: string; motivo?: string }[]) => {
+      for (const r of resultados) marcar.run(r.resultado === 'recusada' ? 'recusado' : 'enviado', r.motivo ?? null, r.id);
+    });
+    const pendentes = simples.sqlite.prepare("SELECT id FROM fila_eventos WHERE estado = 'pendente' ORDER BY rowid").pluck();
+    const inicio = performance.now();
+    const ids = new Set(pendentes.all() as string[]);
+    const fila = eventos.filter((e) => ids.has(e.id));
+    let aceitas = 0;
+    let lotes = 0;
+    for (let i = 0; i < fila.length; i += LIMITE_DO_LOTE) {
+      const lote = fila.slice(i, i + LIMITE_DO_LOTE);
+      const resposta = (await cliente.post('/execucoes', { execucoes: lote.map(corpoDoEvento) })) as {
+        resultados: { id: string; resultado: string; motivo?: string }[];
+      };
+      marcarLote(resposta.resultados);
+      aceitas += resposta.resultados.filter((r) => r.resultado === 'aceita').length;
+      lotes++;
+    }
+    return { tempo: performance.now() - inicio, aceitas, lotes };
+  } finally {
+    simples.fechar();
+  }
+}
+
 function abrirOrdens(central: Database.Database, quantas: number): void {
   // Test orders are numbered from 5000; the first `quantas` are open, the rest closed.
   central
@@ -112,6 +202,7 @@ async function principal(): Promise<void> {
       abrirOrdens(cenario.central, quantas);
       const m = await medirPull(cenario);
       const piso = m.pedidos * ATRASO_MS + m.insercao;
+      const simples = await pullSimples();
       if (quantas === 300 && tempoPor300 === 0) {
         tempoPor300 = m.tempo; // the first run warms the process; the table below repeats it
         console.log('1. Pull de 300 O.S. (fora as 3 O.S. da semente)');
@@ -120,12 +211,15 @@ async function principal(): Promise<void> {
         console.log(`   inserção simples        ${ms(m.insercao)}`);
         console.log(`   piso (req x atraso + inserção) ${ms(piso)}`);
         console.log(`   pull                    ${ms(m.tempo)}`);
-        console.log(`   razão pull / piso       ${(m.tempo / piso).toFixed(3)}x  (meta: até 1,3x)\n`);
+        console.log(`   razão pull / piso       ${(m.tempo / piso).toFixed(3)}x  (meta: até 1,3x)`);
+        console.log(`   cliente simples (páginas juntas, ${DETALHES_EM_VOO} detalhes em voo, mesma inserção) ${ms(simples)}`);
+        console.log(`   razão pull / cliente simples ${(m.tempo / simples).toFixed(2)}x\n`);
         continue;
       }
       linhas.push(
         `   ${String(quantas).padStart(5)} O.S. ${String(m.itens).padStart(6)} itens ${String(m.pedidos).padStart(5)} req  ` +
-          `pull ${ms(m.tempo)}  piso ${ms(piso)}  razão ${(m.tempo / piso).toFixed(3)}x  ${(m.tempo / quantas).toFixed(1)} ms/O.S.`,
+          `pull ${ms(m.tempo)}  piso ${ms(piso)}  razão ${(m.tempo / piso).toFixed(3)}x  ${(m.tempo / quantas).toFixed(1)} ms/O.S.  ` +
+          `simples ${ms(simples)}  razão ${(m.tempo / simples).toFixed(2)}x`,
       );
     }
 
@@ -173,7 +267,11 @@ async function principal(): Promise<void> {
     console.log(`   piso (lotes x atraso)   ${ms(piso)}`);
     console.log(`   drenagem                ${ms(tempo)}`);
     console.log(`   razão drenagem / piso   ${(tempo / piso).toFixed(3)}x  (meta: até 1,3x)`);
-    console.log(`   acima do piso: servidor ${ms(naRede - piso)}, veredictos gravados no aparelho ${ms(nasMarcas)}, resto ${ms(tempo - naRede - nasMarcas)}\n`);
+    console.log(`   acima do piso: servidor ${ms(naRede - piso)}, veredictos gravados no aparelho ${ms(nasMarcas)}, resto ${ms(tempo - naRede - nasMarcas)}`);
+    // Other items, so that the plain client's events are new to the server too.
+    const simples = await drenagemSimples(itens.flat().slice(1000, 2000).map((item) => execucao(ana, item)));
+    console.log(`   cliente simples (lotes de ${LIMITE_DO_LOTE}, um após o outro) ${ms(simples.tempo)}  em ${simples.lotes} lotes, ${simples.aceitas} aceitos`);
+    console.log(`   razão drenagem / cliente simples ${(tempo / simples.tempo).toFixed(2)}x\n`);
 
     console.log('3. Crescimento do pull (50 itens por O.S.)');
     for (const linha of linhas) console.log(linha);

@@ -135,10 +135,14 @@ test('o item que o escritório fechou recusa o registro feito sem conexão, com 
       await contexto.setOffline(false);
       await enviado;
 
-      await abrirApp(app, '/recusados');
+      // The verdict is recorded on the device just after the answer: the queue screen, which
+      // re-reads when the round ends, counts it before the refused list is opened.
+      await app.getByRole('tab', { name: /Fila/ }).click();
+      await app.locator('[data-testid="contagem-recusados"][aria-label^="1 "]').click();
       await app.getByText('Quorna - Recusados').waitFor();
       await app.getByText('O escritório já registrou a baixa deste ponto.').waitFor();
-      await app.getByText('Rolamento lado acoplado').waitFor();
+      // the refused card (the order's items stay drawn behind it)
+      await app.locator('[data-testid^="recusado-"]').getByText('Rolamento lado acoplado', { exact: true }).waitFor();
       await capturar(app, 'escritorio-recusado-no-app');
 
       // The console's item shows the refusal that arrived.

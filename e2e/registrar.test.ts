@@ -97,6 +97,11 @@ test('execução online fica aguardando aceite e, aceita pelo escritório, apare
     assert.equal(registro!.quantidadeAplicada, 1.2);
     assert.equal(registro!.horimetro, 5120.5);
     assert.equal(registro!.observacao, 'NÍVEL COMPLETADO');
+    // The device records the server's verdict just after its answer: the queue screen, which
+    // re-reads when the round ends, shows nothing pending once it has (a reload before would
+    // cut the round short).
+    await pagina.getByRole('tab', { name: /Fila/ }).click();
+    await pagina.locator('[data-testid="contagem-pendentes"][aria-label="0 pendentes"]').waitFor();
 
     await abrirItem(pagina, 'os-mao-1001', 'it-mao-1001-3');
     await pagina.getByText(/^Registrado por você em \d\d\/\d\d\/\d{4} - aguardando aceite do escritório\./).waitFor();

@@ -1,6 +1,11 @@
 import { registerRootComponent } from 'expo';
 import { ExpoRoot } from 'expo-router';
 
+import { comecarAberturaDoBanco } from './banco/abertura';
+
+// The device file opens while React renders the first screen.
+comecarAberturaDoBanco();
+
 // Only screen files are routes: the appearance, shared elements, views and tests that live
 // beside them under telas/ must not become addresses of the app nor enter the bundle.
 export function App() {

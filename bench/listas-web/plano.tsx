@@ -1,6 +1,10 @@
 // The comparison page of bench/listas-web.ts: the same rows as the orders list or the items
 // of an order, read from the same SQLite file with one query through the app's own SQLite
-// worker, and drawn as plain views in a scroll view, with no rules or virtualisation.
+// worker, and drawn as plain views in a scroll view, with no rules or virtualisation: the first
+// screen's rows first (as the app's list draws only what fits before its first row), then the
+// rest. The "copia" page first writes the copy's rows again into the same file, in one
+// transaction and with the same rows per statement as the store, then reads the orders: the
+// floor of the end of the first download.
 // Bundled by the bench with react-native-web in place of react-native; served from the app's
 // origin, so it opens the app's file.
 import { useEffect, useState } from 'react';
@@ -16,7 +20,10 @@ declare global {
   interface Window {
     /** the build's SQLite worker script */
     __TRABALHADOR__: string;
-    __LISTA__: 'ordens' | 'itens';
+    __LISTA__: 'ordens' | 'itens' | 'copia';
+    /** when the copy page started and ended writing */
+    __inicioDaGravacao?: number;
+    __fimDaGravacao?: number;
     /** the order whose items the items page shows */
     __ORDEM__: string;
   }
@@ -31,8 +38,8 @@ const CONSULTAS = {
     unidade_medida, parar_equipamento FROM copia_itens WHERE ordem_servico_id = ?`,
 };
 
-/** One query through the worker's own messages, as the app's driver sends them. */
-async function consultar(sql: string, parametros: Valor[]): Promise<Valor[][]> {
+/** The build's SQLite worker, spoken to with its own messages, as the app's driver sends them. */
+function abrirTrabalhador() {
   const trabalhador = new Worker(window.__TRABALHADOR__);
   const esperas = new Map<number, { pronto: (r: unknown) => void; falha: (e: Error) => void }>();
   trabalhador.onmessage = (e: MessageEvent<{ id: number; result?: unknown; error?: string | null }>) => {
@@ -42,28 +49,71 @@ async function consultar(sql: string, parametros: Valor[]): Promise<Valor[][]> {
     else espera?.pronto(e.data.result);
   };
   let proximo = 0;
+  let proximoComando = 1;
+  const banco = { nativeDatabaseId: 1 };
   const chamar = <T,>(type: string, data: object) =>
     new Promise<T>((pronto, falha) => {
       const id = proximo++;
       esperas.set(id, { pronto: pronto as (r: unknown) => void, falha });
-      trabalhador.postMessage({ type, id, data, isSync: false });
+      trabalhador.postMessage({ type, id, data: { ...banco, ...data }, isSync: false });
     });
-  const banco = { nativeDatabaseId: 1 };
-  await chamar('open', { ...banco, databasePath: 'quorna-tecnico.db', options: {} });
-  await chamar('prepare', { ...banco, nativeStatementId: 1, source: sql });
-  const primeira = await chamar<{ firstRowValues: Valor[] }>('run', {
-    ...banco,
-    nativeStatementId: 1,
-    bindParams: Object.fromEntries(parametros.map((v, i) => [String(i), v])),
-    bindBlobParams: {},
-    shouldPassAsArray: true,
-  });
-  const resto = await chamar<Valor[][]>('getAll', { ...banco, nativeStatementId: 1 });
-  return primeira.firstRowValues.length ? [primeira.firstRowValues, ...resto] : resto;
+  const comandos = new Map<string, number>();
+  const aberto = chamar('open', { databasePath: 'quorna-tecnico.db', options: {} });
+  /** Runs `sql`, prepared once; with `ler`, all its rows. */
+  return async function consultar(sql: string, parametros: Valor[], ler = true): Promise<Valor[][]> {
+    await aberto;
+    let nativeStatementId = comandos.get(sql);
+    if (nativeStatementId === undefined) {
+      nativeStatementId = proximoComando++;
+      comandos.set(sql, nativeStatementId);
+      await chamar('prepare', { nativeStatementId, source: sql });
+    }
+    const primeira = await chamar<{ firstRowValues: Valor[] }>('run', {
+      nativeStatementId,
+      bindParams: Object.fromEntries(parametros.map((v, i) => [String(i), v])),
+      bindBlobParams: {},
+      shouldPassAsArray: true,
+    });
+    if (!ler) return [];
+    const resto = await chamar<Valor[][]>('getAll', { nativeStatementId });
+    return primeira.firstRowValues.length ? [primeira.firstRowValues, ...resto] : resto;
+  };
+}
+
+const consultar = abrirTrabalhador();
+
+/** As the store writes a copy: at most this many bound values per statement. */
+const VALORES_POR_INSERCAO = 900;
+const TABELAS_DA_COPIA = ['copia_ordens', 'copia_itens', 'copia_equipamentos', 'copia_tecnicos'];
+
+/** Writes the copy's rows again (read first, untimed), in one transaction. */
+async function regravarCopia(): Promise<void> {
+  const tabelas = [];
+  for (const tabela of TABELAS_DA_COPIA) {
+    const colunas = (await consultar(`SELECT name FROM pragma_table_info('${tabela}')`, [])).map(([nome]) => String(nome));
+    tabelas.push({ tabela, colunas, linhas: await consultar(`SELECT * FROM ${tabela} ORDER BY rowid`, []) });
+  }
+  // The file as the app keeps it in the browser (aparelho.web.ts and conexao.ts).
+  await consultar('PRAGMA synchronous = FULL', [], false);
+  await consultar('PRAGMA cache_size = -32768', [], false);
+  window.__inicioDaGravacao = performance.now();
+  await consultar('BEGIN IMMEDIATE', [], false);
+  for (const { tabela } of tabelas) await consultar(`DELETE FROM ${tabela}`, [], false);
+  for (const { tabela, colunas, linhas } of tabelas) {
+    const porVez = Math.max(1, Math.floor(VALORES_POR_INSERCAO / colunas.length));
+    const uma = `(${colunas.map(() => '?').join(', ')})`;
+    for (let inicio = 0; inicio < linhas.length; inicio += porVez) {
+      const lote = linhas.slice(inicio, inicio + porVez);
+      await consultar(`INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES ${lote.map(() => uma).join(', ')}`, lote.flat(), false);
+    }
+  }
+  await consultar('COMMIT', [], false);
+  window.__fimDaGravacao = performance.now();
 }
 
 async function lerLinhas(): Promise<LinhaSimples[]> {
-  if (window.__LISTA__ === 'ordens') {
+  if (window.__LISTA__ === 'copia') await regravarCopia();
+  if (window.__LISTA__ !== 'itens') {
     return (await consultar(CONSULTAS.ordens, [])).map(([numero, descricao, status, porFazer]) => ({
       titulo: `OS ${numero}`,
       linhas: [
@@ -83,13 +133,23 @@ async function lerLinhas(): Promise<LinhaSimples[]> {
   }));
 }
 
+/** The rows that fill a phone's screen (844 px) and a little more. */
+const PRIMEIRA_TELA = 12;
+
 function Pagina() {
   const [linhas, setLinhas] = useState<LinhaSimples[] | null>(null);
   // The shell first, then the rows once read: the real screen also draws its frame before its
-  // data arrives.
+  // data arrives. The first screen's rows, then after that frame the rest.
   useEffect(() => {
     let ativa = true;
-    lerLinhas().then((lidas) => ativa && setLinhas(lidas), (erro: unknown) => console.error(erro));
+    lerLinhas().then(
+      (lidas) => {
+        if (!ativa) return;
+        setLinhas(lidas.slice(0, PRIMEIRA_TELA));
+        requestAnimationFrame(() => setTimeout(() => ativa && setLinhas(lidas)));
+      },
+      (erro: unknown) => console.error(erro),
+    );
     return () => {
       ativa = false;
     };

@@ -1,7 +1,9 @@
-// The device connection on Android and iOS: expo-sqlite, opened synchronously.
+// The device connection on Android and iOS: expo-sqlite, opened synchronously. The repository
+// runs on its asynchronous calls, which do the work on another thread than the JS one.
 import { drizzle } from 'drizzle-orm/expo-sqlite/driver';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
+import { executorExpo } from './assincrono';
 import { NOME_DO_ARQUIVO, type BancoDaPlataforma } from './conexao';
 import { criarVagaDoAparelho } from './vaga';
 
@@ -15,6 +17,7 @@ const vaga = criarVagaDoAparelho<SQLiteDatabase>({
   abrirAgora,
   abrirDepois: async () => abrirAgora(),
   envolver: (cliente) => drizzle(cliente),
+  executor: executorExpo,
   fechar: (cliente) => cliente.closeSync(),
 });
 

@@ -1,12 +1,7 @@
-// The one narrow interface every driver is reached through: drizzle's synchronous SQLite
-// database. In the app it wraps expo-sqlite, in Node better-sqlite3; migrator and
-// repository only ever see this type.
-//
-// Keeping it synchronous is what makes the store safe on one script thread: each
-// operation does all its statements before it yields, so a replacement of the copy is
-// never seen half-done and never spans another task's write. Nobody may reach past it to
-// the client's asynchronous methods (expo-sqlite's withTransactionAsync lets other queries
-// of the same connection run inside the transaction while it awaits).
+// The synchronous interface of a driver: drizzle's synchronous SQLite database. In the app it
+// wraps expo-sqlite, in Node better-sqlite3. Start-up's pragmas and migrations run on it,
+// before anything else touches the file; the repository runs on the asynchronous calls
+// instead, through the connection's queue (assincrono.ts).
 import { sql } from 'drizzle-orm';
 import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
 
@@ -24,11 +19,15 @@ export const NOME_DO_ARQUIVO = 'quorna-tecnico.db';
  * system) the platform file asks for the rollback journal, durable too with FULL; asked
  * for explicitly, since a file keeps the journal mode it was last given.
  */
-export function aplicarPragmas(conexao: Conexao, { wal = true }: { wal?: boolean } = {}): void {
+export function aplicarPragmas(
+  conexao: Conexao,
+  { wal = true, cacheKib }: { wal?: boolean; cacheKib?: number } = {},
+): void {
   // Read to the end: a statement left after its first row stays open, and the browser's
   // SQLite then fails every later COMMIT of the connection.
   conexao.all(sql.raw(`PRAGMA journal_mode = ${wal ? 'WAL' : 'DELETE'}`));
   conexao.run(sql.raw('PRAGMA synchronous = FULL'));
+  if (cacheKib !== undefined) conexao.run(sql.raw(`PRAGMA cache_size = -${Math.trunc(cacheKib)}`));
 }
 
 /** What each platform's file (aparelho.native.ts, aparelho.web.ts) offers. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { copiaDeExemplo, eventoDeExemplo, lerCopia, novoBancoDeTeste } from './__testes__/apoio';
-import { abrirConexaoNode, fecharConexaoNode } from './node';
+import { abrirConexaoNode, bancoNode, fecharConexaoNode } from './node';
 import { criarRepositorio } from './repositorio';
 
 jest.setTimeout(60_000);
@@ -46,7 +46,7 @@ it('a process killed in the middle of a large replacement leaves the old copy wh
   const conexao = abrirConexaoNode(banco.caminho);
   try {
     expect(conexao.$client.pragma('integrity_check', { simple: true })).toBe('ok');
-    const repositorio = criarRepositorio(conexao);
+    const repositorio = criarRepositorio(bancoNode(conexao));
     expect(await lerCopia(repositorio)).toEqual(velha);
     expect(conexao.$client.prepare('select count(*) from copia_itens').pluck().get()).toBe(velha.itens.length);
     expect((await repositorio.eventosPendentes()).map((e) => e.id)).toEqual(['ev-na-fila']);

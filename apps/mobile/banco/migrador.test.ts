@@ -243,7 +243,7 @@ describe.each(MOTORES)('on %s', (m) => {
       expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: TAGS.slice(2) });
       expect(contagens(arquivo.sqlite)).toEqual(antes);
 
-      const repositorio = criarRepositorio(arquivo.conexao);
+      const repositorio = criarRepositorio(arquivo.banco);
       const [item1, item2] = await repositorio.itensDaOrdem('os-1');
       const semRegistro = {
         execucaoId: null,
@@ -297,7 +297,7 @@ describe.each(MOTORES)('on %s', (m) => {
       const caminho = arquivoTemporario();
       const antiga = abrir(caminho);
       await aplicarMigracoes(antiga.conexao, primeiras(4));
-      const anterior = criarRepositorio(antiga.conexao);
+      const anterior = criarRepositorio(antiga.banco);
       await anterior.substituirCopiaDoServidor(copiaDeExemplo({ ordens: 20, itens: 400, rotulo: 'v3' }));
       await anterior.enfileirarEvento(eventoDeExemplo({ ordemServicoItemId: 'v3-item-7' }));
       const antes = despejo(antiga.sqlite).linhas;
@@ -321,7 +321,7 @@ describe.each(MOTORES)('on %s', (m) => {
         }
         return preparar(texto);
       }) as typeof arquivo.sqlite.prepare;
-      const repositorio = criarRepositorio(arquivo.conexao);
+      const repositorio = criarRepositorio(arquivo.banco);
       const plano = async (ler: () => Promise<unknown>) => {
         planos.clear();
         await ler();
@@ -351,7 +351,7 @@ describe.each(MOTORES)('on %s', (m) => {
 
       const arquivo = abrir(caminho);
       expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto'] });
-      const repositorio = criarRepositorio(arquivo.conexao);
+      const repositorio = criarRepositorio(arquivo.banco);
       expect(await repositorio.fotosDoEnvio()).toEqual([
         { id: 'foto-1', eventoId: 'ev-1', caminho: 'file:///fotos/foto-1.jpg', falha: null },
       ]);
@@ -368,7 +368,7 @@ describe.each(MOTORES)('on %s', (m) => {
       primeira.fechar();
 
       const arquivo = abrir(caminho);
-      await criarRepositorio(arquivo.conexao).gravarEstado({ unidadeId: 'unidade-1' });
+      await criarRepositorio(arquivo.banco).gravarEstado({ unidadeId: 'unidade-1' });
       const antes = despejo(arquivo.sqlite);
       expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: [] });
       expect(despejo(arquivo.sqlite)).toEqual(antes);
@@ -408,7 +408,7 @@ describe.each(MOTORES)('on %s', (m) => {
 
       const depois = abrir(caminho);
       expect(await aplicarMigracoes(depois.conexao)).toEqual({ tipo: 'migradas', aplicadas: TAGS.slice(2) });
-      expect(await criarRepositorio(depois.conexao).itensDaOrdem('os-1')).toHaveLength(2);
+      expect(await criarRepositorio(depois.banco).itensDaOrdem('os-1')).toHaveLength(2);
     });
 
     it('when the record of a migration cannot be written, leaves its statements undone too, and the next start applies it', async () => {
@@ -429,7 +429,7 @@ describe.each(MOTORES)('on %s', (m) => {
 
       arquivo.sqlite.exec('DROP TRIGGER registro_recusado');
       expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: TAGS.slice(2) });
-      expect(await criarRepositorio(arquivo.conexao).itensDaOrdem('os-1')).toHaveLength(2);
+      expect(await criarRepositorio(arquivo.banco).itensDaOrdem('os-1')).toHaveLength(2);
     });
 
     it('on a file that is not a database reports it instead of throwing, and leaves the file alone', async () => {

@@ -95,7 +95,7 @@ describe.each(MOTORES)('on %s', (motor) => {
       async (desfecho, copia) => {
         const velha = copiaDeExemplo({ rotulo: 'velha' });
         await repo.substituirCopiaDoServidor(velha);
-        const outraTela = criarRepositorio(banco.conexao, relogio);
+        const outraTela = criarRepositorio(banco.banco, relogio);
         const esperado = desfecho === 'succeeds' ? copia : velha;
 
         // Tasks started while the pull's replacement is in flight, on another repository
@@ -356,6 +356,22 @@ describe.each(MOTORES)('on %s', (motor) => {
       await repo.gravarEstado({ unidadeId: null });
       expect((await repo.estado()).unidadeId).toBeNull();
       expect(coluna('select count(*) from estado_aparelho')).toBe(1);
+    });
+
+    it('keeps every field of writes made at once by different tasks (each reads and writes alone)', async () => {
+      const outraTela = criarRepositorio(banco.banco, relogio);
+      await Promise.all([
+        repo.gravarEstado({ ultimoPull: '2026-12-22T01:00:00.000Z' }),
+        outraTela.gravarEstado({ unidadeId: 'unidade-7' }),
+        repo.gravarEstado({ derivaMs: 250 }),
+        outraTela.gravarEstado({ ultimaComunicacao: '2026-12-22T02:00:00.000Z' }),
+      ]);
+      expect(await repo.estado()).toEqual({
+        ultimaComunicacao: '2026-12-22T02:00:00.000Z',
+        ultimoPull: '2026-12-22T01:00:00.000Z',
+        derivaMs: 250,
+        unidadeId: 'unidade-7',
+      });
     });
   });
 

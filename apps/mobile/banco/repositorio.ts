@@ -1,11 +1,10 @@
-// The repository: every read and write of the device file. Each operation does all its
-// statements synchronously when called and hands back an already-settled promise, so no
-// two operations interleave (see conexao.ts).
+// The repository: every read and write of the device file. Each operation runs alone in the
+// connection's queue, and one of several statements in its own transaction (see assincrono.ts).
 import { and, eq, getTableColumns, getTableName, isNotNull, sql, type Column } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import type { Relogio } from '../plataforma/tipos';
-import type { Conexao } from './conexao';
+import type { BancoAssincrono } from './assincrono';
 import {
   copiaEquipamentos,
   copiaItens,
@@ -64,16 +63,15 @@ function falhaDe(tipo: string | null, motivo: string | null): FalhaDaFoto | null
 }
 
 export function criarRepositorio(
-  conexao: Conexao,
+  banco: BancoAssincrono,
   relogio: Relogio = RELOGIO_DO_APARELHO,
 ): RepositorioDoAparelho {
-  const q = consultasDe(conexao);
+  const q = consultasDe(banco.db);
   const agora = () => relogio.agora().toISOString();
+  const { operacao, transacao } = banco;
 
-  const lerEstado = (): EstadoDoAparelho => {
-    // .all(), never .get(): a kept statement stopped after its first row stays open, and
-    // the browser's SQLite then fails the next COMMIT of the connection.
-    const [linha] = q.estado().all();
+  const lerEstado = async (): Promise<EstadoDoAparelho> => {
+    const [linha] = await q.estado().all();
     return {
       ultimaComunicacao: linha?.ultimaComunicacao ?? null,
       ultimoPull: linha?.ultimoPull ?? null,
@@ -83,29 +81,15 @@ export function criarRepositorio(
   };
 
   return {
-    async substituirCopiaDoServidor(copia) {
-      substituirAgora(conexao, copia);
-    },
-    async ordens() {
-      return q.ordens().all();
-    },
-    async itensDaOrdem(ordemId) {
-      return q.itensDaOrdem().all({ ordemId });
-    },
-    async resumoDasOrdens(tecnicoId) {
-      return q.resumoDasOrdens().all({ tecnicoId });
-    },
-    async itensDoEquipamento(codigo) {
-      return q.itensDoEquipamento().all({ codigo });
-    },
-    async tecnicos() {
-      return q.tecnicos().all();
-    },
-    async equipamentos() {
-      return q.equipamentos().all();
-    },
+    substituirCopiaDoServidor: (copia) => transacao(() => substituir(q, copia)),
+    ordens: () => operacao(() => q.ordens().all()),
+    itensDaOrdem: (ordemId) => operacao(() => q.itensDaOrdem().all({ ordemId })),
+    resumoDasOrdens: (tecnicoId) => operacao(() => q.resumoDasOrdens().all({ tecnicoId })),
+    itensDoEquipamento: (codigo) => operacao(() => q.itensDoEquipamento().all({ codigo })),
+    tecnicos: () => operacao(() => q.tecnicos().all()),
+    equipamentos: () => operacao(() => q.equipamentos().all()),
 
-    async enfileirarEvento(evento) {
+    enfileirarEvento(evento) {
       const linha: Record<keyof LinhaDeEvento, unknown> = {
         id: evento.id,
         ordemServicoItemId: evento.ordemServicoItemId,
@@ -125,41 +109,44 @@ export function criarRepositorio(
         codigoDaRecusa: evento.codigoDaRecusa,
         cienciaDadaEm: null,
       };
-      q.inserir(filaEventos).run(valoresDaLinha(filaEventos, linha) as unknown as Record<string, unknown>);
+      return operacao(async () => {
+        const valores = valoresDaLinha(filaEventos, linha);
+        await q.inserir(filaEventos).run(valores as unknown as Record<string, unknown>);
+      });
     },
-    async eventosPendentes() {
-      return q.eventosNoEstado().all({ estado: 'pendente' }).map(paraEventoLocal);
-    },
-    async eventosRecusados() {
-      return q.recusadosSemCiencia().all().map(paraEventoLocal);
-    },
-    async evento(id) {
-      const [linha] = q.evento().all({ id });
-      return linha ? paraEventoLocal(linha) : null;
-    },
+    eventosPendentes: () => operacao(async () => (await q.eventosNoEstado().all({ estado: 'pendente' })).map(paraEventoLocal)),
+    eventosRecusados: () => operacao(async () => (await q.recusadosSemCiencia().all()).map(paraEventoLocal)),
+    evento: (id) =>
+      operacao(async () => {
+        const [linha] = await q.evento().all({ id });
+        return linha ? paraEventoLocal(linha) : null;
+      }),
     async eventosDosItens(itemIds) {
       if (itemIds.length === 0) return [];
       // One query whatever the number of ids: they travel as one JSON parameter, so the
       // statement stays the same and never meets the limit on bound variables.
-      return q.eventosDosItens().all({ ids: JSON.stringify(itemIds) }).map(paraEventoLocal);
+      const ids = JSON.stringify(itemIds);
+      return operacao(async () => (await q.eventosDosItens().all({ ids })).map(paraEventoLocal));
     },
-    async marcarEvento(id, estado, motivo, codigoDaRecusa = null) {
-      q.marcarEvento().run({ id, estado, motivo: motivo ?? null, codigoDaRecusa: codigoDaRecusa ?? null });
-    },
+    marcarEvento: (id, estado, motivo, codigoDaRecusa = null) =>
+      operacao(async () => {
+        await q.marcarEvento().run({ id, estado, motivo: motivo ?? null, codigoDaRecusa: codigoDaRecusa ?? null });
+      }),
     async marcarEventos(marcas) {
       if (marcas.length === 0) return;
-      const marcar = q.marcarEvento();
-      conexao.transaction(() => {
+      await transacao(async () => {
+        const marcar = q.marcarEvento();
         for (const { id, estado, motivo, codigoDaRecusa } of marcas) {
-          marcar.run({ id, estado, motivo: motivo ?? null, codigoDaRecusa: codigoDaRecusa ?? null });
+          await marcar.run({ id, estado, motivo: motivo ?? null, codigoDaRecusa: codigoDaRecusa ?? null });
         }
       });
     },
-    async darCienciaDeRecusa(id) {
-      q.darCiencia().run({ id, instante: agora() });
-    },
+    darCienciaDeRecusa: (id) =>
+      operacao(async () => {
+        await q.darCiencia().run({ id, instante: agora() });
+      }),
 
-    async enfileirarFoto(foto) {
+    enfileirarFoto(foto) {
       const linha: Record<keyof LinhaDeFoto, unknown> = {
         id: foto.id,
         eventoId: foto.eventoId,
@@ -168,83 +155,87 @@ export function criarRepositorio(
         falha: null,
         motivoDaFalha: null,
       };
-      q.inserir(filaFotos).run(valoresDaLinha(filaFotos, linha) as unknown as Record<string, unknown>);
+      return operacao(async () => {
+        const valores = valoresDaLinha(filaFotos, linha);
+        await q.inserir(filaFotos).run(valores as unknown as Record<string, unknown>);
+      });
     },
-    async fotosPendentes() {
-      return q.fotos().all().map(paraFotoLocal);
-    },
-    async removerFoto(id) {
-      q.removerFoto().run({ id });
-    },
-    async fotosDoEnvio() {
-      return q.fotosDoEnvio().all().map((linha) => ({ ...paraFotoLocal(linha), falha: falhaDe(linha.falha, linha.motivoDaFalha) }));
-    },
-    async marcarFalhaDaFoto(id, falha) {
-      q.marcarFalhaDaFoto().run({ id, falha: falha.tipo, motivo: falha.motivo });
-    },
-    async fotosNaFila() {
-      return q.fotosNaFila().all().map(
-        (linha): FotoNaFila => ({
-          id: linha.id,
-          eventoId: linha.eventoId,
-          identidadeId: linha.identidadeId,
-          tipoDoEvento: linha.tipoDoEvento as TipoDeEvento,
-          estadoDoEvento: linha.estadoDoEvento as FotoNaFila['estadoDoEvento'],
-          rotulo: { equipamento: linha.rotuloEquipamento, ponto: linha.rotuloPonto },
-          numeroDaOrdem: linha.numeroDaOrdem,
-          criadoEm: linha.criadoEm,
-          falha: falhaDe(linha.falha, linha.motivoDaFalha),
-        }),
-      );
-    },
-    async contarFotosNaFila() {
-      const [linha] = q.contarFotosNaFila().all();
-      return linha?.quantidade ?? 0;
-    },
-    async tentarFotoDeNovo(id, identidadeId) {
-      return q.tentarFotoDeNovo().all({ id, identidadeId }).length > 0;
-    },
-    async descartarFoto(id, identidadeId) {
-      const [linha] = q.descartarFoto().all({ id, identidadeId });
-      return linha?.caminho ?? null;
-    },
+    fotosPendentes: () => operacao(async () => (await q.fotos().all()).map(paraFotoLocal)),
+    removerFoto: (id) =>
+      operacao(async () => {
+        await q.removerFoto().run({ id });
+      }),
+    fotosDoEnvio: () =>
+      operacao(async () =>
+        (await q.fotosDoEnvio().all()).map((linha) => ({ ...paraFotoLocal(linha), falha: falhaDe(linha.falha, linha.motivoDaFalha) })),
+      ),
+    marcarFalhaDaFoto: (id, falha) =>
+      operacao(async () => {
+        await q.marcarFalhaDaFoto().run({ id, falha: falha.tipo, motivo: falha.motivo });
+      }),
+    fotosNaFila: () =>
+      operacao(async () =>
+        (await q.fotosNaFila().all()).map(
+          (linha): FotoNaFila => ({
+            id: linha.id,
+            eventoId: linha.eventoId,
+            identidadeId: linha.identidadeId,
+            tipoDoEvento: linha.tipoDoEvento as TipoDeEvento,
+            estadoDoEvento: linha.estadoDoEvento as FotoNaFila['estadoDoEvento'],
+            rotulo: { equipamento: linha.rotuloEquipamento, ponto: linha.rotuloPonto },
+            numeroDaOrdem: linha.numeroDaOrdem,
+            criadoEm: linha.criadoEm,
+            falha: falhaDe(linha.falha, linha.motivoDaFalha),
+          }),
+        ),
+      ),
+    contarFotosNaFila: () =>
+      operacao(async () => {
+        const [linha] = await q.contarFotosNaFila().all();
+        return linha?.quantidade ?? 0;
+      }),
+    tentarFotoDeNovo: (id, identidadeId) =>
+      operacao(async () => (await q.tentarFotoDeNovo().all({ id, identidadeId })).length > 0),
+    descartarFoto: (id, identidadeId) =>
+      operacao(async () => {
+        const [linha] = await q.descartarFoto().all({ id, identidadeId });
+        return linha?.caminho ?? null;
+      }),
 
-    async estado() {
-      return lerEstado();
-    },
-    async gravarEstado(campos) {
-      const novo: Record<string, unknown> = { ...lerEstado() };
-      for (const campo of CAMPOS_DO_ESTADO) {
-        const valor = campos[campo];
-        if (valor !== undefined) novo[campo] = valor;
-      }
-      q.gravarEstado().run(novo);
-    },
+    estado: () => operacao(lerEstado),
+    gravarEstado: (campos) =>
+      transacao(async () => {
+        const novo: Record<string, unknown> = { ...(await lerEstado()) };
+        for (const campo of CAMPOS_DO_ESTADO) {
+          const valor = campos[campo];
+          if (valor !== undefined) novo[campo] = valor;
+        }
+        await q.gravarEstado().run(novo);
+      }),
   };
 }
 
-function substituirAgora(conexao: Conexao, copia: CopiaDoServidor): void {
-  const q = consultasDe(conexao);
-  conexao.transaction(() => {
-    q.apagar(copiaOrdens).run();
-    q.apagar(copiaItens).run();
-    q.apagar(copiaEquipamentos).run();
-    q.apagar(copiaTecnicos).run();
-    inserirTodos(q, copiaOrdens, copia.ordens);
-    inserirTodos(q, copiaItens, copia.itens);
-    inserirTodos(q, copiaEquipamentos, copia.equipamentos);
-    inserirTodos(q, copiaTecnicos, copia.tecnicos);
-  });
+/** Runs inside the replacement's transaction; every statement awaits the one before it. */
+async function substituir(q: Consultas, copia: CopiaDoServidor): Promise<void> {
+  await q.apagar(copiaOrdens).run();
+  await q.apagar(copiaItens).run();
+  await q.apagar(copiaEquipamentos).run();
+  await q.apagar(copiaTecnicos).run();
+  await inserirTodos(q, copiaOrdens, copia.ordens);
+  await inserirTodos(q, copiaItens, copia.itens);
+  await inserirTodos(q, copiaEquipamentos, copia.equipamentos);
+  await inserirTodos(q, copiaTecnicos, copia.tecnicos);
 }
 
 /** Bound values per statement, well inside SQLite's smallest limit (999). */
 const VALORES_POR_INSERCAO = 900;
 
 /**
- * Many rows per statement: in the browser every statement run is a round trip to the SQLite
- * worker, and a unit's copy is tens of thousands of rows (one per row took seconds there).
+ * Many rows per statement: every statement is a round trip to the driver's thread (in the
+ * browser, to SQLite's worker), and a unit's copy is tens of thousands of rows. Each batch's
+ * values are built just before it goes, so the screen runs between batches.
  */
-function inserirTodos(q: ReturnType<typeof consultasDe>, tabela: SQLiteTable, registros: readonly object[]): void {
+async function inserirTodos(q: Consultas, tabela: SQLiteTable, registros: readonly object[]): Promise<void> {
   const colunas = colunasDe(tabela).length;
   const porVez = Math.max(1, Math.floor(VALORES_POR_INSERCAO / colunas));
   let inicio = 0;
@@ -253,11 +244,13 @@ function inserirTodos(q: ReturnType<typeof consultasDe>, tabela: SQLiteTable, re
     for (; inicio + porVez <= registros.length; inicio += porVez) {
       const valores: unknown[] = [];
       for (let i = inicio; i < inicio + porVez; i++) valores.push(...valoresDaLinha(tabela, registros[i]));
-      emLote.run(valores as unknown as Record<string, unknown>);
+      await emLote.run(valores as unknown as Record<string, unknown>);
     }
   }
   const uma = q.inserir(tabela);
-  for (; inicio < registros.length; inicio++) uma.run(valoresDaLinha(tabela, registros[inicio]) as unknown as Record<string, unknown>);
+  for (; inicio < registros.length; inicio++) {
+    await uma.run(valoresDaLinha(tabela, registros[inicio]) as unknown as Record<string, unknown>);
+  }
 }
 
 // ---------------------------------------------------------------------------------------
@@ -326,9 +319,13 @@ const FOTO_QUE_ESPERA = sql`${filaEventos.estado} <> 'recusado'`;
 /** The photo belongs to a registration of the identity bound as `identidadeId`. */
 const FOTO_DO_DONO = sql`${filaFotos.eventoId} in (select ${filaEventos.id} from ${filaEventos} where ${filaEventos.identidadeId} = ${sql.placeholder('identidadeId')})`;
 
-const consultasPorConexao = new WeakMap<Conexao, ReturnType<typeof criarConsultas>>();
+type Consultas = ReturnType<typeof criarConsultas>;
 
-function consultasDe(conexao: Conexao) {
+type Db = BancoAssincrono['db'];
+
+const consultasPorConexao = new WeakMap<Db, Consultas>();
+
+function consultasDe(conexao: Db): Consultas {
   let consultas = consultasPorConexao.get(conexao);
   if (!consultas) {
     consultas = criarConsultas(conexao);
@@ -338,7 +335,7 @@ function consultasDe(conexao: Conexao) {
 }
 
 /** Each statement is prepared on first use (a table may not exist before migrating). */
-function criarConsultas(conexao: Conexao) {
+function criarConsultas(conexao: Db) {
   const ph = sql.placeholder;
   const preparados = new Map<string, unknown>();
   function uma<T>(chave: string, preparar: () => T): () => T {

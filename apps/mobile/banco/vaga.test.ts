@@ -5,6 +5,7 @@ import { drizzle } from 'drizzle-orm/better-sqlite3';
 
 import { arquivoTemporario } from './__testes__/apoio';
 import { aplicarMigracoes, prepararBanco } from './migrador';
+import { executorNode } from './node';
 import { criarVagaDoAparelho } from './vaga';
 
 function plataforma(caminho: string, sincrona: boolean, wal?: boolean) {
@@ -18,6 +19,7 @@ function plataforma(caminho: string, sincrona: boolean, wal?: boolean) {
     abrirAgora: sincrona ? abrir : undefined,
     abrirDepois: async () => abrir(),
     envolver: (cliente) => drizzle(cliente),
+    executor: executorNode,
     fechar: (cliente) => cliente.close(),
     wal,
   });

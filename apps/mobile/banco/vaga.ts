@@ -1,4 +1,5 @@
 // The one app-wide slot for the device connection, shared by the platform files.
+import { criarBancoAssincrono, type BancoAssincrono, type ExecutarComando } from './assincrono';
 import { aplicarPragmas, type BancoDaPlataforma, type Conexao } from './conexao';
 import { criarRepositorio } from './repositorio';
 
@@ -6,15 +7,20 @@ export interface AberturaDoAparelho<Cliente> {
   /** Opens the file synchronously, where the platform can. */
   abrirAgora?: () => Cliente;
   abrirDepois: () => Promise<Cliente>;
-  /** Wraps the client in drizzle's synchronous driver. */
+  /** Wraps the client in drizzle's synchronous driver (pragmas and migrations, at start-up). */
   envolver: (cliente: Cliente) => Conexao;
+  /** The client's asynchronous calls, which the repository runs on. */
+  executor: (cliente: Cliente) => ExecutarComando;
   fechar: (cliente: Cliente) => void;
   /** false where the file system cannot share WAL's index (the browser's): commits fail there. */
   wal?: boolean;
+  /** SQLite's page cache, where the default (2 MB) is worth raising. */
+  cacheKib?: number;
 }
 
 export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Cliente>): BancoDaPlataforma {
   let conexao: Conexao | null = null;
+  let banco: BancoAssincrono | null = null;
   let abrindo: Promise<Conexao> | null = null;
 
   // The pragmas are part of opening: a file that is not a database fails here, and the
@@ -26,7 +32,8 @@ export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Client
     }
     try {
       const nova = abertura.envolver(cliente);
-      aplicarPragmas(nova, { wal: abertura.wal ?? true });
+      aplicarPragmas(nova, { wal: abertura.wal ?? true, cacheKib: abertura.cacheKib });
+      banco = criarBancoAssincrono(abertura.executor(cliente));
       conexao = nova;
       return nova;
     } catch (erro) {
@@ -58,6 +65,10 @@ export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Client
       return abrindo;
     },
     conexaoDoAparelho,
-    bancoDoAparelho: () => criarRepositorio(conexaoDoAparelho()),
+    bancoDoAparelho: () => {
+      conexaoDoAparelho();
+      // set with the connection: every repository shares the connection's one queue
+      return criarRepositorio(banco as BancoAssincrono);
+    },
   };
 }

@@ -7,8 +7,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { prepararConexaoDoAparelho } from '../banco/aparelho';
-import { prepararBanco as prepararArquivo } from '../banco/migrador';
+import { prepararBancoDoAparelho } from '../banco/abertura';
 import { carregarServidorDoDev } from '../servidor/endereco';
 import { aoMudarSessao, lerSessao, type Sessao } from '../servidor/sessao';
 import { aoReconectar, sincronizador } from '../sincronizacao/sincronizador';
@@ -26,13 +25,8 @@ if (Platform.OS === 'web') document.documentElement.lang = 'pt-BR';
 // Expo Go shows its own splash, which takes no options.
 if (!isRunningInExpoGo()) SplashScreen.setOptions({ fade: true, duration: 200 });
 
-async function prepararBanco(): Promise<void> {
-  const resultado = await prepararArquivo(prepararConexaoDoAparelho);
-  if (resultado.tipo === 'falhou') throw resultado.erro;
-}
-
 const dependencias: DependenciasDaAbertura<Sessao> = {
-  prepararBanco,
+  prepararBanco: prepararBancoDoAparelho,
   carregarServidorDoDev,
   lerSessao,
   aoMudarSessao,

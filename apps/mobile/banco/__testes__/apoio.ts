@@ -10,9 +10,10 @@ import type { Relogio } from '../../plataforma/tipos';
 import type { Conexao } from '../conexao';
 import { aplicarMigracoes } from '../migrador';
 import { MIGRACOES, type PacoteDeMigracoes } from '../migracoes';
-import { abrirConexaoNode } from '../node';
+import type { BancoAssincrono } from '../assincrono';
+import { abrirConexaoNode, bancoNode } from '../node';
 import { criarRepositorio } from '../repositorio';
-import { conexaoExpoSobre } from './expo-sobre-node';
+import { bancoExpoSobre, conexaoExpoSobre } from './expo-sobre-node';
 import type {
   CopiaDoServidor,
   EquipamentoDaCopia,
@@ -55,6 +56,8 @@ export type Motor = (typeof MOTORES)[number];
 export interface ArquivoAberto {
   caminho: string;
   conexao: Conexao;
+  /** the connection's one queue, which repositories run on */
+  banco: BancoAssincrono;
   /** the same file, for checks below the repository */
   sqlite: Database;
   fechar(): void;
@@ -63,6 +66,7 @@ export interface ArquivoAberto {
 /** Opens `caminho` through the chosen driver, with the app's pragmas. */
 export function abrirArquivo(caminho: string, motor: Motor = 'better-sqlite3'): ArquivoAberto {
   let conexao: Conexao;
+  let banco: BancoAssincrono;
   let sqlite: Database;
   if (motor === 'expo-sqlite') {
     sqlite = new BetterSqlite3(caminho);
@@ -72,12 +76,14 @@ export function abrirArquivo(caminho: string, motor: Motor = 'better-sqlite3'): 
       sqlite.close();
       throw erro;
     }
+    banco = bancoExpoSobre(sqlite);
   } else {
     const node = abrirConexaoNode(caminho);
     conexao = node;
     sqlite = node.$client;
+    banco = bancoNode(node);
   }
-  return { caminho, conexao, sqlite, fechar: () => void (sqlite.open && sqlite.close()) };
+  return { caminho, conexao, banco, sqlite, fechar: () => void (sqlite.open && sqlite.close()) };
 }
 
 export interface BancoDeTeste extends ArquivoAberto {
@@ -91,7 +97,7 @@ export async function novoBancoDeTeste(
   const arquivo = abrirArquivo(opcoes.caminho ?? arquivoTemporario(), opcoes.motor);
   const resultado = await aplicarMigracoes(arquivo.conexao, opcoes.pacote ?? MIGRACOES);
   if (resultado.tipo !== 'migradas') throw resultado.erro;
-  return { ...arquivo, repositorio: criarRepositorio(arquivo.conexao, opcoes.relogio) };
+  return { ...arquivo, repositorio: criarRepositorio(arquivo.banco, opcoes.relogio) };
 }
 
 export interface TamanhoDaCopia {

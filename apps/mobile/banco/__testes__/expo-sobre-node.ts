@@ -1,9 +1,11 @@
-// The part of expo-sqlite's synchronous API that drizzle's expo driver calls, over a real
-// SQLite file through better-sqlite3. Lets the suites run migrator and repository through
-// the app's own driver path (its own transaction handling included) on Node.
+// The parts of expo-sqlite's API the app calls, over a real SQLite file through
+// better-sqlite3: the synchronous one drizzle's expo driver uses (pragmas, migrator) and the
+// asynchronous one the repository runs on. Lets the suites run migrator and repository
+// through the app's own driver code on Node.
 import type Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/expo-sqlite/driver';
 
+import { criarBancoAssincrono, executorExpo, type BancoAssincrono, type ClienteExpoAssincrono } from '../assincrono';
 import { aplicarPragmas, type Conexao } from '../conexao';
 
 export function clienteExpo(db: Database.Database) {
@@ -40,4 +42,33 @@ export function conexaoExpoSobre(db: Database.Database): Conexao {
   const conexao = drizzle(clienteExpo(db) as never);
   aplicarPragmas(conexao);
   return conexao;
+}
+
+/** Answers after other pending tasks, as expo-sqlite's worker or native thread does (a resolved
+ *  promise, not a timer, so suites that fake the clock still get answers). */
+async function depois<T>(fazer: () => T): Promise<T> {
+  await Promise.resolve();
+  return fazer();
+}
+
+function clienteExpoAssincrono(db: Database.Database): ClienteExpoAssincrono {
+  return {
+    prepareAsync: (texto) =>
+      depois(() => {
+        const comando = db.prepare(texto);
+        return {
+          executeAsync: (parametros) => depois(() => (comando.reader ? comando.raw(false).get(...parametros) : comando.run(...parametros))),
+          executeForRawResultAsync: (parametros) =>
+            depois(() => {
+              const linhas = comando.reader ? comando.raw(true).all(...parametros) : (comando.run(...parametros), []);
+              return { getAllAsync: () => depois(() => linhas) };
+            }),
+        };
+      }),
+  };
+}
+
+/** The repository's way to the file as the app builds it (expo's asynchronous calls, one queue). */
+export function bancoExpoSobre(db: Database.Database): BancoAssincrono {
+  return criarBancoAssincrono(executorExpo(clienteExpoAssincrono(db)));
 }

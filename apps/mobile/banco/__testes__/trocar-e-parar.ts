@@ -3,7 +3,7 @@
 // stdout and stops for good, so the parent can kill it mid-write.
 import fs from 'node:fs';
 
-import { abrirConexaoNode } from '../node';
+import { abrirConexaoNode, bancoNode } from '../node';
 import { criarRepositorio } from '../repositorio';
 import { copiaDeExemplo } from './apoio';
 
@@ -24,5 +24,6 @@ const conexao = abrirConexaoNode(caminho);
 // The app's engine keeps SQLite's default 2 MB page cache (better-sqlite3 is built with
 // 16 MB): with it the uncommitted pages spill into the file's log as on a phone.
 conexao.$client.pragma('cache_size = -2000');
-void criarRepositorio(conexao).substituirCopiaDoServidor(copia);
-fs.writeSync(1, 'terminou\n');
+void criarRepositorio(bancoNode(conexao))
+  .substituirCopiaDoServidor(copia)
+  .then(() => fs.writeSync(1, 'terminou\n'));

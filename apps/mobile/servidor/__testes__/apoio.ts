@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { aplicarMigracoes } from '../../banco/migrador';
-import { abrirConexaoNode, fecharConexaoNode } from '../../banco/node';
+import { abrirConexaoNode, bancoNode, fecharConexaoNode } from '../../banco/node';
 import { criarRepositorio } from '../../banco/repositorio';
 import type { EventoLocal, RepositorioDoAparelho } from '../../banco/tipos';
 import { ArmazemEmMemoria, arquivosParaEnvioNode, buscarNode } from '../../plataforma/node';
@@ -53,7 +53,7 @@ export async function montarAmbiente(opcoes: {
     definir: (instante: string) => (agora = new Date(instante)),
   };
   const ambiente: Ambiente = {
-    repositorio: criarRepositorio(conexao, relogio satisfies Relogio),
+    repositorio: criarRepositorio(bancoNode(conexao), relogio satisfies Relogio),
     armazemSeguro: new ArmazemEmMemoria(),
     armazem: new ArmazemEmMemoria(),
     enviados: [],
