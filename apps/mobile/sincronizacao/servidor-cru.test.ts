@@ -20,7 +20,7 @@ import {
 } from '../servidor/__testes__/apoio';
 import { arquivosNode } from './__testes__/apoio';
 import { PRAZO_DA_RODADA_MS, criarSincronizador } from './coordenador';
-import { LIMITE_DE_PAGINAS_SEM_TOTAL, STATUS_BUSCADOS } from './entrada';
+import { MARGEM_DE_PAGINAS, STATUS_BUSCADOS } from './entrada';
 import { ErroDeRespostaInesperada } from './porta';
 import { configurarSincronizacao, operacoesDoApp } from './sincronizador';
 
@@ -79,17 +79,17 @@ describe('order pages that never end', () => {
     );
   });
 
-  it('a server that brings new orders on every page fails the pull at the page limit, with nothing written', async () => {
+  it('a server whose every page says there is one more fails the pull past the pages its total allows, with nothing written', async () => {
     const copia = copiaDeExemplo();
     await ambiente.repositorio.substituirCopiaDoServidor(copia);
-    servidorDePaginas((status, n) => paginaDeOrdens([ordem(`${status}-${n}`)], n, 1_000_000));
+    servidorDePaginas((status, n) => paginaDeOrdens([ordem(`${status}-${n}`)], n, n + 1));
 
     const resultado = await rodada(true);
 
     expect(resultado.puxou).toBe(false);
     expect(resultado.erro).toBeInstanceOf(ErroDeRespostaInesperada);
     expect(paginasPedidas().every((p) => statusDe(p.caminho) === 'aberta')).toBe(true);
-    expect(Math.max(...paginasPedidas().map((p) => paginaDe(p.caminho)))).toBe(LIMITE_DE_PAGINAS_SEM_TOTAL);
+    expect(Math.max(...paginasPedidas().map((p) => paginaDe(p.caminho)))).toBe(2 + MARGEM_DE_PAGINAS);
     expect(peer.recebidos.filter((p) => !p.caminho.startsWith('/ordens-servico?'))).toEqual([]);
     expect(await lerCopia(ambiente.repositorio)).toEqual(copia);
   });
@@ -186,9 +186,9 @@ describe('a round still fetching at its deadline', () => {
     tratar = (pedido, resposta) => {
       if (pedido.caminho.startsWith('/ordens-servico?')) {
         const itens = statusDe(pedido.caminho) === 'aberta' ? [ordem('os-nova')] : [];
-        return responder(resposta, 200, { itens, total: itens.length });
+        return responder(resposta, 200, paginaDeOrdens(itens, paginaDe(pedido.caminho), itens.length));
       }
-      if (pedido.caminho.startsWith('/ordens-servico/')) return responder(resposta, 200, { itens: [] });
+      if (pedido.caminho.startsWith('/ordens-servico/')) return responder(resposta, 200, detalhe(pedido.caminho));
       if (pedido.caminho === '/tecnicos') {
         // Never answered: the round's deadline comes first.
         tecnicosAbortados = new Promise<boolean>((r) => resposta.on('close', () => r(!resposta.writableFinished)));

@@ -62,6 +62,13 @@ export const RespostaDeLogin = Type.Object(
 );
 export type RespostaDeLogin = Static<typeof RespostaDeLogin>;
 
+/** A renewal may leave `usuario` out: the device then keeps its session with the new tokens. */
+export const RespostaDeRenovacao = Type.Object(
+  { accessToken: Type.String({ minLength: 1 }), refreshToken: Type.String({ minLength: 1 }), usuario: Type.Optional(UsuarioDaResposta) },
+  Fechado,
+);
+export type RespostaDeRenovacao = Static<typeof RespostaDeRenovacao>;
+
 export const OrdemResumo = Type.Object(
   { id: Identificador, numero: Type.Integer(), descricao: Type.String(), status: StatusDeOrdem },
   Fechado,
@@ -209,7 +216,7 @@ export const API = {
     metodo: 'POST',
     caminho: '/auth/refresh',
     corpo: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }),
-    respostas: { 200: RespostaDeLogin },
+    respostas: { 200: RespostaDeRenovacao },
   }),
   sair: rota({ metodo: 'POST', caminho: '/auth/logout', respostas: { 204: null } }),
   trocarSenha: rota({
