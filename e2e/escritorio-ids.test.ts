@@ -105,7 +105,7 @@ test('um id hostil do técnico não desvia o "Aceitar" do escritório para cance
       const destino = await aceitar.locator('xpath=ancestor::form').getAttribute('action');
       assert.equal(destino, `/escritorio/u/un-manaus/registros/${encodeURIComponent(HOSTIL)}/aceitar`);
       await aceitar.click();
-      await pagina.getByText('Registro aceito.', { exact: false }).waitFor();
+      await pagina.getByText('Registro aceito:', { exact: false }).waitFor();
       await cartao.waitFor({ state: 'detached' });
 
       // The other registration of the batch still waits, untouched by that click.

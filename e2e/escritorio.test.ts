@@ -100,7 +100,7 @@ test('a execução com foto aparece ao vivo no console; o aceite do escritório 
         await foto.close();
 
         await cartao.getByRole('button', { name: 'Aceitar' }).click();
-        await console.getByText('Registro aceito.', { exact: false }).waitFor();
+        await console.getByText('Registro aceito:', { exact: false }).waitFor();
         await cartao.waitFor({ state: 'detached' });
 
         // The orders list pulls when it is shown again.

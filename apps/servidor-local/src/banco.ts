@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 export type Banco = Database.Database;
 
 // Each entry runs once in the life of a file; PRAGMA user_version records how many ran.
-const MIGRACOES: string[] = [
+export const MIGRACOES: string[] = [
   `
   CREATE TABLE unidades (
     id TEXT PRIMARY KEY,
@@ -156,6 +156,37 @@ const MIGRACOES: string[] = [
   ALTER TABLE acoes_do_escritorio ADD COLUMN conta_id TEXT REFERENCES usuarios(id);
   CREATE INDEX acoes_por_conta ON acoes_do_escritorio (conta_id, id) WHERE conta_id IS NOT NULL;
   `,
+  // The unit's lubrication plan; orders made from it are one per route and due day, and each item
+  // remembers its point, so that making the orders again adds only what is missing.
+  `
+  CREATE TABLE plano_pontos (
+    id TEXT PRIMARY KEY,
+    unidade_id TEXT NOT NULL REFERENCES unidades(id),
+    equipamento_id TEXT NOT NULL REFERENCES equipamentos(id),
+    ponto_nome TEXT NOT NULL,
+    acao_nome TEXT NOT NULL,
+    produto_nome TEXT NOT NULL,
+    quantidade_planejada REAL NOT NULL CHECK (quantidade_planejada > 0),
+    unidade_medida TEXT NOT NULL,
+    bombadas INTEGER,
+    parar_equipamento INTEGER NOT NULL,
+    frequencia INTEGER NOT NULL CHECK (frequencia > 0),
+    periodo TEXT NOT NULL CHECK (periodo IN ('dias', 'semanas')),
+    inicio TEXT NOT NULL,
+    responsavel_tecnico_id TEXT REFERENCES tecnicos(id),
+    rota TEXT NOT NULL,
+    atualizado_em TEXT NOT NULL,
+    UNIQUE (equipamento_id, ponto_nome)
+  );
+  CREATE INDEX plano_por_unidade ON plano_pontos (unidade_id, rota);
+  ALTER TABLE ordens ADD COLUMN rota TEXT;
+  ALTER TABLE ordens ADD COLUMN dia_da_rota TEXT;
+  CREATE UNIQUE INDEX ordens_da_rota ON ordens (unidade_id, rota, dia_da_rota) WHERE rota IS NOT NULL;
+  ALTER TABLE itens ADD COLUMN plano_ponto_id TEXT REFERENCES plano_pontos(id);
+  CREATE UNIQUE INDEX itens_do_plano ON itens (plano_ponto_id, data_prevista) WHERE plano_ponto_id IS NOT NULL;
+  CREATE INDEX itens_por_dia ON itens (data_prevista);
+  ALTER TABLE eventos ADD COLUMN aceito_por TEXT REFERENCES usuarios(id);
+  `,
 ];
 
 /** The schema version a file has once every migration ran (its PRAGMA user_version). */
@@ -193,7 +224,7 @@ function migrar(banco: Banco): void {
 export function esvaziarBanco(banco: Banco): void {
   banco.transaction(() => {
     for (const tabela of [
-      'acoes_do_escritorio', 'sessoes_do_escritorio', 'fotos', 'tokens_renovacao', 'tokens_acesso', 'sessoes', 'itens', 'eventos', 'ordens',
+      'acoes_do_escritorio', 'sessoes_do_escritorio', 'fotos', 'tokens_renovacao', 'tokens_acesso', 'sessoes', 'itens', 'plano_pontos', 'eventos', 'ordens',
       'equipamentos', 'tecnicos', 'usuarios_unidades', 'usuarios', 'unidades',
     ]) {
       banco.exec(`DELETE FROM ${tabela}`);

@@ -106,15 +106,45 @@ export class Escritorio {
   }
 
   aceitar(execucaoId: string, autor: Autor = LINHA_DE_COMANDO): { execucaoId: string; aceitoEm: string } {
+    const { descricao: _descricao, ...aceito } = this.acao(() => this.aceitarUm(execucaoId, autor));
+    return aceito;
+  }
+
+  /** Also says what was accepted: "a execução de Bruno no item 2 (BOM-101 - Mancal traseiro) da O.S. 1001". */
+  aceitarComDescricao(execucaoId: string, autor: Autor): { execucaoId: string; aceitoEm: string; descricao: string } {
+    return this.acao(() => this.aceitarUm(execucaoId, autor));
+  }
+
+  /**
+   * Accepts each registration that still waits, in one transaction; one that another office user
+   * decided meanwhile (or that its technician undid) is left out and counted, not an error.
+   */
+  aceitarVarios(ids: string[], autor: Autor): { aceitos: string[]; foraDeAceite: number } {
     return this.acao(() => {
-      const r = this.aguardando(execucaoId, autor);
-      const aceitoEm = new Date().toISOString();
-      this.banco
-        .prepare(`UPDATE eventos SET situacao = 'aceito', aceito_em = ?, decidido_em = ? WHERE id = ?`)
-        .run(aceitoEm, aceitoEm, execucaoId);
-      this.registrar(autor, r.unidadeId, r.ordemId, 'aceite', `Aceitou ${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo}.`);
-      return { execucaoId, aceitoEm };
+      const aceitos: string[] = [];
+      let foraDeAceite = 0;
+      for (const id of new Set(ids)) {
+        try {
+          // A savepoint each: a refusal leaves nothing of its own behind.
+          aceitos.push(this.banco.transaction(() => this.aceitarUm(id, autor))().descricao);
+        } catch (erro) {
+          if (!(erro instanceof ErroHttp) || erro.status >= 500) throw erro;
+          foraDeAceite++;
+        }
+      }
+      return { aceitos, foraDeAceite };
     });
+  }
+
+  private aceitarUm(execucaoId: string, autor: Autor): { execucaoId: string; aceitoEm: string; descricao: string } {
+    const r = this.aguardando(execucaoId, autor);
+    const aceitoEm = new Date().toISOString();
+    this.banco
+      .prepare(`UPDATE eventos SET situacao = 'aceito', aceito_em = ?, decidido_em = ?, aceito_por = ? WHERE id = ?`)
+      .run(aceitoEm, aceitoEm, autor.usuarioId, execucaoId);
+    this.registrar(autor, r.unidadeId, r.ordemId, 'aceite', `Aceitou ${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo}.`);
+    const numero = (this.banco.prepare('SELECT numero FROM ordens WHERE id = ?').get(r.ordemId) as { numero: number }).numero;
+    return { execucaoId, aceitoEm, descricao: `${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo} da O.S. ${numero}` };
   }
 
   /** The item goes back to pending; the app learns it at its next download. */

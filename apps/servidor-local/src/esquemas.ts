@@ -28,10 +28,34 @@ export function esquemaDe<R extends Rota>(rota: R): {
   body: R['corpo'];
   response: { [S in keyof R['respostas']]: R['respostas'][S] extends TSchema ? R['respostas'][S] : never };
 } {
-  const response = Object.fromEntries(Object.entries(rota.respostas).filter(([, esquema]) => esquema !== null));
+  const response = Object.fromEntries(
+    Object.entries(rota.respostas)
+      .filter(([, esquema]) => esquema !== null)
+      .map(([status, esquema]) => [status, paraEscrita(esquema as TSchema)]),
+  );
   const partes = { params: rota.params, querystring: rota.query, body: rota.corpo, response };
   // A part declared as undefined reads to Fastify as a schema left out by mistake.
   return Object.fromEntries(Object.entries(partes).filter(([, esquema]) => esquema !== undefined)) as never;
+}
+
+/**
+ * The same schema, with "X or null" written as one type list: the answer writer then picks the
+ * branch by the value's type instead of trying each branch in turn (the same JSON either way).
+ */
+export function paraEscrita(esquema: unknown): unknown {
+  if (Array.isArray(esquema)) return esquema.map(paraEscrita);
+  if (typeof esquema !== 'object' || esquema === null) return esquema;
+  const { anyOf, ...resto } = esquema as { anyOf?: { type?: unknown }[] } & Record<string, unknown>;
+  if (anyOf?.length === 2 && anyOf[1].type === 'null' && typeof anyOf[0].type === 'string' && anyOf[0].type !== 'object' && anyOf[0].type !== 'array') {
+    return { ...resto, ...(paraEscrita(anyOf[0]) as object), type: [anyOf[0].type, 'null'] };
+  }
+  // A choice of fixed texts is one text for the writer.
+  if (anyOf && anyOf.length > 0 && anyOf.every((b) => b.type === 'string' && 'const' in b)) {
+    return { ...resto, type: 'string', enum: anyOf.map((b) => (b as { const: string }).const) };
+  }
+  const saida: Record<string, unknown> = {};
+  for (const [chave, valor] of Object.entries(esquema)) saida[chave] = paraEscrita(valor);
+  return saida;
 }
 
 /** Query and path values arrive as text: whole numbers become numbers where the schema wants one. */

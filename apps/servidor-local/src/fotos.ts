@@ -96,10 +96,13 @@ export class Fotos {
       const recusa = excesso();
       if (recusa) throw recusa;
     } catch (erro) {
+      // Anything but a refusal or a disk failure came from the sender's stream: a broken or
+      // interrupted multipart body. Told apart now: closing the file may report the same error.
+      const saida = erro instanceof ErroHttp || erro === erroDoDisco ? erro : multipartInvalido();
+      // The file may still be opening when the pipeline fails: remove it once the stream is closed.
+      if (!gravacao.closed) await new Promise<void>((fechou) => gravacao.once('close', () => fechou()));
       rmSync(temporario, { force: true });
-      if (erro instanceof ErroHttp || erro === erroDoDisco) throw erro;
-      // Anything else came from the sender's stream: a broken or interrupted multipart body.
-      throw multipartInvalido();
+      throw saida;
     }
     renameSync(temporario, destino);
     // The new name is on disk only once the folder is: without this a power loss could keep the

@@ -260,7 +260,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     avisos.acompanhar(ocorrencias);
     await app.register(
       async (console) =>
-        rotasDoConsole(console, { banco, contas, escritorio, relogio, avisos, diretorioFotos, tentativas: sessoes.tentativas, pessoas }),
+        rotasDoConsole(console, { banco, contas, escritorio, relogio, avisos, diretorioFotos, tentativas: sessoes.tentativas, pessoas, ocorrencias }),
       { prefix: PREFIXO_DO_CONSOLE },
     );
     await app.register(

@@ -8,7 +8,7 @@ import { syncBuiltinESMExports } from 'node:module';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { abrirBanco } from '../src/banco';
+import { abrirBanco, MIGRACOES } from '../src/banco';
 import { PCM_DAS_DUAS_UNIDADES, PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
 import type { ServidorLocal } from '../src/servidor';
 import { Tentativas } from '../src/tentativas';
@@ -283,12 +283,10 @@ describe('the data file schema', () => {
   it('upgrades a file of an older version and refuses one of a newer version', () => {
     const pasta = pastaTemporaria();
     const antigo = join(pasta, 'antigo.db');
-    const banco = abrirBanco(antigo);
-    const versao = banco.pragma('user_version', { simple: true }) as number;
-    // What the later migrations added goes, so the file is as version 1 left it.
-    banco.exec('DROP INDEX acoes_por_conta; ALTER TABLE usuarios DROP COLUMN desativada_em;');
-    banco.exec('DROP INDEX acoes_por_unidade; DROP INDEX acoes_por_ordem; DROP TABLE acoes_do_escritorio; DROP TABLE sessoes_do_escritorio;');
-    banco.exec('DROP INDEX eventos_desfazer; DROP INDEX eventos_aguardando; DROP INDEX eventos_por_item; ALTER TABLE usuarios DROP COLUMN papel;');
+    // A file of the first version: only the first step ever ran on it.
+    const versao = MIGRACOES.length;
+    const banco = new Database(antigo);
+    banco.exec(MIGRACOES[0]);
     banco.pragma('user_version = 1');
     banco.prepare(`INSERT INTO unidades (id, nome, fuso) VALUES ('un-x', 'X', 'America/Manaus')`).run();
     banco.close();

@@ -17,8 +17,8 @@ export async function acoesDaUnidade(instancia: FastifyInstance, ctx: ContextoDo
   const { escritorio } = ctx;
 
   app.post('/registros/:id/aceitar', { schema: ComIdDeRegistro }, async (request, reply) => {
-    escritorio.aceitar(request.params.id, acessoDe(request).autor);
-    return feito(ctx, request, reply, 'Registro aceito. O técnico vê "aceito" na próxima atualização do aplicativo.');
+    const { descricao } = escritorio.aceitarComDescricao(request.params.id, acessoDe(request).autor);
+    return feito(ctx, request, reply, `Registro aceito: ${descricao}. O técnico vê "aceito" na próxima atualização do aplicativo.`);
   });
 
   app.post('/itens/:id/baixa', { schema: ComId }, async (request, reply) => {

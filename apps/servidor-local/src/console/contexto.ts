@@ -6,6 +6,7 @@ import type { Banco } from '../banco';
 import type { Contas, Unidade } from '../contas';
 import { ErroHttp } from '../erros';
 import type { Autor, Escritorio } from '../escritorio';
+import type { Ocorrencias } from '../ocorrencias';
 import type { Pessoas } from '../pessoas';
 import type { Relogio } from '../relogio';
 import type { Tentativas } from '../tentativas';
@@ -25,6 +26,8 @@ export interface DependenciasDoConsole {
   diretorioFotos: string;
   /** The sign-in limiter of the app's API, which the console's sign-in shares. */
   tentativas: Tentativas;
+  /** Where the console's own domain work (plan import, order generation) tells what it changed. */
+  ocorrencias: Ocorrencias;
   pessoas: Pessoas;
 }
 
@@ -52,6 +55,10 @@ export interface ContextoDoConsole extends DependenciasDoConsole {
 declare module 'fastify' {
   interface FastifyRequest {
     acesso: Acesso | null;
+  }
+  interface FastifyContextConfig {
+    /** A multipart post whose handler checks the form token itself (it travels in the stream). */
+    formularioNoArquivo?: boolean;
   }
 }
 

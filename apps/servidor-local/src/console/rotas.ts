@@ -44,6 +44,8 @@ function carregarRecursos(): Map<string, { tipo: string; bytes: Buffer; etag: st
     ['console.js', join(aqui, 'recursos', 'console.js'), 'text/javascript; charset=utf-8'],
     ['console.css', join(aqui, 'recursos', 'console.css'), 'text/css; charset=utf-8'],
     ['icone.svg', join(aqui, 'recursos', 'icone.svg'), 'image/svg+xml'],
+    ['chart.umd.min.js', join(dirname(exigir.resolve('chart.js')), 'chart.umd.min.js'), 'text/javascript; charset=utf-8'],
+    ['relatorio.js', join(aqui, 'recursos', 'relatorio.js'), 'text/javascript; charset=utf-8'],
   ];
   return new Map(
     arquivos.map(([nome, caminho, tipo]) => {
@@ -110,7 +112,15 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16_384 },
-    (_request, corpo, feito) => feito(null, Object.fromEntries(new URLSearchParams(corpo as string))),
+    (_request, corpo, feito) => {
+      // A name sent more than once (the checkboxes of a bulk action) keeps all its values.
+      const campos: Record<string, string | string[]> = {};
+      for (const [nome, valor] of new URLSearchParams(corpo as string)) {
+        const antes = campos[nome];
+        campos[nome] = antes === undefined ? valor : Array.isArray(antes) ? [...antes, valor] : [antes, valor];
+      }
+      feito(null, campos);
+    },
   );
 
   app.addHook('onSend', async (_request, reply, payload) => {

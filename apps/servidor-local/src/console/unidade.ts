@@ -6,7 +6,10 @@ import { ErroHttp } from '../erros';
 import { lerCookieDoConsole } from './cookie';
 import { acoesDaUnidade } from './acoes';
 import { naoEncontrada, PREFIXO_DO_CONSOLE, semSessao, type Acesso, type ContextoDoConsole } from './contexto';
+import { rotasDoAceiteEmLote } from './aceite-em-lote';
 import { paginasDaUnidade } from './paginas';
+import { rotasDoPlano } from './plano';
+import { rotasDoRelatorio } from './relatorio';
 import { pessoasDaUnidade } from './pessoas';
 
 export async function rotasDaUnidade(app: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
@@ -18,6 +21,9 @@ export async function rotasDaUnidade(app: FastifyInstance, ctx: ContextoDoConsol
 
   await app.register(async (escopo) => paginasDaUnidade(escopo, ctx));
   await app.register(async (escopo) => acoesDaUnidade(escopo, ctx));
+  await app.register(async (escopo) => rotasDoAceiteEmLote(escopo, ctx));
+  await app.register(async (escopo) => rotasDoPlano(escopo, ctx));
+  await app.register(async (escopo) => rotasDoRelatorio(escopo, ctx));
   await app.register(async (escopo) => pessoasDaUnidade(escopo, ctx));
 }
 
@@ -25,7 +31,9 @@ function conferirAcesso(ctx: ContextoDoConsole, request: FastifyRequest): Acesso
   const token = lerCookieDoConsole(request);
   const sessao = ctx.sessoes.sessao(token);
   if (!sessao || !token) throw semSessao();
-  if (request.method === 'POST' && !ctx.sessoes.formularioConfere(token, (request.body as { _csrf?: unknown } | null)?._csrf)) {
+  // A file upload carries its form token in the stream: its route checks it before reading the file.
+  const noArquivo = request.routeOptions.config?.formularioNoArquivo === true;
+  if (request.method === 'POST' && !noArquivo && !ctx.sessoes.formularioConfere(token, (request.body as { _csrf?: unknown } | null)?._csrf)) {
     throw new ErroHttp(403, 'formulario_invalido', 'Formulário vencido ou de outra sessão. Recarregue a página e tente de novo.');
   }
   const unidadeId = (request.params as { unidade?: string }).unidade;

@@ -27,3 +27,38 @@
     htmx.trigger(document.body, 'mudou');
   });
 })();
+
+// Bulk accept: the question names how many are marked; nothing marked asks for nothing.
+(function () {
+  function marcados(form) {
+    return Array.prototype.filter.call(form.elements, function (e) {
+      return e.name === form.dataset.confirmarMarcados && e.checked;
+    }).length;
+  }
+  document.addEventListener('htmx:confirm', function (evento) {
+    const form = evento.detail.elt;
+    if (!form || !form.dataset || !form.dataset.confirmarMarcados) return;
+    evento.preventDefault();
+    const n = marcados(form);
+    const aviso = document.getElementById('aviso');
+    if (n === 0) {
+      if (aviso) {
+        aviso.innerHTML = '';
+        const p = document.createElement('p');
+        p.className = 'erro';
+        p.textContent = 'Marque os registros a aceitar.';
+        aviso.appendChild(p);
+      }
+      return;
+    }
+    if (window.confirm(n === 1 ? 'Aceitar 1 registro?' : 'Aceitar ' + n + ' registros?')) evento.detail.issueRequest(true);
+  });
+  document.addEventListener('change', function (evento) {
+    const alvo = evento.target;
+    if (!alvo || !alvo.dataset) return;
+    const id = alvo.dataset.marcarTodos;
+    if (id) {
+      document.querySelectorAll('input[type=checkbox][form="' + id + '"]').forEach(function (c) { c.checked = alvo.checked; });
+    }
+  });
+})();

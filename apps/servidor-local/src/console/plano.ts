@@ -1,0 +1,278 @@
+// The console's plan pages: the unit's points, the sheet import with its preview, editing a point,
+// and making the orders of a period.
+import { randomBytes } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import { Type } from '@quorna/contrato';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { corpoInvalido, ErroHttp } from '../erros';
+import { diaCivil, eDiaCivil, somarDias } from '../fusos';
+import { type EdicaoDoPonto, Plano } from '../plano/plano';
+import { LIMITE_DA_PLANILHA_BYTES, lerPlanilha, modeloCsv, modeloXlsx, type LeituraDaPlanilha } from '../plano/planilha';
+import type { ProvedorTypeBox } from '../esquemas';
+import { acessoDe, comum, HTML, type Acesso, type ContextoDoConsole } from './contexto';
+
+type Objeto = Record<string, unknown>;
+
+/** A preview waits this long for the office to confirm or cancel; nothing is written meanwhile. */
+const VIDA_DA_PREVIA_MS = 30 * 60_000;
+const PREVIAS_MAXIMAS = 50;
+const PONTOS_NA_PREVIA = 200;
+
+interface Previa {
+  unidadeId: string;
+  usuarioId: string;
+  arquivo: string;
+  leitura: LeituraDaPlanilha;
+  criadaEm: number;
+}
+
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** Monday to Sunday of the week after the one of `hoje`. */
+export function proximaSemana(hoje: string): { de: string; ate: string } {
+  const semana = new Date(`${hoje}T00:00:00Z`).getUTCDay();
+  const de = somarDias(hoje, 7 - ((semana + 6) % 7));
+  return { de, ate: somarDias(de, 6) };
+}
+
+const texto = (corpo: Objeto, nome: string, rotulo: string, maximo = 200) => {
+  const v = typeof corpo[nome] === 'string' ? (corpo[nome] as string).trim() : '';
+  if (!v) throw corpoInvalido(`Informe ${rotulo}.`);
+  if (v.length > maximo) throw corpoInvalido(`${rotulo[0].toUpperCase()}${rotulo.slice(1)} passa de ${maximo} caracteres.`);
+  return v;
+};
+
+function numero(corpo: Objeto, nome: string, rotulo: string, inteiro: boolean, opcional = false): number | null {
+  const v = typeof corpo[nome] === 'string' ? (corpo[nome] as string).trim() : '';
+  if (v === '' && opcional) return null;
+  const n = /^\d{1,9}([.,]\d{1,3})?$/.test(v) ? Number(v.replace(',', '.')) : NaN;
+  if (!Number.isFinite(n) || (inteiro && !Number.isInteger(n)) || (!opcional && n <= 0)) {
+    throw corpoInvalido(`${rotulo} precisa ser um número${inteiro ? ' inteiro' : ''}${opcional ? '' : ' maior que zero'}.`);
+  }
+  return n;
+}
+
+export function edicaoDoFormulario(corpo: Objeto): EdicaoDoPonto {
+  const periodo = corpo.periodo;
+  if (periodo !== 'dias' && periodo !== 'semanas') throw corpoInvalido('Escolha o período: dias ou semanas.');
+  const inicio = typeof corpo.inicio === 'string' ? corpo.inicio : '';
+  if (!eDiaCivil(inicio)) throw corpoInvalido('Informe a data de início.');
+  const frequencia = numero(corpo, 'frequencia', 'A frequência', true)!;
+  if (frequencia * (periodo === 'semanas' ? 7 : 1) > 3650) throw corpoInvalido('A frequência passa de 3650 dias.');
+  const tecnico = typeof corpo.responsavel === 'string' && corpo.responsavel !== '' ? corpo.responsavel : null;
+  return {
+    acaoNome: texto(corpo, 'acao', 'a ação'),
+    produtoNome: texto(corpo, 'produto', 'o produto'),
+    quantidadePlanejada: numero(corpo, 'quantidade', 'A quantidade', false)!,
+    unidadeMedida: texto(corpo, 'unidadeMedida', 'a unidade de medida'),
+    bombadas: numero(corpo, 'bombadas', 'Bombadas', true, true),
+    pararEquipamento: corpo.parar === 'sim',
+    frequencia,
+    periodo,
+    inicio,
+    responsavelTecnicoId: tecnico,
+    rota: texto(corpo, 'rota', 'a rota'),
+  };
+}
+
+const Texto = Type.Optional(Type.String({ maxLength: 400 }));
+const FiltroDoPlano = Type.Object({ rota: Texto, busca: Texto, pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })) });
+const ComPrevia = Type.Object({ unidade: Type.String(), previa: Type.String({ maxLength: 64 }) });
+const ComPonto = Type.Object({ unidade: Type.String(), ponto: Type.String({ maxLength: 100 }) });
+const CamposDoPonto = Type.Object(
+  Object.fromEntries(['_csrf', 'rota', 'acao', 'produto', 'quantidade', 'unidadeMedida', 'bombadas', 'parar', 'frequencia', 'periodo', 'inicio', 'responsavel', 'de', 'ate'].map((c) => [c, Texto])),
+);
+
+export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
+  const app = instancia.withTypeProvider<ProvedorTypeBox>();
+  const plano = new Plano(ctx.banco, ctx.ocorrencias);
+  const previas = new Map<string, Previa>();
+  await app.register(multipart, { limits: { files: 1, fields: 5, fileSize: LIMITE_DA_PLANILHA_BYTES, parts: 6 } });
+
+  const hoje = (a: Acesso) => diaCivil(new Date(), a.unidade.fuso);
+
+  function guardarPrevia(previa: Previa): string {
+    const agora = Date.now();
+    for (const [id, p] of previas) if (agora - p.criadaEm > VIDA_DA_PREVIA_MS) previas.delete(id);
+    while (previas.size >= PREVIAS_MAXIMAS) previas.delete(previas.keys().next().value!);
+    const id = randomBytes(16).toString('base64url');
+    previas.set(id, previa);
+    return id;
+  }
+
+  function tomarPrevia(request: FastifyRequest, a: Acesso): Previa {
+    const id = (request.params as { previa: string }).previa;
+    const previa = previas.get(id);
+    if (!previa || previa.unidadeId !== a.unidade.id || previa.usuarioId !== a.sessao.usuarioId || Date.now() - previa.criadaEm > VIDA_DA_PREVIA_MS) {
+      throw new ErroHttp(409, 'previa_vencida', 'Esta prévia não vale mais (já usada, cancelada ou vencida). Envie a planilha de novo.');
+    }
+    previas.delete(id);
+    return previa;
+  }
+
+  function paginaDoPlano(request: FastifyRequest, a: Acesso, aviso: { erro: boolean; mensagem: string } | null) {
+    const consulta = request.query as { rota?: string; busca?: string; pagina?: number };
+    const rota = consulta.rota ? consulta.rota.slice(0, 200) : null;
+    const busca = consulta.busca?.trim() ? consulta.busca.trim().slice(0, 50) : null;
+    const pagina = request.method === 'GET' ? (consulta.pagina ?? 1) : 1;
+    const filtro = new URLSearchParams();
+    if (rota) filtro.set('rota', rota);
+    if (busca) filtro.set('busca', busca);
+    return ctx.render('plano', {
+      ...comum(a, request, 'plano'),
+      titulo: 'Plano de lubrificação',
+      aviso,
+      rota,
+      busca,
+      rotas: plano.rotas(a.unidade.id),
+      lista: plano.pontos(a.unidade.id, rota, busca, pagina),
+      consultaSemPagina: filtro.toString() ? `${filtro}&` : '',
+      periodo: proximaSemana(hoje(a)),
+    });
+  }
+
+  app.get('/plano', { schema: { querystring: FiltroDoPlano } }, async (request, reply) => {
+    const a = acessoDe(request);
+    return reply.type(HTML).send(paginaDoPlano(request, a, null));
+  });
+
+  app.get('/plano/modelo.csv', async (_request, reply) => {
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="modelo-plano-de-lubrificacao.csv"')
+      .send(modeloCsv());
+  });
+
+  app.get('/plano/modelo.xlsx', async (_request, reply) => {
+    return reply
+      .type(XLSX)
+      .header('content-disposition', 'attachment; filename="modelo-plano-de-lubrificacao.xlsx"')
+      .send(await modeloXlsx());
+  });
+
+  app.post('/plano/importar', { config: { formularioNoArquivo: true } }, async (request, reply) => {
+    if (!request.isMultipart()) throw corpoInvalido('Escolha o arquivo da planilha.');
+    let arquivo;
+    try {
+      arquivo = await request.file();
+    } catch {
+      throw corpoInvalido('Envio da planilha interrompido ou malformado. Tente de novo.');
+    }
+    // The form token comes before the file in the form, so it is read before the file's bytes.
+    const campo = arquivo?.fields._csrf;
+    const csrf = campo && !Array.isArray(campo) && campo.type === 'field' ? campo.value : undefined;
+    const a = acessoDe(request);
+    if (!ctx.sessoes.formularioConfere(a.token, csrf)) {
+      throw new ErroHttp(403, 'formulario_invalido', 'Formulário vencido ou de outra sessão. Recarregue a página e tente de novo.');
+    }
+    if (!arquivo || !arquivo.filename) throw corpoInvalido('Escolha o arquivo da planilha.');
+    const grandeDemais = () =>
+      new ErroHttp(413, 'planilha_grande_demais', `A planilha passa de ${LIMITE_DA_PLANILHA_BYTES / 1024 / 1024} MB: divida-a em arquivos menores.`);
+    let bytes: Buffer;
+    try {
+      bytes = await arquivo.toBuffer();
+    } catch (erro) {
+      if ((erro as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw grandeDemais();
+      throw erro;
+    }
+    if (arquivo.file.truncated) throw grandeDemais();
+    const nome = arquivo.filename.slice(-200);
+    const leitura = await lerPlanilha(nome, bytes, plano.tecnicos(a.unidade.id));
+    const id = leitura.problemas.length === 0 ? guardarPrevia({ unidadeId: a.unidade.id, usuarioId: a.sessao.usuarioId, arquivo: nome, leitura, criadaEm: Date.now() }) : null;
+    const equipamentos = new Set(leitura.pontos.map((p) => p.equipamentoCodigo)).size;
+    const rotas = new Set(leitura.pontos.map((p) => p.rota)).size;
+    return reply.type(HTML).send(
+      ctx.render('plano-previa', {
+        ...comum(a, request, 'plano'),
+        titulo: 'Prévia da importação',
+        arquivo: nome,
+        leitura,
+        equipamentos,
+        rotas,
+        mostrados: leitura.pontos.slice(0, PONTOS_NA_PREVIA),
+        previa: id,
+      }),
+    );
+  });
+
+  app.post('/plano/importar/:previa/confirmar', { schema: { params: ComPrevia } }, async (request, reply) => {
+    const a = acessoDe(request);
+    const previa = tomarPrevia(request, a);
+    const r = plano.importar(a.unidade.id, previa.leitura.pontos, hoje(a), a.sessao.usuarioId);
+    const mensagem =
+      `Plano importado de ${previa.arquivo}: ${r.pontosNovos} ${r.pontosNovos === 1 ? 'ponto novo' : 'pontos novos'}, ` +
+      `${r.pontosAtualizados} ${r.pontosAtualizados === 1 ? 'atualizado' : 'atualizados'}; ` +
+      `${r.equipamentosNovos} ${r.equipamentosNovos === 1 ? 'equipamento novo' : 'equipamentos novos'}.`;
+    return reply.type(HTML).send(paginaDoPlano(request, a, { erro: false, mensagem }));
+  });
+
+  app.post('/plano/importar/:previa/cancelar', { schema: { params: ComPrevia } }, async (request, reply) => {
+    const a = acessoDe(request);
+    previas.delete(request.params.previa);
+    return reply.type(HTML).send(paginaDoPlano(request, a, { erro: false, mensagem: 'Importação cancelada: nada foi gravado.' }));
+  });
+
+  app.post('/plano/gerar', { schema: { body: CamposDoPonto } }, async (request, reply) => {
+    const a = acessoDe(request);
+    const corpo = request.body as Objeto;
+    const de = typeof corpo.de === 'string' ? corpo.de : '';
+    const ate = typeof corpo.ate === 'string' ? corpo.ate : '';
+    const r = plano.gerarOrdens(a.unidade.id, de, ate, a.sessao.usuarioId);
+    const partes = [
+      `${r.ordensNovas} ${r.ordensNovas === 1 ? 'O.S. nova' : 'O.S. novas'}`,
+      `${r.itensNovos} ${r.itensNovos === 1 ? 'item novo' : 'itens novos'}`,
+    ];
+    if (r.itensQueJaExistiam > 0) partes.push(`${r.itensQueJaExistiam} ${r.itensQueJaExistiam === 1 ? 'item já existia' : 'itens já existiam'}`);
+    if (r.itensEmOrdensEncerradas > 0) partes.push(`${r.itensEmOrdensEncerradas} fora, em O.S. encerradas`);
+    const periodo = `${de.split('-').reverse().join('/')} a ${ate.split('-').reverse().join('/')}`;
+    return reply.type(HTML).send(paginaDoPlano(request, a, { erro: false, mensagem: `O.S. de ${periodo}: ${partes.join(', ')}.` }));
+  });
+
+  const paginaDoPonto = (request: FastifyRequest, a: Acesso, id: string, erro: string | null, valores?: Objeto) => {
+    const ponto = plano.ponto(a.unidade.id, id);
+    if (!ponto) throw new ErroHttp(404, 'ponto_nao_encontrado', 'Ponto do plano não encontrado.');
+    return ctx.render('ponto', {
+      ...comum(a, request, 'plano'),
+      titulo: `${ponto.equipamentoCodigo} - ${ponto.pontoNome}`,
+      salvo: (request.query as Objeto).salvo === '1' && erro === null,
+      ponto,
+      valores: valores ?? null,
+      tecnicos: plano.tecnicos(a.unidade.id),
+      erro,
+    });
+  };
+
+  app.get('/plano/pontos/:ponto', { schema: { params: ComPonto } }, async (request, reply) => {
+    const a = acessoDe(request);
+    return reply.type(HTML).send(paginaDoPonto(request, a, request.params.ponto, null));
+  });
+
+  app.post('/plano/pontos/:ponto', { schema: { params: ComPonto, body: CamposDoPonto } }, async (request, reply) => {
+    const a = acessoDe(request);
+    const id = request.params.ponto;
+    const corpo = request.body as Objeto;
+    try {
+      plano.editar(a.unidade.id, id, edicaoDoFormulario(corpo), a.sessao.usuarioId);
+    } catch (erro) {
+      if (!(erro instanceof ErroHttp) || erro.status === 404) throw erro;
+      // The form comes back with what was typed and the message.
+      return reply.code(erro.status).type(HTML).send(paginaDoPonto(request, a, id, erro.message, corpo));
+    }
+    return reply.redirect(`${a.base}/plano/pontos/${encodeURIComponent(id)}?salvo=1`, 303);
+  });
+
+  const Remocao = Type.Object({ _csrf: Texto, confirmado: Type.Optional(Type.Literal('1')) });
+  app.post('/plano/pontos/:ponto/remover', { schema: { params: ComPonto, body: Remocao } }, async (request, reply) => {
+    const a = acessoDe(request);
+    const id = request.params.ponto;
+    // Asked first, on a page of its own: it works without the page's script.
+    if (request.body.confirmado !== '1') {
+      const ponto = plano.ponto(a.unidade.id, id);
+      if (!ponto) throw new ErroHttp(404, 'ponto_nao_encontrado', 'Ponto do plano não encontrado.');
+      return reply.type(HTML).send(ctx.render('ponto-remover', { ...comum(a, request, 'plano'), titulo: 'Remover ponto', ponto }));
+    }
+    const ponto = plano.remover(a.unidade.id, id, a.sessao.usuarioId);
+    const mensagem = `Ponto ${ponto.equipamentoCodigo} - ${ponto.pontoNome} removido do plano; as O.S. já geradas ficam como estão.`;
+    return reply.type(HTML).send(paginaDoPlano(request, a, { erro: false, mensagem }));
+  });
+}

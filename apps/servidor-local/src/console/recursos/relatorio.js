@@ -1,0 +1,42 @@
+/* global Chart */
+// The report's charts, drawn from the numbers the page carries (the same ones as its tables).
+(function () {
+  const fonte = document.getElementById('graficos');
+  const botao = document.querySelector('[data-imprimir]');
+  if (botao) botao.addEventListener('click', function () { window.print(); });
+  if (!fonte || !window.Chart) return;
+  const g = JSON.parse(fonte.dataset.graficos);
+  const cores = { noPrazo: '#1e7a3c', atrasados: '#8a5a00', dispensados: '#5b6675', abertos: '#b3261e', planejado: '#9bb8d8', aplicado: '#0b5cad' };
+  const comum = { responsive: true, maintainAspectRatio: false, animation: false };
+  const semanas = document.getElementById('grafico-semanas');
+  if (semanas) {
+    new Chart(semanas, {
+      type: 'bar',
+      data: {
+        labels: g.semanas.rotulos,
+        datasets: [
+          { label: 'No prazo', data: g.semanas.noPrazo, backgroundColor: cores.noPrazo },
+          { label: 'Com atraso', data: g.semanas.atrasados, backgroundColor: cores.atrasados },
+          { label: 'Dispensados', data: g.semanas.dispensados, backgroundColor: cores.dispensados },
+          { label: 'Em aberto', data: g.semanas.abertos, backgroundColor: cores.abertos },
+        ],
+      },
+      options: Object.assign({}, comum, { scales: { x: { stacked: true }, y: { stacked: true, beginAtZero: true, ticks: { precision: 0 } } } }),
+    });
+  }
+  const consumo = document.getElementById('grafico-consumo');
+  if (consumo) {
+    new Chart(consumo, {
+      type: 'bar',
+      data: {
+        labels: g.consumo.rotulos,
+        datasets: [
+          { label: 'Planejado', data: g.consumo.planejado, backgroundColor: cores.planejado },
+          { label: 'Aplicado', data: g.consumo.aplicado, backgroundColor: cores.aplicado },
+        ],
+      },
+      options: Object.assign({}, comum, { scales: { y: { beginAtZero: true } } }),
+    });
+  }
+  document.body.dataset.graficos = 'prontos';
+})();
