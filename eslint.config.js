@@ -63,7 +63,7 @@ const ZONAS = [
     message: 'As telas recebem o banco, o coordenador e os serviços por useDependencias (telas/dependenciasDoApp.ts).',
   })),
   {
-    target: './apps/servidor-local',
+    target: './apps/central',
     from: './apps/mobile',
     message: 'O servidor não importa código do app.',
   },
@@ -77,7 +77,7 @@ module.exports = defineConfig([
   {
     settings: {
       'import/resolver': {
-        typescript: { project: ['apps/mobile/tsconfig.json', 'apps/servidor-local/tsconfig.json', 'packages/contrato/tsconfig.json'] },
+        typescript: { project: ['apps/mobile/tsconfig.json', 'apps/central/tsconfig.json', 'packages/contrato/tsconfig.json'] },
       },
     },
     rules: {

@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { iniciarServidor } from '../apps/servidor-local/src/servidor';
+import { iniciarServidor } from '../apps/central/src/servidor';
 import { abrirNavegador, abrirPagina } from '../e2e/navegador';
 import { construirWeb } from './build-web';
 

@@ -11,10 +11,10 @@ import { closeSync, copyFileSync, fsyncSync, mkdirSync, mkdtempSync, openSync, r
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { abrirBanco } from '../apps/servidor-local/src/banco';
-import { fazerCopia, listarCopias } from '../apps/servidor-local/src/copias';
-import { conferirCopia } from '../apps/servidor-local/src/restauracao';
-import { semear, UNIDADE_MANAUS } from '../apps/servidor-local/src/semente';
+import { abrirBanco } from '../apps/central/src/banco';
+import { fazerCopia, listarCopias } from '../apps/central/src/copias';
+import { conferirCopia } from '../apps/central/src/restauracao';
+import { semear, UNIDADE_MANAUS } from '../apps/central/src/semente';
 
 const ORDENS = 1000;
 const ITENS = 50;

@@ -32,8 +32,8 @@ import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
-import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS } from '../apps/servidor-local/src/semente';
-import { iniciarServidor } from '../apps/servidor-local/src/servidor';
+import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS } from '../apps/central/src/semente';
+import { iniciarServidor } from '../apps/central/src/servidor';
 import { abrirNavegador, abrirPagina } from '../e2e/navegador';
 import { construirWeb } from './build-web';
 

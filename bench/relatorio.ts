@@ -7,12 +7,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { abrirBanco } from '../apps/servidor-local/src/banco';
-import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../apps/servidor-local/src/console/semente';
-import { Plano } from '../apps/servidor-local/src/plano/plano';
-import type { PontoDaPlanilha } from '../apps/servidor-local/src/plano/planilha';
-import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS } from '../apps/servidor-local/src/semente';
-import { iniciarServidor } from '../apps/servidor-local/src/servidor';
+import { abrirBanco } from '../apps/central/src/banco';
+import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../apps/central/src/console/semente';
+import { Plano } from '../apps/central/src/plano/plano';
+import type { PontoDaPlanilha } from '../apps/central/src/plano/planilha';
+import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS } from '../apps/central/src/semente';
+import { iniciarServidor } from '../apps/central/src/servidor';
 
 const EQUIPAMENTOS = 1000;
 const PONTOS_POR_EQUIPAMENTO = 5;

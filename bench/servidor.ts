@@ -17,8 +17,8 @@ import { ArmazemEmMemoria, buscarNode, relogioDoSistema } from '../apps/mobile/p
 import { cliente } from '../apps/mobile/servidor/cliente';
 import { configurarServidor } from '../apps/mobile/servidor/configuracao';
 import { entrar } from '../apps/mobile/servidor/sessao';
-import { CONTA_DE_UMA_UNIDADE } from '../apps/servidor-local/src/semente';
-import { iniciarServidor } from '../apps/servidor-local/src/servidor';
+import { CONTA_DE_UMA_UNIDADE } from '../apps/central/src/semente';
+import { iniciarServidor } from '../apps/central/src/servidor';
 
 const PEDIDOS = 1000;
 const BLOCO = 100;
@@ -69,7 +69,7 @@ async function principal(): Promise<void> {
     }
 
     const porPedido = (ms: number) => `${((ms / PEDIDOS) * 1000).toFixed(0)} µs/pedido`;
-    console.log(`GET ${CAMINHO}, ${PEDIDOS} pedidos de cada, servidor local em ${central.url}`);
+    console.log(`GET ${CAMINHO}, ${PEDIDOS} pedidos de cada, servidor central em ${central.url}`);
     console.log(`  fetch puro:     ${tempoNu.toFixed(0)} ms (${porPedido(tempoNu)})`);
     console.log(`  cliente da API: ${tempoCliente.toFixed(0)} ms (${porPedido(tempoCliente)})`);
     console.log(`  razão cliente/fetch: ${(tempoCliente / tempoNu).toFixed(2)}x (meta: até 1.20x)`);

@@ -36,7 +36,7 @@ import {
   sincronizarEntrada,
 } from '../apps/mobile/sincronizacao/entrada';
 import { LIMITE_DO_LOTE } from '@quorna/contrato';
-import { TAMANHO_MAXIMO_DA_PAGINA } from '../apps/servidor-local/src/consultas';
+import { TAMANHO_MAXIMO_DA_PAGINA } from '../apps/central/src/consultas';
 import { corpoDoEvento, drenarFila } from '../apps/mobile/sincronizacao/envio';
 import { lerSessao } from '../apps/mobile/servidor/sessao';
 

@@ -7,11 +7,11 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { CONTA_DE_DUAS_UNIDADES } from '../apps/servidor-local/src/semente';
-import { iniciarServidor, type OpcoesDoServidor, type ServidorLocal } from '../apps/servidor-local/src/servidor';
+import { CONTA_DE_DUAS_UNIDADES } from '../apps/central/src/semente';
+import { iniciarServidor, type OpcoesDoServidor, type ServidorLocal } from '../apps/central/src/servidor';
 import { abrirNavegador, abrirPagina, comCaptura, type OpcoesDoNavegador, type PaginaVigiada } from './navegador';
 
-export { CONTA_COM_SENHA_TEMPORARIA, CONTA_DE_DUAS_UNIDADES, CONTA_DE_UMA_UNIDADE } from '../apps/servidor-local/src/semente';
+export { CONTA_COM_SENHA_TEMPORARIA, CONTA_DE_DUAS_UNIDADES, CONTA_DE_UMA_UNIDADE } from '../apps/central/src/semente';
 
 export const PORTA = Number(process.env.QUORNA_E2E_PORTA ?? 3101);
 export const WEB = process.env.QUORNA_E2E_WEB ?? path.resolve('apps/mobile/dist-e2e');

@@ -11,7 +11,7 @@ import { after, before, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { PCM_DAS_DUAS_UNIDADES, SENHA_DO_ESCRITORIO } from '../apps/servidor-local/src/console/semente';
+import { PCM_DAS_DUAS_UNIDADES, SENHA_DO_ESCRITORIO } from '../apps/central/src/console/semente';
 import { CONTA_DE_DUAS_UNIDADES, ENDERECO, montarCenario, type Cenario } from './apoio';
 import { abrirPagina, comCaptura } from './navegador';
 

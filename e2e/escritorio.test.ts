@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../apps/servidor-local/src/console/semente';
+import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../apps/central/src/console/semente';
 import {
   abrirApp,
   abrirItem,

@@ -9,9 +9,9 @@ import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../apps/servidor-local/src/console/semente';
-import { proximaSemana } from '../apps/servidor-local/src/console/plano';
-import { diaCivil, somarDias } from '../apps/servidor-local/src/fusos';
+import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../apps/central/src/console/semente';
+import { proximaSemana } from '../apps/central/src/console/plano';
+import { diaCivil, somarDias } from '../apps/central/src/fusos';
 import { abrirApp, CONTA_DE_UMA_UNIDADE, ENDERECO, entrarComo, montarCenario, type Cenario } from './apoio';
 import { abrirPagina, capturar, comCaptura } from './navegador';
 

@@ -6,7 +6,7 @@ export TZ=Asia/Tokyo   # far from Brazil, so nothing leans on the machine's zone
 
 echo "» tipos"
 npx tsc --noEmit -p apps/mobile
-npx tsc --noEmit -p apps/servidor-local
+npx tsc --noEmit -p apps/central
 npx tsc --noEmit -p packages/contrato
 npx tsc --noEmit -p e2e
 npx tsc --noEmit -p bench
@@ -21,9 +21,9 @@ echo "» testes do app (núcleo, telas e plataforma nativa)"
 echo "» builds nativos (prebuild Android e iOS por variante, pacotes Hermes)"
 node scripts/nativo.mjs
 
-if compgen -G "apps/servidor-local/test/*.test.ts" >/dev/null; then
-  echo "» testes do servidor local"
-  npm run -s testes -w apps/servidor-local
+if compgen -G "apps/central/test/*.test.ts" >/dev/null; then
+  echo "» testes do servidor central"
+  npm run -s testes -w apps/central
 fi
 
 if compgen -G "e2e/*.test.ts" >/dev/null; then

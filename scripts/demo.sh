@@ -17,6 +17,6 @@ echo "» build web do aplicativo (API em http://127.0.0.1:$PORTA/api/v1)"
 (cd apps/mobile && VARIANTE="${VARIANTE:-dev}" API_URL="http://127.0.0.1:$PORTA/api/v1" EXPO_OFFLINE=1 \
   npx expo export --platform web --output-dir dist --clear >/dev/null)
 
-echo "» servidor local (dados novos em $DADOS)"
-exec npx tsx apps/servidor-local/src/principal.ts --porta "$PORTA" --host "$HOST" --arquivo "$DADOS/central.db" \
+echo "» servidor central (dados novos em $DADOS)"
+exec npx tsx apps/central/src/principal.ts --porta "$PORTA" --host "$HOST" --arquivo "$DADOS/central.db" \
   --web apps/mobile/dist --semear

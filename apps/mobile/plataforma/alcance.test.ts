@@ -1,7 +1,7 @@
 import type DefaultConfiguration from '@react-native-community/netinfo/lib/typescript/src/internal/defaultConfiguration';
 import type InternetReachabilityClass from '@react-native-community/netinfo/lib/typescript/src/internal/internetReachability';
 
-import { iniciarServidor, type ServidorLocal } from '../../servidor-local/src/servidor';
+import { iniciarServidor, type ServidorLocal } from '../../central/src/servidor';
 import { alcanceDoServidor } from './alcance';
 
 // The package's internals, compiled, with the declarations it ships for them.

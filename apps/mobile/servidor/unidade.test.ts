@@ -6,8 +6,8 @@ import {
   CONTA_DE_UMA_UNIDADE,
   UNIDADE_CAMPINAS,
   UNIDADE_MANAUS,
-} from '../../servidor-local/src/semente';
-import { iniciarServidor, type ServidorLocal } from '../../servidor-local/src/servidor';
+} from '../../central/src/semente';
+import { iniciarServidor, type ServidorLocal } from '../../central/src/servidor';
 import { cliente } from './cliente';
 import { ErroApiMobile } from './erros';
 import { mensagemAmigavel } from './mensagens';

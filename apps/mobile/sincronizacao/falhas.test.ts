@@ -2,7 +2,7 @@
 // event by event against what the server holds.
 import { lerCopia } from '../banco/__testes__/apoio';
 import type { EventoLocal } from '../banco/tipos';
-import type { Falha } from '../../servidor-local/src/falhas';
+import type { Falha } from '../../central/src/falhas';
 import { cliente } from '../servidor/cliente';
 import { ErroForaDeAlcance } from '../servidor/erros';
 import { classificarErro } from '../servidor/mensagens';

@@ -11,13 +11,13 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import Database from 'better-sqlite3';
 
-import { iniciarServidor, type OpcoesDoServidor, type ServidorLocal } from '../../../servidor-local/src/servidor';
+import { iniciarServidor, type OpcoesDoServidor, type ServidorLocal } from '../../../central/src/servidor';
 import {
   CONTA_DE_DUAS_UNIDADES,
   CONTA_DE_UMA_UNIDADE,
   UNIDADE_MANAUS,
   type ContaDaSemente,
-} from '../../../servidor-local/src/semente';
+} from '../../../central/src/semente';
 import { lerCopia, novoBancoDeTeste, type BancoDeTeste } from '../../banco/__testes__/apoio';
 import type { EventoLocal, RepositorioDoAparelho } from '../../banco/tipos';
 import { ArmazemEmMemoria, arquivosParaEnvioNode, buscarNode, relogioDoSistema } from '../../plataforma/node';

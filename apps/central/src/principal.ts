@@ -8,11 +8,11 @@ import { enderecoLocal, enderecosNaRede } from './rede';
 import { CONTAS_DA_SEMENTE, UNIDADES_DA_SEMENTE } from './semente';
 import { iniciarServidor, PORTA_PADRAO } from './servidor';
 
-const AJUDA = `Uso: npm run iniciar -w apps/servidor-local -- [opções]
+const AJUDA = `Uso: npm run iniciar -w apps/central -- [opções]
 
   --porta <n>            porta (padrão ${PORTA_PADRAO}; 0 = uma livre)
   --host <endereço>      endereço de escuta (padrão 127.0.0.1; 0.0.0.0 = na rede, para um telefone)
-  --arquivo <caminho>    arquivo SQLite dos dados (padrão dados/servidor-local.db)
+  --arquivo <caminho>    arquivo SQLite dos dados (padrão dados/central.db)
   --fotos <pasta>        onde guardar as fotos (padrão <arquivo>-fotos)
   --web <pasta>          build web do aplicativo, servido em "/"
   --semear               apaga os dados do arquivo e grava os dados de demonstração
@@ -42,7 +42,7 @@ async function principal(): Promise<void> {
     return;
   }
   const pacote = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-  const arquivo = resolve(values.arquivo ?? resolve(pacote, 'dados', 'servidor-local.db'));
+  const arquivo = resolve(values.arquivo ?? resolve(pacote, 'dados', 'central.db'));
   mkdirSync(dirname(arquivo), { recursive: true });
   const porta = values.porta === undefined ? PORTA_PADRAO : inteiro(values.porta, '--porta');
   const vida = values['vida-do-acesso'];

@@ -8,7 +8,7 @@ import { listarCopias } from './copias';
 import { iniciarProducao, locaisDosDados } from './producao';
 import { ErroDeRestauracao, restaurarCopia } from './restauracao';
 
-const AJUDA = `Uso: npm run central -w apps/servidor-local -- <comando> [--config <arquivo.json>]
+const AJUDA = `Uso: npm run central -w apps/central -- <comando> [--config <arquivo.json>]
 
   servir                 inicia o servidor da planta
   copias                 lista as cópias de segurança da pasta "copias.pasta"

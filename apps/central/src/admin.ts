@@ -1,5 +1,5 @@
 // The office's command line, talking to a running server's /admin routes.
-//   QUORNA_ADMIN_TOKEN=... npx tsx apps/servidor-local/src/admin.ts <comando> [argumentos] [--url http://127.0.0.1:3001]
+//   QUORNA_ADMIN_TOKEN=... npx tsx apps/central/src/admin.ts <comando> [argumentos] [--url http://127.0.0.1:3001]
 
 const AJUDA = `Comandos:
   aguardando [unidadeId]                   lista os registros que aguardam aceite

@@ -7,7 +7,7 @@
 //     savepoint), so the ratio is the server's own overhead, not a different way of committing.
 // Each server runs in its own process, and the load comes from BENCH_GERADORES processes (one
 // saturates before the bare server does, which would understate the gap).
-//   npx tsx bench/servidor-local.ts        (BENCH_SEGUNDOS=5 per measurement by default)
+//   npx tsx bench/central.ts        (BENCH_SEGUNDOS=5 per measurement by default)
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
@@ -15,10 +15,10 @@ import { Agent, createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { abrirBanco, type Banco } from '../apps/servidor-local/src/banco';
-import { recalcularStatusDaOrdem } from '../apps/servidor-local/src/ordens';
-import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS, semear } from '../apps/servidor-local/src/semente';
-import { iniciarServidor } from '../apps/servidor-local/src/servidor';
+import { abrirBanco, type Banco } from '../apps/central/src/banco';
+import { recalcularStatusDaOrdem } from '../apps/central/src/ordens';
+import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS, semear } from '../apps/central/src/semente';
+import { iniciarServidor } from '../apps/central/src/servidor';
 
 const CLIENTES = 50;
 const SEGUNDOS = Number(process.env.BENCH_SEGUNDOS ?? 5);
