@@ -11,6 +11,9 @@ npx tsc --noEmit -p packages/contrato
 npx tsc --noEmit -p e2e
 npx tsc --noEmit -p bench
 
+echo "» formato (Prettier)"
+npx prettier --check . >/dev/null || { npx prettier --list-different .; echo "formate com: npx prettier --write ."; exit 1; }
+
 echo "» lint (inclui ciclos de import e os andares)"
 npx eslint --max-warnings=0 .
 bash scripts/andares.sh
