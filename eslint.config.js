@@ -72,12 +72,23 @@ const ZONAS = [
 module.exports = defineConfig([
   expo,
   {
-    ignores: ['tmp/**', '**/node_modules/**', '**/dist/**', '**/dist-*/**', '**/.expo/**', 'artefatos/**', 'apps/mobile/modules/**/android/**', 'apps/mobile/modules/**/ios/**'],
+    ignores: [
+      'tmp/**',
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-*/**',
+      '**/.expo/**',
+      'artefatos/**',
+      'apps/mobile/modules/**/android/**',
+      'apps/mobile/modules/**/ios/**',
+    ],
   },
   {
     settings: {
       'import/resolver': {
-        typescript: { project: ['apps/mobile/tsconfig.json', 'apps/central/tsconfig.json', 'packages/contrato/tsconfig.json'] },
+        typescript: {
+          project: ['apps/mobile/tsconfig.json', 'apps/central/tsconfig.json', 'packages/contrato/tsconfig.json'],
+        },
       },
     },
     rules: {
@@ -94,7 +105,11 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@expo/vector-icons', message: "Importe o conjunto usado: '@expo/vector-icons/MaterialIcons'." }] },
+        {
+          paths: [
+            { name: '@expo/vector-icons', message: "Importe o conjunto usado: '@expo/vector-icons/MaterialIcons'." },
+          ],
+        },
       ],
     },
   },

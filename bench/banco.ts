@@ -47,17 +47,38 @@ function laçoSimples(db: Database.Database) {
       quantidade_aplicada, horimetro, observacao, motivo_dispensa)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const equipamento = db.prepare('INSERT INTO copia_equipamentos (id, codigo, descricao, qr_code_ativo) VALUES (?, ?, ?, ?)');
+  const equipamento = db.prepare(
+    'INSERT INTO copia_equipamentos (id, codigo, descricao, qr_code_ativo) VALUES (?, ?, ?, ?)',
+  );
   const tecnico = db.prepare('INSERT INTO copia_tecnicos (id, nome, identidade_id) VALUES (?, ?, ?)');
   return db.transaction((c: CopiaDoServidor) => {
     for (const s of apagar) s.run();
     for (const o of c.ordens) ordem.run(o.id, o.numero, o.descricao, o.status);
     for (const i of c.itens) {
       item.run(
-        i.id, i.ordemServicoId, i.equipamentoCodigo, i.equipamentoNome, i.pontoNome, i.acaoNome, i.produtoNome,
-        i.quantidadePlanejada, i.unidadeMedida, i.bombadas, b(i.pararEquipamento), i.dataPrevista,
-        i.responsavelTecnicoId, b(i.executado), b(i.dispensado), i.execucaoId, i.autorIdentidadeId, i.aceitoEm,
-        i.executadoEm, i.quantidadeAplicada, i.horimetro, i.observacao, i.motivoDispensa,
+        i.id,
+        i.ordemServicoId,
+        i.equipamentoCodigo,
+        i.equipamentoNome,
+        i.pontoNome,
+        i.acaoNome,
+        i.produtoNome,
+        i.quantidadePlanejada,
+        i.unidadeMedida,
+        i.bombadas,
+        b(i.pararEquipamento),
+        i.dataPrevista,
+        i.responsavelTecnicoId,
+        b(i.executado),
+        b(i.dispensado),
+        i.execucaoId,
+        i.autorIdentidadeId,
+        i.aceitoEm,
+        i.executadoEm,
+        i.quantidadeAplicada,
+        i.horimetro,
+        i.observacao,
+        i.motivoDispensa,
       );
     }
     for (const e of c.equipamentos) equipamento.run(e.id, e.codigo, e.descricao, b(e.qrCodeAtivo));
@@ -101,7 +122,9 @@ async function crescimento(): Promise<void> {
   const repositorio = criarRepositorio(bancoNode(conexao));
   const linhas: [number, number][] = [];
   for (const itens of [1_000, 10_000, 50_000]) {
-    const copias = ['a', 'b'].map((rotulo) => copiaDeExemplo({ ordens: 200, itens, equipamentos: 2_000, tecnicos: 200, rotulo }));
+    const copias = ['a', 'b'].map((rotulo) =>
+      copiaDeExemplo({ ordens: 200, itens, equipamentos: 2_000, tecnicos: 200, rotulo }),
+    );
     const tempos: number[] = [];
     for (let rodada = 0; rodada < 7; rodada++) {
       const inicio = performance.now();
@@ -115,8 +138,12 @@ async function crescimento(): Promise<void> {
   const [, base] = linhas[0];
   linhas.forEach(([itens, tempo], i) => {
     const anterior = linhas[i - 1];
-    const marginal = anterior ? `${(((tempo - anterior[1]) / (itens - anterior[0])) * 1000).toFixed(1)} us per added item` : '';
-    console.log(`   ${String(itens).padStart(6)} items  ${ms(tempo).padStart(9)}  x${(tempo / base).toFixed(1)} of 1 000   ${marginal}`);
+    const marginal = anterior
+      ? `${(((tempo - anterior[1]) / (itens - anterior[0])) * 1000).toFixed(1)} us per added item`
+      : '';
+    console.log(
+      `   ${String(itens).padStart(6)} items  ${ms(tempo).padStart(9)}  x${(tempo / base).toFixed(1)} of 1 000   ${marginal}`,
+    );
   });
   fecharConexaoNode(conexao);
 }
@@ -145,7 +172,9 @@ async function durabilidade(): Promise<void> {
   }
   const referencia = resultados[1][1];
   for (const [nome, porEvento] of resultados) {
-    console.log(`   ${nome.padEnd(56)} ${porEvento.toFixed(3)} ms/event  ${(porEvento / referencia).toFixed(2)}x of WAL+NORMAL`);
+    console.log(
+      `   ${nome.padEnd(56)} ${porEvento.toFixed(3)} ms/event  ${(porEvento / referencia).toFixed(2)}x of WAL+NORMAL`,
+    );
   }
 }
 
@@ -158,8 +187,10 @@ async function durabilidade(): Promise<void> {
  * (a 1 ms ticker's longest gap), i.e. how long a touch or a frame would have waited.
  */
 async function naLinhaDoJs(): Promise<void> {
-  console.log('4. The JS thread during the store\'s operations at plant size (1 000 orders of 50 items)');
-  const copias = ['a', 'b'].map((rotulo) => copiaDeExemplo({ ordens: 1000, itens: 50_000, equipamentos: 200, tecnicos: 12, rotulo }));
+  console.log("4. The JS thread during the store's operations at plant size (1 000 orders of 50 items)");
+  const copias = ['a', 'b'].map((rotulo) =>
+    copiaDeExemplo({ ordens: 1000, itens: 50_000, equipamentos: 200, tecnicos: 12, rotulo }),
+  );
   const medir = async (fazer: () => Promise<unknown>) => {
     let maior = 0;
     let anterior = performance.now();
@@ -244,7 +275,9 @@ function executorDoTrabalhador(trabalhador: Worker): ExecutarComando {
 }
 
 async function principal(): Promise<void> {
-  console.log(`SQLite ${new Database(':memory:').prepare('select sqlite_version()').pluck().get()}, files in ${os.tmpdir()}`);
+  console.log(
+    `SQLite ${new Database(':memory:').prepare('select sqlite_version()').pluck().get()}, files in ${os.tmpdir()}`,
+  );
   await lado_a_lado();
   await crescimento();
   await durabilidade();

@@ -26,7 +26,13 @@ interface Resposta {
 
 async function principal(): Promise<void> {
   const web = construirWeb(pasta, PORTA);
-  const servidor = await iniciarServidor({ porta: PORTA, arquivo: path.join(pasta, 'central.db'), diretorioWeb: web, semear: true, tokenAdmin: null });
+  const servidor = await iniciarServidor({
+    porta: PORTA,
+    arquivo: path.join(pasta, 'central.db'),
+    diretorioWeb: web,
+    semear: true,
+    tokenAdmin: null,
+  });
   const navegador = await abrirNavegador();
   try {
     const { contexto, pagina } = await abrirPagina(navegador);
@@ -54,7 +60,9 @@ async function principal(): Promise<void> {
     await pagina.waitForLoadState('networkidle');
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`.padStart(11);
-    const lista = (await Promise.all(pendentes)).filter((r): r is Resposta => r !== null && r.url.startsWith('http')).sort((a, b) => b.enviados - a.enviados);
+    const lista = (await Promise.all(pendentes))
+      .filter((r): r is Resposta => r !== null && r.url.startsWith('http'))
+      .sort((a, b) => b.enviados - a.enviados);
     console.log('arquivo'.padEnd(60), 'enviados'.padStart(11), 'inteiros'.padStart(11), ' codificação');
     for (const r of lista) {
       const nome = new URL(r.url).pathname.replace(/^.*\/(?=[^/]+$)/, '…/');

@@ -97,7 +97,9 @@ function processoNu(): void {
  * are answered once it is on disk.
  */
 function gravacoesDoPiso(banco: Banco): (corpo: string, feito: () => void) => void {
-  const usuarioId = (banco.prepare('SELECT id FROM usuarios WHERE email = ?').get(CONTA_DE_UMA_UNIDADE.email) as { id: string }).id;
+  const usuarioId = (
+    banco.prepare('SELECT id FROM usuarios WHERE email = ?').get(CONTA_DE_UMA_UNIDADE.email) as { id: string }
+  ).id;
   const evento = banco.prepare(
     `INSERT INTO eventos (id, usuario_id, item_id, unidade_id, tipo, corrige_execucao_id, dia_de_execucao,
        momento_do_aparelho, quantidade_aplicada, horimetro, observacao, motivo_dispensa, recebido_em,
@@ -138,7 +140,9 @@ function gravacoesDoPiso(banco: Banco): (corpo: string, feito: () => void) => vo
 /** Open orders of 25 pending items each, so that every batch of the bench is accepted. */
 function criarOrdensDoBench(arquivo: string): void {
   const banco = abrirBanco(arquivo);
-  const ordem = banco.prepare(`INSERT INTO ordens (id, unidade_id, numero, descricao, status) VALUES (?, ?, ?, ?, 'aberta')`);
+  const ordem = banco.prepare(
+    `INSERT INTO ordens (id, unidade_id, numero, descricao, status) VALUES (?, ?, ?, ?, 'aberta')`,
+  );
   const item = banco.prepare(
     `INSERT INTO itens (id, ordem_id, posicao, equipamento_id, ponto_nome, acao_nome, produto_nome, quantidade_planejada,
        unidade_medida, bombadas, parar_equipamento, data_prevista, responsavel_tecnico_id)
@@ -173,7 +177,12 @@ function esperarPronto(filho: ChildProcess): Promise<string> {
   });
 }
 
-function chamar(agente: Agent, base: string, token: string, pedido: Pedido): Promise<{ status: number; corpo: string }> {
+function chamar(
+  agente: Agent,
+  base: string,
+  token: string,
+  pedido: Pedido,
+): Promise<{ status: number; corpo: string }> {
   return new Promise((resolve, reject) => {
     const corpo = pedido.corpo?.();
     const req = request(
@@ -184,7 +193,9 @@ function chamar(agente: Agent, base: string, token: string, pedido: Pedido): Pro
         timeout: 20_000,
         headers: {
           authorization: `Bearer ${token}`,
-          ...(corpo === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(corpo) }),
+          ...(corpo === undefined
+            ? {}
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(corpo) }),
         },
       },
       (res) => {
@@ -232,7 +243,12 @@ function processoDeCarga(): void {
       }),
     );
     agente.destroy();
-    process.send!({ tipo: 'contagem', feitas, erros, segundos: (performance.now() - inicio) / 1000 } satisfies Mensagem);
+    process.send!({
+      tipo: 'contagem',
+      feitas,
+      erros,
+      segundos: (performance.now() - inicio) / 1000,
+    } satisfies Mensagem);
     process.disconnect();
   });
 }
@@ -244,7 +260,11 @@ function pedidoDe(rota: 'get' | 'post'): Pedido {
 }
 
 /** The load of every generator process at once; requests per second summed. */
-async function medir(base: string, token: string, rota: 'get' | 'post'): Promise<{ porSegundo: number; erros: number }> {
+async function medir(
+  base: string,
+  token: string,
+  rota: 'get' | 'post',
+): Promise<{ porSegundo: number; erros: number }> {
   const geradores = Array.from({ length: GERADORES }, () =>
     fork(process.argv[1], ['carga'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
@@ -311,12 +331,16 @@ async function principal(): Promise<void> {
     // The captured batch uses the last order, which no generator reaches within a measurement.
     proximaOrdem = ORDENS_DO_BENCH - 1;
     const [get, post] = await Promise.all(pedidos.map(([, p]) => chamar(captura, urlReal, accessToken, pedidoDe(p))));
-    if (get.status !== 200 || post.status !== 200) throw new Error(`servidor real respondeu ${get.status}/${post.status}`);
-    if (!post.corpo.includes('"aceita"') || post.corpo.includes('recusada')) throw new Error(`lote não aceito: ${post.corpo}`);
+    if (get.status !== 200 || post.status !== 200)
+      throw new Error(`servidor real respondeu ${get.status}/${post.status}`);
+    if (!post.corpo.includes('"aceita"') || post.corpo.includes('recusada'))
+      throw new Error(`lote não aceito: ${post.corpo}`);
     nu.send({ tipo: 'respostas', get: get.corpo, post: post.corpo } satisfies Mensagem);
     const urlNu = await esperarPronto(nu);
 
-    console.log(`${CLIENTES} clientes em ${GERADORES} processos, ${SEGUNDOS} s por medida (+${AQUECIMENTO_MS} ms de aquecimento)\n`);
+    console.log(
+      `${CLIENTES} clientes em ${GERADORES} processos, ${SEGUNDOS} s por medida (+${AQUECIMENTO_MS} ms de aquecimento)\n`,
+    );
     console.log('rota'.padEnd(36), 'node:http'.padStart(11), 'servidor'.padStart(11), 'razão'.padStart(7));
     let dentro = true;
     for (const [nome, pedido] of pedidos) {

@@ -7,7 +7,17 @@
 //   - the restore's check (integrity_check, schema version, photos).
 //   npx tsx bench/copias.ts
 import { randomUUID } from 'node:crypto';
-import { closeSync, copyFileSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -28,7 +38,9 @@ async function main(): Promise<void> {
   mkdirSync(fotos);
   const banco = abrirBanco(arquivo);
   await semear(banco);
-  const ordem = banco.prepare(`INSERT INTO ordens (id, unidade_id, numero, descricao, status) VALUES (?, ?, ?, ?, 'em_execucao')`);
+  const ordem = banco.prepare(
+    `INSERT INTO ordens (id, unidade_id, numero, descricao, status) VALUES (?, ?, ?, ?, 'em_execucao')`,
+  );
   const item = banco.prepare(
     `INSERT INTO itens (id, ordem_id, posicao, equipamento_id, ponto_nome, acao_nome, produto_nome, quantidade_planejada,
        unidade_medida, parar_equipamento, data_prevista, registro_id) VALUES (?, ?, ?, 'eq-mao-bom101', 'Mancal', 'Engraxar', 'Graxa EP-2', 30, 'g', 0, '2026-12-24', ?)`,
@@ -82,10 +94,14 @@ async function main(): Promise<void> {
   banco.close();
 
   const mb = (n: number) => (n / 1e6).toFixed(1);
-  console.log(`dados: ${mb(primeira.bytes)} MB, ${ORDENS * ITENS} itens e registros, ${FOTOS} fotos (${mb(FOTOS * BYTES_DA_FOTO)} MB)`);
+  console.log(
+    `dados: ${mb(primeira.bytes)} MB, ${ORDENS * ITENS} itens e registros, ${FOTOS} fotos (${mb(FOTOS * BYTES_DA_FOTO)} MB)`,
+  );
   console.log(`piso (cópia simples dos mesmos arquivos, com fsync): ${msDoPiso.toFixed(0)} ms`);
   console.log(`cópia online: ${primeira.duracaoMs} ms = ${(primeira.duracaoMs / msDoPiso).toFixed(2)}x o piso`);
-  console.log(`cópia seguinte (fotos por link): ${segunda.duracaoMs} ms = ${(segunda.duracaoMs / msDoPiso).toFixed(2)}x o piso`);
+  console.log(
+    `cópia seguinte (fotos por link): ${segunda.duracaoMs} ms = ${(segunda.duracaoMs / msDoPiso).toFixed(2)}x o piso`,
+  );
   console.log(`maior espera do laço de eventos durante a cópia: ${maiorAtraso.toFixed(0)} ms`);
   console.log(`conferência da restauração (integrity_check, esquema, fotos): ${msDaConferencia.toFixed(0)} ms`);
   rmSync(pasta, { recursive: true, force: true });

@@ -42,6 +42,8 @@ for (const fuso of [FUSOS[0], FUSOS[7], FUSOS[12]]) {
     b.push(tempo(regras, vezes));
   }
   const razao = mediana(b) / mediana(a);
-  console.log(`${fuso.padEnd(22)} ${mediana(a).toFixed(3).padStart(9)} ${mediana(b).toFixed(3).padStart(10)} ${razao.toFixed(2).padStart(5)}x`);
+  console.log(
+    `${fuso.padEnd(22)} ${mediana(a).toFixed(3).padStart(9)} ${mediana(b).toFixed(3).padStart(10)} ${razao.toFixed(2).padStart(5)}x`,
+  );
 }
 if (sumidouro === -1) console.log('');

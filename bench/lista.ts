@@ -36,7 +36,10 @@ async function medir(ordens: number) {
   const copia = copiaDeExemplo({ ordens, itens: ordens * ITENS_POR_ORDEM, equipamentos: 200, tecnicos: 12 });
   await repositorio.substituirCopiaDoServidor(copia);
   const tecnico = copia.tecnicos[0];
-  const deps = { repositorio, lerSessao: async () => ({ identidadeId: tecnico.identidadeId!, fuso: 'America/Manaus' as const }) };
+  const deps = {
+    repositorio,
+    lerSessao: async () => ({ identidadeId: tecnico.identidadeId!, fuso: 'America/Manaus' as const }),
+  };
 
   const tecnicos = conexao.$client.prepare('SELECT id, nome, identidade_id FROM copia_tecnicos');
   const simples = conexao.$client.prepare(
@@ -54,7 +57,9 @@ async function medir(ordens: number) {
     const lida = await lerOrdens(deps);
     const lista = performance.now() - t;
     t = performance.now();
-    const doTecnico = (tecnicos.all() as { id: string; identidade_id: string | null }[]).find((l) => l.identidade_id === tecnico.identidadeId);
+    const doTecnico = (tecnicos.all() as { id: string; identidade_id: string | null }[]).find(
+      (l) => l.identidade_id === tecnico.identidadeId,
+    );
     const linhas = simples.all({ tecnicoId: doTecnico?.id ?? null });
     const plano = performance.now() - t;
     t = performance.now();
@@ -73,7 +78,9 @@ async function medir(ordens: number) {
 
 async function principal() {
   console.log(`medianas de ${RODADAS} leituras; ${ITENS_POR_ORDEM} itens por O.S.\n`);
-  console.log('O.S.     lista (lerOrdens)   mesma consulta, simples   razão     lista por O.S.   (antes: itens O.S. a O.S.)');
+  console.log(
+    'O.S.     lista (lerOrdens)   mesma consulta, simples   razão     lista por O.S.   (antes: itens O.S. a O.S.)',
+  );
   for (const ordens of [100, 1000, 3000]) {
     const m = await medir(ordens);
     const razao = m.lista / m.simples;

@@ -61,10 +61,21 @@ const PRODUTOS = ['Graxa EP-2', 'Óleo ISO VG 68', 'Óleo ISO VG 220', 'Graxa de
 const RESPONSAVEIS = ['tec-mao-ana', 'tec-mao-bruno', null];
 
 /** Fills the unit up to ORDENS open orders; returns the plain rows in the order the pull keeps. */
-function acrescentarOrdens(arquivo: string): { ordens: { titulo: string }[]; itens: { linhas: string[] }[]; ultimaOrdem: string; ultimoItem: string } {
+function acrescentarOrdens(arquivo: string): {
+  ordens: { titulo: string }[];
+  itens: { linhas: string[] }[];
+  ultimaOrdem: string;
+  ultimoItem: string;
+} {
   const db = new Database(arquivo);
   try {
-    const abertas = (db.prepare(`SELECT COUNT(*) AS n FROM ordens WHERE unidade_id = ? AND status IN ('aberta', 'em_execucao', 'aguardando_aceite')`).get(UNIDADE_MANAUS.id) as { n: number }).n;
+    const abertas = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM ordens WHERE unidade_id = ? AND status IN ('aberta', 'em_execucao', 'aguardando_aceite')`,
+        )
+        .get(UNIDADE_MANAUS.id) as { n: number }
+    ).n;
     const ordem = db.prepare('INSERT INTO ordens (id, unidade_id, numero, descricao, status) VALUES (?, ?, ?, ?, ?)');
     const item = db.prepare(
       `INSERT INTO itens (id, ordem_id, posicao, equipamento_id, ponto_nome, acao_nome, produto_nome, quantidade_planejada,
@@ -75,12 +86,30 @@ function acrescentarOrdens(arquivo: string): { ordens: { titulo: string }[]; ite
       for (let i = 0; i < ORDENS - abertas; i++) {
         const grande = i === 0;
         const id = grande ? ORDEM_GRANDE : `os-bench-${i}`;
-        ordem.run(id, UNIDADE_MANAUS.id, 3000 + i, grande ? 'Rota grande - 200 pontos da linha 3' : `Rota de lubrificação ${i} - setor ${1 + (i % 9)}`, 'aberta');
+        ordem.run(
+          id,
+          UNIDADE_MANAUS.id,
+          3000 + i,
+          grande ? 'Rota grande - 200 pontos da linha 3' : `Rota de lubrificação ${i} - setor ${1 + (i % 9)}`,
+          'aberta',
+        );
         const n = grande ? ITENS_DA_GRANDE : ITENS_POR_ORDEM;
         for (let p = 1; p <= n; p++) {
           const [equipamento] = EQUIPAMENTOS[p % EQUIPAMENTOS.length];
-          item.run(`${id}-${p}`, id, p, equipamento, `Ponto ${p}`, ACOES[p % ACOES.length], PRODUTOS[p % PRODUTOS.length],
-            0.5 + (p % 7), p % 2 ? 'L' : 'g', null, p % 4 === 0 ? 1 : 0, RESPONSAVEIS[p % RESPONSAVEIS.length]);
+          item.run(
+            `${id}-${p}`,
+            id,
+            p,
+            equipamento,
+            `Ponto ${p}`,
+            ACOES[p % ACOES.length],
+            PRODUTOS[p % PRODUTOS.length],
+            0.5 + (p % 7),
+            p % 2 ? 'L' : 'g',
+            null,
+            p % 4 === 0 ? 1 : 0,
+            RESPONSAVEIS[p % RESPONSAVEIS.length],
+          );
         }
       }
     })();
@@ -94,7 +123,10 @@ function acrescentarOrdens(arquivo: string): { ordens: { titulo: string }[]; ite
         )
         .all(UNIDADE_MANAUS.id, status) as { numero: number; descricao: string; porFazer: number }[];
       for (const l of linhas) {
-        const resumo = status === 'aguardando_aceite' ? 'Aguardando aceite' : `${l.porFazer} ${l.porFazer === 1 ? 'item' : 'itens'} por fazer`;
+        const resumo =
+          status === 'aguardando_aceite'
+            ? 'Aguardando aceite'
+            : `${l.porFazer} ${l.porFazer === 1 ? 'item' : 'itens'} por fazer`;
         ordens.push({ titulo: `OS ${l.numero}`, linhas: [l.descricao, resumo] });
       }
     }
@@ -105,13 +137,27 @@ function acrescentarOrdens(arquivo: string): { ordens: { titulo: string }[]; ite
              i.quantidade_planejada AS quantidade, i.unidade_medida AS medida, i.parar_equipamento AS parar
            FROM itens i JOIN equipamentos e ON e.id = i.equipamento_id WHERE i.ordem_id = ? ORDER BY i.posicao`,
         )
-        .all(ORDEM_GRANDE) as { codigo: string; descricao: string; ponto: string; acao: string; produto: string; quantidade: number; medida: string; parar: number }[]
+        .all(ORDEM_GRANDE) as {
+        codigo: string;
+        descricao: string;
+        ponto: string;
+        acao: string;
+        produto: string;
+        quantidade: number;
+        medida: string;
+        parar: number;
+      }[]
     ).map((l) => ({
       titulo: `${l.codigo} - ${l.descricao}`,
       linhas: [`${l.ponto} · ${l.acao}`, `${l.produto} · ${l.quantidade} ${l.medida}`],
       aviso: l.parar ? 'Pare o equipamento antes de lubrificar' : undefined,
     }));
-    return { ordens, itens, ultimaOrdem: ordens[ordens.length - 1].titulo, ultimoItem: itens[itens.length - 1].linhas[0] };
+    return {
+      ordens,
+      itens,
+      ultimaOrdem: ordens[ordens.length - 1].titulo,
+      ultimoItem: itens[itens.length - 1].linhas[0],
+    };
   } finally {
     db.close();
   }
@@ -141,7 +187,11 @@ async function webComPaginaSimples(web: string): Promise<string> {
   if (!trabalhador) throw new Error('build sem o worker do SQLite');
   writeFileSync(path.join(copia, 'plano.js'), saida.outputFiles[0].text);
   for (const lista of ['ordens', 'itens', 'copia']) {
-    const config = { __TRABALHADOR__: `/_expo/static/js/web/${trabalhador}`, __LISTA__: lista, __ORDEM__: ORDEM_GRANDE };
+    const config = {
+      __TRABALHADOR__: `/_expo/static/js/web/${trabalhador}`,
+      __LISTA__: lista,
+      __ORDEM__: ORDEM_GRANDE,
+    };
     writeFileSync(
       path.join(copia, `plano-${lista}.html`),
       `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8">
@@ -263,17 +313,24 @@ interface Longas {
 }
 
 async function longasNaPagina(pagina: Page, desde: number | null, ate: number): Promise<Longas> {
-  const [inicio, tarefas] = (await pagina.evaluate('[window.__primeiroBanco ?? 0, window.__longas]')) as [number, [number, number][]];
+  const [inicio, tarefas] = (await pagina.evaluate('[window.__primeiroBanco ?? 0, window.__longas]')) as [
+    number,
+    [number, number][],
+  ];
   const dentro = tarefas.filter(([t, d]) => t + d >= (desde ?? inicio) && t <= ate).map(([, d]) => d);
   return { maior: Math.max(0, ...dentro), acimaDe100: dentro.filter((d) => d > 100).length };
 }
 
 async function medir(pagina: Page, url: string, marca: 'ordem' | 'item', textoFinal: string): Promise<Medida> {
   await pagina.goto(url);
-  await pagina.waitForFunction(`window.__marcas && window.__marcas.casca !== undefined && window.__marcas.${marca} !== undefined`, null, {
-    timeout: 60_000,
-    polling: 50,
-  });
+  await pagina.waitForFunction(
+    `window.__marcas && window.__marcas.casca !== undefined && window.__marcas.${marca} !== undefined`,
+    null,
+    {
+      timeout: 60_000,
+      polling: 50,
+    },
+  );
   const marcas = (await pagina.evaluate('window.__marcas')) as Record<string, number>;
   // The fling starts once the whole list is there (a long copy keeps arriving after its
   // first rows: the list's height holds still for 2 s) and the page is idle (the re-read after
@@ -294,7 +351,8 @@ async function rodadas(vezes: number, uma: () => Promise<Medida>): Promise<Medid
 // ---- the steps: "Confirmar execução" back to the items, "Voltar" back to the list ---------------
 
 /** A row of the list in sight whose text starts with `texto`. */
-const LINHA_VISIVEL = (texto: string) => `[...document.querySelectorAll('[role="button"]')].some((b) => b.offsetParent !== null && b.getBoundingClientRect().height > 0 && b.innerText.includes(${JSON.stringify(texto)}))`;
+const LINHA_VISIVEL = (texto: string) =>
+  `[...document.querySelectorAll('[role="button"]')].some((b) => b.offsetParent !== null && b.getBoundingClientRect().height > 0 && b.innerText.includes(${JSON.stringify(texto)}))`;
 const SEM_CONFIRMAR = `![...document.querySelectorAll('[role="button"]')].some((b) => b.offsetParent !== null && b.innerText.trim() === 'Confirmar execução')`;
 
 interface Passo {
@@ -317,7 +375,10 @@ async function passo(pagina: Page, tocar: () => Promise<void>, condicao: string)
  * From the list: the order, one item of it, "Confirmar execução" (timed back to the items),
  * "Voltar" (timed back to the list); one item per run.
  */
-async function passos(pagina: Page, itens: [ordem: string, ponto: string][]): Promise<{ confirmar: Passo[]; voltar: Passo[] }> {
+async function passos(
+  pagina: Page,
+  itens: [ordem: string, ponto: string][],
+): Promise<{ confirmar: Passo[]; voltar: Passo[] }> {
   const confirmar: Passo[] = [];
   const voltar: Passo[] = [];
   for (const [ordem, ponto] of itens) {
@@ -343,7 +404,10 @@ async function entrar(pagina: Page, url: string): Promise<void> {
   await pagina.getByLabel('E-mail').fill(CONTA_DE_UMA_UNIDADE.email);
   await pagina.getByLabel('Senha', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);
   await pagina.getByRole('button', { name: 'Entrar' }).click();
-  await pagina.waitForFunction('window.__marcas && window.__marcas.ordem !== undefined', null, { timeout: 1_200_000, polling: 100 });
+  await pagina.waitForFunction('window.__marcas && window.__marcas.ordem !== undefined', null, {
+    timeout: 1_200_000,
+    polling: 100,
+  });
 }
 
 // ---- the output -----------------------------------------------------------------------------------
@@ -362,7 +426,13 @@ const longasTexto = (ls: Longas[]) =>
 
 async function principal(): Promise<void> {
   const web = await webComPaginaSimples(construirWeb(pasta, PORTA));
-  const servidor = await iniciarServidor({ porta: PORTA, arquivo: path.join(pasta, 'central.db'), diretorioWeb: web, semear: true, tokenAdmin: null });
+  const servidor = await iniciarServidor({
+    porta: PORTA,
+    arquivo: path.join(pasta, 'central.db'),
+    diretorioWeb: web,
+    semear: true,
+    tokenAdmin: null,
+  });
   const navegador = await abrirNavegador();
   try {
     // The bench's probes are texts evaluated in the page, which the build's content policy forbids.
@@ -382,7 +452,9 @@ async function principal(): Promise<void> {
     const dados = acrescentarOrdens(path.join(pasta, 'central.db'));
     const real = await abrirPagina(navegador, { ignorarPoliticaDeConteudo: true });
     await real.contexto.addInitScript({ content: MARCAS });
-    console.log(`» entrando e baixando ${dados.ordens.length} O.S. de ${ITENS_POR_ORDEM} itens (${ITENS_DA_GRANDE} itens numa delas)`);
+    console.log(
+      `» entrando e baixando ${dados.ordens.length} O.S. de ${ITENS_POR_ORDEM} itens (${ITENS_DA_GRANDE} itens numa delas)`,
+    );
     const antes = performance.now();
     await entrar(real.pagina, servidor.url);
     const primeiro = (await real.pagina.evaluate(`(() => {
@@ -396,45 +468,65 @@ async function principal(): Promise<void> {
 
     const tela = {
       ordens: await rodadas(RODADAS, () => medir(real.pagina, servidor.url + '/', 'ordem', dados.ultimaOrdem)),
-      itens: await rodadas(RODADAS, () => medir(real.pagina, `${servidor.url}/os/${ORDEM_GRANDE}`, 'item', dados.ultimoItem)),
+      itens: await rodadas(RODADAS, () =>
+        medir(real.pagina, `${servidor.url}/os/${ORDEM_GRANDE}`, 'item', dados.ultimoItem),
+      ),
     };
     await real.pagina.goto(servidor.url + '/');
     // Items on equipment without a QR label (RED-202 and MOT-404).
     const passosGrandes = await passos(
       real.pagina,
-      ['Ponto 1 ·', 'Ponto 3 ·', 'Ponto 5 ·', 'Ponto 7 ·', 'Ponto 9 ·'].slice(0, RODADAS).map((ponto) => ['OS 3000', ponto]),
+      ['Ponto 1 ·', 'Ponto 3 ·', 'Ponto 5 ·', 'Ponto 7 ·', 'Ponto 9 ·']
+        .slice(0, RODADAS)
+        .map((ponto) => ['OS 3000', ponto]),
     );
     // The browser's file is one page's at a time: the plain page opens it once the app's is gone.
     await real.pagina.close();
     const plana = await real.contexto.newPage();
     const plano = {
-      ordens: await rodadas(RODADAS, () => medir(plana, servidor.url + '/plano-ordens.html', 'ordem', dados.ultimaOrdem)),
+      ordens: await rodadas(RODADAS, () =>
+        medir(plana, servidor.url + '/plano-ordens.html', 'ordem', dados.ultimaOrdem),
+      ),
       itens: await rodadas(RODADAS, () => medir(plana, servidor.url + '/plano-itens.html', 'item', dados.ultimoItem)),
     };
     const gravacoes: number[] = [];
     const soGravar: number[] = [];
     for (let i = 0; i < RODADAS; i++) {
       await plana.goto(servidor.url + '/plano-copia.html');
-      await plana.waitForFunction('window.__marcas && window.__marcas.ordem !== undefined', null, { timeout: 300_000, polling: 50 });
-      const [total, escrita] = (await plana.evaluate('[window.__marcas.ordem - window.__inicioDaGravacao, window.__fimDaGravacao - window.__inicioDaGravacao]')) as number[];
+      await plana.waitForFunction('window.__marcas && window.__marcas.ordem !== undefined', null, {
+        timeout: 300_000,
+        polling: 50,
+      });
+      const [total, escrita] = (await plana.evaluate(
+        '[window.__marcas.ordem - window.__inicioDaGravacao, window.__fimDaGravacao - window.__inicioDaGravacao]',
+      )) as number[];
       gravacoes.push(total);
       soGravar.push(escrita);
     }
     await real.contexto.close();
     if (real.erros.length) console.log(`erros na página:\n${[...new Set(real.erros)].join('\n')}`);
 
-    console.log(`\n${RODADAS} rodadas, mín / mediana / máx; passo de ${PASSO_PX} px por quadro; razão das medianas = tela / piso (alvo ≤ ${ALVO}x)`);
+    console.log(
+      `\n${RODADAS} rodadas, mín / mediana / máx; passo de ${PASSO_PX} px por quadro; razão das medianas = tela / piso (alvo ≤ ${ALVO}x)`,
+    );
     console.log('tarefas longas: as da página depois da abertura do arquivo do aparelho\n');
     const fimAteLinha = primeiro.primeiraLinha - primeiro.fimDoDownload;
-    console.log(`fim do primeiro download → primeira linha  ${faixa([fimAteLinha])}   piso (grava a mesma cópia numa transação e lê)  ${faixa(gravacoes)}   ${razao(fimAteLinha, mediana(gravacoes))}`);
+    console.log(
+      `fim do primeiro download → primeira linha  ${faixa([fimAteLinha])}   piso (grava a mesma cópia numa transação e lê)  ${faixa(gravacoes)}   ${razao(fimAteLinha, mediana(gravacoes))}`,
+    );
     console.log(`  do piso, só a gravação (até o COMMIT): ${faixa(soGravar)}`);
     console.log(`  primeiro download: ${longasTexto([longasDoDownload])}\n`);
     console.log('lista              medida                               tela                 simples   razão');
-    for (const [nome, chave] of [[`${dados.ordens.length} O.S.`, 'ordens'], [`${ITENS_DA_GRANDE} itens`, 'itens']] as const) {
+    for (const [nome, chave] of [
+      [`${dados.ordens.length} O.S.`, 'ordens'],
+      [`${ITENS_DA_GRANDE} itens`, 'itens'],
+    ] as const) {
       const t = tela[chave];
       const p = plano[chave];
       const linha = (rotulo: string, f: (m: Medida) => number) =>
-        console.log(`${''.padEnd(18)} ${rotulo.padEnd(28)} ${faixa(t.map(f))} ${faixa(p.map(f))}   ${razao(mediana(t.map(f)), mediana(p.map(f)))}`);
+        console.log(
+          `${''.padEnd(18)} ${rotulo.padEnd(28)} ${faixa(t.map(f))} ${faixa(p.map(f))}   ${razao(mediana(t.map(f)), mediana(p.map(f)))}`,
+        );
       console.log(nome);
       linha('recarregar → primeira linha', (m) => m.primeiraLinha);
       linha('moldura → primeira linha', (m) => m.primeiroDesenho);
@@ -445,7 +537,10 @@ async function principal(): Promise<void> {
       );
     }
     console.log('\npasso                                          1 000 O.S.               semente   razão');
-    for (const [rotulo, chave] of [['"Confirmar execução" → itens da O.S.', 'confirmar'], ['"Voltar" → lista de O.S.', 'voltar']] as const) {
+    for (const [rotulo, chave] of [
+      ['"Confirmar execução" → itens da O.S.', 'confirmar'],
+      ['"Voltar" → lista de O.S.', 'voltar'],
+    ] as const) {
       const g = passosGrandes[chave].map((x) => x.ms);
       const sem = passosDaSemente[chave].map((x) => x.ms);
       console.log(`${rotulo.padEnd(38)} ${faixa(g)} ${faixa(sem)}   ${razao(mediana(g), mediana(sem))}`);

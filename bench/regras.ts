@@ -82,7 +82,11 @@ const conversorDireto = new Intl.DateTimeFormat('en-US', {
 
 function dataHoraDireta(texto: string): string {
   const partes = conversorDireto.formatToParts(new Date(texto));
-  let a = 0, m = 0, d = 0, h = 0, min = 0;
+  let a = 0,
+    m = 0,
+    d = 0,
+    h = 0,
+    min = 0;
   for (const p of partes) {
     if (p.type === 'year') a = +p.value;
     else if (p.type === 'month') m = +p.value;
@@ -91,8 +95,19 @@ function dataHoraDireta(texto: string): string {
     else if (p.type === 'minute') min = +p.value;
   }
   return (
-    (d < 10 ? '0' : '') + d + '/' + (m < 10 ? '0' : '') + m + '/' + a + ' ' +
-    (h < 10 ? '0' : '') + h + ':' + (min < 10 ? '0' : '') + min
+    (d < 10 ? '0' : '') +
+    d +
+    '/' +
+    (m < 10 ? '0' : '') +
+    m +
+    '/' +
+    a +
+    ' ' +
+    (h < 10 ? '0' : '') +
+    h +
+    ':' +
+    (min < 10 ? '0' : '') +
+    min
   );
 }
 
@@ -122,8 +137,10 @@ const casos: { nome: string; regra: () => unknown; simples: () => unknown }[] = 
           if (it.responsavelTecnicoId === 't1' && !it.executado && !it.dispensado) n++;
         }
         total += (
-          o.status === 'aguardando_aceite' ? 'Aguardando aceite'
-            : n === 0 ? 'Todos os itens executados'
+          o.status === 'aguardando_aceite'
+            ? 'Aguardando aceite'
+            : n === 0
+              ? 'Todos os itens executados'
               : n + (n === 1 ? ' item' : ' itens') + ' por fazer'
         ).length;
       }
@@ -143,8 +160,10 @@ const casos: { nome: string; regra: () => unknown; simples: () => unknown }[] = 
         let n = 0;
         for (let i = 0; i < o.itens.length; i++) if (!o.itens[i].executado && !o.itens[i].dispensado) n++;
         total += (
-          o.status === 'aguardando_aceite' ? 'Aguardando aceite'
-            : n === 0 ? 'Todos os itens executados'
+          o.status === 'aguardando_aceite'
+            ? 'Aguardando aceite'
+            : n === 0
+              ? 'Todos os itens executados'
               : n + (n === 1 ? ' item' : ' itens') + ' por fazer'
         ).length;
       }
@@ -175,9 +194,10 @@ const casos: { nome: string; regra: () => unknown; simples: () => unknown }[] = 
       let total = 0;
       for (const e of eventos) {
         const d = e.diaDeExecucao;
-        total += (d === null
-          ? dataHoraDireta(e.momentoDoAparelho).slice(0, 10)
-          : d.slice(8, 10) + '/' + d.slice(5, 7) + '/' + d.slice(0, 4)
+        total += (
+          d === null
+            ? dataHoraDireta(e.momentoDoAparelho).slice(0, 10)
+            : d.slice(8, 10) + '/' + d.slice(5, 7) + '/' + d.slice(0, 4)
         ).length;
       }
       return total;
@@ -226,7 +246,15 @@ for (const caso of casos) {
   const semCache = () => {
     let total = 0;
     for (let i = 0; i < 1000; i++) {
-      const f = new Intl.DateTimeFormat('en-US', { timeZone: FUSO, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', hourCycle: 'h23' });
+      const f = new Intl.DateTimeFormat('en-US', {
+        timeZone: FUSO,
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        hourCycle: 'h23',
+      });
       total += f.formatToParts(new Date(instantes[i])).length;
     }
     return total;
@@ -238,9 +266,13 @@ for (const caso of casos) {
   };
   tempo(semCache, 3);
   tempo(comCache, 3);
-  const razao = mediana(Array.from({ length: 5 }, () => tempo(semCache, 3))) / mediana(Array.from({ length: 5 }, () => tempo(comCache, 3)));
+  const razao =
+    mediana(Array.from({ length: 5 }, () => tempo(semCache, 3))) /
+    mediana(Array.from({ length: 5 }, () => tempo(comCache, 3)));
   console.log(`(referência) conversor montado a cada linha / cache: ${razao.toFixed(1)}x`);
 }
 
-console.log(acimaDoLimite === 0 ? `todas as razões dentro de ${LIMITE}x` : `${acimaDoLimite} razão(ões) acima de ${LIMITE}x`);
+console.log(
+  acimaDoLimite === 0 ? `todas as razões dentro de ${LIMITE}x` : `${acimaDoLimite} razão(ões) acima de ${LIMITE}x`,
+);
 if (sumidouro === -1) console.log('');

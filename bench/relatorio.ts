@@ -19,7 +19,13 @@ const PONTOS_POR_EQUIPAMENTO = 5;
 const VEZES = Number(process.env.BENCH_VEZES ?? 5);
 const DE = '2025-01-01';
 const ATE = '2025-12-31';
-const FREQUENCIAS: [number, 'dias' | 'semanas'][] = [[1, 'semanas'], [2, 'semanas'], [4, 'semanas'], [15, 'dias'], [30, 'dias']];
+const FREQUENCIAS: [number, 'dias' | 'semanas'][] = [
+  [1, 'semanas'],
+  [2, 'semanas'],
+  [4, 'semanas'],
+  [15, 'dias'],
+  [30, 'dias'],
+];
 
 function povoar(arquivo: string): { itens: number; registros: number } {
   const banco = abrirBanco(arquivo);
@@ -29,20 +35,34 @@ function povoar(arquivo: string): { itens: number; registros: number } {
     for (let p = 0; p < PONTOS_POR_EQUIPAMENTO; p++) {
       const [frequencia, periodo] = FREQUENCIAS[(e + p) % FREQUENCIAS.length];
       pontos.push({
-        linha: pontos.length + 2, equipamentoCodigo: `EQ-${1000 + e}`, equipamentoDescricao: `Equipamento ${e}`, qrCodeAtivo: e % 3 === 0,
-        pontoNome: `Ponto ${p + 1}`, acaoNome: 'Relubrificar', produtoNome: ['Graxa EP2', 'Óleo ISO 68', 'Óleo ISO 220'][p % 3],
-        quantidadePlanejada: 10 + p, unidadeMedida: p % 3 === 0 ? 'g' : 'mL', bombadas: p % 3 === 0 ? 4 : null, pararEquipamento: p === 4,
-        frequencia, periodo, responsavelTecnicoId: 'tec-mao-ana', responsavelNome: 'Ana Lima', rota: `R${(e % 20) + 1}`,
+        linha: pontos.length + 2,
+        equipamentoCodigo: `EQ-${1000 + e}`,
+        equipamentoDescricao: `Equipamento ${e}`,
+        qrCodeAtivo: e % 3 === 0,
+        pontoNome: `Ponto ${p + 1}`,
+        acaoNome: 'Relubrificar',
+        produtoNome: ['Graxa EP2', 'Óleo ISO 68', 'Óleo ISO 220'][p % 3],
+        quantidadePlanejada: 10 + p,
+        unidadeMedida: p % 3 === 0 ? 'g' : 'mL',
+        bombadas: p % 3 === 0 ? 4 : null,
+        pararEquipamento: p === 4,
+        frequencia,
+        periodo,
+        responsavelTecnicoId: 'tec-mao-ana',
+        responsavelNome: 'Ana Lima',
+        rota: `R${(e % 20) + 1}`,
         inicio: `2025-01-0${(e % 7) + 1}`,
       });
     }
   }
   plano.importar(UNIDADE_MANAUS.id, pontos, DE, null);
   plano.gerarOrdens(UNIDADE_MANAUS.id, DE, ATE, null);
-  const itens = banco.prepare(
-    `SELECT i.id, i.data_prevista AS dia, i.quantidade_planejada AS q FROM itens i JOIN ordens o ON o.id = i.ordem_id
+  const itens = banco
+    .prepare(
+      `SELECT i.id, i.data_prevista AS dia, i.quantidade_planejada AS q FROM itens i JOIN ordens o ON o.id = i.ordem_id
      WHERE o.unidade_id = ? AND o.rota IS NOT NULL`,
-  ).all(UNIDADE_MANAUS.id) as { id: string; dia: string; q: number }[];
+    )
+    .all(UNIDADE_MANAUS.id) as { id: string; dia: string; q: number }[];
   const evento = banco.prepare(
     `INSERT INTO eventos (id, usuario_id, item_id, unidade_id, tipo, dia_de_execucao, momento_do_aparelho, quantidade_aplicada,
        motivo_dispensa, recebido_em, resultado, situacao, aceito_em, decidido_em, aceito_por)
@@ -55,11 +75,26 @@ function povoar(arquivo: string): { itens: number; registros: number } {
       if (i % 10 === 9) return; // still open
       const id = randomUUID();
       const dispensa = i % 20 === 3;
-      const dia = i % 7 === 5 ? item.dia.replace(/-(\d\d)$/, (_, d) => `-${String(Math.min(28, Number(d) + 1)).padStart(2, '0')}`) : item.dia;
+      const dia =
+        i % 7 === 5
+          ? item.dia.replace(/-(\d\d)$/, (_, d) => `-${String(Math.min(28, Number(d) + 1)).padStart(2, '0')}`)
+          : item.dia;
       const quando = `${dia}T14:00:00.000Z`;
-      evento.run(id, CONTA_DE_UMA_UNIDADE.id, item.id, UNIDADE_MANAUS.id, dispensa ? 'dispensa' : 'execucao', dispensa ? null : dia, quando,
-        dispensa ? null : item.q * 0.95, dispensa ? ['EQUIPAMENTO PARADO', 'SEM ACESSO', 'EM MANUTENÇÃO'][i % 3] : null, quando, quando, quando,
-        PCM_DE_MANAUS.id);
+      evento.run(
+        id,
+        CONTA_DE_UMA_UNIDADE.id,
+        item.id,
+        UNIDADE_MANAUS.id,
+        dispensa ? 'dispensa' : 'execucao',
+        dispensa ? null : dia,
+        quando,
+        dispensa ? null : item.q * 0.95,
+        dispensa ? ['EQUIPAMENTO PARADO', 'SEM ACESSO', 'EM MANUTENÇÃO'][i % 3] : null,
+        quando,
+        quando,
+        quando,
+        PCM_DE_MANAUS.id,
+      );
       ligar.run(id, item.id);
       registros++;
     });
@@ -87,16 +122,21 @@ async function principal(): Promise<void> {
   try {
     const t = performance.now();
     const { itens, registros } = povoar(arquivo);
-    console.log(`planta: ${EQUIPAMENTOS * PONTOS_POR_EQUIPAMENTO} pontos, ${itens} itens em um ano, ${registros} registros (montada em ${Math.round(performance.now() - t)} ms)`);
+    console.log(
+      `planta: ${EQUIPAMENTOS * PONTOS_POR_EQUIPAMENTO} pontos, ${itens} itens em um ano, ${registros} registros (montada em ${Math.round(performance.now() - t)} ms)`,
+    );
 
     const entrada = await fetch(`${servidor.url}/escritorio/entrar`, {
-      method: 'POST', redirect: 'manual',
+      method: 'POST',
+      redirect: 'manual',
       headers: { origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ email: PCM_DE_MANAUS.email, senha: SENHA_DO_ESCRITORIO }),
     });
     const cookie = entrada.headers.get('set-cookie')!.split(';')[0];
     const pedir = async (caminho: string) => {
-      const r = await fetch(`${servidor.url}/escritorio/u/${UNIDADE_MANAUS.id}${caminho}?de=${DE}&ate=${ATE}`, { headers: { cookie } });
+      const r = await fetch(`${servidor.url}/escritorio/u/${UNIDADE_MANAUS.id}${caminho}?de=${DE}&ate=${ATE}`, {
+        headers: { cookie },
+      });
       if (!r.ok) throw new Error(`${caminho}: ${r.status}`);
       return Buffer.from(await r.arrayBuffer()).length;
     };
@@ -121,14 +161,26 @@ async function principal(): Promise<void> {
        WHERE o.unidade_id = ? AND i.data_prevista BETWEEN ? AND ?`,
     );
     const linha = (nome: string, ms: number, piso: number, bytes: number) =>
-      console.log(`${nome.padEnd(22)} ${ms.toFixed(0).padStart(6)} ms  piso ${piso.toFixed(0).padStart(5)} ms  razão ${(ms / piso).toFixed(1).padStart(5)}x  (${Math.round(bytes / 1024)} KiB)`);
+      console.log(
+        `${nome.padEnd(22)} ${ms.toFixed(0).padStart(6)} ms  piso ${piso.toFixed(0).padStart(5)} ms  razão ${(ms / piso).toFixed(1).padStart(5)}x  (${Math.round(bytes / 1024)} KiB)`,
+      );
     console.log(`mediana de ${VEZES} vezes; piso = uma consulta simples das mesmas linhas`);
     const pisoRelatorio = await medir(() => linhasDoRelatorio.all(UNIDADE_MANAUS.id, DE, ATE));
     const pisoExportacao = await medir(() => linhasDaExportacao.all(UNIDADE_MANAUS.id, DE, ATE));
     let bytes = 0;
     linha('página do relatório', await medir(async () => (bytes = await pedir('/relatorio'))), pisoRelatorio, bytes);
-    linha('exportação CSV', await medir(async () => (bytes = await pedir('/relatorio/registros.csv'))), pisoExportacao, bytes);
-    linha('exportação XLSX', await medir(async () => (bytes = await pedir('/relatorio/registros.xlsx'))), pisoExportacao, bytes);
+    linha(
+      'exportação CSV',
+      await medir(async () => (bytes = await pedir('/relatorio/registros.csv'))),
+      pisoExportacao,
+      bytes,
+    );
+    linha(
+      'exportação XLSX',
+      await medir(async () => (bytes = await pedir('/relatorio/registros.xlsx'))),
+      pisoExportacao,
+      bytes,
+    );
     banco.close();
   } finally {
     await servidor.parar();

@@ -55,16 +55,37 @@ function insercaoSimples(db: Database.Database, copia: CopiaDoServidor): number 
       quantidade_aplicada, horimetro, observacao, motivo_dispensa)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const equipamento = db.prepare('INSERT INTO copia_equipamentos (id, codigo, descricao, qr_code_ativo) VALUES (?, ?, ?, ?)');
+  const equipamento = db.prepare(
+    'INSERT INTO copia_equipamentos (id, codigo, descricao, qr_code_ativo) VALUES (?, ?, ?, ?)',
+  );
   const tecnico = db.prepare('INSERT INTO copia_tecnicos (id, nome, identidade_id) VALUES (?, ?, ?)');
   const inserir = db.transaction(() => {
     for (const o of copia.ordens) ordem.run(o.id, o.numero, o.descricao, o.status);
     for (const i of copia.itens) {
       item.run(
-        i.id, i.ordemServicoId, i.equipamentoCodigo, i.equipamentoNome, i.pontoNome, i.acaoNome, i.produtoNome,
-        i.quantidadePlanejada, i.unidadeMedida, i.bombadas, b(i.pararEquipamento), i.dataPrevista,
-        i.responsavelTecnicoId, b(i.executado), b(i.dispensado), i.execucaoId, i.autorIdentidadeId, i.aceitoEm,
-        i.executadoEm, i.quantidadeAplicada, i.horimetro, i.observacao, i.motivoDispensa,
+        i.id,
+        i.ordemServicoId,
+        i.equipamentoCodigo,
+        i.equipamentoNome,
+        i.pontoNome,
+        i.acaoNome,
+        i.produtoNome,
+        i.quantidadePlanejada,
+        i.unidadeMedida,
+        i.bombadas,
+        b(i.pararEquipamento),
+        i.dataPrevista,
+        i.responsavelTecnicoId,
+        b(i.executado),
+        b(i.dispensado),
+        i.execucaoId,
+        i.autorIdentidadeId,
+        i.aceitoEm,
+        i.executadoEm,
+        i.quantidadeAplicada,
+        i.horimetro,
+        i.observacao,
+        i.motivoDispensa,
       );
     }
     for (const e of copia.equipamentos) equipamento.run(e.id, e.codigo, e.descricao, b(e.qrCodeAtivo));
@@ -83,7 +104,9 @@ async function lerCopia(repositorio: RepositorioDoAparelho): Promise<CopiaDoServ
 }
 
 /** Each pull on a fresh device file, as after a new installation. */
-async function medirPull(cenario: Cenario): Promise<{ tempo: number; pedidos: number; insercao: number; itens: number }> {
+async function medirPull(
+  cenario: Cenario,
+): Promise<{ tempo: number; pedidos: number; insercao: number; itens: number }> {
   const aparelho = await novoBancoDeTeste();
   const configuracao = dependencias();
   configurarServidor({ ...configuracao, repositorio: () => aparelho.repositorio });
@@ -114,7 +137,9 @@ async function pullSimples(): Promise<number> {
   const paginas = async (status: string) => {
     const entradas: Registro[] = [];
     for (let pagina = 1; ; pagina++) {
-      const r = (await cliente.get(`/ordens-servico?status=${status}&pagina=${pagina}&tamanho=${TAMANHO_MAXIMO_DA_PAGINA}`)) as {
+      const r = (await cliente.get(
+        `/ordens-servico?status=${status}&pagina=${pagina}&tamanho=${TAMANHO_MAXIMO_DA_PAGINA}`,
+      )) as {
         itens: Registro[];
         total: number;
       };
@@ -129,11 +154,16 @@ async function pullSimples(): Promise<number> {
     Array.from({ length: DETALHES_EM_VOO }, async () => {
       while (proxima < entradas.length) {
         const i = proxima++;
-        detalhes[i] = ((await cliente.get(`/ordens-servico/${encodeURIComponent(String(entradas[i].id))}`)) as { itens: Registro[] }).itens;
+        detalhes[i] = (
+          (await cliente.get(`/ordens-servico/${encodeURIComponent(String(entradas[i].id))}`)) as { itens: Registro[] }
+        ).itens;
       }
     }),
   );
-  const [equipamentos, tecnicos] = (await Promise.all([cliente.get('/equipamentos'), cliente.get('/tecnicos')])) as Registro[][];
+  const [equipamentos, tecnicos] = (await Promise.all([
+    cliente.get('/equipamentos'),
+    cliente.get('/tecnicos'),
+  ])) as Registro[][];
   const ordens = entradas.map(paraOrdem);
   const copia: CopiaDoServidor = {
     ordens,
@@ -156,10 +186,15 @@ async function drenagemSimples(eventos: EventoLocal[]): Promise<{ tempo: number;
   try {
     for (const evento of eventos) await simples.repositorio.enfileirarEvento(evento);
     const marcar = simples.sqlite.prepare('UPDATE fila_eventos SET estado = ?, motivo = ? WHERE id = ?');
-    const marcarLote = simples.sqlite.transaction((resultados: { id: string; resultado: string; motivo?: string }[]) => {
-      for (const r of resultados) marcar.run(r.resultado === 'recusada' ? 'recusado' : 'enviado', r.motivo ?? null, r.id);
-    });
-    const pendentes = simples.sqlite.prepare("SELECT id FROM fila_eventos WHERE estado = 'pendente' ORDER BY rowid").pluck();
+    const marcarLote = simples.sqlite.transaction(
+      (resultados: { id: string; resultado: string; motivo?: string }[]) => {
+        for (const r of resultados)
+          marcar.run(r.resultado === 'recusada' ? 'recusado' : 'enviado', r.motivo ?? null, r.id);
+      },
+    );
+    const pendentes = simples.sqlite
+      .prepare("SELECT id FROM fila_eventos WHERE estado = 'pendente' ORDER BY rowid")
+      .pluck();
     const inicio = performance.now();
     const ids = new Set(pendentes.all() as string[]);
     const fila = eventos.filter((e) => ids.has(e.id));
@@ -183,7 +218,9 @@ async function drenagemSimples(eventos: EventoLocal[]): Promise<{ tempo: number;
 function abrirOrdens(central: Database.Database, quantas: number): void {
   // Test orders are numbered from 5000; the first `quantas` are open, the rest closed.
   central
-    .prepare(`UPDATE ordens SET status = CASE WHEN numero < ? THEN 'aberta' ELSE 'concluida' END WHERE id LIKE 'os-t-%'`)
+    .prepare(
+      `UPDATE ordens SET status = CASE WHEN numero < ? THEN 'aberta' ELSE 'concluida' END WHERE id LIKE 'os-t-%'`,
+    )
     .run(5000 + quantas);
 }
 
@@ -191,7 +228,11 @@ async function principal(): Promise<void> {
   const cenario = await novoCenario();
   try {
     const ana = await cenario.entrarComo(CONTA_DE_UMA_UNIDADE);
-    const itens = acrescentarOrdens(cenario.central, { ordens: 1000, itensPorOrdem: ITENS_POR_ORDEM, unidadeId: UNIDADE_MANAUS.id });
+    const itens = acrescentarOrdens(cenario.central, {
+      ordens: 1000,
+      itensPorOrdem: ITENS_POR_ORDEM,
+      unidadeId: UNIDADE_MANAUS.id,
+    });
     cenario.servidor.falhas.definir({ atrasoMs: ATRASO_MS });
     console.log(`Servidor central local, ${ATRASO_MS} ms somados a cada requisição.\n`);
 
@@ -212,7 +253,9 @@ async function principal(): Promise<void> {
         console.log(`   piso (req x atraso + inserção) ${ms(piso)}`);
         console.log(`   pull                    ${ms(m.tempo)}`);
         console.log(`   razão pull / piso       ${(m.tempo / piso).toFixed(3)}x  (meta: até 1,3x)`);
-        console.log(`   cliente simples (páginas juntas, ${DETALHES_EM_VOO} detalhes em voo, mesma inserção) ${ms(simples)}`);
+        console.log(
+          `   cliente simples (páginas juntas, ${DETALHES_EM_VOO} detalhes em voo, mesma inserção) ${ms(simples)}`,
+        );
         console.log(`   razão pull / cliente simples ${(m.tempo / simples).toFixed(2)}x\n`);
         continue;
       }
@@ -224,7 +267,10 @@ async function principal(): Promise<void> {
     }
 
     // 2. The drain of 1 000 events, each on its own item.
-    const fila = itens.flat().slice(0, 1000).map((item) => execucao(ana, item));
+    const fila = itens
+      .flat()
+      .slice(0, 1000)
+      .map((item) => execucao(ana, item));
     for (const evento of fila) await cenario.repositorio.enfileirarEvento(evento);
     const identidadeAtual = async () => (await lerSessao())?.identidadeId ?? null;
     cenario.lotesEnviados();
@@ -262,15 +308,26 @@ async function principal(): Promise<void> {
     const lotes = cenario.lotesEnviados().length;
     const piso = lotes * ATRASO_MS;
     console.log('2. Drenagem de 1 000 eventos');
-    console.log(`   aceitos                 ${contadores.aceitas} (duplicados ${contadores.duplicadas}, recusados ${contadores.recusadas})`);
+    console.log(
+      `   aceitos                 ${contadores.aceitas} (duplicados ${contadores.duplicadas}, recusados ${contadores.recusadas})`,
+    );
     console.log(`   lotes                   ${lotes}`);
     console.log(`   piso (lotes x atraso)   ${ms(piso)}`);
     console.log(`   drenagem                ${ms(tempo)}`);
     console.log(`   razão drenagem / piso   ${(tempo / piso).toFixed(3)}x  (meta: até 1,3x)`);
-    console.log(`   acima do piso: servidor ${ms(naRede - piso)}, veredictos gravados no aparelho ${ms(nasMarcas)}, resto ${ms(tempo - naRede - nasMarcas)}`);
+    console.log(
+      `   acima do piso: servidor ${ms(naRede - piso)}, veredictos gravados no aparelho ${ms(nasMarcas)}, resto ${ms(tempo - naRede - nasMarcas)}`,
+    );
     // Other items, so that the plain client's events are new to the server too.
-    const simples = await drenagemSimples(itens.flat().slice(1000, 2000).map((item) => execucao(ana, item)));
-    console.log(`   cliente simples (lotes de ${LIMITE_DO_LOTE}, um após o outro) ${ms(simples.tempo)}  em ${simples.lotes} lotes, ${simples.aceitas} aceitos`);
+    const simples = await drenagemSimples(
+      itens
+        .flat()
+        .slice(1000, 2000)
+        .map((item) => execucao(ana, item)),
+    );
+    console.log(
+      `   cliente simples (lotes de ${LIMITE_DO_LOTE}, um após o outro) ${ms(simples.tempo)}  em ${simples.lotes} lotes, ${simples.aceitas} aceitos`,
+    );
     console.log(`   razão drenagem / cliente simples ${(tempo / simples.tempo).toFixed(2)}x\n`);
 
     console.log('3. Crescimento do pull (50 itens por O.S.)');

@@ -35,20 +35,29 @@ after(() => cenario.encerrar());
 
 /** What the user can press or type into, with its box where it is smaller than 44 x 44. */
 function alvosPequenos(pagina: Page) {
-  return pagina.evaluate(([minimo, seletor]) => {
-    return Array.from(document.querySelectorAll<HTMLElement>(seletor))
-      .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
-      // the dialog's focus traps: empty, nothing to press
-      .filter((el) => el.getAttribute('role') !== 'presentation')
-      .map((el) => {
-        const caixa = el.getBoundingClientRect();
-        const nome = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? '';
-        return { nome: `${el.tagName.toLowerCase()}[${el.getAttribute('role') ?? ''}] "${nome}"`, largura: caixa.width, altura: caixa.height };
-      })
-      // half a pixel of rounding
-      .filter((alvo) => alvo.largura < minimo - 0.5 || alvo.altura < minimo - 0.5)
-      .map((alvo) => `${alvo.nome}: ${alvo.largura.toFixed(1)} x ${alvo.altura.toFixed(1)}`);
-  }, [ALVO_MINIMO, SELETOR_DOS_CONTROLES] as const);
+  return pagina.evaluate(
+    ([minimo, seletor]) => {
+      return (
+        Array.from(document.querySelectorAll<HTMLElement>(seletor))
+          .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
+          // the dialog's focus traps: empty, nothing to press
+          .filter((el) => el.getAttribute('role') !== 'presentation')
+          .map((el) => {
+            const caixa = el.getBoundingClientRect();
+            const nome = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? '';
+            return {
+              nome: `${el.tagName.toLowerCase()}[${el.getAttribute('role') ?? ''}] "${nome}"`,
+              largura: caixa.width,
+              altura: caixa.height,
+            };
+          })
+          // half a pixel of rounding
+          .filter((alvo) => alvo.largura < minimo - 0.5 || alvo.altura < minimo - 0.5)
+          .map((alvo) => `${alvo.nome}: ${alvo.largura.toFixed(1)} x ${alvo.altura.toFixed(1)}`)
+      );
+    },
+    [ALVO_MINIMO, SELETOR_DOS_CONTROLES] as const,
+  );
 }
 
 const SELETOR_DOS_CONTROLES = [
@@ -66,10 +75,15 @@ const SELETOR_DOS_CONTROLES = [
 function controlesEstragados(pagina: Page) {
   return pagina.evaluate((seletor) => {
     const visiveis = Array.from(document.querySelectorAll<HTMLElement>(seletor)).filter(
-      (el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]') && el.getAttribute('role') !== 'presentation',
+      (el) =>
+        el.getClientRects().length > 0 &&
+        !el.closest('[aria-hidden="true"]') &&
+        el.getAttribute('role') !== 'presentation',
     );
     // (no named helpers in here: the test's compiler would wrap them in a function the page lacks)
-    const nomes = visiveis.map((el) => `"${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`);
+    const nomes = visiveis.map(
+      (el) => `"${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`,
+    );
     const problemas: string[] = [];
     for (const [k, el] of visiveis.entries()) {
       // each word of the label whole on one line
@@ -79,14 +93,20 @@ function controlesEstragados(pagina: Page) {
           const trecho = document.createRange();
           trecho.setStart(no, palavra.index);
           trecho.setEnd(no, palavra.index + palavra[0].length);
-          const linhas = new Set(Array.from(trecho.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          const linhas = new Set(
+            Array.from(trecho.getClientRects())
+              .filter((r) => r.width > 0)
+              .map((r) => Math.round(r.top)),
+          );
           if (linhas.size > 1) problemas.push(`${nomes[k]}: a palavra "${palavra[0]}" partida`);
         }
       }
-      const recortado = Array.from(el.querySelectorAll<HTMLElement>('*')).concat(el).some((f) => {
-        const estilo = getComputedStyle(f);
-        return estilo.overflow !== 'visible' && f.textContent !== '' && f.scrollWidth > f.clientWidth + 1;
-      });
+      const recortado = Array.from(el.querySelectorAll<HTMLElement>('*'))
+        .concat(el)
+        .some((f) => {
+          const estilo = getComputedStyle(f);
+          return estilo.overflow !== 'visible' && f.textContent !== '' && f.scrollWidth > f.clientWidth + 1;
+        });
       if (recortado && !['INPUT', 'TEXTAREA'].includes(el.tagName)) problemas.push(`${nomes[k]}: texto cortado`);
     }
     // Content that scrolls passes under the fixed parts of the screen (tab bar, floating button):
@@ -104,7 +124,11 @@ function controlesEstragados(pagina: Page) {
         if (a.contains(b) || b.contains(a) || rolagens[i] !== rolagens[j]) continue;
         const [ra, rb] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
         // a button drawn inside a field's box, in the room its padding keeps (show password)
-        const campo = ['INPUT', 'TEXTAREA'].includes(a.tagName) ? [a, ra, rb] : ['INPUT', 'TEXTAREA'].includes(b.tagName) ? [b, rb, ra] : null;
+        const campo = ['INPUT', 'TEXTAREA'].includes(a.tagName)
+          ? [a, ra, rb]
+          : ['INPUT', 'TEXTAREA'].includes(b.tagName)
+            ? [b, rb, ra]
+            : null;
         if (campo !== null) {
           const [el, rc, ro] = campo as [HTMLElement, DOMRect, DOMRect];
           if (ro.left >= rc.right - parseFloat(getComputedStyle(el).paddingRight) - 1) continue;
@@ -141,7 +165,10 @@ async function verificar(pagina: Page, nome: string): Promise<void> {
       const caso = `${nome} (${esquema}, texto ${texto} %)`;
       await pagina.emulateMedia({ colorScheme: esquema });
       await fundoEm(pagina, esquema);
-      await capturar(pagina, `tela-${nome}-${esquema === 'light' ? 'claro' : 'escuro'}${texto === 100 ? '' : '-texto-200'}`);
+      await capturar(
+        pagina,
+        `tela-${nome}-${esquema === 'light' ? 'claro' : 'escuro'}${texto === 100 ? '' : '-texto-200'}`,
+      );
       assert.deepEqual(await alvosPequenos(pagina), [], `${caso}: alvos menores que 44 x 44`);
       assert.deepEqual(await controlesEstragados(pagina), [], `${caso}: controles cortados ou sobrepostos`);
       assert.deepEqual(await violacoes(pagina), [], `${caso}: axe-core`);
@@ -193,7 +220,10 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     const minhaLista = pagina.getByRole('switch', { name: 'Minha lista' });
     await minhaLista.focus();
     const chaveEm = (ligada: string) =>
-      pagina.waitForFunction((v) => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === v, ligada);
+      pagina.waitForFunction(
+        (v) => document.querySelector('[role="switch"]')?.getAttribute('aria-checked') === v,
+        ligada,
+      );
     await pagina.keyboard.press(' ');
     await chaveEm('true');
     await pagina.keyboard.press(' ');
@@ -246,7 +276,11 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     const focado = () =>
       pagina.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
-        return { texto: el?.textContent ?? '', noDialogo: el?.closest('[role="dialog"]') !== null, oculto: el?.closest('[aria-hidden="true"]') !== null };
+        return {
+          texto: el?.textContent ?? '',
+          noDialogo: el?.closest('[role="dialog"]') !== null,
+          oculto: el?.closest('[aria-hidden="true"]') !== null,
+        };
       });
     await pagina.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
     assert.deepEqual(await focado(), { texto: 'Cancelar', noDialogo: true, oculto: false });
@@ -331,7 +365,10 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     await pagina.getByText('OS 1001', { exact: true }).waitFor({ timeout: 30_000 });
     await abrirApp(pagina, '/ajustes');
     await pagina.getByText('Unidade', { exact: true }).waitFor();
-    await pagina.getByRole('radio', { name: /Unidade/, checked: false }).first().click();
+    await pagina
+      .getByRole('radio', { name: /Unidade/, checked: false })
+      .first()
+      .click();
     await pagina.getByRole('dialog', { name: 'Trocar de unidade' }).waitFor();
     await verificar(pagina, 'dialogo-trocar-unidade');
     await pagina.getByRole('button', { name: 'Cancelar' }).click();

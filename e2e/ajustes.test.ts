@@ -78,7 +78,10 @@ test('trocar para a segunda unidade mostra as O.S. dela e nenhuma da primeira', 
     await pagina.getByRole('button', { name: 'Trocar', exact: true }).click();
     await pagina.getByText('Unidade trocada para Unidade Campinas. A lista de O.S. está sendo atualizada.').waitFor();
     assert.equal(await marcada(pagina, 'Unidade Campinas'), true);
-    assert.deepEqual(trocas.map((corpo) => JSON.parse(corpo)), [{ unidadeId: 'un-campinas' }]);
+    assert.deepEqual(
+      trocas.map((corpo) => JSON.parse(corpo)),
+      [{ unidadeId: 'un-campinas' }],
+    );
     assert.equal((await sessaoGuardada(pagina))?.unidadeId, 'un-campinas');
 
     await irPara(pagina, 'O.S.');

@@ -26,7 +26,11 @@ export interface Cenario {
   reiniciarServidor(opcoes?: Partial<OpcoesDoServidor>): Promise<ServidorLocal>;
   pararServidor(): Promise<void>;
   /** A new phone-sized page on the app; `passo` runs with a screenshot kept on failure. */
-  pagina(nome: string, passo: (vigiada: PaginaVigiada) => Promise<void>, opcoes?: Parameters<typeof abrirPagina>[1]): Promise<void>;
+  pagina(
+    nome: string,
+    passo: (vigiada: PaginaVigiada) => Promise<void>,
+    opcoes?: Parameters<typeof abrirPagina>[1],
+  ): Promise<void>;
   encerrar(): Promise<void>;
 }
 
@@ -35,7 +39,13 @@ export async function montarCenario(
 ): Promise<Cenario> {
   const pasta = mkdtempSync(path.join(tmpdir(), 'quorna-e2e-'));
   const arquivo = path.join(pasta, 'central.db');
-  const base: OpcoesDoServidor = { porta: PORTA, arquivo, diretorioWeb: WEB, tokenAdmin: 'e2e-admin', ...opcoes.servidor };
+  const base: OpcoesDoServidor = {
+    porta: PORTA,
+    arquivo,
+    diretorioWeb: WEB,
+    tokenAdmin: 'e2e-admin',
+    ...opcoes.servidor,
+  };
   let servidor: ServidorLocal | null = await iniciarServidor({ ...base, semear: true });
   const navegador = await abrirNavegador(opcoes.navegador);
 
@@ -113,7 +123,12 @@ export async function brunoRegistraAntes(itemId: string): Promise<string> {
   const login = await fetch(`${api}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: CONTA_DE_DUAS_UNIDADES.email, senha: CONTA_DE_DUAS_UNIDADES.senha, origem: 'mobile', unidadeId: 'un-manaus' }),
+    body: JSON.stringify({
+      email: CONTA_DE_DUAS_UNIDADES.email,
+      senha: CONTA_DE_DUAS_UNIDADES.senha,
+      origem: 'mobile',
+      unidadeId: 'un-manaus',
+    }),
   });
   const { accessToken } = (await login.json()) as { accessToken: string };
   const envio = await fetch(`${api}/execucoes`, {
@@ -168,7 +183,10 @@ export async function noEscritorio(
   condicao: (registro: RegistroNoEscritorio | undefined) => boolean,
 ): Promise<RegistroNoEscritorio | undefined> {
   const registro = () => servidor.escritorio.listarAguardandoAceite().find((r) => r.ordemServicoItemId === itemId);
-  await esperarAte(() => condicao(registro()), `o escritório ver o esperado para ${itemId} (visto: ${JSON.stringify(registro())})`);
+  await esperarAte(
+    () => condicao(registro()),
+    `o escritório ver o esperado para ${itemId} (visto: ${JSON.stringify(registro())})`,
+  );
   return registro();
 }
 
@@ -178,7 +196,9 @@ export async function noEscritorio(
  */
 export function aceitarFalhasDeRede(vigiada: PaginaVigiada, ...estados: number[]): void {
   const comEstado = estados.map((e) => `the server responded with a status of ${e}`);
-  const esperadas = new RegExp(`Failed to load resource: (${[...comEstado, 'net::ERR_INTERNET_DISCONNECTED'].join('|')})`);
+  const esperadas = new RegExp(
+    `Failed to load resource: (${[...comEstado, 'net::ERR_INTERNET_DISCONNECTED'].join('|')})`,
+  );
   vigiada.erros.splice(0, vigiada.erros.length, ...vigiada.erros.filter((e) => !esperadas.test(e)));
 }
 
@@ -189,7 +209,13 @@ export async function abrirItem(pagina: Page, ordemId: string, itemId: string): 
 }
 
 /** Registers an execution through the register screen and waits for the items list again. */
-export async function registrarExecucao(pagina: Page, ordem: string, ponto: string, rotulo: string, quantidade: string) {
+export async function registrarExecucao(
+  pagina: Page,
+  ordem: string,
+  ponto: string,
+  rotulo: string,
+  quantidade: string,
+) {
   await pagina.getByText(ordem, { exact: true }).click();
   await pagina.getByText(ponto).first().click();
   await pagina.getByText('Quorna - Item').waitFor();

@@ -52,7 +52,16 @@ test('o export web da variante producao é recusado, sem deixar build', async ()
       execFile(
         'npx',
         ['expo', 'export', '--platform', 'web', '--output-dir', saida],
-        { cwd: app, env: { ...process.env, VARIANTE: ' producao ', API_URL_PRODUCAO: 'https://central.ondix.com.br/api/v1', EXPO_OFFLINE: '1' }, timeout: 180_000 },
+        {
+          cwd: app,
+          env: {
+            ...process.env,
+            VARIANTE: ' producao ',
+            API_URL_PRODUCAO: 'https://central.ondix.com.br/api/v1',
+            EXPO_OFFLINE: '1',
+          },
+          timeout: 180_000,
+        },
         (erro, stdout, stderr) => resolve({ codigo: erro ? (erro.code as number | null) : 0, texto: stdout + stderr }),
       );
     });

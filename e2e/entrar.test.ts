@@ -155,55 +155,59 @@ test('a senha errada mostra a mensagem do servidor e mantém o que foi digitado'
 });
 
 test('na variante dev, um endereço sem esquema nem porta é completado e vale para o pedido seguinte', async () => {
-  await cenario.pagina('entrar-servidor-dev', async ({ pagina }) => {
-    // "127.0.0.1" becomes http://127.0.0.1:3001/api/v1, another origin than the page's.
-    // The browser sends it out; the test stands in for that address and relays to the test
-    // server, adding the CORS header the central server does not send.
-    const pedidos: string[] = [];
-    // The signed-in app goes on syncing: a relay still in flight when the test is over has no
-    // page left to answer (its response is disposed with the page).
-    let acabou = false;
-    await pagina.route('http://127.0.0.1:3001/**', async (rota) => {
-      const url = rota.request().url();
-      pedidos.push(`${rota.request().method()} ${url}`);
-      try {
-        const resposta = await rota.fetch({ url: url.replace('http://127.0.0.1:3001', ENDERECO) });
-        await rota.fulfill({
-          response: resposta,
-          headers: { ...resposta.headers(), 'access-control-allow-origin': new URL(ENDERECO).origin },
-        });
-      } catch (erro) {
-        if (!acabou) throw erro;
-      }
-    });
+  await cenario.pagina(
+    'entrar-servidor-dev',
+    async ({ pagina }) => {
+      // "127.0.0.1" becomes http://127.0.0.1:3001/api/v1, another origin than the page's.
+      // The browser sends it out; the test stands in for that address and relays to the test
+      // server, adding the CORS header the central server does not send.
+      const pedidos: string[] = [];
+      // The signed-in app goes on syncing: a relay still in flight when the test is over has no
+      // page left to answer (its response is disposed with the page).
+      let acabou = false;
+      await pagina.route('http://127.0.0.1:3001/**', async (rota) => {
+        const url = rota.request().url();
+        pedidos.push(`${rota.request().method()} ${url}`);
+        try {
+          const resposta = await rota.fetch({ url: url.replace('http://127.0.0.1:3001', ENDERECO) });
+          await rota.fulfill({
+            response: resposta,
+            headers: { ...resposta.headers(), 'access-control-allow-origin': new URL(ENDERECO).origin },
+          });
+        } catch (erro) {
+          if (!acabou) throw erro;
+        }
+      });
 
-    await abrirApp(pagina);
-    const campo = pagina.getByLabel('Servidor (DEV)');
-    assert.equal(await campo.inputValue(), `${ENDERECO}/api/v1`);
-    await pagina.getByText(`Usando ${ENDERECO}/api/v1`).waitFor();
+      await abrirApp(pagina);
+      const campo = pagina.getByLabel('Servidor (DEV)');
+      assert.equal(await campo.inputValue(), `${ENDERECO}/api/v1`);
+      await pagina.getByText(`Usando ${ENDERECO}/api/v1`).waitFor();
 
-    await campo.fill('servidor_de_teste');
-    await campo.blur();
-    await pagina.getByText('Endereço inválido. Nada foi gravado.').waitFor();
-    assert.equal(await campo.inputValue(), 'servidor_de_teste');
+      await campo.fill('servidor_de_teste');
+      await campo.blur();
+      await pagina.getByText('Endereço inválido. Nada foi gravado.').waitFor();
+      assert.equal(await campo.inputValue(), 'servidor_de_teste');
 
-    await campo.fill(' 127.0.0.1 ');
-    await campo.blur();
-    await pagina.getByText('Usando http://127.0.0.1:3001/api/v1').waitFor();
-    assert.equal(await campo.inputValue(), 'http://127.0.0.1:3001/api/v1');
-    assert.equal(
-      await pagina.evaluate(() => localStorage.getItem('quorna.servidor-dev')),
-      'http://127.0.0.1:3001/api/v1',
-    );
-    await capturar(pagina, 'entrar-servidor-dev');
+      await campo.fill(' 127.0.0.1 ');
+      await campo.blur();
+      await pagina.getByText('Usando http://127.0.0.1:3001/api/v1').waitFor();
+      assert.equal(await campo.inputValue(), 'http://127.0.0.1:3001/api/v1');
+      assert.equal(
+        await pagina.evaluate(() => localStorage.getItem('quorna.servidor-dev')),
+        'http://127.0.0.1:3001/api/v1',
+      );
+      await capturar(pagina, 'entrar-servidor-dev');
 
-    await entrarComo(pagina, CONTA_DE_UMA_UNIDADE);
-    await nasAbas(pagina);
-    assert.equal(pedidos[0], 'POST http://127.0.0.1:3001/api/v1/auth/login');
-    acabou = true;
-    // The page served by the local server may reach only that server; this test plays a dev
-    // server at another origin, so its page sets that policy aside.
-  }, { ignorarPoliticaDeConteudo: true });
+      await entrarComo(pagina, CONTA_DE_UMA_UNIDADE);
+      await nasAbas(pagina);
+      assert.equal(pedidos[0], 'POST http://127.0.0.1:3001/api/v1/auth/login');
+      acabou = true;
+      // The page served by the local server may reach only that server; this test plays a dev
+      // server at another origin, so its page sets that policy aside.
+    },
+    { ignorarPoliticaDeConteudo: true },
+  );
 });
 
 test('"Trocar senha" de quem está dentro mostra o diálogo, sai, e a senha nova entra', async () => {

@@ -30,7 +30,11 @@ async function enviarComoBruno(eventos: unknown[]): Promise<{ id: string; result
   const login = await fetch(`${api}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: CONTA_DE_DUAS_UNIDADES.email, senha: CONTA_DE_DUAS_UNIDADES.senha, unidadeId: 'un-manaus' }),
+    body: JSON.stringify({
+      email: CONTA_DE_DUAS_UNIDADES.email,
+      senha: CONTA_DE_DUAS_UNIDADES.senha,
+      unidadeId: 'un-manaus',
+    }),
   });
   const { accessToken } = (await login.json()) as { accessToken: string };
   const envio = await fetch(`${api}/execucoes`, {
@@ -70,7 +74,10 @@ test('um id hostil do técnico não desvia o "Aceitar" do escritório para cance
   const vereditos = await enviarComoBruno([execucao(HOSTIL, 'it-mao-1001-3'), execucao(bom, 'it-mao-1001-1')]);
   assert.deepEqual(
     vereditos.map((v) => [v.resultado, v.codigo ?? null]),
-    [['recusada', 'evento_invalido'], ['aceita', null]],
+    [
+      ['recusada', 'evento_invalido'],
+      ['aceita', null],
+    ],
   );
 
   // The same id stored before the API checked ids, waiting for acceptance on another item.

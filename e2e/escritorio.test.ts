@@ -90,7 +90,10 @@ test('a execução com foto aparece ao vivo no console; o aceite do escritório 
         await cartao.getByText('1,4 L').waitFor();
         const miniatura = cartao.locator('a.foto img');
         await miniatura.waitFor({ timeout: 20000 });
-        await console.waitForFunction((img) => (img as HTMLImageElement).naturalWidth > 0, await miniatura.elementHandle());
+        await console.waitForFunction(
+          (img) => (img as HTMLImageElement).naturalWidth > 0,
+          await miniatura.elementHandle(),
+        );
         await capturar(console, 'escritorio-aguardando-com-foto');
 
         const [foto] = await Promise.all([console.context().waitForEvent('page'), miniatura.click()]);
@@ -147,10 +150,16 @@ test('o item que o escritório fechou recusa o registro feito sem conexão, com 
       await capturar(app, 'escritorio-recusado-no-app');
 
       // The console's item shows the refusal that arrived.
-      await item.getByText('Recusado na chegada: O escritório já registrou a baixa deste ponto.').waitFor({ timeout: 20000 });
+      await item
+        .getByText('Recusado na chegada: O escritório já registrou a baixa deste ponto.')
+        .waitFor({ timeout: 20000 });
       await capturar(console, 'escritorio-ordem-com-baixa');
     });
-    vigiada.erros.splice(0, vigiada.erros.length, ...vigiada.erros.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|Failed to fetch/i.test(e)));
+    vigiada.erros.splice(
+      0,
+      vigiada.erros.length,
+      ...vigiada.erros.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|Failed to fetch/i.test(e)),
+    );
   });
 });
 

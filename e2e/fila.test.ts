@@ -84,7 +84,9 @@ async function lerFila(vigiada: PaginaVigiada): Promise<LinhaDaFila[]> {
   writeFileSync(arquivo, Buffer.from(base64, 'base64'));
   const banco = new Database(arquivo, { readonly: true });
   const linhas = banco
-    .prepare('SELECT id, identidade_id, estado, motivo, codigo_da_recusa, ciencia_dada_em FROM fila_eventos ORDER BY rowid')
+    .prepare(
+      'SELECT id, identidade_id, estado, motivo, codigo_da_recusa, ciencia_dada_em FROM fila_eventos ORDER BY rowid',
+    )
     .all() as LinhaDaFila[];
   banco.close();
   await leitor.close();

@@ -10,7 +10,9 @@ export const TAMANHO_DE_TELEFONE = { width: 390, height: 844 };
 export function caminhoDoChromium(): string {
   if (process.env.QUORNA_CHROMIUM) return process.env.QUORNA_CHROMIUM;
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
   } catch {
     throw new Error('Chromium não encontrado: instale o pacote "chromium" ou defina QUORNA_CHROMIUM.');
   }

@@ -44,11 +44,24 @@ test('depois de entrar, as O.S. em aberto da unidade aparecem com os resumos', a
   await cenario.pagina('ordens-lista', async ({ pagina }) => {
     await entrarEVerLista(pagina);
     await pagina.getByRole('heading', { name: 'Quorna - O.S.' }).waitFor();
-    assert.deepEqual(await textosDoCartao(pagina, 1001), ['OS 1001', 'Lubrificação semanal - linha de bombeamento', '3 itens por fazer']);
-    assert.deepEqual(await textosDoCartao(pagina, 1002), ['OS 1002', 'Rota mensal - compressores e exaustores', '1 item por fazer']);
-    assert.deepEqual(await textosDoCartao(pagina, 1003), ['OS 1003', 'Parada programada - exaustores', 'Aguardando aceite']);
+    assert.deepEqual(await textosDoCartao(pagina, 1001), [
+      'OS 1001',
+      'Lubrificação semanal - linha de bombeamento',
+      '3 itens por fazer',
+    ]);
+    assert.deepEqual(await textosDoCartao(pagina, 1002), [
+      'OS 1002',
+      'Rota mensal - compressores e exaustores',
+      '1 item por fazer',
+    ]);
+    assert.deepEqual(await textosDoCartao(pagina, 1003), [
+      'OS 1003',
+      'Parada programada - exaustores',
+      'Aguardando aceite',
+    ]);
     // closed or cancelled orders and other units' orders are not in the copy
-    for (const numero of [990, 991, 2001]) assert.equal(await pagina.getByText(`OS ${numero}`, { exact: true }).count(), 0);
+    for (const numero of [990, 991, 2001])
+      assert.equal(await pagina.getByText(`OS ${numero}`, { exact: true }).count(), 0);
     assert.equal(await pagina.getByText(SEM_CONEXAO).count(), 0);
     await capturar(pagina, 'ordens-lista-claro');
   });
@@ -62,8 +75,16 @@ test('"Minha lista" deixa só as O.S. com itens da técnica, contando só os del
       await entrarEVerLista(pagina);
       await pagina.getByRole('switch', { name: 'Minha lista' }).click();
       await pagina.getByText('OS 1002', { exact: true }).waitFor({ state: 'detached' });
-      assert.deepEqual(await textosDoCartao(pagina, 1001), ['OS 1001', 'Lubrificação semanal - linha de bombeamento', '2 itens por fazer']);
-      assert.deepEqual(await textosDoCartao(pagina, 1003), ['OS 1003', 'Parada programada - exaustores', 'Aguardando aceite']);
+      assert.deepEqual(await textosDoCartao(pagina, 1001), [
+        'OS 1001',
+        'Lubrificação semanal - linha de bombeamento',
+        '2 itens por fazer',
+      ]);
+      assert.deepEqual(await textosDoCartao(pagina, 1003), [
+        'OS 1003',
+        'Parada programada - exaustores',
+        'Aguardando aceite',
+      ]);
       await capturar(pagina, 'ordens-minha-lista-escuro');
     },
     { esquema: 'dark' },
@@ -76,7 +97,10 @@ test('os itens de uma O.S. mostram onde cada um está e levam ao registro', asyn
     await cartao(pagina, 'OS 1002').click();
     await pagina.getByRole('heading', { name: 'Quorna - OS 1002' }).waitFor();
     // the list stays mounted under the items screen, so only what is visible counts here
-    await pagina.getByText('Rota mensal - compressores e exaustores', { exact: true }).filter({ visible: true }).waitFor();
+    await pagina
+      .getByText('Rota mensal - compressores e exaustores', { exact: true })
+      .filter({ visible: true })
+      .waitFor();
 
     const porBruno = cartao(pagina, 'Cárter · Trocar óleo');
     const aceito = cartao(pagina, 'Filtro de ar · Limpar e lubrificar');
@@ -106,8 +130,12 @@ test('os itens de uma O.S. mostram onde cada um está e levam ao registro', asyn
     await pagina.goBack();
     await cartao(pagina, 'OS 1003').click();
     await pagina.getByRole('heading', { name: 'Quorna - OS 1003' }).waitFor();
-    await cartao(pagina, 'Rolamento lado oposto · Engraxar').getByText('Dispensado - aguardando aceite', { exact: true }).waitFor();
-    await cartao(pagina, 'Acoplamento · Engraxar').getByText('Executado - aguardando aceite', { exact: true }).waitFor();
+    await cartao(pagina, 'Rolamento lado oposto · Engraxar')
+      .getByText('Dispensado - aguardando aceite', { exact: true })
+      .waitFor();
+    await cartao(pagina, 'Acoplamento · Engraxar')
+      .getByText('Executado - aguardando aceite', { exact: true })
+      .waitFor();
   });
 });
 
@@ -132,7 +160,11 @@ test('sem conexão a lista segue com a cópia do aparelho e a linha da última s
     await voltarAoPrimeiroPlano(pagina);
     await pagina.getByText(SEM_CONEXAO, { exact: true }).waitFor();
     assert.equal(await pagina.getByRole('alert').count(), 0);
-    assert.deepEqual(await textosDoCartao(pagina, 1001), ['OS 1001', 'Lubrificação semanal - linha de bombeamento', '3 itens por fazer']);
+    assert.deepEqual(await textosDoCartao(pagina, 1001), [
+      'OS 1001',
+      'Lubrificação semanal - linha de bombeamento',
+      '3 itens por fazer',
+    ]);
     assert.equal(await pagina.getByText(LINHA_DE_SINCRONIZACAO).innerText(), linha);
     await capturar(pagina, 'ordens-sem-conexao-aviso');
 
@@ -150,7 +182,11 @@ test('sem conexão a lista segue com a cópia do aparelho e a linha da última s
 
     await contexto.setOffline(false);
     // failed requests while offline are what this test is about
-    vigiada.erros.splice(0, vigiada.erros.length, ...vigiada.erros.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|Failed to fetch/i.test(e)));
+    vigiada.erros.splice(
+      0,
+      vigiada.erros.length,
+      ...vigiada.erros.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|Failed to fetch/i.test(e)),
+    );
   });
 });
 

@@ -50,7 +50,13 @@ test('banco que não abre mostra a tela de falha com a mensagem', async () => {
     assert.equal(await vigiada.pagina.getByPlaceholder('E-mail').count(), 0);
     await capturar(vigiada.pagina, 'partida-falha-de-banco');
     // the aborted download is the point of this test, not a fault of the page
-    vigiada.erros.splice(0, vigiada.erros.length, ...vigiada.erros.filter((e) => !/wasm|Failed to load resource|net::ERR_FAILED|ArrayBuffer instantiation|Aborted\(/i.test(e)));
+    vigiada.erros.splice(
+      0,
+      vigiada.erros.length,
+      ...vigiada.erros.filter(
+        (e) => !/wasm|Failed to load resource|net::ERR_FAILED|ArrayBuffer instantiation|Aborted\(/i.test(e),
+      ),
+    );
   });
 });
 

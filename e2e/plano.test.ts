@@ -50,21 +50,29 @@ test('o escritório importa o plano, gera as O.S., aceita em lote e vê o cumpri
 
     // The plan, through the preview.
     await pagina.getByRole('link', { name: 'Plano', exact: true }).click();
-    await pagina.getByLabel('Planilha').setInputFiles({ name: 'plano.csv', mimeType: 'text/csv', buffer: Buffer.from(PLANILHA, 'latin1') });
+    await pagina
+      .getByLabel('Planilha')
+      .setInputFiles({ name: 'plano.csv', mimeType: 'text/csv', buffer: Buffer.from(PLANILHA, 'latin1') });
     await pagina.getByRole('button', { name: 'Ver prévia' }).click();
     await pagina.getByText('Tudo certo: 2 pontos de 1 equipamento, em 1 rota').waitFor();
     await capturar(pagina, 'plano-previa');
     await pagina.getByRole('button', { name: 'Importar 2 pontos' }).click();
-    await pagina.getByText('Plano importado de plano.csv: 2 pontos novos, 0 atualizados; 1 equipamento novo.').waitFor();
+    await pagina
+      .getByText('Plano importado de plano.csv: 2 pontos novos, 0 atualizados; 1 equipamento novo.')
+      .waitFor();
 
     // Next week comes filled in; last week is typed.
     assert.equal(await pagina.getByLabel('De', { exact: true }).inputValue(), semanaQueVem.de);
     await pagina.getByRole('button', { name: 'Gerar O.S.' }).click();
-    await pagina.getByText(`O.S. de ${br(semanaQueVem.de)} a ${br(semanaQueVem.ate)}: 1 O.S. nova, 2 itens novos.`).waitFor();
+    await pagina
+      .getByText(`O.S. de ${br(semanaQueVem.de)} a ${br(semanaQueVem.ate)}: 1 O.S. nova, 2 itens novos.`)
+      .waitFor();
     await pagina.getByLabel('De', { exact: true }).fill(semanaPassada.de);
     await pagina.getByLabel('Até', { exact: true }).fill(semanaPassada.ate);
     await pagina.getByRole('button', { name: 'Gerar O.S.' }).click();
-    await pagina.getByText(`O.S. de ${br(semanaPassada.de)} a ${br(semanaPassada.ate)}: 1 O.S. nova, 2 itens novos.`).waitFor();
+    await pagina
+      .getByText(`O.S. de ${br(semanaPassada.de)} a ${br(semanaPassada.ate)}: 1 O.S. nova, 2 itens novos.`)
+      .waitFor();
   });
 
   const banco = new Database(path.join(cenario.pasta, 'central.db'), { readonly: true });
@@ -75,10 +83,15 @@ test('o escritório importa o plano, gera as O.S., aceita em lote e vê o cumpri
     )
     .all() as { ordemId: string; numero: number; id: string; dia: string; ponto: string }[];
   banco.close();
-  assert.deepEqual(itens.map((i) => [i.dia, i.ponto]), [
-    [semanaPassada.de, 'Acoplamento'], [semanaPassada.de, 'Mancal do motor'],
-    [semanaQueVem.de, 'Acoplamento'], [semanaQueVem.de, 'Mancal do motor'],
-  ]);
+  assert.deepEqual(
+    itens.map((i) => [i.dia, i.ponto]),
+    [
+      [semanaPassada.de, 'Acoplamento'],
+      [semanaPassada.de, 'Mancal do motor'],
+      [semanaQueVem.de, 'Acoplamento'],
+      [semanaQueVem.de, 'Mancal do motor'],
+    ],
+  );
   const atrasado = itens[1];
   const noPrazo = itens[3];
 
@@ -88,7 +101,10 @@ test('o escritório importa o plano, gera as O.S., aceita em lote e vê o cumpri
     await entrarComo(app, CONTA_DE_UMA_UNIDADE);
     await app.getByText(`OS ${noPrazo.numero}`, { exact: true }).waitFor({ timeout: 20000 });
     await app.getByText(`OS ${atrasado.numero}`, { exact: true }).waitFor();
-    for (const [item, quantidade] of [[noPrazo, '9'], [atrasado, '11']] as const) {
+    for (const [item, quantidade] of [
+      [noPrazo, '9'],
+      [atrasado, '11'],
+    ] as const) {
       await abrirApp(app, `/item/${item.id}?ordemServicoId=${item.ordemId}`);
       await app.getByText('Quorna - Item').waitFor();
       await app.getByLabel('Quantidade aplicada (g)').fill(quantidade);
@@ -106,7 +122,11 @@ test('o escritório importa o plano, gera as O.S., aceita em lote e vê o cumpri
     assert.equal(await cartoes.count(), 2);
     for (let i = 0; i < 2; i++) await cartoes.nth(i).getByRole('checkbox').check();
     await pagina.getByRole('button', { name: 'Aceitar marcados' }).click();
-    await pagina.getByText(/^2 registros aceitos: a execução de Ana Lima no item 2 \(CMP-301 - Mancal do motor\) da O\.S\. \d+; a execução de Ana Lima no item 2 \(CMP-301 - Mancal do motor\) da O\.S\. \d+\.$/).waitFor();
+    await pagina
+      .getByText(
+        /^2 registros aceitos: a execução de Ana Lima no item 2 \(CMP-301 - Mancal do motor\) da O\.S\. \d+; a execução de Ana Lima no item 2 \(CMP-301 - Mancal do motor\) da O\.S\. \d+\.$/,
+      )
+      .waitFor();
     assert.deepEqual(perguntas, ['Aceitar 2 registros?']);
     await cartoes.first().waitFor({ state: 'detached' });
 
@@ -115,7 +135,10 @@ test('o escritório importa o plano, gera as O.S., aceita em lote e vê o cumpri
     await pagina.getByRole('heading', { name: 'Relatório · Unidade Manaus' }).waitFor();
     // The seed's own orders count too; the plan's route and product are this test's alone.
     const rota = pagina.locator('tr[data-chave="R1 - Utilidades"]');
-    assert.equal((await rota.innerText()).replace(/\s+/g, ' ').trim(), 'R1 - Utilidades 4 1 (25%) 1 (25%) 0 (0%) 2 (50%) 50%');
+    assert.equal(
+      (await rota.innerText()).replace(/\s+/g, ' ').trim(),
+      'R1 - Utilidades 4 1 (25%) 1 (25%) 0 (0%) 2 (50%) 50%',
+    );
     const consumo = (await pagina.locator('#consumo tbody tr').allInnerTexts())
       .map((l) => l.replace(/\s+/g, ' ').trim())
       .filter((l) => l.includes(' Graxa EP2 '));
@@ -139,11 +162,20 @@ test('o escritório importa o plano, gera as O.S., aceita em lote e vê o cumpri
     await pagina.emulateMedia({ media: 'screen' });
 
     // The export holds both registrations, with who accepted them.
-    const [baixado] = await Promise.all([pagina.waitForEvent('download'), pagina.getByRole('link', { name: 'Exportar registros (CSV)' }).click()]);
-    const [cabecalho, ...linhas] = readFileSync(await baixado.path(), 'utf8').replace(/^\uFEFF/, '').trim().split('\r\n');
+    const [baixado] = await Promise.all([
+      pagina.waitForEvent('download'),
+      pagina.getByRole('link', { name: 'Exportar registros (CSV)' }).click(),
+    ]);
+    const [cabecalho, ...linhas] = readFileSync(await baixado.path(), 'utf8')
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
     assert.match(cabecalho, /^O\.S\.;Descrição da O\.S\.;Rota;/);
     assert.equal(linhas.filter((l) => l.includes(';CMP-301;')).length, 2);
-    for (const [item, quantidade] of [[atrasado, '11'], [noPrazo, '9']] as const) {
+    for (const [item, quantidade] of [
+      [atrasado, '11'],
+      [noPrazo, '9'],
+    ] as const) {
       const linha = linhas.find((l) => l.startsWith(`${item.numero};`));
       assert.ok(linha, `a O.S. ${item.numero} na exportação`);
       assert.ok(linha.includes(`;Execução;Ana Lima;${br(hoje)};${quantidade};`), linha);
@@ -177,6 +209,9 @@ async function pequenosDemais(pagina: Page): Promise<string[]> {
       .filter((c) => c.offsetParent !== null)
       .map((c) => ({ c, r: c.getBoundingClientRect() }))
       .filter(({ r }) => r.width < 44 || r.height < 44)
-      .map(({ c, r }) => `${c.tagName} "${(c.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+      .map(
+        ({ c, r }) =>
+          `${c.tagName} "${(c.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}x${Math.round(r.height)}`,
+      );
   });
 }

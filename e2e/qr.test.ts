@@ -131,7 +131,10 @@ test('a etiqueta de outro equipamento é recusada e nada é liberado', async () 
     await capturar(pagina, 'qr-diverge');
 
     // the screen's own button, not the top bar's back arrow (labelled the same)
-    await pagina.locator('button').filter({ hasText: /^Voltar$/ }).click();
+    await pagina
+      .locator('button')
+      .filter({ hasText: /^Voltar$/ })
+      .click();
     await pagina.getByText('Quorna - Item').waitFor();
     await pagina.getByText(QR_NECESSARIO).waitFor();
     await pagina.getByLabel('Quantidade aplicada (g)').fill('30');
@@ -173,7 +176,9 @@ test('o atalho da lista lê a etiqueta e abre o item escolhido, já conferido', 
     await pagina.getByRole('button', { name: 'Ler QR do equipamento' }).click();
     await pagina.getByText('Quorna - Ler QR').waitFor();
     // BOM-101 has two items in the open orders of Manaus
-    await pagina.getByText('Mais de um item planejado para este equipamento - escolha qual:').waitFor({ timeout: 15_000 });
+    await pagina
+      .getByText('Mais de um item planejado para este equipamento - escolha qual:')
+      .waitFor({ timeout: 15_000 });
     assert.equal(await pagina.getByText('BOM-101 - Bomba de recalque 101').count(), 2);
     await capturar(pagina, 'qr-atalho-lista');
 
@@ -197,12 +202,16 @@ test('sem a permissão, a tela explica e pede a câmera; concedida, lê', async 
       await pagina.getByRole('button', { name: 'Ler QR do equipamento' }).click();
       await pagina.getByText('Sem acesso à câmera não é possível ler o QR do equipamento.').waitFor();
       await pagina
-        .getByText('Os itens continuam disponíveis pela lista. Os equipamentos com QR ativo pedem a leitura para registrar a execução.')
+        .getByText(
+          'Os itens continuam disponíveis pela lista. Os equipamentos com QR ativo pedem a leitura para registrar a execução.',
+        )
         .waitFor();
       await capturar(pagina, 'qr-sem-permissao-escuro');
       // the browser's prompt is answered yes by the test browser
       await pagina.getByRole('button', { name: 'Permitir acesso à câmera' }).click();
-      await pagina.getByText('Mais de um item planejado para este equipamento - escolha qual:').waitFor({ timeout: 15_000 });
+      await pagina
+        .getByText('Mais de um item planejado para este equipamento - escolha qual:')
+        .waitFor({ timeout: 15_000 });
       await capturar(pagina, 'qr-atalho-lista-escuro');
     },
     // in the dark appearance, to see both palettes on this screen

@@ -116,12 +116,13 @@ test('sem conexão o registro fica na fila e no item, e sai quando a conexão vo
       { timeout: 10000 },
     );
     await pagina.getByText('Rolamento lado acoplado').first().click();
-    await pagina
-      .getByText('Registrado neste aparelho e ainda não enviado. Você pode corrigir ou desfazer.')
-      .waitFor();
+    await pagina.getByText('Registrado neste aparelho e ainda não enviado. Você pode corrigir ou desfazer.').waitFor();
     assert.equal(await pagina.getByLabel('Quantidade aplicada (g)').inputValue(), '14');
     await capturar(pagina, 'registrar-offline-na-fila');
-    assert.equal(cenario.servidor.escritorio.listarAguardandoAceite().some((r) => r.ordemServicoItemId === 'it-mao-1002-3'), false);
+    assert.equal(
+      cenario.servidor.escritorio.listarAguardandoAceite().some((r) => r.ordemServicoItemId === 'it-mao-1002-3'),
+      false,
+    );
 
     await contexto.setOffline(false);
     const registro = await noEscritorio(cenario.servidor, 'it-mao-1002-3', Boolean);
@@ -147,7 +148,9 @@ test('corrigir e desfazer um registro próprio ainda não aceito', async () => {
     await abrirItem(pagina, 'os-mao-1003', 'it-mao-1003-2');
     assert.equal(await pagina.getByLabel('Quantidade aplicada (g)').inputValue(), '21,5');
     await pagina.getByRole('button', { name: 'Desfazer registro' }).click();
-    await pagina.getByText('O item volta a pendente, como se nada tivesse sido registrado. O escritório vê o que foi desfeito.').waitFor();
+    await pagina
+      .getByText('O item volta a pendente, como se nada tivesse sido registrado. O escritório vê o que foi desfeito.')
+      .waitFor();
     await paginaParada(pagina); // the dialog's fade, for the picture
     await capturar(pagina, 'registrar-dialogo-desfazer');
     await pagina.getByRole('button', { name: 'Desfazer', exact: true }).click();

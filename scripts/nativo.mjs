@@ -20,7 +20,8 @@ const IDENTIDADE = 'br.com.ondix.quorna';
 const VERSAO = '1.0.0';
 const NUMERO_DO_BUILD = '10000';
 const TEXTO_DA_CAMERA = 'O Quorna usa a câmera para ler o QR dos equipamentos e fotografar o serviço feito.';
-const TEXTO_DA_REDE_LOCAL = 'O Quorna usa a rede local para falar com o servidor de desenvolvimento no computador da equipe.';
+const TEXTO_DA_REDE_LOCAL =
+  'O Quorna usa a rede local para falar com o servidor de desenvolvimento no computador da equipe.';
 // The camera and the network (NetInfo reads the network state); no storage, microphone, location.
 const PERMISSOES_ANDROID = [
   'android.permission.ACCESS_NETWORK_STATE',
@@ -54,26 +55,64 @@ function rodar(comando, args, cwd, env = {}) {
 /** A store build without its server, or with a placeholder, stops before writing anything. */
 function conferirRecusas(projeto) {
   const casos = [
-    ['prebuild', ['prebuild', '--no-install', '--platform', 'all'], { VARIANTE: 'producao', API_URL_PRODUCAO: '' }, /API_URL_PRODUCAO não definido/],
-    ['prebuild', ['prebuild', '--no-install', '--platform', 'all'], { VARIANTE: 'staging', API_URL_STAGING: 'https://staging.api.quorna.example/api/v1' }, /API_URL_STAGING é um endereço de exemplo/],
-    ['export', ['export', '--platform', 'android', '--output-dir', join(projeto, 'dist-recusado')], { VARIANTE: 'producao', API_URL_PRODUCAO: 'http://central.ondix.com.br/api/v1' }, /API_URL_PRODUCAO não é um endereço https/],
-    ['run:android', ['run:android', '--no-install', '--no-bundler'], { VARIANTE: 'staging', API_URL_STAGING: '' }, /API_URL_STAGING não definido/],
+    [
+      'prebuild',
+      ['prebuild', '--no-install', '--platform', 'all'],
+      { VARIANTE: 'producao', API_URL_PRODUCAO: '' },
+      /API_URL_PRODUCAO não definido/,
+    ],
+    [
+      'prebuild',
+      ['prebuild', '--no-install', '--platform', 'all'],
+      { VARIANTE: 'staging', API_URL_STAGING: 'https://staging.api.quorna.example/api/v1' },
+      /API_URL_STAGING é um endereço de exemplo/,
+    ],
+    [
+      'export',
+      ['export', '--platform', 'android', '--output-dir', join(projeto, 'dist-recusado')],
+      { VARIANTE: 'producao', API_URL_PRODUCAO: 'http://central.ondix.com.br/api/v1' },
+      /API_URL_PRODUCAO não é um endereço https/,
+    ],
+    [
+      'run:android',
+      ['run:android', '--no-install', '--no-bundler'],
+      { VARIANTE: 'staging', API_URL_STAGING: '' },
+      /API_URL_STAGING não definido/,
+    ],
   ];
   for (const [nome, args, env, motivo] of casos) {
-    const r = spawnSync(join(BIN, 'expo'), args, { cwd: projeto, env: ambiente(env), encoding: 'utf8', timeout: 180_000 });
+    const r = spawnSync(join(BIN, 'expo'), args, {
+      cwd: projeto,
+      env: ambiente(env),
+      encoding: 'utf8',
+      timeout: 180_000,
+    });
     const saida = `${r.stdout}${r.stderr}`;
-    const nada = !existsSync(join(projeto, 'android')) && !existsSync(join(projeto, 'ios')) && !existsSync(join(projeto, 'dist-recusado'));
-    conferir(r.status !== 0 && motivo.test(saida) && nada, `${nome} da ${env.VARIANTE} recusado sem endereço válido (${motivo.source})`);
+    const nada =
+      !existsSync(join(projeto, 'android')) &&
+      !existsSync(join(projeto, 'ios')) &&
+      !existsSync(join(projeto, 'dist-recusado'));
+    conferir(
+      r.status !== 0 && motivo.test(saida) && nada,
+      `${nome} da ${env.VARIANTE} recusado sem endereço válido (${motivo.source})`,
+    );
   }
 }
 
 /** The config the native build embeds (what Constants.expoConfig reads) carries the server. */
 function conferirEnderecoLevado(projeto, variante) {
   const publica = JSON.parse(
-    execFileSync(join(BIN, 'expo'), ['config', '--type', 'public', '--json'], { cwd: projeto, env: ambiente({ VARIANTE: variante, ...SERVIDOR_DA_VARIANTE[variante] }), encoding: 'utf8' }),
+    execFileSync(join(BIN, 'expo'), ['config', '--type', 'public', '--json'], {
+      cwd: projeto,
+      env: ambiente({ VARIANTE: variante, ...SERVIDOR_DA_VARIANTE[variante] }),
+      encoding: 'utf8',
+    }),
   );
   const esperado = Object.values(SERVIDOR_DA_VARIANTE[variante])[0] ?? '';
-  conferir(publica.extra?.API_DA_VARIANTE === esperado, `config embutida: servidor fixo "${publica.extra?.API_DA_VARIANTE}"`);
+  conferir(
+    publica.extra?.API_DA_VARIANTE === esperado,
+    `config embutida: servidor fixo "${publica.extra?.API_DA_VARIANTE}"`,
+  );
 }
 
 /** The app's sources without what the machine generated (packages, builds, native folders). */
@@ -81,7 +120,13 @@ function copiarApp(destino) {
   rmSync(destino, { recursive: true, force: true });
   mkdirSync(destino, { recursive: true });
   const fora = ['node_modules', '.expo', 'android', 'ios'].flatMap((p) => ['--exclude', `./${p}`]);
-  execFileSync('sh', ['-c', `tar -C "$1" ${fora.join(' ')} --exclude='./dist*' -cf - . | tar -C "$2" -xf -`, 'copiar', APP, destino]);
+  execFileSync('sh', [
+    '-c',
+    `tar -C "$1" ${fora.join(' ')} --exclude='./dist*' -cf - . | tar -C "$2" -xf -`,
+    'copiar',
+    APP,
+    destino,
+  ]);
 }
 
 /** uses-permission entries of a manifest: those it asks for and those it removes from libraries. */
@@ -99,9 +144,16 @@ function permissoesDe(xml) {
 /** Android folders of every native library the build links (Expo modules and React Native ones). */
 function bibliotecasAndroid(projeto) {
   const json = (args) =>
-    JSON.parse(execFileSync(join(BIN, 'expo-modules-autolinking'), [...args, '--platform', 'android', '--json'], { cwd: projeto, encoding: 'utf8' }));
+    JSON.parse(
+      execFileSync(join(BIN, 'expo-modules-autolinking'), [...args, '--platform', 'android', '--json'], {
+        cwd: projeto,
+        encoding: 'utf8',
+      }),
+    );
   const expo = json(['resolve']).modules.flatMap((m) => m.projects.map((p) => p.sourceDir));
-  const rn = Object.values(json(['react-native-config']).dependencies).map((d) => d.platforms?.android?.sourceDir).filter(Boolean);
+  const rn = Object.values(json(['react-native-config']).dependencies)
+    .map((d) => d.platforms?.android?.sourceDir)
+    .filter(Boolean);
   return [...expo, ...rn];
 }
 
@@ -110,12 +162,18 @@ function conferirAndroid(projeto, variante) {
   const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
   const pacote = /applicationId '([^']+)'/.exec(gradle)?.[1];
   conferir(pacote === IDENTIDADE, `Android: pacote ${pacote}`);
-  conferir(gradle.includes(`versionCode ${NUMERO_DO_BUILD}`) && gradle.includes(`versionName "${VERSAO}"`), `Android: versão ${VERSAO} (${NUMERO_DO_BUILD})`);
+  conferir(
+    gradle.includes(`versionCode ${NUMERO_DO_BUILD}`) && gradle.includes(`versionName "${VERSAO}"`),
+    `Android: versão ${VERSAO} (${NUMERO_DO_BUILD})`,
+  );
 
   const principal = readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
   const emClaro = /<application\b[^>]*android:usesCleartextTraffic="(true|false)"/.exec(principal)?.[1];
   const esperado = variante === 'dev' ? 'true' : 'false';
-  conferir(emClaro === esperado, `Android: http em claro ${esperado === 'true' ? 'permitido' : 'proibido'} (usesCleartextTraffic="${emClaro}")`);
+  conferir(
+    emClaro === esperado,
+    `Android: http em claro ${esperado === 'true' ? 'permitido' : 'proibido'} (usesCleartextTraffic="${emClaro}")`,
+  );
 
   // What the manifest merger will leave: the app's own, every linked library's, less the removed.
   const { pedidas, removidas } = permissoesDe(principal);
@@ -124,10 +182,16 @@ function conferirAndroid(projeto, variante) {
     if (existsSync(manifesto)) for (const p of permissoesDe(readFileSync(manifesto, 'utf8')).pedidas) pedidas.add(p);
   }
   const finais = [...pedidas].filter((p) => !removidas.has(p)).sort();
-  conferir(igual(finais, PERMISSOES_ANDROID), `Android: permissões ${finais.map((p) => p.split('.').pop()).join(', ')}`);
+  conferir(
+    igual(finais, PERMISSOES_ANDROID),
+    `Android: permissões ${finais.map((p) => p.split('.').pop()).join(', ')}`,
+  );
 
   const icones = join(android, 'app/src/main/res/mipmap-xxxhdpi');
-  conferir(existsSync(icones) && readdirSync(icones).some((a) => a.startsWith('ic_launcher_foreground')), 'Android: ícone adaptável');
+  conferir(
+    existsSync(icones) && readdirSync(icones).some((a) => a.startsWith('ic_launcher_foreground')),
+    'Android: ícone adaptável',
+  );
 }
 
 function conferirIos(projeto, variante) {
@@ -136,19 +200,25 @@ function conferirIos(projeto, variante) {
   const pbx = readFileSync(join(ios, 'Quorna.xcodeproj/project.pbxproj'), 'utf8');
   const ids = [...new Set([...pbx.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]))];
   conferir(igual(ids, [IDENTIDADE]), `iOS: identificador ${ids.join(', ')}`);
-  conferir(info.CFBundleShortVersionString === VERSAO && info.CFBundleVersion === NUMERO_DO_BUILD, `iOS: versão ${VERSAO} (${NUMERO_DO_BUILD})`);
+  conferir(
+    info.CFBundleShortVersionString === VERSAO && info.CFBundleVersion === NUMERO_DO_BUILD,
+    `iOS: versão ${VERSAO} (${NUMERO_DO_BUILD})`,
+  );
 
   // The dev build also talks to a computer on the local network, and iOS asks the user first.
-  const usos = Object.keys(info).filter((k) => /UsageDescription$/.test(k)).sort();
-  const esperados = variante === 'dev' ? ['NSCameraUsageDescription', 'NSLocalNetworkUsageDescription'] : ['NSCameraUsageDescription'];
-  const textos = info.NSCameraUsageDescription === TEXTO_DA_CAMERA && (variante !== 'dev' || info.NSLocalNetworkUsageDescription === TEXTO_DA_REDE_LOCAL);
+  const usos = Object.keys(info)
+    .filter((k) => /UsageDescription$/.test(k))
+    .sort();
+  const esperados =
+    variante === 'dev' ? ['NSCameraUsageDescription', 'NSLocalNetworkUsageDescription'] : ['NSCameraUsageDescription'];
+  const textos =
+    info.NSCameraUsageDescription === TEXTO_DA_CAMERA &&
+    (variante !== 'dev' || info.NSLocalNetworkUsageDescription === TEXTO_DA_REDE_LOCAL);
   conferir(igual(usos, esperados) && textos, `iOS: textos de uso ${usos.join(', ')}`);
 
   const ats = info.NSAppTransportSecurity ?? {};
   const certo =
-    variante === 'dev'
-      ? ats.NSAllowsArbitraryLoads === true
-      : igual(ats, { NSAllowsArbitraryLoads: false });
+    variante === 'dev' ? ats.NSAllowsArbitraryLoads === true : igual(ats, { NSAllowsArbitraryLoads: false });
   conferir(certo, `iOS: http em claro ${variante === 'dev' ? 'permitido' : 'proibido'} (${JSON.stringify(ats)})`);
 }
 
@@ -162,7 +232,14 @@ function conferirPodspec() {
 // Expo Go for this SDK carries the native side of the SDK itself (the expo package and what it
 // depends on) and of the modules the SDK lists in bundledNativeModules.json, at those versions;
 // of that list, these are left out of Expo Go.
-const FORA_DO_EXPO_GO = new Set(['expo-dev-client', 'expo-dev-launcher', 'expo-dev-menu', 'expo-updates', 'expo-brownfield', 'expo-widgets']);
+const FORA_DO_EXPO_GO = new Set([
+  'expo-dev-client',
+  'expo-dev-launcher',
+  'expo-dev-menu',
+  'expo-updates',
+  'expo-brownfield',
+  'expo-widgets',
+]);
 // Pinned below the SDK's patch: the SDK's 57.0.23 was never published; same native API within 57.0.
 const ABAIXO_DO_SDK = { 'expo-image-manipulator': '57.0.22' };
 // The app's own module is optional: the app works without it (React Native's Appearance does its work).
@@ -182,7 +259,9 @@ function conferirExpoGo(projeto) {
     doExpo.add(nome);
     try {
       const exigirDele = createRequire(exigir.resolve(`${nome}/package.json`));
-      for (const dep of Object.keys(JSON.parse(readFileSync(exigirDele.resolve(`${nome}/package.json`), 'utf8')).dependencies ?? {})) {
+      for (const dep of Object.keys(
+        JSON.parse(readFileSync(exigirDele.resolve(`${nome}/package.json`), 'utf8')).dependencies ?? {},
+      )) {
         if (/^(@expo\/|expo-)/.test(dep)) pendentes.push(dep);
       }
     } catch {
@@ -190,29 +269,52 @@ function conferirExpoGo(projeto) {
     }
   }
   const json = (sistema, args) =>
-    JSON.parse(execFileSync(join(BIN, 'expo-modules-autolinking'), [...args, '--platform', sistema, '--json'], { cwd: projeto, encoding: 'utf8' }));
+    JSON.parse(
+      execFileSync(join(BIN, 'expo-modules-autolinking'), [...args, '--platform', sistema, '--json'], {
+        cwd: projeto,
+        encoding: 'utf8',
+      }),
+    );
   const nativos = new Map();
   for (const sistema of ['android', 'ios']) {
     for (const m of json(sistema, ['resolve']).modules) nativos.set(m.packageName, m.packageVersion);
-    for (const nome of Object.keys(json(sistema, ['react-native-config']).dependencies)) nativos.set(nome, pacote(nome).version);
+    for (const nome of Object.keys(json(sistema, ['react-native-config']).dependencies))
+      nativos.set(nome, pacote(nome).version);
   }
   const fora = [];
   for (const [nome, versao] of [...nativos].sort()) {
     if (MODULOS_OPCIONAIS[nome]) continue;
     if (doExpo.has(nome)) continue;
     const faixa = doSdk[nome];
-    const cabe = faixa !== undefined && !FORA_DO_EXPO_GO.has(nome) && (semver.satisfies(versao, faixa) || ABAIXO_DO_SDK[nome] === versao);
+    const cabe =
+      faixa !== undefined &&
+      !FORA_DO_EXPO_GO.has(nome) &&
+      (semver.satisfies(versao, faixa) || ABAIXO_DO_SDK[nome] === versao);
     if (!cabe) fora.push(`${nome}@${versao} (SDK: ${faixa ?? 'fora da lista'})`);
   }
-  conferir(fora.length === 0, `Expo Go do SDK 57 traz os ${nativos.size - Object.keys(MODULOS_OPCIONAIS).length} módulos nativos do app${fora.length ? `; faltam: ${fora.join(', ')}` : ''}`);
+  conferir(
+    fora.length === 0,
+    `Expo Go do SDK 57 traz os ${nativos.size - Object.keys(MODULOS_OPCIONAIS).length} módulos nativos do app${fora.length ? `; faltam: ${fora.join(', ')}` : ''}`,
+  );
 
   // The app's own module is looked up as optional everywhere it is named.
-  const fontes = execFileSync('grep', ['-rlE', '--include=*.ts', '--include=*.tsx', 'NativeModule|NativeModules', '.'], { cwd: APP, encoding: 'utf8' })
+  const fontes = execFileSync(
+    'grep',
+    ['-rlE', '--include=*.ts', '--include=*.tsx', 'NativeModule|NativeModules', '.'],
+    { cwd: APP, encoding: 'utf8' },
+  )
     .split('\n')
     .filter((f) => f && !f.includes('node_modules') && !f.includes('.test.'));
   for (const [pasta, nome] of Object.entries(MODULOS_OPCIONAIS)) {
-    const estritos = fontes.filter((f) => new RegExp(`requireNativeModule(<[^>]*>)?\\(\\s*['"]${nome}['"]|NativeModules\\.${nome}\\b`).test(readFileSync(join(APP, f), 'utf8')));
-    conferir(estritos.length === 0, `módulo próprio ${pasta} só carregado como opcional${estritos.length ? ` (exigido em ${estritos.join(', ')})` : ''}`);
+    const estritos = fontes.filter((f) =>
+      new RegExp(`requireNativeModule(<[^>]*>)?\\(\\s*['"]${nome}['"]|NativeModules\\.${nome}\\b`).test(
+        readFileSync(join(APP, f), 'utf8'),
+      ),
+    );
+    conferir(
+      estritos.length === 0,
+      `módulo próprio ${pasta} só carregado como opcional${estritos.length ? ` (exigido em ${estritos.join(', ')})` : ''}`,
+    );
   }
 }
 
@@ -221,11 +323,15 @@ const HERMES = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 function conferirPacotes(saida) {
   rmSync(saida, { recursive: true, force: true });
-  rodar(join(BIN, 'expo'), ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', saida], APP, { VARIANTE: 'producao', ...SERVIDOR_DA_VARIANTE.producao });
+  rodar(join(BIN, 'expo'), ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', saida], APP, {
+    VARIANTE: 'producao',
+    ...SERVIDOR_DA_VARIANTE.producao,
+  });
   for (const sistema of ['android', 'ios']) {
     const pasta = join(saida, '_expo/static/js', sistema);
     const arquivos = existsSync(pasta) ? readdirSync(pasta).filter((a) => a.endsWith('.hbc')) : [];
-    const hermes = arquivos.length > 0 && arquivos.every((a) => readFileSync(join(pasta, a)).subarray(0, 8).equals(HERMES));
+    const hermes =
+      arquivos.length > 0 && arquivos.every((a) => readFileSync(join(pasta, a)).subarray(0, 8).equals(HERMES));
     conferir(hermes, `${sistema}: pacote em bytecode do Hermes (${arquivos.join(', ') || 'nenhum'})`);
   }
 }
@@ -239,7 +345,10 @@ for (const variante of VARIANTES) {
   console.log(`» prebuild da variante ${variante}`);
   const projeto = join(TRABALHO, variante);
   copiarApp(projeto);
-  rodar(join(BIN, 'expo'), ['prebuild', '--no-install', '--platform', 'all'], projeto, { VARIANTE: variante, ...SERVIDOR_DA_VARIANTE[variante] });
+  rodar(join(BIN, 'expo'), ['prebuild', '--no-install', '--platform', 'all'], projeto, {
+    VARIANTE: variante,
+    ...SERVIDOR_DA_VARIANTE[variante],
+  });
   conferirEnderecoLevado(projeto, variante);
   if (variante === 'dev') conferirExpoGo(projeto);
   conferirAndroid(projeto, variante);

@@ -66,8 +66,7 @@ export function numeroDoBuild(versao: string): number {
 export const TEXTO_DA_REDE_LOCAL =
   'O Quorna usa a rede local para falar com o servidor de desenvolvimento no computador da equipe.';
 
-export const TEXTO_DA_CAMERA =
-  'O Quorna usa a câmera para ler o QR dos equipamentos e fotografar o serviço feito.';
+export const TEXTO_DA_CAMERA = 'O Quorna usa a câmera para ler o QR dos equipamentos e fotografar o serviço feito.';
 
 // Only the development variant talks plain http (to a dev server on the local network); staging
 // and production reach their HTTPS servers only.

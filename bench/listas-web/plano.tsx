@@ -90,7 +90,9 @@ const TABELAS_DA_COPIA = ['copia_ordens', 'copia_itens', 'copia_equipamentos', '
 async function regravarCopia(): Promise<void> {
   const tabelas = [];
   for (const tabela of TABELAS_DA_COPIA) {
-    const colunas = (await consultar(`SELECT name FROM pragma_table_info('${tabela}')`, [])).map(([nome]) => String(nome));
+    const colunas = (await consultar(`SELECT name FROM pragma_table_info('${tabela}')`, [])).map(([nome]) =>
+      String(nome),
+    );
     tabelas.push({ tabela, colunas, linhas: await consultar(`SELECT * FROM ${tabela} ORDER BY rowid`, []) });
   }
   // The file as the app keeps it in the browser (aparelho.web.ts and conexao.ts).
@@ -104,7 +106,11 @@ async function regravarCopia(): Promise<void> {
     const uma = `(${colunas.map(() => '?').join(', ')})`;
     for (let inicio = 0; inicio < linhas.length; inicio += porVez) {
       const lote = linhas.slice(inicio, inicio + porVez);
-      await consultar(`INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES ${lote.map(() => uma).join(', ')}`, lote.flat(), false);
+      await consultar(
+        `INSERT INTO ${tabela} (${colunas.join(', ')}) VALUES ${lote.map(() => uma).join(', ')}`,
+        lote.flat(),
+        false,
+      );
     }
   }
   await consultar('COMMIT', [], false);
@@ -126,11 +132,13 @@ async function lerLinhas(): Promise<LinhaSimples[]> {
       ],
     }));
   }
-  return (await consultar(CONSULTAS.itens, [window.__ORDEM__])).map(([codigo, nome, ponto, acao, produto, quantidade, medida, parar]) => ({
-    titulo: `${codigo} - ${nome}`,
-    linhas: [`${ponto} · ${acao}`, `${produto} · ${quantidade} ${medida}`],
-    aviso: parar ? 'Pare o equipamento antes de lubrificar' : undefined,
-  }));
+  return (await consultar(CONSULTAS.itens, [window.__ORDEM__])).map(
+    ([codigo, nome, ponto, acao, produto, quantidade, medida, parar]) => ({
+      titulo: `${codigo} - ${nome}`,
+      linhas: [`${ponto} · ${acao}`, `${produto} · ${quantidade} ${medida}`],
+      aviso: parar ? 'Pare o equipamento antes de lubrificar' : undefined,
+    }),
+  );
 }
 
 /** The rows that fill a phone's screen (844 px) and a little more. */

@@ -13,7 +13,13 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="390" height="114" v
 <text x="120" y="124" font-family="DejaVu Sans, Arial, sans-serif" font-size="22" fill="#5b6672" letter-spacing="6">LUBRIFICANTES</text>
 </svg>`;
 // The drop alone, drawn inside a square of `lado` pixels with `margem` of it left free all round.
-const gotaNoQuadrado = (lado, margem, fundo, cor, brilho) => `<svg xmlns="http://www.w3.org/2000/svg" width="${lado}" height="${lado}" viewBox="${-96 * margem} ${-96 * margem} ${96 * (1 + 2 * margem)} ${96 * (1 + 2 * margem)}">
+const gotaNoQuadrado = (
+  lado,
+  margem,
+  fundo,
+  cor,
+  brilho,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="${lado}" height="${lado}" viewBox="${-96 * margem} ${-96 * margem} ${96 * (1 + 2 * margem)} ${96 * (1 + 2 * margem)}">
 ${fundo ? `<rect x="-1000" y="-1000" width="3000" height="3000" fill="${fundo}"/>` : ''}
 <path d="M48 6 C48 6 16 44 16 62 a32 32 0 0 0 64 0 C80 44 48 6 48 6 Z" fill="${cor}"/>
 <path d="M34 62 a14 14 0 0 0 14 14" fill="none" stroke="${brilho}" stroke-width="6" stroke-linecap="round"/>
@@ -26,7 +32,11 @@ const unicas = {
   abertura: gotaNoQuadrado(480, 0, null, '#11797d', '#bfe6e7'),
   'abertura-escura': gotaNoQuadrado(480, 0, null, '#3aa9ad', '#0d3b3d'),
 };
-const imagens = { 'gota-clara': gota('#11797d', '#bfe6e7'), 'gota-escura': gota('#3aa9ad', '#0d3b3d'), 'logo-ondix': logo };
+const imagens = {
+  'gota-clara': gota('#11797d', '#bfe6e7'),
+  'gota-escura': gota('#3aa9ad', '#0d3b3d'),
+  'logo-ondix': logo,
+};
 const nav = await chromium.launch({ executablePath: '/usr/bin/chromium' });
 const pagina = await nav.newPage();
 for (const [nome, svg] of Object.entries(imagens)) {

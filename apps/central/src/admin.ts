@@ -14,7 +14,10 @@ const AJUDA = `Comandos:
 
 async function principal(argv: string[]): Promise<void> {
   const i = argv.indexOf('--url');
-  const base = (i >= 0 ? argv.splice(i, 2)[1] : process.env.QUORNA_URL ?? 'http://127.0.0.1:3001').replace(/\/+$/, '');
+  const base = (i >= 0 ? argv.splice(i, 2)[1] : (process.env.QUORNA_URL ?? 'http://127.0.0.1:3001')).replace(
+    /\/+$/,
+    '',
+  );
   const token = process.env.QUORNA_ADMIN_TOKEN;
   const [comando, ...args] = argv;
   if (!comando || comando === '--ajuda' || comando === '-h') {
@@ -26,7 +29,10 @@ async function principal(argv: string[]): Promise<void> {
   const chamar = async (metodo: string, caminho: string, corpo?: unknown) => {
     const r = await fetch(`${base}/api/v1/admin${caminho}`, {
       method: metodo,
-      headers: { authorization: `Bearer ${token}`, ...(corpo === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        authorization: `Bearer ${token}`,
+        ...(corpo === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: corpo === undefined ? undefined : JSON.stringify(corpo),
       signal: AbortSignal.timeout(20_000),
     });
@@ -41,7 +47,10 @@ async function principal(argv: string[]): Promise<void> {
   let resultado: unknown;
   switch (comando) {
     case 'aguardando':
-      resultado = await chamar('GET', `/aguardando-aceite${args[0] ? `?unidadeId=${encodeURIComponent(args[0])}` : ''}`);
+      resultado = await chamar(
+        'GET',
+        `/aguardando-aceite${args[0] ? `?unidadeId=${encodeURIComponent(args[0])}` : ''}`,
+      );
       break;
     case 'aceitar':
       exigir(1);
@@ -49,15 +58,24 @@ async function principal(argv: string[]): Promise<void> {
       break;
     case 'recusar':
       exigir(2);
-      resultado = await chamar('POST', `/registros/${encodeURIComponent(args[0])}/recusar`, { motivo: args.slice(1).join(' ') });
+      resultado = await chamar('POST', `/registros/${encodeURIComponent(args[0])}/recusar`, {
+        motivo: args.slice(1).join(' '),
+      });
       break;
     case 'encerrar':
       exigir(1);
-      resultado = await chamar('POST', `/ordens/${encodeURIComponent(args[0])}/encerrar`, { status: args[1] ?? 'concluida' });
+      resultado = await chamar('POST', `/ordens/${encodeURIComponent(args[0])}/encerrar`, {
+        status: args[1] ?? 'concluida',
+      });
       break;
     case 'usuario':
       exigir(3);
-      resultado = await chamar('POST', '/usuarios', { email: args[0], nome: args[1], unidades: args[2].split(','), tecnico: true });
+      resultado = await chamar('POST', '/usuarios', {
+        email: args[0],
+        nome: args[1],
+        unidades: args[2].split(','),
+        tecnico: true,
+      });
       break;
     case 'senha-temporaria':
       exigir(1);

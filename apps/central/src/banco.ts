@@ -224,8 +224,21 @@ function migrar(banco: Banco): void {
 export function esvaziarBanco(banco: Banco): void {
   banco.transaction(() => {
     for (const tabela of [
-      'acoes_do_escritorio', 'sessoes_do_escritorio', 'fotos', 'tokens_renovacao', 'tokens_acesso', 'sessoes', 'itens', 'plano_pontos', 'eventos', 'ordens',
-      'equipamentos', 'tecnicos', 'usuarios_unidades', 'usuarios', 'unidades',
+      'acoes_do_escritorio',
+      'sessoes_do_escritorio',
+      'fotos',
+      'tokens_renovacao',
+      'tokens_acesso',
+      'sessoes',
+      'itens',
+      'plano_pontos',
+      'eventos',
+      'ordens',
+      'equipamentos',
+      'tecnicos',
+      'usuarios_unidades',
+      'usuarios',
+      'unidades',
     ]) {
       banco.exec(`DELETE FROM ${tabela}`);
     }

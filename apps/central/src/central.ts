@@ -74,7 +74,11 @@ async function servir(configuracao: Configuracao): Promise<number> {
 principal(process.argv.slice(2)).then(
   (codigo) => process.exit(codigo),
   (erro: unknown) => {
-    console.error(erro instanceof ErroDeConfiguracao || erro instanceof ErroDeRestauracao || !(erro instanceof Error) ? String(erro instanceof Error ? erro.message : erro) : erro.stack);
+    console.error(
+      erro instanceof ErroDeConfiguracao || erro instanceof ErroDeRestauracao || !(erro instanceof Error)
+        ? String(erro instanceof Error ? erro.message : erro)
+        : erro.stack,
+    );
     process.exit(erro instanceof ErroDeConfiguracao ? 78 : 1);
   },
 );

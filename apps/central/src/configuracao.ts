@@ -9,17 +9,32 @@ import { CONTAS_DA_SEMENTE } from './semente';
 
 /** The zones a unit may be in (the app knows these sixteen). */
 export const FUSOS_DAS_UNIDADES = [
-  'America/Sao_Paulo', 'America/Rio_Branco', 'America/Maceio', 'America/Eirunepe', 'America/Manaus', 'America/Bahia',
-  'America/Fortaleza', 'America/Cuiaba', 'America/Campo_Grande', 'America/Belem', 'America/Santarem', 'America/Recife',
-  'America/Noronha', 'America/Porto_Velho', 'America/Boa_Vista', 'America/Araguaina',
+  'America/Sao_Paulo',
+  'America/Rio_Branco',
+  'America/Maceio',
+  'America/Eirunepe',
+  'America/Manaus',
+  'America/Bahia',
+  'America/Fortaleza',
+  'America/Cuiaba',
+  'America/Campo_Grande',
+  'America/Belem',
+  'America/Santarem',
+  'America/Recife',
+  'America/Noronha',
+  'America/Porto_Velho',
+  'America/Boa_Vista',
+  'America/Araguaina',
 ] as const;
 
 export const TAMANHO_MINIMO_DO_TOKEN_ADMIN = 32;
 export const TAMANHO_MINIMO_DA_SENHA_INICIAL = 12;
 
 // `description` is what the error message says the value must be.
-const Texto = (descricao: string, minLength = 1, maxLength = 4096) => Type.String({ minLength, maxLength, description: descricao });
-const Inteiro = (minimum: number, maximum: number, descricao: string) => Type.Integer({ minimum, maximum, description: descricao });
+const Texto = (descricao: string, minLength = 1, maxLength = 4096) =>
+  Type.String({ minLength, maxLength, description: descricao });
+const Inteiro = (minimum: number, maximum: number, descricao: string) =>
+  Type.Integer({ minimum, maximum, description: descricao });
 
 export const ESQUEMA_DA_CONFIGURACAO = Type.Object(
   {
@@ -27,10 +42,16 @@ export const ESQUEMA_DA_CONFIGURACAO = Type.Object(
     host: Type.Optional(Texto('um endereço de escuta, como 127.0.0.1 ou 0.0.0.0')),
     pastaDeDados: Texto('a pasta onde ficam o arquivo de dados e as fotos'),
     tokenAdmin: Type.Optional(
-      Texto(`um texto aleatório de pelo menos ${TAMANHO_MINIMO_DO_TOKEN_ADMIN} caracteres`, TAMANHO_MINIMO_DO_TOKEN_ADMIN, 512),
+      Texto(
+        `um texto aleatório de pelo menos ${TAMANHO_MINIMO_DO_TOKEN_ADMIN} caracteres`,
+        TAMANHO_MINIMO_DO_TOKEN_ADMIN,
+        512,
+      ),
     ),
     vidaDoAcessoSegundos: Type.Optional(Inteiro(60, 86_400, 'um número inteiro de segundos, de 60 a 86400')),
-    limiteDaFotoBytes: Type.Optional(Inteiro(65_536, 100 * 1024 * 1024, 'um número inteiro de bytes, de 65536 a 104857600')),
+    limiteDaFotoBytes: Type.Optional(
+      Inteiro(65_536, 100 * 1024 * 1024, 'um número inteiro de bytes, de 65536 a 104857600'),
+    ),
     unidades: Type.Array(
       Type.Object(
         {
@@ -136,12 +157,16 @@ export function lerConfiguracao(arquivo: string | null, ambiente: NodeJS.Process
     try {
       texto = readFileSync(arquivo, 'utf8');
     } catch (erro) {
-      throw new ErroDeConfiguracao([`não foi possível ler o arquivo de configuração ${arquivo}: ${(erro as Error).message}`]);
+      throw new ErroDeConfiguracao([
+        `não foi possível ler o arquivo de configuração ${arquivo}: ${(erro as Error).message}`,
+      ]);
     }
     try {
       bruta = JSON.parse(texto) as Record<string, unknown>;
     } catch (erro) {
-      throw new ErroDeConfiguracao([`o arquivo de configuração ${arquivo} não é um JSON válido: ${(erro as Error).message}`]);
+      throw new ErroDeConfiguracao([
+        `o arquivo de configuração ${arquivo} não é um JSON válido: ${(erro as Error).message}`,
+      ]);
     }
     if (typeof bruta !== 'object' || bruta === null || Array.isArray(bruta)) {
       throw new ErroDeConfiguracao([`o arquivo de configuração ${arquivo} precisa conter um objeto JSON`]);
@@ -150,7 +175,16 @@ export function lerConfiguracao(arquivo: string | null, ambiente: NodeJS.Process
   for (const [variavel, caminho] of Object.entries(VARIAVEIS_DE_AMBIENTE)) {
     const valor = ambiente[variavel];
     if (valor === undefined || valor === '') continue;
-    colocar(bruta, caminho, LISTAS.has(caminho[0]) ? valor.split(',').map((v) => v.trim()).filter(Boolean) : valor);
+    colocar(
+      bruta,
+      caminho,
+      LISTAS.has(caminho[0])
+        ? valor
+            .split(',')
+            .map((v) => v.trim())
+            .filter(Boolean)
+        : valor,
+    );
   }
   return validarConfiguracao(bruta, arquivo);
 }
@@ -179,11 +213,15 @@ export function validarConfiguracao(bruta: unknown, arquivo: string | null = nul
 function segredosDaDemonstracao(c: Configuracao): string[] {
   const problemas: string[] = [];
   if (c.tokenAdmin !== undefined && SEGREDOS_DA_DEMONSTRACAO.has(c.tokenAdmin)) {
-    problemas.push('"tokenAdmin" (QUORNA_ADMIN_TOKEN) é o token da demonstração, que é público: gere um, por exemplo com `openssl rand -base64 36`');
+    problemas.push(
+      '"tokenAdmin" (QUORNA_ADMIN_TOKEN) é o token da demonstração, que é público: gere um, por exemplo com `openssl rand -base64 36`',
+    );
   }
   const senha = c.primeiraConta?.senhaTemporaria;
   if (senha !== undefined && SEGREDOS_DA_DEMONSTRACAO.has(senha)) {
-    problemas.push('"primeiraConta.senhaTemporaria" (QUORNA_SENHA_INICIAL) é uma senha da demonstração, que é pública: escolha outra');
+    problemas.push(
+      '"primeiraConta.senhaTemporaria" (QUORNA_SENHA_INICIAL) é uma senha da demonstração, que é pública: escolha outra',
+    );
   }
   return problemas;
 }

@@ -63,9 +63,7 @@ export class Consultas {
     this.sql = {
       pagina: banco.prepare(`${resumo} WHERE unidade_id = ? ORDER BY numero LIMIT ? OFFSET ?`),
       total: banco.prepare('SELECT COUNT(*) AS n FROM ordens WHERE unidade_id = ?'),
-      paginaPorStatus: banco.prepare(
-        `${resumo} WHERE unidade_id = ? AND status = ? ORDER BY numero LIMIT ? OFFSET ?`,
-      ),
+      paginaPorStatus: banco.prepare(`${resumo} WHERE unidade_id = ? AND status = ? ORDER BY numero LIMIT ? OFFSET ?`),
       totalPorStatus: banco.prepare('SELECT COUNT(*) AS n FROM ordens WHERE unidade_id = ? AND status = ?'),
       ordem: banco.prepare(`${resumo} WHERE id = ? AND unidade_id = ?`),
       itens: banco.prepare(`${SELECAO_DE_ITEM} WHERE i.ordem_id = ? ORDER BY i.posicao, i.id`),

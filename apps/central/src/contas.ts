@@ -51,8 +51,16 @@ export function inserirConta(banco: Banco, conta: NovaConta): void {
       `INSERT INTO usuarios (id, email, nome, perfil_nome, senha_hash, senha_temporaria, criado_em, papel)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(conta.id, conta.email, conta.nome, conta.perfilNome, conta.senhaHash, conta.senhaTemporaria ? 1 : 0,
-      conta.criadoEm ?? new Date().toISOString(), conta.papel);
+    .run(
+      conta.id,
+      conta.email,
+      conta.nome,
+      conta.perfilNome,
+      conta.senhaHash,
+      conta.senhaTemporaria ? 1 : 0,
+      conta.criadoEm ?? new Date().toISOString(),
+      conta.papel,
+    );
   const acesso = banco.prepare('INSERT INTO usuarios_unidades (usuario_id, unidade_id) VALUES (?, ?)');
   const tecnico = banco.prepare('INSERT INTO tecnicos (id, unidade_id, nome, identidade_id) VALUES (?, ?, ?, ?)');
   for (const unidadeId of conta.unidades) {

@@ -1,7 +1,18 @@
 // Backups of a live server: SQLite's online backup of the data file plus the photos it names, each
 // in a folder "copia-<instant>" that appears only once complete (it is built as "<nome>.parcial"
 // and renamed), so a backup cut short by a crash never hides or replaces the last good one.
-import { closeSync, constants, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { copyFile, link } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -110,7 +121,13 @@ export async function fazerCopia(
   try {
     // One self-contained file, without a write-ahead log beside it.
     copia.pragma('journal_mode = DELETE');
-    fotos = await copiarFotos(copia, banco, diretorioFotos, join(parcial, PASTA_DAS_FOTOS_DA_COPIA), ultima?.caminho ?? null);
+    fotos = await copiarFotos(
+      copia,
+      banco,
+      diretorioFotos,
+      join(parcial, PASTA_DAS_FOTOS_DA_COPIA),
+      ultima?.caminho ?? null,
+    );
     const problema = problemaDaCopia(copia);
     if (problema) throw new Error(`a cópia recém-feita não passou na conferência: ${problema}`);
   } finally {
@@ -122,8 +139,16 @@ export async function fazerCopia(
   renameSync(parcial, destino);
   sincronizarPasta(opcoes.pasta);
 
-  for (const velha of listarCopias(opcoes.pasta).slice(opcoes.manter)) rmSync(velha.caminho, { recursive: true, force: true });
-  return { nome, caminho: destino, feitaEm, bytes: statSync(join(destino, ARQUIVO_DA_COPIA)).size, fotos, duracaoMs: Date.now() - inicio };
+  for (const velha of listarCopias(opcoes.pasta).slice(opcoes.manter))
+    rmSync(velha.caminho, { recursive: true, force: true });
+  return {
+    nome,
+    caminho: destino,
+    feitaEm,
+    bytes: statSync(join(destino, ARQUIVO_DA_COPIA)).size,
+    fotos,
+    duracaoMs: Date.now() - inicio,
+  };
 }
 
 /**
@@ -137,14 +162,20 @@ async function copiarFotos(
   destino: string,
   anterior: string | null,
 ): Promise<number> {
-  const linhas = copia.prepare('SELECT evento_id AS eventoId, arquivo FROM fotos').all() as { eventoId: string; arquivo: string }[];
+  const linhas = copia.prepare('SELECT evento_id AS eventoId, arquivo FROM fotos').all() as {
+    eventoId: string;
+    arquivo: string;
+  }[];
   const atual = banco.prepare('SELECT arquivo, bytes FROM fotos WHERE evento_id = ?');
   const trocar = copia.prepare('UPDATE fotos SET arquivo = ?, bytes = ? WHERE evento_id = ?');
   const tirar = copia.prepare('DELETE FROM fotos WHERE evento_id = ?');
   let copiadas = 0;
   for (const linha of linhas) {
     let arquivo = linha.arquivo;
-    if (!existsSync(join(diretorioFotos, arquivo)) && !(anterior && existsSync(join(anterior, PASTA_DAS_FOTOS_DA_COPIA, arquivo)))) {
+    if (
+      !existsSync(join(diretorioFotos, arquivo)) &&
+      !(anterior && existsSync(join(anterior, PASTA_DAS_FOTOS_DA_COPIA, arquivo)))
+    ) {
       // Replaced by a new upload after the copy's moment: the new one stands in for it.
       const nova = atual.get(linha.eventoId) as { arquivo: string; bytes: number } | undefined;
       if (!nova || !existsSync(join(diretorioFotos, nova.arquivo))) {
@@ -177,7 +208,10 @@ async function copiarFotos(
 export function problemaDaCopia(copia: Database.Database): string | null {
   const integridade = copia.pragma('integrity_check') as { integrity_check: string }[];
   if (integridade.length !== 1 || integridade[0].integrity_check !== 'ok') {
-    return `integridade: ${integridade.slice(0, 5).map((l) => l.integrity_check).join('; ')}`;
+    return `integridade: ${integridade
+      .slice(0, 5)
+      .map((l) => l.integrity_check)
+      .join('; ')}`;
   }
   const versao = copia.pragma('user_version', { simple: true }) as number;
   if (versao !== VERSAO_DO_ESQUEMA) {
@@ -221,7 +255,11 @@ export class AgendaDeCopias {
       try {
         const feita = await fazerCopia(this.banco, this.diretorioFotos, this.opcoes);
         this.ultima = feita;
-        this.avisar('info', { copia: feita.nome, bytes: feita.bytes, fotos: feita.fotos, duracaoMs: feita.duracaoMs }, 'cópia de segurança feita');
+        this.avisar(
+          'info',
+          { copia: feita.nome, bytes: feita.bytes, fotos: feita.fotos, duracaoMs: feita.duracaoMs },
+          'cópia de segurança feita',
+        );
       } catch (erro) {
         this.ultimaFalha = { em: new Date(), mensagem: (erro as Error).message };
         this.avisar('error', { err: erro }, 'a cópia de segurança falhou');

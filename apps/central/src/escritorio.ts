@@ -142,9 +142,20 @@ export class Escritorio {
     this.banco
       .prepare(`UPDATE eventos SET situacao = 'aceito', aceito_em = ?, decidido_em = ?, aceito_por = ? WHERE id = ?`)
       .run(aceitoEm, aceitoEm, autor.usuarioId, execucaoId);
-    this.registrar(autor, r.unidadeId, r.ordemId, 'aceite', `Aceitou ${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo}.`);
-    const numero = (this.banco.prepare('SELECT numero FROM ordens WHERE id = ?').get(r.ordemId) as { numero: number }).numero;
-    return { execucaoId, aceitoEm, descricao: `${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo} da O.S. ${numero}` };
+    this.registrar(
+      autor,
+      r.unidadeId,
+      r.ordemId,
+      'aceite',
+      `Aceitou ${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo}.`,
+    );
+    const numero = (this.banco.prepare('SELECT numero FROM ordens WHERE id = ?').get(r.ordemId) as { numero: number })
+      .numero;
+    return {
+      execucaoId,
+      aceitoEm,
+      descricao: `${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo} da O.S. ${numero}`,
+    };
   }
 
   /** The item goes back to pending; the app learns it at its next download. */
@@ -158,8 +169,13 @@ export class Escritorio {
         .run(new Date().toISOString(), motivo, execucaoId);
       this.banco.prepare('UPDATE itens SET registro_id = NULL WHERE id = ?').run(r.itemId);
       recalcularStatusDaOrdem(this.banco, r.ordemId);
-      this.registrar(autor, r.unidadeId, r.ordemId, 'recusa',
-        `Recusou ${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo} (motivo: ${motivo}); o item voltou a pendente.`);
+      this.registrar(
+        autor,
+        r.unidadeId,
+        r.ordemId,
+        'recusa',
+        `Recusou ${PALAVRA_DO_TIPO[r.tipo]} de ${r.autorNome} no ${r.rotulo} (motivo: ${motivo}); o item voltou a pendente.`,
+      );
     });
   }
 
@@ -212,13 +228,22 @@ export class Escritorio {
     });
   }
 
-  encerrarOrdem(ordemId: string, status: 'concluida' | 'cancelada' = 'concluida', autor: Autor = LINHA_DE_COMANDO): void {
+  encerrarOrdem(
+    ordemId: string,
+    status: 'concluida' | 'cancelada' = 'concluida',
+    autor: Autor = LINHA_DE_COMANDO,
+  ): void {
     this.acao(() => {
       const ordem = this.ordem(ordemId, autor);
       if (ENCERRADAS.has(ordem.status)) throw new ErroHttp(409, 'os_ja_encerrada', 'Esta O.S. já está encerrada.');
       this.banco.prepare('UPDATE ordens SET status = ? WHERE id = ?').run(status, ordemId);
-      this.registrar(autor, ordem.unidadeId, ordemId, status === 'cancelada' ? 'cancelamento' : 'conclusao',
-        status === 'cancelada' ? 'Cancelou a O.S.' : 'Encerrou a O.S. como concluída.');
+      this.registrar(
+        autor,
+        ordem.unidadeId,
+        ordemId,
+        status === 'cancelada' ? 'cancelamento' : 'conclusao',
+        status === 'cancelada' ? 'Cancelou a O.S.' : 'Encerrou a O.S. como concluída.',
+      );
     });
   }
 
@@ -235,7 +260,10 @@ export class Escritorio {
 
   /** The clock offset is the server's, not a unit's: recorded without unit or order. */
   registrarRelogio(autor: Autor, deslocamentoMs: number): void {
-    const horas = (deslocamentoMs / 3_600_000).toLocaleString('pt-BR', { maximumFractionDigits: 2, signDisplay: 'exceptZero' });
+    const horas = (deslocamentoMs / 3_600_000).toLocaleString('pt-BR', {
+      maximumFractionDigits: 2,
+      signDisplay: 'exceptZero',
+    });
     this.acao(() => this.registrar(autor, null, null, 'relogio', `Deslocou o relógio do servidor para ${horas} h.`));
   }
 
@@ -277,8 +305,7 @@ export class Escritorio {
     const hash = await gerarHashDeSenha(nova);
     this.banco.transaction(() => {
       const usuario = this.banco.prepare('SELECT id FROM usuarios WHERE email = ?').get(email.trim()) as
-        | { id: string }
-        | undefined;
+        { id: string } | undefined;
       if (!usuario) throw new ErroHttp(404, 'usuario_inexistente', 'Conta não encontrada.');
       this.banco.prepare('UPDATE usuarios SET senha_hash = ?, senha_temporaria = 1 WHERE id = ?').run(hash, usuario.id);
       this.sessoes.revogarSessoesDoUsuario(usuario.id);
@@ -299,7 +326,13 @@ export class Escritorio {
     }
   }
 
-  private registrar(autor: Autor, unidadeId: string | null, ordemId: string | null, acao: string, descricao: string): void {
+  private registrar(
+    autor: Autor,
+    unidadeId: string | null,
+    ordemId: string | null,
+    acao: string,
+    descricao: string,
+  ): void {
     this.avisar.push(unidadeId === null ? { tipo: 'relogio' } : { tipo: 'escritorio', unidadeId });
     this.banco
       .prepare(
@@ -336,7 +369,11 @@ export class Escritorio {
       throw new ErroHttp(409, 'registro_nao_aguardando', 'Este registro não está mais aguardando aceite.');
     }
     if (ENCERRADAS.has(r.ordemStatus!)) {
-      throw new ErroHttp(409, 'os_encerrada', 'A O.S. deste registro está encerrada: reabra a O.S. para decidir sobre ele.');
+      throw new ErroHttp(
+        409,
+        'os_encerrada',
+        'A O.S. deste registro está encerrada: reabra a O.S. para decidir sobre ele.',
+      );
     }
     return { ...r, itemId: r.itemId, ordemId: r.ordemId };
   }

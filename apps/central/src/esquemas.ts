@@ -22,7 +22,9 @@ const CODIGO_DA_PARTE: Record<Parte, string> = {
 };
 
 /** The Fastify schema of a route of the contract. */
-export function esquemaDe<R extends Rota>(rota: R): {
+export function esquemaDe<R extends Rota>(
+  rota: R,
+): {
   params: R['params'];
   querystring: R['query'];
   body: R['corpo'];
@@ -46,7 +48,13 @@ export function paraEscrita(esquema: unknown): unknown {
   if (Array.isArray(esquema)) return esquema.map(paraEscrita);
   if (typeof esquema !== 'object' || esquema === null) return esquema;
   const { anyOf, ...resto } = esquema as { anyOf?: { type?: unknown }[] } & Record<string, unknown>;
-  if (anyOf?.length === 2 && anyOf[1].type === 'null' && typeof anyOf[0].type === 'string' && anyOf[0].type !== 'object' && anyOf[0].type !== 'array') {
+  if (
+    anyOf?.length === 2 &&
+    anyOf[1].type === 'null' &&
+    typeof anyOf[0].type === 'string' &&
+    anyOf[0].type !== 'object' &&
+    anyOf[0].type !== 'array'
+  ) {
     return { ...resto, ...(paraEscrita(anyOf[0]) as object), type: [anyOf[0].type, 'null'] };
   }
   // A choice of fixed texts is one text for the writer.
@@ -99,7 +107,8 @@ export const compiladorDeValidacao: FastifySchemaCompiler<TSchema> = ({ schema, 
     const valor = converter ? comNumeros(schema, bruto) : bruto;
     if (checagem.Check(valor)) return { value: valor };
     const erro = checagem.Errors(valor).First();
-    const excesso = erro && EXCESSOS.has(erro.type) ? (erro.schema as { codigoDoExcesso?: string; mensagemDoExcesso?: string }) : {};
+    const excesso =
+      erro && EXCESSOS.has(erro.type) ? (erro.schema as { codigoDoExcesso?: string; mensagemDoExcesso?: string }) : {};
     const mensagem = excesso.mensagemDoExcesso ?? (erro ? mensagemDoErro(erro, parte) : 'Requisição inválida.');
     return { error: new ErroHttp(400, excesso.codigoDoExcesso ?? CODIGO_DA_PARTE[parte], mensagem) };
   };

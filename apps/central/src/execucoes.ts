@@ -35,7 +35,8 @@ class Recusa {
 }
 
 const recusas = {
-  invalido: (campo: string) => new Recusa('evento_invalido', `O evento chegou com o campo "${campo}" ausente ou inválido.`),
+  invalido: (campo: string) =>
+    new Recusa('evento_invalido', `O evento chegou com o campo "${campo}" ausente ou inválido.`),
   tipo: () => new Recusa('tipo_invalido', 'Tipo de evento desconhecido.'),
   quantidade: () =>
     new Recusa('quantidade_invalida', 'Quantidade aplicada inválida: informe um número igual ou maior que zero.'),
@@ -57,7 +58,10 @@ const recusas = {
     new Recusa('registro_inexistente', 'O registro que este evento corrige não existe no servidor.'),
   outroItem: () => new Recusa('registro_de_outro_item', 'O registro que este evento corrige é de outro item.'),
   outraPessoa: () =>
-    new Recusa('registro_de_outra_pessoa', 'Este registro foi feito por outra pessoa. Só ela ou o escritório podem corrigi-lo.'),
+    new Recusa(
+      'registro_de_outra_pessoa',
+      'Este registro foi feito por outra pessoa. Só ela ou o escritório podem corrigi-lo.',
+    ),
   aceito: () => new Recusa('execucao_ja_aceita', 'O escritório já aceitou este registro. Para mudar, fale com o PCM.'),
   substituido: () =>
     new Recusa('execucao_substituida', 'O registro deste ponto mudou no escritório antes da sua correção chegar.'),
@@ -142,7 +146,12 @@ export class Execucoes {
     };
   }
 
-  private fila: { usuarioId: string; eventos: unknown[]; resolver: (v: Veredito[]) => void; falhar: (e: unknown) => void }[] = [];
+  private fila: {
+    usuarioId: string;
+    eventos: unknown[];
+    resolver: (v: Veredito[]) => void;
+    falhar: (e: unknown) => void;
+  }[] = [];
 
   /**
    * Judges and applies a batch; the verdicts keep the batch's order and are given only once
@@ -204,7 +213,9 @@ export class Execucoes {
     const campo = (nome: string) =>
       JSON.stringify([
         ...new Set(
-          eventos.map((e) => (typeof e === 'object' && e !== null ? (e as Record<string, unknown>)[nome] : null)).filter(nome === 'id' ? eUuid : eIdDeItem),
+          eventos
+            .map((e) => (typeof e === 'object' && e !== null ? (e as Record<string, unknown>)[nome] : null))
+            .filter(nome === 'id' ? eUuid : eIdDeItem),
         ),
       ]);
     for (const g of this.sql.guardados.all(campo('id')) as (Guardado & { id: string })[]) lote.guardados.set(g.id, g);
@@ -285,7 +296,13 @@ export class Execucoes {
     if (alvo.situacao !== 'aguardando_aceite' || item.registroId !== alvo.id) throw recusas.substituido();
   }
 
-  private aplicar(usuarioId: string, item: ItemAlvo, evento: EventoAplicado, recebidoEm: string, ordensTocadas: Set<string>): void {
+  private aplicar(
+    usuarioId: string,
+    item: ItemAlvo,
+    evento: EventoAplicado,
+    recebidoEm: string,
+    ordensTocadas: Set<string>,
+  ): void {
     const registro = evento.tipo !== 'estorno';
     this.sql.aceitar.run({
       ...evento,

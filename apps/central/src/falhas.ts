@@ -32,7 +32,11 @@ export class Falhas {
   /** Adds a switch; the first matching switch, in the order set, applies to a request. */
   definir(falha: Falha): number {
     if (!this.ligaveis) {
-      throw new ErroHttp(403, 'falhas_desligadas', 'Este servidor não aceita chaves de falha: elas existem só na demonstração e nos testes.');
+      throw new ErroHttp(
+        403,
+        'falhas_desligadas',
+        'Este servidor não aceita chaves de falha: elas existem só na demonstração e nos testes.',
+      );
     }
     validar(falha);
     const id = this.proximoId++;
@@ -73,18 +77,27 @@ function validar(falha: Falha): void {
     throw new TypeError(`Falha inválida: ${m}`);
   };
   if (typeof falha !== 'object' || falha === null) erro('precisa ser um objeto');
-  if (falha.rota !== undefined && (typeof falha.rota !== 'string' || !falha.rota.startsWith('/'))) erro('rota começa com "/"');
+  if (falha.rota !== undefined && (typeof falha.rota !== 'string' || !falha.rota.startsWith('/')))
+    erro('rota começa com "/"');
   if (falha.metodo !== undefined && typeof falha.metodo !== 'string') erro('metodo é um texto');
-  if (falha.vezes !== undefined && (!Number.isInteger(falha.vezes) || falha.vezes < 1)) erro('vezes é um inteiro a partir de 1');
-  if (falha.atrasoMs !== undefined && (!Number.isFinite(falha.atrasoMs) || falha.atrasoMs < 0 || falha.atrasoMs > 600_000)) {
+  if (falha.vezes !== undefined && (!Number.isInteger(falha.vezes) || falha.vezes < 1))
+    erro('vezes é um inteiro a partir de 1');
+  if (
+    falha.atrasoMs !== undefined &&
+    (!Number.isFinite(falha.atrasoMs) || falha.atrasoMs < 0 || falha.atrasoMs > 600_000)
+  ) {
     erro('atrasoMs vai de 0 a 600000');
   }
   if (falha.status !== undefined && (!Number.isInteger(falha.status) || falha.status < 400 || falha.status > 599)) {
     erro('status vai de 400 a 599');
   }
-  if (falha.corpoMalformado !== undefined && typeof falha.corpoMalformado !== 'boolean') erro('corpoMalformado é booleano');
-  if (falha.queda !== undefined && falha.queda !== 'antes' && falha.queda !== 'depois') erro('queda é "antes" ou "depois"');
-  const efeitos = [falha.status !== undefined, falha.corpoMalformado === true, falha.queda !== undefined].filter(Boolean);
+  if (falha.corpoMalformado !== undefined && typeof falha.corpoMalformado !== 'boolean')
+    erro('corpoMalformado é booleano');
+  if (falha.queda !== undefined && falha.queda !== 'antes' && falha.queda !== 'depois')
+    erro('queda é "antes" ou "depois"');
+  const efeitos = [falha.status !== undefined, falha.corpoMalformado === true, falha.queda !== undefined].filter(
+    Boolean,
+  );
   if (efeitos.length > 1) erro('use só um de status, corpoMalformado e queda');
   if (efeitos.length === 0 && !falha.atrasoMs) erro('diga o que fazer: atrasoMs, status, corpoMalformado ou queda');
 }

@@ -55,8 +55,7 @@ export class Fotos {
   /** Gives the event's unit. */
   conferirEvento(usuarioId: string, eventoId: string): string {
     const evento = this.sql.evento.get(eventoId) as
-      | { usuarioId: string; unidadeId: string | null; tipo: string | null; resultado: string }
-      | undefined;
+      { usuarioId: string; unidadeId: string | null; tipo: string | null; resultado: string } | undefined;
     // Another user's event is answered like a missing one.
     const naoEncontrado = () =>
       new ErroHttp(404, 'evento_nao_encontrado', 'Registro não encontrado para anexar a foto.');

@@ -83,7 +83,12 @@ export class Pessoas {
   }
 
   historico(unidadeId: string): AcaoSobreConta[] {
-    return this.sql.historico.all(JSON.stringify(ACOES_SOBRE_CONTAS), unidadeId, unidadeId, MAXIMO_DO_HISTORICO) as AcaoSobreConta[];
+    return this.sql.historico.all(
+      JSON.stringify(ACOES_SOBRE_CONTAS),
+      unidadeId,
+      unidadeId,
+      MAXIMO_DO_HISTORICO,
+    ) as AcaoSobreConta[];
   }
 
   /**
@@ -113,8 +118,12 @@ export class Pessoas {
       tecnico: dados.papel === 'tecnico',
       papel: dados.papel,
       aoGravar: (novoId) =>
-        this.registrar(gestor, novoId, 'conta_criada',
-          `Criou a conta de ${ROTULO_DO_PAPEL[dados.papel]} de ${dados.nome.trim()} (${dados.email.trim()}), com senha temporária.`),
+        this.registrar(
+          gestor,
+          novoId,
+          'conta_criada',
+          `Criou a conta de ${ROTULO_DO_PAPEL[dados.papel]} de ${dados.nome.trim()} (${dados.email.trim()}), com senha temporária.`,
+        ),
     });
     return { pessoa: this.pessoa(id)!, senha };
   }
@@ -128,8 +137,12 @@ export class Pessoas {
     this.banco.transaction(() => {
       this.sql.senha.run(hash, pessoa.id);
       this.encerrarSessoes(pessoa.id);
-      this.registrar(gestor, pessoa.id, 'senha_temporaria',
-        `Deu uma senha temporária nova a ${pessoa.nome} (${pessoa.email}); as sessões da conta foram encerradas.`);
+      this.registrar(
+        gestor,
+        pessoa.id,
+        'senha_temporaria',
+        `Deu uma senha temporária nova a ${pessoa.nome} (${pessoa.email}); as sessões da conta foram encerradas.`,
+      );
     })();
     return { pessoa, senha };
   }
@@ -142,8 +155,12 @@ export class Pessoas {
         throw new ErroHttp(409, 'conta_desativada', 'Esta conta já está desativada.');
       }
       this.encerrarSessoes(pessoa.id);
-      this.registrar(gestor, pessoa.id, 'conta_desativada',
-        `Desativou a conta de ${pessoa.nome} (${pessoa.email}); as sessões foram encerradas.`);
+      this.registrar(
+        gestor,
+        pessoa.id,
+        'conta_desativada',
+        `Desativou a conta de ${pessoa.nome} (${pessoa.email}); as sessões foram encerradas.`,
+      );
     })();
     return this.pessoa(pessoa.id)!;
   }
@@ -161,7 +178,11 @@ export class Pessoas {
       throw new ErroHttp(403, 'propria_conta', 'Para a sua própria conta, use "Minha senha".');
     }
     if (!this.podeGerir(gestor, pessoa)) {
-      throw new ErroHttp(403, 'conta_de_outra_unidade', 'Esta conta também é de uma unidade que a sua conta não cobre: quem cobre todas as unidades dela pode mudá-la.');
+      throw new ErroHttp(
+        403,
+        'conta_de_outra_unidade',
+        'Esta conta também é de uma unidade que a sua conta não cobre: quem cobre todas as unidades dela pode mudá-la.',
+      );
     }
     return pessoa;
   }
@@ -177,7 +198,9 @@ export class Pessoas {
 
   private comUnidades(linhas: LinhaDePessoa[]): Pessoa[] {
     const unidades = new Map<string, Unidade[]>();
-    for (const u of this.sql.unidades.all(JSON.stringify(linhas.map((l) => l.id))) as (Unidade & { usuarioId: string })[]) {
+    for (const u of this.sql.unidades.all(JSON.stringify(linhas.map((l) => l.id))) as (Unidade & {
+      usuarioId: string;
+    })[]) {
       const lista = unidades.get(u.usuarioId) ?? [];
       lista.push({ id: u.id, nome: u.nome, fuso: u.fuso });
       unidades.set(u.usuarioId, lista);

@@ -59,11 +59,7 @@ async function principal(): Promise<void> {
   });
 
   const local = enderecoLocal(servidor.url);
-  const linhas = [
-    `Servidor Quorna local em ${local}`,
-    `  API do aplicativo: ${local}/api/v1`,
-    `  dados: ${arquivo}`,
-  ];
+  const linhas = [`Servidor Quorna local em ${local}`, `  API do aplicativo: ${local}/api/v1`, `  dados: ${arquivo}`];
   if (values.web) linhas.push('', `Abra ${local}/ no navegador.`);
   const naRede = enderecosNaRede(values.host, servidor.porta);
   if (naRede.length > 0) {
@@ -82,9 +78,13 @@ async function principal(): Promise<void> {
   linhas.push('', `Console do escritório: ${local}/escritorio`);
   if (values.semear) {
     const nomeDaUnidade = new Map<string, string>(UNIDADES_DA_SEMENTE.map((u) => [u.id, u.nome]));
-    const senha = SENHA_DO_ESCRITORIO_E_A_DA_DEMO ? `senha ${SENHA_DO_ESCRITORIO}` : 'senha de QUORNA_SENHA_DO_ESCRITORIO';
+    const senha = SENHA_DO_ESCRITORIO_E_A_DA_DEMO
+      ? `senha ${SENHA_DO_ESCRITORIO}`
+      : 'senha de QUORNA_SENHA_DO_ESCRITORIO';
     for (const c of CONTAS_DO_ESCRITORIO) {
-      linhas.push(`  ${c.email}  ${senha}  — ${c.nome} (PCM), ${c.unidades.map((u) => nomeDaUnidade.get(u)).join(' e ')}`);
+      linhas.push(
+        `  ${c.email}  ${senha}  — ${c.nome} (PCM), ${c.unidades.map((u) => nomeDaUnidade.get(u)).join(' e ')}`,
+      );
     }
   }
   linhas.push(

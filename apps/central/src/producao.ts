@@ -51,7 +51,9 @@ export async function iniciarProducao(
   mkdirSync(configuracao.pastaDeDados, { recursive: true });
   const outro = processoEmExecucao(configuracao.pastaDeDados);
   if (outro !== null) {
-    throw new ErroDeConfiguracao([`já há um servidor (processo ${outro}) usando a pasta de dados ${configuracao.pastaDeDados}`]);
+    throw new ErroDeConfiguracao([
+      `já há um servidor (processo ${outro}) usando a pasta de dados ${configuracao.pastaDeDados}`,
+    ]);
   }
   const https = configuracao.tls && {
     cert: lerArquivo(configuracao.tls.certificado, '"tls.certificado" (QUORNA_TLS_CERTIFICADO)'),
@@ -64,7 +66,8 @@ export async function iniciarProducao(
     diretorioFotos: locais.fotos,
     semear: false,
     tokenAdmin: configuracao.tokenAdmin ?? null,
-    vidaDoAcessoMs: configuracao.vidaDoAcessoSegundos === undefined ? undefined : configuracao.vidaDoAcessoSegundos * 1000,
+    vidaDoAcessoMs:
+      configuracao.vidaDoAcessoSegundos === undefined ? undefined : configuracao.vidaDoAcessoSegundos * 1000,
     limiteDaFotoBytes: configuracao.limiteDaFotoBytes,
     registrarLog: true,
     destinoDoLog: extras.destinoDoLog,
@@ -92,7 +95,8 @@ export async function iniciarProducao(
 
 /** The settings' units exist (names and zones follow the settings); the first office account exists. */
 async function prepararBanco(banco: Banco, configuracao: Configuracao): Promise<void> {
-  const haContaDoEscritorio = banco.prepare(`SELECT 1 FROM usuarios WHERE papel = 'escritorio' LIMIT 1`).get() !== undefined;
+  const haContaDoEscritorio =
+    banco.prepare(`SELECT 1 FROM usuarios WHERE papel = 'escritorio' LIMIT 1`).get() !== undefined;
   const primeira = configuracao.primeiraConta;
   if (!haContaDoEscritorio && !primeira) {
     throw new ErroDeConfiguracao([
@@ -108,7 +112,9 @@ async function prepararBanco(banco: Banco, configuracao: Configuracao): Promise<
     for (const u of configuracao.unidades) unidade.run(u.id, u.nome, u.fuso);
     if (hash === null || !primeira) return;
     if (banco.prepare('SELECT 1 FROM usuarios WHERE email = ?').get(primeira.email.trim())) {
-      throw new ErroDeConfiguracao([`"primeiraConta.email": já existe uma conta de técnico com o e-mail ${primeira.email}`]);
+      throw new ErroDeConfiguracao([
+        `"primeiraConta.email": já existe uma conta de técnico com o e-mail ${primeira.email}`,
+      ]);
     }
     const id = randomUUID();
     const agora = new Date().toISOString();
@@ -128,7 +134,11 @@ async function prepararBanco(banco: Banco, configuracao: Configuracao): Promise<
         `INSERT INTO acoes_do_escritorio (unidade_id, usuario_id, conta_id, acao, descricao, feita_em)
          VALUES (NULL, NULL, ?, 'conta_criada', ?, ?)`,
       )
-      .run(id, `Criou a primeira conta do escritório, ${primeira.nome.trim()} (${primeira.email.trim()}), pela configuração.`, agora);
+      .run(
+        id,
+        `Criou a primeira conta do escritório, ${primeira.nome.trim()} (${primeira.email.trim()}), pela configuração.`,
+        agora,
+      );
   })();
 }
 

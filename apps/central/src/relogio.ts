@@ -11,7 +11,11 @@ export class Relogio {
 
   definirDeslocamento(ms: number): void {
     if (!this.deslocavel) {
-      throw new ErroHttp(403, 'relogio_fixo', 'O relógio deste servidor não se desloca: isso existe só na demonstração e nos testes.');
+      throw new ErroHttp(
+        403,
+        'relogio_fixo',
+        'O relógio deste servidor não se desloca: isso existe só na demonstração e nos testes.',
+      );
     }
     if (!Number.isFinite(ms)) throw new TypeError('deslocamento do relógio precisa ser um número finito');
     this.deslocamentoMs = ms;

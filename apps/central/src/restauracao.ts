@@ -3,7 +3,13 @@
 import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { ARQUIVO_DA_COPIA, PASTA_DAS_FOTOS_DA_COPIA, problemaDaCopia, sincronizarArquivo, sincronizarPasta } from './copias';
+import {
+  ARQUIVO_DA_COPIA,
+  PASTA_DAS_FOTOS_DA_COPIA,
+  problemaDaCopia,
+  sincronizarArquivo,
+  sincronizarPasta,
+} from './copias';
 import { locaisDosDados, processoEmExecucao } from './producao';
 
 export class ErroDeRestauracao extends Error {
@@ -19,7 +25,8 @@ export interface Restauracao {
 /** Checks a backup folder without changing anything; returns the photo files it names. */
 export function conferirCopia(copia: string): string[] {
   const arquivo = join(copia, ARQUIVO_DA_COPIA);
-  if (!existsSync(arquivo)) throw new ErroDeRestauracao(`${copia} não é uma cópia de segurança: falta ${ARQUIVO_DA_COPIA}.`);
+  if (!existsSync(arquivo))
+    throw new ErroDeRestauracao(`${copia} não é uma cópia de segurança: falta ${ARQUIVO_DA_COPIA}.`);
   let banco: Database.Database;
   try {
     banco = new Database(arquivo, { readonly: true, fileMustExist: true });
@@ -33,11 +40,16 @@ export function conferirCopia(copia: string): string[] {
     } catch (erro) {
       problema = (erro as Error).message;
     }
-    if (problema) throw new ErroDeRestauracao(`A cópia ${basename(copia)} está danificada ou é de outra versão (${problema}); nada foi mudado.`);
+    if (problema)
+      throw new ErroDeRestauracao(
+        `A cópia ${basename(copia)} está danificada ou é de outra versão (${problema}); nada foi mudado.`,
+      );
     const fotos = (banco.prepare('SELECT arquivo FROM fotos').all() as { arquivo: string }[]).map((l) => l.arquivo);
     const faltam = fotos.filter((f) => !existsSync(join(copia, PASTA_DAS_FOTOS_DA_COPIA, f)));
     if (faltam.length > 0) {
-      throw new ErroDeRestauracao(`Faltam ${faltam.length} foto(s) na cópia ${basename(copia)} (ex.: ${faltam[0]}); nada foi mudado.`);
+      throw new ErroDeRestauracao(
+        `Faltam ${faltam.length} foto(s) na cópia ${basename(copia)} (ex.: ${faltam[0]}); nada foi mudado.`,
+      );
     }
     return fotos;
   } finally {
@@ -47,7 +59,8 @@ export function conferirCopia(copia: string): string[] {
 
 export function restaurarCopia(copia: string, pastaDeDados: string, agora = new Date()): Restauracao {
   const pid = processoEmExecucao(pastaDeDados);
-  if (pid !== null) throw new ErroDeRestauracao(`O servidor (processo ${pid}) está usando ${pastaDeDados}: pare-o antes de restaurar.`);
+  if (pid !== null)
+    throw new ErroDeRestauracao(`O servidor (processo ${pid}) está usando ${pastaDeDados}: pare-o antes de restaurar.`);
   const fotos = conferirCopia(copia);
   const locais = locaisDosDados(pastaDeDados);
   mkdirSync(pastaDeDados, { recursive: true });
@@ -63,7 +76,9 @@ export function restaurarCopia(copia: string, pastaDeDados: string, agora = new 
   sincronizarPasta(pastaDeDados);
 
   // 2. What is there now goes aside, log files included (a stale one would be replayed into the restored file).
-  const presentes = [locais.arquivo, `${locais.arquivo}-wal`, `${locais.arquivo}-shm`, locais.fotos].filter((p) => existsSync(p));
+  const presentes = [locais.arquivo, `${locais.arquivo}-wal`, `${locais.arquivo}-shm`, locais.fotos].filter((p) =>
+    existsSync(p),
+  );
   let anteriores: string | null = null;
   if (presentes.length > 0) {
     anteriores = join(pastaDeDados, `antes-da-restauracao-${agora.toISOString().replace(/[-:.]/g, '')}`);

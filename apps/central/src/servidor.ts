@@ -252,7 +252,9 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     });
 
     if (opcoes.copias) {
-      copias = new AgendaDeCopias(banco, diretorioFotos, opcoes.copias, (nivel, dados, mensagem) => instancia.log[nivel](dados, mensagem));
+      copias = new AgendaDeCopias(banco, diretorioFotos, opcoes.copias, (nivel, dados, mensagem) =>
+        instancia.log[nivel](dados, mensagem),
+      );
     }
     rotaDeSaude(app, banco, copias);
 
@@ -260,19 +262,35 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     avisos.acompanhar(ocorrencias);
     await app.register(
       async (console) =>
-        rotasDoConsole(console, { banco, contas, escritorio, relogio, avisos, diretorioFotos, tentativas: sessoes.tentativas, pessoas, ocorrencias }),
+        rotasDoConsole(console, {
+          banco,
+          contas,
+          escritorio,
+          relogio,
+          avisos,
+          diretorioFotos,
+          tentativas: sessoes.tentativas,
+          pessoas,
+          ocorrencias,
+        }),
       { prefix: PREFIXO_DO_CONSOLE },
     );
     await app.register(
       async (api) => {
         rotasDeAutenticacao(api, sessoes);
         rotasDeDados(api, sessoes, consultas);
-        await rotasDeExecucoes(api, sessoes, execucoes, fotos, limiteDaFoto, opcoes.limiteDeEnviosDeFoto ?? ENVIOS_SIMULTANEOS_PADRAO);
+        await rotasDeExecucoes(
+          api,
+          sessoes,
+          execucoes,
+          fotos,
+          limiteDaFoto,
+          opcoes.limiteDeEnviosDeFoto ?? ENVIOS_SIMULTANEOS_PADRAO,
+        );
         if (tokenAdmin) {
-          await api.register(
-            async (admin) => rotasDeAdmin(admin, { tokenAdmin, escritorio, falhas, relogio }),
-            { prefix: '/admin' },
-          );
+          await api.register(async (admin) => rotasDeAdmin(admin, { tokenAdmin, escritorio, falhas, relogio }), {
+            prefix: '/admin',
+          });
         }
       },
       { prefix: PREFIXO_DA_API },
@@ -332,7 +350,11 @@ function respostaDeErro(erro: FastifyError, limiteDoCorpo: number, limiteDaFoto:
   if (erro instanceof ErroHttp) return erro;
   switch (erro.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new ErroHttp(400, 'corpo_grande_demais', `O corpo da requisição passa do limite de ${limiteDoCorpo} bytes.`);
+      return new ErroHttp(
+        400,
+        'corpo_grande_demais',
+        `O corpo da requisição passa do limite de ${limiteDoCorpo} bytes.`,
+      );
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return new ErroHttp(400, 'json_invalido', 'O corpo da requisição não é um JSON válido.');

@@ -86,9 +86,7 @@ export class Sessoes {
       maximoDeRegistros: opcoes.maximoDeRegistrosDeTentativas,
     });
     this.sql = {
-      novaSessao: banco.prepare(
-        'INSERT INTO sessoes (id, usuario_id, unidade_id, criada_em) VALUES (?, ?, ?, ?)',
-      ),
+      novaSessao: banco.prepare('INSERT INTO sessoes (id, usuario_id, unidade_id, criada_em) VALUES (?, ?, ?, ?)'),
       novoAcesso: banco.prepare('INSERT INTO tokens_acesso (hash, sessao_id, expira_em) VALUES (?, ?, ?)'),
       novaRenovacao: banco.prepare(
         'INSERT INTO tokens_renovacao (hash, sessao_id, expira_em, sal) VALUES (?, ?, ?, ?)',
@@ -116,8 +114,11 @@ export class Sessoes {
   }
 
   async entrar(email: string, senha: string, unidadeId: string | null, endereco: string): Promise<RespostaDeLogin> {
-    const usuario = await this.conferirCredenciais(email, senha, endereco, () =>
-      new ErroHttp(401, 'credenciais_invalidas', 'E-mail ou senha incorretos.'),
+    const usuario = await this.conferirCredenciais(
+      email,
+      senha,
+      endereco,
+      () => new ErroHttp(401, 'credenciais_invalidas', 'E-mail ou senha incorretos.'),
     );
     if (usuario.senhaTemporaria) {
       throw new ErroHttp(401, 'senha_temporaria', 'Sua senha é temporária. Crie uma senha nova para entrar.');
@@ -131,8 +132,7 @@ export class Sessoes {
     const token = tokenDoCabecalho(autorizacao);
     if (!token) throw sessaoExpirada('token_ausente');
     const linha = this.sql.acesso.get(hashDoToken(token)) as
-      | (SessaoAutenticada & { expiraEm: number; liberada: number })
-      | undefined;
+      (SessaoAutenticada & { expiraEm: number; liberada: number }) | undefined;
     if (!linha || !linha.liberada) throw sessaoExpirada('token_invalido');
     if (linha.expiraEm <= this.agora()) throw sessaoExpirada('token_expirado');
     return { sessaoId: linha.sessaoId, usuarioId: linha.usuarioId, unidadeId: linha.unidadeId };
@@ -165,7 +165,11 @@ export class Sessoes {
           return null;
         }
       }
-      return { accessToken: novos.acesso, refreshToken: novos.refresh, usuario: this.contas.resposta(usuario, unidade) };
+      return {
+        accessToken: novos.acesso,
+        refreshToken: novos.refresh,
+        usuario: this.contas.resposta(usuario, unidade),
+      };
     })();
     if (!resultado) throw new ErroHttp(401, 'renovacao_recusada', MENSAGEM_SESSAO_EXPIRADA);
     return resultado;
@@ -186,16 +190,22 @@ export class Sessoes {
       const sessao = this.autenticar(pedido.autorizacao);
       const atual = this.contas.usuario(sessao.usuarioId);
       if (!atual) throw sessaoExpirada('token_invalido');
-      usuario = await this.conferirCredenciais(atual.email, pedido.senhaAtual, pedido.endereco, () =>
-        new ErroHttp(403, 'senha_atual_incorreta', 'A senha atual não confere.'),
+      usuario = await this.conferirCredenciais(
+        atual.email,
+        pedido.senhaAtual,
+        pedido.endereco,
+        () => new ErroHttp(403, 'senha_atual_incorreta', 'A senha atual não confere.'),
       );
       manter = sessao.sessaoId;
     } else {
       if (!pedido.email || !pedido.email.trim()) {
         throw new ErroHttp(400, 'email_ausente', 'Informe o e-mail da conta.');
       }
-      usuario = await this.conferirCredenciais(pedido.email, pedido.senhaAtual, pedido.endereco, () =>
-        new ErroHttp(401, 'credenciais_invalidas', 'E-mail ou senha atual incorretos.'),
+      usuario = await this.conferirCredenciais(
+        pedido.email,
+        pedido.senhaAtual,
+        pedido.endereco,
+        () => new ErroHttp(401, 'credenciais_invalidas', 'E-mail ou senha atual incorretos.'),
       );
     }
     validarSenhaNova(pedido.senhaNova, pedido.senhaAtual);
@@ -247,7 +257,11 @@ export class Sessoes {
     if (!usuario || !confere) throw recusa();
     this.tentativas.devolver(vez.reserva);
     if (usuario.papel !== 'tecnico') {
-      throw new ErroHttp(403, 'conta_do_escritorio', 'Esta conta é do escritório: entre pelo console do escritório, não pelo aplicativo.');
+      throw new ErroHttp(
+        403,
+        'conta_do_escritorio',
+        'Esta conta é do escritório: entre pelo console do escritório, não pelo aplicativo.',
+      );
     }
     if (usuario.desativada) throw contaDesativada();
     return usuario;

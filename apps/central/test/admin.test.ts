@@ -43,22 +43,36 @@ describe('office routes', () => {
 
   it('creates an account with a temporary password that must be replaced', async () => {
     const r = await admin('POST', '/usuarios', {
-      email: 'nova@ondix.example', nome: 'Nova Técnica', unidades: [UNIDADE_CAMPINAS.id], tecnico: true,
+      email: 'nova@ondix.example',
+      nome: 'Nova Técnica',
+      unidades: [UNIDADE_CAMPINAS.id],
+      tecnico: true,
     });
     assert.equal(r.status, 201);
     assert.equal(typeof r.corpo.senha, 'string');
-    const login = await chamar(servidor, 'POST', '/auth/login', { corpo: { email: 'nova@ondix.example', senha: r.corpo.senha } });
+    const login = await chamar(servidor, 'POST', '/auth/login', {
+      corpo: { email: 'nova@ondix.example', senha: r.corpo.senha },
+    });
     assert.equal(login.corpo.codigo, 'senha_temporaria');
-    assert.equal((await admin('POST', '/usuarios', { email: 'nova@ondix.example', nome: 'X', unidades: [UNIDADE_CAMPINAS.id] })).status, 409);
-    assert.equal((await admin('POST', '/usuarios', { email: 'outra@ondix.example', nome: 'X', unidades: ['nao-existe'] })).status, 404);
+    assert.equal(
+      (await admin('POST', '/usuarios', { email: 'nova@ondix.example', nome: 'X', unidades: [UNIDADE_CAMPINAS.id] }))
+        .status,
+      409,
+    );
+    assert.equal(
+      (await admin('POST', '/usuarios', { email: 'outra@ondix.example', nome: 'X', unidades: ['nao-existe'] })).status,
+      404,
+    );
   });
 
-  it('a new temporary password ends the account\'s sessions', async () => {
+  it("a new temporary password ends the account's sessions", async () => {
     const { acesso } = await entrar(servidor, CONTA_DE_UMA_UNIDADE);
     const r = await admin('POST', '/usuarios/senha-temporaria', { email: CONTA_DE_UMA_UNIDADE.email });
     assert.equal(r.status, 200);
     assert.equal((await chamar(servidor, 'GET', '/tecnicos', { token: acesso })).status, 401);
-    const login = await chamar(servidor, 'POST', '/auth/login', { corpo: { email: CONTA_DE_UMA_UNIDADE.email, senha: r.corpo.senha } });
+    const login = await chamar(servidor, 'POST', '/auth/login', {
+      corpo: { email: CONTA_DE_UMA_UNIDADE.email, senha: r.corpo.senha },
+    });
     assert.equal(login.corpo.codigo, 'senha_temporaria');
   });
 

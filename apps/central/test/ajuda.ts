@@ -87,7 +87,11 @@ export function postarDe(
         resposta.on('data', (p: Buffer) => partes.push(p));
         resposta.on('end', () => {
           const bruto = Buffer.concat(partes).toString('utf8');
-          resolve({ status: resposta.statusCode ?? 0, corpo: bruto ? JSON.parse(bruto) : null, cabecalhos: resposta.headers });
+          resolve({
+            status: resposta.statusCode ?? 0,
+            corpo: bruto ? JSON.parse(bruto) : null,
+            cabecalhos: resposta.headers,
+          });
         });
         resposta.on('error', reject);
       },
@@ -156,7 +160,12 @@ export function jpeg(tamanho = 64): Uint8Array {
   return bytes;
 }
 
-export function formularioDeFoto(bytes: Uint8Array, campo = 'arquivo', nome = 'foto.jpg', tipo = 'image/jpeg'): FormData {
+export function formularioDeFoto(
+  bytes: Uint8Array,
+  campo = 'arquivo',
+  nome = 'foto.jpg',
+  tipo = 'image/jpeg',
+): FormData {
   const form = new FormData();
   form.append(campo, new Blob([bytes], { type: tipo }), nome);
   return form;

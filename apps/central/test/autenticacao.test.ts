@@ -26,9 +26,16 @@ describe('POST /auth/login', () => {
   after(() => servidor.parar());
 
   it('answers a one-unit account with tokens and the user of its unit', async () => {
-    const r = await chamar(servidor, 'POST', '/auth/login', login({
-      email: `  ${CONTA_DE_UMA_UNIDADE.email.toUpperCase()} `, senha: CONTA_DE_UMA_UNIDADE.senha, origem: 'mobile',
-    }));
+    const r = await chamar(
+      servidor,
+      'POST',
+      '/auth/login',
+      login({
+        email: `  ${CONTA_DE_UMA_UNIDADE.email.toUpperCase()} `,
+        senha: CONTA_DE_UMA_UNIDADE.senha,
+        origem: 'mobile',
+      }),
+    );
     assert.equal(r.status, 200);
     assert.equal(typeof r.corpo.accessToken, 'string');
     assert.equal(typeof r.corpo.refreshToken, 'string');
@@ -49,8 +56,16 @@ describe('POST /auth/login', () => {
     const sem = await chamar(servidor, 'POST', '/auth/login', login(credenciais));
     assert.equal(sem.status, 409);
     assert.equal(sem.corpo.codigo, 'unidade_nao_resolvida');
-    assert.deepEqual(sem.corpo.unidadesDisponiveis.map((u: { id: string }) => u.id), [UNIDADE_CAMPINAS.id, UNIDADE_MANAUS.id]);
-    const com = await chamar(servidor, 'POST', '/auth/login', login({ ...credenciais, unidadeId: UNIDADE_CAMPINAS.id }));
+    assert.deepEqual(
+      sem.corpo.unidadesDisponiveis.map((u: { id: string }) => u.id),
+      [UNIDADE_CAMPINAS.id, UNIDADE_MANAUS.id],
+    );
+    const com = await chamar(
+      servidor,
+      'POST',
+      '/auth/login',
+      login({ ...credenciais, unidadeId: UNIDADE_CAMPINAS.id }),
+    );
     assert.equal(com.status, 200);
     assert.deepEqual(com.corpo.usuario.unidadeAtiva, UNIDADE_CAMPINAS);
     assert.equal(com.corpo.usuario.unidadesDisponiveis.length, 2);
@@ -59,8 +74,18 @@ describe('POST /auth/login', () => {
   const recusas: [string, unknown, number, string][] = [
     ['wrong password', { email: CONTA_DE_UMA_UNIDADE.email, senha: 'errada-123' }, 401, 'credenciais_invalidas'],
     ['unknown e-mail', { email: 'ninguem@ondix.example', senha: 'qualquer-1' }, 401, 'credenciais_invalidas'],
-    ['temporary password', { email: CONTA_COM_SENHA_TEMPORARIA.email, senha: CONTA_COM_SENHA_TEMPORARIA.senha }, 401, 'senha_temporaria'],
-    ['a unit not open to the account', { email: CONTA_DE_UMA_UNIDADE.email, senha: CONTA_DE_UMA_UNIDADE.senha, unidadeId: UNIDADE_CAMPINAS.id }, 403, 'unidade_nao_permitida'],
+    [
+      'temporary password',
+      { email: CONTA_COM_SENHA_TEMPORARIA.email, senha: CONTA_COM_SENHA_TEMPORARIA.senha },
+      401,
+      'senha_temporaria',
+    ],
+    [
+      'a unit not open to the account',
+      { email: CONTA_DE_UMA_UNIDADE.email, senha: CONTA_DE_UMA_UNIDADE.senha, unidadeId: UNIDADE_CAMPINAS.id },
+      403,
+      'unidade_nao_permitida',
+    ],
     ['password of the wrong type', { email: CONTA_DE_UMA_UNIDADE.email, senha: 12345678 }, 400, 'corpo_invalido'],
     ['a body that is a list', [CONTA_DE_UMA_UNIDADE.email], 400, 'corpo_invalido'],
   ];
@@ -76,7 +101,8 @@ describe('POST /auth/login', () => {
 
   it('refuses a body that is not JSON, never crashing', async () => {
     const r = await chamar(servidor, 'POST', '/auth/login', {
-      bruto: '{"email": "a@b"', cabecalhos: { 'content-type': 'application/json' },
+      bruto: '{"email": "a@b"',
+      cabecalhos: { 'content-type': 'application/json' },
     });
     assert.equal(r.status, 400);
     assert.equal(r.corpo.codigo, 'json_invalido');
@@ -84,7 +110,13 @@ describe('POST /auth/login', () => {
 
   it('answers 429 after repeated wrong passwords for one e-mail, even for the right one', async () => {
     const email = 'alvo@ondix.example';
-    await servidor.escritorio.criarUsuario({ email, nome: 'Alvo', unidades: [UNIDADE_MANAUS.id], senha: 'certa-123', temporaria: false });
+    await servidor.escritorio.criarUsuario({
+      email,
+      nome: 'Alvo',
+      unidades: [UNIDADE_MANAUS.id],
+      senha: 'certa-123',
+      temporaria: false,
+    });
     for (let i = 0; i < 3; i++) {
       assert.equal((await chamar(servidor, 'POST', '/auth/login', login({ email, senha: 'errada-123' }))).status, 401);
     }
@@ -100,7 +132,10 @@ describe('sign-in attempt limit, from real client addresses', () => {
   const senha = 'certa-123';
   let servidor: ServidorLocal;
   before(async () => {
-    servidor = await servidorDeTeste({ limiteDeTentativasDeLogin: LIMITE, limiteDeTentativasPorEndereco: LIMITE_DO_ENDERECO });
+    servidor = await servidorDeTeste({
+      limiteDeTentativasDeLogin: LIMITE,
+      limiteDeTentativasPorEndereco: LIMITE_DO_ENDERECO,
+    });
   });
   after(() => servidor.parar());
 
@@ -140,7 +175,9 @@ describe('sign-in attempt limit, from real client addresses', () => {
     const email = 'vizinho@ondix.example';
     await criar(email);
     const rajada = await Promise.all(
-      Array.from({ length: 2 * LIMITE_DO_ENDERECO }, (_, i) => tentar('127.0.0.4', `sonda-${i}@ondix.example`, 'qualquer-1')),
+      Array.from({ length: 2 * LIMITE_DO_ENDERECO }, (_, i) =>
+        tentar('127.0.0.4', `sonda-${i}@ondix.example`, 'qualquer-1'),
+      ),
     );
     assert.deepEqual(contagem(rajada), { 401: LIMITE_DO_ENDERECO, 429: LIMITE_DO_ENDERECO });
     assert.equal((await tentar('127.0.0.4', email, senha)).status, 429);
@@ -150,7 +187,8 @@ describe('sign-in attempt limit, from real client addresses', () => {
   it('gives the check of a right password back: an account may sign in again and again from one address', async () => {
     const email = 'frequente@ondix.example';
     await criar(email);
-    for (let i = 0; i < LIMITE; i++) assert.equal((await tentar('127.0.0.6', 'errado-' + i + '@ondix.example', 'x-12345678')).status, 401);
+    for (let i = 0; i < LIMITE; i++)
+      assert.equal((await tentar('127.0.0.6', 'errado-' + i + '@ondix.example', 'x-12345678')).status, 401);
     // More sign-ins than either limit; parallel ones would count while in flight, so one after another.
     for (let i = 0; i < LIMITE_DO_ENDERECO; i++) assert.equal((await tentar('127.0.0.6', email, senha)).status, 200);
   });
@@ -159,7 +197,13 @@ describe('sign-in attempt limit, from real client addresses', () => {
 describe('attempt counts in memory', () => {
   const relogio = { agora: 0 };
   const nova = (maximoDeRegistros = 1000) =>
-    new Tentativas({ limitePorConta: 2, limitePorEndereco: 5, janelaMs: 1000, maximoDeRegistros, agora: () => relogio.agora });
+    new Tentativas({
+      limitePorConta: 2,
+      limitePorEndereco: 5,
+      janelaMs: 1000,
+      maximoDeRegistros,
+      agora: () => relogio.agora,
+    });
 
   it('closes the window after its time, and keeps counting only while it is open', () => {
     relogio.agora = 0;
@@ -189,7 +233,11 @@ describe('tokens: expiry, rotation, sign-out', () => {
   let servidor: ServidorLocal;
   const relogio = relogioDeTeste();
   before(async () => {
-    servidor = await servidorDeTeste({ vidaDoAcessoMs: 400, carenciaDaRenovacaoMs: 1500, agoraDasSessoes: relogio.agora });
+    servidor = await servidorDeTeste({
+      vidaDoAcessoMs: 400,
+      carenciaDaRenovacaoMs: 1500,
+      agoraDasSessoes: relogio.agora,
+    });
   });
   after(() => servidor.parar());
 
@@ -298,17 +346,20 @@ describe('POST /auth/trocar-senha', () => {
     const outra = await entrar(servidor, conta);
 
     const errada = await chamar(servidor, 'POST', '/auth/trocar-senha', {
-      token: esta.acesso, corpo: { senhaAtual: 'nao-e-essa', senhaNova: 'outra-senha-1' },
+      token: esta.acesso,
+      corpo: { senhaAtual: 'nao-e-essa', senhaNova: 'outra-senha-1' },
     });
     assert.equal(errada.status, 403);
     assert.equal(errada.corpo.codigo, 'senha_atual_incorreta');
     const igual = await chamar(servidor, 'POST', '/auth/trocar-senha', {
-      token: esta.acesso, corpo: { senhaAtual: conta.senha, senhaNova: conta.senha },
+      token: esta.acesso,
+      corpo: { senhaAtual: conta.senha, senhaNova: conta.senha },
     });
     assert.equal(igual.status, 400);
 
     const r = await chamar(servidor, 'POST', '/auth/trocar-senha', {
-      token: esta.acesso, corpo: { senhaAtual: conta.senha, senhaNova: 'outra-senha-1' },
+      token: esta.acesso,
+      corpo: { senhaAtual: conta.senha, senhaNova: 'outra-senha-1' },
     });
     assert.equal(r.status, 204);
     assert.equal((await chamar(servidor, 'GET', '/tecnicos', { token: esta.acesso })).status, 200);
@@ -317,7 +368,8 @@ describe('POST /auth/trocar-senha', () => {
 
   it('refuses a change with an invalid token', async () => {
     const r = await chamar(servidor, 'POST', '/auth/trocar-senha', {
-      token: 'inventado', corpo: { senhaAtual: 'x', senhaNova: 'nova-senha-1' },
+      token: 'inventado',
+      corpo: { senhaAtual: 'x', senhaNova: 'nova-senha-1' },
     });
     assert.equal(r.status, 401);
   });
@@ -332,7 +384,10 @@ describe('POST /auth/unidade-ativa', () => {
 
   it('switches to another open unit with a login-shaped answer; the old tokens stop working', async () => {
     const e = await entrarComoBruno(servidor, UNIDADE_MANAUS.id);
-    const r = await chamar(servidor, 'POST', '/auth/unidade-ativa', { token: e.acesso, corpo: { unidadeId: UNIDADE_CAMPINAS.id } });
+    const r = await chamar(servidor, 'POST', '/auth/unidade-ativa', {
+      token: e.acesso,
+      corpo: { unidadeId: UNIDADE_CAMPINAS.id },
+    });
     assert.equal(r.status, 200);
     assert.deepEqual(r.corpo.usuario.unidadeAtiva, UNIDADE_CAMPINAS);
     assert.equal(typeof r.corpo.refreshToken, 'string');
@@ -344,7 +399,10 @@ describe('POST /auth/unidade-ativa', () => {
 
   it('refuses a unit that is not open to the user, keeping the session', async () => {
     const e = await entrar(servidor, CONTA_DE_UMA_UNIDADE);
-    const r = await chamar(servidor, 'POST', '/auth/unidade-ativa', { token: e.acesso, corpo: { unidadeId: UNIDADE_CAMPINAS.id } });
+    const r = await chamar(servidor, 'POST', '/auth/unidade-ativa', {
+      token: e.acesso,
+      corpo: { unidadeId: UNIDADE_CAMPINAS.id },
+    });
     assert.equal(r.status, 403);
     assert.equal(r.corpo.codigo, 'unidade_nao_permitida');
     assert.equal((await chamar(servidor, 'GET', '/tecnicos', { token: e.acesso })).status, 200);

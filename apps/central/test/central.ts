@@ -28,7 +28,12 @@ export interface ProcessoCentral {
   fim: Promise<number | string>;
 }
 
-export function iniciarCentral(pasta: string, configuracao: unknown, ambiente: Record<string, string> = {}, comando = ['servir']): ProcessoCentral {
+export function iniciarCentral(
+  pasta: string,
+  configuracao: unknown,
+  ambiente: Record<string, string> = {},
+  comando = ['servir'],
+): ProcessoCentral {
   const arquivo = join(pasta, 'quorna.json');
   writeFileSync(arquivo, JSON.stringify(configuracao));
   const processo = spawn(process.execPath, ['--import', 'tsx', 'src/central.ts', ...comando, '--config', arquivo], {
@@ -39,7 +44,9 @@ export function iniciarCentral(pasta: string, configuracao: unknown, ambiente: R
   let saida = '';
   let erros = '';
   processo.stdout!.on('data', (p: Buffer) => (saida += p.toString()));
-  const fim = new Promise<number | string>((resolver) => processo.on('exit', (codigo, sinal) => resolver(codigo ?? sinal ?? -1)));
+  const fim = new Promise<number | string>((resolver) =>
+    processo.on('exit', (codigo, sinal) => resolver(codigo ?? sinal ?? -1)),
+  );
   const url = new Promise<string>((resolver, rejeitar) => {
     processo.stderr!.on('data', (p: Buffer) => {
       erros += p.toString();

@@ -4,7 +4,16 @@ import { PCM_DAS_DUAS_UNIDADES, PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../sr
 import { CONTA_DE_DUAS_UNIDADES, CONTA_DE_UMA_UNIDADE, UNIDADE_CAMPINAS, UNIDADE_MANAUS } from '../src/semente';
 import type { ServidorLocal } from '../src/servidor';
 import {
-  chamar, entrar, entrarComoBruno, enviarEventos, evento, formularioDeFoto, itemDaOrdem, jpeg, servidorDeTeste, TOKEN_ADMIN,
+  chamar,
+  entrar,
+  entrarComoBruno,
+  enviarEventos,
+  evento,
+  formularioDeFoto,
+  itemDaOrdem,
+  jpeg,
+  servidorDeTeste,
+  TOKEN_ADMIN,
 } from './ajuda';
 
 interface Console {
@@ -80,7 +89,12 @@ describe('office console: access', () => {
 
   it('refuses technicians, wrong passwords and unknown e-mails with a message', async () => {
     const casos = [
-      { email: CONTA_DE_UMA_UNIDADE.email, senha: CONTA_DE_UMA_UNIDADE.senha, status: 403, texto: 'Esta conta é de técnico' },
+      {
+        email: CONTA_DE_UMA_UNIDADE.email,
+        senha: CONTA_DE_UMA_UNIDADE.senha,
+        status: 403,
+        texto: 'Esta conta é de técnico',
+      },
       { email: PCM_DE_MANAUS.email, senha: 'errada-123', status: 401, texto: 'E-mail ou senha incorretos.' },
       { email: 'ninguem@ondix.example', senha: 'qualquer-1', status: 401, texto: 'E-mail ou senha incorretos.' },
       { email: '', senha: '', status: 400, texto: 'Informe o e-mail e a senha.' },
@@ -126,9 +140,15 @@ describe('office console: access', () => {
     const pagina = await pedir(servidor, '/escritorio/u/un-manaus/aguardando');
     assert.equal(pagina.status, 303);
     assert.equal(pagina.cabecalhos.get('location'), '/escritorio/entrar');
-    const fragmento = await pedir(servidor, '/escritorio/u/un-manaus/aguardando', { headers: { 'hx-request': 'true' } });
+    const fragmento = await pedir(servidor, '/escritorio/u/un-manaus/aguardando', {
+      headers: { 'hx-request': 'true' },
+    });
     assert.equal(fragmento.cabecalhos.get('hx-redirect'), '/escritorio/entrar');
-    const acao = await postar(servidor, { cookie: 'quorna_escritorio=inventado', token: 'x' }, '/escritorio/u/un-manaus/registros/reg-mao-1002-1/aceitar');
+    const acao = await postar(
+      servidor,
+      { cookie: 'quorna_escritorio=inventado', token: 'x' },
+      '/escritorio/u/un-manaus/registros/reg-mao-1002-1/aceitar',
+    );
     assert.equal(acao.status, 401);
   });
 
@@ -180,16 +200,22 @@ describe('office console: access', () => {
     assert.ok(servidor.escritorio.listarAguardandoAceite(UNIDADE_CAMPINAS.id).some((r) => r.execucaoId === e.id));
 
     const paginas = await Promise.all(
-      ['/escritorio/u/un-manaus/aguardando', '/escritorio/u/un-manaus/ordens?busca=PRS'].map((c) => ver(servidor, marta, c)),
+      ['/escritorio/u/un-manaus/aguardando', '/escritorio/u/un-manaus/ordens?busca=PRS'].map((c) =>
+        ver(servidor, marta, c),
+      ),
     );
     for (const { html } of paginas) {
-      for (const daOutra of ['Campinas', 'PRS-110', 'EST-220', 'O.S. 200', e.id]) assert.ok(!html.includes(daOutra), daOutra);
+      for (const daOutra of ['Campinas', 'PRS-110', 'EST-220', 'O.S. 200', e.id])
+        assert.ok(!html.includes(daOutra), daOutra);
     }
     // The account of both units sees each under its own address.
     const paulo = await entrarNoConsole(servidor, PCM_DAS_DUAS_UNIDADES.email);
     const campinas = await ver(servidor, paulo, '/escritorio/u/un-campinas/aguardando');
     assert.ok(campinas.html.includes(e.id));
-    assert.equal((await ver(servidor, paulo, `/escritorio/u/un-campinas/fotos/${e.id}`)).cabecalhos.get('content-type'), 'image/jpeg');
+    assert.equal(
+      (await ver(servidor, paulo, `/escritorio/u/un-campinas/fotos/${e.id}`)).cabecalhos.get('content-type'),
+      'image/jpeg',
+    );
   });
 
   it('signing out, or a new password given by the admin, ends the session', async () => {
@@ -201,7 +227,8 @@ describe('office console: access', () => {
     const paulo = await entrarNoConsole(servidor, PCM_DAS_DUAS_UNIDADES.email);
     const senha = 'nova-senha-do-paulo';
     const troca = await chamar(servidor, 'POST', '/admin/usuarios/senha-temporaria', {
-      token: TOKEN_ADMIN, corpo: { email: PCM_DAS_DUAS_UNIDADES.email, senha },
+      token: TOKEN_ADMIN,
+      corpo: { email: PCM_DAS_DUAS_UNIDADES.email, senha },
     });
     assert.equal(troca.status, 200);
     assert.equal((await ver(servidor, paulo, '/escritorio/u/un-manaus/aguardando')).status, 303);
@@ -232,13 +259,24 @@ describe('office console: what the office does', () => {
   it('lists every field, escaped; accepting reaches the app, once, and is in the history', async () => {
     const ana = await entrar(servidor);
     const e = evento({
-      ordemServicoItemId: 'it-mao-1001-3', quantidadeAplicada: 1.2, horimetro: 5120.5, observacao: '<script>alert(1)</script>',
+      ordemServicoItemId: 'it-mao-1001-3',
+      quantidadeAplicada: 1.2,
+      horimetro: 5120.5,
+      observacao: '<script>alert(1)</script>',
     }) as { id: string };
     await enviarEventos(servidor, ana.acesso, [e]);
     const lista = await ver(servidor, marta, '/escritorio/u/un-manaus/aguardando', { 'hx-request': 'true' });
     assert.ok(lista.html.startsWith('<section id="registros"'), 'o fragmento, sem a página inteira');
     assert.ok(lista.html.indexOf(e.id) < lista.html.indexOf('reg-mao-1002-1'), 'o mais novo primeiro');
-    for (const texto of ['RED-202 - Redutor da esteira 202', 'Caixa de engrenagens', 'Ana Lima', '1,2 L', '5.120,5 h', '10/01/2026', '&lt;script&gt;']) {
+    for (const texto of [
+      'RED-202 - Redutor da esteira 202',
+      'Caixa de engrenagens',
+      'Ana Lima',
+      '1,2 L',
+      '5.120,5 h',
+      '10/01/2026',
+      '&lt;script&gt;',
+    ]) {
       assert.ok(lista.html.includes(texto), texto);
     }
     assert.ok(!lista.html.includes('<script>alert'));
@@ -255,13 +293,22 @@ describe('office console: what the office does', () => {
     const { item } = await itemDaOrdem(servidor, ana.acesso, 'os-mao-1001', 'it-mao-1001-3');
     assert.ok(item.aceitoEm);
     const ordem = await ver(servidor, marta, '/escritorio/u/un-manaus/ordens/os-mao-1001');
-    assert.match(ordem.html, /(Marta Souza|Paulo Nunes)<\/strong>: Aceitou a execução de Ana Lima no item 3 \(RED-202 - Caixa de engrenagens\)\./);
+    assert.match(
+      ordem.html,
+      /(Marta Souza|Paulo Nunes)<\/strong>: Aceitou a execução de Ana Lima no item 3 \(RED-202 - Caixa de engrenagens\)\./,
+    );
     assert.equal(ordem.html.match(/Aceitou a execução/g)!.length, 1);
   });
 
   it('shows corrections with what they correct, and undos apart, with nothing to decide', async () => {
     const ana = await entrar(servidor);
-    const original = evento({ ordemServicoItemId: 'it-mao-1001-1', tipo: 'dispensa', quantidadeAplicada: null, diaDeExecucao: null, motivoDispensa: 'PARADA' });
+    const original = evento({
+      ordemServicoItemId: 'it-mao-1001-1',
+      tipo: 'dispensa',
+      quantidadeAplicada: null,
+      diaDeExecucao: null,
+      motivoDispensa: 'PARADA',
+    });
     const correcao = evento({ ordemServicoItemId: 'it-mao-1001-1', corrigeExecucaoId: original.id });
     await enviarEventos(servidor, ana.acesso, [original]);
     await enviarEventos(servidor, ana.acesso, [correcao]);
@@ -269,7 +316,9 @@ describe('office console: what the office does', () => {
     assert.ok(pagina.includes(`data-execucao="${correcao.id}"`) && !pagina.includes(`data-execucao="${original.id}"`));
     assert.match(pagina, /Correção de dispensa recebida em \d\d\/\d\d\/\d{4} \d\d:\d\d\./);
 
-    await enviarEventos(servidor, ana.acesso, [evento({ ordemServicoItemId: 'it-mao-1001-1', tipo: 'estorno', corrigeExecucaoId: correcao.id })]);
+    await enviarEventos(servidor, ana.acesso, [
+      evento({ ordemServicoItemId: 'it-mao-1001-1', tipo: 'estorno', corrigeExecucaoId: correcao.id }),
+    ]);
     pagina = (await ver(servidor, marta, '/escritorio/u/un-manaus/aguardando')).html;
     assert.ok(!pagina.includes(`data-execucao="${correcao.id}"`));
     assert.ok(pagina.includes('<strong>Ana Lima</strong> desfez a execução do'));
@@ -293,7 +342,11 @@ describe('office console: what the office does', () => {
 
     assert.equal((await postar(servidor, marta, '/escritorio/u/un-manaus/itens/it-mao-1003-2/baixa')).status, 409);
     const ordem = await ver(servidor, marta, '/escritorio/u/un-manaus/ordens/os-mao-1003');
-    assert.ok(ordem.html.includes('Deu baixa no item 2 (RED-202 - Acoplamento); a execução de Ana Lima que aguardava aceite foi recusada.'));
+    assert.ok(
+      ordem.html.includes(
+        'Deu baixa no item 2 (RED-202 - Acoplamento); a execução de Ana Lima que aguardava aceite foi recusada.',
+      ),
+    );
     assert.ok(ordem.html.includes('Recusado na chegada: O escritório já registrou a baixa deste ponto.'));
   });
 
@@ -310,7 +363,10 @@ describe('office console: what the office does', () => {
     assert.equal(veredito.codigo, 'os_ja_cancelada');
     const aguardando = await ver(servidor, marta, '/escritorio/u/un-manaus/aguardando');
     assert.ok(!aguardando.html.includes('reg-mao-1002-1'), 'o que aguardava some com a O.S. cancelada');
-    assert.equal((await postar(servidor, marta, '/escritorio/u/un-manaus/registros/reg-mao-1002-1/aceitar')).status, 409);
+    assert.equal(
+      (await postar(servidor, marta, '/escritorio/u/un-manaus/registros/reg-mao-1002-1/aceitar')).status,
+      409,
+    );
     assert.equal((await postar(servidor, marta, '/escritorio/u/un-manaus/ordens/os-mao-1002/cancelar')).status, 409);
 
     assert.equal((await postar(servidor, paulo, '/escritorio/u/un-manaus/ordens/os-mao-1002/reabrir')).status, 200);
@@ -318,11 +374,17 @@ describe('office console: what the office does', () => {
     assert.ok((await ver(servidor, marta, '/escritorio/u/un-manaus/aguardando')).html.includes('reg-mao-1002-1'));
     assert.equal((await postar(servidor, marta, '/escritorio/u/un-manaus/ordens/os-mao-1002/reabrir')).status, 409);
     const historico = (await ver(servidor, marta, '/escritorio/u/un-manaus/ordens/os-mao-1002')).html;
-    assert.ok(historico.indexOf('Paulo Nunes</strong>: Reabriu a O.S.') < historico.indexOf('Marta Souza</strong>: Cancelou a O.S.'));
+    assert.ok(
+      historico.indexOf('Paulo Nunes</strong>: Reabriu a O.S.') <
+        historico.indexOf('Marta Souza</strong>: Cancelou a O.S.'),
+    );
   });
 
   it('records what the admin command line does, and hides what waited on an order it closed', async () => {
-    const r = await chamar(servidor, 'POST', '/admin/ordens/os-mao-1003/encerrar', { token: TOKEN_ADMIN, corpo: { status: 'concluida' } });
+    const r = await chamar(servidor, 'POST', '/admin/ordens/os-mao-1003/encerrar', {
+      token: TOKEN_ADMIN,
+      corpo: { status: 'concluida' },
+    });
     assert.equal(r.status, 204);
     const ordem = await ver(servidor, marta, '/escritorio/u/un-manaus/ordens/os-mao-1003');
     assert.ok(ordem.html.includes('Linha de comando</strong>: Encerrou a O.S. como concluída.'));
@@ -331,14 +393,26 @@ describe('office console: what the office does', () => {
   });
 
   it('a plain form post (no script) goes back to the page it came from', async () => {
-    const r = await postar(servidor, marta, '/escritorio/u/un-manaus/registros/reg-mao-1003-1/aceitar', {
-      volta: '/escritorio/u/un-manaus/ordens/os-mao-1003',
-    }, { origin: servidor.url });
+    const r = await postar(
+      servidor,
+      marta,
+      '/escritorio/u/un-manaus/registros/reg-mao-1003-1/aceitar',
+      {
+        volta: '/escritorio/u/un-manaus/ordens/os-mao-1003',
+      },
+      { origin: servidor.url },
+    );
     assert.equal(r.status, 303);
     assert.equal(r.cabecalhos.get('location'), '/escritorio/u/un-manaus/ordens/os-mao-1003');
-    const fora = await postar(servidor, marta, '/escritorio/u/un-manaus/ordens/os-mao-1001/cancelar', { volta: '//malicioso.example/' }, {
-      origin: servidor.url,
-    });
+    const fora = await postar(
+      servidor,
+      marta,
+      '/escritorio/u/un-manaus/ordens/os-mao-1001/cancelar',
+      { volta: '//malicioso.example/' },
+      {
+        origin: servidor.url,
+      },
+    );
     assert.equal(fora.cabecalhos.get('location'), '/escritorio/u/un-manaus/aguardando');
   });
 
@@ -352,7 +426,11 @@ describe('office console: what the office does', () => {
     assert.ok(r.html.includes('Relógio do servidor deslocado para -2,5 h.'));
     const data = new Date((await chamar(servidor, 'GET', '/tecnicos')).cabecalhos.get('date')!);
     assert.ok(Math.abs(data.getTime() - (Date.now() - 2.5 * 3_600_000)) < 60_000);
-    assert.ok((await ver(servidor, paulo, '/escritorio/u/un-manaus/relogio')).html.includes('Paulo Nunes</strong>: Deslocou o relógio do servidor para -2,5 h.'));
+    assert.ok(
+      (await ver(servidor, paulo, '/escritorio/u/un-manaus/relogio')).html.includes(
+        'Paulo Nunes</strong>: Deslocou o relógio do servidor para -2,5 h.',
+      ),
+    );
     await postar(servidor, paulo, '/escritorio/u/un-manaus/relogio', { horas: '0' });
   });
 

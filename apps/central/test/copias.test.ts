@@ -20,7 +20,9 @@ const resumo = (arquivo: string) => createHash('sha256').update(readFileSync(arq
 /** Rows that make the file big enough for a backup to take many turns of the event loop. */
 function encher(arquivo: string, megabytes: number): void {
   const banco = abrirBanco(arquivo);
-  const linha = banco.prepare(`INSERT INTO acoes_do_escritorio (acao, descricao, feita_em) VALUES ('carga', ?, '2026-01-01T00:00:00.000Z')`);
+  const linha = banco.prepare(
+    `INSERT INTO acoes_do_escritorio (acao, descricao, feita_em) VALUES ('carga', ?, '2026-01-01T00:00:00.000Z')`,
+  );
   const texto = 'x'.repeat(1000);
   banco.transaction(() => {
     for (let i = 0; i < megabytes * 1000; i++) linha.run(`${i} ${texto}`);
@@ -59,7 +61,11 @@ describe('a restored backup', () => {
     const registro = evento({ ordemServicoItemId: 'it-mao-1001-1', observacao: 'NÍVEL OK' });
     await enviarEventos(servidor, token, [registro]);
     const foto = jpeg(5000);
-    assert.equal((await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, { token, bruto: formularioDeFoto(foto) })).status, 201);
+    assert.equal(
+      (await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, { token, bruto: formularioDeFoto(foto) }))
+        .status,
+      201,
+    );
     const ordensAntes = (await chamar(servidor, 'GET', '/ordens-servico?tamanho=100', { token })).corpo;
     const ordemAntes = (await chamar(servidor, 'GET', '/ordens-servico/os-mao-1001', { token })).corpo;
     await servidor.copias!.fazerAgora();
@@ -76,13 +82,21 @@ describe('a restored backup', () => {
     const restaurado = await iniciarServidor({ porta: 0, arquivo: locais.arquivo, diretorioFotos: locais.fotos });
     try {
       const outroToken = (await entrar(restaurado, CONTA_DE_UMA_UNIDADE)).acesso;
-      assert.deepEqual((await chamar(restaurado, 'GET', '/ordens-servico?tamanho=100', { token: outroToken })).corpo, ordensAntes);
-      assert.deepEqual((await chamar(restaurado, 'GET', '/ordens-servico/os-mao-1001', { token: outroToken })).corpo, ordemAntes);
+      assert.deepEqual(
+        (await chamar(restaurado, 'GET', '/ordens-servico?tamanho=100', { token: outroToken })).corpo,
+        ordensAntes,
+      );
+      assert.deepEqual(
+        (await chamar(restaurado, 'GET', '/ordens-servico/os-mao-1001', { token: outroToken })).corpo,
+        ordemAntes,
+      );
       // Resending the registration gets the same verdict: the server knows it already.
       const [resultado] = await enviarEventos(restaurado, outroToken, [registro]);
       assert.equal(resultado.resultado, 'duplicada');
       const cookie = await entrarNoConsole(restaurado);
-      const imagem = await fetch(`${restaurado.url}/escritorio/u/un-manaus/fotos/${registro.id}`, { headers: { cookie } });
+      const imagem = await fetch(`${restaurado.url}/escritorio/u/un-manaus/fotos/${registro.id}`, {
+        headers: { cookie },
+      });
       assert.equal(imagem.status, 200);
       assert.deepEqual(new Uint8Array(await imagem.arrayBuffer()), foto);
     } finally {
@@ -106,21 +120,33 @@ describe('a restored backup', () => {
     writeFileSync(locaisDosDados(planta).arquivo, 'os dados de agora');
 
     const estragos: [string, () => void, RegExp][] = [
-      ['pages overwritten in the middle', () => {
-        const estragado = Buffer.from(original);
-        estragado.fill(0x5a, 8192, 16384);
-        writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), estragado);
-      }, /danificada ou é de outra versão/],
-      ['a schema from a newer server', () => {
-        writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), original);
-        const b = new Database(join(copia.caminho, ARQUIVO_DA_COPIA));
-        b.pragma('user_version = 99');
-        b.close();
-      }, /versão do esquema 99/],
-      ['a missing photo', () => {
-        writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), original);
-        renameSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto), join(pasta, foto));
-      }, /Faltam 1 foto/],
+      [
+        'pages overwritten in the middle',
+        () => {
+          const estragado = Buffer.from(original);
+          estragado.fill(0x5a, 8192, 16384);
+          writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), estragado);
+        },
+        /danificada ou é de outra versão/,
+      ],
+      [
+        'a schema from a newer server',
+        () => {
+          writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), original);
+          const b = new Database(join(copia.caminho, ARQUIVO_DA_COPIA));
+          b.pragma('user_version = 99');
+          b.close();
+        },
+        /versão do esquema 99/,
+      ],
+      [
+        'a missing photo',
+        () => {
+          writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), original);
+          renameSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto), join(pasta, foto));
+        },
+        /Faltam 1 foto/,
+      ],
     ];
     for (const [caso, estragar, mensagem] of estragos) {
       estragar();
@@ -191,7 +217,9 @@ describe('backups', () => {
 
   it('cut by kill -9 leaves the last good backup intact and in use', async () => {
     const pasta = pastaTemporaria();
-    const configuracao = configuracaoDeTeste(pasta, { copias: { pasta: join(pasta, 'copias'), intervaloMinutos: 60, manter: 5 } });
+    const configuracao = configuracaoDeTeste(pasta, {
+      copias: { pasta: join(pasta, 'copias'), intervaloMinutos: 60, manter: 5 },
+    });
     const primeiro = iniciarCentral(pasta, configuracao);
     await primeiro.url;
     while (!primeiro.saida().includes('cópia de segurança feita')) await espera(20);
@@ -219,7 +247,10 @@ describe('backups', () => {
     segundo.processo.kill('SIGKILL');
     assert.equal(await segundo.fim, 'SIGKILL');
 
-    assert.deepEqual(listarCopias(join(pasta, 'copias')).map((c) => c.nome), [boa.nome]);
+    assert.deepEqual(
+      listarCopias(join(pasta, 'copias')).map((c) => c.nome),
+      [boa.nome],
+    );
     assert.equal(resumo(join(boa.caminho, ARQUIVO_DA_COPIA)), resumoBom);
     conferirCopia(boa.caminho);
     assert.ok(parcial(), 'the cut backup is there, ignored');

@@ -34,10 +34,16 @@ describe('what the app downloads', () => {
     for (let pagina = 1; pagina <= 3; pagina++) {
       paginas.push((await chamar(servidor, 'GET', `/ordens-servico?pagina=${pagina}&tamanho=2`, { token })).corpo);
     }
-    assert.deepEqual(paginas.map((p) => p.itens.length), [2, 2, 1]);
+    assert.deepEqual(
+      paginas.map((p) => p.itens.length),
+      [2, 2, 1],
+    );
     assert.ok(paginas.every((p) => p.total === deManaus.length));
     const numeros = paginas.flatMap((p) => p.itens.map((o: { numero: number }) => o.numero));
-    assert.deepEqual(numeros, [...numeros].sort((a, b) => a - b));
+    assert.deepEqual(
+      numeros,
+      [...numeros].sort((a, b) => a - b),
+    );
     const depois = await chamar(servidor, 'GET', '/ordens-servico?pagina=9&tamanho=2', { token });
     assert.deepEqual(depois.corpo.itens, []);
     assert.equal(depois.corpo.total, deManaus.length);
@@ -57,12 +63,33 @@ describe('what the app downloads', () => {
     const r = await chamar(servidor, 'GET', '/ordens-servico/os-mao-1002', { token });
     assert.equal(r.status, 200);
     const [emEspera, aceito, pendente] = r.corpo.itens;
-    assert.deepEqual(Object.keys(pendente).sort(), [
-      'acaoNome', 'aceitoEm', 'autorIdentidadeId', 'bombadas', 'dataPrevista', 'dispensadoEm', 'equipamentoCodigo',
-      'equipamentoNome', 'execucaoId', 'executadoEm', 'executado', 'horimetro', 'id', 'motivoDispensa', 'observacao',
-      'pararEquipamento', 'pontoNome', 'produtoNome', 'quantidadeAplicada', 'quantidadePlanejada',
-      'responsavelTecnicoId', 'unidadeMedida',
-    ].sort());
+    assert.deepEqual(
+      Object.keys(pendente).sort(),
+      [
+        'acaoNome',
+        'aceitoEm',
+        'autorIdentidadeId',
+        'bombadas',
+        'dataPrevista',
+        'dispensadoEm',
+        'equipamentoCodigo',
+        'equipamentoNome',
+        'execucaoId',
+        'executadoEm',
+        'executado',
+        'horimetro',
+        'id',
+        'motivoDispensa',
+        'observacao',
+        'pararEquipamento',
+        'pontoNome',
+        'produtoNome',
+        'quantidadeAplicada',
+        'quantidadePlanejada',
+        'responsavelTecnicoId',
+        'unidadeMedida',
+      ].sort(),
+    );
     assert.equal(pendente.execucaoId, null);
     assert.equal(pendente.executado, false);
     assert.equal(pendente.dispensadoEm, null);
@@ -92,9 +119,14 @@ describe('what the app downloads', () => {
     const equipamentos = (await chamar(servidor, 'GET', '/equipamentos', { token })).corpo;
     assert.deepEqual(
       equipamentos,
-      EQUIPAMENTOS_DA_SEMENTE.filter((e) => e.unidadeId === UNIDADE_MANAUS.id).map(({ id, codigo, descricao, qrCodeAtivo }) => ({
-        id, codigo, descricao, qrCodeAtivo,
-      })).sort((a, b) => a.codigo.localeCompare(b.codigo)),
+      EQUIPAMENTOS_DA_SEMENTE.filter((e) => e.unidadeId === UNIDADE_MANAUS.id)
+        .map(({ id, codigo, descricao, qrCodeAtivo }) => ({
+          id,
+          codigo,
+          descricao,
+          qrCodeAtivo,
+        }))
+        .sort((a, b) => a.codigo.localeCompare(b.codigo)),
     );
     assert.ok(equipamentos.some((e: { qrCodeAtivo: boolean }) => e.qrCodeAtivo));
     assert.ok(equipamentos.some((e: { qrCodeAtivo: boolean }) => !e.qrCodeAtivo));

@@ -54,12 +54,18 @@ describe('fault switches', () => {
   it('drop the connection after the route ran (lost answer) or before it (nothing applied)', async () => {
     const depois = evento({ ordemServicoItemId: 'it-mao-1001-2' });
     servidor.falhas.definir({ rota: '/execucoes', queda: 'depois', vezes: 1 });
-    await assert.rejects(chamar(servidor, 'POST', '/execucoes', { token, corpo: { execucoes: [depois] } }), /fetch failed/);
+    await assert.rejects(
+      chamar(servidor, 'POST', '/execucoes', { token, corpo: { execucoes: [depois] } }),
+      /fetch failed/,
+    );
     assert.deepEqual(await enviarEventos(servidor, token, [depois]), [{ id: depois.id, resultado: 'duplicada' }]);
 
     const antes = evento({ ordemServicoItemId: 'it-mao-1001-3' });
     servidor.falhas.definir({ rota: '/execucoes', queda: 'antes', vezes: 1 });
-    await assert.rejects(chamar(servidor, 'POST', '/execucoes', { token, corpo: { execucoes: [antes] } }), /fetch failed/);
+    await assert.rejects(
+      chamar(servidor, 'POST', '/execucoes', { token, corpo: { execucoes: [antes] } }),
+      /fetch failed/,
+    );
     assert.deepEqual(await enviarEventos(servidor, token, [antes]), [{ id: antes.id, resultado: 'aceita' }]);
   });
 
@@ -74,7 +80,13 @@ describe('fault switches', () => {
     assert.equal((await chamar(servidor, 'GET', '/equipamentos', { token })).status, 200);
   });
 
-  const invalidas: unknown[] = [{}, { status: 200 }, { status: 503, queda: 'antes' }, { rota: 'sem-barra', status: 500 }, { vezes: 0, status: 500 }];
+  const invalidas: unknown[] = [
+    {},
+    { status: 200 },
+    { status: 503, queda: 'antes' },
+    { rota: 'sem-barra', status: 500 },
+    { vezes: 0, status: 500 },
+  ];
   for (const falha of invalidas) {
     it(`refuse the switch ${JSON.stringify(falha)} with 400`, async () => {
       const r = await admin('POST', '/falhas', falha);
@@ -107,7 +119,10 @@ describe('Date header', () => {
     assert.ok(Math.abs(await medir()) < 2000);
     servidor.relogio.definirDeslocamento(-2 * 86_400_000);
     assert.ok(Math.abs((await medir()) + 2 * 86_400_000) < 2000);
-    const porAdmin = await chamar(servidor, 'PUT', '/admin/relogio', { token: TOKEN_ADMIN, corpo: { deslocamentoMs: 90_000 } });
+    const porAdmin = await chamar(servidor, 'PUT', '/admin/relogio', {
+      token: TOKEN_ADMIN,
+      corpo: { deslocamentoMs: 90_000 },
+    });
     assert.equal(porAdmin.status, 200);
     assert.ok(Math.abs((await medir()) - 90_000) < 2000);
     // Tokens keep the real clock: a shifted Date does not expire the session.

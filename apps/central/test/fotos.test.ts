@@ -5,7 +5,16 @@ import { request as pedidoHttp, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { iniciarServidor, type ServidorLocal } from '../src/servidor';
-import { chamar, entrar, enviarEventos, evento, formularioDeFoto, jpeg, pastaTemporaria, servidorDeTeste } from './ajuda';
+import {
+  chamar,
+  entrar,
+  enviarEventos,
+  evento,
+  formularioDeFoto,
+  jpeg,
+  pastaTemporaria,
+  servidorDeTeste,
+} from './ajuda';
 
 describe('POST /execucoes/{eventoId}/fotos', () => {
   let servidor: ServidorLocal;
@@ -50,14 +59,32 @@ describe('POST /execucoes/{eventoId}/fotos', () => {
   });
 
   const recusas: [string, () => [unknown, RequestInit['body']], number, string][] = [
-    ['a PNG', () => [aceito.id, formularioDeFoto(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]), 'arquivo', 'f.png', 'image/png')], 400, 'foto_nao_jpeg'],
+    [
+      'a PNG',
+      () => [
+        aceito.id,
+        formularioDeFoto(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0]), 'arquivo', 'f.png', 'image/png'),
+      ],
+      400,
+      'foto_nao_jpeg',
+    ],
     ['an empty file', () => [aceito.id, formularioDeFoto(new Uint8Array(0))], 400, 'foto_nao_jpeg'],
-    ['a photo one byte over the size limit', () => [aceito.id, formularioDeFoto(jpeg(LIMITE + 1))], 400, 'foto_grande_demais'],
+    [
+      'a photo one byte over the size limit',
+      () => [aceito.id, formularioDeFoto(jpeg(LIMITE + 1))],
+      400,
+      'foto_grande_demais',
+    ],
     ['the file in another part', () => [aceito.id, formularioDeFoto(jpeg(), 'foto')], 400, 'foto_ausente'],
     ['a body that is not multipart', () => [aceito.id, JSON.stringify({ arquivo: 'x' })], 400, 'foto_ausente'],
     ['an event the server does not hold', () => [randomUUID(), formularioDeFoto(jpeg())], 404, 'evento_nao_encontrado'],
     // An id no device makes: it could steer a path or a link wherever it is written.
-    ['an event id that is no UUID', () => [encodeURIComponent('c/../../x?'), formularioDeFoto(jpeg())], 400, 'id_invalido'],
+    [
+      'an event id that is no UUID',
+      () => [encodeURIComponent('c/../../x?'), formularioDeFoto(jpeg())],
+      400,
+      'id_invalido',
+    ],
     ['a refused event', () => [recusado.id, formularioDeFoto(jpeg())], 409, 'evento_recusado'],
     ['an undo event', () => [desfeito.id, formularioDeFoto(jpeg())], 409, 'evento_sem_foto'],
   ];
@@ -75,7 +102,10 @@ describe('POST /execucoes/{eventoId}/fotos', () => {
       assert.equal(r.corpo.codigo, codigo);
       assert.ok(r.corpo.mensagem);
       assert.equal(readdirSync(servidor.diretorioFotos).filter((f) => f.endsWith('.jpg')).length, antes);
-      assert.deepEqual(readdirSync(servidor.diretorioFotos).filter((f) => !f.endsWith('.jpg')), []);
+      assert.deepEqual(
+        readdirSync(servidor.diretorioFotos).filter((f) => !f.endsWith('.jpg')),
+        [],
+      );
     });
   }
 
@@ -122,7 +152,9 @@ describe('photo uploads that are broken', () => {
   for (const [caso, tipo, corpo] of casos) {
     it(`answers ${caso} with 400 and a Portuguese message, logging no error`, async () => {
       const r = await chamar(servidor, 'POST', `/execucoes/${eventoId}/fotos`, {
-        token, bruto: Buffer.from(corpo, 'latin1'), cabecalhos: { 'content-type': tipo },
+        token,
+        bruto: Buffer.from(corpo, 'latin1'),
+        cabecalhos: { 'content-type': tipo },
       });
       assert.equal(r.status, 400);
       assert.equal(r.corpo.codigo, 'multipart_invalido');
@@ -144,22 +176,34 @@ function envioEmDuasMetades(servidor: ServidorLocal, token: string, eventoId: st
   const abertura = Buffer.from(cabecalhoDaParte, 'latin1');
   const fecho = Buffer.from(`${FIM}--${FRONTEIRA}--${FIM}`, 'latin1');
   let pedido!: ClientRequest;
-  const resposta = new Promise<{ status: number; corpo: any; cabecalhos: Record<string, unknown> }>((resolve, reject) => {
-    pedido = pedidoHttp(`${servidor.urlDaApi}/execucoes/${eventoId}/fotos`, {
-      method: 'POST',
-      agent: false,
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': `multipart/form-data; boundary=${FRONTEIRA}`,
-        'content-length': abertura.length + tamanho + fecho.length,
-      },
-    }, (r) => {
-      const partes: Buffer[] = [];
-      r.on('data', (p: Buffer) => partes.push(p));
-      r.on('end', () => resolve({ status: r.statusCode ?? 0, corpo: JSON.parse(Buffer.concat(partes).toString()), cabecalhos: r.headers }));
-    });
-    pedido.on('error', reject);
-  });
+  const resposta = new Promise<{ status: number; corpo: any; cabecalhos: Record<string, unknown> }>(
+    (resolve, reject) => {
+      pedido = pedidoHttp(
+        `${servidor.urlDaApi}/execucoes/${eventoId}/fotos`,
+        {
+          method: 'POST',
+          agent: false,
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': `multipart/form-data; boundary=${FRONTEIRA}`,
+            'content-length': abertura.length + tamanho + fecho.length,
+          },
+        },
+        (r) => {
+          const partes: Buffer[] = [];
+          r.on('data', (p: Buffer) => partes.push(p));
+          r.on('end', () =>
+            resolve({
+              status: r.statusCode ?? 0,
+              corpo: JSON.parse(Buffer.concat(partes).toString()),
+              cabecalhos: r.headers,
+            }),
+          );
+        },
+      );
+      pedido.on('error', reject);
+    },
+  );
   // A 503 may close the connection before the body is written; the answer is what counts.
   resposta.catch(() => undefined);
   let escritos = 0;
@@ -224,7 +268,10 @@ describe('photo uploads at real size, many at once', () => {
     excedente.pedido().destroy();
 
     const respostas = await Promise.all(envios.map((e) => e.terminar()));
-    assert.deepEqual(respostas.map((r) => [r.status, r.corpo.bytes]), envios.map(() => [201, LIMITE]));
+    assert.deepEqual(
+      respostas.map((r) => [r.status, r.corpo.bytes]),
+      envios.map(() => [201, LIMITE]),
+    );
     const crescimento = process.resourceUsage().maxRSS * 1024 - picoAntes;
     console.log(`pico de memória: +${(crescimento / 2 ** 20).toFixed(1)} MB para ${SIMULTANEOS} × 10 MB`);
     // Held whole, the photos alone would take 160 MB; streamed, what grows is mostly garbage not yet collected.
@@ -246,7 +293,8 @@ describe('photo uploads at real size, many at once', () => {
     await cortado.metade;
     cortado.pedido().destroy();
     await cortado.resposta().catch(() => undefined);
-    for (let i = 0; i < 200 && semParciais(servidor.diretorioFotos).length > 0; i++) await new Promise((r) => setTimeout(r, 25));
+    for (let i = 0; i < 200 && semParciais(servidor.diretorioFotos).length > 0; i++)
+      await new Promise((r) => setTimeout(r, 25));
     assert.deepEqual(semParciais(servidor.diretorioFotos), []);
   });
 });

@@ -63,7 +63,11 @@ function entrarDe(origem: string, servidor: ServidorLocal, email: string, senha:
         method: 'POST',
         localAddress: origem,
         agent: false,
-        headers: { origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(corpo) },
+        headers: {
+          origin: servidor.url,
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(corpo),
+        },
         timeout: 20_000,
       },
       (resposta) => {
@@ -93,7 +97,11 @@ describe('ids and values no device sends', () => {
     ['an item id of a zero-width space', { ordemServicoItemId: '\u200b' }, 'evento_invalido'],
     ['a device instant on 30 February', { momentoDoAparelho: '2026-02-30T10:00:00.000Z' }, 'evento_invalido'],
     ['a device instant in the year 9999', { momentoDoAparelho: '9999-01-01T10:00:00.000Z' }, 'evento_invalido'],
-    ['a dispensation reason of a zero-width space', { tipo: 'dispensa', quantidadeAplicada: null, diaDeExecucao: null, motivoDispensa: '\u200b' }, 'motivo_ausente'],
+    [
+      'a dispensation reason of a zero-width space',
+      { tipo: 'dispensa', quantidadeAplicada: null, diaDeExecucao: null, motivoDispensa: '\u200b' },
+      'motivo_ausente',
+    ],
   ];
 
   it('refuses each with its own verdict, applies the rest of the batch, and answers a resend the same', async () => {
@@ -147,7 +155,9 @@ describe('office console: fields, sign-out and what other units send', () => {
     const pagina = await pedir(servidor, '/escritorio/u/un-manaus/aguardando', { headers: { cookie: marta.cookie } });
     assert.ok(pagina.html.includes(`/registros/${encodeURIComponent(hostil)}/aceitar`));
     assert.ok(!pagina.html.includes('/registros/c/'));
-    const ordem = await pedir(servidor, '/escritorio/u/un-manaus/ordens/os-mao-1001', { headers: { cookie: marta.cookie } });
+    const ordem = await pedir(servidor, '/escritorio/u/un-manaus/ordens/os-mao-1001', {
+      headers: { cookie: marta.cookie },
+    });
     assert.ok(ordem.html.includes(`/registros/${encodeURIComponent(hostil)}/aceitar`));
   });
 
@@ -166,14 +176,25 @@ describe('office console: fields, sign-out and what other units send', () => {
   it('shows on an order page only what technicians of its unit sent', async () => {
     const r = await chamar(servidor, 'POST', '/admin/usuarios', {
       token: TOKEN_ADMIN,
-      corpo: { email: 'dora@ondix.example', nome: 'Dora', unidades: ['un-campinas'], senha: 'senha-da-dora-1', temporaria: false, tecnico: true },
+      corpo: {
+        email: 'dora@ondix.example',
+        nome: 'Dora',
+        unidades: ['un-campinas'],
+        senha: 'senha-da-dora-1',
+        temporaria: false,
+        tecnico: true,
+      },
     });
     assert.equal(r.status, 201);
-    const dora = await chamar(servidor, 'POST', '/auth/login', { corpo: { email: 'dora@ondix.example', senha: 'senha-da-dora-1' } });
+    const dora = await chamar(servidor, 'POST', '/auth/login', {
+      corpo: { email: 'dora@ondix.example', senha: 'senha-da-dora-1' },
+    });
     const estranhos = Array.from({ length: 12 }, () => evento({ ordemServicoItemId: 'it-mao-1002-1' }));
     const resultados = await enviarEventos(servidor, dora.corpo.accessToken, estranhos);
     assert.ok(resultados.every((v) => v.codigo === 'item_de_outra_unidade'));
-    const ordem = await pedir(servidor, '/escritorio/u/un-manaus/ordens/os-mao-1002', { headers: { cookie: marta.cookie } });
+    const ordem = await pedir(servidor, '/escritorio/u/un-manaus/ordens/os-mao-1002', {
+      headers: { cookie: marta.cookie },
+    });
     assert.ok(!ordem.html.includes('Recusado na chegada'));
     assert.ok(ordem.html.includes('Bruno Costa'), 'o histórico do próprio item segue à vista');
   });
@@ -203,11 +224,18 @@ describe('office console: fields, sign-out and what other units send', () => {
     const outro = await entrarNoConsole(servidor, PCM_DAS_DUAS_UNIDADES.email);
     const cruzado = await pedir(servidor, '/escritorio/sair', {
       method: 'POST',
-      headers: { cookie: outro.cookie, origin: 'http://outro.example', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        cookie: outro.cookie,
+        origin: 'http://outro.example',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
       body: '',
     });
     assert.equal(cruzado.status, 403);
-    assert.equal((await pedir(servidor, '/escritorio/u/un-manaus/aguardando', { headers: { cookie: outro.cookie } })).status, 200);
+    assert.equal(
+      (await pedir(servidor, '/escritorio/u/un-manaus/aguardando', { headers: { cookie: outro.cookie } })).status,
+      200,
+    );
   });
 });
 
@@ -241,7 +269,13 @@ describe('office console sign-in limit, from real client addresses', () => {
 describe('attempt counts at their bound', () => {
   it('keeps a locked pair locked until its window ends, whatever else comes', () => {
     let agora = 0;
-    const t = new Tentativas({ limitePorConta: 2, limitePorEndereco: 100, janelaMs: 1000, maximoDeRegistros: 10, agora: () => agora });
+    const t = new Tentativas({
+      limitePorConta: 2,
+      limitePorEndereco: 100,
+      janelaMs: 1000,
+      maximoDeRegistros: 10,
+      agora: () => agora,
+    });
     t.reservar('marta', '10.0.0.1');
     t.reservar('marta', '10.0.0.1');
     assert.ok('esperaMs' in t.reservar('marta', '10.0.0.1'));
@@ -267,7 +301,10 @@ describe('photos after a power loss', () => {
         return original(fd);
       };
       syncBuiltinESMExports();
-      const r = await chamar(servidor, 'POST', `/execucoes/${e.id}/fotos`, { token: ana, bruto: formularioDeFoto(jpeg()) });
+      const r = await chamar(servidor, 'POST', `/execucoes/${e.id}/fotos`, {
+        token: ana,
+        bruto: formularioDeFoto(jpeg()),
+      });
       assert.equal(r.status, 201);
       assert.equal(pastas.length, 1);
       assert.match(pastas[0], /^[0-9a-f-]+\.jpg$/, 'a pasta já tinha o nome final, sem o .parcial');

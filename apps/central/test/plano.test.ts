@@ -42,9 +42,16 @@ async function entrarNoConsole(servidor: ServidorLocal): Promise<Console> {
   return { cookie, token };
 }
 
-const ver = (servidor: ServidorLocal, c: Console, caminho: string) => pedir(servidor, caminho, { headers: { cookie: c.cookie } });
+const ver = (servidor: ServidorLocal, c: Console, caminho: string) =>
+  pedir(servidor, caminho, { headers: { cookie: c.cookie } });
 
-function postar(servidor: ServidorLocal, c: Console, caminho: string, campos: Record<string, string | string[]> = {}, extra: Record<string, string> = {}) {
+function postar(
+  servidor: ServidorLocal,
+  c: Console,
+  caminho: string,
+  campos: Record<string, string | string[]> = {},
+  extra: Record<string, string> = {},
+) {
   const corpo = new URLSearchParams({ _csrf: c.token });
   for (const [nome, valor] of Object.entries(campos)) for (const v of [valor].flat()) corpo.append(nome, v);
   return pedir(servidor, caminho, {
@@ -58,14 +65,40 @@ function enviarPlanilha(servidor: ServidorLocal, c: Console, nome: string, bytes
   const form = new FormData();
   form.append('_csrf', token);
   form.append('planilha', new Blob([bytes]), nome);
-  return pedir(servidor, `${BASE}/plano/importar`, { method: 'POST', headers: { cookie: c.cookie, origin: servidor.url }, body: form });
+  return pedir(servidor, `${BASE}/plano/importar`, {
+    method: 'POST',
+    headers: { cookie: c.cookie, origin: servidor.url },
+    body: form,
+  });
 }
 
-const CABECALHO = 'Equipamento;Descrição do equipamento;QR ativo;Ponto;Ação;Produto;Quantidade;Unidade de medida;Bombadas;Parar equipamento;Frequência;Período;Técnico responsável;Rota;Início';
-const linha = (campos: Partial<Record<'eq' | 'desc' | 'qr' | 'ponto' | 'qtd' | 'bomb' | 'parar' | 'freq' | 'per' | 'tec' | 'rota' | 'inicio', string>> = {}) =>
-  [campos.eq ?? 'CMP-301', campos.desc ?? 'Compressor 1', campos.qr ?? 'sim', campos.ponto ?? 'Mancal', 'Relubrificar', 'Graxa EP2',
-    campos.qtd ?? '12,5', 'g', campos.bomb ?? '4', campos.parar ?? 'não', campos.freq ?? '1', campos.per ?? 'semanas',
-    campos.tec ?? 'Ana Lima', campos.rota ?? 'R1 - Utilidades', campos.inicio ?? '04/01/2027'].join(';');
+const CABECALHO =
+  'Equipamento;Descrição do equipamento;QR ativo;Ponto;Ação;Produto;Quantidade;Unidade de medida;Bombadas;Parar equipamento;Frequência;Período;Técnico responsável;Rota;Início';
+const linha = (
+  campos: Partial<
+    Record<
+      'eq' | 'desc' | 'qr' | 'ponto' | 'qtd' | 'bomb' | 'parar' | 'freq' | 'per' | 'tec' | 'rota' | 'inicio',
+      string
+    >
+  > = {},
+) =>
+  [
+    campos.eq ?? 'CMP-301',
+    campos.desc ?? 'Compressor 1',
+    campos.qr ?? 'sim',
+    campos.ponto ?? 'Mancal',
+    'Relubrificar',
+    'Graxa EP2',
+    campos.qtd ?? '12,5',
+    'g',
+    campos.bomb ?? '4',
+    campos.parar ?? 'não',
+    campos.freq ?? '1',
+    campos.per ?? 'semanas',
+    campos.tec ?? 'Ana Lima',
+    campos.rota ?? 'R1 - Utilidades',
+    campos.inicio ?? '04/01/2027',
+  ].join(';');
 
 /** A CSV as a Brazilian spreadsheet program saves it: Windows-1252, ";" between fields. */
 const csv = (...linhas: string[]) => Buffer.from([CABECALHO, ...linhas].join('\r\n') + '\r\n', 'latin1');
@@ -84,7 +117,8 @@ describe('the plan: sheet import with a preview', () => {
   let servidor: ServidorLocal;
   let banco: Database.Database;
   let marta: Console;
-  const pontos = () => (banco.prepare("SELECT COUNT(*) AS n FROM plano_pontos WHERE unidade_id = 'un-manaus'").get() as { n: number }).n;
+  const pontos = () =>
+    (banco.prepare("SELECT COUNT(*) AS n FROM plano_pontos WHERE unidade_id = 'un-manaus'").get() as { n: number }).n;
   before(async () => {
     const arquivo = join(pastaTemporaria(), 'dados.db');
     servidor = await servidorDeTeste({ arquivo });
@@ -97,7 +131,11 @@ describe('the plan: sheet import with a preview', () => {
   });
 
   it('previews a good CSV without writing, then cancelling writes nothing and confirming writes the points', async () => {
-    const arquivo = csv(linha(), linha({ ponto: 'Acoplamento', tec: '', bomb: '' }), linha({ eq: 'BOM-101', desc: 'Bomba de recalque', qr: 'não', rota: 'R2 - Caldeiras' }));
+    const arquivo = csv(
+      linha(),
+      linha({ ponto: 'Acoplamento', tec: '', bomb: '' }),
+      linha({ eq: 'BOM-101', desc: 'Bomba de recalque', qr: 'não', rota: 'R2 - Caldeiras' }),
+    );
     const previa = await enviarPlanilha(servidor, marta, 'plano.csv', arquivo);
     assert.equal(previa.status, 200, previa.html);
     assert.match(previa.html, /Tudo certo: 3 pontos de 2 equipamentos, em 2 rotas/);
@@ -112,14 +150,27 @@ describe('the plan: sheet import with a preview', () => {
     const outra = await enviarPlanilha(servidor, marta, 'plano.csv', arquivo);
     const feita = await postar(servidor, marta, `${BASE}/plano/importar/${previaDe(outra.html)}/confirmar`);
     assert.match(feita.html, /3 pontos novos, 0 atualizados; 1 equipamento novo\./);
-    const ponto = banco.prepare(
-      `SELECT p.quantidade_planejada AS q, p.bombadas, p.periodo, p.inicio, t.nome AS tecnico, e.qr_code_ativo AS qr
+    const ponto = banco
+      .prepare(
+        `SELECT p.quantidade_planejada AS q, p.bombadas, p.periodo, p.inicio, t.nome AS tecnico, e.qr_code_ativo AS qr
        FROM plano_pontos p JOIN equipamentos e ON e.id = p.equipamento_id LEFT JOIN tecnicos t ON t.id = p.responsavel_tecnico_id
        WHERE e.codigo = 'CMP-301' AND p.ponto_nome = 'Mancal'`,
-    ).get();
-    assert.deepEqual(ponto, { q: 12.5, bombadas: 4, periodo: 'semanas', inicio: '2027-01-04', tecnico: 'Ana Lima', qr: 1 });
+      )
+      .get();
+    assert.deepEqual(ponto, {
+      q: 12.5,
+      bombadas: 4,
+      periodo: 'semanas',
+      inicio: '2027-01-04',
+      tecnico: 'Ana Lima',
+      qr: 1,
+    });
     // BOM-101 was the seed's: its description follows the sheet.
-    assert.equal((banco.prepare("SELECT descricao FROM equipamentos WHERE id = 'eq-mao-bom101'").get() as { descricao: string }).descricao, 'Bomba de recalque');
+    assert.equal(
+      (banco.prepare("SELECT descricao FROM equipamentos WHERE id = 'eq-mao-bom101'").get() as { descricao: string })
+        .descricao,
+      'Bomba de recalque',
+    );
 
     const deNovo = await enviarPlanilha(servidor, marta, 'plano.csv', csv(linha({ qtd: '20' })));
     const atualizada = await postar(servidor, marta, `${BASE}/plano/importar/${previaDe(deNovo.html)}/confirmar`);
@@ -129,33 +180,57 @@ describe('the plan: sheet import with a preview', () => {
 
   it('lists every problem of every row by line and offers nothing to confirm', async () => {
     const casos: [string, string, RegExp][] = [
-      ['unknown technician', linha({ ponto: 'P1', tec: 'Zé Ninguém' }), /técnico "Zé Ninguém" não é técnico desta unidade/],
+      [
+        'unknown technician',
+        linha({ ponto: 'P1', tec: 'Zé Ninguém' }),
+        /técnico "Zé Ninguém" não é técnico desta unidade/,
+      ],
       ['bad quantity', linha({ ponto: 'P2', qtd: '1.234,5' }), /Quantidade "1\.234,5" não é um número/],
       ['zero quantity', linha({ ponto: 'P3', qtd: '0' }), /Quantidade "0" não é um número maior que zero/],
-      ['bad frequency', linha({ ponto: 'P4', freq: 'toda semana' }), /Frequência "toda semana" não é um número inteiro/],
+      [
+        'bad frequency',
+        linha({ ponto: 'P4', freq: 'toda semana' }),
+        /Frequência "toda semana" não é um número inteiro/,
+      ],
       ['bad period', linha({ ponto: 'P5', per: 'meses' }), /Período deve ser "dias" ou "semanas" \(veio "meses"\)/],
       ['bad yes/no', linha({ ponto: 'P6', parar: 'talvez' }), /Parar equipamento deve ser "sim" ou "não"/],
       ['bad date', linha({ ponto: 'P7', inicio: '31/02/2027' }), /Início "31\/02\/2027" não é uma data/],
       ['blank route', linha({ ponto: 'P8', rota: '' }), /Rota em branco/],
       ['code unreadable by the label', linha({ eq: 'COMPRESSOR', ponto: 'P9' }), /fora do formato das etiquetas/],
       ['duplicate point', linha({ ponto: 'p1 ' }), /ponto "p1" do equipamento CMP-301 repetido \(já está na linha 2\)/],
-      ['equipment described twice differently', linha({ ponto: 'P10', desc: 'Outro nome' }), /equipamento CMP-301 com descrição ou QR diferente da linha 2/],
+      [
+        'equipment described twice differently',
+        linha({ ponto: 'P10', desc: 'Outro nome' }),
+        /equipamento CMP-301 com descrição ou QR diferente da linha 2/,
+      ],
     ];
     const arquivo = csv(...casos.map(([, l]) => l));
     const r = await enviarPlanilha(servidor, marta, 'ruim.csv', arquivo);
     assert.match(r.html, new RegExp(`${casos.length} problemas: nada foi gravado`));
     casos.forEach(([nome, , mensagem], i) => {
       const celula = new RegExp(`<td>${i + 2}</td><td>([^<]*)</td>`).exec(r.html)?.[1] ?? '';
-      assert.match(celula.replace(/&quot;/g, '"').replace(/&#39;/g, "'"), new RegExp(mensagem.source, 'i'), `${nome} (linha ${i + 2})`);
+      assert.match(
+        celula.replace(/&quot;/g, '"').replace(/&#39;/g, "'"),
+        new RegExp(mensagem.source, 'i'),
+        `${nome} (linha ${i + 2})`,
+      );
     });
     assert.equal(previaDe(r.html), undefined);
   });
 
   for (const [nome, bytes, mensagem] of [
-    ['a missing column', Buffer.from('Equipamento;Ponto;Produto\r\nCMP-301;Mancal;Graxa\r\n'), /Faltam as colunas "Descrição do equipamento", "QR ativo"/],
+    [
+      'a missing column',
+      Buffer.from('Equipamento;Ponto;Produto\r\nCMP-301;Mancal;Graxa\r\n'),
+      /Faltam as colunas "Descrição do equipamento", "QR ativo"/,
+    ],
     ['an empty file', Buffer.from(''), /A planilha está vazia/],
     ['only the header', csv(), /só tem o cabeçalho/],
-    ['too many rows', csv(...Array.from({ length: LINHAS_MAXIMAS + 1 }, (_, i) => linha({ ponto: `P${i}` }))), /passa de 20\.000 linhas/],
+    [
+      'too many rows',
+      csv(...Array.from({ length: LINHAS_MAXIMAS + 1 }, (_, i) => linha({ ponto: `P${i}` }))),
+      /passa de 20\.000 linhas/,
+    ],
     ['a broken quote', Buffer.from(`${CABECALHO}\r\n"CMP-301;x\r\n`), /O arquivo CSV não pôde ser lido/],
     ['another format', Buffer.from('PK'), /Envie a planilha em \.csv ou \.xlsx/],
   ] as const) {
@@ -177,14 +252,33 @@ describe('the plan: sheet import with a preview', () => {
 
   it('reads an XLSX with number, date and formula cells, and the downloadable templates read back clean', async () => {
     const arquivo = await xlsx([
-      ['RED-202', 'Redutor', 'não', 'Caixa', 'Completar', 'Óleo ISO 220', 0.75, 'L', null, 'sim', 15, 'dias', 'bruno costa', 'R2 - Caldeiras', new Date(Date.UTC(2027, 0, 6))],
+      [
+        'RED-202',
+        'Redutor',
+        'não',
+        'Caixa',
+        'Completar',
+        'Óleo ISO 220',
+        0.75,
+        'L',
+        null,
+        'sim',
+        15,
+        'dias',
+        'bruno costa',
+        'R2 - Caldeiras',
+        new Date(Date.UTC(2027, 0, 6)),
+      ],
     ]);
     const r = await enviarPlanilha(servidor, marta, 'plano.xlsx', arquivo);
     assert.match(r.html, /Tudo certo: 1 ponto de 1 equipamento, em 1 rota/);
     assert.match(r.html, /Bruno Costa/);
     const feita = await postar(servidor, marta, `${BASE}/plano/importar/${previaDe(r.html)}/confirmar`);
     assert.equal(feita.status, 200);
-    assert.deepEqual(banco.prepare("SELECT inicio, quantidade_planejada AS q FROM plano_pontos WHERE ponto_nome = 'Caixa'").get(), { inicio: '2027-01-06', q: 0.75 });
+    assert.deepEqual(
+      banco.prepare("SELECT inicio, quantidade_planejada AS q FROM plano_pontos WHERE ponto_nome = 'Caixa'").get(),
+      { inicio: '2027-01-06', q: 0.75 },
+    );
 
     for (const nome of ['modelo.csv', 'modelo.xlsx']) {
       const modelo = await ver(servidor, marta, `${BASE}/plano/${nome}`);
@@ -198,19 +292,35 @@ describe('the plan: sheet import with a preview', () => {
   it('edits one point, keeping the typed values and a message when one is wrong', async () => {
     const { id } = banco.prepare("SELECT id FROM plano_pontos WHERE ponto_nome = 'Caixa'").get() as { id: string };
     const campos = {
-      rota: 'R3 - Prensas', acao: 'Completar nível', produto: 'Óleo ISO 220', quantidade: '1,5', unidadeMedida: 'L', bombadas: '',
-      parar: 'sim', frequencia: '2', periodo: 'semanas', inicio: '2027-01-07', responsavel: '',
+      rota: 'R3 - Prensas',
+      acao: 'Completar nível',
+      produto: 'Óleo ISO 220',
+      quantidade: '1,5',
+      unidadeMedida: 'L',
+      bombadas: '',
+      parar: 'sim',
+      frequencia: '2',
+      periodo: 'semanas',
+      inicio: '2027-01-07',
+      responsavel: '',
     };
     const ruim = await postar(servidor, marta, `${BASE}/plano/pontos/${id}`, { ...campos, quantidade: 'muito' });
     assert.equal(ruim.status, 400);
     assert.match(ruim.html, /A quantidade precisa ser um número maior que zero\./);
     assert.match(ruim.html, /value="muito"/);
-    const outroTecnico = await postar(servidor, marta, `${BASE}/plano/pontos/${id}`, { ...campos, responsavel: 'tec-cps-carla' });
+    const outroTecnico = await postar(servidor, marta, `${BASE}/plano/pontos/${id}`, {
+      ...campos,
+      responsavel: 'tec-cps-carla',
+    });
     assert.match(outroTecnico.html, /não é desta unidade/);
     const bom = await postar(servidor, marta, `${BASE}/plano/pontos/${id}`, campos);
     assert.equal(bom.status, 303);
-    assert.deepEqual(banco.prepare('SELECT rota, quantidade_planejada AS q, frequencia, periodo FROM plano_pontos WHERE id = ?').get(id),
-      { rota: 'R3 - Prensas', q: 1.5, frequencia: 2, periodo: 'semanas' });
+    assert.deepEqual(
+      banco
+        .prepare('SELECT rota, quantidade_planejada AS q, frequencia, periodo FROM plano_pontos WHERE id = ?')
+        .get(id),
+      { rota: 'R3 - Prensas', q: 1.5, frequencia: 2, periodo: 'semanas' },
+    );
     assert.equal((await ver(servidor, marta, `/escritorio/u/un-campinas/plano/pontos/${id}`)).status, 404);
   });
 
@@ -218,7 +328,10 @@ describe('the plan: sheet import with a preview', () => {
     const { id } = banco.prepare("SELECT id FROM plano_pontos WHERE ponto_nome = 'Caixa'").get() as { id: string };
     const pergunta = await postar(servidor, marta, `${BASE}/plano/pontos/${id}/remover`);
     assert.match(pergunta.html, /Remover RED-202 - Caixa do plano\?/);
-    assert.ok(banco.prepare('SELECT 1 FROM plano_pontos WHERE id = ?').get(id), 'nothing removed before the confirmation');
+    assert.ok(
+      banco.prepare('SELECT 1 FROM plano_pontos WHERE id = ?').get(id),
+      'nothing removed before the confirmation',
+    );
     const feita = await postar(servidor, marta, `${BASE}/plano/pontos/${id}/remover`, { confirmado: '1' });
     assert.match(feita.html, /Ponto RED-202 - Caixa removido do plano; as O\.S\. já geradas ficam como estão\./);
     assert.equal(banco.prepare('SELECT 1 FROM plano_pontos WHERE id = ?').get(id), undefined);
@@ -236,10 +349,12 @@ describe('the plan: orders made from it', () => {
   };
   const gerar = (de: string, ate: string) => postar(servidor, marta, `${BASE}/plano/gerar`, { de, ate });
   const ordensDoPlano = () =>
-    banco.prepare(
-      `SELECT o.numero, o.rota, o.dia_da_rota AS dia, COUNT(i.id) AS itens FROM ordens o JOIN itens i ON i.ordem_id = o.id
+    banco
+      .prepare(
+        `SELECT o.numero, o.rota, o.dia_da_rota AS dia, COUNT(i.id) AS itens FROM ordens o JOIN itens i ON i.ordem_id = o.id
        WHERE o.rota IS NOT NULL GROUP BY o.id ORDER BY o.numero`,
-    ).all();
+      )
+      .all();
   before(async () => {
     const arquivo = join(pastaTemporaria(), 'dados.db');
     servidor = await servidorDeTeste({ arquivo });
@@ -252,25 +367,49 @@ describe('the plan: orders made from it', () => {
   });
 
   it('finds the due days of a point within a period', () => {
-    assert.deepEqual(diasPrevistos('2027-01-04', 7, '2027-01-01', '2027-01-20'), ['2027-01-04', '2027-01-11', '2027-01-18']);
+    assert.deepEqual(diasPrevistos('2027-01-04', 7, '2027-01-01', '2027-01-20'), [
+      '2027-01-04',
+      '2027-01-11',
+      '2027-01-18',
+    ]);
     assert.deepEqual(diasPrevistos('2026-12-30', 3, '2027-01-01', '2027-01-05'), ['2027-01-02', '2027-01-05']);
     assert.deepEqual(diasPrevistos('2027-02-01', 1, '2027-01-01', '2027-01-05'), []);
   });
 
-  it('makes one order per route and due day, numbered after the unit\'s, and never twice', async () => {
+  it("makes one order per route and due day, numbered after the unit's, and never twice", async () => {
     await importar(
       linha({ ponto: 'Mancal', rota: 'R1', freq: '1', per: 'semanas', inicio: '04/01/2027' }),
       linha({ ponto: 'Acoplamento', rota: 'R1', freq: '7', per: 'dias', inicio: '04/01/2027' }),
-      linha({ eq: 'RED-202', desc: 'Redutor', ponto: 'Caixa', rota: 'R2', freq: '2', per: 'dias', inicio: '04/01/2027' }),
+      linha({
+        eq: 'RED-202',
+        desc: 'Redutor',
+        ponto: 'Caixa',
+        rota: 'R2',
+        freq: '2',
+        per: 'dias',
+        inicio: '04/01/2027',
+      }),
     );
     const r = await gerar('2027-01-04', '2027-01-10');
     assert.match(r.html, /O\.S\. de 04\/01\/2027 a 10\/01\/2027: 5 O\.S\. novas, 6 itens novos\./);
     const ordens = ordensDoPlano() as { numero: number; rota: string; dia: string; itens: number }[];
-    assert.deepEqual(ordens.map((o) => [o.rota, o.dia, o.itens]), [
-      ['R1', '2027-01-04', 2], ['R2', '2027-01-04', 1], ['R2', '2027-01-06', 1], ['R2', '2027-01-08', 1], ['R2', '2027-01-10', 1],
-    ]);
-    const { max } = banco.prepare("SELECT MAX(numero) AS max FROM ordens WHERE unidade_id = 'un-manaus' AND rota IS NULL").get() as { max: number };
-    assert.deepEqual(ordens.map((o) => o.numero), [max + 1, max + 2, max + 3, max + 4, max + 5]);
+    assert.deepEqual(
+      ordens.map((o) => [o.rota, o.dia, o.itens]),
+      [
+        ['R1', '2027-01-04', 2],
+        ['R2', '2027-01-04', 1],
+        ['R2', '2027-01-06', 1],
+        ['R2', '2027-01-08', 1],
+        ['R2', '2027-01-10', 1],
+      ],
+    );
+    const { max } = banco
+      .prepare("SELECT MAX(numero) AS max FROM ordens WHERE unidade_id = 'un-manaus' AND rota IS NULL")
+      .get() as { max: number };
+    assert.deepEqual(
+      ordens.map((o) => o.numero),
+      [max + 1, max + 2, max + 3, max + 4, max + 5],
+    );
 
     const deNovo = await gerar('2027-01-04', '2027-01-10');
     assert.match(deNovo.html, /0 O\.S\. novas, 0 itens novos, 6 itens já existiam/);
@@ -278,13 +417,25 @@ describe('the plan: orders made from it', () => {
   });
 
   it('brings a point added later into the existing order of its route and day at the next generation', async () => {
-    await importar(linha({ eq: 'BOM-101', desc: 'Bomba', ponto: 'Selo', rota: 'R1', freq: '1', per: 'semanas', inicio: '04/01/2027' }));
+    await importar(
+      linha({
+        eq: 'BOM-101',
+        desc: 'Bomba',
+        ponto: 'Selo',
+        rota: 'R1',
+        freq: '1',
+        per: 'semanas',
+        inicio: '04/01/2027',
+      }),
+    );
     const r = await gerar('2027-01-01', '2027-01-10');
     assert.match(r.html, /0 O\.S\. novas, 1 item novo, 6 itens já existiam/);
-    const itens = banco.prepare(
-      `SELECT i.posicao, e.codigo, i.ponto_nome AS ponto FROM itens i JOIN ordens o ON o.id = i.ordem_id JOIN equipamentos e ON e.id = i.equipamento_id
+    const itens = banco
+      .prepare(
+        `SELECT i.posicao, e.codigo, i.ponto_nome AS ponto FROM itens i JOIN ordens o ON o.id = i.ordem_id JOIN equipamentos e ON e.id = i.equipamento_id
        WHERE o.rota = 'R1' AND o.dia_da_rota = '2027-01-04' ORDER BY i.posicao`,
-    ).all();
+      )
+      .all();
     assert.deepEqual(itens, [
       { posicao: 1, codigo: 'CMP-301', ponto: 'Acoplamento' },
       { posicao: 2, codigo: 'CMP-301', ponto: 'Mancal' },
@@ -293,9 +444,21 @@ describe('the plan: orders made from it', () => {
   });
 
   it('leaves a cancelled day of a route closed, and refuses a bad period', async () => {
-    const { id } = banco.prepare("SELECT id FROM ordens WHERE rota = 'R2' AND dia_da_rota = '2027-01-06'").get() as { id: string };
+    const { id } = banco.prepare("SELECT id FROM ordens WHERE rota = 'R2' AND dia_da_rota = '2027-01-06'").get() as {
+      id: string;
+    };
     await postar(servidor, marta, `${BASE}/ordens/${id}/cancelar`, {}, { 'hx-request': 'true' });
-    await importar(linha({ eq: 'RED-202', desc: 'Redutor', ponto: 'Respiro', rota: 'R2', freq: '2', per: 'dias', inicio: '04/01/2027' }));
+    await importar(
+      linha({
+        eq: 'RED-202',
+        desc: 'Redutor',
+        ponto: 'Respiro',
+        rota: 'R2',
+        freq: '2',
+        per: 'dias',
+        inicio: '04/01/2027',
+      }),
+    );
     const r = await gerar('2027-01-04', '2027-01-10');
     assert.match(r.html, /0 O\.S\. novas, 3 itens novos, 6 itens já existiam, 2 fora, em O\.S\. encerradas/);
     for (const [de, ate, mensagem] of [
@@ -311,12 +474,23 @@ describe('the plan: orders made from it', () => {
 
   it('hands the orders to the app as any other order', async () => {
     const ana = await entrar(servidor, CONTA_DE_UMA_UNIDADE);
-    const lista = await chamar(servidor, 'GET', '/ordens-servico?status=aberta&pagina=1&tamanho=100', { token: ana.acesso });
+    const lista = await chamar(servidor, 'GET', '/ordens-servico?status=aberta&pagina=1&tamanho=100', {
+      token: ana.acesso,
+    });
     const ordem = lista.corpo.itens.find((o: { descricao: string }) => o.descricao === 'R1 - 04/01/2027');
     assert.ok(ordem, 'a O.S. da rota está na lista do aplicativo');
     const detalhe = await chamar(servidor, 'GET', `/ordens-servico/${ordem.id}`, { token: ana.acesso });
     assert.deepEqual(
-      detalhe.corpo.itens.map((i: Record<string, unknown>) => [i.equipamentoCodigo, i.pontoNome, i.produtoNome, i.quantidadePlanejada, i.unidadeMedida, i.bombadas, i.dataPrevista, i.responsavelTecnicoId]),
+      detalhe.corpo.itens.map((i: Record<string, unknown>) => [
+        i.equipamentoCodigo,
+        i.pontoNome,
+        i.produtoNome,
+        i.quantidadePlanejada,
+        i.unidadeMedida,
+        i.bombadas,
+        i.dataPrevista,
+        i.responsavelTecnicoId,
+      ]),
       [
         ['CMP-301', 'Acoplamento', 'Graxa EP2', 12.5, 'g', 4, '2027-01-04', 'tec-mao-ana'],
         ['CMP-301', 'Mancal', 'Graxa EP2', 12.5, 'g', 4, '2027-01-04', 'tec-mao-ana'],
@@ -325,7 +499,7 @@ describe('the plan: orders made from it', () => {
     );
   });
 
-  it('keeps a removed point\'s items and makes no new ones for it', async () => {
+  it("keeps a removed point's items and makes no new ones for it", async () => {
     const { id } = banco.prepare("SELECT id FROM plano_pontos WHERE ponto_nome = 'Selo'").get() as { id: string };
     await postar(servidor, marta, `${BASE}/plano/pontos/${id}/remover`, { confirmado: '1' });
     const r = await gerar('2027-01-04', '2027-01-20');
@@ -338,7 +512,8 @@ describe('the plan: orders made from it', () => {
 describe('bulk accept, the report and the export', () => {
   let servidor: ServidorLocal;
   let marta: Console;
-  const aguardando = async () => [...(await ver(servidor, marta, `${BASE}/aguardando`)).html.matchAll(/data-execucao="([^"]+)"/g)].map((m) => m[1]);
+  const aguardando = async () =>
+    [...(await ver(servidor, marta, `${BASE}/aguardando`)).html.matchAll(/data-execucao="([^"]+)"/g)].map((m) => m[1]);
   before(async () => {
     servidor = await servidorDeTeste();
     marta = await entrarNoConsole(servidor);
@@ -349,7 +524,13 @@ describe('bulk accept, the report and the export', () => {
     const ana = await entrar(servidor, CONTA_DE_UMA_UNIDADE);
     await enviarEventos(servidor, ana.acesso, [
       evento({ ordemServicoItemId: 'it-mao-1001-1', quantidadeAplicada: 30, diaDeExecucao: '2026-01-10' }),
-      evento({ ordemServicoItemId: 'it-mao-1001-2', tipo: 'dispensa', quantidadeAplicada: null, diaDeExecucao: null, motivoDispensa: 'EQUIPAMENTO PARADO' }),
+      evento({
+        ordemServicoItemId: 'it-mao-1001-2',
+        tipo: 'dispensa',
+        quantidadeAplicada: null,
+        diaDeExecucao: null,
+        motivoDispensa: 'EQUIPAMENTO PARADO',
+      }),
     ]);
     const ids = await aguardando();
     assert.ok(ids.length >= 3, 'the seed also waits');
@@ -358,12 +539,24 @@ describe('bulk accept, the report and the export', () => {
     assert.deepEqual(await aguardando(), ids, 'nothing accepted before the confirmation');
 
     await postar(servidor, marta, `${BASE}/registros/${ids[1]}/aceitar`, {}, { 'hx-request': 'true' });
-    const r = await postar(servidor, marta, `${BASE}/registros/aceitar`, { ids: ids.slice(0, 3), confirmado: '1' }, { 'hx-request': 'true' });
+    const r = await postar(
+      servidor,
+      marta,
+      `${BASE}/registros/aceitar`,
+      { ids: ids.slice(0, 3), confirmado: '1' },
+      { 'hx-request': 'true' },
+    );
     assert.equal(r.status, 200);
     assert.match(r.html, /2 registros aceitos: (a execução|a dispensa) de [^;]+ no item \d+ \([^)]+\) da O\.S\. \d+; /);
     assert.match(r.html, /1 registro já não aguardava aceite e ficou como estava\./);
     assert.deepEqual(await aguardando(), ids.slice(3));
-    const nenhum = await postar(servidor, marta, `${BASE}/registros/aceitar`, { confirmado: '1' }, { 'hx-request': 'true' });
+    const nenhum = await postar(
+      servidor,
+      marta,
+      `${BASE}/registros/aceitar`,
+      { confirmado: '1' },
+      { 'hx-request': 'true' },
+    );
     assert.match(nenhum.html, /Marque os registros a aceitar\./);
   });
 
@@ -380,10 +573,23 @@ describe('the report and the export of a period', () => {
   before(async () => {
     servidor = await servidorDeTeste();
     marta = await entrarNoConsole(servidor);
-    const r = await enviarPlanilha(servidor, marta, 'plano.csv', csv(
-      linha({ ponto: 'Mancal', rota: 'R1', freq: '1', per: 'dias', inicio: '07/12/2026', qtd: '10', tec: 'Ana Lima' }),
-      linha({ ponto: 'Acoplamento', rota: 'R2', freq: '1', per: 'semanas', inicio: '07/12/2026', qtd: '5', tec: '' }),
-    ));
+    const r = await enviarPlanilha(
+      servidor,
+      marta,
+      'plano.csv',
+      csv(
+        linha({
+          ponto: 'Mancal',
+          rota: 'R1',
+          freq: '1',
+          per: 'dias',
+          inicio: '07/12/2026',
+          qtd: '10',
+          tec: 'Ana Lima',
+        }),
+        linha({ ponto: 'Acoplamento', rota: 'R2', freq: '1', per: 'semanas', inicio: '07/12/2026', qtd: '5', tec: '' }),
+      ),
+    );
     await postar(servidor, marta, `${BASE}/plano/importar/${previaDe(r.html)}/confirmar`);
     await postar(servidor, marta, `${BASE}/plano/gerar`, { de: '2026-12-07', ate: '2026-12-09' });
   });
@@ -391,7 +597,9 @@ describe('the report and the export of a period', () => {
 
   it('counts on time, late, dispensed and open items per week, route and technician, and lubricant per product and month', async () => {
     const ana = await entrar(servidor, CONTA_DE_UMA_UNIDADE);
-    const lista = await chamar(servidor, 'GET', '/ordens-servico?status=aberta&pagina=1&tamanho=100', { token: ana.acesso });
+    const lista = await chamar(servidor, 'GET', '/ordens-servico?status=aberta&pagina=1&tamanho=100', {
+      token: ana.acesso,
+    });
     const itens: { id: string; pontoNome: string; dataPrevista: string }[] = [];
     for (const o of lista.corpo.itens.filter((o: { descricao: string }) => /^R\d - /.test(o.descricao))) {
       itens.push(...(await chamar(servidor, 'GET', `/ordens-servico/${o.id}`, { token: ana.acesso })).corpo.itens);
@@ -399,32 +607,69 @@ describe('the report and the export of a period', () => {
     const item = (ponto: string, dia: string) => itens.find((i) => i.pontoNome === ponto && i.dataPrevista === dia)!.id;
     await enviarEventos(servidor, ana.acesso, [
       evento({ ordemServicoItemId: item('Mancal', '2026-12-07'), diaDeExecucao: '2026-12-07', quantidadeAplicada: 9 }),
-      evento({ ordemServicoItemId: item('Mancal', '2026-12-08'), diaDeExecucao: '2026-12-10', quantidadeAplicada: 12, observacao: '=HYPERLINK("x")' }),
-      evento({ ordemServicoItemId: item('Acoplamento', '2026-12-07'), tipo: 'dispensa', quantidadeAplicada: null, diaDeExecucao: null, motivoDispensa: 'EQUIPAMENTO PARADO' }),
+      evento({
+        ordemServicoItemId: item('Mancal', '2026-12-08'),
+        diaDeExecucao: '2026-12-10',
+        quantidadeAplicada: 12,
+        observacao: '=HYPERLINK("x")',
+      }),
+      evento({
+        ordemServicoItemId: item('Acoplamento', '2026-12-07'),
+        tipo: 'dispensa',
+        quantidadeAplicada: null,
+        diaDeExecucao: null,
+        motivoDispensa: 'EQUIPAMENTO PARADO',
+      }),
     ]);
-    const ids = [...(await ver(servidor, marta, `${BASE}/aguardando`)).html.matchAll(/data-execucao="([^"]+)"/g)].map((m) => m[1]);
+    const ids = [...(await ver(servidor, marta, `${BASE}/aguardando`)).html.matchAll(/data-execucao="([^"]+)"/g)].map(
+      (m) => m[1],
+    );
     await postar(servidor, marta, `${BASE}/registros/aceitar`, { ids, confirmado: '1' }, { 'hx-request': 'true' });
 
     const pagina = (await ver(servidor, marta, `${BASE}/relatorio?de=2026-12-07&ate=2026-12-09`)).html;
-    assert.match(pagina, /4 itens previstos<\/strong>:\s*1 no prazo \(25%\),\s*1 com atraso \(25%\),\s*1 dispensado \(25%\),\s*1 em aberto \(25%\)/);
-    const linhaDe = (chave: string) => new RegExp(`data-chave="${chave}">\\s*<th scope="row">[^<]+</th>((?:\\s*<td[^>]*>.*?</td>)+)`).exec(pagina)?.[1].replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+    assert.match(
+      pagina,
+      /4 itens previstos<\/strong>:\s*1 no prazo \(25%\),\s*1 com atraso \(25%\),\s*1 dispensado \(25%\),\s*1 em aberto \(25%\)/,
+    );
+    const linhaDe = (chave: string) =>
+      new RegExp(`data-chave="${chave}">\\s*<th scope="row">[^<]+</th>((?:\\s*<td[^>]*>.*?</td>)+)`)
+        .exec(pagina)?.[1]
+        .replace(/<[^>]+>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim();
     assert.equal(linhaDe('2026-12-07'), '4 1 (25%) 1 (25%) 1 (25%) 1 (25%) 50%');
     assert.equal(linhaDe('R1'), '3 1 (33,3%) 1 (33,3%) 0 (0%) 1 (33,3%) 66,7%');
     assert.equal(linhaDe('R2'), '1 0 (0%) 0 (0%) 1 (100%) 0 (0%) 0%');
     assert.equal(linhaDe('Ana Lima'), '4 1 (25%) 1 (25%) 1 (25%) 1 (25%) 50%');
-    assert.match(pagina, /<th scope="row">Graxa EP2<\/th>\s*<td class="n">35 g<\/td><td class="n">21 g<\/td>\s*<td class="n">60%<\/td>/);
+    assert.match(
+      pagina,
+      /<th scope="row">Graxa EP2<\/th>\s*<td class="n">35 g<\/td><td class="n">21 g<\/td>\s*<td class="n">60%<\/td>/,
+    );
     assert.match(pagina, /CMP-301 - Acoplamento<\/th><td class="n">1<\/td>\s*<td>EQUIPAMENTO PARADO \(1\)<\/td>/);
     assert.match(pagina, /src="\/escritorio\/recursos\/chart\.umd\.min\.js"/);
     const grafico = await ver(servidor, marta, '/escritorio/recursos/chart.umd.min.js');
     assert.equal(grafico.status, 200);
 
     const exportado = await ver(servidor, marta, `${BASE}/relatorio/registros.csv?de=2026-12-07&ate=2026-12-09`);
-    const linhas = exportado.html.replace(/^\uFEFF/, '').trim().split('\r\n');
+    const linhas = exportado.html
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
     assert.equal(linhas.length, 4);
-    assert.match(linhas[0], /^O\.S\.;Descrição da O\.S\.;Rota;Item;.*;Situação;Aceito por;Aceito em;Foto;Motivo do escritório$/);
-    assert.ok(linhas.some((l) => l.includes(';Execução;Ana Lima;10/12/2026;12;') && l.includes(';Aceito;Marta Souza;')), linhas.join('\n'));
-    assert.ok(linhas.some((l) => l.includes(`;"'=HYPERLINK(""x"")";`)), linhas.join('\n'));
-    const xlsxBytes = (await ver(servidor, marta, `${BASE}/relatorio/registros.xlsx?de=2026-12-07&ate=2026-12-09`)).bytes;
+    assert.match(
+      linhas[0],
+      /^O\.S\.;Descrição da O\.S\.;Rota;Item;.*;Situação;Aceito por;Aceito em;Foto;Motivo do escritório$/,
+    );
+    assert.ok(
+      linhas.some((l) => l.includes(';Execução;Ana Lima;10/12/2026;12;') && l.includes(';Aceito;Marta Souza;')),
+      linhas.join('\n'),
+    );
+    assert.ok(
+      linhas.some((l) => l.includes(`;"'=HYPERLINK(""x"")";`)),
+      linhas.join('\n'),
+    );
+    const xlsxBytes = (await ver(servidor, marta, `${BASE}/relatorio/registros.xlsx?de=2026-12-07&ate=2026-12-09`))
+      .bytes;
     const livro = new ExcelJS.Workbook();
     await livro.xlsx.load(xlsxBytes as unknown as ArrayBuffer);
     assert.equal(livro.worksheets[0].rowCount, 4);

@@ -28,16 +28,44 @@ describe('settings of a plant', () => {
   const casos: [string, unknown, RegExp][] = [
     ['no data folder', { ...base, pastaDeDados: undefined }, /falta "pastaDeDados" \(QUORNA_PASTA_DE_DADOS\)/],
     ['no unit', { ...base, unidades: undefined }, /falta "unidades"/],
-    ['the demo admin token', { ...base, tokenAdmin: 'demo-escritorio' }, /"tokenAdmin" \(QUORNA_ADMIN_TOKEN\) precisa ser um texto aleatório/],
-    ['the demo office password', { ...base, primeiraConta: { ...base.primeiraConta, senhaTemporaria: SENHA_DA_DEMONSTRACAO } }, /QUORNA_SENHA_INICIAL/],
-    ['a seeded technician password', { ...base, primeiraConta: { ...base.primeiraConta, senhaTemporaria: CONTA_DE_UMA_UNIDADE.senha } }, /QUORNA_SENHA_INICIAL/],
-    ['a port that is not a number', { ...base, porta: 'oitenta' }, /"porta" \(QUORNA_PORTA\) precisa ser um número inteiro de 0 a 65535/],
-    ['a zone outside Brazil', { ...base, unidades: [{ id: 'x', nome: 'X', fuso: 'Europe/Lisbon' }] }, /"unidades\.0\.fuso" precisa ser um destes fusos/],
+    [
+      'the demo admin token',
+      { ...base, tokenAdmin: 'demo-escritorio' },
+      /"tokenAdmin" \(QUORNA_ADMIN_TOKEN\) precisa ser um texto aleatório/,
+    ],
+    [
+      'the demo office password',
+      { ...base, primeiraConta: { ...base.primeiraConta, senhaTemporaria: SENHA_DA_DEMONSTRACAO } },
+      /QUORNA_SENHA_INICIAL/,
+    ],
+    [
+      'a seeded technician password',
+      { ...base, primeiraConta: { ...base.primeiraConta, senhaTemporaria: CONTA_DE_UMA_UNIDADE.senha } },
+      /QUORNA_SENHA_INICIAL/,
+    ],
+    [
+      'a port that is not a number',
+      { ...base, porta: 'oitenta' },
+      /"porta" \(QUORNA_PORTA\) precisa ser um número inteiro de 0 a 65535/,
+    ],
+    [
+      'a zone outside Brazil',
+      { ...base, unidades: [{ id: 'x', nome: 'X', fuso: 'Europe/Lisbon' }] },
+      /"unidades\.0\.fuso" precisa ser um destes fusos/,
+    ],
     ['a misspelt key', { ...base, pastaDeDado: '/x' }, /"pastaDeDado" tem uma chave que o servidor não conhece/],
-    ['a unit twice', { ...base, unidades: [base.unidades[0], base.unidades[0]] }, /o id "un-mao" aparece mais de uma vez/],
+    [
+      'a unit twice',
+      { ...base, unidades: [base.unidades[0], base.unidades[0]] },
+      /o id "un-mao" aparece mais de uma vez/,
+    ],
   ];
   for (const [caso, bruta, esperado] of casos) {
-    it(`refuses ${caso}, naming the setting`, () => assert.match(problemas(() => validarConfiguracao(bruta)), esperado));
+    it(`refuses ${caso}, naming the setting`, () =>
+      assert.match(
+        problemas(() => validarConfiguracao(bruta)),
+        esperado,
+      ));
   }
 
   it('reads the file, then the environment over it, converting numbers and lists', () => {
@@ -48,20 +76,29 @@ describe('settings of a plant', () => {
     assert.equal(c.porta, 8443);
     assert.deepEqual(c.proxyConfiavel, ['10.0.0.5', '10.1.0.0/16']);
     assert.equal(c.pastaDeDados, join(pasta, 'dados'));
-    assert.match(problemas(() => lerConfiguracao(arquivo, { QUORNA_ADMIN_TOKEN: 'demo-escritorio' })), /tokenAdmin/);
+    assert.match(
+      problemas(() => lerConfiguracao(arquivo, { QUORNA_ADMIN_TOKEN: 'demo-escritorio' })),
+      /tokenAdmin/,
+    );
   });
 
   it('the command line refuses to start with a demo secret, saying why, and starts nothing', async () => {
     const pasta = pastaTemporaria();
     const central = iniciarCentral(pasta, configuracaoDeTeste(pasta), { QUORNA_ADMIN_TOKEN: 'demo-escritorio' });
     assert.equal(await central.fim, 78);
-    assert.match(central.erros(), /Configuração inválida; o servidor não foi iniciado:\n {2}- "tokenAdmin" \(QUORNA_ADMIN_TOKEN\)/);
+    assert.match(
+      central.erros(),
+      /Configuração inválida; o servidor não foi iniciado:\n {2}- "tokenAdmin" \(QUORNA_ADMIN_TOKEN\)/,
+    );
     assert.equal(existsSync(join(pasta, 'dados')), false);
   });
 
   it('refuses a new data file without the first office account', async () => {
     const pasta = pastaTemporaria();
-    await assert.rejects(iniciarProducao({ ...configuracaoDeTeste(pasta), primeiraConta: undefined }), /falta "primeiraConta"/);
+    await assert.rejects(
+      iniciarProducao({ ...configuracaoDeTeste(pasta), primeiraConta: undefined }),
+      /falta "primeiraConta"/,
+    );
   });
 });
 
@@ -91,7 +128,10 @@ describe('a plant server started from its settings', () => {
     const token = { authorization: `Bearer ${configuracao.tokenAdmin}` };
     const falha = await chamar(servidor, 'POST', '/admin/falhas', { cabecalhos: token, corpo: { status: 503 } });
     assert.equal(falha.status, 403);
-    const relogio = await chamar(servidor, 'PUT', '/admin/relogio', { cabecalhos: token, corpo: { deslocamentoMs: 86_400_000 } });
+    const relogio = await chamar(servidor, 'PUT', '/admin/relogio', {
+      cabecalhos: token,
+      corpo: { deslocamentoMs: 86_400_000 },
+    });
     assert.equal(relogio.status, 403);
   });
 
@@ -103,19 +143,36 @@ describe('a plant server started from its settings', () => {
     const consola = await fetch(`${servidor.url}/escritorio/entrar`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: 'quorna_escritorio=cookie-secreto' },
-      body: new URLSearchParams({ email: configuracao.primeiraConta!.email, senha: configuracao.primeiraConta!.senhaTemporaria }),
+      body: new URLSearchParams({
+        email: configuracao.primeiraConta!.email,
+        senha: configuracao.primeiraConta!.senhaTemporaria,
+      }),
       redirect: 'manual',
     });
     await consola.text();
-    const linhas = log.join('').trim().split('\n').map((l) => JSON.parse(l));
+    const linhas = log
+      .join('')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     const pedidos = linhas.filter((l) => l.msg === 'requisição');
     assert.deepEqual(
       pedidos.map((l) => [l.metodo, l.caminho, l.status]),
-      [['POST', '/api/v1/auth/login', 401], ['GET', '/api/v1/ordens-servico', 401], ['POST', '/escritorio/entrar', consola.status]],
+      [
+        ['POST', '/api/v1/auth/login', 401],
+        ['GET', '/api/v1/ordens-servico', 401],
+        ['POST', '/escritorio/entrar', consola.status],
+      ],
     );
     assert.ok(pedidos.every((l) => typeof l.ms === 'number' && l.cliente === '127.0.0.1'));
     const texto = log.join('');
-    for (const segredo of [senha, 'um-token-secreto-de-acesso', 'cookie-secreto', configuracao.primeiraConta!.senhaTemporaria, 'aberta']) {
+    for (const segredo of [
+      senha,
+      'um-token-secreto-de-acesso',
+      'cookie-secreto',
+      configuracao.primeiraConta!.senhaTemporaria,
+      'aberta',
+    ]) {
       assert.equal(texto.includes(segredo), false, segredo);
     }
   });
@@ -127,10 +184,29 @@ describe('HTTPS from the settings', () => {
   before(async () => {
     const pasta = pastaTemporaria();
     const [chave, cert] = [join(pasta, 'chave.pem'), join(pasta, 'cert.pem')];
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
-      '-subj', '/CN=localhost', '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', chave, '-out', cert,
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '2',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        chave,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
     certificado = cert;
     servidor = await iniciarProducao({ ...configuracaoDeTeste(pasta), tls: { certificado: cert, chave } });
   });
@@ -169,11 +245,23 @@ describe('HTTPS from the settings', () => {
 describe('the sign-in limiter behind a reverse proxy', () => {
   const PROXY = '127.0.0.2';
   const tentar = (servidor: ServidorLocal, de: string, cliente: string) =>
-    postarDe(de, servidor, '/auth/login', { email: CONTA_DE_UMA_UNIDADE.email, senha: 'errada-errada', origem: 'mobile' }, {
-      'x-forwarded-for': cliente,
-    }).then((r) => r.status);
+    postarDe(
+      de,
+      servidor,
+      '/auth/login',
+      { email: CONTA_DE_UMA_UNIDADE.email, senha: 'errada-errada', origem: 'mobile' },
+      {
+        'x-forwarded-for': cliente,
+      },
+    ).then((r) => r.status);
   const com = async (proxy: string[] | undefined, f: (s: ServidorLocal) => Promise<void>) => {
-    const servidor = await iniciarServidor({ porta: 0, host: '0.0.0.0', semear: true, limiteDeTentativasDeLogin: 2, proxyConfiavel: proxy });
+    const servidor = await iniciarServidor({
+      porta: 0,
+      host: '0.0.0.0',
+      semear: true,
+      limiteDeTentativasDeLogin: 2,
+      proxyConfiavel: proxy,
+    });
     try {
       await f(servidor);
     } finally {
@@ -183,7 +271,10 @@ describe('the sign-in limiter behind a reverse proxy', () => {
 
   it('keys by the client the configured proxy reports', () =>
     com([PROXY], async (s) => {
-      assert.deepEqual([await tentar(s, PROXY, '10.0.0.1'), await tentar(s, PROXY, '10.0.0.1'), await tentar(s, PROXY, '10.0.0.1')], [401, 401, 429]);
+      assert.deepEqual(
+        [await tentar(s, PROXY, '10.0.0.1'), await tentar(s, PROXY, '10.0.0.1'), await tentar(s, PROXY, '10.0.0.1')],
+        [401, 401, 429],
+      );
       // Another client behind the same proxy is not locked out.
       assert.equal(await tentar(s, PROXY, '10.0.0.2'), 401);
     }));
@@ -191,7 +282,11 @@ describe('the sign-in limiter behind a reverse proxy', () => {
   it('ignores the header from any other address, so a forged one does not escape the limit', () =>
     com([PROXY], async (s) => {
       assert.deepEqual(
-        [await tentar(s, '127.0.0.3', '10.0.0.1'), await tentar(s, '127.0.0.3', '10.0.0.2'), await tentar(s, '127.0.0.3', '10.0.0.3')],
+        [
+          await tentar(s, '127.0.0.3', '10.0.0.1'),
+          await tentar(s, '127.0.0.3', '10.0.0.2'),
+          await tentar(s, '127.0.0.3', '10.0.0.3'),
+        ],
         [401, 401, 429],
       );
     }));
@@ -206,55 +301,70 @@ describe('the sign-in limiter behind a reverse proxy', () => {
 });
 
 describe('SIGTERM', () => {
-  it('stops taking requests, finishes the one under way, ends the live streams and closes the database', { timeout: 60_000 }, async () => {
-    const pasta = pastaTemporaria();
-    // Beyond the test's own time limit: a stop that waited for its deadline would fail the test.
-    const configuracao = configuracaoDeTeste(pasta, { prazoDeEncerramentoSegundos: 600 });
-    const central = iniciarCentral(pasta, configuracao);
-    const url = new URL(await central.url);
-    const locais = locaisDosDados(configuracao.pastaDeDados);
-    assert.ok(existsSync(locais.processo));
+  it(
+    'stops taking requests, finishes the one under way, ends the live streams and closes the database',
+    { timeout: 60_000 },
+    async () => {
+      const pasta = pastaTemporaria();
+      // Beyond the test's own time limit: a stop that waited for its deadline would fail the test.
+      const configuracao = configuracaoDeTeste(pasta, { prazoDeEncerramentoSegundos: 600 });
+      const central = iniciarCentral(pasta, configuracao);
+      const url = new URL(await central.url);
+      const locais = locaisDosDados(configuracao.pastaDeDados);
+      assert.ok(existsSync(locais.processo));
 
-    // An office page left open holds a live stream.
-    const { email, senhaTemporaria } = configuracao.primeiraConta!;
-    const entrada = await fetch(`${url.origin}/escritorio/trocar-senha`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email, senhaAtual: senhaTemporaria, senhaNova: 'senha-do-chefe-1', repeticao: 'senha-do-chefe-1' }),
-      redirect: 'manual',
-    });
-    const cookie = entrada.headers.get('set-cookie')!.split(';')[0];
-    const fluxo = await fetch(`${url.origin}/escritorio/u/un-mao/eventos`, { headers: { cookie } });
-    assert.equal(fluxo.status, 200);
-    const fimDoFluxo = fluxo.text();
+      // An office page left open holds a live stream.
+      const { email, senhaTemporaria } = configuracao.primeiraConta!;
+      const entrada = await fetch(`${url.origin}/escritorio/trocar-senha`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          email,
+          senhaAtual: senhaTemporaria,
+          senhaNova: 'senha-do-chefe-1',
+          repeticao: 'senha-do-chefe-1',
+        }),
+        redirect: 'manual',
+      });
+      const cookie = entrada.headers.get('set-cookie')!.split(';')[0];
+      const fluxo = await fetch(`${url.origin}/escritorio/u/un-mao/eventos`, { headers: { cookie } });
+      assert.equal(fluxo.status, 200);
+      const fimDoFluxo = fluxo.text();
 
-    // A sign-in whose body is still arriving when the signal comes.
-    const corpo = JSON.stringify({ email: 'ninguem@planta.example', senha: 'qualquer-coisa', origem: 'mobile' });
-    const resposta = new Promise<number>((resolver, rejeitar) => {
-      const pedido = pedidoHttp(
-        { host: url.hostname, port: url.port, path: '/api/v1/auth/login', method: 'POST', agent: false,
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(corpo) } },
-        (r) => {
-          r.resume();
-          r.on('end', () => resolver(r.statusCode ?? 0));
-        },
-      );
-      pedido.on('error', rejeitar);
-      pedido.write(corpo.slice(0, 10));
-      setTimeout(() => {
-        central.processo.kill('SIGTERM');
-        setTimeout(() => pedido.end(corpo.slice(10)), 500);
-      }, 200);
-    });
-    await new Promise((r) => setTimeout(r, 400));
-    // Listening has stopped: a new connection is refused.
-    await assert.rejects(fetch(`${url.origin}/saude`, { signal: AbortSignal.timeout(5000) }));
-    assert.equal(await resposta, 401);
-    // The stream is ended by the server (not cut), and the process does not wait for it.
-    assert.match(await fimDoFluxo, /^retry: /);
-    assert.equal(await central.fim, 0);
-    // A clean close folds the write-ahead log into the file and removes it.
-    assert.equal(existsSync(`${locais.arquivo}-wal`), false);
-    assert.equal(existsSync(locais.processo), false);
-  });
+      // A sign-in whose body is still arriving when the signal comes.
+      const corpo = JSON.stringify({ email: 'ninguem@planta.example', senha: 'qualquer-coisa', origem: 'mobile' });
+      const resposta = new Promise<number>((resolver, rejeitar) => {
+        const pedido = pedidoHttp(
+          {
+            host: url.hostname,
+            port: url.port,
+            path: '/api/v1/auth/login',
+            method: 'POST',
+            agent: false,
+            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(corpo) },
+          },
+          (r) => {
+            r.resume();
+            r.on('end', () => resolver(r.statusCode ?? 0));
+          },
+        );
+        pedido.on('error', rejeitar);
+        pedido.write(corpo.slice(0, 10));
+        setTimeout(() => {
+          central.processo.kill('SIGTERM');
+          setTimeout(() => pedido.end(corpo.slice(10)), 500);
+        }, 200);
+      });
+      await new Promise((r) => setTimeout(r, 400));
+      // Listening has stopped: a new connection is refused.
+      await assert.rejects(fetch(`${url.origin}/saude`, { signal: AbortSignal.timeout(5000) }));
+      assert.equal(await resposta, 401);
+      // The stream is ended by the server (not cut), and the process does not wait for it.
+      assert.match(await fimDoFluxo, /^retry: /);
+      assert.equal(await central.fim, 0);
+      // A clean close folds the write-ahead log into the file and removes it.
+      assert.equal(existsSync(`${locais.arquivo}-wal`), false);
+      assert.equal(existsSync(locais.processo), false);
+    },
+  );
 });

@@ -1,9 +1,24 @@
 // No order, item, equipment or technician of another unit ever leaves the server.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { EQUIPAMENTOS_DA_SEMENTE, ORDENS_DA_SEMENTE, TECNICO_SEM_CONTA, UNIDADE_CAMPINAS, UNIDADE_MANAUS } from '../src/semente';
+import {
+  EQUIPAMENTOS_DA_SEMENTE,
+  ORDENS_DA_SEMENTE,
+  TECNICO_SEM_CONTA,
+  UNIDADE_CAMPINAS,
+  UNIDADE_MANAUS,
+} from '../src/semente';
 import type { ServidorLocal } from '../src/servidor';
-import { chamar, entrar, entrarComoBruno, enviarEventos, evento, formularioDeFoto, jpeg, servidorDeTeste } from './ajuda';
+import {
+  chamar,
+  entrar,
+  entrarComoBruno,
+  enviarEventos,
+  evento,
+  formularioDeFoto,
+  jpeg,
+  servidorDeTeste,
+} from './ajuda';
 
 function idsDaUnidade(unidadeId: string): string[] {
   const ordens = ORDENS_DA_SEMENTE.filter((o) => o.unidadeId === unidadeId);
@@ -11,7 +26,9 @@ function idsDaUnidade(unidadeId: string): string[] {
     ...ordens.map((o) => o.id),
     ...ordens.flatMap((o) => o.itens.map((i) => i.id)),
     ...EQUIPAMENTOS_DA_SEMENTE.filter((e) => e.unidadeId === unidadeId).flatMap((e) => [e.id, e.codigo]),
-    ...(unidadeId === UNIDADE_MANAUS.id ? ['tec-mao-ana', 'tec-mao-bruno', TECNICO_SEM_CONTA.id] : ['tec-cps-bruno', 'tec-cps-carla']),
+    ...(unidadeId === UNIDADE_MANAUS.id
+      ? ['tec-mao-ana', 'tec-mao-bruno', TECNICO_SEM_CONTA.id]
+      : ['tec-cps-bruno', 'tec-cps-carla']),
   ];
 }
 
@@ -24,8 +41,20 @@ describe('answers for the active unit only', () => {
 
   // Each sign-in is tried on every route with the ids of the other unit.
   const casos = [
-    { quem: 'one-unit account in Manaus', entrar: (s: ServidorLocal) => entrar(s), outra: UNIDADE_CAMPINAS.id, ordem: 'os-cps-2001', item: 'it-cps-2001-1' },
-    { quem: 'two-unit account active in Campinas', entrar: (s: ServidorLocal) => entrarComoBruno(s, UNIDADE_CAMPINAS.id), outra: UNIDADE_MANAUS.id, ordem: 'os-mao-1001', item: 'it-mao-1001-3' },
+    {
+      quem: 'one-unit account in Manaus',
+      entrar: (s: ServidorLocal) => entrar(s),
+      outra: UNIDADE_CAMPINAS.id,
+      ordem: 'os-cps-2001',
+      item: 'it-cps-2001-1',
+    },
+    {
+      quem: 'two-unit account active in Campinas',
+      entrar: (s: ServidorLocal) => entrarComoBruno(s, UNIDADE_CAMPINAS.id),
+      outra: UNIDADE_MANAUS.id,
+      ordem: 'os-mao-1001',
+      item: 'it-mao-1001-3',
+    },
   ];
 
   for (const caso of casos) {
@@ -39,7 +68,11 @@ describe('answers for the active unit only', () => {
             200,
           ],
         ),
-        ['GET /ordens-servico/{id} of the other unit', (token) => chamar(servidor, 'GET', `/ordens-servico/${caso.ordem}`, { token }), 404],
+        [
+          'GET /ordens-servico/{id} of the other unit',
+          (token) => chamar(servidor, 'GET', `/ordens-servico/${caso.ordem}`, { token }),
+          404,
+        ],
         ['GET /equipamentos', (token) => chamar(servidor, 'GET', '/equipamentos', { token }), 200],
         ['GET /tecnicos', (token) => chamar(servidor, 'GET', '/tecnicos', { token }), 200],
       ];
@@ -59,9 +92,11 @@ describe('answers for the active unit only', () => {
     const [v] = await enviarEventos(servidor, acesso, [evento({ ordemServicoItemId: 'it-cps-2001-2' })]);
     assert.equal(v.resultado, 'recusada');
     assert.equal(v.codigo, 'item_de_outra_unidade');
-    const item = (await chamar(servidor, 'GET', '/ordens-servico/os-cps-2001', {
-      token: (await entrarComoBruno(servidor, UNIDADE_CAMPINAS.id)).acesso,
-    })).corpo.itens[1];
+    const item = (
+      await chamar(servidor, 'GET', '/ordens-servico/os-cps-2001', {
+        token: (await entrarComoBruno(servidor, UNIDADE_CAMPINAS.id)).acesso,
+      })
+    ).corpo.itens[1];
     assert.equal(item.execucaoId, null);
   });
 
@@ -71,12 +106,15 @@ describe('answers for the active unit only', () => {
     assert.equal(v.resultado, 'aceita');
   });
 
-  it('POST /execucoes/{id}/fotos of another user\'s event is answered as not found', async () => {
+  it("POST /execucoes/{id}/fotos of another user's event is answered as not found", async () => {
     const bruno = await entrarComoBruno(servidor, UNIDADE_MANAUS.id);
     const e = evento({ ordemServicoItemId: 'it-mao-1002-3', quantidadeAplicada: 15 });
     assert.equal((await enviarEventos(servidor, bruno.acesso, [e]))[0].resultado, 'aceita');
     const ana = await entrar(servidor);
-    const r = await chamar(servidor, 'POST', `/execucoes/${e.id}/fotos`, { token: ana.acesso, bruto: formularioDeFoto(jpeg()) });
+    const r = await chamar(servidor, 'POST', `/execucoes/${e.id}/fotos`, {
+      token: ana.acesso,
+      bruto: formularioDeFoto(jpeg()),
+    });
     assert.equal(r.status, 404);
   });
 });

@@ -28,5 +28,4 @@ const vaga = criarVagaDoAparelho<SQLiteDatabase>({
   cacheKib: 32 * 1024,
 });
 
-export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho } =
-  vaga satisfies BancoDaPlataforma;
+export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho } = vaga satisfies BancoDaPlataforma;

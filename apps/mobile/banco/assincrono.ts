@@ -33,9 +33,11 @@ export function criarBancoAssincrono(executar: ExecutarComando): BancoAssincrono
 
   let cauda: Promise<unknown> = Promise.resolve();
   const operacao = <T>(fazer: () => Promise<T>): Promise<T> => {
-    const vez = cauda.then(() => fazer()).catch((erro: unknown) => {
-      throw doMotor(erro);
-    });
+    const vez = cauda
+      .then(() => fazer())
+      .catch((erro: unknown) => {
+        throw doMotor(erro);
+      });
     // A failed operation is its caller's; the next one still runs.
     cauda = vez.catch(() => undefined);
     return vez;

@@ -20,10 +20,14 @@ it('a process killed in the middle of a large replacement leaves the old copy wh
   await banco.repositorio.enfileirarEvento(eventoDeExemplo({ id: 'ev-na-fila' }));
   banco.fechar();
 
-  const processo = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '__testes__', 'trocar-e-parar.ts'), banco.caminho], {
-    cwd: __dirname,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const processo = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '__testes__', 'trocar-e-parar.ts'), banco.caminho],
+    {
+      cwd: __dirname,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   filho = processo;
   let saida = '';
   let erros = '';

@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import { getTableColumns, getTableName } from 'drizzle-orm';
 import { migrate as migrarComDrizzle } from 'drizzle-orm/expo-sqlite/migrator';
 
-import { abrirArquivo, arquivoTemporario, copiaDeExemplo, eventoDeExemplo, MOTORES, type ArquivoAberto } from './__testes__/apoio';
+import {
+  abrirArquivo,
+  arquivoTemporario,
+  copiaDeExemplo,
+  eventoDeExemplo,
+  MOTORES,
+  type ArquivoAberto,
+} from './__testes__/apoio';
 import * as esquema from './esquema';
 import { aplicarMigracoes, prepararBanco, TABELA_DE_MIGRACOES } from './migrador';
 import { MIGRACOES, type PacoteDeMigracoes } from './migracoes';
@@ -20,7 +27,10 @@ const INDICES = [
 
 /** The bundle cut after its first `n` entries, as an earlier version of the app had it. */
 function primeiras(n: number): PacoteDeMigracoes {
-  return { journal: { ...MIGRACOES.journal, entries: MIGRACOES.journal.entries.slice(0, n) }, migrations: MIGRACOES.migrations };
+  return {
+    journal: { ...MIGRACOES.journal, entries: MIGRACOES.journal.entries.slice(0, n) },
+    migrations: MIGRACOES.migrations,
+  };
 }
 
 function comTextos(textos: Record<string, string | undefined>): PacoteDeMigracoes {
@@ -72,9 +82,10 @@ function colunas(cliente: Cliente, tabela: string): string[] {
 function despejo(cliente: Cliente) {
   const objetos = cliente.prepare(`select type, name, sql from sqlite_master order by name`).all();
   const linhas = Object.fromEntries(
-    (cliente.prepare(`select name from sqlite_master where type = 'table'`).pluck().all() as string[]).map(
-      (t) => [t, cliente.prepare(`select * from "${t}"`).all()],
-    ),
+    (cliente.prepare(`select name from sqlite_master where type = 'table'`).pluck().all() as string[]).map((t) => [
+      t,
+      cliente.prepare(`select * from "${t}"`).all(),
+    ]),
   );
   return { objetos, linhas };
 }
@@ -156,7 +167,11 @@ describe.each(MOTORES)('on %s', (m) => {
         'descricao text not null',
         'status text not null',
       ]);
-      expect(colunas(cliente, 'copia_tecnicos')).toEqual(['id text pk not null', 'nome text not null', 'identidade_id text']);
+      expect(colunas(cliente, 'copia_tecnicos')).toEqual([
+        'id text pk not null',
+        'nome text not null',
+        'identidade_id text',
+      ]);
       expect(colunas(cliente, 'estado_aparelho')).toEqual([
         'id integer pk not null',
         'ultima_comunicacao text',
@@ -210,9 +225,17 @@ describe.each(MOTORES)('on %s', (m) => {
       for (const tabela of Object.values(esquema)) {
         const nome = getTableName(tabela);
         const noArquivo = new Map(
-          (arquivo.sqlite.pragma(`table_info(${nome})`) as { name: string; type: string; notnull: number; pk: number }[]).map(
-            (c) => [c.name, `${c.type.toLowerCase()} ${c.notnull || c.pk ? 'not null' : 'null'}${c.pk ? ' pk' : ''}`],
-          ),
+          (
+            arquivo.sqlite.pragma(`table_info(${nome})`) as {
+              name: string;
+              type: string;
+              notnull: number;
+              pk: number;
+            }[]
+          ).map((c) => [
+            c.name,
+            `${c.type.toLowerCase()} ${c.notnull || c.pk ? 'not null' : 'null'}${c.pk ? ' pk' : ''}`,
+          ]),
         );
         const declaradas = new Map(
           Object.values(getTableColumns(tabela)).map((c) => [
@@ -277,7 +300,11 @@ describe.each(MOTORES)('on %s', (m) => {
       expect(await repositorio.equipamentos()).toEqual([
         { id: 'eq-1', codigo: 'BOM-0001', descricao: 'Bomba 1', qrCodeAtivo: false },
       ]);
-      expect(await repositorio.evento('ev-1')).toMatchObject({ corrigeExecucaoId: null, horimetro: 812.5, estado: 'pendente' });
+      expect(await repositorio.evento('ev-1')).toMatchObject({
+        corrigeExecucaoId: null,
+        horimetro: 812.5,
+        estado: 'pendente',
+      });
       expect(await repositorio.eventosPendentes()).toHaveLength(1);
       expect(await repositorio.fotosPendentes()).toEqual([
         { id: 'foto-1', eventoId: 'ev-1', caminho: 'file:///fotos/foto-1.jpg' },
@@ -304,7 +331,10 @@ describe.each(MOTORES)('on %s', (m) => {
       antiga.fechar();
 
       const arquivo = abrir(caminho);
-      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto'] });
+      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({
+        tipo: 'migradas',
+        aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto'],
+      });
       expect(despejo(arquivo.sqlite).linhas).toEqual({ ...antes, [TABELA_DE_MIGRACOES]: expect.anything() });
       expect(
         arquivo.sqlite.prepare(`select tbl_name, name from sqlite_master where name like '%_idx' order by name`).all(),
@@ -317,7 +347,10 @@ describe.each(MOTORES)('on %s', (m) => {
         if (/^select/i.test(texto)) {
           const parametros = Array<null>((texto.match(/\?/g) ?? []).length).fill(null);
           const plano = preparar(`explain query plan ${texto}`).all(...parametros) as { detail: string }[];
-          planos.set(texto, plano.map((p) => p.detail));
+          planos.set(
+            texto,
+            plano.map((p) => p.detail),
+          );
         }
         return preparar(texto);
       }) as typeof arquivo.sqlite.prepare;
@@ -330,33 +363,48 @@ describe.each(MOTORES)('on %s', (m) => {
       expect(await plano(() => repositorio.resumoDasOrdens('v3-tec-1'))).toMatch(
         /SCAN copia_ordens.*SEARCH copia_itens USING INDEX copia_itens_ordem_servico_id_idx \(ordem_servico_id=\?\)/,
       );
-      expect(await plano(() => repositorio.itensDaOrdem('v3-os-1'))).toMatch(/USING INDEX copia_itens_ordem_servico_id_idx/);
-      expect(await plano(() => repositorio.itensDoEquipamento('BOM-0001'))).toMatch(/USING INDEX copia_itens_equipamento_codigo_idx/);
-      expect(await plano(() => repositorio.eventosDosItens(['v3-item-7']))).toMatch(/USING INDEX fila_eventos_ordem_servico_item_id_idx/);
+      expect(await plano(() => repositorio.itensDaOrdem('v3-os-1'))).toMatch(
+        /USING INDEX copia_itens_ordem_servico_id_idx/,
+      );
+      expect(await plano(() => repositorio.itensDoEquipamento('BOM-0001'))).toMatch(
+        /USING INDEX copia_itens_equipamento_codigo_idx/,
+      );
+      expect(await plano(() => repositorio.eventosDosItens(['v3-item-7']))).toMatch(
+        /USING INDEX fila_eventos_ordem_servico_item_id_idx/,
+      );
       expect(await plano(() => repositorio.eventosPendentes())).toMatch(/USING INDEX fila_eventos_estado_idx/);
       expect(await plano(() => repositorio.eventosRecusados())).toMatch(/USING INDEX fila_eventos_estado_idx/);
-      for (const texto of planos.keys()) expect(planos.get(texto)?.join(' ')).not.toMatch(/^SCAN (copia_itens|fila_eventos)/);
+      for (const texto of planos.keys())
+        expect(planos.get(texto)?.join(' ')).not.toMatch(/^SCAN (copia_itens|fila_eventos)/);
     });
 
     it.each([
       ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.conexao, primeiras(4))],
       ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, primeiras(4))],
-    ])('migrated to 0003 by %s receives 0004 and 0005: its waiting photo reads without a failure', async (_, migrarAntes) => {
-      const caminho = arquivoTemporario();
-      const antiga = abrir(caminho);
-      await aplicarMigracoes(antiga.conexao, primeiras(2));
-      gravarLinhasDaVersaoAntiga(antiga.sqlite);
-      await migrarAntes(antiga);
-      antiga.fechar();
+    ])(
+      'migrated to 0003 by %s receives 0004 and 0005: its waiting photo reads without a failure',
+      async (_, migrarAntes) => {
+        const caminho = arquivoTemporario();
+        const antiga = abrir(caminho);
+        await aplicarMigracoes(antiga.conexao, primeiras(2));
+        gravarLinhasDaVersaoAntiga(antiga.sqlite);
+        await migrarAntes(antiga);
+        antiga.fechar();
 
-      const arquivo = abrir(caminho);
-      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto'] });
-      const repositorio = criarRepositorio(arquivo.banco);
-      expect(await repositorio.fotosDoEnvio()).toEqual([
-        { id: 'foto-1', eventoId: 'ev-1', caminho: 'file:///fotos/foto-1.jpg', falha: null },
-      ]);
-      expect(await repositorio.fotosNaFila()).toEqual([expect.objectContaining({ id: 'foto-1', numeroDaOrdem: 1001 })]);
-    });
+        const arquivo = abrir(caminho);
+        expect(await aplicarMigracoes(arquivo.conexao)).toEqual({
+          tipo: 'migradas',
+          aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto'],
+        });
+        const repositorio = criarRepositorio(arquivo.banco);
+        expect(await repositorio.fotosDoEnvio()).toEqual([
+          { id: 'foto-1', eventoId: 'ev-1', caminho: 'file:///fotos/foto-1.jpg', falha: null },
+        ]);
+        expect(await repositorio.fotosNaFila()).toEqual([
+          expect.objectContaining({ id: 'foto-1', numeroDaOrdem: 1001 }),
+        ]);
+      },
+    );
 
     it.each([
       ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.conexao)],
@@ -424,7 +472,9 @@ describe.each(MOTORES)('on %s', (m) => {
       const antes = despejo(arquivo.sqlite);
 
       const resultado = await aplicarMigracoes(arquivo.conexao);
-      expect(resultado.tipo === 'falhou' && resultado.erro.message).toBe('Falha na migração 0002_correcao_e_aceite: disco cheio');
+      expect(resultado.tipo === 'falhou' && resultado.erro.message).toBe(
+        'Falha na migração 0002_correcao_e_aceite: disco cheio',
+      );
       expect(despejo(arquivo.sqlite)).toEqual(antes);
 
       arquivo.sqlite.exec('DROP TRIGGER registro_recusado');

@@ -18,9 +18,7 @@ const MARCADOR = '--> statement-breakpoint';
 
 /** What start-up shows while and after preparing the file. */
 export type EstadoDasMigracoes =
-  | { tipo: 'migrando' }
-  | { tipo: 'migradas'; aplicadas: string[] }
-  | { tipo: 'falhou'; erro: Error };
+  { tipo: 'migrando' } | { tipo: 'migradas'; aplicadas: string[] } | { tipo: 'falhou'; erro: Error };
 
 export type ResultadoDasMigracoes = Exclude<EstadoDasMigracoes, { tipo: 'migrando' }>;
 

@@ -26,7 +26,11 @@ describe.each(MOTORES)('on %s', (motor) => {
   });
   afterEach(() => banco.fechar());
 
-  const coluna = (sql: string, ...params: unknown[]) => banco.sqlite.prepare(sql).pluck().get(...params);
+  const coluna = (sql: string, ...params: unknown[]) =>
+    banco.sqlite
+      .prepare(sql)
+      .pluck()
+      .get(...params);
 
   describe('server copy', () => {
     it('reads back every record as written, in insertion order, booleans as booleans', async () => {
@@ -45,7 +49,9 @@ describe.each(MOTORES)('on %s', (motor) => {
       }
       expect(await repo.itensDaOrdem('os-que-nao-existe')).toEqual([]);
       // Field order of the records is part of the contract.
-      expect(Object.keys((await repo.itensDaOrdem(copia.itens[0].ordemServicoId))[0])).toEqual(Object.keys(copia.itens[0]));
+      expect(Object.keys((await repo.itensDaOrdem(copia.itens[0].ordemServicoId))[0])).toEqual(
+        Object.keys(copia.itens[0]),
+      );
     });
 
     it('replaces the whole copy, and four empty lists empty it, leaving queue and state alone', async () => {
@@ -71,8 +77,14 @@ describe.each(MOTORES)('on %s', (motor) => {
       ['an item without pararEquipamento', (c) => delete (c.itens[7] as Partial<(typeof c.itens)[0]>).pararEquipamento],
       ['an item whose executado is 1 instead of true', (c) => Object.assign(c.itens[7], { executado: 1 })],
       ['equipment with the same id, after every item went in', (c) => c.equipamentos.push({ ...c.equipamentos[0] })],
-      ['the last item, written alone, without produtoNome', (c) => Object.assign(c.itens[c.itens.length - 1], { produtoNome: null })],
-      ['the last technician without nome', (c) => Object.assign(c.tecnicos[c.tecnicos.length - 1], { nome: undefined })],
+      [
+        'the last item, written alone, without produtoNome',
+        (c) => Object.assign(c.itens[c.itens.length - 1], { produtoNome: null }),
+      ],
+      [
+        'the last technician without nome',
+        (c) => Object.assign(c.tecnicos[c.tecnicos.length - 1], { nome: undefined }),
+      ],
     ];
 
     it.each(estragar)('fails on %s and leaves the previous copy whole', async (_, estraga) => {
@@ -154,13 +166,17 @@ describe.each(MOTORES)('on %s', (motor) => {
 
     it('refuses the same id twice and keeps the first', async () => {
       await repo.enfileirarEvento(eventoDeExemplo({ id: 'ev-1', observacao: 'PRIMEIRO' }));
-      await expect(repo.enfileirarEvento(eventoDeExemplo({ id: 'ev-1', observacao: 'SEGUNDO' }))).rejects.toEqual(falhaCom(/UNIQUE constraint failed: fila_eventos.id/));
+      await expect(repo.enfileirarEvento(eventoDeExemplo({ id: 'ev-1', observacao: 'SEGUNDO' }))).rejects.toEqual(
+        falhaCom(/UNIQUE constraint failed: fila_eventos.id/),
+      );
       expect((await repo.eventosPendentes()).map((e) => e.observacao)).toEqual(['PRIMEIRO']);
     });
 
     it('refuses an event without a required member', async () => {
       const { rotulo, ...semRotulo } = eventoDeExemplo({ id: 'ev-sem-rotulo' });
-      await expect(repo.enfileirarEvento(semRotulo as typeof semRotulo & { rotulo: typeof rotulo })).rejects.toEqual(falhaCom(/NOT NULL constraint failed: fila_eventos.rotulo_equipamento/));
+      await expect(repo.enfileirarEvento(semRotulo as typeof semRotulo & { rotulo: typeof rotulo })).rejects.toEqual(
+        falhaCom(/NOT NULL constraint failed: fila_eventos.rotulo_equipamento/),
+      );
       expect(await repo.evento('ev-sem-rotulo')).toBeNull();
     });
 
@@ -200,7 +216,8 @@ describe.each(MOTORES)('on %s', (motor) => {
     });
 
     it('lists unacknowledged refusals; acknowledging hides it there only', async () => {
-      for (const id of ['ev-a', 'ev-b', 'ev-c']) await repo.enfileirarEvento(eventoDeExemplo({ id, ordemServicoItemId: 'item-x' }));
+      for (const id of ['ev-a', 'ev-b', 'ev-c'])
+        await repo.enfileirarEvento(eventoDeExemplo({ id, ordemServicoItemId: 'item-x' }));
       await repo.marcarEvento('ev-a', 'recusado', 'Fora do prazo', 'fora_do_prazo');
       await repo.marcarEvento('ev-c', 'recusado', 'Recusado neste aparelho');
       expect((await repo.eventosRecusados()).map((e) => e.id)).toEqual(['ev-a', 'ev-c']);
@@ -218,7 +235,8 @@ describe.each(MOTORES)('on %s', (motor) => {
 
     it('reads the events of many items at once, in insertion order across items', async () => {
       const itens = ['item-3', 'item-1', 'item-2', 'item-1', 'item-9'];
-      for (const [i, item] of itens.entries()) await repo.enfileirarEvento(eventoDeExemplo({ id: `ev-${i}`, ordemServicoItemId: item }));
+      for (const [i, item] of itens.entries())
+        await repo.enfileirarEvento(eventoDeExemplo({ id: `ev-${i}`, ordemServicoItemId: item }));
       await repo.marcarEvento('ev-1', 'enviado', null);
 
       expect((await repo.eventosDosItens(['item-1', 'item-3'])).map((e) => e.id)).toEqual(['ev-0', 'ev-1', 'ev-3']);
@@ -240,7 +258,9 @@ describe.each(MOTORES)('on %s', (motor) => {
         { id: 'foto-2', eventoId: 'ev-2', caminho: 'file:///docs/foto-2.jpg' },
       ]);
       expect(coluna('select criado_em from fila_fotos where id = ?', 'foto-2')).toBe('2026-12-22T03:10:00.000Z');
-      await expect(repo.enfileirarFoto({ id: 'foto-1', eventoId: 'ev-3', caminho: 'x' })).rejects.toEqual(falhaCom(/UNIQUE/));
+      await expect(repo.enfileirarFoto({ id: 'foto-1', eventoId: 'ev-3', caminho: 'x' })).rejects.toEqual(
+        falhaCom(/UNIQUE/),
+      );
 
       await repo.removerFoto('foto-1');
       await repo.removerFoto('nao-existe');

@@ -114,7 +114,8 @@ export function criarRepositorio(
         await q.inserir(filaEventos).run(valores as unknown as Record<string, unknown>);
       });
     },
-    eventosPendentes: () => operacao(async () => (await q.eventosNoEstado().all({ estado: 'pendente' })).map(paraEventoLocal)),
+    eventosPendentes: () =>
+      operacao(async () => (await q.eventosNoEstado().all({ estado: 'pendente' })).map(paraEventoLocal)),
     eventosRecusados: () => operacao(async () => (await q.recusadosSemCiencia().all()).map(paraEventoLocal)),
     evento: (id) =>
       operacao(async () => {
@@ -167,7 +168,10 @@ export function criarRepositorio(
       }),
     fotosDoEnvio: () =>
       operacao(async () =>
-        (await q.fotosDoEnvio().all()).map((linha) => ({ ...paraFotoLocal(linha), falha: falhaDe(linha.falha, linha.motivoDaFalha) })),
+        (await q.fotosDoEnvio().all()).map((linha) => ({
+          ...paraFotoLocal(linha),
+          falha: falhaDe(linha.falha, linha.motivoDaFalha),
+        })),
       ),
     marcarFalhaDaFoto: (id, falha) =>
       operacao(async () => {
@@ -175,19 +179,17 @@ export function criarRepositorio(
       }),
     fotosNaFila: () =>
       operacao(async () =>
-        (await q.fotosNaFila().all()).map(
-          (linha): FotoNaFila => ({
-            id: linha.id,
-            eventoId: linha.eventoId,
-            identidadeId: linha.identidadeId,
-            tipoDoEvento: linha.tipoDoEvento as TipoDeEvento,
-            estadoDoEvento: linha.estadoDoEvento as FotoNaFila['estadoDoEvento'],
-            rotulo: { equipamento: linha.rotuloEquipamento, ponto: linha.rotuloPonto },
-            numeroDaOrdem: linha.numeroDaOrdem,
-            criadoEm: linha.criadoEm,
-            falha: falhaDe(linha.falha, linha.motivoDaFalha),
-          }),
-        ),
+        (await q.fotosNaFila().all()).map((linha): FotoNaFila => ({
+          id: linha.id,
+          eventoId: linha.eventoId,
+          identidadeId: linha.identidadeId,
+          tipoDoEvento: linha.tipoDoEvento as TipoDeEvento,
+          estadoDoEvento: linha.estadoDoEvento as FotoNaFila['estadoDoEvento'],
+          rotulo: { equipamento: linha.rotuloEquipamento, ponto: linha.rotuloPonto },
+          numeroDaOrdem: linha.numeroDaOrdem,
+          criadoEm: linha.criadoEm,
+          falha: falhaDe(linha.falha, linha.motivoDaFalha),
+        })),
       ),
     contarFotosNaFila: () =>
       operacao(async () => {
@@ -352,7 +354,11 @@ function criarConsultas(conexao: Db) {
   return {
     ordens: uma('ordens', () => conexao.select().from(copiaOrdens).prepare()),
     itensDaOrdem: uma('itensDaOrdem', () =>
-      conexao.select().from(copiaItens).where(eq(copiaItens.ordemServicoId, ph('ordemId'))).prepare(),
+      conexao
+        .select()
+        .from(copiaItens)
+        .where(eq(copiaItens.ordemServicoId, ph('ordemId')))
+        .prepare(),
     ),
     // One row per order, in insertion order (the rowid), each order's items found through the
     // index on their order id. "Por fazer" is neither executed nor dispensed, as the list rules
@@ -388,7 +394,11 @@ function criarConsultas(conexao: Db) {
     equipamentos: uma('equipamentos', () => conexao.select().from(copiaEquipamentos).prepare()),
 
     eventosNoEstado: uma('eventosNoEstado', () =>
-      conexao.select().from(filaEventos).where(eq(filaEventos.estado, ph('estado'))).prepare(),
+      conexao
+        .select()
+        .from(filaEventos)
+        .where(eq(filaEventos.estado, ph('estado')))
+        .prepare(),
     ),
     recusadosSemCiencia: uma('recusadosSemCiencia', () =>
       conexao
@@ -398,7 +408,11 @@ function criarConsultas(conexao: Db) {
         .prepare(),
     ),
     evento: uma('evento', () =>
-      conexao.select().from(filaEventos).where(eq(filaEventos.id, ph('id'))).prepare(),
+      conexao
+        .select()
+        .from(filaEventos)
+        .where(eq(filaEventos.id, ph('id')))
+        .prepare(),
     ),
     eventosDosItens: uma('eventosDosItens', () =>
       conexao
@@ -431,7 +445,10 @@ function criarConsultas(conexao: Db) {
         .prepare(),
     ),
     removerFoto: uma('removerFoto', () =>
-      conexao.delete(filaFotos).where(eq(filaFotos.id, ph('id'))).prepare(),
+      conexao
+        .delete(filaFotos)
+        .where(eq(filaFotos.id, ph('id')))
+        .prepare(),
     ),
     fotosDoEnvio: uma('fotosDoEnvio', () =>
       conexao
@@ -501,9 +518,7 @@ function criarConsultas(conexao: Db) {
         .prepare(),
     ),
 
-    estado: uma('estado', () =>
-      conexao.select().from(estadoAparelho).where(eq(estadoAparelho.id, 1)).prepare(),
-    ),
+    estado: uma('estado', () => conexao.select().from(estadoAparelho).where(eq(estadoAparelho.id, 1)).prepare()),
     gravarEstado: uma('gravarEstado', () =>
       conexao
         .insert(estadoAparelho)
@@ -536,9 +551,11 @@ function criarConsultas(conexao: Db) {
         const marcadores = Array.from({ length: linhas }, (_, r) =>
           Object.fromEntries(campos.map((campo, i) => [campo, sql`${ph(String(r * campos.length + i))}`])),
         );
-        return conexao.insert(tabela).values(marcadores as never).prepare();
+        return conexao
+          .insert(tabela)
+          .values(marcadores as never)
+          .prepare();
       })(),
-    apagar: (tabela: SQLiteTable) =>
-      uma(`apagar ${getTableName(tabela)}`, () => conexao.delete(tabela).prepare())(),
+    apagar: (tabela: SQLiteTable) => uma(`apagar ${getTableName(tabela)}`, () => conexao.delete(tabela).prepare())(),
   };
 }

@@ -50,7 +50,10 @@ describe.each([
     const { vaga, clientes } = plataforma(caminho, sincrona);
 
     const resultado = await prepararBanco(vaga.prepararConexaoDoAparelho);
-    expect(resultado).toMatchObject({ tipo: 'falhou', erro: { message: expect.stringMatching(/file is not a database$/) } });
+    expect(resultado).toMatchObject({
+      tipo: 'falhou',
+      erro: { message: expect.stringMatching(/file is not a database$/) },
+    });
     expect(clientes.every((c) => !c.open)).toBe(true);
     expect(() => vaga.conexaoDoAparelho()).toThrow();
   });

@@ -59,9 +59,12 @@ export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Client
   return {
     prepararConexaoDoAparelho() {
       if (conexao) return Promise.resolve(conexao);
-      abrindo ??= abertura.abrirDepois().then(guardar).finally(() => {
-        abrindo = null;
-      });
+      abrindo ??= abertura
+        .abrirDepois()
+        .then(guardar)
+        .finally(() => {
+          abrindo = null;
+        });
       return abrindo;
     },
     conexaoDoAparelho,

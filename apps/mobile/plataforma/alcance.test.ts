@@ -5,20 +5,33 @@ import { iniciarServidor, type ServidorLocal } from '../../central/src/servidor'
 import { alcanceDoServidor } from './alcance';
 
 // The package's internals, compiled, with the declarations it ships for them.
-const { default: DEFAULT_CONFIGURATION }: { default: typeof DefaultConfiguration } = require('@react-native-community/netinfo/lib/commonjs/internal/defaultConfiguration');
-const { default: InternetReachability }: { default: typeof InternetReachabilityClass } = require('@react-native-community/netinfo/lib/commonjs/internal/internetReachability');
+const {
+  default: DEFAULT_CONFIGURATION,
+}: {
+  default: typeof DefaultConfiguration;
+} = require('@react-native-community/netinfo/lib/commonjs/internal/defaultConfiguration');
+const {
+  default: InternetReachability,
+}: {
+  default: typeof InternetReachabilityClass;
+} = require('@react-native-community/netinfo/lib/commonjs/internal/internetReachability');
 
 // NetInfo's own reachability machinery, driven with the app's configuration against the real
 // local server: the native side reports "connected, no internet" as a plant network would.
 function alcance(urlDaApi: string | null): Promise<boolean | null> {
   return new Promise((resolve) => {
-    const verificador = new InternetReachability({ ...DEFAULT_CONFIGURATION, ...alcanceDoServidor(urlDaApi) }, (valor) => {
-      if (valor === null || valor === undefined) return;
-      resolve(valor);
-      // NetInfo schedules its next check right after telling: stop it once that is done.
-      setImmediate(() => verificador.tearDown());
-    });
-    verificador.update({ isConnected: true, isInternetReachable: false, type: 'wifi', details: null } as Parameters<InternetReachabilityClass['update']>[0]);
+    const verificador = new InternetReachability(
+      { ...DEFAULT_CONFIGURATION, ...alcanceDoServidor(urlDaApi) },
+      (valor) => {
+        if (valor === null || valor === undefined) return;
+        resolve(valor);
+        // NetInfo schedules its next check right after telling: stop it once that is done.
+        setImmediate(() => verificador.tearDown());
+      },
+    );
+    verificador.update({ isConnected: true, isInternetReachable: false, type: 'wifi', details: null } as Parameters<
+      InternetReachabilityClass['update']
+    >[0]);
   });
 }
 

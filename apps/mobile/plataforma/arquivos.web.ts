@@ -35,7 +35,8 @@ async function naLoja<T>(modo: IDBTransactionMode, fazer: (loja: IDBObjectStore)
     const transacao = banco.transaction(LOJA, modo, { durability: 'strict' });
     const pedido = fazer(transacao.objectStore(LOJA));
     transacao.oncomplete = () => resolve(pedido.result);
-    transacao.onerror = () => reject(transacao.error ?? pedido.error ?? new Error('Falha no armazenamento de arquivos.'));
+    transacao.onerror = () =>
+      reject(transacao.error ?? pedido.error ?? new Error('Falha no armazenamento de arquivos.'));
     transacao.onabort = () => reject(transacao.error ?? new Error('Gravação de arquivo interrompida.'));
   });
 }

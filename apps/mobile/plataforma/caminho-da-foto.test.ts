@@ -33,9 +33,17 @@ afterAll(() => rmSync(raiz, { recursive: true, force: true }));
 describe('enderecoDaFoto', () => {
   it.each([
     ['o nome relativo da fila, na pasta de hoje', () => caminhoNaFila('a.jpg'), () => `${hoje}fotos/a.jpg`],
-    ['o endereço absoluto de uma fila antiga, depois que a pasta mudou', () => `${antes}fotos/a.jpg`, () => `${hoje}fotos/a.jpg`],
+    [
+      'o endereço absoluto de uma fila antiga, depois que a pasta mudou',
+      () => `${antes}fotos/a.jpg`,
+      () => `${hoje}fotos/a.jpg`,
+    ],
     ['o endereço absoluto que ainda vale', () => `${hoje}fotos/a.jpg`, () => `${hoje}fotos/a.jpg`],
-    ['a foto crua da câmera, fora da pasta das fotos', () => `${hoje.replace('Documents/', '')}Caches/Camera/crua.jpg`, null],
+    [
+      'a foto crua da câmera, fora da pasta das fotos',
+      () => `${hoje.replace('Documents/', '')}Caches/Camera/crua.jpg`,
+      null,
+    ],
     ['o endereço antigo de um arquivo que não existe em lugar nenhum', () => `${antes}fotos/sumiu.jpg`, null],
   ])('%s', (_caso, caminho, esperado) => {
     const dado = caminho();

@@ -19,7 +19,11 @@ const NA_PASTA_DAS_FOTOS = new RegExp(`/${PASTA_DAS_FOTOS}/([^/]+)$`);
  * the file is there, and an old queue's address into a photos folder that moved is looked up by
  * the file's name in today's folder. Anything else (the camera's own pictures) stays as given.
  */
-export function enderecoDaFoto(caminho: string, pastaDosDocumentos: string, existe: (endereco: string) => boolean): string {
+export function enderecoDaFoto(
+  caminho: string,
+  pastaDosDocumentos: string,
+  existe: (endereco: string) => boolean,
+): string {
   const pasta = pastaDosDocumentos.endsWith('/') ? pastaDosDocumentos : pastaDosDocumentos + '/';
   if (!COM_ESQUEMA.test(caminho) && !caminho.startsWith('/')) return pasta + caminho;
   if (caminho.startsWith(pasta) || existe(caminho)) return caminho;

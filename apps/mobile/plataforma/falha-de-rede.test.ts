@@ -14,7 +14,11 @@ function erroDeAborto(): Error {
 }
 
 describe.each([
-  ['navegador', eFalhaDeConexaoDoNavegador, ['Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed', 'Network request failed']],
+  [
+    'navegador',
+    eFalhaDeConexaoDoNavegador,
+    ['Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed', 'Network request failed'],
+  ],
   ['Node', eFalhaDeConexaoDoNode, ['fetch failed']],
 ])('fetch do %s', (_plataforma, reconhece, falhasDeConexao) => {
   it.each(falhasDeConexao)('"%s" vira "Network request failed", com a causa guardada', async (mensagem) => {

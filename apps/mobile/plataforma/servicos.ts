@@ -35,4 +35,12 @@ configurarServidor({
 
 configurarSincronizacao({ arquivos });
 
-export const servicos = { armazem, armazemSeguro, buscar, monitorDeConexao, relogio: relogioDoAparelho, gerarUuid, arquivos };
+export const servicos = {
+  armazem,
+  armazemSeguro,
+  buscar,
+  monitorDeConexao,
+  relogio: relogioDoAparelho,
+  gerarUuid,
+  arquivos,
+};

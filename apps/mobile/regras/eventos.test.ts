@@ -91,7 +91,15 @@ describe('montarEvento', () => {
 
   it('dispensa: motivo normalizado; dia, quantidade e horímetro ignorados', () => {
     const evento = montarEvento(
-      { ...base, tipo: 'dispensa', motivo: '  equipamento em manutenção\n  aguardando peça ', dia: '2024-03-09', quantidade: 3, horimetro: 10, observacao: '   ' },
+      {
+        ...base,
+        tipo: 'dispensa',
+        motivo: '  equipamento em manutenção\n  aguardando peça ',
+        dia: '2024-03-09',
+        quantidade: 3,
+        horimetro: 10,
+        observacao: '   ',
+      },
       relogio,
     );
     expect(evento).toMatchObject({
@@ -106,7 +114,16 @@ describe('montarEvento', () => {
 
   it('estorno: só o registro desfeito e a observação', () => {
     const evento = montarEvento(
-      { ...base, tipo: 'estorno', corrigeExecucaoId: 'ev-0', dia: '2024-03-09', quantidade: 1, horimetro: 5, motivo: 'x', observacao: 'lançado no item errado' },
+      {
+        ...base,
+        tipo: 'estorno',
+        corrigeExecucaoId: 'ev-0',
+        dia: '2024-03-09',
+        quantidade: 1,
+        horimetro: 5,
+        motivo: 'x',
+        observacao: 'lançado no item errado',
+      },
       relogio,
     );
     expect(evento).toMatchObject({
@@ -138,8 +155,16 @@ describe('montarEvento', () => {
 
   it.each<[string, EntradaDoEvento, string]>([
     ['estorno sem registro', { ...base, tipo: 'estorno' }, 'Desfazer exige o registro a desfazer.'],
-    ['estorno com registro nulo', { ...base, tipo: 'estorno', corrigeExecucaoId: null }, 'Desfazer exige o registro a desfazer.'],
-    ['estorno com registro vazio', { ...base, tipo: 'estorno', corrigeExecucaoId: '' }, 'Desfazer exige o registro a desfazer.'],
+    [
+      'estorno com registro nulo',
+      { ...base, tipo: 'estorno', corrigeExecucaoId: null },
+      'Desfazer exige o registro a desfazer.',
+    ],
+    [
+      'estorno com registro vazio',
+      { ...base, tipo: 'estorno', corrigeExecucaoId: '' },
+      'Desfazer exige o registro a desfazer.',
+    ],
     ['dispensa sem motivo', { ...base, tipo: 'dispensa' }, 'Dispensa exige motivo.'],
     ['dispensa com motivo em branco', { ...base, tipo: 'dispensa', motivo: ' \n\t ' }, 'Dispensa exige motivo.'],
     ['execução sem quantidade', { ...base, tipo: 'execucao', dia: '2024-03-09' }, SEM_QUANTIDADE],
@@ -243,10 +268,21 @@ describe('paraNumero', () => {
     expect(paraNumero(texto)).toBe(valor);
   });
 
-  it.each(['', '   ', '1,2,3', '1.2,3', '-1', '1e3', '1e999', 'NaN', 'Infinity', '0x10', '1 000', 'abc', '9'.repeat(400)])(
-    '%j não é quantidade',
-    (texto) => {
-      expect(paraNumero(texto)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    '1,2,3',
+    '1.2,3',
+    '-1',
+    '1e3',
+    '1e999',
+    'NaN',
+    'Infinity',
+    '0x10',
+    '1 000',
+    'abc',
+    '9'.repeat(400),
+  ])('%j não é quantidade', (texto) => {
+    expect(paraNumero(texto)).toBeNull();
+  });
 });

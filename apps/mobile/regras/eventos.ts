@@ -61,19 +61,11 @@ function observacaoNormalizada(observacao: string | null | undefined): string | 
 }
 
 function horimetroAceito(valor: number): boolean {
-  return (
-    Number.isFinite(valor) &&
-    valor >= 0 &&
-    valor <= HORIMETRO_MAXIMO &&
-    Math.round(valor * 10) / 10 === valor
-  );
+  return Number.isFinite(valor) && valor >= 0 && valor <= HORIMETRO_MAXIMO && Math.round(valor * 10) / 10 === valor;
 }
 
 /** Builds the event exactly as it will be queued, or throws `ErroDeRegistro`. */
-export function montarEvento(
-  entrada: EntradaDoEvento,
-  relogio: Relogio = relogioDoSistema,
-): EventoLocal {
+export function montarEvento(entrada: EntradaDoEvento, relogio: Relogio = relogioDoSistema): EventoLocal {
   const corrigeExecucaoId = entrada.corrigeExecucaoId ?? null;
   const rotulo = entrada.rotulo;
   const comum = {
@@ -139,9 +131,7 @@ export function montarEvento(
   };
 }
 
-export type LeituraDoHorimetro =
-  | { valido: true; valor: number | null }
-  | { valido: false; mensagem: string };
+export type LeituraDoHorimetro = { valido: true; valor: number | null } | { valido: false; mensagem: string };
 
 const FORMA_DO_HORIMETRO = /^[0-9]{1,8}(?:[.,][0-9])?$/;
 

@@ -163,7 +163,11 @@ describe.each(motores)('%s', (_motor, estragar) => {
     it.each([
       // An execution day is shown as written, whatever the zone.
       [{ diaDeExecucao: '2024-03-09', momentoDoAparelho: '2024-03-10T01:30:00.000Z' }, 'America/Noronha', '09/03/2024'],
-      [{ diaDeExecucao: '2024-03-09', momentoDoAparelho: '2024-03-10T01:30:00.000Z' }, 'America/Rio_Branco', '09/03/2024'],
+      [
+        { diaDeExecucao: '2024-03-09', momentoDoAparelho: '2024-03-10T01:30:00.000Z' },
+        'America/Rio_Branco',
+        '09/03/2024',
+      ],
       [{ diaDeExecucao: '2024-3-9', momentoDoAparelho: '2024-03-10T01:30:00.000Z' }, 'America/Sao_Paulo', '9/3/2024'],
       // Without one, the device instant in the unit's zone: the evening before in São Paulo.
       [{ diaDeExecucao: null, momentoDoAparelho: '2024-03-10T01:30:00.000Z' }, 'America/Sao_Paulo', '09/03/2024'],
@@ -196,14 +200,21 @@ describe('cache de conversores', () => {
         const fusos: typeof import('./fusos') = require('./fusos');
         for (let i = 0; i < 50; i++) {
           fusos.dataHoraNoFuso(i * 3600000, 'America/Noronha');
-          fusos.textoDoDiaDoEvento({ diaDeExecucao: null, momentoDoAparelho: '2024-01-01T00:00:00.000Z' }, 'America/Noronha');
+          fusos.textoDoDiaDoEvento(
+            { diaDeExecucao: null, momentoDoAparelho: '2024-01-01T00:00:00.000Z' },
+            'America/Noronha',
+          );
           fusos.diaDoRegistro('America/Manaus', i * 3600000);
           fusos.textoDaUltimaSincronizacao('2024-01-01T00:00:00.000Z', 'Fora/DaLista');
         }
         // Noronha, Manaus, and São Paulo standing in for the unknown name (the zone-rules
         // package asks once, without a zone, for the phone's own).
         const comFuso = espiao.mock.calls.filter(([, opcoes]) => opcoes?.timeZone !== undefined);
-        expect(comFuso.map(([, opcoes]) => opcoes?.timeZone)).toEqual(['America/Noronha', 'America/Manaus', 'America/Sao_Paulo']);
+        expect(comFuso.map(([, opcoes]) => opcoes?.timeZone)).toEqual([
+          'America/Noronha',
+          'America/Manaus',
+          'America/Sao_Paulo',
+        ]);
       } finally {
         espiao.mockRestore();
         expect(Intl.DateTimeFormat).toBe(original);

@@ -145,9 +145,21 @@ function confere(converter: Conversor, nome: FusoDaUnidade): boolean {
     const depois = converter(meiaNoite);
     const verao = converter(Date.UTC(2024, 0, 15, 12));
     return (
-      antes.ano === 2024 && antes.mes === 6 && antes.dia === 15 && antes.hora === 23 && antes.minuto === 59 &&
-      depois.ano === 2024 && depois.mes === 6 && depois.dia === 16 && depois.hora === 0 && depois.minuto === 0 &&
-      verao.ano === 2024 && verao.mes === 1 && verao.dia === 15 && verao.hora === 12 + deslocamento && verao.minuto === 0
+      antes.ano === 2024 &&
+      antes.mes === 6 &&
+      antes.dia === 15 &&
+      antes.hora === 23 &&
+      antes.minuto === 59 &&
+      depois.ano === 2024 &&
+      depois.mes === 6 &&
+      depois.dia === 16 &&
+      depois.hora === 0 &&
+      depois.minuto === 0 &&
+      verao.ano === 2024 &&
+      verao.mes === 1 &&
+      verao.dia === 15 &&
+      verao.hora === 12 + deslocamento &&
+      verao.minuto === 0
     );
   } catch {
     return false;

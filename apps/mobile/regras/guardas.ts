@@ -84,8 +84,7 @@ export interface TravaDoQr {
 
 /** A new execution, or a dispensation turned into one, needs a valid reading; nothing else does. */
 export function travaDoQr(entrada: EntradaDaTravaDoQr): TravaDoQr {
-  const exigeLeitura =
-    entrada.qrAtivo && entrada.modo === 'execucao' && entrada.registroVigente !== 'execucao';
+  const exigeLeitura = entrada.qrAtivo && entrada.modo === 'execucao' && entrada.registroVigente !== 'execucao';
   return {
     mostraBotao: entrada.qrAtivo,
     exigeLeitura,

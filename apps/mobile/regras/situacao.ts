@@ -70,8 +70,7 @@ export function situacaoDoItem(
   let maisNovo: EventoParaSituacao | undefined;
   for (const e of eventos) {
     const conta =
-      e.estado === 'pendente' ||
-      (e.estado === 'enviado' && (limite === null || e.momentoDoAparelho > limite));
+      e.estado === 'pendente' || (e.estado === 'enviado' && (limite === null || e.momentoDoAparelho > limite));
     // Strictly newer replaces, so equal instants keep the order given.
     if (conta && (maisNovo === undefined || e.momentoDoAparelho > maisNovo.momentoDoAparelho)) {
       maisNovo = e;

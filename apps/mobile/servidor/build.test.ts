@@ -4,7 +4,11 @@ import { enderecoDaVariante } from '../app.config';
 describe('endereço fixo dos builds de loja', () => {
   it.each([
     ['producao', { API_URL_PRODUCAO: ' https://central.ondix.com.br/api/v1/ ' }, 'https://central.ondix.com.br/api/v1'],
-    ['staging', { API_URL_STAGING: 'https://homologa.ondix.com.br:8443/quorna/api/v1' }, 'https://homologa.ondix.com.br:8443/quorna/api/v1'],
+    [
+      'staging',
+      { API_URL_STAGING: 'https://homologa.ondix.com.br:8443/quorna/api/v1' },
+      'https://homologa.ondix.com.br:8443/quorna/api/v1',
+    ],
     // the dev build takes its server from API_URL or the typed address, never from these
     ['dev', { API_URL_PRODUCAO: 'https://central.ondix.com.br/api/v1' }, ''],
   ])('%s com %j leva %p', (variante, ambiente, esperado) => {
@@ -14,7 +18,11 @@ describe('endereço fixo dos builds de loja', () => {
   it.each([
     ['producao', {}, 'API_URL_PRODUCAO não definido'],
     // the staging setting never fills in for production's, nor API_URL for either
-    ['producao', { API_URL_STAGING: 'https://homologa.ondix.com.br/api/v1', API_URL: 'https://x.ondix.com.br/api/v1' }, 'API_URL_PRODUCAO não definido'],
+    [
+      'producao',
+      { API_URL_STAGING: 'https://homologa.ondix.com.br/api/v1', API_URL: 'https://x.ondix.com.br/api/v1' },
+      'API_URL_PRODUCAO não definido',
+    ],
     ['staging', { API_URL_STAGING: 'http://homologa.ondix.com.br/api/v1' }, 'API_URL_STAGING não é um endereço https'],
     ['staging', { API_URL_STAGING: 'homologa.ondix.com.br/api/v1' }, 'não é um endereço https'],
     ['producao', { API_URL_PRODUCAO: 'https://api.quorna.example/api/v1' }, 'é um endereço de exemplo'],
@@ -24,6 +32,8 @@ describe('endereço fixo dos builds de loja', () => {
     ['producao', { API_URL_PRODUCAO: 'https://eu:senha@central.ondix.com.br/api/v1' }, 'não pode ter usuário'],
   ])('%s com %j é recusado (%s)', (variante, ambiente, motivo) => {
     expect(() => enderecoDaVariante(variante, ambiente)).toThrow(motivo);
-    expect(() => enderecoDaVariante(variante, ambiente)).toThrow(/Defina API_URL_(PRODUCAO|STAGING) com o endereço https/);
+    expect(() => enderecoDaVariante(variante, ambiente)).toThrow(
+      /Defina API_URL_(PRODUCAO|STAGING) com o endereço https/,
+    );
   });
 });

@@ -11,7 +11,16 @@ import { iniciarServidor, type ServidorLocal } from '../../central/src/servidor'
 import { cliente } from './cliente';
 import { ErroApiMobile, ErroSessaoExpirada } from './erros';
 import { classificarErro, mensagemAmigavel, MENSAGEM_LIMITE, MENSAGEM_SERVIDOR_COM_PROBLEMA } from './mensagens';
-import { CHAVE_DA_SESSAO, ErroDeLoginMobile, aoMudarSessao, entrar, escolherUnidade, lerSessao, sair, type Sessao } from './sessao';
+import {
+  CHAVE_DA_SESSAO,
+  ErroDeLoginMobile,
+  aoMudarSessao,
+  entrar,
+  escolherUnidade,
+  lerSessao,
+  sair,
+  type Sessao,
+} from './sessao';
 import { ErroDeTrocaDeSenha, trocarSenha } from './senha';
 import {
   caminhosEnviados,
@@ -43,7 +52,10 @@ const renovacoes = () => caminhosEnviados(ambiente).filter((c) => c === 'POST /a
 /** Signs Ana in and then spoils the stored access token, so the next request gets a 401. */
 async function anaComTokenVencido(): Promise<Sessao> {
   const sessao = await entrar(ana.email, ana.senha);
-  await ambiente.armazemSeguro.gravar(CHAVE_DA_SESSAO, JSON.stringify({ ...sessao, acesso: 'token-que-o-servidor-nao-conhece' }));
+  await ambiente.armazemSeguro.gravar(
+    CHAVE_DA_SESSAO,
+    JSON.stringify({ ...sessao, acesso: 'token-que-o-servidor-nao-conhece' }),
+  );
   ambiente.enviados.length = 0;
   return sessao;
 }
@@ -75,7 +87,10 @@ describe('entrar', () => {
     const recusa = await entrar(conta.email, conta.senha).catch((e: unknown) => e);
     expect(recusa).toBeInstanceOf(ErroDeLoginMobile);
     expect(recusa).toMatchObject({ codigo: 'unidade_nao_resolvida' });
-    expect((recusa as ErroDeLoginMobile).unidadesDisponiveis?.map((u) => u.id).sort()).toEqual([UNIDADE_CAMPINAS.id, UNIDADE_MANAUS.id]);
+    expect((recusa as ErroDeLoginMobile).unidadesDisponiveis?.map((u) => u.id).sort()).toEqual([
+      UNIDADE_CAMPINAS.id,
+      UNIDADE_MANAUS.id,
+    ]);
     await expect(lerSessao()).resolves.toBeNull();
 
     const sessao = await escolherUnidade(UNIDADE_CAMPINAS.id);
@@ -87,7 +102,11 @@ describe('entrar', () => {
   it('com senha temporária: recusa, troca a senha sem token e entra com a nova', async () => {
     const conta = CONTA_COM_SENHA_TEMPORARIA;
     const recusa = await entrar(conta.email, conta.senha).catch((e: unknown) => e);
-    expect(recusa).toMatchObject({ constructor: ErroDeLoginMobile, codigo: 'senha_temporaria', unidadesDisponiveis: null });
+    expect(recusa).toMatchObject({
+      constructor: ErroDeLoginMobile,
+      codigo: 'senha_temporaria',
+      unidadesDisponiveis: null,
+    });
     await expect(escolherUnidade(UNIDADE_CAMPINAS.id)).rejects.toThrow('Não há login pendente');
 
     await expect(
@@ -120,9 +139,16 @@ describe('entrar', () => {
     await entrar(ana.email, ana.senha);
     await encherAparelho(ambiente.repositorio, UNIDADE_MANAUS.id);
     await sair();
-    await expect(entrar(CONTA_DE_DUAS_UNIDADES.email, CONTA_DE_DUAS_UNIDADES.senha)).rejects.toBeInstanceOf(ErroDeLoginMobile);
+    await expect(entrar(CONTA_DE_DUAS_UNIDADES.email, CONTA_DE_DUAS_UNIDADES.senha)).rejects.toBeInstanceOf(
+      ErroDeLoginMobile,
+    );
     await escolherUnidade(UNIDADE_CAMPINAS.id);
-    expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual({ ordens: 0, equipamentos: 0, tecnicos: 0, pendentes: 1 });
+    expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual({
+      ordens: 0,
+      equipamentos: 0,
+      tecnicos: 0,
+      pendentes: 1,
+    });
     expect((await ambiente.repositorio.estado()).unidadeId).toBe(UNIDADE_CAMPINAS.id);
   });
 });
@@ -132,14 +158,19 @@ describe('sair e trocar a senha com sessão', () => {
     const sessao = await entrar(ana.email, ana.senha);
     await sair();
     expect(caminhosEnviados(ambiente).slice(-1)).toEqual(['POST /auth/logout']);
-    const depois = await fetch(`${central.urlDaApi}/tecnicos`, { headers: { Authorization: `Bearer ${sessao.acesso}` } });
+    const depois = await fetch(`${central.urlDaApi}/tecnicos`, {
+      headers: { Authorization: `Bearer ${sessao.acesso}` },
+    });
     expect(depois.status).toBe(401);
     await expect(lerSessao()).resolves.toBeNull();
   });
 
   it('a senha atual errada é recusa com a mensagem do servidor', async () => {
     const sessao = await entrar(ana.email, ana.senha);
-    const erro = await trocarSenha({ email: null, senhaAtual: 'nao-e-essa', senhaNova: 'ana-nova-1234' }, sessao.acesso).catch((e: unknown) => e);
+    const erro = await trocarSenha(
+      { email: null, senhaAtual: 'nao-e-essa', senhaNova: 'ana-nova-1234' },
+      sessao.acesso,
+    ).catch((e: unknown) => e);
     expect(erro).toBeInstanceOf(ErroDeTrocaDeSenha);
     expect(mensagemAmigavel(erro, 'trocar-senha')).toBe((erro as Error).message);
     await trocarSenha({ email: null, senhaAtual: ana.senha, senhaNova: 'ana-nova-1234' }, sessao.acesso);
@@ -173,11 +204,16 @@ describe('renovação', () => {
     const sessao = await entrar(ana.email, ana.senha);
     await encherAparelho(ambiente.repositorio, UNIDADE_MANAUS.id);
     // The office ends the session: both tokens stop working.
-    await fetch(`${central.urlDaApi}/auth/logout`, { method: 'POST', headers: { Authorization: `Bearer ${sessao.acesso}` } });
+    await fetch(`${central.urlDaApi}/auth/logout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${sessao.acesso}` },
+    });
     ambiente.enviados.length = 0;
     const ouvidos: (Sessao | null)[] = [];
     const tirar = aoMudarSessao((s) => ouvidos.push(s));
-    const erros = await Promise.all([cliente.get('/tecnicos'), cliente.get('/equipamentos')].map((p) => p.catch((e: unknown) => e)));
+    const erros = await Promise.all(
+      [cliente.get('/tecnicos'), cliente.get('/equipamentos')].map((p) => p.catch((e: unknown) => e)),
+    );
     tirar();
     for (const erro of erros) {
       expect(erro).toBeInstanceOf(ErroSessaoExpirada);
@@ -186,7 +222,12 @@ describe('renovação', () => {
     expect(renovacoes()).toBe(1);
     expect(ouvidos).toEqual([null]);
     await expect(lerSessao()).resolves.toBeNull();
-    expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual({ ordens: 0, equipamentos: 0, tecnicos: 0, pendentes: 1 });
+    expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual({
+      ordens: 0,
+      equipamentos: 0,
+      tecnicos: 0,
+      pendentes: 1,
+    });
     expect((await ambiente.repositorio.estado()).unidadeId).toBe(UNIDADE_MANAUS.id);
   });
 
@@ -208,7 +249,12 @@ describe('respostas do servidor', () => {
     await entrar(ana.email, ana.senha);
     central.falhas.definir({ rota: '/tecnicos', status, vezes: 1 });
     const erro = await cliente.get('/tecnicos').catch((e: unknown) => e);
-    expect(erro).toMatchObject({ constructor: ErroApiMobile, status, codigo: 'falha_simulada', message: `Falha simulada (${status}).` });
+    expect(erro).toMatchObject({
+      constructor: ErroApiMobile,
+      status,
+      codigo: 'falha_simulada',
+      message: `Falha simulada (${status}).`,
+    });
     expect(mensagemAmigavel(erro, 'sincronizar')).toBe(mensagem);
   });
 
@@ -217,7 +263,9 @@ describe('respostas do servidor', () => {
     central.falhas.definir({ rota: '/tecnicos', corpoMalformado: true, vezes: 1 });
     const erro = await cliente.get('/tecnicos').catch((e: unknown) => e);
     expect(classificarErro(erro)).toBe('desconhecido');
-    expect(mensagemAmigavel(erro, 'sincronizar')).toBe('Não foi possível sincronizar agora. O que você registrou continua guardado neste aparelho.');
+    expect(mensagemAmigavel(erro, 'sincronizar')).toBe(
+      'Não foi possível sincronizar agora. O que você registrou continua guardado neste aparelho.',
+    );
   });
 
   it('a conexão que cai sem resposta é fora de alcance', async () => {

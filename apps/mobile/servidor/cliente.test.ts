@@ -10,7 +10,13 @@ import { tmpdir } from 'node:os';
 import { ErroApiMobile, ErroDeSessaoTrocada, ErroForaDeAlcance, ErroSessaoExpirada } from './erros';
 import { cliente, extensaoDe, guardaDeRenovacao } from './cliente';
 import { MENSAGEM_DE_FORMA_INESPERADA } from './respostas';
-import { classificarErro, mensagemAmigavel, MENSAGEM_SERVIDOR_COM_PROBLEMA, MENSAGEM_LIMITE, COMPLEMENTO_DA_FILA } from './mensagens';
+import {
+  classificarErro,
+  mensagemAmigavel,
+  MENSAGEM_SERVIDOR_COM_PROBLEMA,
+  MENSAGEM_LIMITE,
+  COMPLEMENTO_DA_FILA,
+} from './mensagens';
 import { aoMudarSessao, gravarSessao, lerSessao, sair, type Sessao } from './sessao';
 import {
   caminhosEnviados,
@@ -88,7 +94,11 @@ describe('pedidos autenticados', () => {
     await expect(cliente.post('/eco', { eventos: [1] })).resolves.toEqual({ recebido: { eventos: [1] } });
     await expect(cliente.get('/eco')).resolves.toEqual({ recebido: null });
     const [post, get] = peer.recebidos;
-    expect([post.metodo, post.cabecalhos.authorization, post.cabecalhos['content-type']]).toEqual(['POST', 'Bearer acesso-1', 'application/json']);
+    expect([post.metodo, post.cabecalhos.authorization, post.cabecalhos['content-type']]).toEqual([
+      'POST',
+      'Bearer acesso-1',
+      'application/json',
+    ]);
     expect([get.metodo, get.cabecalhos['content-type'], get.corpo]).toEqual(['GET', undefined, '']);
   });
 
@@ -108,10 +118,34 @@ describe('pedidos autenticados', () => {
 
   it.each<[string, number, unknown, Partial<ErroApiMobile>, string]>([
     ['429 sem corpo', 429, undefined, { status: 429, codigo: 'desconhecido' }, MENSAGEM_LIMITE],
-    ['500 sem corpo', 500, undefined, { status: 500, codigo: 'desconhecido', message: 'Falha na comunicação com o servidor (500).' }, MENSAGEM_SERVIDOR_COM_PROBLEMA + COMPLEMENTO_DA_FILA],
-    ['404 que não é JSON', 404, '<h1>Not Found</h1>', { status: 404, codigo: 'desconhecido', message: 'Falha na comunicação com o servidor (404).' }, MENSAGEM_SERVIDOR_COM_PROBLEMA + COMPLEMENTO_DA_FILA],
-    ['400 sem mensagem', 400, { codigo: 'lote_invalido' }, { status: 400, codigo: 'lote_invalido', message: 'Falha na comunicação com o servidor (400).' }, 'Falha na comunicação com o servidor (400).'],
-    ['422 com lista no corpo', 422, [{ mensagem: 'x' }], { status: 422, codigo: 'desconhecido' }, MENSAGEM_SERVIDOR_COM_PROBLEMA + COMPLEMENTO_DA_FILA],
+    [
+      '500 sem corpo',
+      500,
+      undefined,
+      { status: 500, codigo: 'desconhecido', message: 'Falha na comunicação com o servidor (500).' },
+      MENSAGEM_SERVIDOR_COM_PROBLEMA + COMPLEMENTO_DA_FILA,
+    ],
+    [
+      '404 que não é JSON',
+      404,
+      '<h1>Not Found</h1>',
+      { status: 404, codigo: 'desconhecido', message: 'Falha na comunicação com o servidor (404).' },
+      MENSAGEM_SERVIDOR_COM_PROBLEMA + COMPLEMENTO_DA_FILA,
+    ],
+    [
+      '400 sem mensagem',
+      400,
+      { codigo: 'lote_invalido' },
+      { status: 400, codigo: 'lote_invalido', message: 'Falha na comunicação com o servidor (400).' },
+      'Falha na comunicação com o servidor (400).',
+    ],
+    [
+      '422 com lista no corpo',
+      422,
+      [{ mensagem: 'x' }],
+      { status: 422, codigo: 'desconhecido' },
+      MENSAGEM_SERVIDOR_COM_PROBLEMA + COMPLEMENTO_DA_FILA,
+    ],
   ])('uma resposta %s vira ErroApiMobile', async (_caso, status, corpo, campos, mensagem) => {
     await gravarSessao(sessaoDeExemplo());
     dados = (_, resposta) => responder(resposta, status, corpo);
@@ -124,7 +158,8 @@ describe('pedidos autenticados', () => {
 
   it('um 2xx que não é JSON falha com um erro geral que não repete o corpo', async () => {
     await gravarSessao(sessaoDeExemplo());
-    dados = (_, resposta) => responder(resposta, 200, '{"refreshToken":"segredo-123"', { 'Content-Type': 'application/json' });
+    dados = (_, resposta) =>
+      responder(resposta, 200, '{"refreshToken":"segredo-123"', { 'Content-Type': 'application/json' });
     const erro = (await cliente.get('/tecnicos').catch((e: unknown) => e)) as Error;
     expect(erro.message).not.toContain('segredo');
     expect(classificarErro(erro)).toBe('desconhecido');
@@ -215,8 +250,18 @@ describe('renovação', () => {
   });
 
   it.each<[string, number, unknown, (erro: unknown) => void]>([
-    ['502 sem corpo', 502, undefined, (e) => expect(e).toMatchObject({ constructor: ErroApiMobile, status: 502, codigo: 'desconhecido' })],
-    ['sem token de acesso', 200, { refreshToken: 'refresh-2' }, (e) => expect((e as Error).message).toBe(MENSAGEM_DE_FORMA_INESPERADA)],
+    [
+      '502 sem corpo',
+      502,
+      undefined,
+      (e) => expect(e).toMatchObject({ constructor: ErroApiMobile, status: 502, codigo: 'desconhecido' }),
+    ],
+    [
+      'sem token de acesso',
+      200,
+      { refreshToken: 'refresh-2' },
+      (e) => expect((e as Error).message).toBe(MENSAGEM_DE_FORMA_INESPERADA),
+    ],
     ['que não é JSON', 200, 'ok', (e) => expect(classificarErro(e)).toBe('desconhecido')],
   ])('uma renovação que falha (%s) falha os pedidos e deixa sessão e cópia', async (_caso, status, corpo, conferir) => {
     await gravarSessao(sessaoDeExemplo());
@@ -263,32 +308,43 @@ describe('renovação', () => {
 });
 
 describe('uma renovação que volta tarde', () => {
-  const outraPessoa = sessaoDeExemplo({ acesso: 'acesso-b', refresh: 'refresh-b', identidadeId: 'identidade-2', usuarioNome: 'Bruno' });
+  const outraPessoa = sessaoDeExemplo({
+    acesso: 'acesso-b',
+    refresh: 'refresh-b',
+    identidadeId: 'identidade-2',
+    usuarioNome: 'Bruno',
+  });
   const outraUnidade = sessaoDeExemplo({ acesso: 'acesso-sul', refresh: 'refresh-sul', unidadeId: 'un-sul' });
 
   it.each<[string, () => Promise<void>, Sessao | null, typeof ErroSessaoExpirada | typeof ErroDeSessaoTrocada]>([
     ['depois de sair', () => sair(), null, ErroSessaoExpirada],
     ['depois de outra pessoa entrar', () => gravarSessao(outraPessoa), outraPessoa, ErroDeSessaoTrocada],
     ['depois de trocar de unidade', () => gravarSessao(outraUnidade), outraUnidade, ErroSessaoExpirada],
-  ])('%s: o sucesso não regrava a sessão velha, a recusa não desliga ninguém', async (_caso, mudar, depois, tipoDoErro) => {
-    for (const [status, corpo] of [[200, respostaDeLogin('acesso-2', 'refresh-2')], [401, { codigo: 'refresh_invalido' }]] as const) {
-      await gravarSessao(sessaoDeExemplo());
-      validos.clear();
-      const { chegada, soltar } = renovacaoSegura();
-      const ouvidos: (string | null)[] = [];
-      const tirar = aoMudarSessao((s) => ouvidos.push(s?.acesso ?? null));
-      const esperando = Promise.all([cliente.get('/a'), cliente.get('/b')].map((p) => p.catch((e: unknown) => e)));
-      await chegada;
-      await mudar();
-      soltar(status, corpo);
-      const erros = await esperando;
-      tirar();
-      for (const erro of erros) expect(erro).toBeInstanceOf(tipoDoErro);
-      await expect(lerSessao()).resolves.toEqual(depois);
-      expect(ouvidos).toEqual([depois?.acesso ?? null]);
-      expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual(INTACTO);
-    }
-  });
+  ])(
+    '%s: o sucesso não regrava a sessão velha, a recusa não desliga ninguém',
+    async (_caso, mudar, depois, tipoDoErro) => {
+      for (const [status, corpo] of [
+        [200, respostaDeLogin('acesso-2', 'refresh-2')],
+        [401, { codigo: 'refresh_invalido' }],
+      ] as const) {
+        await gravarSessao(sessaoDeExemplo());
+        validos.clear();
+        const { chegada, soltar } = renovacaoSegura();
+        const ouvidos: (string | null)[] = [];
+        const tirar = aoMudarSessao((s) => ouvidos.push(s?.acesso ?? null));
+        const esperando = Promise.all([cliente.get('/a'), cliente.get('/b')].map((p) => p.catch((e: unknown) => e)));
+        await chegada;
+        await mudar();
+        soltar(status, corpo);
+        const erros = await esperando;
+        tirar();
+        for (const erro of erros) expect(erro).toBeInstanceOf(tipoDoErro);
+        await expect(lerSessao()).resolves.toEqual(depois);
+        expect(ouvidos).toEqual([depois?.acesso ?? null]);
+        expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual(INTACTO);
+      }
+    },
+  );
 });
 
 describe('envio de arquivo', () => {
@@ -303,8 +359,12 @@ describe('envio de arquivo', () => {
     await gravarSessao(sessaoDeExemplo());
     const caminho = join(tmpdir(), nome);
     writeFileSync(caminho, 'conteudo-da-foto');
-    dados = (pedido, resposta) => responder(resposta, 201, { tipo: pedido.cabecalhos['content-type'], corpo: pedido.corpo });
-    const resposta = (await cliente.enviarArquivo('/execucoes/ev-1/fotos', `file://${caminho}`)) as { tipo: string; corpo: string };
+    dados = (pedido, resposta) =>
+      responder(resposta, 201, { tipo: pedido.cabecalhos['content-type'], corpo: pedido.corpo });
+    const resposta = (await cliente.enviarArquivo('/execucoes/ev-1/fotos', `file://${caminho}`)) as {
+      tipo: string;
+      corpo: string;
+    };
     expect(resposta.tipo).toMatch(/^multipart\/form-data; boundary=/);
     expect(resposta.corpo).toContain(`Content-Disposition: form-data; name="arquivo"; filename="${nome}"`);
     expect(resposta.corpo).toContain(`Content-Type: ${tipo}`);

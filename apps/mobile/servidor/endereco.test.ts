@@ -94,11 +94,14 @@ describe('variante e endereço em vigor', () => {
     );
   });
 
-  it.each(['producao', 'staging'])('%s usa o endereço fixo do build, mesmo com um endereço de dev em vigor', (variante) => {
-    configurar(variante, 'http://127.0.0.1:3001/api/v1', undefined, ' https://central.ondix.com.br/api/v1/ ');
-    usarServidorDoDev('http://192.0.2.10:3001/api/v1');
-    expect(urlDaApiAtual()).toBe('https://central.ondix.com.br/api/v1');
-  });
+  it.each(['producao', 'staging'])(
+    '%s usa o endereço fixo do build, mesmo com um endereço de dev em vigor',
+    (variante) => {
+      configurar(variante, 'http://127.0.0.1:3001/api/v1', undefined, ' https://central.ondix.com.br/api/v1/ ');
+      usarServidorDoDev('http://192.0.2.10:3001/api/v1');
+      expect(urlDaApiAtual()).toBe('https://central.ondix.com.br/api/v1');
+    },
+  );
 
   it('um build de loja sem endereço fixo falha a consulta com um motivo, sem cair na API_URL', () => {
     configurar('staging', 'http://127.0.0.1:3001/api/v1');
@@ -145,7 +148,10 @@ describe('endereço digitado no dev', () => {
   });
 
   it.each([
-    ['um texto guardado que já não normaliza', async (a: ArmazemEmMemoria) => a.valores.set(CHAVE_DO_SERVIDOR_DEV, 'meu_servidor')],
+    [
+      'um texto guardado que já não normaliza',
+      async (a: ArmazemEmMemoria) => a.valores.set(CHAVE_DO_SERVIDOR_DEV, 'meu_servidor'),
+    ],
     ['uma leitura que falha', async (a: ArmazemEmMemoria) => (a.ler = () => Promise.reject(new Error('ilegível')))],
   ])('carregar com %s deixa o padrão do build em vigor', async (_caso, estragar) => {
     const armazem = configurar('dev', 'http://127.0.0.1:3001/api/v1');

@@ -63,7 +63,9 @@ describe('mensagemAmigavel', () => {
   it.each(contextos)('em "%s"', (contexto, padrao) => {
     const complemento = contexto === 'sincronizar' ? COMPLEMENTO_DA_FILA : '';
     expect(mensagemAmigavel(new ErroForaDeAlcance(), contexto)).toBe(MENSAGEM_FORA_DE_ALCANCE + complemento);
-    expect(mensagemAmigavel(new ErroApiMobile('x', 503, 'y'), contexto)).toBe(MENSAGEM_SERVIDOR_COM_PROBLEMA + complemento);
+    expect(mensagemAmigavel(new ErroApiMobile('x', 503, 'y'), contexto)).toBe(
+      MENSAGEM_SERVIDOR_COM_PROBLEMA + complemento,
+    );
     expect(mensagemAmigavel(new ErroApiMobile('x', 429, 'y'), contexto)).toBe(MENSAGEM_LIMITE);
     expect(mensagemAmigavel(new ErroSessaoExpirada(), contexto)).toBe('Sua sessão expirou. Entre novamente.');
     expect(mensagemAmigavel(new ErroApiMobile('Item já encerrado.', 400, 'item_encerrado'), contexto)).toBe(

@@ -10,12 +10,7 @@ export const MENSAGEM_LIMITE = 'Muitas tentativas seguidas. Aguarde alguns minut
 export const COMPLEMENTO_DA_FILA = ' O que você registrou continua guardado neste aparelho.';
 
 export type CategoriaDeErro =
-  | 'fora_de_alcance'
-  | 'sessao_expirada'
-  | 'limite'
-  | 'servidor_com_problema'
-  | 'recusa'
-  | 'desconhecido';
+  'fora_de_alcance' | 'sessao_expirada' | 'limite' | 'servidor_com_problema' | 'recusa' | 'desconhecido';
 
 export type ContextoDeMensagem = 'sincronizar' | 'entrar' | 'trocar-senha' | 'trocar-unidade' | 'registrar';
 

@@ -3,7 +3,15 @@ import type { ServerResponse } from 'node:http';
 import { ErroForaDeAlcance } from './erros';
 import { classificarErro } from './mensagens';
 import { buscarComPrazo } from './prazo';
-import { montarAmbiente, peerCru, portaFechada, responder, semNadaNoConsole, type Ambiente, type PeerCru } from './__testes__/apoio';
+import {
+  montarAmbiente,
+  peerCru,
+  portaFechada,
+  responder,
+  semNadaNoConsole,
+  type Ambiente,
+  type PeerCru,
+} from './__testes__/apoio';
 
 semNadaNoConsole();
 
@@ -34,7 +42,8 @@ afterEach(async () => {
 const GET = { method: 'GET' };
 
 it.each([200, 204, 400, 401, 404, 429, 500, 503])('devolve uma resposta %i como veio', async (status) => {
-  tratar = (_, resposta) => responder(resposta, status, status === 204 ? undefined : { mensagem: 'x' }, { 'X-Marca': 'sim' });
+  tratar = (_, resposta) =>
+    responder(resposta, status, status === 204 ? undefined : { mensagem: 'x' }, { 'X-Marca': 'sim' });
   const resposta = await buscarComPrazo(`${peer.base}/qualquer`, GET, 1000);
   expect(resposta.status).toBe(status);
   expect(resposta.headers.get('x-marca')).toBe('sim');
@@ -86,6 +95,8 @@ it('um sinal que dispara aborta o pedido em curso, e um sinal já disparado não
   interrupcao.abort();
   expect(await falha).toBeInstanceOf(ErroForaDeAlcance);
   await abortado;
-  await expect(buscarComPrazo(`${peer.base}/depois`, GET, 60_000, interrupcao.signal)).rejects.toBeInstanceOf(ErroForaDeAlcance);
+  await expect(buscarComPrazo(`${peer.base}/depois`, GET, 60_000, interrupcao.signal)).rejects.toBeInstanceOf(
+    ErroForaDeAlcance,
+  );
   expect(peer.recebidos.map((p) => p.caminho)).toEqual(['/parado']);
 });

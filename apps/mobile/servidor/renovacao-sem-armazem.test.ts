@@ -27,7 +27,8 @@ let emitidos = 1;
 
 function tratar(pedido: PedidoRecebido, resposta: ServerResponse): void {
   if (pedido.caminho === '/auth/refresh') {
-    if (JSON.parse(pedido.corpo).refreshToken !== refreshValido) return responder(resposta, 401, { mensagem: 'Sessão expirada.' });
+    if (JSON.parse(pedido.corpo).refreshToken !== refreshValido)
+      return responder(resposta, 401, { mensagem: 'Sessão expirada.' });
     emitidos += 1;
     valido = `acesso-${emitidos}`;
     refreshValido = `refresh-${emitidos}`;

@@ -9,7 +9,12 @@ semNadaNoConsole();
 
 describe('validarSenhaNova', () => {
   it.each<[string, string, string, string | null]>([
-    ['7 caracteres, mesmo com a repetição diferente', '1234567', 'outra', 'A senha nova precisa ter pelo menos 8 caracteres.'],
+    [
+      '7 caracteres, mesmo com a repetição diferente',
+      '1234567',
+      'outra',
+      'A senha nova precisa ter pelo menos 8 caracteres.',
+    ],
     ['exatamente 8', '12345678', '12345678', null],
     ['repetição com um branco a mais', 'senha-boa', 'senha-boa ', 'A repetição não confere com a senha nova.'],
     ['brancos contam e não são aparados', '        ', '        ', null],
@@ -46,22 +51,62 @@ describe('trocarSenha', () => {
     tratar = (resposta) => responder(resposta, 204);
     await trocarSenha({ email: null, senhaAtual: 'velha-123', senhaNova: 'nova-1234' }, 'acesso-1');
     await trocarSenha({ email: 'ana@exemplo.com', senhaAtual: 'temp-123', senhaNova: 'nova-1234' }, null);
-    expect(peer.recebidos.map((p) => [p.metodo, p.caminho, p.cabecalhos.authorization, p.cabecalhos['content-type']])).toEqual([
+    expect(
+      peer.recebidos.map((p) => [p.metodo, p.caminho, p.cabecalhos.authorization, p.cabecalhos['content-type']]),
+    ).toEqual([
       ['POST', '/auth/trocar-senha', 'Bearer acesso-1', 'application/json'],
       ['POST', '/auth/trocar-senha', undefined, 'application/json'],
     ]);
   });
 
   it.each<[string, number, unknown, (erro: unknown) => void]>([
-    ['200 é falha', 200, { ok: true }, (e) => expect(e).toEqual(new ErroDeTrocaDeSenha('Não foi possível trocar a senha. Tente de novo.'))],
-    ['400 com mensagem', 400, { mensagem: 'A senha nova é igual à atual.', codigo: 'senha_repetida' }, (e) => expect(e).toEqual(new ErroDeTrocaDeSenha('A senha nova é igual à atual.'))],
-    ['401 não renova: é recusa', 401, { mensagem: 'Senha atual incorreta.' }, (e) => expect(e).toEqual(new ErroDeTrocaDeSenha('Senha atual incorreta.'))],
-    ['400 que não é JSON', 400, 'ruim', (e) => expect(e).toEqual(new ErroDeTrocaDeSenha('Não foi possível trocar a senha. Tente de novo.'))],
-    ['502 sem corpo', 502, undefined, (e) => expect(e).toMatchObject({ constructor: ErroApiMobile, status: 502, codigo: 'desconhecido', message: 'Falha na comunicação com o servidor (502).' })],
-    ['429 com corpo', 429, { mensagem: 'Calma.', codigo: 'limite' }, (e) => expect(e).toMatchObject({ constructor: ErroApiMobile, status: 429, codigo: 'limite', message: 'Calma.' })],
+    [
+      '200 é falha',
+      200,
+      { ok: true },
+      (e) => expect(e).toEqual(new ErroDeTrocaDeSenha('Não foi possível trocar a senha. Tente de novo.')),
+    ],
+    [
+      '400 com mensagem',
+      400,
+      { mensagem: 'A senha nova é igual à atual.', codigo: 'senha_repetida' },
+      (e) => expect(e).toEqual(new ErroDeTrocaDeSenha('A senha nova é igual à atual.')),
+    ],
+    [
+      '401 não renova: é recusa',
+      401,
+      { mensagem: 'Senha atual incorreta.' },
+      (e) => expect(e).toEqual(new ErroDeTrocaDeSenha('Senha atual incorreta.')),
+    ],
+    [
+      '400 que não é JSON',
+      400,
+      'ruim',
+      (e) => expect(e).toEqual(new ErroDeTrocaDeSenha('Não foi possível trocar a senha. Tente de novo.')),
+    ],
+    [
+      '502 sem corpo',
+      502,
+      undefined,
+      (e) =>
+        expect(e).toMatchObject({
+          constructor: ErroApiMobile,
+          status: 502,
+          codigo: 'desconhecido',
+          message: 'Falha na comunicação com o servidor (502).',
+        }),
+    ],
+    [
+      '429 com corpo',
+      429,
+      { mensagem: 'Calma.', codigo: 'limite' },
+      (e) => expect(e).toMatchObject({ constructor: ErroApiMobile, status: 429, codigo: 'limite', message: 'Calma.' }),
+    ],
   ])('%s', async (_caso, status, corpo, conferir) => {
     tratar = (resposta) => responder(resposta, status, corpo);
-    const erro = await trocarSenha({ email: null, senhaAtual: 'velha-123', senhaNova: 'nova-1234' }, 'acesso-1').catch((e: unknown) => e);
+    const erro = await trocarSenha({ email: null, senhaAtual: 'velha-123', senhaNova: 'nova-1234' }, 'acesso-1').catch(
+      (e: unknown) => e,
+    );
     conferir(erro);
     if (erro instanceof ErroDeTrocaDeSenha) expect(classificarErro(erro)).toBe('recusa');
     expect(mensagemAmigavel(erro, 'trocar-senha')).not.toMatch(/velha-123|nova-1234|acesso-1/);

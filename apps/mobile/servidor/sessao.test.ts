@@ -60,7 +60,17 @@ describe('a sessão guardada', () => {
     [
       'sem os campos opcionais',
       { acesso: 'a', refresh: 'r', unidadeId: 'u', identidadeId: 'i' },
-      { acesso: 'a', refresh: 'r', unidadeId: 'u', identidadeId: 'i', unidadeNome: null, unidades: [], usuarioNome: null, usuarioPerfil: null, fuso: 'America/Sao_Paulo' },
+      {
+        acesso: 'a',
+        refresh: 'r',
+        unidadeId: 'u',
+        identidadeId: 'i',
+        unidadeNome: null,
+        unidades: [],
+        usuarioNome: null,
+        usuarioPerfil: null,
+        fuso: 'America/Sao_Paulo',
+      },
     ],
     ['com unidades que não são lista', { ...completa, unidades: 'todas' }, { unidades: [] }],
     ['com unidadeId numérico', { ...completa, unidadeId: 7 }, null],
@@ -75,11 +85,14 @@ describe('a sessão guardada', () => {
     expect(normalizarSessao(guardada)).toEqual(lida);
   });
 
-  it.each(['{"acesso":"a"', 'não é json', ''])('um texto que não é JSON (%j) lê como ninguém, e fica como estava', async (texto) => {
-    await ambiente.armazemSeguro.gravar(CHAVE_DA_SESSAO, texto);
-    await expect(lerSessao()).resolves.toBeNull();
-    expect(ambiente.armazemSeguro.valores.get(CHAVE_DA_SESSAO)).toBe(texto);
-  });
+  it.each(['{"acesso":"a"', 'não é json', ''])(
+    'um texto que não é JSON (%j) lê como ninguém, e fica como estava',
+    async (texto) => {
+      await ambiente.armazemSeguro.gravar(CHAVE_DA_SESSAO, texto);
+      await expect(lerSessao()).resolves.toBeNull();
+      expect(ambiente.armazemSeguro.valores.get(CHAVE_DA_SESSAO)).toBe(texto);
+    },
+  );
 
   it('uma falha do armazém na leitura chega a quem chamou', async () => {
     ambiente.armazemSeguro.ler = () => Promise.reject(new Error('chaveiro trancado'));
@@ -145,21 +158,82 @@ describe('mapeamento das respostas', () => {
 
   it('a renovação sem usuario troca só os dois tokens; com usuario, refaz a sessão', () => {
     const atual = sessaoDeExemplo();
-    expect(sessaoRenovada(atual, { accessToken: 'a2', refreshToken: 'r2' })).toEqual({ ...atual, acesso: 'a2', refresh: 'r2' });
+    expect(sessaoRenovada(atual, { accessToken: 'a2', refreshToken: 'r2' })).toEqual({
+      ...atual,
+      acesso: 'a2',
+      refresh: 'r2',
+    });
     const outra = { id: 'un-sul', nome: 'Unidade Sul', fuso: 'America/Recife' };
-    expect(sessaoRenovada(atual, respostaDeLogin('a3', 'r3', outra))).toMatchObject({ acesso: 'a3', unidadeId: 'un-sul', fuso: 'America/Recife' });
+    expect(sessaoRenovada(atual, respostaDeLogin('a3', 'r3', outra))).toMatchObject({
+      acesso: 'a3',
+      unidadeId: 'un-sul',
+      fuso: 'America/Recife',
+    });
     expect(() => sessaoRenovada(atual, { refreshToken: 'r2' })).toThrow('sessão completa');
   });
 });
 
 describe('recusas e falhas do login', () => {
   it.each<[string, number, unknown, (erro: unknown) => void]>([
-    ['429 sem corpo', 429, undefined, (e) => expect(e).toMatchObject({ constructor: ErroApiMobile, status: 429, codigo: 'desconhecido' })],
-    ['503 sem corpo', 503, undefined, (e) => expect(e).toMatchObject({ constructor: ErroApiMobile, status: 503, codigo: 'desconhecido', message: 'Falha na comunicação com o servidor (503).' })],
-    ['500 sem mensagem', 500, { codigo: 'interno' }, (e) => expect(e).toMatchObject({ constructor: ErroApiMobile, codigo: 'interno', message: 'Falha na comunicação com o servidor (500).' })],
-    ['400 com corpo que não é JSON', 400, '<html>erro</html>', (e) => expect(e).toMatchObject({ constructor: ErroDeLoginMobile, codigo: 'desconhecido', message: 'Falha na comunicação com o servidor (400).', unidadesDisponiveis: null })],
-    ['401 de senha temporária', 401, { mensagem: 'Troque a senha.', codigo: 'senha_temporaria' }, (e) => expect(e).toMatchObject({ constructor: ErroDeLoginMobile, codigo: 'senha_temporaria', message: 'Troque a senha.', unidadesDisponiveis: null })],
-    ['400 com lista que não é lista', 400, { mensagem: 'Escolha.', codigo: 'unidade_nao_resolvida', unidadesDisponiveis: {} }, (e) => expect(e).toMatchObject({ constructor: ErroDeLoginMobile, unidadesDisponiveis: null })],
+    [
+      '429 sem corpo',
+      429,
+      undefined,
+      (e) => expect(e).toMatchObject({ constructor: ErroApiMobile, status: 429, codigo: 'desconhecido' }),
+    ],
+    [
+      '503 sem corpo',
+      503,
+      undefined,
+      (e) =>
+        expect(e).toMatchObject({
+          constructor: ErroApiMobile,
+          status: 503,
+          codigo: 'desconhecido',
+          message: 'Falha na comunicação com o servidor (503).',
+        }),
+    ],
+    [
+      '500 sem mensagem',
+      500,
+      { codigo: 'interno' },
+      (e) =>
+        expect(e).toMatchObject({
+          constructor: ErroApiMobile,
+          codigo: 'interno',
+          message: 'Falha na comunicação com o servidor (500).',
+        }),
+    ],
+    [
+      '400 com corpo que não é JSON',
+      400,
+      '<html>erro</html>',
+      (e) =>
+        expect(e).toMatchObject({
+          constructor: ErroDeLoginMobile,
+          codigo: 'desconhecido',
+          message: 'Falha na comunicação com o servidor (400).',
+          unidadesDisponiveis: null,
+        }),
+    ],
+    [
+      '401 de senha temporária',
+      401,
+      { mensagem: 'Troque a senha.', codigo: 'senha_temporaria' },
+      (e) =>
+        expect(e).toMatchObject({
+          constructor: ErroDeLoginMobile,
+          codigo: 'senha_temporaria',
+          message: 'Troque a senha.',
+          unidadesDisponiveis: null,
+        }),
+    ],
+    [
+      '400 com lista que não é lista',
+      400,
+      { mensagem: 'Escolha.', codigo: 'unidade_nao_resolvida', unidadesDisponiveis: {} },
+      (e) => expect(e).toMatchObject({ constructor: ErroDeLoginMobile, unidadesDisponiveis: null }),
+    ],
   ])('%s', async (_caso, status, corpo, conferir) => {
     tratar = (_, resposta) => responder(resposta, status, corpo);
     const erro = await entrar('ana@exemplo.com', 'segredo-1').catch((e: unknown) => e);
@@ -195,7 +269,10 @@ describe('recusas e falhas do login', () => {
   });
 
   it('uma unidade escolhida que falha mantém o login pendente para tentar outra', async () => {
-    const unidades = [{ id: 'un-norte', nome: 'Norte' }, { id: 'un-sul', nome: 'Sul' }];
+    const unidades = [
+      { id: 'un-norte', nome: 'Norte' },
+      { id: 'un-sul', nome: 'Sul' },
+    ];
     const respostas: [number, unknown][] = [
       [400, { mensagem: 'Escolha a unidade.', codigo: 'unidade_nao_resolvida', unidadesDisponiveis: unidades }],
       [503, undefined],
@@ -203,7 +280,10 @@ describe('recusas e falhas do login', () => {
       [200, respostaDeLogin('a', 'r', { id: 'un-sul', nome: 'Sul', fuso: 'America/Recife' })],
     ];
     tratar = (_, resposta) => responder(resposta, ...respostas[peer.recebidos.length - 1]);
-    await expect(entrar('ana@exemplo.com', 'segredo-1')).rejects.toMatchObject({ codigo: 'unidade_nao_resolvida', unidadesDisponiveis: unidades });
+    await expect(entrar('ana@exemplo.com', 'segredo-1')).rejects.toMatchObject({
+      codigo: 'unidade_nao_resolvida',
+      unidadesDisponiveis: unidades,
+    });
     await expect(escolherUnidade('un-norte')).rejects.toBeInstanceOf(ErroApiMobile);
     await expect(escolherUnidade('un-norte')).rejects.toMatchObject({ codigo: 'unidade_negada' });
     await expect(escolherUnidade('un-sul')).resolves.toMatchObject({ unidadeId: 'un-sul' });
@@ -212,7 +292,9 @@ describe('recusas e falhas do login', () => {
       { email: 'ana@exemplo.com', senha: 'segredo-1', origem: 'mobile', unidadeId: 'un-norte' },
       { email: 'ana@exemplo.com', senha: 'segredo-1', origem: 'mobile', unidadeId: 'un-sul' },
     ]);
-    await expect(escolherUnidade('un-sul')).rejects.toThrow('Não há login pendente de escolha de unidade - chame entrar() primeiro.');
+    await expect(escolherUnidade('un-sul')).rejects.toThrow(
+      'Não há login pendente de escolha de unidade - chame entrar() primeiro.',
+    );
   });
 
   it('um login sem resposta falha com ErroForaDeAlcance aos 20 s', async () => {
@@ -263,7 +345,12 @@ describe('sair', () => {
     await encherAparelho(ambiente.repositorio, 'un-norte');
     await gravarSessao(sessaoDeExemplo());
     await sair();
-    expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual({ ordens: 1, equipamentos: 1, tecnicos: 1, pendentes: 1 });
+    expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual({
+      ordens: 1,
+      equipamentos: 1,
+      tecnicos: 1,
+      pendentes: 1,
+    });
   });
 });
 
@@ -274,7 +361,8 @@ describe('a cópia do aparelho pertence a uma unidade', () => {
     ['entrar sem unidade registrada esvazia a cópia', null, 'un-norte', 0],
   ])('%s, e a fila fica', async (_caso, unidadeDaCopia, unidadeDoLogin, ordens) => {
     await encherAparelho(ambiente.repositorio, unidadeDaCopia);
-    tratar = (_, resposta) => responder(resposta, 200, respostaDeLogin('a', 'r', { id: unidadeDoLogin, nome: 'X', fuso: 'America/Recife' }));
+    tratar = (_, resposta) =>
+      responder(resposta, 200, respostaDeLogin('a', 'r', { id: unidadeDoLogin, nome: 'X', fuso: 'America/Recife' }));
     await entrar('ana@exemplo.com', 'segredo-1');
     expect(await conteudoDoAparelho(ambiente.repositorio)).toMatchObject({ ordens, pendentes: 1 });
     expect((await ambiente.repositorio.estado()).unidadeId).toBe(unidadeDoLogin);

@@ -228,7 +228,12 @@ function guardarDeNovo(): void {
  */
 export function comSessaoExclusiva<T>(tarefa: (escrita: EscritaDaSessao) => Promise<T>): Promise<T> {
   const vez = fila.then(async () =>
-    tarefa({ atual: await lerSessao(), gravar: gravarDireto, gravarRenovada: gravarRenovadaDireto, limpar: limparDireto }),
+    tarefa({
+      atual: await lerSessao(),
+      gravar: gravarDireto,
+      gravarRenovada: gravarRenovadaDireto,
+      limpar: limparDireto,
+    }),
   );
   fila = vez.catch(() => undefined);
   return vez;

@@ -66,7 +66,12 @@ describe('trocarUnidadeAtiva', () => {
     expect(nova.acesso).not.toBe(antes.acesso);
     expect(ouvidos).toEqual([nova]);
     await expect(lerSessao()).resolves.toEqual(nova);
-    expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual({ ordens: 0, equipamentos: 0, tecnicos: 0, pendentes: 1 });
+    expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual({
+      ordens: 0,
+      equipamentos: 0,
+      tecnicos: 0,
+      pendentes: 1,
+    });
     expect((await ambiente.repositorio.estado()).unidadeId).toBe(UNIDADE_CAMPINAS.id);
 
     // The new tokens read the new unit.
@@ -83,7 +88,12 @@ describe('trocarUnidadeAtiva', () => {
     expect(erro).toBeInstanceOf(ErroApiMobile);
     expect(mensagemAmigavel(erro, 'trocar-unidade')).toBe('Esta unidade não está liberada para você.');
     await expect(lerSessao()).resolves.toEqual(sessao);
-    expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual({ ordens: 1, equipamentos: 1, tecnicos: 1, pendentes: 1 });
+    expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual({
+      ordens: 1,
+      equipamentos: 1,
+      tecnicos: 1,
+      pendentes: 1,
+    });
     expect((await ambiente.repositorio.estado()).unidadeId).toBe(UNIDADE_MANAUS.id);
   });
 });
@@ -104,7 +114,9 @@ describe('trocarUnidadeAtiva num par cru', () => {
   }
 
   it('envia o pedido no formato da API, com o token da sessão', async () => {
-    await comPeer(respostaDeLogin('acesso-2', 'refresh-2', { id: 'un-sul', nome: 'Unidade Sul', fuso: 'America/Cuiaba' }));
+    await comPeer(
+      respostaDeLogin('acesso-2', 'refresh-2', { id: 'un-sul', nome: 'Unidade Sul', fuso: 'America/Cuiaba' }),
+    );
     const nova = await trocarUnidadeAtiva('un-sul');
 
     expect(peer!.recebidos).toHaveLength(1);
@@ -125,12 +137,19 @@ describe('trocarUnidadeAtiva num par cru', () => {
     expect((erro as Error).message).toBe(MENSAGEM_DE_FORMA_INESPERADA);
     expect(mensagemAmigavel(erro, 'trocar-unidade')).toBe('Não foi possível trocar de unidade.');
     await expect(lerSessao()).resolves.toEqual(sessaoDeExemplo());
-    expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual({ ordens: 1, equipamentos: 1, tecnicos: 1, pendentes: 1 });
+    expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual({
+      ordens: 1,
+      equipamentos: 1,
+      tecnicos: 1,
+      pendentes: 1,
+    });
     expect((await ambiente.repositorio.estado()).unidadeId).toBe('un-norte');
   });
 
   it('a sessão nova só é guardada depois de a cópia da unidade antiga sair', async () => {
-    await comPeer(respostaDeLogin('acesso-2', 'refresh-2', { id: 'un-sul', nome: 'Unidade Sul', fuso: 'America/Cuiaba' }));
+    await comPeer(
+      respostaDeLogin('acesso-2', 'refresh-2', { id: 'un-sul', nome: 'Unidade Sul', fuso: 'America/Cuiaba' }),
+    );
     const repositorio = {
       substituirCopiaDoServidor: async () => {
         throw new Error('disco cheio');

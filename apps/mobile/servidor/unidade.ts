@@ -24,7 +24,10 @@ function doApp(): DependenciasDaTroca {
  * leave the new unit's session over the old unit's orders. An answer that does not map into a
  * session changes nothing on the device.
  */
-export async function trocarUnidadeAtiva(unidadeId: string, dependencias: DependenciasDaTroca = doApp()): Promise<Sessao> {
+export async function trocarUnidadeAtiva(
+  unidadeId: string,
+  dependencias: DependenciasDaTroca = doApp(),
+): Promise<Sessao> {
   const resposta = await dependencias.cliente.post('/auth/unidade-ativa', { unidadeId });
   const sessao = deLoginResponse(resposta);
   await dependencias.repositorio.substituirCopiaDoServidor(COPIA_VAZIA);

@@ -52,7 +52,12 @@ function operacoesControladas() {
 describe('a round', () => {
   const erroA = new Error('a');
   const res = (campos: Partial<ResultadoDaRodada>): ResultadoDaRodada => ({
-    semSessao: false, enviados: null, puxou: false, erro: null, erroDeFoto: null, ...campos,
+    semSessao: false,
+    enviados: null,
+    puxou: false,
+    erro: null,
+    erroDeFoto: null,
+    ...campos,
   });
   const falha = () => Promise.reject(erroA);
   it.each<[string, Partial<OperacoesDaRodada>, boolean, ResultadoDaRodada, string[]]>([
@@ -61,11 +66,41 @@ describe('a round', () => {
     ['no session', { lerIdentidade: async () => null }, true, res({ semSessao: true }), ['identidade']],
     ['identity unreadable', { lerIdentidade: falha }, true, res({ erro: erroA }), ['identidade']],
     ['queue drain fails', { drenarFila: falha }, true, res({ erro: erroA }), ['identidade', 'fila']],
-    ['photo drain fails', { drenarFotos: falha }, true, res({ enviados: CONTADORES, erroDeFoto: erroA, puxou: true }), ['identidade', 'fila', 'fotos', 'puxar']],
-    ['a photo fails on its own', { drenarFotos: async () => ({ falhas: [{ erro: erroA }] }) }, false, res({ enviados: CONTADORES, erroDeFoto: erroA }), ['identidade', 'fila', 'fotos']],
-    ['photos held back for good', { drenarFotos: async () => ({ falhas: [{ erro: erroA }], retidas: 2 }) }, false, res({ enviados: CONTADORES, erroDeFoto: new ErroDeFotosRetidas(2) }), ['identidade', 'fila', 'fotos']],
-    ['pull fails', { puxar: falha }, true, res({ enviados: CONTADORES, erro: erroA }), ['identidade', 'fila', 'fotos', 'puxar']],
-    ['a thrown non-error becomes an error', { drenarFila: () => Promise.reject('texto') }, false, res({ erro: new Error('texto') }), ['identidade', 'fila']],
+    [
+      'photo drain fails',
+      { drenarFotos: falha },
+      true,
+      res({ enviados: CONTADORES, erroDeFoto: erroA, puxou: true }),
+      ['identidade', 'fila', 'fotos', 'puxar'],
+    ],
+    [
+      'a photo fails on its own',
+      { drenarFotos: async () => ({ falhas: [{ erro: erroA }] }) },
+      false,
+      res({ enviados: CONTADORES, erroDeFoto: erroA }),
+      ['identidade', 'fila', 'fotos'],
+    ],
+    [
+      'photos held back for good',
+      { drenarFotos: async () => ({ falhas: [{ erro: erroA }], retidas: 2 }) },
+      false,
+      res({ enviados: CONTADORES, erroDeFoto: new ErroDeFotosRetidas(2) }),
+      ['identidade', 'fila', 'fotos'],
+    ],
+    [
+      'pull fails',
+      { puxar: falha },
+      true,
+      res({ enviados: CONTADORES, erro: erroA }),
+      ['identidade', 'fila', 'fotos', 'puxar'],
+    ],
+    [
+      'a thrown non-error becomes an error',
+      { drenarFila: () => Promise.reject('texto') },
+      false,
+      res({ erro: new Error('texto') }),
+      ['identidade', 'fila'],
+    ],
   ])('%s', async (_caso, troca, puxar, esperado, passos) => {
     const feitos: string[] = [];
     const ops: OperacoesDaRodada = {
@@ -87,7 +122,11 @@ describe('criarSincronizador', () => {
     s.aoTerminar((_r, pedido) => vistos.push(pedido));
 
     const primeira = s.sincronizar({ puxar: false });
-    const [a, b, c] = [s.sincronizar({ puxar: false }), s.sincronizar({ puxar: true }), s.sincronizar({ puxar: false })];
+    const [a, b, c] = [
+      s.sincronizar({ puxar: false }),
+      s.sincronizar({ puxar: true }),
+      s.sincronizar({ puxar: false }),
+    ];
     expect(b).toBe(a);
     expect(c).toBe(a);
 
@@ -160,7 +199,13 @@ describe('criarSincronizador', () => {
       await jest.advanceTimersByTimeAsync(1);
 
       const r = await primeira;
-      expect(r).toEqual({ semSessao: false, enviados: null, puxou: false, erro: expect.any(ErroForaDeAlcance), erroDeFoto: null });
+      expect(r).toEqual({
+        semSessao: false,
+        enviados: null,
+        puxou: false,
+        erro: expect.any(ErroForaDeAlcance),
+        erroDeFoto: null,
+      });
       expect(r.erro!.message).toBe('Servidor Quorna fora de alcance.');
       expect(ouvidos).toEqual([r]);
       expect(registro).toEqual(['fila#1', 'fila#2']); // the follow-up started at once

@@ -60,7 +60,11 @@ function resultadoVazio(): ResultadoDaRodada {
   return { semSessao: false, enviados: null, puxou: false, erro: null, erroDeFoto: null };
 }
 
-async function rodar(operacoes: OperacoesDaRodada, pedido: PedidoDeRodada, sinal: AbortSignal): Promise<ResultadoDaRodada> {
+async function rodar(
+  operacoes: OperacoesDaRodada,
+  pedido: PedidoDeRodada,
+  sinal: AbortSignal,
+): Promise<ResultadoDaRodada> {
   const resultado = resultadoVazio();
   let identidadeId: string | null;
   try {
@@ -101,8 +105,11 @@ async function rodar(operacoes: OperacoesDaRodada, pedido: PedidoDeRodada, sinal
 export function criarSincronizador(operacoes: OperacoesDaRodada, opcoes: OpcoesDoSincronizador = {}): Sincronizador {
   const prazoMs = opcoes.prazoMs ?? PRAZO_DA_RODADA_MS;
   let rodando = false;
-  let pendente: { pedido: PedidoDeRodada; promessa: Promise<ResultadoDaRodada>; resolver: (r: ResultadoDaRodada) => void } | null =
-    null;
+  let pendente: {
+    pedido: PedidoDeRodada;
+    promessa: Promise<ResultadoDaRodada>;
+    resolver: (r: ResultadoDaRodada) => void;
+  } | null = null;
   const ouvintes = new Set<OuvinteDaRodada>();
 
   const anunciar = (resultado: ResultadoDaRodada, pedido: PedidoDeRodada): void => {

@@ -120,7 +120,11 @@ describe('buscarStatusPaginado', () => {
   });
 
   it('fails on a page without an item list', async () => {
-    const cliente: ClienteDaSincronizacao = { get: async () => ({ total: 3 }), post: async () => 0, enviarArquivo: async () => 0 };
+    const cliente: ClienteDaSincronizacao = {
+      get: async () => ({ total: 3 }),
+      post: async () => 0,
+      enviarArquivo: async () => 0,
+    };
     await expect(buscarStatusPaginado(cliente, 'aberta')).rejects.toThrow('Resposta inesperada do servidor');
   });
 });
@@ -147,7 +151,11 @@ describe('sincronizarEntrada', () => {
     };
     const substituir = jest.fn(async () => undefined);
     await expect(
-      sincronizarEntrada(cliente, { substituirCopiaDoServidor: substituir, gravarEstado: substituir }, { relogio: { agora: () => new Date() } }),
+      sincronizarEntrada(
+        cliente,
+        { substituirCopiaDoServidor: substituir, gravarEstado: substituir },
+        { relogio: { agora: () => new Date() } },
+      ),
     ).rejects.toBeInstanceOf(ErroDeListaEmMovimento);
     expect(listagens).toBe(LIMITE_DE_LISTAGENS);
     expect(detalhes).toEqual(['/ordens-servico/os-1']);
@@ -162,7 +170,12 @@ describe('sincronizarEntrada', () => {
           const busca = new URLSearchParams(caminho.split('?')[1]);
           const inicio = (Number(busca.get('pagina')) - 1) * 100;
           const n = busca.get('status') === 'aberta' ? Math.max(0, Math.min(100, abertas - inicio)) : 0;
-          const itens = Array.from({ length: n }, (_, i) => ({ id: `os-${inicio + i}`, numero: inicio + i, descricao: 'Rota', status: 'aberta' }));
+          const itens = Array.from({ length: n }, (_, i) => ({
+            id: `os-${inicio + i}`,
+            numero: inicio + i,
+            descricao: 'Rota',
+            status: 'aberta',
+          }));
           return { itens, total: busca.get('status') === 'aberta' ? abertas : 0 };
         }
         if (caminho.startsWith('/ordens-servico/')) return { itens: [{ ...ITEM, id: `it-${caminho.slice(16)}` }] };

@@ -146,7 +146,10 @@ type Listagem = Map<unknown, { status: string; entrada: Entrada }>;
 
 /** The three statuses one after another. An order seen under two statuses (it moved while
  *  they were read) counts once, under the later one, which is the fresher. */
-async function listarOrdens(cliente: ClienteDaSincronizacao, aoReceberPagina?: (entradas: number) => void): Promise<Listagem> {
+async function listarOrdens(
+  cliente: ClienteDaSincronizacao,
+  aoReceberPagina?: (entradas: number) => void,
+): Promise<Listagem> {
   const listagem: Listagem = new Map();
   for (const status of STATUS_BUSCADOS) {
     for (const entrada of await buscarStatusPaginado(cliente, status, aoReceberPagina)) {
@@ -166,7 +169,9 @@ function mesmasOrdens(a: Listagem, b: Listagem): boolean {
 /** The orders kept changing through every listing of one pull. */
 export class ErroDeListaEmMovimento extends ErroParaPessoa {
   constructor() {
-    super('As O.S. da unidade mudaram durante toda a atualização. A lista deste aparelho fica como estava até a próxima sincronização.');
+    super(
+      'As O.S. da unidade mudaram durante toda a atualização. A lista deste aparelho fica como estava até a próxima sincronização.',
+    );
     this.name = 'ErroDeListaEmMovimento';
   }
 }
@@ -228,7 +233,10 @@ export async function sincronizarEntrada(
       const caminho = `/ordens-servico/${encodeURIComponent(String(id))}`;
       const detalhe = await cliente.get(caminho);
       if (!eRegistro(detalhe)) throw new ErroDeRespostaInesperada(caminho);
-      itensPorOrdem.set(id, listaDeRegistros(detalhe.itens, caminho).map((item) => paraItem(item, id as string)));
+      itensPorOrdem.set(
+        id,
+        listaDeRegistros(detalhe.itens, caminho).map((item) => paraItem(item, id as string)),
+      );
       aoProgredir?.({ listadas: detalhadas + faltam.length, detalhadas: itensPorOrdem.size });
     }
     const conferencia = await listarOrdens(cliente);

@@ -49,7 +49,10 @@ export interface ContadoresDeFotos {
   retidas: number;
 }
 
-export type RepositorioDaFila = Pick<RepositorioDoAparelho, 'eventosPendentes' | 'evento' | 'marcarEvento' | 'marcarEventos'>;
+export type RepositorioDaFila = Pick<
+  RepositorioDoAparelho,
+  'eventosPendentes' | 'evento' | 'marcarEvento' | 'marcarEventos'
+>;
 export type RepositorioDasFotos = Pick<
   RepositorioDoAparelho,
   'fotosDoEnvio' | 'evento' | 'eventosRecusados' | 'removerFoto' | 'marcarFalhaDaFoto'
@@ -140,7 +143,12 @@ export async function drenarFila(
       if (original !== null) {
         const estado = await estadoDoOriginal(original);
         if (estado === 'recusado') {
-          await repositorio.marcarEvento(evento.id, 'recusado', MOTIVO_CORRECAO_SEM_ORIGINAL, CODIGO_CORRECAO_SEM_ORIGINAL);
+          await repositorio.marcarEvento(
+            evento.id,
+            'recusado',
+            MOTIVO_CORRECAO_SEM_ORIGINAL,
+            CODIGO_CORRECAO_SEM_ORIGINAL,
+          );
           estados.set(evento.id, 'recusado');
           contadores.recusadas += 1;
           continue;
@@ -165,7 +173,12 @@ export async function drenarFila(
     for (const veredicto of veredictos) {
       if (!semVeredicto.delete(veredicto.id)) continue;
       if (veredicto.resultado === 'recusada') {
-        marcas.push({ id: veredicto.id, estado: 'recusado', motivo: veredicto.motivo ?? MOTIVO_RECUSA_SEM_TEXTO, codigoDaRecusa: veredicto.codigo ?? null });
+        marcas.push({
+          id: veredicto.id,
+          estado: 'recusado',
+          motivo: veredicto.motivo ?? MOTIVO_RECUSA_SEM_TEXTO,
+          codigoDaRecusa: veredicto.codigo ?? null,
+        });
         contagem.recusadas += 1;
       } else {
         marcas.push({ id: veredicto.id, estado: 'enviado', motivo: null, codigoDaRecusa: null });
@@ -186,7 +199,8 @@ export async function drenarFila(
  *  (a missing or unreadable file, a 4xx for that photo) is the photo's own. */
 function encerraAsFotos(erro: unknown): boolean {
   if (erro instanceof ErroDeSessaoTrocada) return true;
-  if (erro instanceof ErroApiMobile) return erro.status === 401 || erro.status === 408 || erro.status === 429 || erro.status >= 500;
+  if (erro instanceof ErroApiMobile)
+    return erro.status === 401 || erro.status === 408 || erro.status === 429 || erro.status >= 500;
   const categoria = classificarErro(erro);
   return categoria === 'fora_de_alcance' || categoria === 'sessao_expirada';
 }
@@ -251,7 +265,8 @@ export async function drenarFotos(
   };
 
   const fotos = await repositorio.fotosDoEnvio();
-  const semCiencia = fotos.length === 0 ? new Set<string>() : new Set((await repositorio.eventosRecusados()).map((e) => e.id));
+  const semCiencia =
+    fotos.length === 0 ? new Set<string>() : new Set((await repositorio.eventosRecusados()).map((e) => e.id));
   for (const foto of fotos) {
     const evento = await repositorio.evento(foto.eventoId);
     if (evento === null || evento.identidadeId !== identidadeId) continue;

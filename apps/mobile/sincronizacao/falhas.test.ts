@@ -105,7 +105,11 @@ describe('the queue drain', () => {
     expect((await estados(cenario.repositorio, eventos)).filter((e) => e === 'pendente')).toHaveLength(50);
 
     const segunda = await rodada(true);
-    expect(segunda).toMatchObject({ erro: null, puxou: true, enviados: { aceitas: 50 - duplicadas, duplicadas, recusadas: 0 } });
+    expect(segunda).toMatchObject({
+      erro: null,
+      puxou: true,
+      enviados: { aceitas: 50 - duplicadas, duplicadas, recusadas: 0 },
+    });
     await conferirFila(cenario, eventos);
   });
 });
@@ -251,7 +255,17 @@ describe('a round past its deadline', () => {
   // Only the coordinator's timers are fake: HTTP and the server keep real time.
   beforeEach(() =>
     jest.useFakeTimers({
-      doNotFake: ['Date', 'nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'setInterval', 'clearInterval', 'performance', 'hrtime'],
+      doNotFake: [
+        'Date',
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'queueMicrotask',
+        'setInterval',
+        'clearInterval',
+        'performance',
+        'hrtime',
+      ],
     }),
   );
   afterEach(() => jest.useRealTimers());
@@ -289,7 +303,13 @@ describe('a round past its deadline', () => {
     await jest.advanceTimersByTimeAsync(1);
 
     const atrasada = await primeira;
-    expect(atrasada).toEqual({ semSessao: false, enviados: null, puxou: false, erro: expect.any(ErroForaDeAlcance), erroDeFoto: null });
+    expect(atrasada).toEqual({
+      semSessao: false,
+      enviados: null,
+      puxou: false,
+      erro: expect.any(ErroForaDeAlcance),
+      erroDeFoto: null,
+    });
     expect(ouvidos).toEqual([atrasada]);
     expect(drenagens).toHaveLength(2); // the follow-up started at once
 

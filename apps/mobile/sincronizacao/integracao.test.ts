@@ -65,7 +65,9 @@ it('a full round from an empty device', async () => {
   expect(ouvidos).toEqual([resultado]);
   // The statuses one after another, each order's items, the statuses once more to see that
   // the orders held still meanwhile, then the equipment and the technicians.
-  const listagem = ['aberta', 'em_execucao', 'aguardando_aceite'].map((s) => `/ordens-servico?status=${s}&pagina=1&tamanho=100`);
+  const listagem = ['aberta', 'em_execucao', 'aguardando_aceite'].map(
+    (s) => `/ordens-servico?status=${s}&pagina=1&tamanho=100`,
+  );
   expect(cenario.pedidos.filter((p) => p.metodo === 'GET').map((p) => p.caminho)).toEqual([
     ...listagem,
     '/ordens-servico/os-mao-1001',
@@ -93,8 +95,17 @@ it('a full round from an empty device', async () => {
     'os-mao-1003/it-mao-1003-2',
   ]);
   const dispensado = copia.itens.find((i) => i.id === 'it-mao-1003-1')!;
-  expect(dispensado).toMatchObject({ dispensado: true, executado: false, execucaoId: 'reg-mao-1003-1', autorIdentidadeId: ana });
-  expect(copia.itens.find((i) => i.id === 'it-mao-1001-1')).toMatchObject({ dispensado: false, execucaoId: null, aceitoEm: null });
+  expect(dispensado).toMatchObject({
+    dispensado: true,
+    executado: false,
+    execucaoId: 'reg-mao-1003-1',
+    autorIdentidadeId: ana,
+  });
+  expect(copia.itens.find((i) => i.id === 'it-mao-1001-1')).toMatchObject({
+    dispensado: false,
+    execucaoId: null,
+    aceitoEm: null,
+  });
   expect(copia.equipamentos.map((e) => [e.codigo, e.qrCodeAtivo]).sort()).toEqual([
     ['BOM-101', true],
     ['CMP-303', true],
@@ -102,7 +113,9 @@ it('a full round from an empty device', async () => {
     ['RED-202', false],
   ]);
   expect(copia.tecnicos.map((t) => t.nome).sort()).toEqual(['Ana Lima', 'Bruno Costa', 'Diego Rocha']);
-  expect((await cenario.repositorio.estado()).ultimoPull).toEqual(expect.stringMatching(/^\d{4}-\d\d-\d\dT.*\.\d{3}Z$/));
+  expect((await cenario.repositorio.estado()).ultimoPull).toEqual(
+    expect.stringMatching(/^\d{4}-\d\d-\d\dT.*\.\d{3}Z$/),
+  );
 });
 
 it('60 events over 7 items go in one batch per step of the longest chain, each item once per batch', async () => {
@@ -114,7 +127,10 @@ it('60 events over 7 items go in one batch per step of the longest chain, each i
     for (let i = 0; i < 7; i++) {
       if (passo >= tamanhos[i]) continue;
       const anterior = cadeias[i][passo - 1];
-      const evento = execucao(ana, itens[i], { corrigeExecucaoId: anterior?.id ?? null, quantidadeAplicada: 10 + passo });
+      const evento = execucao(ana, itens[i], {
+        corrigeExecucaoId: anterior?.id ?? null,
+        quantidadeAplicada: 10 + passo,
+      });
       await cenario.repositorio.enfileirarEvento(evento);
       cadeias[i].push(evento);
     }
@@ -125,7 +141,9 @@ it('60 events over 7 items go in one batch per step of the longest chain, each i
   const resultado = await rodada();
 
   expect(resultado).toMatchObject({ erro: null, enviados: { aceitas: 60, duplicadas: 0, recusadas: 0 } });
-  const esperados = Array.from({ length: 15 }, (_, passo) => cadeias.filter((c) => c.length > passo).map((c) => c[passo].id));
+  const esperados = Array.from({ length: 15 }, (_, passo) =>
+    cadeias.filter((c) => c.length > passo).map((c) => c[passo].id),
+  );
   expect(cenario.lotesEnviados()).toEqual(esperados);
   await conferirFila(cenario, todos);
   // The server followed every chain to its end.
@@ -143,7 +161,10 @@ it('refuses on the device, and never sends, corrections of an original the serve
 
   expect(resultado.enviados).toEqual({ aceitas: 1, duplicadas: 0, recusadas: 3 });
   expect(cenario.lotesEnviados()).toEqual([[recusado.id, bom.id]]);
-  expect(await cenario.repositorio.evento(recusado.id)).toMatchObject({ estado: 'recusado', codigoDaRecusa: 'item_ja_registrado' });
+  expect(await cenario.repositorio.evento(recusado.id)).toMatchObject({
+    estado: 'recusado',
+    codigoDaRecusa: 'item_ja_registrado',
+  });
   for (const evento of [correcao, correcaoDaCorrecao]) {
     expect(await cenario.repositorio.evento(evento.id)).toMatchObject({
       estado: 'recusado',
@@ -175,14 +196,22 @@ it('an event left out of the answer stays pending, holds back what follows it on
     cenario.gancho = null;
     const corpo = (await resposta.json()) as { resultados: { id: string; resultado: string }[] };
     // Left out: the original. Added: a verdict for a queued event that was not sent.
-    corpo.resultados = [...corpo.resultados.filter((v) => v.id !== original.id), { id: alheio.id, resultado: 'aceita' }];
+    corpo.resultados = [
+      ...corpo.resultados.filter((v) => v.id !== original.id),
+      { id: alheio.id, resultado: 'aceita' },
+    ];
     return new Response(JSON.stringify(corpo), { status: 200, headers: resposta.headers });
   };
 
   const primeira = await rodada();
   expect(primeira.enviados).toEqual({ aceitas: 1, duplicadas: 0, recusadas: 0 });
   expect(cenario.lotesEnviados()).toEqual([[original.id, outro.id]]);
-  expect(await estados(cenario.repositorio, [original, correcao, outro, alheio])).toEqual(['pendente', 'pendente', 'enviado', 'pendente']);
+  expect(await estados(cenario.repositorio, [original, correcao, outro, alheio])).toEqual([
+    'pendente',
+    'pendente',
+    'enviado',
+    'pendente',
+  ]);
 
   const segunda = await rodada();
   expect(segunda.enviados).toEqual({ aceitas: 1, duplicadas: 1, recusadas: 0 });
@@ -193,7 +222,10 @@ it('an event left out of the answer stays pending, holds back what follows it on
 
 it('sends a correction after its original even when the clock was set back between them', async () => {
   const original = execucao(ana, 'it-mao-1001-1', { momentoDoAparelho: '2026-12-22T10:00:00.000Z' });
-  const correcao = execucao(ana, 'it-mao-1001-1', { corrigeExecucaoId: original.id, momentoDoAparelho: '2026-12-22T04:30:00.000Z' });
+  const correcao = execucao(ana, 'it-mao-1001-1', {
+    corrigeExecucaoId: original.id,
+    momentoDoAparelho: '2026-12-22T04:30:00.000Z',
+  });
   await cenario.repositorio.enfileirarEvento(original);
   await cenario.repositorio.enfileirarEvento(correcao);
 
@@ -210,7 +242,8 @@ describe('photos', () => {
     const naoJpeg = execucao(ana, 'it-mao-1001-3');
     const depois = execucao(ana, 'it-mao-1002-3');
     const deOutro = execucao('usr-bruno', 'it-mao-1002-3');
-    for (const e of [enviado, recusado, semArquivo, naoJpeg, depois, deOutro]) await cenario.repositorio.enfileirarEvento(e);
+    for (const e of [enviado, recusado, semArquivo, naoJpeg, depois, deOutro])
+      await cenario.repositorio.enfileirarEvento(e);
     const arquivos = {
       enviado: await arquivoDeFoto(cenario.pasta, 'a.jpg'),
       recusado: await arquivoDeFoto(cenario.pasta, 'b.jpg'),
@@ -228,7 +261,8 @@ describe('photos', () => {
       ['f-de-outro', deOutro, arquivos.deOutro],
       ['f-depois', depois, arquivos.depois],
     ];
-    for (const [id, evento, caminho] of fila) await cenario.repositorio.enfileirarFoto({ id, eventoId: evento.id, caminho });
+    for (const [id, evento, caminho] of fila)
+      await cenario.repositorio.enfileirarFoto({ id, eventoId: evento.id, caminho });
 
     const resultado = await rodada();
 
@@ -242,10 +276,19 @@ describe('photos', () => {
       'f-de-outro': null,
     });
     expect(fotosNoServidor(cenario.central)).toEqual([enviado.id, depois.id].sort());
-    expect((await cenario.repositorio.fotosPendentes()).map((f) => f.id)).toEqual(['f-sem-arquivo', 'f-nao-jpeg', 'f-recusado', 'f-de-outro']);
+    expect((await cenario.repositorio.fotosPendentes()).map((f) => f.id)).toEqual([
+      'f-sem-arquivo',
+      'f-nao-jpeg',
+      'f-recusado',
+      'f-de-outro',
+    ]);
     const existe = async (uri: string) => arquivosNode.existe(uri);
     expect([await existe(arquivos.enviado), await existe(arquivos.depois)]).toEqual([false, false]);
-    expect([await existe(arquivos.naoJpeg), await existe(arquivos.recusado), await existe(arquivos.deOutro)]).toEqual([true, true, true]);
+    expect([await existe(arquivos.naoJpeg), await existe(arquivos.recusado), await existe(arquivos.deOutro)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     // Uploads: the missing file never left the device; the refused event's photo was never offered.
     expect(cenario.pedidos.filter((p) => p.caminho.endsWith('/fotos')).map((p) => p.caminho)).toEqual([
       `/execucoes/${naoJpeg.id}/fotos`,
@@ -258,7 +301,11 @@ describe('photos', () => {
     expect(await existe(arquivos.recusado)).toBe(true);
     await cenario.repositorio.darCienciaDeRecusa(recusado.id);
     await rodada();
-    expect((await cenario.repositorio.fotosPendentes()).map((f) => f.id)).toEqual(['f-sem-arquivo', 'f-nao-jpeg', 'f-de-outro']);
+    expect((await cenario.repositorio.fotosPendentes()).map((f) => f.id)).toEqual([
+      'f-sem-arquivo',
+      'f-nao-jpeg',
+      'f-de-outro',
+    ]);
     expect(await existe(arquivos.recusado)).toBe(false);
     expect(fotosNoServidor(cenario.central)).toEqual([enviado.id, depois.id].sort());
   });
@@ -272,7 +319,11 @@ describe('photos', () => {
     const eventos = [execucao(ana, 'it-mao-1001-1'), execucao(ana, 'it-mao-1001-2')];
     for (const [i, e] of eventos.entries()) {
       await cenario.repositorio.enfileirarEvento(e);
-      await cenario.repositorio.enfileirarFoto({ id: `f${i}`, eventoId: e.id, caminho: await arquivoDeFoto(cenario.pasta, `${i}.jpg`) });
+      await cenario.repositorio.enfileirarFoto({
+        id: `f${i}`,
+        eventoId: e.id,
+        caminho: await arquivoDeFoto(cenario.pasta, `${i}.jpg`),
+      });
     }
     cenario.servidor.falhas.definir({ rota: '/execucoes/:eventoId/fotos', vezes: 1, ...falha });
 
@@ -294,34 +345,38 @@ describe('a photo failing for good', () => {
     ['its file is gone', null, { tipo: 'arquivo_ausente', motivo: null }],
     ['too large for the server', { status: 413 }, { tipo: 'grande_demais', motivo: 'Falha simulada (413).' }],
     ['refused by the server', { status: 422 }, { tipo: 'recusada', motivo: 'Falha simulada (422).' }],
-  ] as const)('(%s) keeps why, is not tried at every round, and goes once its owner asks', async (_caso, falhaDoServidor, esperada) => {
-    const evento = execucao(ana, 'it-mao-1001-1');
-    await cenario.repositorio.enfileirarEvento(evento);
-    const caminho = await arquivoDeFoto(cenario.pasta, 'foto.jpg');
-    await cenario.repositorio.enfileirarFoto({ id: 'f1', eventoId: evento.id, caminho });
-    if (falhaDoServidor) cenario.servidor.falhas.definir({ rota: '/execucoes/:eventoId/fotos', vezes: 1, ...falhaDoServidor });
-    else await rm(fileURLToPath(caminho));
-    const enviosDeFoto = () => cenario.pedidos.filter((p) => p.caminho.endsWith('/fotos')).length;
+  ] as const)(
+    '(%s) keeps why, is not tried at every round, and goes once its owner asks',
+    async (_caso, falhaDoServidor, esperada) => {
+      const evento = execucao(ana, 'it-mao-1001-1');
+      await cenario.repositorio.enfileirarEvento(evento);
+      const caminho = await arquivoDeFoto(cenario.pasta, 'foto.jpg');
+      await cenario.repositorio.enfileirarFoto({ id: 'f1', eventoId: evento.id, caminho });
+      if (falhaDoServidor)
+        cenario.servidor.falhas.definir({ rota: '/execucoes/:eventoId/fotos', vezes: 1, ...falhaDoServidor });
+      else await rm(fileURLToPath(caminho));
+      const enviosDeFoto = () => cenario.pedidos.filter((p) => p.caminho.endsWith('/fotos')).length;
 
-    const primeira = await rodada();
-    expect(primeira.erroDeFoto).toBeInstanceOf(ErroDeFotosRetidas);
-    expect(primeira.erroDeFoto?.message).toBe('1 foto não foi enviada. Veja o motivo na aba Fila.');
-    expect(falhasDasFotos(await cenario.repositorio.fotosDoEnvio())).toEqual({ f1: esperada });
-    const tentativas = enviosDeFoto();
-    expect(tentativas).toBe(falhaDoServidor ? 1 : 0);
+      const primeira = await rodada();
+      expect(primeira.erroDeFoto).toBeInstanceOf(ErroDeFotosRetidas);
+      expect(primeira.erroDeFoto?.message).toBe('1 foto não foi enviada. Veja o motivo na aba Fila.');
+      expect(falhasDasFotos(await cenario.repositorio.fotosDoEnvio())).toEqual({ f1: esperada });
+      const tentativas = enviosDeFoto();
+      expect(tentativas).toBe(falhaDoServidor ? 1 : 0);
 
-    // Held back, still reported, never tried again on its own.
-    expect((await rodada()).erroDeFoto?.message).toBe('1 foto não foi enviada. Veja o motivo na aba Fila.');
-    expect(enviosDeFoto()).toBe(tentativas);
-    expect(noServidor(cenario.central, evento.id)).toMatchObject({ resultado: 'aceita' });
+      // Held back, still reported, never tried again on its own.
+      expect((await rodada()).erroDeFoto?.message).toBe('1 foto não foi enviada. Veja o motivo na aba Fila.');
+      expect(enviosDeFoto()).toBe(tentativas);
+      expect(noServidor(cenario.central, evento.id)).toMatchObject({ resultado: 'aceita' });
 
-    if (!falhaDoServidor) await arquivoDeFoto(cenario.pasta, 'foto.jpg');
-    expect(await cenario.repositorio.tentarFotoDeNovo('f1', 'usr-bruno')).toBe(false);
-    expect(await cenario.repositorio.tentarFotoDeNovo('f1', ana)).toBe(true);
-    expect((await rodada()).erroDeFoto).toBeNull();
-    expect(fotosNoServidor(cenario.central)).toEqual([evento.id]);
-    expect(await cenario.repositorio.fotosDoEnvio()).toEqual([]);
-  });
+      if (!falhaDoServidor) await arquivoDeFoto(cenario.pasta, 'foto.jpg');
+      expect(await cenario.repositorio.tentarFotoDeNovo('f1', 'usr-bruno')).toBe(false);
+      expect(await cenario.repositorio.tentarFotoDeNovo('f1', ana)).toBe(true);
+      expect((await rodada()).erroDeFoto).toBeNull();
+      expect(fotosNoServidor(cenario.central)).toEqual([evento.id]);
+      expect(await cenario.repositorio.fotosDoEnvio()).toEqual([]);
+    },
+  );
 });
 
 describe('another user signing in during a round', () => {
@@ -330,7 +385,11 @@ describe('another user signing in during a round', () => {
     const cadeia = await enfileirarCadeia(cenario.repositorio, ana, itens[0], 3);
     const foto = execucao(ana, itens[1]);
     await cenario.repositorio.enfileirarEvento(foto);
-    await cenario.repositorio.enfileirarFoto({ id: 'f-ana', eventoId: foto.id, caminho: await arquivoDeFoto(cenario.pasta, 'ana.jpg') });
+    await cenario.repositorio.enfileirarFoto({
+      id: 'f-ana',
+      eventoId: foto.id,
+      caminho: await arquivoDeFoto(cenario.pasta, 'ana.jpg'),
+    });
     let bruno = '';
     cenario.gancho = async (pedido, enviar) => {
       const resposta = await enviar();
@@ -380,25 +439,28 @@ describe('another user signing in during a round', () => {
       ['while the batch is out', '/execucoes', false],
       // A token the server does not know sends the batch to a renewal, which answers too late.
       ['during the renewal', '/auth/refresh', true],
-    ])('another user signs in %s: the batch is not repeated under his token, and goes as Ana’s later', async (_caso, caminho, vencido) => {
-      const eventos = [execucao(ana, 'it-mao-1001-1'), execucao(ana, 'it-mao-1001-2')];
-      for (const evento of eventos) await cenario.repositorio.enfileirarEvento(evento);
-      if (vencido) await gravarSessao({ ...(await lerSessao())!, acesso: 'token-que-o-servidor-nao-conhece' });
-      entrarAntesDe(CONTA_DE_DUAS_UNIDADES, (c) => c === caminho);
+    ])(
+      'another user signs in %s: the batch is not repeated under his token, and goes as Ana’s later',
+      async (_caso, caminho, vencido) => {
+        const eventos = [execucao(ana, 'it-mao-1001-1'), execucao(ana, 'it-mao-1001-2')];
+        for (const evento of eventos) await cenario.repositorio.enfileirarEvento(evento);
+        if (vencido) await gravarSessao({ ...(await lerSessao())!, acesso: 'token-que-o-servidor-nao-conhece' });
+        entrarAntesDe(CONTA_DE_DUAS_UNIDADES, (c) => c === caminho);
 
-      const resultado = await rodada();
-      expect(resultado.erro).toBeInstanceOf(ErroDeSessaoTrocada);
-      expect(cenario.lotesEnviados()).toEqual([eventos.map((e) => e.id)]);
-      expect(eventos.map((e) => autorNoServidor(e.id))).toEqual([null, null]);
-      expect(await estados(cenario.repositorio, eventos)).toEqual(['pendente', 'pendente']);
+        const resultado = await rodada();
+        expect(resultado.erro).toBeInstanceOf(ErroDeSessaoTrocada);
+        expect(cenario.lotesEnviados()).toEqual([eventos.map((e) => e.id)]);
+        expect(eventos.map((e) => autorNoServidor(e.id))).toEqual([null, null]);
+        expect(await estados(cenario.repositorio, eventos)).toEqual(['pendente', 'pendente']);
 
-      expect((await rodada()).enviados).toEqual({ aceitas: 0, duplicadas: 0, recusadas: 0 });
-      await sair();
-      await cenario.entrarComo(CONTA_DE_UMA_UNIDADE);
-      expect((await rodada()).enviados).toEqual({ aceitas: 2, duplicadas: 0, recusadas: 0 });
-      expect(eventos.map((e) => autorNoServidor(e.id))).toEqual([ana, ana]);
-      await conferirFila(cenario, eventos);
-    });
+        expect((await rodada()).enviados).toEqual({ aceitas: 0, duplicadas: 0, recusadas: 0 });
+        await sair();
+        await cenario.entrarComo(CONTA_DE_UMA_UNIDADE);
+        expect((await rodada()).enviados).toEqual({ aceitas: 2, duplicadas: 0, recusadas: 0 });
+        expect(eventos.map((e) => autorNoServidor(e.id))).toEqual([ana, ana]);
+        await conferirFila(cenario, eventos);
+      },
+    );
 
     it('Ana signs in again: the batch is repeated under her new token', async () => {
       const evento = execucao(ana, 'it-mao-1001-1');
@@ -415,7 +477,11 @@ describe('another user signing in during a round', () => {
       const eventos = [execucao(ana, 'it-mao-1001-1'), execucao(ana, 'it-mao-1001-2')];
       for (const [i, evento] of eventos.entries()) {
         await cenario.repositorio.enfileirarEvento(evento);
-        await cenario.repositorio.enfileirarFoto({ id: `f${i}`, eventoId: evento.id, caminho: await arquivoDeFoto(cenario.pasta, `${i}.jpg`) });
+        await cenario.repositorio.enfileirarFoto({
+          id: `f${i}`,
+          eventoId: evento.id,
+          caminho: await arquivoDeFoto(cenario.pasta, `${i}.jpg`),
+        });
       }
       entrarAntesDe(CONTA_DE_DUAS_UNIDADES, (caminho) => caminho.endsWith('/fotos'));
 
@@ -469,7 +535,10 @@ describe('another user signing in during a round', () => {
     };
     const anterior = (await cenario.repositorio.estado()).ultimoPull;
     await expect(
-      sincronizarEntrada(cliente, cenario.repositorio, { relogio: { agora: () => new Date() }, sessao: { identidadeId: ana, sessaoAtual: lerSessao } }),
+      sincronizarEntrada(cliente, cenario.repositorio, {
+        relogio: { agora: () => new Date() },
+        sessao: { identidadeId: ana, sessaoAtual: lerSessao },
+      }),
     ).rejects.toBeInstanceOf(ErroDeSessaoTrocada);
     expect(await lerCopia(cenario.repositorio)).toEqual({ ordens: [], itens: [], equipamentos: [], tecnicos: [] });
     expect((await cenario.repositorio.estado()).ultimoPull).toBe(anterior);

@@ -5,7 +5,12 @@ type Ev = { id: string; ordemServicoItemId: string; corrigeExecucaoId: string | 
 // "A1" is event 1 of item A; "A2>A1" corrects A1.
 function ev(nome: string, momento = '2026-12-21T10:00:00.000Z'): Ev {
   const [id, corrige] = nome.split('>');
-  return { id, ordemServicoItemId: id.replace(/\d+$/, ''), corrigeExecucaoId: corrige ?? null, momentoDoAparelho: momento };
+  return {
+    id,
+    ordemServicoItemId: id.replace(/\d+$/, ''),
+    corrigeExecucaoId: corrige ?? null,
+    momentoDoAparelho: momento,
+  };
 }
 const nomes = (lotes: Ev[][]) => lotes.map((lote) => lote.map((e) => e.id).join(' '));
 
@@ -13,10 +18,22 @@ describe('montarLotes', () => {
   it.each([
     ['L=2, A1 B1 C1 A2', 2, ['A1', 'B1', 'C1', 'A2'], ['A1 B1', 'C1 A2']],
     ['three events of one item go one per batch', 25, ['A1', 'A2', 'A3'], ['A1', 'A2', 'A3']],
-    ['an item fills the first later batch with room, not just the next', 2, ['A1', 'B1', 'C1', 'D1', 'A2', 'E1'], ['A1 B1', 'C1 D1', 'A2 E1']],
+    [
+      'an item fills the first later batch with room, not just the next',
+      2,
+      ['A1', 'B1', 'C1', 'D1', 'A2', 'E1'],
+      ['A1 B1', 'C1 D1', 'A2 E1'],
+    ],
     ['empty input gives no batch', 25, [], []],
   ])('%s', (_caso, limite, entrada, esperado) => {
-    expect(nomes(montarLotes(entrada.map((n) => ev(n)), limite))).toEqual(esperado);
+    expect(
+      nomes(
+        montarLotes(
+          entrada.map((n) => ev(n)),
+          limite,
+        ),
+      ),
+    ).toEqual(esperado);
   });
 
   it('X1..X3 then Y1..Y30 with 25 per batch: 25, 7 and 1', () => {
@@ -34,13 +51,23 @@ describe('montarLotes', () => {
     const entrada: Ev[] = [];
     for (let i = 0; i < 400; i++) {
       const item = `I${(i * 7919) % 37}-`;
-      entrada.push({ id: `e${i}`, ordemServicoItemId: item, corrigeExecucaoId: i % 50 === 49 ? `e${i - 30}` : null, momentoDoAparelho: '' });
+      entrada.push({
+        id: `e${i}`,
+        ordemServicoItemId: item,
+        corrigeExecucaoId: i % 50 === 49 ? `e${i - 30}` : null,
+        momentoDoAparelho: '',
+      });
     }
     const lotes = montarLotes(entrada, 25);
     const posicao = new Map<string, number>();
     lotes.forEach((lote, p) => lote.forEach((e) => posicao.set(e.id, p)));
 
-    expect(lotes.flat().map((e) => e.id).sort()).toEqual(entrada.map((e) => e.id).sort());
+    expect(
+      lotes
+        .flat()
+        .map((e) => e.id)
+        .sort(),
+    ).toEqual(entrada.map((e) => e.id).sort());
     for (const lote of lotes) {
       expect(lote.length).toBeGreaterThan(0);
       expect(lote.length).toBeLessThanOrEqual(25);
@@ -65,7 +92,11 @@ describe('montarLotes', () => {
 
 describe('ordenarParaEnvio', () => {
   it('sorts by device instant, keeping queue order for equal instants', () => {
-    const entrada = [ev('A1', '2026-12-21T10:00:02.000Z'), ev('B1', '2026-12-21T10:00:01.000Z'), ev('C1', '2026-12-21T10:00:01.000Z')];
+    const entrada = [
+      ev('A1', '2026-12-21T10:00:02.000Z'),
+      ev('B1', '2026-12-21T10:00:01.000Z'),
+      ev('C1', '2026-12-21T10:00:01.000Z'),
+    ];
     expect(ordenarParaEnvio(entrada).map((e) => e.id)).toEqual(['B1', 'C1', 'A1']);
   });
 
@@ -85,13 +116,22 @@ describe('ordenarParaEnvio', () => {
   });
 
   it('loses nothing from a cycle of corrections', () => {
-    expect(ordenarParaEnvio([ev('A1>A2'), ev('A2>A1')]).map((e) => e.id).sort()).toEqual(['A1', 'A2']);
+    expect(
+      ordenarParaEnvio([ev('A1>A2'), ev('A2>A1')])
+        .map((e) => e.id)
+        .sort(),
+    ).toEqual(['A1', 'A2']);
   });
 });
 
 describe('separarPorDono', () => {
   it('splits by exact identity, each side in input order', () => {
-    const eventos = [{ identidadeId: 'u1', n: 1 }, { identidadeId: 'U1', n: 2 }, { identidadeId: 'u1', n: 3 }, { identidadeId: 'u2', n: 4 }];
+    const eventos = [
+      { identidadeId: 'u1', n: 1 },
+      { identidadeId: 'U1', n: 2 },
+      { identidadeId: 'u1', n: 3 },
+      { identidadeId: 'u2', n: 4 },
+    ];
     const { meus, deOutros } = separarPorDono(eventos, 'u1');
     expect(meus.map((e) => e.n)).toEqual([1, 3]);
     expect(deOutros.map((e) => e.n)).toEqual([2, 4]);

@@ -8,7 +8,10 @@ export const TAMANHO_DO_LOTE = 25;
 type Dono = Pick<EventoLocal, 'identidadeId'>;
 
 /** The events of one identity and all the others, each in input order. */
-export function separarPorDono<E extends Dono>(eventos: readonly E[], identidadeId: string): { meus: E[]; deOutros: E[] } {
+export function separarPorDono<E extends Dono>(
+  eventos: readonly E[],
+  identidadeId: string,
+): { meus: E[]; deOutros: E[] } {
   const meus: E[] = [];
   const deOutros: E[] = [];
   for (const evento of eventos) (evento.identidadeId === identidadeId ? meus : deOutros).push(evento);

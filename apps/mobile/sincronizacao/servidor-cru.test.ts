@@ -51,7 +51,8 @@ const paginasPedidas = () => peer.recebidos.filter((p) => p.caminho.startsWith('
 /** Answers every order page with `pagina(status, n)`; details, equipment and technicians empty. */
 function servidorDePaginas(pagina: (status: string, n: number) => unknown): void {
   tratar = (pedido, resposta) => {
-    if (pedido.caminho.startsWith('/ordens-servico?')) return responder(resposta, 200, pagina(statusDe(pedido.caminho), paginaDe(pedido.caminho)));
+    if (pedido.caminho.startsWith('/ordens-servico?'))
+      return responder(resposta, 200, pagina(statusDe(pedido.caminho), paginaDe(pedido.caminho)));
     if (pedido.caminho.startsWith('/ordens-servico/')) return responder(resposta, 200, detalhe(pedido.caminho));
     return responder(resposta, 200, []);
   };
@@ -73,7 +74,10 @@ describe('order pages that never end', () => {
     expect(resultado).toMatchObject({ erro: null, puxou: true });
     // The statuses one after another, then once more to check that the orders held still.
     const umaListagem = STATUS_BUSCADOS.flatMap((status) => [`${status}/1`, `${status}/2`]);
-    expect(paginasPedidas().map((p) => `${statusDe(p.caminho)}/${paginaDe(p.caminho)}`)).toEqual([...umaListagem, ...umaListagem]);
+    expect(paginasPedidas().map((p) => `${statusDe(p.caminho)}/${paginaDe(p.caminho)}`)).toEqual([
+      ...umaListagem,
+      ...umaListagem,
+    ]);
     expect((await lerCopia(ambiente.repositorio)).ordens.map((o) => o.id)).toEqual(
       STATUS_BUSCADOS.flatMap((status) => [`${status}-1`, `${status}-2`]),
     );
@@ -102,19 +106,28 @@ describe('answers that are not what the API declares', () => {
     ['a missing field', '/equipamentos', [{ id: 'eq-1', descricao: 'Bomba', qrCodeAtivo: true }]],
     ['an extra field', '/equipamentos', [{ ...equipamento, senha: 'segredo' }]],
     ['a list where an object is due', '/ordens-servico/aberta-1', [detalhe('/ordens-servico/aberta-1')]],
-    ['an item with its quantity as text', '/ordens-servico/aberta-1', { ...detalhe('/ordens-servico/aberta-1'), itens: [{ id: 'it-1', quantidadePlanejada: '2' }] }],
+    [
+      'an item with its quantity as text',
+      '/ordens-servico/aberta-1',
+      { ...detalhe('/ordens-servico/aberta-1'), itens: [{ id: 'it-1', quantidadePlanejada: '2' }] },
+    ],
   ])('%s fails the pull with the bad-answer error, and nothing is written', async (_caso, caminhoRuim, corpo) => {
     const copia = copiaDeExemplo();
     await ambiente.repositorio.substituirCopiaDoServidor(copia);
     const bom = (caminho: string) =>
       caminho.startsWith('/ordens-servico?')
-        ? paginaDeOrdens(statusDe(caminho) === 'aberta' ? [ordem('aberta-1')] : [], paginaDe(caminho), statusDe(caminho) === 'aberta' ? 1 : 0)
+        ? paginaDeOrdens(
+            statusDe(caminho) === 'aberta' ? [ordem('aberta-1')] : [],
+            paginaDe(caminho),
+            statusDe(caminho) === 'aberta' ? 1 : 0,
+          )
         : caminho.startsWith('/ordens-servico/')
           ? detalhe(caminho)
           : caminho === '/equipamentos'
             ? [equipamento]
             : [];
-    tratar = (pedido, resposta) => responder(resposta, 200, pedido.caminho === caminhoRuim ? corpo : bom(pedido.caminho));
+    tratar = (pedido, resposta) =>
+      responder(resposta, 200, pedido.caminho === caminhoRuim ? corpo : bom(pedido.caminho));
 
     const resultado = await rodada(true);
 
@@ -237,13 +250,17 @@ describe('a photo upload answered 2xx', () => {
     const uri = pathToFileURL(caminho).href;
     await ambiente.repositorio.enfileirarFoto({ id: 'foto-1', eventoId: evento.id, caminho: uri });
     tratar = (pedido, resposta) =>
-      pedido.caminho.endsWith('/fotos') ? responder(resposta, status, corpo) : responder(resposta, 200, { resultados: [] });
+      pedido.caminho.endsWith('/fotos')
+        ? responder(resposta, status, corpo)
+        : responder(resposta, 200, { resultados: [] });
 
     expect(await rodada(false)).toMatchObject({ erro: null, erroDeFoto: null });
     expect(await ambiente.repositorio.fotosPendentes()).toEqual([]);
     expect(await arquivosNode.existe(uri)).toBe(false);
 
     await rodada(false);
-    expect(peer.recebidos.filter((p) => p.caminho.endsWith('/fotos')).map((p) => p.caminho)).toEqual([`/execucoes/${evento.id}/fotos`]);
+    expect(peer.recebidos.filter((p) => p.caminho.endsWith('/fotos')).map((p) => p.caminho)).toEqual([
+      `/execucoes/${evento.id}/fotos`,
+    ]);
   });
 });

@@ -35,8 +35,7 @@ const dependencias: DependenciasDaAbertura<Sessao> = {
   aoMudarSessao,
   iniciarReconexao: () =>
     aoReconectar(
-      (relatar) =>
-        servicos.monitorDeConexao.assinar((estado) => relatar(conexaoUsavel(estado))),
+      (relatar) => servicos.monitorDeConexao.assinar((estado) => relatar(conexaoUsavel(estado))),
       () => sincronizador.sincronizar({ puxar: false }),
     ),
 };
@@ -60,24 +59,27 @@ export default function Raiz() {
           dependencias={dependencias}
           pilha={(tela) => (
             <ComAsDependenciasDoApp>
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                header: ({ options, back, navigation }) => (
-                  <BarraSuperior titulo={options.title ?? ''} aoVoltar={back ? () => navigation.goBack() : undefined} />
-                ),
-              }}
-            >
-              <Stack.Protected guard={tela === 'dentro'}>
-                <Stack.Screen name="(abas)" />
-                <Stack.Screen name="recusados" options={{ headerShown: true, title: 'Quorna - Recusados' }} />
-                <Stack.Screen name="alterar-senha" options={{ headerShown: true, title: 'Quorna - Trocar senha' }} />
-              </Stack.Protected>
-              <Stack.Protected guard={tela === 'entrar'}>
-                <Stack.Screen name="entrar" />
-                <Stack.Screen name="trocar-senha" />
-              </Stack.Protected>
-            </Stack>
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  header: ({ options, back, navigation }) => (
+                    <BarraSuperior
+                      titulo={options.title ?? ''}
+                      aoVoltar={back ? () => navigation.goBack() : undefined}
+                    />
+                  ),
+                }}
+              >
+                <Stack.Protected guard={tela === 'dentro'}>
+                  <Stack.Screen name="(abas)" />
+                  <Stack.Screen name="recusados" options={{ headerShown: true, title: 'Quorna - Recusados' }} />
+                  <Stack.Screen name="alterar-senha" options={{ headerShown: true, title: 'Quorna - Trocar senha' }} />
+                </Stack.Protected>
+                <Stack.Protected guard={tela === 'entrar'}>
+                  <Stack.Screen name="entrar" />
+                  <Stack.Screen name="trocar-senha" />
+                </Stack.Protected>
+              </Stack>
             </ComAsDependenciasDoApp>
           )}
         />

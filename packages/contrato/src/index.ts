@@ -36,7 +36,9 @@ export const LIMITE_DO_LOTE = 100;
 export const Erro = Type.Object({
   mensagem: Type.String(),
   codigo: Type.String(),
-  unidadesDisponiveis: Type.Optional(Type.Array(Type.Object({ id: Type.String(), nome: Type.String(), fuso: Type.String() }))),
+  unidadesDisponiveis: Type.Optional(
+    Type.Array(Type.Object({ id: Type.String(), nome: Type.String(), fuso: Type.String() })),
+  ),
 });
 export type Erro = Static<typeof Erro>;
 
@@ -57,14 +59,22 @@ export const UsuarioDaResposta = Type.Object(
 export type UsuarioDaResposta = Static<typeof UsuarioDaResposta>;
 
 export const RespostaDeLogin = Type.Object(
-  { accessToken: Type.String({ minLength: 1 }), refreshToken: Type.String({ minLength: 1 }), usuario: UsuarioDaResposta },
+  {
+    accessToken: Type.String({ minLength: 1 }),
+    refreshToken: Type.String({ minLength: 1 }),
+    usuario: UsuarioDaResposta,
+  },
   Fechado,
 );
 export type RespostaDeLogin = Static<typeof RespostaDeLogin>;
 
 /** A renewal may leave `usuario` out: the device then keeps its session with the new tokens. */
 export const RespostaDeRenovacao = Type.Object(
-  { accessToken: Type.String({ minLength: 1 }), refreshToken: Type.String({ minLength: 1 }), usuario: Type.Optional(UsuarioDaResposta) },
+  {
+    accessToken: Type.String({ minLength: 1 }),
+    refreshToken: Type.String({ minLength: 1 }),
+    usuario: Type.Optional(UsuarioDaResposta),
+  },
   Fechado,
 );
 export type RespostaDeRenovacao = Static<typeof RespostaDeRenovacao>;
@@ -134,7 +144,10 @@ export const Equipamento = Type.Object(
 );
 export type Equipamento = Static<typeof Equipamento>;
 
-export const Tecnico = Type.Object({ id: Identificador, nome: Type.String(), identidadeId: Nulo(Type.String()) }, Fechado);
+export const Tecnico = Type.Object(
+  { id: Identificador, nome: Type.String(), identidadeId: Nulo(Type.String()) },
+  Fechado,
+);
 export type Tecnico = Static<typeof Tecnico>;
 
 export const RESULTADOS = ['aceita', 'duplicada', 'recusada'] as const;
@@ -222,7 +235,11 @@ export const API = {
   trocarSenha: rota({
     metodo: 'POST',
     caminho: '/auth/trocar-senha',
-    corpo: Type.Object({ email: Type.Optional(Nulo(Type.String({ maxLength: 320 }))), senhaAtual: Senha, senhaNova: Senha }),
+    corpo: Type.Object({
+      email: Type.Optional(Nulo(Type.String({ maxLength: 320 }))),
+      senhaAtual: Senha,
+      senhaNova: Senha,
+    }),
     respostas: { 204: null },
   }),
   trocarUnidade: rota({
@@ -308,7 +325,12 @@ export const ADMIN = {
     query: Type.Object({ unidadeId: Type.Optional(Type.Union([Identificador, Type.Literal('')])) }),
     respostas: { 200: Type.Array(RegistroAguardando) },
   }),
-  aceitar: rota({ metodo: 'POST', caminho: '/registros/:id/aceitar', params: ParamsDoId, respostas: { 200: Type.Object({ execucaoId: Type.String(), aceitoEm: Type.String() }) } }),
+  aceitar: rota({
+    metodo: 'POST',
+    caminho: '/registros/:id/aceitar',
+    params: ParamsDoId,
+    respostas: { 200: Type.Object({ execucaoId: Type.String(), aceitoEm: Type.String() }) },
+  }),
   recusar: rota({
     metodo: 'POST',
     caminho: '/registros/:id/recusar',
@@ -320,7 +342,9 @@ export const ADMIN = {
     metodo: 'POST',
     caminho: '/ordens/:id/encerrar',
     params: ParamsDoId,
-    corpo: OuNada(Type.Object({ status: Type.Optional(Type.Union([Type.Literal('concluida'), Type.Literal('cancelada')])) })),
+    corpo: OuNada(
+      Type.Object({ status: Type.Optional(Type.Union([Type.Literal('concluida'), Type.Literal('cancelada')])) }),
+    ),
     respostas: { 204: null },
   }),
   criarUsuario: rota({
@@ -340,7 +364,10 @@ export const ADMIN = {
   senhaTemporaria: rota({
     metodo: 'POST',
     caminho: '/usuarios/senha-temporaria',
-    corpo: Type.Object({ email: Type.String({ minLength: 1, maxLength: 320 }), senha: Type.Optional(Nulo(Type.String({ maxLength: 128 }))) }),
+    corpo: Type.Object({
+      email: Type.String({ minLength: 1, maxLength: 320 }),
+      senha: Type.Optional(Nulo(Type.String({ maxLength: 128 }))),
+    }),
     respostas: { 200: Type.Object({ senha: Type.String() }) },
   }),
   relogio: rota({

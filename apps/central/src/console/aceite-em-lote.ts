@@ -24,17 +24,27 @@ export async function rotasDoAceiteEmLote(instancia: FastifyInstance, ctx: Conte
     if (ids.length === 0) throw corpoInvalido('Marque os registros a aceitar.');
     // Without the page's script, the plain form lands here first: the question names how many.
     if (corpo.confirmado !== '1') {
-      return reply.type(HTML).send(
-        ctx.render('aceitar-varios', { ...comum(a, request, 'aguardando'), titulo: 'Aceitar registros', ids: [...new Set(ids)] }),
-      );
+      return reply
+        .type(HTML)
+        .send(
+          ctx.render('aceitar-varios', {
+            ...comum(a, request, 'aguardando'),
+            titulo: 'Aceitar registros',
+            ids: [...new Set(ids)],
+          }),
+        );
     }
     const { aceitos, foraDeAceite } = ctx.escritorio.aceitarVarios(ids, a.autor);
     const partes: string[] = [];
     if (aceitos.length > 0) {
-      partes.push(`${aceitos.length === 1 ? '1 registro aceito' : `${aceitos.length} registros aceitos`}: ${aceitos.join('; ')}.`);
+      partes.push(
+        `${aceitos.length === 1 ? '1 registro aceito' : `${aceitos.length} registros aceitos`}: ${aceitos.join('; ')}.`,
+      );
     }
     if (foraDeAceite > 0) {
-      partes.push(`${foraDeAceite === 1 ? '1 registro já não aguardava aceite' : `${foraDeAceite} registros já não aguardavam aceite`} e ficou como estava.`);
+      partes.push(
+        `${foraDeAceite === 1 ? '1 registro já não aguardava aceite' : `${foraDeAceite} registros já não aguardavam aceite`} e ficou como estava.`,
+      );
     }
     return feito(ctx, request, reply, partes.join(' '));
   });

@@ -10,7 +10,10 @@ const LIMITE_DAS_HORAS = 24 * 366;
 const Formulario = Type.Object(CamposDoFormulario);
 const ComId = { params: Type.Object({ unidade: Type.String(), id: Identificador }), body: Formulario };
 // A registration's id may predate the API's check of device ids: any text, taken as a value only.
-const ComIdDeRegistro = { params: Type.Object({ unidade: Type.String(), id: Type.String({ minLength: 1, maxLength: 100 }) }), body: Formulario };
+const ComIdDeRegistro = {
+  params: Type.Object({ unidade: Type.String(), id: Type.String({ minLength: 1, maxLength: 100 }) }),
+  body: Formulario,
+};
 
 export async function acoesDaUnidade(instancia: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
   const app = instancia.withTypeProvider<ProvedorTypeBox>();
@@ -18,7 +21,12 @@ export async function acoesDaUnidade(instancia: FastifyInstance, ctx: ContextoDo
 
   app.post('/registros/:id/aceitar', { schema: ComIdDeRegistro }, async (request, reply) => {
     const { descricao } = escritorio.aceitarComDescricao(request.params.id, acessoDe(request).autor);
-    return feito(ctx, request, reply, `Registro aceito: ${descricao}. O técnico vê "aceito" na próxima atualização do aplicativo.`);
+    return feito(
+      ctx,
+      request,
+      reply,
+      `Registro aceito: ${descricao}. O técnico vê "aceito" na próxima atualização do aplicativo.`,
+    );
   });
 
   app.post('/itens/:id/baixa', { schema: ComId }, async (request, reply) => {
@@ -50,7 +58,9 @@ export async function acoesDaUnidade(instancia: FastifyInstance, ctx: ContextoDo
     const texto = request.body.horas?.trim() ?? '';
     const valor = /^[+-]?\d{1,4}([.,]\d{1,2})?$/.test(texto) ? Number(texto.replace(',', '.')) : NaN;
     if (!(Math.abs(valor) <= LIMITE_DAS_HORAS)) {
-      throw corpoInvalido(`Informe o deslocamento em horas, de -${LIMITE_DAS_HORAS} a ${LIMITE_DAS_HORAS} (ex.: 48 ou -2,5).`);
+      throw corpoInvalido(
+        `Informe o deslocamento em horas, de -${LIMITE_DAS_HORAS} a ${LIMITE_DAS_HORAS} (ex.: 48 ou -2,5).`,
+      );
     }
     const ms = Math.round(valor * 3_600_000);
     ctx.relogio.definirDeslocamento(ms);

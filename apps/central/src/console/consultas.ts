@@ -251,15 +251,18 @@ export class ConsultasDoConsole {
   /** The order with its items, their latest events and the office's actions; null when not of the unit. */
   ordem(unidadeId: string, ordemId: string) {
     const ordem = this.sql.ordem.get(ordemId, unidadeId) as
-      | { id: string; numero: number; descricao: string; status: StatusDeOrdem }
-      | undefined;
+      { id: string; numero: number; descricao: string; status: StatusDeOrdem } | undefined;
     if (!ordem) return null;
     const itens = (this.sql.itens.all(ordemId) as Omit<ItemDaOrdem, 'eventos'>[]).map((i) => ({
       ...i,
       eventos: [] as EventoDoItem[],
     }));
     const porItem = new Map(itens.map((i) => [i.id, i]));
-    type Linha = Omit<EventoDoItem, 'doEscritorio' | 'temFoto'> & { itemId: string; doEscritorio: number; temFoto: number };
+    type Linha = Omit<EventoDoItem, 'doEscritorio' | 'temFoto'> & {
+      itemId: string;
+      doEscritorio: number;
+      temFoto: number;
+    };
     for (const e of this.sql.eventos.all({ ordemId }) as Linha[]) {
       const { itemId, ...evento } = e;
       porItem.get(itemId)?.eventos.push({ ...evento, doEscritorio: e.doEscritorio === 1, temFoto: e.temFoto === 1 });

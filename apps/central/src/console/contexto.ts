@@ -77,9 +77,13 @@ export const eFragmento = (request: FastifyRequest) =>
 /** The page's return address: a path of this console, printable ASCII only (never a header break). */
 export const Volta = Type.String({ maxLength: 2000, pattern: '^/[\\x21-\\x7e]*$' });
 /** Every console form carries its form token and may carry where to go back to. */
-export const CamposDoFormulario = { _csrf: Type.Optional(Type.String({ maxLength: 200 })), volta: Type.Optional(Volta) };
+export const CamposDoFormulario = {
+  _csrf: Type.Optional(Type.String({ maxLength: 200 })),
+  volta: Type.Optional(Volta),
+};
 
-export const semSessao = () => new ErroHttp(401, 'sessao_do_console', 'Sua sessão do console terminou. Entre novamente.');
+export const semSessao = () =>
+  new ErroHttp(401, 'sessao_do_console', 'Sua sessão do console terminou. Entre novamente.');
 
 /** What every page of a unit gets. */
 export function comum(a: Acesso, request: FastifyRequest, secao: string) {
@@ -97,9 +101,15 @@ export function comum(a: Acesso, request: FastifyRequest, secao: string) {
 export function feito(ctx: ContextoDoConsole, request: FastifyRequest, reply: FastifyReply, mensagem: string) {
   const a = acessoDe(request);
   if (request.headers['hx-request'] === 'true') {
-    return reply.type(HTML).header('hx-trigger', 'mudou').send(ctx.render('_aviso', { erro: false, mensagem }));
+    return reply
+      .type(HTML)
+      .header('hx-trigger', 'mudou')
+      .send(ctx.render('_aviso', { erro: false, mensagem }));
   }
   const volta = (request.body as { volta?: string } | null)?.volta;
-  const destino = typeof volta === 'string' && volta.startsWith(`${a.base}/`) && !volta.includes('//') ? volta : `${a.base}/aguardando`;
+  const destino =
+    typeof volta === 'string' && volta.startsWith(`${a.base}/`) && !volta.includes('//')
+      ? volta
+      : `${a.base}/aguardando`;
   return reply.redirect(destino, 303);
 }

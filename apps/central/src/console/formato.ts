@@ -34,7 +34,13 @@ export function numero(n: number | null): string {
 }
 
 export function nomeDoTipo(tipo: string | null): string {
-  return tipo === 'execucao' ? 'Execução' : tipo === 'dispensa' ? 'Dispensa' : tipo === 'estorno' ? 'Desfazer' : 'Evento';
+  return tipo === 'execucao'
+    ? 'Execução'
+    : tipo === 'dispensa'
+      ? 'Dispensa'
+      : tipo === 'estorno'
+        ? 'Desfazer'
+        : 'Evento';
 }
 
 /** A word after a count: singular exactly when the count is 1. */

@@ -58,13 +58,17 @@ export async function paginasDaUnidade(instancia: FastifyInstance, ctx: Contexto
     return reply.type(HTML).send(render(eFragmento(request) ? '_ordens' : 'ordens', dados));
   });
 
-  app.get('/ordens/:ordem', { schema: { params: Type.Object({ unidade: Type.String(), ordem: Identificador }) } }, async (request, reply) => {
-    const a = acessoDe(request);
-    const ordem = consultas.ordem(a.unidade.id, request.params.ordem);
-    if (!ordem) throw new ErroHttp(404, 'ordem_nao_encontrada', 'Ordem de serviço não encontrada.');
-    const dados = { ...comum(a, request, 'ordens'), titulo: `O.S. ${ordem.numero}`, ordem };
-    return reply.type(HTML).send(render(eFragmento(request) ? '_ordem' : 'ordem', dados));
-  });
+  app.get(
+    '/ordens/:ordem',
+    { schema: { params: Type.Object({ unidade: Type.String(), ordem: Identificador }) } },
+    async (request, reply) => {
+      const a = acessoDe(request);
+      const ordem = consultas.ordem(a.unidade.id, request.params.ordem);
+      if (!ordem) throw new ErroHttp(404, 'ordem_nao_encontrada', 'Ordem de serviço não encontrada.');
+      const dados = { ...comum(a, request, 'ordens'), titulo: `O.S. ${ordem.numero}`, ordem };
+      return reply.type(HTML).send(render(eFragmento(request) ? '_ordem' : 'ordem', dados));
+    },
+  );
 
   app.get('/relogio', async (request, reply) => {
     const a = acessoDe(request);
@@ -80,17 +84,21 @@ export async function paginasDaUnidade(instancia: FastifyInstance, ctx: Contexto
     return reply.type(HTML).send(render('relogio', dados));
   });
 
-  app.get('/fotos/:evento', { schema: { params: Type.Object({ unidade: Type.String(), evento: Identificador }) } }, async (request, reply) => {
-    const a = acessoDe(request);
-    const arquivo = consultas.arquivoDaFoto(a.unidade.id, request.params.evento);
-    const caminho = arquivo && join(ctx.diretorioFotos, arquivo);
-    if (!caminho || !existsSync(caminho)) throw new ErroHttp(404, 'foto_nao_encontrada', 'Foto não encontrada.');
-    // A new upload for the same registration gets a new file name, so the name is a good tag.
-    const etag = `"${arquivo}"`;
-    reply.header('etag', etag).header('cache-control', 'private, no-cache');
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    return reply.type('image/jpeg').send(createReadStream(caminho));
-  });
+  app.get(
+    '/fotos/:evento',
+    { schema: { params: Type.Object({ unidade: Type.String(), evento: Identificador }) } },
+    async (request, reply) => {
+      const a = acessoDe(request);
+      const arquivo = consultas.arquivoDaFoto(a.unidade.id, request.params.evento);
+      const caminho = arquivo && join(ctx.diretorioFotos, arquivo);
+      if (!caminho || !existsSync(caminho)) throw new ErroHttp(404, 'foto_nao_encontrada', 'Foto não encontrada.');
+      // A new upload for the same registration gets a new file name, so the name is a good tag.
+      const etag = `"${arquivo}"`;
+      reply.header('etag', etag).header('cache-control', 'private, no-cache');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('image/jpeg').send(createReadStream(caminho));
+    },
+  );
 
   app.get('/eventos', (request, reply) => {
     const a = acessoDe(request);

@@ -7,7 +7,14 @@ import { ErroHttp } from '../erros';
 import type { ProvedorTypeBox } from '../esquemas';
 import { type Gestor, type Papel, type Pessoa, ROTULO_DO_PAPEL } from '../pessoas';
 import { TAMANHO_MINIMO_DA_SENHA } from '../sessoes';
-import { type Acesso, acessoDe, CamposDoFormulario, type ContextoDoConsole, HTML, PREFIXO_DO_CONSOLE } from './contexto';
+import {
+  type Acesso,
+  acessoDe,
+  CamposDoFormulario,
+  type ContextoDoConsole,
+  HTML,
+  PREFIXO_DO_CONSOLE,
+} from './contexto';
 import { cookieDoConsole } from './cookie';
 import { VIDA_DA_SESSAO_MS } from './sessoes';
 
@@ -19,8 +26,18 @@ const Campo = (maximo: number) => Type.Optional(Type.String({ maxLength: maximo 
 const NovaConta = Type.Object({ ...CamposDoFormulario, nome: Campo(200), email: Campo(320), papel: Campo(20) });
 const Confirmacao = Type.Object({ ...CamposDoFormulario, confirmado: Campo(10) });
 const ComConta = Type.Object({ unidade: Type.String(), id: Identificador });
-const TrocaDeSenha = Type.Object({ ...CamposDoFormulario, senhaAtual: Campo(1024), senhaNova: Campo(1024), repeticao: Campo(1024) });
-const TrocaDeSenhaTemporaria = Type.Object({ email: Campo(320), senhaAtual: Campo(1024), senhaNova: Campo(1024), repeticao: Campo(1024) });
+const TrocaDeSenha = Type.Object({
+  ...CamposDoFormulario,
+  senhaAtual: Campo(1024),
+  senhaNova: Campo(1024),
+  repeticao: Campo(1024),
+});
+const TrocaDeSenhaTemporaria = Type.Object({
+  email: Campo(320),
+  senhaAtual: Campo(1024),
+  senhaNova: Campo(1024),
+  repeticao: Campo(1024),
+});
 
 function repeticaoConfere(corpo: { senhaNova?: string; repeticao?: string }): void {
   if ((corpo.senhaNova ?? '') !== (corpo.repeticao ?? '')) {
@@ -42,30 +59,38 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
   function pagina(reply: FastifyReply, a: Acesso, extras: Record<string, unknown> = {}, status = 200) {
     const g = gestor(a);
     const lista = pessoas.daUnidade(a.unidade.id).map((p: Pessoa) => ({ ...p, gerivel: pessoas.podeGerir(g, p) }));
-    return reply.code(status).type(HTML).send(
-      render('pessoas', {
-        titulo: `Pessoas · ${a.unidade.nome}`,
-        sessao: a.sessao,
-        unidade: a.unidade,
-        base: a.base,
-        secao: 'pessoas',
-        token: a.sessao.tokenDoFormulario,
-        lista,
-        papeis: PAPEIS.map((p) => ({ valor: p, rotulo: ROTULO_DO_PAPEL[p] })),
-        rotuloDoPapel: ROTULO_DO_PAPEL,
-        historico: pessoas.historico(a.unidade.id),
-        resultado: null,
-        confirmar: null,
-        erro: null,
-        aviso: null,
-        novo: { nome: '', email: '', papel: 'tecnico', unidades: [a.unidade.id] },
-        ...extras,
-      }),
-    );
+    return reply
+      .code(status)
+      .type(HTML)
+      .send(
+        render('pessoas', {
+          titulo: `Pessoas · ${a.unidade.nome}`,
+          sessao: a.sessao,
+          unidade: a.unidade,
+          base: a.base,
+          secao: 'pessoas',
+          token: a.sessao.tokenDoFormulario,
+          lista,
+          papeis: PAPEIS.map((p) => ({ valor: p, rotulo: ROTULO_DO_PAPEL[p] })),
+          rotuloDoPapel: ROTULO_DO_PAPEL,
+          historico: pessoas.historico(a.unidade.id),
+          resultado: null,
+          confirmar: null,
+          erro: null,
+          aviso: null,
+          novo: { nome: '', email: '', papel: 'tecnico', unidades: [a.unidade.id] },
+          ...extras,
+        }),
+      );
   }
 
   /** A refusal shown on the page it came from, keeping what was typed. */
-  async function naPagina(reply: FastifyReply, a: Acesso, acao: () => Promise<unknown>, extrasDoErro: Record<string, unknown> = {}) {
+  async function naPagina(
+    reply: FastifyReply,
+    a: Acesso,
+    acao: () => Promise<unknown>,
+    extrasDoErro: Record<string, unknown> = {},
+  ) {
     try {
       return await acao();
     } catch (erro) {
@@ -89,7 +114,12 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
       async () => {
         if (!novo.nome) throw new ErroHttp(400, 'nome_ausente', 'Informe o nome.');
         const { pessoa, senha } = await pessoas.criar(gestor(a), novo);
-        return pagina(reply, a, { resultado: { titulo: `Conta criada: ${pessoa.nome} (${pessoa.email})`, senha } }, 201);
+        return pagina(
+          reply,
+          a,
+          { resultado: { titulo: `Conta criada: ${pessoa.nome} (${pessoa.email})`, senha } },
+          201,
+        );
       },
       { novo },
     );
@@ -98,7 +128,8 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
   // Both changes ask first; the confirming post carries "confirmado".
   const acoes = {
     'senha-temporaria': {
-      pergunta: (p: Pessoa) => `Dar uma senha temporária nova a ${p.nome}? As sessões da conta no aplicativo e no console terminam agora.`,
+      pergunta: (p: Pessoa) =>
+        `Dar uma senha temporária nova a ${p.nome}? As sessões da conta no aplicativo e no console terminam agora.`,
       rotulo: 'Dar senha temporária nova',
       classe: '',
       fazer: async (a: Acesso, id: string) => {
@@ -125,9 +156,15 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
       return naPagina(reply, a, async () => {
         if (request.body.confirmado !== 'sim') {
           const pessoa = pessoas.pessoa(id);
-          if (!pessoa || !pessoa.unidades.some((u) => u.id === a.unidade.id)) throw new ErroHttp(404, 'conta_nao_encontrada', 'Conta não encontrada.');
+          if (!pessoa || !pessoa.unidades.some((u) => u.id === a.unidade.id))
+            throw new ErroHttp(404, 'conta_nao_encontrada', 'Conta não encontrada.');
           return pagina(reply, a, {
-            confirmar: { pergunta: acao.pergunta(pessoa), acao: `${a.base}/pessoas/${encodeURIComponent(id)}/${caminho}`, rotulo: acao.rotulo, classe: acao.classe },
+            confirmar: {
+              pergunta: acao.pergunta(pessoa),
+              acao: `${a.base}/pessoas/${encodeURIComponent(id)}/${caminho}`,
+              rotulo: acao.rotulo,
+              classe: acao.classe,
+            },
           });
         }
         return pagina(reply, a, await acao.fazer(a, id));
@@ -154,10 +191,18 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
     const a = acessoDe(request);
     try {
       repeticaoConfere(request.body);
-      await ctx.sessoes.trocarPropriaSenha(a.token, request.body.senhaAtual ?? '', request.body.senhaNova ?? '', request.ip);
+      await ctx.sessoes.trocarPropriaSenha(
+        a.token,
+        request.body.senhaAtual ?? '',
+        request.body.senhaNova ?? '',
+        request.ip,
+      );
     } catch (erro) {
       if (!(erro instanceof ErroHttp) || erro.codigo === 'sessao_do_console') throw erro;
-      return reply.code(erro.status).type(HTML).send(render('minha-senha', minhaSenha(a, { erro: erro.message, aviso: null })));
+      return reply
+        .code(erro.status)
+        .type(HTML)
+        .send(render('minha-senha', minhaSenha(a, { erro: erro.message, aviso: null })));
     }
     const aviso = 'Senha trocada. As outras sessões da sua conta no console foram encerradas.';
     return reply.type(HTML).send(render('minha-senha', minhaSenha(a, { erro: null, aviso })));
@@ -176,18 +221,26 @@ export const paginaDeTrocaDeSenha = (email: string, erro: string | null) => ({
 export async function trocaDeSenhaTemporaria(instancia: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
   const app = instancia.withTypeProvider<ProvedorTypeBox>();
 
-  app.get('/trocar-senha', async (_request, reply) => reply.type(HTML).send(ctx.render('trocar-senha', paginaDeTrocaDeSenha('', null))));
+  app.get('/trocar-senha', async (_request, reply) =>
+    reply.type(HTML).send(ctx.render('trocar-senha', paginaDeTrocaDeSenha('', null))),
+  );
 
   app.post('/trocar-senha', { schema: { body: TrocaDeSenhaTemporaria } }, async (request, reply) => {
     const { email = '', senhaAtual = '', senhaNova = '' } = request.body;
     try {
-      if (!email.trim() || !senhaAtual) throw new ErroHttp(400, 'credenciais_ausentes', 'Informe o e-mail e a senha temporária.');
+      if (!email.trim() || !senhaAtual)
+        throw new ErroHttp(400, 'credenciais_ausentes', 'Informe o e-mail e a senha temporária.');
       repeticaoConfere(request.body);
       const token = await ctx.sessoes.trocarSenhaEEntrar(email, senhaAtual, senhaNova, request.ip);
-      return reply.header('set-cookie', cookieDoConsole(request, token, VIDA_DA_SESSAO_MS / 1000)).redirect(PREFIXO_DO_CONSOLE, 303);
+      return reply
+        .header('set-cookie', cookieDoConsole(request, token, VIDA_DA_SESSAO_MS / 1000))
+        .redirect(PREFIXO_DO_CONSOLE, 303);
     } catch (erro) {
       if (!(erro instanceof ErroHttp)) throw erro;
-      return reply.code(erro.status).type(HTML).send(ctx.render('trocar-senha', paginaDeTrocaDeSenha(email, erro.message)));
+      return reply
+        .code(erro.status)
+        .type(HTML)
+        .send(ctx.render('trocar-senha', paginaDeTrocaDeSenha(email, erro.message)));
     }
   });
 }

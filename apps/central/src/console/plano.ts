@@ -7,7 +7,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { corpoInvalido, ErroHttp } from '../erros';
 import { diaCivil, eDiaCivil, somarDias } from '../fusos';
 import { type EdicaoDoPonto, Plano } from '../plano/plano';
-import { LIMITE_DA_PLANILHA_BYTES, lerPlanilha, modeloCsv, modeloXlsx, type LeituraDaPlanilha } from '../plano/planilha';
+import {
+  LIMITE_DA_PLANILHA_BYTES,
+  lerPlanilha,
+  modeloCsv,
+  modeloXlsx,
+  type LeituraDaPlanilha,
+} from '../plano/planilha';
 import type { ProvedorTypeBox } from '../esquemas';
 import { acessoDe, comum, HTML, type Acesso, type ContextoDoConsole } from './contexto';
 
@@ -38,7 +44,8 @@ export function proximaSemana(hoje: string): { de: string; ate: string } {
 const texto = (corpo: Objeto, nome: string, rotulo: string, maximo = 200) => {
   const v = typeof corpo[nome] === 'string' ? (corpo[nome] as string).trim() : '';
   if (!v) throw corpoInvalido(`Informe ${rotulo}.`);
-  if (v.length > maximo) throw corpoInvalido(`${rotulo[0].toUpperCase()}${rotulo.slice(1)} passa de ${maximo} caracteres.`);
+  if (v.length > maximo)
+    throw corpoInvalido(`${rotulo[0].toUpperCase()}${rotulo.slice(1)} passa de ${maximo} caracteres.`);
   return v;
 };
 
@@ -47,7 +54,9 @@ function numero(corpo: Objeto, nome: string, rotulo: string, inteiro: boolean, o
   if (v === '' && opcional) return null;
   const n = /^\d{1,9}([.,]\d{1,3})?$/.test(v) ? Number(v.replace(',', '.')) : NaN;
   if (!Number.isFinite(n) || (inteiro && !Number.isInteger(n)) || (!opcional && n <= 0)) {
-    throw corpoInvalido(`${rotulo} precisa ser um número${inteiro ? ' inteiro' : ''}${opcional ? '' : ' maior que zero'}.`);
+    throw corpoInvalido(
+      `${rotulo} precisa ser um número${inteiro ? ' inteiro' : ''}${opcional ? '' : ' maior que zero'}.`,
+    );
   }
   return n;
 }
@@ -76,11 +85,32 @@ export function edicaoDoFormulario(corpo: Objeto): EdicaoDoPonto {
 }
 
 const Texto = Type.Optional(Type.String({ maxLength: 400 }));
-const FiltroDoPlano = Type.Object({ rota: Texto, busca: Texto, pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })) });
+const FiltroDoPlano = Type.Object({
+  rota: Texto,
+  busca: Texto,
+  pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
+});
 const ComPrevia = Type.Object({ unidade: Type.String(), previa: Type.String({ maxLength: 64 }) });
 const ComPonto = Type.Object({ unidade: Type.String(), ponto: Type.String({ maxLength: 100 }) });
 const CamposDoPonto = Type.Object(
-  Object.fromEntries(['_csrf', 'rota', 'acao', 'produto', 'quantidade', 'unidadeMedida', 'bombadas', 'parar', 'frequencia', 'periodo', 'inicio', 'responsavel', 'de', 'ate'].map((c) => [c, Texto])),
+  Object.fromEntries(
+    [
+      '_csrf',
+      'rota',
+      'acao',
+      'produto',
+      'quantidade',
+      'unidadeMedida',
+      'bombadas',
+      'parar',
+      'frequencia',
+      'periodo',
+      'inicio',
+      'responsavel',
+      'de',
+      'ate',
+    ].map((c) => [c, Texto]),
+  ),
 );
 
 export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
@@ -103,8 +133,17 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
   function tomarPrevia(request: FastifyRequest, a: Acesso): Previa {
     const id = (request.params as { previa: string }).previa;
     const previa = previas.get(id);
-    if (!previa || previa.unidadeId !== a.unidade.id || previa.usuarioId !== a.sessao.usuarioId || Date.now() - previa.criadaEm > VIDA_DA_PREVIA_MS) {
-      throw new ErroHttp(409, 'previa_vencida', 'Esta prévia não vale mais (já usada, cancelada ou vencida). Envie a planilha de novo.');
+    if (
+      !previa ||
+      previa.unidadeId !== a.unidade.id ||
+      previa.usuarioId !== a.sessao.usuarioId ||
+      Date.now() - previa.criadaEm > VIDA_DA_PREVIA_MS
+    ) {
+      throw new ErroHttp(
+        409,
+        'previa_vencida',
+        'Esta prévia não vale mais (já usada, cancelada ou vencida). Envie a planilha de novo.',
+      );
     }
     previas.delete(id);
     return previa;
@@ -163,11 +202,19 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
     const csrf = campo && !Array.isArray(campo) && campo.type === 'field' ? campo.value : undefined;
     const a = acessoDe(request);
     if (!ctx.sessoes.formularioConfere(a.token, csrf)) {
-      throw new ErroHttp(403, 'formulario_invalido', 'Formulário vencido ou de outra sessão. Recarregue a página e tente de novo.');
+      throw new ErroHttp(
+        403,
+        'formulario_invalido',
+        'Formulário vencido ou de outra sessão. Recarregue a página e tente de novo.',
+      );
     }
     if (!arquivo || !arquivo.filename) throw corpoInvalido('Escolha o arquivo da planilha.');
     const grandeDemais = () =>
-      new ErroHttp(413, 'planilha_grande_demais', `A planilha passa de ${LIMITE_DA_PLANILHA_BYTES / 1024 / 1024} MB: divida-a em arquivos menores.`);
+      new ErroHttp(
+        413,
+        'planilha_grande_demais',
+        `A planilha passa de ${LIMITE_DA_PLANILHA_BYTES / 1024 / 1024} MB: divida-a em arquivos menores.`,
+      );
     let bytes: Buffer;
     try {
       bytes = await arquivo.toBuffer();
@@ -178,7 +225,16 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
     if (arquivo.file.truncated) throw grandeDemais();
     const nome = arquivo.filename.slice(-200);
     const leitura = await lerPlanilha(nome, bytes, plano.tecnicos(a.unidade.id));
-    const id = leitura.problemas.length === 0 ? guardarPrevia({ unidadeId: a.unidade.id, usuarioId: a.sessao.usuarioId, arquivo: nome, leitura, criadaEm: Date.now() }) : null;
+    const id =
+      leitura.problemas.length === 0
+        ? guardarPrevia({
+            unidadeId: a.unidade.id,
+            usuarioId: a.sessao.usuarioId,
+            arquivo: nome,
+            leitura,
+            criadaEm: Date.now(),
+          })
+        : null;
     const equipamentos = new Set(leitura.pontos.map((p) => p.equipamentoCodigo)).size;
     const rotas = new Set(leitura.pontos.map((p) => p.rota)).size;
     return reply.type(HTML).send(
@@ -209,7 +265,9 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
   app.post('/plano/importar/:previa/cancelar', { schema: { params: ComPrevia } }, async (request, reply) => {
     const a = acessoDe(request);
     previas.delete(request.params.previa);
-    return reply.type(HTML).send(paginaDoPlano(request, a, { erro: false, mensagem: 'Importação cancelada: nada foi gravado.' }));
+    return reply
+      .type(HTML)
+      .send(paginaDoPlano(request, a, { erro: false, mensagem: 'Importação cancelada: nada foi gravado.' }));
   });
 
   app.post('/plano/gerar', { schema: { body: CamposDoPonto } }, async (request, reply) => {
@@ -222,10 +280,13 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
       `${r.ordensNovas} ${r.ordensNovas === 1 ? 'O.S. nova' : 'O.S. novas'}`,
       `${r.itensNovos} ${r.itensNovos === 1 ? 'item novo' : 'itens novos'}`,
     ];
-    if (r.itensQueJaExistiam > 0) partes.push(`${r.itensQueJaExistiam} ${r.itensQueJaExistiam === 1 ? 'item já existia' : 'itens já existiam'}`);
+    if (r.itensQueJaExistiam > 0)
+      partes.push(`${r.itensQueJaExistiam} ${r.itensQueJaExistiam === 1 ? 'item já existia' : 'itens já existiam'}`);
     if (r.itensEmOrdensEncerradas > 0) partes.push(`${r.itensEmOrdensEncerradas} fora, em O.S. encerradas`);
     const periodo = `${de.split('-').reverse().join('/')} a ${ate.split('-').reverse().join('/')}`;
-    return reply.type(HTML).send(paginaDoPlano(request, a, { erro: false, mensagem: `O.S. de ${periodo}: ${partes.join(', ')}.` }));
+    return reply
+      .type(HTML)
+      .send(paginaDoPlano(request, a, { erro: false, mensagem: `O.S. de ${periodo}: ${partes.join(', ')}.` }));
   });
 
   const paginaDoPonto = (request: FastifyRequest, a: Acesso, id: string, erro: string | null, valores?: Objeto) => {
@@ -256,7 +317,10 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
     } catch (erro) {
       if (!(erro instanceof ErroHttp) || erro.status === 404) throw erro;
       // The form comes back with what was typed and the message.
-      return reply.code(erro.status).type(HTML).send(paginaDoPonto(request, a, id, erro.message, corpo));
+      return reply
+        .code(erro.status)
+        .type(HTML)
+        .send(paginaDoPonto(request, a, id, erro.message, corpo));
     }
     return reply.redirect(`${a.base}/plano/pontos/${encodeURIComponent(id)}?salvo=1`, 303);
   });
@@ -269,7 +333,9 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
     if (request.body.confirmado !== '1') {
       const ponto = plano.ponto(a.unidade.id, id);
       if (!ponto) throw new ErroHttp(404, 'ponto_nao_encontrado', 'Ponto do plano não encontrado.');
-      return reply.type(HTML).send(ctx.render('ponto-remover', { ...comum(a, request, 'plano'), titulo: 'Remover ponto', ponto }));
+      return reply
+        .type(HTML)
+        .send(ctx.render('ponto-remover', { ...comum(a, request, 'plano'), titulo: 'Remover ponto', ponto }));
     }
     const ponto = plano.remover(a.unidade.id, id, a.sessao.usuarioId);
     const mensagem = `Ponto ${ponto.equipamentoCodigo} - ${ponto.pontoNome} removido do plano; as O.S. já geradas ficam como estão.`;

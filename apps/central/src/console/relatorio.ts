@@ -18,7 +18,10 @@ export function periodoPadrao(hoje: string): { de: string; ate: string } {
 export const percentual = (parte: number, todo: number) =>
   todo === 0 ? '—' : `${((100 * parte) / todo).toLocaleString('pt-BR', { maximumFractionDigits: 1 })}%`;
 
-const Periodo = Type.Object({ de: Type.Optional(Type.String({ maxLength: 20 })), ate: Type.Optional(Type.String({ maxLength: 20 })) });
+const Periodo = Type.Object({
+  de: Type.Optional(Type.String({ maxLength: 20 })),
+  ate: Type.Optional(Type.String({ maxLength: 20 })),
+});
 
 export async function rotasDoRelatorio(instancia: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
   const app = instancia.withTypeProvider<ProvedorTypeBox>();
@@ -52,9 +55,18 @@ export async function rotasDoRelatorio(instancia: FastifyInstance, ctx: Contexto
       },
     };
     const consulta = new URLSearchParams({ de, ate }).toString();
-    return reply.type(HTML).send(
-      ctx.render('relatorio', { ...comum(a, request, 'relatorio'), titulo: 'Relatório', r, graficos, consulta, percentual }),
-    );
+    return reply
+      .type(HTML)
+      .send(
+        ctx.render('relatorio', {
+          ...comum(a, request, 'relatorio'),
+          titulo: 'Relatório',
+          r,
+          graficos,
+          consulta,
+          percentual,
+        }),
+      );
   });
 
   app.get('/relatorio/registros.csv', { schema: { querystring: Periodo } }, async (request, reply) => {

@@ -44,7 +44,11 @@ function carregarRecursos(): Map<string, { tipo: string; bytes: Buffer; etag: st
     ['console.js', join(aqui, 'recursos', 'console.js'), 'text/javascript; charset=utf-8'],
     ['console.css', join(aqui, 'recursos', 'console.css'), 'text/css; charset=utf-8'],
     ['icone.svg', join(aqui, 'recursos', 'icone.svg'), 'image/svg+xml'],
-    ['chart.umd.min.js', join(dirname(exigir.resolve('chart.js')), 'chart.umd.min.js'), 'text/javascript; charset=utf-8'],
+    [
+      'chart.umd.min.js',
+      join(dirname(exigir.resolve('chart.js')), 'chart.umd.min.js'),
+      'text/javascript; charset=utf-8',
+    ],
     ['relatorio.js', join(aqui, 'recursos', 'relatorio.js'), 'text/javascript; charset=utf-8'],
   ];
   return new Map(
@@ -162,7 +166,9 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
         .header('hx-trigger', 'mudou')
         .send(render('_aviso', { erro: true, mensagem: erro.message }));
     }
-    return reply.send(render('erro', { titulo: erro.status === 404 ? 'Não encontrado' : 'Não foi possível', mensagem: erro.message }));
+    return reply.send(
+      render('erro', { titulo: erro.status === 404 ? 'Não encontrado' : 'Não foi possível', mensagem: erro.message }),
+    );
   });
 
   app.setNotFoundHandler(async () => {
@@ -186,11 +192,20 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
     try {
       if (!email.trim() || !senha) throw new ErroHttp(400, 'credenciais_ausentes', 'Informe o e-mail e a senha.');
       const token = await sessoes.entrar(email, senha, request.ip);
-      return reply.header('set-cookie', cookieDoConsole(request, token, VIDA_DA_SESSAO_MS / 1000)).redirect(PREFIXO_DO_CONSOLE, 303);
+      return reply
+        .header('set-cookie', cookieDoConsole(request, token, VIDA_DA_SESSAO_MS / 1000))
+        .redirect(PREFIXO_DO_CONSOLE, 303);
     } catch (erro) {
       if (!(erro instanceof ErroHttp)) throw erro;
-      if (erro.codigo === 'senha_temporaria') return reply.code(401).type(HTML).send(render('trocar-senha', paginaDeTrocaDeSenha(email, erro.message)));
-      return reply.code(erro.status).type(HTML).send(render('entrar', { titulo: 'Entrar', erro: erro.message, email }));
+      if (erro.codigo === 'senha_temporaria')
+        return reply
+          .code(401)
+          .type(HTML)
+          .send(render('trocar-senha', paginaDeTrocaDeSenha(email, erro.message)));
+      return reply
+        .code(erro.status)
+        .type(HTML)
+        .send(render('entrar', { titulo: 'Entrar', erro: erro.message, email }));
     }
   });
 

@@ -32,7 +32,9 @@ export class SessoesDoConsole {
     private readonly tentativas: Tentativas,
   ) {
     this.sql = {
-      nova: banco.prepare('INSERT INTO sessoes_do_escritorio (hash, usuario_id, criada_em, expira_em) VALUES (?, ?, ?, ?)'),
+      nova: banco.prepare(
+        'INSERT INTO sessoes_do_escritorio (hash, usuario_id, criada_em, expira_em) VALUES (?, ?, ?, ?)',
+      ),
       ler: banco.prepare(
         `SELECT s.usuario_id AS usuarioId, u.nome FROM sessoes_do_escritorio s JOIN usuarios u ON u.id = s.usuario_id
          WHERE s.hash = ? AND s.expira_em > ? AND u.papel = 'escritorio' AND u.desativada_em IS NULL`,
@@ -105,9 +107,15 @@ export class SessoesDoConsole {
     // Counted before the first await, so that parallel guesses see each other.
     const vez = this.tentativas.reservar(email.trim().toLowerCase(), endereco);
     if ('esperaMs' in vez) {
-      throw new ErroHttp(429, 'muitas_tentativas', 'Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.', {}, {
-        'retry-after': String(Math.max(1, Math.ceil(vez.esperaMs / 1000))),
-      });
+      throw new ErroHttp(
+        429,
+        'muitas_tentativas',
+        'Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.',
+        {},
+        {
+          'retry-after': String(Math.max(1, Math.ceil(vez.esperaMs / 1000))),
+        },
+      );
     }
     const usuario = this.contas.porEmailNormalizado(email);
     // An unknown e-mail costs the same time as a wrong password.
@@ -132,7 +140,11 @@ export class SessoesDoConsole {
     if (!token) return null;
     const linha = this.sql.ler.get(hashDoToken(token), Date.now()) as { usuarioId: string; nome: string } | undefined;
     if (!linha) return null;
-    return { ...linha, unidades: this.contas.unidadesDoUsuario(linha.usuarioId), tokenDoFormulario: tokenDoFormulario(token) };
+    return {
+      ...linha,
+      unidades: this.contas.unidadesDoUsuario(linha.usuarioId),
+      tokenDoFormulario: tokenDoFormulario(token),
+    };
   }
 
   formularioConfere(token: string, recebido: unknown): boolean {

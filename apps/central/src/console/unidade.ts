@@ -33,8 +33,16 @@ function conferirAcesso(ctx: ContextoDoConsole, request: FastifyRequest): Acesso
   if (!sessao || !token) throw semSessao();
   // A file upload carries its form token in the stream: its route checks it before reading the file.
   const noArquivo = request.routeOptions.config?.formularioNoArquivo === true;
-  if (request.method === 'POST' && !noArquivo && !ctx.sessoes.formularioConfere(token, (request.body as { _csrf?: unknown } | null)?._csrf)) {
-    throw new ErroHttp(403, 'formulario_invalido', 'Formulário vencido ou de outra sessão. Recarregue a página e tente de novo.');
+  if (
+    request.method === 'POST' &&
+    !noArquivo &&
+    !ctx.sessoes.formularioConfere(token, (request.body as { _csrf?: unknown } | null)?._csrf)
+  ) {
+    throw new ErroHttp(
+      403,
+      'formulario_invalido',
+      'Formulário vencido ou de outra sessão. Recarregue a página e tente de novo.',
+    );
   }
   const unidadeId = (request.params as { unidade?: string }).unidade;
   // Another unit's address answers exactly like one that does not exist.

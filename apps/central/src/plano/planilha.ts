@@ -55,7 +55,12 @@ export interface TecnicoDaUnidade {
 /** The columns, in the template's order; `chave` is how a header is recognised. */
 export const COLUNAS = [
   { chave: 'equipamento', titulo: 'Equipamento', obrigatoria: true, exemplo: 'BOM-101' },
-  { chave: 'descricao do equipamento', titulo: 'Descrição do equipamento', obrigatoria: true, exemplo: 'Bomba de recalque 1' },
+  {
+    chave: 'descricao do equipamento',
+    titulo: 'Descrição do equipamento',
+    obrigatoria: true,
+    exemplo: 'Bomba de recalque 1',
+  },
   { chave: 'qr ativo', titulo: 'QR ativo', obrigatoria: true, exemplo: 'sim' },
   { chave: 'ponto', titulo: 'Ponto', obrigatoria: true, exemplo: 'Mancal dianteiro' },
   { chave: 'acao', titulo: 'Ação', obrigatoria: true, exemplo: 'Relubrificar' },
@@ -114,7 +119,9 @@ export function lerCsv(bytes: Buffer): Tabela {
     return registros.map((r) => ({ linha: r.info.lines, celulas: r.record }));
   } catch (erro) {
     const linha = (erro as { lines?: number }).lines;
-    throw new ErroDaPlanilha(`O arquivo CSV não pôde ser lido${linha ? ` (perto da linha ${linha})` : ''}: confira as aspas e os separadores.`);
+    throw new ErroDaPlanilha(
+      `O arquivo CSV não pôde ser lido${linha ? ` (perto da linha ${linha})` : ''}: confira as aspas e os separadores.`,
+    );
   }
 }
 
@@ -123,7 +130,11 @@ function textoDaCelula(valor: ExcelJS.CellValue): string {
   if (valor instanceof Date) return valor.toISOString().slice(0, 10);
   if (typeof valor === 'object') {
     if ('result' in valor) return textoDaCelula((valor as ExcelJS.CellFormulaValue).result as ExcelJS.CellValue);
-    if ('richText' in valor) return valor.richText.map((t) => t.text).join('').trim();
+    if ('richText' in valor)
+      return valor.richText
+        .map((t) => t.text)
+        .join('')
+        .trim();
     if ('text' in valor) return String(valor.text).trim();
     if ('error' in valor) return '';
     return '';
@@ -181,13 +192,22 @@ const CODIGO = /^[A-Za-z0-9]+-\d+$/;
 export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): LeituraDaPlanilha {
   const problemas: ProblemaDaLinha[] = [];
   if (tabela.length === 0) {
-    return { pontos: [], problemas: [{ linha: 0, mensagem: 'A planilha está vazia: use o modelo e preencha uma linha por ponto.' }], linhasLidas: 0 };
+    return {
+      pontos: [],
+      problemas: [{ linha: 0, mensagem: 'A planilha está vazia: use o modelo e preencha uma linha por ponto.' }],
+      linhasLidas: 0,
+    };
   }
   const [cabecalho, ...dados] = tabela;
   if (dados.length > LINHAS_MAXIMAS) {
     return {
       pontos: [],
-      problemas: [{ linha: 0, mensagem: `A planilha passa de ${LINHAS_MAXIMAS.toLocaleString('pt-BR')} linhas: divida-a em arquivos menores.` }],
+      problemas: [
+        {
+          linha: 0,
+          mensagem: `A planilha passa de ${LINHAS_MAXIMAS.toLocaleString('pt-BR')} linhas: divida-a em arquivos menores.`,
+        },
+      ],
       linhasLidas: dados.length,
     };
   }
@@ -201,7 +221,12 @@ export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): Le
     const palavra = faltando.length === 1 ? 'Falta a coluna' : 'Faltam as colunas';
     return {
       pontos: [],
-      problemas: [{ linha: cabecalho.linha, mensagem: `${palavra} ${faltando.join(', ')} no cabeçalho (linha ${cabecalho.linha}).` }],
+      problemas: [
+        {
+          linha: cabecalho.linha,
+          mensagem: `${palavra} ${faltando.join(', ')} no cabeçalho (linha ${cabecalho.linha}).`,
+        },
+      ],
       linhasLidas: dados.length,
     };
   }
@@ -232,7 +257,10 @@ export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): Le
     };
 
     const codigo = texto('equipamento', 'Equipamento').toUpperCase();
-    if (codigo && !CODIGO.test(codigo)) erros.push(`código do equipamento "${codigo}" fora do formato das etiquetas (letras ou números, hífen, números: BOM-101)`);
+    if (codigo && !CODIGO.test(codigo))
+      erros.push(
+        `código do equipamento "${codigo}" fora do formato das etiquetas (letras ou números, hífen, números: BOM-101)`,
+      );
     const descricao = texto('descricao do equipamento', 'Descrição do equipamento');
     const qr = simNao('qr ativo', 'QR ativo');
     const pontoNome = texto('ponto', 'Ponto');
@@ -243,7 +271,9 @@ export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): Le
 
     const quantidade = lerNumero(valor('quantidade'));
     if (quantidade === null || quantidade <= 0) {
-      erros.push(`Quantidade "${valor('quantidade')}" não é um número maior que zero (use vírgula ou ponto para decimais)`);
+      erros.push(
+        `Quantidade "${valor('quantidade')}" não é um número maior que zero (use vírgula ou ponto para decimais)`,
+      );
     }
     let bombadas: number | null = null;
     if (valor('bombadas') !== '') {
@@ -254,7 +284,11 @@ export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): Le
     const parar = simNao('parar equipamento', 'Parar equipamento');
     const frequencia = lerNumero(valor('frequencia'));
     const periodoTexto = semDiferencas(valor('periodo'));
-    const periodo: Periodo | null = /^dias?$/.test(periodoTexto) ? 'dias' : /^semanas?$/.test(periodoTexto) ? 'semanas' : null;
+    const periodo: Periodo | null = /^dias?$/.test(periodoTexto)
+      ? 'dias'
+      : /^semanas?$/.test(periodoTexto)
+        ? 'semanas'
+        : null;
     if (periodo === null) erros.push(`Período deve ser "dias" ou "semanas" (veio "${valor('periodo')}")`);
     if (frequencia === null || !Number.isInteger(frequencia) || frequencia < 1) {
       erros.push(`Frequência "${valor('frequencia')}" não é um número inteiro maior que zero`);
@@ -279,7 +313,8 @@ export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): Le
     if (codigo && pontoNome) {
       const chave = `${codigo}\u0000${semDiferencas(pontoNome)}`;
       const anterior = pontosVistos.get(chave);
-      if (anterior !== undefined) erros.push(`ponto "${pontoNome}" do equipamento ${codigo} repetido (já está na linha ${anterior})`);
+      if (anterior !== undefined)
+        erros.push(`ponto "${pontoNome}" do equipamento ${codigo} repetido (já está na linha ${anterior})`);
       else pontosVistos.set(chave, linha);
     }
     if (codigo && descricao) {
@@ -314,21 +349,29 @@ export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): Le
       inicio,
     });
   }
-  if (dados.length === 0) problemas.push({ linha: 0, mensagem: 'A planilha só tem o cabeçalho: preencha uma linha por ponto.' });
+  if (dados.length === 0)
+    problemas.push({ linha: 0, mensagem: 'A planilha só tem o cabeçalho: preencha uma linha por ponto.' });
   return { pontos, problemas, linhasLidas: dados.length };
 }
 
-export async function lerPlanilha(nomeDoArquivo: string, bytes: Buffer, tecnicos: TecnicoDaUnidade[]): Promise<LeituraDaPlanilha> {
+export async function lerPlanilha(
+  nomeDoArquivo: string,
+  bytes: Buffer,
+  tecnicos: TecnicoDaUnidade[],
+): Promise<LeituraDaPlanilha> {
   try {
     return conferirTabela(await lerTabela(nomeDoArquivo, bytes), tecnicos);
   } catch (erro) {
-    if (erro instanceof ErroDaPlanilha) return { pontos: [], problemas: [{ linha: 0, mensagem: erro.message }], linhasLidas: 0 };
+    if (erro instanceof ErroDaPlanilha)
+      return { pontos: [], problemas: [{ linha: 0, mensagem: erro.message }], linhasLidas: 0 };
     throw erro;
   }
 }
 
 export const modeloCsv = () =>
-  '\uFEFF' + [COLUNAS.map((c) => c.titulo), COLUNAS.map((c) => c.exemplo)].map((l) => l.join(';')).join('\r\n') + '\r\n';
+  '\uFEFF' +
+  [COLUNAS.map((c) => c.titulo), COLUNAS.map((c) => c.exemplo)].map((l) => l.join(';')).join('\r\n') +
+  '\r\n';
 
 export async function modeloXlsx(): Promise<Buffer> {
   const livro = new ExcelJS.Workbook();
@@ -341,7 +384,9 @@ export async function modeloXlsx(): Promise<Buffer> {
     ['Uma linha por ponto de lubrificação. Colunas com * são obrigatórias.'],
     ...COLUNAS.map((c) => [`${c.titulo}${c.obrigatoria ? ' *' : ''}`]),
     ['QR ativo e Parar equipamento: sim ou não. Período: dias ou semanas. Quantidade com vírgula ou ponto.'],
-    ['Técnico responsável: o nome de um técnico da unidade, ou em branco. Início: dd/mm/aaaa, o primeiro dia previsto.'],
+    [
+      'Técnico responsável: o nome de um técnico da unidade, ou em branco. Início: dd/mm/aaaa, o primeiro dia previsto.',
+    ],
   ]);
   return Buffer.from(await livro.xlsx.writeBuffer());
 }

@@ -63,7 +63,8 @@ export interface EdicaoDoPonto {
   rota: string;
 }
 
-const diasEntre = (de: string, ate: string) => Math.round((Date.parse(`${ate}T00:00:00Z`) - Date.parse(`${de}T00:00:00Z`)) / 86_400_000);
+const diasEntre = (de: string, ate: string) =>
+  Math.round((Date.parse(`${ate}T00:00:00Z`) - Date.parse(`${de}T00:00:00Z`)) / 86_400_000);
 const passoEmDias = (frequencia: number, periodo: Periodo) => frequencia * (periodo === 'semanas' ? 7 : 1);
 
 /** The due days of a point within [de, ate]: its start, then every step after it. */
@@ -100,8 +101,12 @@ export class Plano {
       AND (@busca IS NULL OR e.codigo LIKE '%' || @busca || '%' ESCAPE '\\' OR p.ponto_nome LIKE '%' || @busca || '%' ESCAPE '\\')`;
     this.sql = {
       tecnicos: banco.prepare('SELECT id, nome FROM tecnicos WHERE unidade_id = ? ORDER BY nome'),
-      equipamento: banco.prepare('SELECT id, descricao, qr_code_ativo AS qr FROM equipamentos WHERE unidade_id = ? AND codigo = ?'),
-      novoEquipamento: banco.prepare('INSERT INTO equipamentos (id, unidade_id, codigo, descricao, qr_code_ativo) VALUES (?, ?, ?, ?, ?)'),
+      equipamento: banco.prepare(
+        'SELECT id, descricao, qr_code_ativo AS qr FROM equipamentos WHERE unidade_id = ? AND codigo = ?',
+      ),
+      novoEquipamento: banco.prepare(
+        'INSERT INTO equipamentos (id, unidade_id, codigo, descricao, qr_code_ativo) VALUES (?, ?, ?, ?, ?)',
+      ),
       mudarEquipamento: banco.prepare('UPDATE equipamentos SET descricao = ?, qr_code_ativo = ? WHERE id = ?'),
       ponto: banco.prepare('SELECT id, inicio FROM plano_pontos WHERE equipamento_id = ? AND ponto_nome = ?'),
       novoPonto: banco.prepare(
@@ -116,9 +121,15 @@ export class Plano {
            periodo = @periodo, inicio = @inicio, responsavel_tecnico_id = @responsavelTecnicoId, rota = @rota, atualizado_em = @agora
          WHERE id = @id`,
       ),
-      lista: banco.prepare(`${SELECAO} ${filtro} ORDER BY p.rota, e.codigo, p.ponto_nome LIMIT @tamanho OFFSET @deslocamento`),
-      total: banco.prepare(`SELECT COUNT(*) AS n FROM plano_pontos p JOIN equipamentos e ON e.id = p.equipamento_id ${filtro}`),
-      rotas: banco.prepare('SELECT rota, COUNT(*) AS pontos FROM plano_pontos WHERE unidade_id = ? GROUP BY rota ORDER BY rota'),
+      lista: banco.prepare(
+        `${SELECAO} ${filtro} ORDER BY p.rota, e.codigo, p.ponto_nome LIMIT @tamanho OFFSET @deslocamento`,
+      ),
+      total: banco.prepare(
+        `SELECT COUNT(*) AS n FROM plano_pontos p JOIN equipamentos e ON e.id = p.equipamento_id ${filtro}`,
+      ),
+      rotas: banco.prepare(
+        'SELECT rota, COUNT(*) AS pontos FROM plano_pontos WHERE unidade_id = ? GROUP BY rota ORDER BY rota',
+      ),
       umPonto: banco.prepare(`${SELECAO} WHERE p.id = ? AND p.unidade_id = ?`),
       todos: banco.prepare(
         `SELECT p.id, p.equipamento_id AS equipamentoId, e.codigo AS equipamentoCodigo, p.ponto_nome AS pontoNome,
@@ -151,18 +162,35 @@ export class Plano {
   }
 
   /** Creates or updates the sheet's equipment and points (by equipment code and point name); one transaction. */
-  importar(unidadeId: string, pontos: PontoDaPlanilha[], hoje: string, usuarioId: string | null): ResultadoDaImportacao {
+  importar(
+    unidadeId: string,
+    pontos: PontoDaPlanilha[],
+    hoje: string,
+    usuarioId: string | null,
+  ): ResultadoDaImportacao {
     return this.avisando(unidadeId, () => {
-      const resultado: ResultadoDaImportacao = { equipamentosNovos: 0, equipamentosAtualizados: 0, pontosNovos: 0, pontosAtualizados: 0 };
+      const resultado: ResultadoDaImportacao = {
+        equipamentosNovos: 0,
+        equipamentosAtualizados: 0,
+        pontosNovos: 0,
+        pontosAtualizados: 0,
+      };
       const agora = new Date().toISOString();
       const equipamentos = new Map<string, string>();
       for (const p of pontos) {
         let equipamentoId = equipamentos.get(p.equipamentoCodigo);
         if (!equipamentoId) {
-          const atual = this.sql.equipamento.get(unidadeId, p.equipamentoCodigo) as { id: string; descricao: string; qr: number } | undefined;
+          const atual = this.sql.equipamento.get(unidadeId, p.equipamentoCodigo) as
+            { id: string; descricao: string; qr: number } | undefined;
           if (!atual) {
             equipamentoId = randomUUID();
-            this.sql.novoEquipamento.run(equipamentoId, unidadeId, p.equipamentoCodigo, p.equipamentoDescricao, p.qrCodeAtivo ? 1 : 0);
+            this.sql.novoEquipamento.run(
+              equipamentoId,
+              unidadeId,
+              p.equipamentoCodigo,
+              p.equipamentoDescricao,
+              p.qrCodeAtivo ? 1 : 0,
+            );
             resultado.equipamentosNovos++;
           } else {
             equipamentoId = atual.id;
@@ -174,10 +202,20 @@ export class Plano {
           equipamentos.set(p.equipamentoCodigo, equipamentoId);
         }
         const campos = {
-          unidadeId, equipamentoId, pontoNome: p.pontoNome, acaoNome: p.acaoNome, produtoNome: p.produtoNome,
-          quantidadePlanejada: p.quantidadePlanejada, unidadeMedida: p.unidadeMedida, bombadas: p.bombadas,
-          pararEquipamento: p.pararEquipamento ? 1 : 0, frequencia: p.frequencia, periodo: p.periodo,
-          responsavelTecnicoId: p.responsavelTecnicoId, rota: p.rota, agora,
+          unidadeId,
+          equipamentoId,
+          pontoNome: p.pontoNome,
+          acaoNome: p.acaoNome,
+          produtoNome: p.produtoNome,
+          quantidadePlanejada: p.quantidadePlanejada,
+          unidadeMedida: p.unidadeMedida,
+          bombadas: p.bombadas,
+          pararEquipamento: p.pararEquipamento ? 1 : 0,
+          frequencia: p.frequencia,
+          periodo: p.periodo,
+          responsavelTecnicoId: p.responsavelTecnicoId,
+          rota: p.rota,
+          agora,
         };
         const existente = this.sql.ponto.get(equipamentoId, p.pontoNome) as { id: string; inicio: string } | undefined;
         if (existente) {
@@ -188,8 +226,14 @@ export class Plano {
           resultado.pontosNovos++;
         }
       }
-      this.sql.acao.run(unidadeId, null, usuarioId, 'plano',
-        `Importou o plano: ${resultado.pontosNovos} pontos novos, ${resultado.pontosAtualizados} atualizados.`, agora);
+      this.sql.acao.run(
+        unidadeId,
+        null,
+        usuarioId,
+        'plano',
+        `Importou o plano: ${resultado.pontosNovos} pontos novos, ${resultado.pontosAtualizados} atualizados.`,
+        agora,
+      );
       return resultado;
     });
   }
@@ -201,7 +245,11 @@ export class Plano {
   pontos(unidadeId: string, rota: string | null, busca: string | null, pagina: number) {
     const filtro = { unidadeId, rota, busca: busca === null ? null : busca.replace(/[\\%_]/g, (c) => `\\${c}`) };
     const { n } = this.sql.total.get(filtro) as { n: number };
-    const linhas = this.sql.lista.all({ ...filtro, tamanho: PONTOS_POR_PAGINA, deslocamento: (pagina - 1) * PONTOS_POR_PAGINA }) as PontoDoPlano[];
+    const linhas = this.sql.lista.all({
+      ...filtro,
+      tamanho: PONTOS_POR_PAGINA,
+      deslocamento: (pagina - 1) * PONTOS_POR_PAGINA,
+    }) as PontoDoPlano[];
     return { linhas, total: n, pagina, paginas: Math.max(1, Math.ceil(n / PONTOS_POR_PAGINA)) };
   }
 
@@ -213,12 +261,22 @@ export class Plano {
     this.avisando(unidadeId, () => {
       const ponto = this.ponto(unidadeId, id);
       if (!ponto) throw new ErroHttp(404, 'ponto_nao_encontrado', 'Ponto do plano não encontrado.');
-      if (edicao.responsavelTecnicoId !== null && !this.tecnicos(unidadeId).some((t) => t.id === edicao.responsavelTecnicoId)) {
+      if (
+        edicao.responsavelTecnicoId !== null &&
+        !this.tecnicos(unidadeId).some((t) => t.id === edicao.responsavelTecnicoId)
+      ) {
         throw new ErroHttp(400, 'tecnico_desconhecido', 'O técnico escolhido não é desta unidade.');
       }
       const agora = new Date().toISOString();
       this.sql.mudarPonto.run({ ...edicao, id, pararEquipamento: edicao.pararEquipamento ? 1 : 0, agora });
-      this.sql.acao.run(unidadeId, null, usuarioId, 'plano', `Editou o ponto ${ponto.equipamentoCodigo} - ${ponto.pontoNome} do plano.`, agora);
+      this.sql.acao.run(
+        unidadeId,
+        null,
+        usuarioId,
+        'plano',
+        `Editou o ponto ${ponto.equipamentoCodigo} - ${ponto.pontoNome} do plano.`,
+        agora,
+      );
     });
   }
 
@@ -229,8 +287,14 @@ export class Plano {
       if (!ponto) throw new ErroHttp(404, 'ponto_nao_encontrado', 'Ponto do plano não encontrado.');
       this.banco.prepare('UPDATE itens SET plano_ponto_id = NULL WHERE plano_ponto_id = ?').run(id);
       this.banco.prepare('DELETE FROM plano_pontos WHERE id = ?').run(id);
-      this.sql.acao.run(unidadeId, null, usuarioId, 'plano', `Removeu o ponto ${ponto.equipamentoCodigo} - ${ponto.pontoNome} do plano.`,
-        new Date().toISOString());
+      this.sql.acao.run(
+        unidadeId,
+        null,
+        usuarioId,
+        'plano',
+        `Removeu o ponto ${ponto.equipamentoCodigo} - ${ponto.pontoNome} do plano.`,
+        new Date().toISOString(),
+      );
       return ponto;
     });
   }
@@ -246,7 +310,12 @@ export class Plano {
       throw new ErroHttp(400, 'periodo_invalido', `O período vai até ${DIAS_MAXIMOS_DA_GERACAO} dias.`);
     }
     return this.avisando(unidadeId, () => {
-      const resultado: ResultadoDaGeracao = { ordensNovas: 0, itensNovos: 0, itensQueJaExistiam: 0, itensEmOrdensEncerradas: 0 };
+      const resultado: ResultadoDaGeracao = {
+        ordensNovas: 0,
+        itensNovos: 0,
+        itensQueJaExistiam: 0,
+        itensEmOrdensEncerradas: 0,
+      };
       type Linha = Omit<PontoDoPlano, 'equipamentoDescricao' | 'qrCodeAtivo' | 'responsavelNome'>;
       const porRotaEDia = new Map<string, { rota: string; dia: string; pontos: Linha[] }>();
       for (const p of this.sql.todos.all(unidadeId, ate) as Linha[]) {
@@ -257,7 +326,9 @@ export class Plano {
           grupo.pontos.push(p);
         }
       }
-      const grupos = [...porRotaEDia.values()].sort((a, b) => (a.dia === b.dia ? a.rota.localeCompare(b.rota, 'pt-BR') : a.dia < b.dia ? -1 : 1));
+      const grupos = [...porRotaEDia.values()].sort((a, b) =>
+        a.dia === b.dia ? a.rota.localeCompare(b.rota, 'pt-BR') : a.dia < b.dia ? -1 : 1,
+      );
       for (const g of grupos) {
         let ordem = this.sql.ordemDaRota.get(unidadeId, g.rota, g.dia) as { id: string; status: string } | undefined;
         if (ordem && (ordem.status === 'concluida' || ordem.status === 'cancelada')) {
@@ -273,7 +344,10 @@ export class Plano {
         }
         let { n: posicao } = this.sql.proximaPosicao.get(ordem.id) as { n: number };
         let novos = 0;
-        g.pontos.sort((a, b) => a.equipamentoCodigo.localeCompare(b.equipamentoCodigo) || a.pontoNome.localeCompare(b.pontoNome, 'pt-BR'));
+        g.pontos.sort(
+          (a, b) =>
+            a.equipamentoCodigo.localeCompare(b.equipamentoCodigo) || a.pontoNome.localeCompare(b.pontoNome, 'pt-BR'),
+        );
         for (const p of g.pontos) {
           const r = this.sql.novoItem.run({ ...p, itemId: randomUUID(), ordemId: ordem.id, posicao, dia: g.dia });
           if (r.changes === 1) {
@@ -286,9 +360,14 @@ export class Plano {
         resultado.itensNovos += novos;
         if (novos > 0) recalcularStatusDaOrdem(this.banco, ordem.id);
       }
-      this.sql.acao.run(unidadeId, null, usuarioId, 'geracao',
+      this.sql.acao.run(
+        unidadeId,
+        null,
+        usuarioId,
+        'geracao',
         `Gerou as O.S. do plano de ${dataBr(de)} a ${dataBr(ate)}: ${resultado.ordensNovas} O.S. novas, ${resultado.itensNovos} itens novos.`,
-        new Date().toISOString());
+        new Date().toISOString(),
+      );
       return resultado;
     });
   }

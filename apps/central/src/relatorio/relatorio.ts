@@ -51,13 +51,31 @@ export const SEM_TECNICO = 'Sem técnico';
 
 /** The registrations of the items due in the period, one row each, as the console shows them. */
 export const COLUNAS_DA_EXPORTACAO = [
-  ['ordem', 'O.S.'], ['ordemDescricao', 'Descrição da O.S.'], ['rota', 'Rota'], ['item', 'Item'],
-  ['equipamentoCodigo', 'Equipamento'], ['equipamentoDescricao', 'Descrição do equipamento'], ['pontoNome', 'Ponto'],
-  ['acaoNome', 'Ação'], ['produtoNome', 'Produto'], ['quantidadePlanejada', 'Quantidade planejada'], ['unidadeMedida', 'Unidade de medida'],
-  ['dataPrevista', 'Previsto para'], ['tipo', 'Tipo'], ['tecnico', 'Técnico'], ['diaDeExecucao', 'Dia da execução'],
-  ['quantidadeAplicada', 'Quantidade aplicada'], ['horimetro', 'Horímetro (h)'], ['observacao', 'Observação'],
-  ['motivoDispensa', 'Motivo da dispensa'], ['momentoDoAparelho', 'No aparelho em'], ['recebidoEm', 'Recebido em'],
-  ['situacao', 'Situação'], ['aceitoPor', 'Aceito por'], ['aceitoEm', 'Aceito em'], ['foto', 'Foto'],
+  ['ordem', 'O.S.'],
+  ['ordemDescricao', 'Descrição da O.S.'],
+  ['rota', 'Rota'],
+  ['item', 'Item'],
+  ['equipamentoCodigo', 'Equipamento'],
+  ['equipamentoDescricao', 'Descrição do equipamento'],
+  ['pontoNome', 'Ponto'],
+  ['acaoNome', 'Ação'],
+  ['produtoNome', 'Produto'],
+  ['quantidadePlanejada', 'Quantidade planejada'],
+  ['unidadeMedida', 'Unidade de medida'],
+  ['dataPrevista', 'Previsto para'],
+  ['tipo', 'Tipo'],
+  ['tecnico', 'Técnico'],
+  ['diaDeExecucao', 'Dia da execução'],
+  ['quantidadeAplicada', 'Quantidade aplicada'],
+  ['horimetro', 'Horímetro (h)'],
+  ['observacao', 'Observação'],
+  ['motivoDispensa', 'Motivo da dispensa'],
+  ['momentoDoAparelho', 'No aparelho em'],
+  ['recebidoEm', 'Recebido em'],
+  ['situacao', 'Situação'],
+  ['aceitoPor', 'Aceito por'],
+  ['aceitoEm', 'Aceito em'],
+  ['foto', 'Foto'],
   ['motivoDoEscritorio', 'Motivo do escritório'],
 ] as const;
 
@@ -87,7 +105,14 @@ export function conferirPeriodo(de: unknown, ate: unknown): { de: string; ate: s
   return { de, ate };
 }
 
-const vazio = (chave: string): Cumprimento => ({ chave, previstos: 0, noPrazo: 0, atrasados: 0, dispensados: 0, abertos: 0 });
+const vazio = (chave: string): Cumprimento => ({
+  chave,
+  previstos: 0,
+  noPrazo: 0,
+  atrasados: 0,
+  dispensados: 0,
+  abertos: 0,
+});
 
 interface LinhaDoItem {
   dia: string;
@@ -106,7 +131,9 @@ interface LinhaDoItem {
 }
 
 /** Same-day execution (or earlier) is on time; an execution after the due day is late. */
-export function classificar(l: Pick<LinhaDoItem, 'tipo' | 'diaDeExecucao' | 'dia'>): keyof Omit<Cumprimento, 'chave' | 'previstos'> {
+export function classificar(
+  l: Pick<LinhaDoItem, 'tipo' | 'diaDeExecucao' | 'dia'>,
+): keyof Omit<Cumprimento, 'chave' | 'previstos'> {
   if (l.tipo === 'dispensa') return 'dispensados';
   if (l.tipo === 'execucao') return l.diaDeExecucao !== null && l.diaDeExecucao > l.dia ? 'atrasados' : 'noPrazo';
   return 'abertos';
@@ -124,9 +151,12 @@ export class Relatorios {
         `SELECT i.data_prevista AS dia, o.rota, i.produto_nome AS produto, i.unidade_medida AS unidadeMedida,
            i.quantidade_planejada AS planejado, r.tipo, r.dia_de_execucao AS diaDeExecucao, r.quantidade_aplicada AS aplicado,
            r.motivo_dispensa AS motivo, u.nome AS autor, t.nome AS responsavel, e.codigo AS equipamentoCodigo, i.ponto_nome AS pontoNome
-         ${itensDoPeriodo.replace('WHERE', `JOIN equipamentos e ON e.id = i.equipamento_id
+         ${itensDoPeriodo.replace(
+           'WHERE',
+           `JOIN equipamentos e ON e.id = i.equipamento_id
            LEFT JOIN eventos r ON r.id = i.registro_id LEFT JOIN usuarios u ON u.id = r.usuario_id
-           LEFT JOIN tecnicos t ON t.id = i.responsavel_tecnico_id WHERE`)}`,
+           LEFT JOIN tecnicos t ON t.id = i.responsavel_tecnico_id WHERE`,
+         )}`,
       ),
       exportacao: banco.prepare(
         `SELECT o.numero AS ordem, o.descricao AS ordemDescricao, o.rota, i.posicao AS item, e.codigo AS equipamentoCodigo,
@@ -153,7 +183,11 @@ export class Relatorios {
     const tecnicos = new Map<string, Cumprimento>();
     const consumo = new Map<string, Consumo>();
     const dispensas = new Map<string, PontoDispensado & { porMotivo: Map<string, number> }>();
-    const somar = (mapa: Map<string, Cumprimento>, chave: string, classe: keyof Omit<Cumprimento, 'chave' | 'previstos'>) => {
+    const somar = (
+      mapa: Map<string, Cumprimento>,
+      chave: string,
+      classe: keyof Omit<Cumprimento, 'chave' | 'previstos'>,
+    ) => {
       let c = mapa.get(chave);
       if (!c) mapa.set(chave, (c = vazio(chave)));
       c.previstos++;
@@ -169,19 +203,40 @@ export class Relatorios {
       somar(tecnicos, l.autor ?? l.responsavel ?? SEM_TECNICO, classe);
       const chaveDoConsumo = `${l.dia.slice(0, 7)}\u0000${l.produto}\u0000${l.unidadeMedida}`;
       let c = consumo.get(chaveDoConsumo);
-      if (!c) consumo.set(chaveDoConsumo, (c = { mes: l.dia.slice(0, 7), produto: l.produto, unidadeMedida: l.unidadeMedida, planejado: 0, aplicado: 0 }));
+      if (!c)
+        consumo.set(
+          chaveDoConsumo,
+          (c = {
+            mes: l.dia.slice(0, 7),
+            produto: l.produto,
+            unidadeMedida: l.unidadeMedida,
+            planejado: 0,
+            aplicado: 0,
+          }),
+        );
       c.planejado += l.planejado;
       if (l.tipo === 'execucao') c.aplicado += l.aplicado ?? 0;
       if (l.tipo === 'dispensa') {
         const chave = `${l.equipamentoCodigo}\u0000${l.pontoNome}`;
         let d = dispensas.get(chave);
-        if (!d) dispensas.set(chave, (d = { equipamentoCodigo: l.equipamentoCodigo, pontoNome: l.pontoNome, vezes: 0, motivos: [], porMotivo: new Map() }));
+        if (!d)
+          dispensas.set(
+            chave,
+            (d = {
+              equipamentoCodigo: l.equipamentoCodigo,
+              pontoNome: l.pontoNome,
+              vezes: 0,
+              motivos: [],
+              porMotivo: new Map(),
+            }),
+          );
         d.vezes++;
         const motivo = l.motivo ?? '—';
         d.porMotivo.set(motivo, (d.porMotivo.get(motivo) ?? 0) + 1);
       }
     }
-    const ordenar = (mapa: Map<string, Cumprimento>) => [...mapa.values()].sort((a, b) => a.chave.localeCompare(b.chave, 'pt-BR'));
+    const ordenar = (mapa: Map<string, Cumprimento>) =>
+      [...mapa.values()].sort((a, b) => a.chave.localeCompare(b.chave, 'pt-BR'));
     const arredondar = (n: number) => Math.round(n * 1000) / 1000;
     return {
       de,
@@ -192,13 +247,25 @@ export class Relatorios {
       porTecnico: ordenar(tecnicos),
       consumo: [...consumo.values()]
         .map((c) => ({ ...c, planejado: arredondar(c.planejado), aplicado: arredondar(c.aplicado) }))
-        .sort((a, b) => a.mes.localeCompare(b.mes) || a.produto.localeCompare(b.produto, 'pt-BR') || a.unidadeMedida.localeCompare(b.unidadeMedida)),
+        .sort(
+          (a, b) =>
+            a.mes.localeCompare(b.mes) ||
+            a.produto.localeCompare(b.produto, 'pt-BR') ||
+            a.unidadeMedida.localeCompare(b.unidadeMedida),
+        ),
       maisDispensados: [...dispensas.values()]
-        .sort((a, b) => b.vezes - a.vezes || a.equipamentoCodigo.localeCompare(b.equipamentoCodigo) || a.pontoNome.localeCompare(b.pontoNome))
+        .sort(
+          (a, b) =>
+            b.vezes - a.vezes ||
+            a.equipamentoCodigo.localeCompare(b.equipamentoCodigo) ||
+            a.pontoNome.localeCompare(b.pontoNome),
+        )
         .slice(0, PONTOS_MAIS_DISPENSADOS)
         .map(({ porMotivo, ...d }) => ({
           ...d,
-          motivos: [...porMotivo].map(([motivo, vezes]) => ({ motivo, vezes })).sort((a, b) => b.vezes - a.vezes || a.motivo.localeCompare(b.motivo)),
+          motivos: [...porMotivo]
+            .map(([motivo, vezes]) => ({ motivo, vezes }))
+            .sort((a, b) => b.vezes - a.vezes || a.motivo.localeCompare(b.motivo)),
         })),
     };
   }
@@ -206,9 +273,12 @@ export class Relatorios {
   /** Rows ready to write: days as day/month/year, instants in the unit's zone, names for codes. */
   *linhasDaExportacao(unidadeId: string, de: string, ate: string, fuso: string): Generator<LinhaDaExportacao> {
     const instante = new Intl.DateTimeFormat('pt-BR', { timeZone: fuso, dateStyle: 'short', timeStyle: 'medium' });
-    const quando = (iso: unknown) => (typeof iso === 'string' && iso ? instante.format(new Date(iso)).replace(',', '') : null);
+    const quando = (iso: unknown) =>
+      typeof iso === 'string' && iso ? instante.format(new Date(iso)).replace(',', '') : null;
     const dia = (d: unknown) => (typeof d === 'string' && d ? d.split('-').reverse().join('/') : null);
-    for (const l of this.sql.exportacao.iterate({ unidadeId, de, ate }) as IterableIterator<Record<string, string | number | null>>) {
+    for (const l of this.sql.exportacao.iterate({ unidadeId, de, ate }) as IterableIterator<
+      Record<string, string | number | null>
+    >) {
       yield {
         ...(l as LinhaDaExportacao),
         rota: l.rota ?? SEM_ROTA,
@@ -230,7 +300,14 @@ export class Relatorios {
       linhas.push(COLUNAS_DA_EXPORTACAO.map(([chave]) => celulaSegura(l[chave])));
     }
     // ";" and a BOM: what spreadsheet programs set to Portuguese open directly.
-    return '\uFEFF' + stringify(linhas, { delimiter: ';', record_delimiter: 'windows', cast: { number: (n) => String(n).replace('.', ',') } });
+    return (
+      '\uFEFF' +
+      stringify(linhas, {
+        delimiter: ';',
+        record_delimiter: 'windows',
+        cast: { number: (n) => String(n).replace('.', ',') },
+      })
+    );
   }
 
   async exportarXlsx(unidadeId: string, de: string, ate: string, fuso: string): Promise<Buffer> {
@@ -240,7 +317,11 @@ export class Relatorios {
     saida.on('data', (parte: Buffer) => partes.push(parte));
     const livro = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: saida, useStyles: true, useSharedStrings: false });
     const folha = livro.addWorksheet('Registros');
-    folha.columns = COLUNAS_DA_EXPORTACAO.map(([chave, titulo]) => ({ header: titulo, key: chave, width: Math.max(10, titulo.length + 2) }));
+    folha.columns = COLUNAS_DA_EXPORTACAO.map(([chave, titulo]) => ({
+      header: titulo,
+      key: chave,
+      width: Math.max(10, titulo.length + 2),
+    }));
     folha.getRow(1).font = { bold: true };
     for (const l of this.linhasDaExportacao(unidadeId, de, ate, fuso)) folha.addRow(l).commit();
     folha.commit();

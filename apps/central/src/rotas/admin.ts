@@ -36,7 +36,9 @@ export async function rotasDeAdmin(instancia: FastifyInstance, d: DependenciasDo
     d.escritorio.listarAguardandoAceite(request.query.unidadeId || null),
   );
 
-  app.post(ADMIN.aceitar.caminho, { schema: esquemaDe(ADMIN.aceitar) }, async (request) => d.escritorio.aceitar(request.params.id));
+  app.post(ADMIN.aceitar.caminho, { schema: esquemaDe(ADMIN.aceitar) }, async (request) =>
+    d.escritorio.aceitar(request.params.id),
+  );
 
   app.post(ADMIN.recusar.caminho, { schema: esquemaDe(ADMIN.recusar) }, async (request, reply) => {
     d.escritorio.recusar(request.params.id, request.body.motivo);

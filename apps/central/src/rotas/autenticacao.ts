@@ -34,7 +34,9 @@ export function rotasDeAutenticacao(instancia: FastifyInstance, sessoes: Sessoes
     return reply.code(204).send();
   });
 
-  app.post(API.trocarUnidade.caminho, { onRequest: ganchoDeSessao(sessoes), schema: esquemaDe(API.trocarUnidade) }, async (request) =>
-    sessoes.trocarUnidade(request.sessao!, request.body.unidadeId),
+  app.post(
+    API.trocarUnidade.caminho,
+    { onRequest: ganchoDeSessao(sessoes), schema: esquemaDe(API.trocarUnidade) },
+    async (request) => sessoes.trocarUnidade(request.sessao!, request.body.unidadeId),
   );
 }

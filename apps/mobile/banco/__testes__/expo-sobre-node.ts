@@ -57,7 +57,8 @@ function clienteExpoAssincrono(db: Database.Database): ClienteExpoAssincrono {
       depois(() => {
         const comando = db.prepare(texto);
         return {
-          executeAsync: (parametros) => depois(() => (comando.reader ? comando.raw(false).get(...parametros) : comando.run(...parametros))),
+          executeAsync: (parametros) =>
+            depois(() => (comando.reader ? comando.raw(false).get(...parametros) : comando.run(...parametros))),
           executeForRawResultAsync: (parametros) =>
             depois(() => {
               const linhas = comando.reader ? comando.raw(true).all(...parametros) : (comando.run(...parametros), []);

@@ -94,7 +94,8 @@ describe('armazenamento seguro do telefone', () => {
     const SS = require('expo-secure-store') as typeof import('expo-secure-store');
     const itens = new Map<string, { valor: string; classe: number }>();
     let bloqueado = false;
-    const chaveDe = (chave: string, opcoes: { keychainService?: string }) => `${opcoes.keychainService ?? 'app'}/${chave}`;
+    const chaveDe = (chave: string, opcoes: { keychainService?: string }) =>
+      `${opcoes.keychainService ?? 'app'}/${chave}`;
     beforeEach(() => {
       itens.clear();
       bloqueado = false;
@@ -106,7 +107,8 @@ describe('armazenamento seguro do telefone', () => {
         const [valor, chave, opcoes] = a as [string, string, { keychainService?: string; keychainAccessible: number }];
         const existente = itens.get(chaveDe(chave, opcoes));
         const classe = existente?.classe ?? opcoes.keychainAccessible;
-        if (bloqueado && classe === SS.WHEN_UNLOCKED_THIS_DEVICE_ONLY) throw new Error('User interaction is not allowed.');
+        if (bloqueado && classe === SS.WHEN_UNLOCKED_THIS_DEVICE_ONLY)
+          throw new Error('User interaction is not allowed.');
         itens.set(chaveDe(chave, opcoes), { valor, classe });
       });
       jest.spyOn(nativo, 'deleteValueWithKeyAsync').mockImplementation(async (...a: unknown[]) => {
@@ -126,7 +128,9 @@ describe('armazenamento seguro do telefone', () => {
     it('a sessão de uma versão anterior é lida, passa à classe nova, e depois grava bloqueado', async () => {
       itens.set(`app/${CHAVE_DA_SESSAO}`, { valor: '{"refresh":"r1"}', classe: SS.WHEN_UNLOCKED_THIS_DEVICE_ONLY });
       await expect(armazemSeguro.ler(CHAVE_DA_SESSAO)).resolves.toBe('{"refresh":"r1"}');
-      expect([...itens.entries()]).toEqual([[`quorna/${CHAVE_DA_SESSAO}`, { valor: '{"refresh":"r1"}', classe: SS.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY }]]);
+      expect([...itens.entries()]).toEqual([
+        [`quorna/${CHAVE_DA_SESSAO}`, { valor: '{"refresh":"r1"}', classe: SS.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY }],
+      ]);
       bloqueado = true;
       await expect(armazemSeguro.gravar(CHAVE_DA_SESSAO, '{"refresh":"r2"}')).resolves.toBeUndefined();
     });
@@ -147,14 +151,22 @@ describe('armazenamento seguro do telefone', () => {
 describe('monitor de conexão do telefone', () => {
   it('aponta o alcance do NetInfo para o servidor do app e traduz o estado', () => {
     const NetInfo = require('@react-native-community/netinfo');
-    const { configurarServidor } = require('../../servidor/configuracao') as typeof import('../../servidor/configuracao');
+    const { configurarServidor } =
+      require('../../servidor/configuracao') as typeof import('../../servidor/configuracao');
     const { alcanceDoServidor } = require('../alcance') as typeof import('../alcance');
-    configurarServidor({ variante: 'dev', apiUrl: 'http://192.0.2.10:3001/api/v1' } as Parameters<typeof configurarServidor>[0]);
-    const { monitorDeConexao } = require('../monitor-de-conexao.native') as typeof import('../monitor-de-conexao.native');
+    configurarServidor({ variante: 'dev', apiUrl: 'http://192.0.2.10:3001/api/v1' } as Parameters<
+      typeof configurarServidor
+    >[0]);
+    const { monitorDeConexao } =
+      require('../monitor-de-conexao.native') as typeof import('../monitor-de-conexao.native');
     const ouvidos: unknown[] = [];
     const cancelar = monitorDeConexao.assinar((estado) => ouvidos.push(estado));
     expect(NetInfo.configure).toHaveBeenCalledWith(
-      expect.objectContaining({ ...alcanceDoServidor('http://192.0.2.10:3001/api/v1'), reachabilityTest: expect.any(Function), reachabilityShouldRun: expect.any(Function) }),
+      expect.objectContaining({
+        ...alcanceDoServidor('http://192.0.2.10:3001/api/v1'),
+        reachabilityTest: expect.any(Function),
+        reachabilityShouldRun: expect.any(Function),
+      }),
     );
     const ouvinte = NetInfo.addEventListener.mock.calls[0][0];
     ouvinte({ isConnected: true, isInternetReachable: null });
@@ -168,12 +180,18 @@ describe('monitor de conexão do telefone', () => {
 
   it('aponta de novo quando o endereço em vigor muda, e as assinaturas seguem ouvindo', async () => {
     const NetInfo = require('@react-native-community/netinfo');
-    const { configurarServidor } = require('../../servidor/configuracao') as typeof import('../../servidor/configuracao');
+    const { configurarServidor } =
+      require('../../servidor/configuracao') as typeof import('../../servidor/configuracao');
     const endereco = require('../../servidor/endereco') as typeof import('../../servidor/endereco');
     const { ArmazemEmMemoria } = require('../node') as typeof import('../node');
-    const { monitorDeConexao } = require('../monitor-de-conexao.native') as typeof import('../monitor-de-conexao.native');
+    const { monitorDeConexao } =
+      require('../monitor-de-conexao.native') as typeof import('../monitor-de-conexao.native');
     // a fresh install: the build's default is the phone's own loopback
-    configurarServidor({ variante: 'dev', apiUrl: 'http://127.0.0.1:3001/api/v1', armazem: new ArmazemEmMemoria() } as unknown as Parameters<typeof configurarServidor>[0]);
+    configurarServidor({
+      variante: 'dev',
+      apiUrl: 'http://127.0.0.1:3001/api/v1',
+      armazem: new ArmazemEmMemoria(),
+    } as unknown as Parameters<typeof configurarServidor>[0]);
     NetInfo.configure.mockClear();
     NetInfo.addEventListener.mockClear();
     const canceladas: jest.Mock[] = [];

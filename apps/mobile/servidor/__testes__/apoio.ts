@@ -80,7 +80,9 @@ export async function montarAmbiente(opcoes: {
 }
 
 export function caminhosEnviados(ambiente: Ambiente): string[] {
-  return ambiente.enviados.map((pedido) => `${pedido.metodo} ${new URL(pedido.url).pathname.replace(/^\/api\/v1/, '')}`);
+  return ambiente.enviados.map(
+    (pedido) => `${pedido.metodo} ${new URL(pedido.url).pathname.replace(/^\/api\/v1/, '')}`,
+  );
 }
 
 // ---- raw peers ----------------------------------------------------------------------------
@@ -118,9 +120,9 @@ export async function peerCru(tratar: Tratador): Promise<PeerCru> {
       Promise.resolve()
         .then(() => tratar(pedido, res))
         .catch((erro) => {
-        res.statusCode = 599;
-        res.end(String(erro));
-      });
+          res.statusCode = 599;
+          res.end(String(erro));
+        });
     });
   });
   await new Promise<void>((pronto) => servidor.listen(0, '127.0.0.1', pronto));

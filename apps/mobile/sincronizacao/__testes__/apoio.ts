@@ -40,10 +40,7 @@ export interface PedidoRegistrado {
 }
 
 /** Called around every request; may act before it goes or replace its answer. */
-export type Gancho = (
-  pedido: PedidoRegistrado,
-  enviar: () => Promise<Response>,
-) => Promise<Response>;
+export type Gancho = (pedido: PedidoRegistrado, enviar: () => Promise<Response>) => Promise<Response>;
 
 export interface Cenario {
   servidor: ServidorLocal;
@@ -167,7 +164,10 @@ export function operacoesReais(repositorio: RepositorioDoAparelho) {
         removerArquivo: arquivosNode.remover,
       }),
     puxar: (id: string) =>
-      sincronizarEntrada(cliente, repositorio, { relogio: relogioDoSistema, sessao: { identidadeId: id, sessaoAtual: lerSessao } }),
+      sincronizarEntrada(cliente, repositorio, {
+        relogio: relogioDoSistema,
+        sessao: { identidadeId: id, sessaoAtual: lerSessao },
+      }),
   };
 }
 
@@ -177,7 +177,13 @@ export function operacoesReais(repositorio: RepositorioDoAparelho) {
  *  by order. Numbers start at `primeiroNumero`. */
 export function acrescentarOrdens(
   central: Database.Database,
-  { ordens, itensPorOrdem, primeiroNumero = 5000, unidadeId = UNIDADE_MANAUS.id, status = 'aberta' }: {
+  {
+    ordens,
+    itensPorOrdem,
+    primeiroNumero = 5000,
+    unidadeId = UNIDADE_MANAUS.id,
+    status = 'aberta',
+  }: {
     ordens: number;
     itensPorOrdem: number;
     primeiroNumero?: number;
@@ -185,8 +191,12 @@ export function acrescentarOrdens(
     status?: string;
   },
 ): string[][] {
-  const equipamento = (central.prepare('SELECT id FROM equipamentos WHERE unidade_id = ? LIMIT 1').get(unidadeId) as { id: string }).id;
-  const ordem = central.prepare('INSERT INTO ordens (id, unidade_id, numero, descricao, status) VALUES (?, ?, ?, ?, ?)');
+  const equipamento = (
+    central.prepare('SELECT id FROM equipamentos WHERE unidade_id = ? LIMIT 1').get(unidadeId) as { id: string }
+  ).id;
+  const ordem = central.prepare(
+    'INSERT INTO ordens (id, unidade_id, numero, descricao, status) VALUES (?, ?, ?, ?, ?)',
+  );
   const item = central.prepare(
     `INSERT INTO itens (id, ordem_id, posicao, equipamento_id, ponto_nome, acao_nome, produto_nome,
        quantidade_planejada, unidade_medida, bombadas, parar_equipamento, data_prevista, responsavel_tecnico_id, registro_id)
@@ -216,11 +226,16 @@ export interface EventoNoServidor {
 }
 
 export function noServidor(central: Database.Database, id: string): EventoNoServidor | null {
-  return (central.prepare('SELECT resultado, codigo FROM eventos WHERE id = ?').get(id) as EventoNoServidor | undefined) ?? null;
+  return (
+    (central.prepare('SELECT resultado, codigo FROM eventos WHERE id = ?').get(id) as EventoNoServidor | undefined) ??
+    null
+  );
 }
 
 export function fotosNoServidor(central: Database.Database): string[] {
-  return (central.prepare('SELECT evento_id AS id FROM fotos ORDER BY evento_id').all() as { id: string }[]).map((f) => f.id);
+  return (central.prepare('SELECT evento_id AS id FROM fotos ORDER BY evento_id').all() as { id: string }[]).map(
+    (f) => f.id,
+  );
 }
 
 // ---- queued events -------------------------------------------------------------------------
@@ -235,7 +250,11 @@ export function proximoMomento(): string {
 // The server refuses an execution day after its own tomorrow; yesterday is always good.
 const ONTEM = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
 
-export function execucao(identidadeId: string, ordemServicoItemId: string, campos: Partial<EventoLocal> = {}): EventoLocal {
+export function execucao(
+  identidadeId: string,
+  ordemServicoItemId: string,
+  campos: Partial<EventoLocal> = {},
+): EventoLocal {
   return {
     id: randomUUID(),
     ordemServicoItemId,
@@ -278,7 +297,10 @@ export async function enfileirarCadeia(
 /** A tiny valid JPEG-looking file (the server checks the start-of-image marker). */
 export async function arquivoDeFoto(pasta: string, nome: string, jpeg = true): Promise<string> {
   const caminho = join(pasta, nome);
-  await writeFile(caminho, jpeg ? Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]) : Buffer.from('não é imagem'));
+  await writeFile(
+    caminho,
+    jpeg ? Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]) : Buffer.from('não é imagem'),
+  );
   return pathToFileURL(caminho).href;
 }
 
@@ -296,14 +318,20 @@ export async function conferirFila(cenario: Cenario, eventos: readonly EventoLoc
     else if (local.estado === 'pendente') problemas.push(`${original.id}: ainda pendente`);
     else if (local.estado === 'enviado' && servidor?.resultado !== 'aceita') {
       problemas.push(`${original.id}: enviado, mas o servidor tem ${JSON.stringify(servidor)}`);
-    } else if (local.estado === 'recusado' && local.codigoDaRecusa === CODIGO_CORRECAO_SEM_ORIGINAL && servidor !== null) {
+    } else if (
+      local.estado === 'recusado' &&
+      local.codigoDaRecusa === CODIGO_CORRECAO_SEM_ORIGINAL &&
+      servidor !== null
+    ) {
       problemas.push(`${original.id}: recusado no aparelho, mas chegou ao servidor`);
     } else if (
       local.estado === 'recusado' &&
       local.codigoDaRecusa !== CODIGO_CORRECAO_SEM_ORIGINAL &&
       (servidor?.resultado !== 'recusada' || servidor.codigo !== local.codigoDaRecusa)
     ) {
-      problemas.push(`${original.id}: recusado (${local.codigoDaRecusa}), mas o servidor tem ${JSON.stringify(servidor)}`);
+      problemas.push(
+        `${original.id}: recusado (${local.codigoDaRecusa}), mas o servidor tem ${JSON.stringify(servidor)}`,
+      );
     }
   }
   expect(problemas).toEqual([]);

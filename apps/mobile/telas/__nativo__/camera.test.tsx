@@ -12,7 +12,6 @@ import type { DependenciasDoQr } from '../vistas/qr/useLerQr';
 import type { ControleDoRegistro } from '../vistas/registrar/useRegistrarItem';
 import { abrir, botao, campo, montar, ORDEM, Tela, type Ambiente } from '../__testes__/registrar-apoio';
 
-
 const SISTEMA = Platform.OS;
 
 /** What the app's route adds to the screen: its navigation. */

@@ -214,12 +214,16 @@ describe('troca de unidade', () => {
 
     fireEvent.press(linha('Unidade Campinas'));
     expect(
-      screen.getByText('Trocar para Unidade Campinas? A lista de O.S. deste aparelho é substituída pela da unidade nova.'),
+      screen.getByText(
+        'Trocar para Unidade Campinas? A lista de O.S. deste aparelho é substituída pela da unidade nova.',
+      ),
     ).toBeTruthy();
     await toque('Trocar');
 
     expect(m.postados).toEqual([{ caminho: '/auth/unidade-ativa', corpo: { unidadeId: CAMPINAS.id } }]);
-    expect(screen.getByText('Unidade trocada para Unidade Campinas. A lista de O.S. está sendo atualizada.')).toBeTruthy();
+    expect(
+      screen.getByText('Unidade trocada para Unidade Campinas. A lista de O.S. está sendo atualizada.'),
+    ).toBeTruthy();
     expect(linha('Unidade Campinas').props.accessibilityState.checked).toBe(true);
     expect(m.ambiente.sessao).toMatchObject({ unidadeId: CAMPINAS.id, fuso: 'America/Sao_Paulo', acesso: 'acesso-2' });
     expect(await m.ambiente.banco.repositorio.ordens()).toEqual([]);
@@ -249,7 +253,11 @@ describe('troca de unidade', () => {
   });
 
   it.each([
-    ['resposta sem refresh', async () => respostaDaTroca({ refreshToken: undefined }), 'Não foi possível trocar de unidade.'],
+    [
+      'resposta sem refresh',
+      async () => respostaDaTroca({ refreshToken: undefined }),
+      'Não foi possível trocar de unidade.',
+    ],
     [
       'recusa com mensagem',
       async () => {
@@ -308,8 +316,16 @@ describe('troca de unidade', () => {
     ['fotos retidas, sem outro erro: nada no cartão', null, 0],
     ['fotos retidas e um erro da rodada: só o erro', new ErroForaDeAlcance(), 1],
   ])('"Sincronizar agora" com %s', async (_caso, erro, linhasDoErro) => {
-    const resultado: ResultadoDaRodada = { semSessao: false, enviados: null, puxou: false, erro, erroDeFoto: new ErroDeFotosRetidas(2) };
-    const m = await montar({ deps: { sincronizador: { sincronizar: async () => resultado, aoTerminar: () => () => undefined } } });
+    const resultado: ResultadoDaRodada = {
+      semSessao: false,
+      enviados: null,
+      puxou: false,
+      erro,
+      erroDeFoto: new ErroDeFotosRetidas(2),
+    };
+    const m = await montar({
+      deps: { sincronizador: { sincronizar: async () => resultado, aoTerminar: () => () => undefined } },
+    });
     await enfileirar(m.ambiente.banco, evento());
     await abrir(m);
     await toque('Sincronizar agora');

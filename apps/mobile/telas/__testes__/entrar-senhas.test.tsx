@@ -6,7 +6,11 @@ import { MENSAGEM_FORA_DE_ALCANCE, MENSAGEM_SERVIDOR_COM_PROBLEMA } from '../../
 import { ErroDeTrocaDeSenha } from '../../servidor/senha';
 import { ErroDeLoginMobile } from '../../servidor/sessao';
 import { CampoDeSenha } from '../comum/CampoDeSenha';
-import { MENSAGEM_SEM_SESSAO, useAlterarSenha, type DependenciasDeAlterarSenha } from '../vistas/alterar-senha/useAlterarSenha';
+import {
+  MENSAGEM_SEM_SESSAO,
+  useAlterarSenha,
+  type DependenciasDeAlterarSenha,
+} from '../vistas/alterar-senha/useAlterarSenha';
 import { VistaAlterarSenha } from '../vistas/alterar-senha/VistaAlterarSenha';
 import {
   entregarSenhaTemporaria,
@@ -52,7 +56,9 @@ describe('CampoDeSenha', () => {
 
     fireEvent.press(alternador);
     expect(campo().props.secureTextEntry).toBe(false);
-    expect(screen.getByRole('togglebutton', { name: 'Mostrar senha' }).props.accessibilityState).toEqual({ checked: true });
+    expect(screen.getByRole('togglebutton', { name: 'Mostrar senha' }).props.accessibilityState).toEqual({
+      checked: true,
+    });
 
     fireEvent.press(alternador);
     expect(campo().props.secureTextEntry).toBe(true);
@@ -150,7 +156,11 @@ describe('tela "Crie sua senha"', () => {
   });
 
   it.each([
-    ['recusa do servidor', new ErroDeTrocaDeSenha('A senha nova não pode ser igual à atual.'), 'A senha nova não pode ser igual à atual.'],
+    [
+      'recusa do servidor',
+      new ErroDeTrocaDeSenha('A senha nova não pode ser igual à atual.'),
+      'A senha nova não pode ser igual à atual.',
+    ],
     ['servidor com problema', new ErroApiMobile('Falha', 502, 'desconhecido'), MENSAGEM_SERVIDOR_COM_PROBLEMA],
     ['fora de alcance', new ErroForaDeAlcance(), MENSAGEM_FORA_DE_ALCANCE],
     ['erro qualquer', new Error('boom'), 'Não foi possível trocar a senha.'],
@@ -233,7 +243,8 @@ describe('tela "Trocar senha"', () => {
     await mostrar(comArea(<Tela deps={dependencias()} />));
     expect(screen.getByText(/^Trocar a senha encerra a sua sessão neste e em todos os outros aparelhos/)).toBeTruthy();
     // filled in, the fields are still told apart by their visible labels
-    for (const rotulo of ['Senha atual', 'Senha nova', 'Repita a senha nova']) expect(screen.getByText(rotulo)).toBeTruthy();
+    for (const rotulo of ['Senha atual', 'Senha nova', 'Repita a senha nova'])
+      expect(screen.getByText(rotulo)).toBeTruthy();
     expect(botao()).toBeDisabled();
     digitar('Senha atual', 'a');
     digitar('Senha nova', 'b');
@@ -249,7 +260,9 @@ describe('tela "Trocar senha"', () => {
     await act(async () => fireEvent(screen.getByLabelText('Repita a senha nova'), 'submitEditing'));
     expect(deps.trocarSenha).toHaveBeenCalledWith('atual-1', 'nova-senha-1', 'token-de-acesso');
     expect(screen.getByText('Senha trocada')).toBeTruthy();
-    expect(screen.getByText('Sua sessão foi encerrada neste e nos outros aparelhos. Entre de novo com a senha nova.')).toBeTruthy();
+    expect(
+      screen.getByText('Sua sessão foi encerrada neste e nos outros aparelhos. Entre de novo com a senha nova.'),
+    ).toBeTruthy();
     // it closes only through "OK"
     expect(screen.queryByRole('button', { name: 'Cancelar' })).toBeNull();
     expect(deps.sair).not.toHaveBeenCalled();
@@ -277,7 +290,13 @@ describe('tela "Trocar senha"', () => {
 
   it.each([
     ['regra local', 'curta', 'curta', COMPRIMENTO, null],
-    ['senha atual errada', 'errada', 'nova-senha-1', 'A senha atual não confere.', new ErroDeTrocaDeSenha('A senha atual não confere.')],
+    [
+      'senha atual errada',
+      'errada',
+      'nova-senha-1',
+      'A senha atual não confere.',
+      new ErroDeTrocaDeSenha('A senha atual não confere.'),
+    ],
     ['fora de alcance', 'atual-1', 'nova-senha-1', MENSAGEM_FORA_DE_ALCANCE, new ErroForaDeAlcance()],
   ])('%s: uma linha de mensagem, campos mantidos, sem diálogo', async (_nome, atual, nova, mensagem, erro) => {
     const deps = dependencias(erro ? { trocarSenha: jest.fn(() => Promise.reject(erro)) } : {});

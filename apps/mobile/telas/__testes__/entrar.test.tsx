@@ -46,8 +46,14 @@ describe('regras do formulário de entrada', () => {
 
   it.each([
     [0, null],
-    [1, 'Há 1 registro aguardando um login válido para sincronizar. Nada foi perdido - entre novamente para enviá-los.'],
-    [2, 'Há 2 registros aguardando um login válido para sincronizar. Nada foi perdido - entre novamente para enviá-los.'],
+    [
+      1,
+      'Há 1 registro aguardando um login válido para sincronizar. Nada foi perdido - entre novamente para enviá-los.',
+    ],
+    [
+      2,
+      'Há 2 registros aguardando um login válido para sincronizar. Nada foi perdido - entre novamente para enviá-los.',
+    ],
   ])('aviso de %d pendentes', (n, texto) => {
     expect(avisoDePendentes(n)).toBe(texto);
   });
@@ -60,7 +66,11 @@ describe('regras do formulário de entrada', () => {
     ['429', new ErroApiMobile('devagar', 429, 'limite'), { tipo: 'mensagem', mensagem: MENSAGEM_LIMITE }],
     ['fora de alcance', new ErroForaDeAlcance(), { tipo: 'mensagem', mensagem: MENSAGEM_FORA_DE_ALCANCE }],
     ['sem conexão', new TypeError('Failed to fetch'), { tipo: 'mensagem', mensagem: MENSAGEM_FORA_DE_ALCANCE }],
-    ['erro qualquer', new Error('A API não devolveu o refresh.'), { tipo: 'mensagem', mensagem: 'Não foi possível entrar.' }],
+    [
+      'erro qualquer',
+      new Error('A API não devolveu o refresh.'),
+      { tipo: 'mensagem', mensagem: 'Não foi possível entrar.' },
+    ],
   ])('%s', (_nome, erro, desfecho) => {
     expect(desfechoDoErro(erro)).toEqual(desfecho);
   });
@@ -257,7 +267,11 @@ describe('escolha de unidade', () => {
 });
 
 describe('campo do servidor (DEV)', () => {
-  function montarCampo(gravar: (t: string) => Promise<string | null>, url = 'http://10.0.0.5:3001/api/v1', variante = 'dev') {
+  function montarCampo(
+    gravar: (t: string) => Promise<string | null>,
+    url = 'http://10.0.0.5:3001/api/v1',
+    variante = 'dev',
+  ) {
     render(<CampoDoServidor variante={variante} gravar={gravar} urlAtual={() => url} />);
     return screen.queryByLabelText('Servidor (DEV)');
   }
@@ -281,9 +295,24 @@ describe('campo do servidor (DEV)', () => {
 
   type Gravar = (digitado: string) => Promise<string | null>;
   it.each<[string, Gravar, string, string]>([
-    ['aceito: o campo passa a ter o endereço normalizado', async () => 'http://192.0.2.7:3001/api/v1', 'http://192.0.2.7:3001/api/v1', 'Usando http://192.0.2.7:3001/api/v1'],
-    ['recusado: mantém o texto e avisa em vermelho', async () => null, '192.0.2.7 :3001', 'Endereço inválido. Nada foi gravado.'],
-    ['falhou: nada muda', () => Promise.reject(new Error('API_URL não definida')), '192.0.2.7 :3001', 'Usando http://10.0.0.5:3001/api/v1'],
+    [
+      'aceito: o campo passa a ter o endereço normalizado',
+      async () => 'http://192.0.2.7:3001/api/v1',
+      'http://192.0.2.7:3001/api/v1',
+      'Usando http://192.0.2.7:3001/api/v1',
+    ],
+    [
+      'recusado: mantém o texto e avisa em vermelho',
+      async () => null,
+      '192.0.2.7 :3001',
+      'Endereço inválido. Nada foi gravado.',
+    ],
+    [
+      'falhou: nada muda',
+      () => Promise.reject(new Error('API_URL não definida')),
+      '192.0.2.7 :3001',
+      'Usando http://10.0.0.5:3001/api/v1',
+    ],
   ])('ao terminar a edição, %s', async (_nome, gravar, valor, nota) => {
     const gravarSpy = jest.fn(gravar);
     const campo = montarCampo(gravarSpy)!;

@@ -92,9 +92,15 @@ const botao = (nome: string) => screen.queryByRole('button', { name: nome });
 describe('motivoDaFoto', () => {
   it.each<[FalhaDaFoto, string]>([
     [{ tipo: 'arquivo_ausente', motivo: null }, 'O arquivo da foto não está mais neste aparelho.'],
-    [{ tipo: 'grande_demais', motivo: 'A foto passa do limite de 10 MB.' }, 'A foto é grande demais para o servidor. A foto passa do limite de 10 MB.'],
+    [
+      { tipo: 'grande_demais', motivo: 'A foto passa do limite de 10 MB.' },
+      'A foto é grande demais para o servidor. A foto passa do limite de 10 MB.',
+    ],
     [{ tipo: 'grande_demais', motivo: null }, 'A foto é grande demais para o servidor.'],
-    [{ tipo: 'recusada', motivo: 'Registro não encontrado para anexar a foto.' }, 'O servidor recusou a foto: Registro não encontrado para anexar a foto.'],
+    [
+      { tipo: 'recusada', motivo: 'Registro não encontrado para anexar a foto.' },
+      'O servidor recusou a foto: Registro não encontrado para anexar a foto.',
+    ],
     [{ tipo: 'recusada', motivo: null }, 'O servidor recusou a foto sem informar o motivo.'],
   ])('%j', (falha, texto) => {
     expect(motivoDaFoto(falha)).toBe(texto);
@@ -105,8 +111,16 @@ describe('erroDaRodada e as fotos', () => {
   const base = { semSessao: false, erro: null, erroDeFoto: null };
   it.each([
     ['nenhuma falha', base, null],
-    ['uma foto retida', { ...base, erroDeFoto: new ErroDeFotosRetidas(1) }, '1 foto não foi enviada. Veja o motivo na aba Fila.'],
-    ['três fotos retidas', { ...base, erroDeFoto: new ErroDeFotosRetidas(3) }, '3 fotos não foram enviadas. Veja o motivo na aba Fila.'],
+    [
+      'uma foto retida',
+      { ...base, erroDeFoto: new ErroDeFotosRetidas(1) },
+      '1 foto não foi enviada. Veja o motivo na aba Fila.',
+    ],
+    [
+      'três fotos retidas',
+      { ...base, erroDeFoto: new ErroDeFotosRetidas(3) },
+      '3 fotos não foram enviadas. Veja o motivo na aba Fila.',
+    ],
     [
       'a etapa das fotos parou sem conexão',
       { ...base, erroDeFoto: new ErroForaDeAlcance() },
@@ -125,10 +139,18 @@ describe('erroDaRodada e as fotos', () => {
 describe('fotos na fila', () => {
   it('mostra cada foto com o seu registro e o seu estado, as que falharam primeiro; só as do usuário têm ações', async () => {
     const c = await cena();
-    const esperando = await comFoto(c, evento({ ordemServicoItemId: 'it-1', rotulo: { equipamento: 'Bomba 1', ponto: 'Mancal' } }));
+    const esperando = await comFoto(
+      c,
+      evento({ ordemServicoItemId: 'it-1', rotulo: { equipamento: 'Bomba 1', ponto: 'Mancal' } }),
+    );
     const minha = await comFoto(
       c,
-      evento({ ordemServicoItemId: 'it-sumiu', tipo: 'dispensa', estado: 'enviado', rotulo: { equipamento: 'Redutor 2', ponto: 'Eixo' } }),
+      evento({
+        ordemServicoItemId: 'it-sumiu',
+        tipo: 'dispensa',
+        estado: 'enviado',
+        rotulo: { equipamento: 'Redutor 2', ponto: 'Eixo' },
+      }),
       { tipo: 'arquivo_ausente', motivo: null },
     );
     const deBruno = await comFoto(c, evento({ identidadeId: BRUNO, ordemServicoItemId: 'it-1', estado: 'enviado' }), {
@@ -216,7 +238,11 @@ describe('fotos na fila', () => {
     await abrir(c);
 
     fireEvent.press(cartao(foto).getByRole('button', { name: 'Descartar foto' }));
-    expect(screen.getByText('A foto sai deste aparelho e não chega ao escritório. O registro dela já foi enviado e continua como está.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'A foto sai deste aparelho e não chega ao escritório. O registro dela já foi enviado e continua como está.',
+      ),
+    ).toBeTruthy();
     await act(async () => fireEvent.press(botao('Cancelar')!));
     expect(cartoes()).toHaveLength(2);
     expect(c.removidos).toEqual([]);
@@ -232,7 +258,10 @@ describe('fotos na fila', () => {
 
   it('a ação de outra pessoa sobre a foto de Ana não muda nada', async () => {
     const c = await cena(sessaoDeTeste({ identidadeId: BRUNO }));
-    const foto = await comFoto(c, evento({ identidadeId: IDENTIDADE, estado: 'enviado' }), { tipo: 'arquivo_ausente', motivo: null });
+    const foto = await comFoto(c, evento({ identidadeId: IDENTIDADE, estado: 'enviado' }), {
+      tipo: 'arquivo_ausente',
+      motivo: null,
+    });
     await abrir(c);
     expect(botao('Descartar foto')).toBeNull();
     // Even reached past the screen, the repository keeps Ana's photo from Bruno.

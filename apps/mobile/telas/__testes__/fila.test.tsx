@@ -8,7 +8,16 @@ import { CONTAGEM_VAZIA, type ContagemDaFila } from '../vistas/fila/fila';
 import { useFila, type DependenciasDaFila } from '../vistas/fila/useFila';
 import { VistaFila } from '../vistas/fila/VistaFila';
 import { ProvedorDeDependencias } from '../vistas/dependencias';
-import { IDENTIDADE, SEM_FOTOS, adiado, enfileirar, evento, montarAmbiente, sessaoDeTeste, type Ambiente } from './fila-apoio';
+import {
+  IDENTIDADE,
+  SEM_FOTOS,
+  adiado,
+  enfileirar,
+  evento,
+  montarAmbiente,
+  sessaoDeTeste,
+  type Ambiente,
+} from './fila-apoio';
 
 // Focus is the mount here: these screens are drawn outside a navigator.
 jest.mock('expo-router', () => {
@@ -24,7 +33,12 @@ const TECNICOS = [
 ];
 
 async function comTecnicos(ambiente: Ambiente): Promise<void> {
-  await ambiente.banco.repositorio.substituirCopiaDoServidor({ ordens: [], itens: [], equipamentos: [], tecnicos: TECNICOS });
+  await ambiente.banco.repositorio.substituirCopiaDoServidor({
+    ordens: [],
+    itens: [],
+    equipamentos: [],
+    tecnicos: TECNICOS,
+  });
 }
 
 function dependenciasDe(ambiente: Ambiente): DependenciasDaFila {
@@ -166,7 +180,12 @@ describe('Sincronizar agora', () => {
   it.each([
     ['sem sessão', null, undefined, 'Sessão expirada. Entre novamente para sincronizar.'],
     ['fora de alcance', sessaoDeTeste(), new ErroForaDeAlcance(), MENSAGEM_FORA_DE_ALCANCE + COMPLEMENTO_DA_FILA],
-    ['recusa do servidor', sessaoDeTeste(), new ErroApiMobile('Lote grande demais.', 413, 'lote_grande'), 'Lote grande demais.'],
+    [
+      'recusa do servidor',
+      sessaoDeTeste(),
+      new ErroApiMobile('Lote grande demais.', 413, 'lote_grande'),
+      'Lote grande demais.',
+    ],
   ])('%s: mostra a linha de erro, que a próxima rodada limpa', async (_caso, sessao, erro, linha) => {
     const ambiente = await montarAmbiente(sessao);
     ambiente.rodada = async () => ({ erro });

@@ -49,7 +49,11 @@ const registro = (tipo: RegistroDoItem['tipo']): RegistroDoItem => ({
 describe('rotuloDaSituacao', () => {
   it.each<[string, SituacaoDoItem, ReturnType<typeof rotuloDaSituacao>]>([
     ['pendente', { tipo: 'pendente', desfeitoNaFila: false }, null],
-    ['desfeito na fila', { tipo: 'pendente', desfeitoNaFila: true }, { texto: 'Desfeito - aguardando envio', cor: 'marca' }],
+    [
+      'desfeito na fila',
+      { tipo: 'pendente', desfeitoNaFila: true },
+      { texto: 'Desfeito - aguardando envio', cor: 'marca' },
+    ],
     [
       'execução na fila',
       { tipo: 'na_fila', registro: registro('execucao'), podeCorrigir: true },
@@ -146,7 +150,11 @@ describe('VistaItens', () => {
   it('cartão com as linhas, o aviso de parada e o rótulo; tocar abre o registro', async () => {
     const p = props({
       itens: [
-        comSituacao('i-1', { tipo: 'na_fila', registro: registro('execucao'), podeCorrigir: true }, { pararEquipamento: true }),
+        comSituacao(
+          'i-1',
+          { tipo: 'na_fila', registro: registro('execucao'), podeCorrigir: true },
+          { pararEquipamento: true },
+        ),
       ],
     });
     await desenhar(<VistaItens {...p} />);
@@ -154,7 +162,9 @@ describe('VistaItens', () => {
     expect(cartao.getByText('Mancal dianteiro · Engraxar')).toBeTruthy();
     expect(cartao.getByText('Graxa EP-2 · 30 g')).toBeTruthy();
     expect(cartao.getByText(AVISO_DE_PARADA)).toBeTruthy();
-    expect(StyleSheet.flatten(cartao.getByText('Executado - aguardando envio').props.style).color).toBe(TEMA_CLARO.marca);
+    expect(StyleSheet.flatten(cartao.getByText('Executado - aguardando envio').props.style).color).toBe(
+      TEMA_CLARO.marca,
+    );
     expect(screen.getByText('Lubrificação semanal')).toBeTruthy();
     fireEvent.press(screen.getByText('Mancal dianteiro · Engraxar'));
     expect(p.aoAbrirItem).toHaveBeenCalledWith('i-1', 'os-1001');
@@ -178,10 +188,22 @@ describe('VistaItens', () => {
     // quieter by palette colours that still read at 4.5:1, never by drawing the card see-through
     const aparencia = (ponto: string) => {
       const { opacity, backgroundColor } = StyleSheet.flatten(cartaoDe(ponto + ' · Engraxar').props.style);
-      return { opacity, backgroundColor, texto: StyleSheet.flatten(screen.getByText(ponto + ' · Engraxar').props.style).color };
+      return {
+        opacity,
+        backgroundColor,
+        texto: StyleSheet.flatten(screen.getByText(ponto + ' · Engraxar').props.style).color,
+      };
     };
-    expect(aparencia('Ponto pendente')).toEqual({ opacity: 1, backgroundColor: TEMA_CLARO.superficie, texto: TEMA_CLARO.texto });
-    expect(aparencia('Ponto aceito')).toEqual({ opacity: 1, backgroundColor: TEMA_CLARO.fundo, texto: TEMA_CLARO['texto-suave'] });
+    expect(aparencia('Ponto pendente')).toEqual({
+      opacity: 1,
+      backgroundColor: TEMA_CLARO.superficie,
+      texto: TEMA_CLARO.texto,
+    });
+    expect(aparencia('Ponto aceito')).toEqual({
+      opacity: 1,
+      backgroundColor: TEMA_CLARO.fundo,
+      texto: TEMA_CLARO['texto-suave'],
+    });
     expect(screen.queryByText(AVISO_DE_PARADA)).toBeNull();
     expect(screen.getAllByText(/ - /).map((t) => t.props.children)).toEqual([
       'BOM-101 - Bomba de recalque 101',
@@ -267,8 +289,12 @@ describe('TelaItensDaOrdem', () => {
   it('uma execução passa de "aguardando envio" a "aguardando aceite" e a "aceito"', async () => {
     const execucao = evento({ ordemServicoItemId: 'i-1' });
     await ambiente.banco.repositorio.enfileirarEvento(execucao);
-    await ambiente.banco.repositorio.enfileirarEvento(evento({ ordemServicoItemId: 'i-3', tipo: 'estorno', corrigeExecucaoId: 'reg-3' }));
-    await ambiente.banco.repositorio.enfileirarEvento(evento({ ordemServicoItemId: 'i-4', tipo: 'dispensa', estado: 'recusado' }));
+    await ambiente.banco.repositorio.enfileirarEvento(
+      evento({ ordemServicoItemId: 'i-3', tipo: 'estorno', corrigeExecucaoId: 'reg-3' }),
+    );
+    await ambiente.banco.repositorio.enfileirarEvento(
+      evento({ ordemServicoItemId: 'i-4', tipo: 'dispensa', estado: 'recusado' }),
+    );
     await desenhar(<Tela id="os-1001" deps={ambiente.deps} />);
     await ate(() => expect(rotuloDe('P1')).toBe('Executado - aguardando envio'));
     expect(titulo()).toBe('Quorna - OS 1001');
@@ -284,7 +310,15 @@ describe('TelaItensDaOrdem', () => {
 
     // The office accepted it; the round's pull brings it, and its end re-reads the screen.
     const aceito = COPIA.itens.map((i) =>
-      i.id === 'i-1' ? { ...i, executado: true, execucaoId: execucao.id, autorIdentidadeId: ANA, aceitoEm: '2026-12-22T14:00:00.000Z' } : i,
+      i.id === 'i-1'
+        ? {
+            ...i,
+            executado: true,
+            execucaoId: execucao.id,
+            autorIdentidadeId: ANA,
+            aceitoEm: '2026-12-22T14:00:00.000Z',
+          }
+        : i,
     );
     ambiente.puxada = puxarCopia({ ...COPIA, itens: aceito }, '2026-12-22T14:30:00.000Z');
     await act(() => ambiente.deps.sincronizador.sincronizar({ puxar: true }));

@@ -17,7 +17,13 @@ import { useItensDaOrdem } from '../vistas/itens/useItensDaOrdem';
 import { useOrdens } from '../vistas/ordens/useOrdens';
 import { useUltimaSincronizacao } from '../vistas/ordens/useUltimaSincronizacao';
 import { useRecusados } from '../vistas/recusados/useRecusados';
-import { enfileirar, evento, montarAmbiente as ambienteDaFila, sessaoDeTeste, type Ambiente as AmbienteDaFila } from './fila-apoio';
+import {
+  enfileirar,
+  evento,
+  montarAmbiente as ambienteDaFila,
+  sessaoDeTeste,
+  type Ambiente as AmbienteDaFila,
+} from './fila-apoio';
 import { assentar, ate, copiaCom, itemDaCopia, montarAmbiente as ambienteDasListas } from './ordens-apoio';
 
 jest.mock('expo-router', () => jest.requireActual<typeof import('./ordens-apoio')>('./ordens-apoio').roteadorDeTeste());
@@ -68,7 +74,9 @@ function comDependencias(valor: Partial<DependenciasDoApp>, Sonda: () => ReactEl
   );
 }
 
-async function daFila(metodo: keyof RepositorioDoAparelho): Promise<{ ambiente: AmbienteDaFila } & ReturnType<typeof comAPrimeiraPresa<RepositorioDoAparelho>>> {
+async function daFila(
+  metodo: keyof RepositorioDoAparelho,
+): Promise<{ ambiente: AmbienteDaFila } & ReturnType<typeof comAPrimeiraPresa<RepositorioDoAparelho>>> {
   const ambiente = await ambienteDaFila();
   return { ambiente, ...comAPrimeiraPresa(ambiente.banco.repositorio, metodo) };
 }
@@ -97,7 +105,12 @@ const CENAS: [string, () => Promise<Cena>, string | null, string][] = [
     'a fila: os meus pendentes',
     async () => {
       const { ambiente, repositorio, soltar } = await daFila('eventosPendentes');
-      const fila = { repositorio, lerSessao: ambiente.lerSessao, sincronizador: ambiente.sincronizador, abrirRecusados: () => undefined };
+      const fila = {
+        repositorio,
+        lerSessao: ambiente.lerSessao,
+        sincronizador: ambiente.sincronizador,
+        abrirRecusados: () => undefined,
+      };
       const Sonda = () => <Text testID="valor">{`${useFila().contagem.meusPendentes} pendentes`}</Text>;
       return {
         elemento: comDependencias({ fila }, Sonda),
@@ -115,14 +128,23 @@ const CENAS: [string, () => Promise<Cena>, string | null, string][] = [
     'a fila: as fotos',
     async () => {
       const { ambiente, repositorio, soltar } = await daFila('fotosNaFila');
-      const fotosDaFila = { repositorio, lerSessao: ambiente.lerSessao, sincronizador: ambiente.sincronizador, removerArquivo: async () => undefined };
+      const fotosDaFila = {
+        repositorio,
+        lerSessao: ambiente.lerSessao,
+        sincronizador: ambiente.sincronizador,
+        removerArquivo: async () => undefined,
+      };
       const Sonda = () => <Text testID="valor">{`${useFotosDaFila().total} fotos`}</Text>;
       return {
         elemento: comDependencias({ fotosDaFila }, Sonda),
         provocar: async () => {
           const e = evento();
           await enfileirar(ambiente.banco, e);
-          await ambiente.banco.repositorio.enfileirarFoto({ id: 'foto-1', eventoId: e.id, caminho: 'file:///fotos/foto-1.jpg' });
+          await ambiente.banco.repositorio.enfileirarFoto({
+            id: 'foto-1',
+            eventoId: e.id,
+            caminho: 'file:///fotos/foto-1.jpg',
+          });
           await rodada(ambiente)();
         },
         soltar,
@@ -171,7 +193,10 @@ const CENAS: [string, () => Promise<Cena>, string | null, string][] = [
     'os recusados',
     async () => {
       const { ambiente, repositorio, soltar } = await daFila('eventosRecusados');
-      const [a, b] = [evento({ id: 'rec-a', estado: 'recusado', motivo: 'x' }), evento({ id: 'rec-b', estado: 'recusado', motivo: 'x' })];
+      const [a, b] = [
+        evento({ id: 'rec-a', estado: 'recusado', motivo: 'x' }),
+        evento({ id: 'rec-b', estado: 'recusado', motivo: 'x' }),
+      ];
       await enfileirar(ambiente.banco, a, b);
       const Sonda = () => {
         const r = useRecusados();
@@ -196,9 +221,18 @@ const CENAS: [string, () => Promise<Cena>, string | null, string][] = [
   [
     'a lista de O.S.',
     async () => {
-      const ambiente = await ambienteDasListas(copiaCom({ ordens: [{ id: 'os-1', numero: 1001, descricao: 'Rota', status: 'aberta' }] }), null);
+      const ambiente = await ambienteDasListas(
+        copiaCom({ ordens: [{ id: 'os-1', numero: 1001, descricao: 'Rota', status: 'aberta' }] }),
+        null,
+      );
       const { repositorio, soltar } = comAPrimeiraPresa(ambiente.banco.repositorio, 'resumoDasOrdens');
-      const Sonda = () => <Text testID="valor">{useOrdens().cartoes.map((c) => c.numero).join(' ') || 'lendo'}</Text>;
+      const Sonda = () => (
+        <Text testID="valor">
+          {useOrdens()
+            .cartoes.map((c) => c.numero)
+            .join(' ') || 'lendo'}
+        </Text>
+      );
       return {
         elemento: comDependencias({ listas: { ...ambiente.deps, repositorio } }, Sonda),
         provocar: async () => {
@@ -224,9 +258,18 @@ const CENAS: [string, () => Promise<Cena>, string | null, string][] = [
     async () => {
       const ordem = { id: 'os-1', numero: 1001, descricao: 'Rota', status: 'aberta' };
       const item = itemDaCopia({ id: 'it-1', ordemServicoId: 'os-1' });
-      const ambiente = await ambienteDasListas(copiaCom({ ordens: [ordem], itens: [item] }), { identidadeId: 'ident-ana', fuso: 'America/Manaus' });
+      const ambiente = await ambienteDasListas(copiaCom({ ordens: [ordem], itens: [item] }), {
+        identidadeId: 'ident-ana',
+        fuso: 'America/Manaus',
+      });
       const { repositorio, soltar } = comAPrimeiraPresa(ambiente.banco.repositorio, 'eventosDosItens');
-      const Sonda = () => <Text testID="valor">{useItensDaOrdem('os-1').itens.map((i) => i.situacao.tipo).join(' ') || 'lendo'}</Text>;
+      const Sonda = () => (
+        <Text testID="valor">
+          {useItensDaOrdem('os-1')
+            .itens.map((i) => i.situacao.tipo)
+            .join(' ') || 'lendo'}
+        </Text>
+      );
       return {
         elemento: comDependencias({ listas: { ...ambiente.deps, repositorio } }, Sonda),
         provocar: async () => {

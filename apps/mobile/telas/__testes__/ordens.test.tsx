@@ -18,7 +18,19 @@ import {
 } from '../vistas/ordens/ordens';
 import { useOrdens } from '../vistas/ordens/useOrdens';
 import { VistaOrdens, type PropsDaVistaOrdens } from '../vistas/ordens/VistaOrdens';
-import { assentar, ate, chaveDaMinhaLista, comAsListas, copiaCom, desenhar, itemDaCopia, montarAmbiente, navegacao, puxarCopia, type Ambiente } from './ordens-apoio';
+import {
+  assentar,
+  ate,
+  chaveDaMinhaLista,
+  comAsListas,
+  copiaCom,
+  desenhar,
+  itemDaCopia,
+  montarAmbiente,
+  navegacao,
+  puxarCopia,
+  type Ambiente,
+} from './ordens-apoio';
 
 // expo-router's sources are not transformed under jest; focus and navigation come from here.
 jest.mock('expo-router', () => jest.requireActual<typeof import('./ordens-apoio')>('./ordens-apoio').roteadorDeTeste());
@@ -46,10 +58,24 @@ function ordem(id: string, status: string, itens: [string | null, Estado][]) {
 // The counts come from the store's one query over a real file, the cards from them.
 describe('cartoesDasOrdens', () => {
   const ordens = [
-    ordem('os-1', 'aberta', [[EU, 'pendente'], [EU, 'executado'], [OUTRO, 'pendente'], [null, 'pendente']]),
-    ordem('os-2', 'em_execucao', [[OUTRO, 'pendente'], [null, 'dispensado']]),
-    ordem('os-3', 'aguardando_aceite', [[EU, 'pendente'], [EU, 'pendente']]),
-    ordem('os-4', 'aberta', [[OUTRO, 'executado'], [EU, 'dispensado']]),
+    ordem('os-1', 'aberta', [
+      [EU, 'pendente'],
+      [EU, 'executado'],
+      [OUTRO, 'pendente'],
+      [null, 'pendente'],
+    ]),
+    ordem('os-2', 'em_execucao', [
+      [OUTRO, 'pendente'],
+      [null, 'dispensado'],
+    ]),
+    ordem('os-3', 'aguardando_aceite', [
+      [EU, 'pendente'],
+      [EU, 'pendente'],
+    ]),
+    ordem('os-4', 'aberta', [
+      [OUTRO, 'executado'],
+      [EU, 'dispensado'],
+    ]),
     ordem('os-5', 'aberta', []),
   ];
   const lerResumos = async (tecnicoId: string | null) => {
@@ -88,7 +114,12 @@ describe('cartoesDasOrdens', () => {
     ['com um técnico que não tem item nenhum', 'tec-ninguem', []],
   ])('%s', async (_caso, chave, esperado) => {
     expect(
-      cartoesDasOrdens(await lerResumos(chave), chave).map((c) => [c.id, c.meusItensNestaOrdem, c.itensPendentes, c.resumo]),
+      cartoesDasOrdens(await lerResumos(chave), chave).map((c) => [
+        c.id,
+        c.meusItensNestaOrdem,
+        c.itensPendentes,
+        c.resumo,
+      ]),
     ).toEqual(esperado);
   });
 });
@@ -106,8 +137,20 @@ describe('linhasDepoisDaSincronizacao', () => {
     ['sem sessão, mesmo com erro', resultado({ semSessao: true, erro: new ErroForaDeAlcance() }), false, null, null],
     ['fora de alcance, automática', resultado({ erro: new ErroForaDeAlcance() }), true, AVISO_SEM_CONEXAO, null],
     ['fora de alcance, à mão', resultado({ erro: new ErroForaDeAlcance() }), false, null, foraDeAlcance],
-    ['falha de rede do fetch, automática', resultado({ erro: new TypeError('Network request failed') }), true, AVISO_SEM_CONEXAO, null],
-    ['recusa do servidor, automática', resultado({ erro: servidorRecusou }), true, null, 'Unidade sem acesso para este usuário.'],
+    [
+      'falha de rede do fetch, automática',
+      resultado({ erro: new TypeError('Network request failed') }),
+      true,
+      AVISO_SEM_CONEXAO,
+      null,
+    ],
+    [
+      'recusa do servidor, automática',
+      resultado({ erro: servidorRecusou }),
+      true,
+      null,
+      'Unidade sem acesso para este usuário.',
+    ],
     [
       'erro desconhecido',
       resultado({ erro: new Error('SQLITE_FULL') }),
@@ -132,7 +175,18 @@ function props(campos: Partial<PropsDaVistaOrdens> = {}): PropsDaVistaOrdens {
     ultimaSincronizacao: 'Última sincronização: 22/12 10:05',
     carregada: true,
     cartoes: cartoesDasOrdens(
-      [{ id: 'os-1001', numero: 1001, descricao: 'Rota os-1001', status: 'aberta', itens: 1, itensPorFazer: 1, itensDoTecnico: 1, itensDoTecnicoPorFazer: 1 }],
+      [
+        {
+          id: 'os-1001',
+          numero: 1001,
+          descricao: 'Rota os-1001',
+          status: 'aberta',
+          itens: 1,
+          itensPorFazer: 1,
+          itensDoTecnico: 1,
+          itensDoTecnicoPorFazer: 1,
+        },
+      ],
       null,
     ),
     filtroDisponivel: true,
@@ -240,7 +294,10 @@ describe('TelaOrdensDeServico', () => {
 
   it('lista a cópia e sincroniza por inteiro ao aparecer; o fim da rodada relê a lista e a linha', async () => {
     ambiente.puxada = puxarCopia(
-      copiaCom({ ...COPIA, ordens: [...COPIA.ordens, { id: 'os-1003', numero: 1003, descricao: 'Nova', status: 'aberta' }] }),
+      copiaCom({
+        ...COPIA,
+        ordens: [...COPIA.ordens, { id: 'os-1003', numero: 1003, descricao: 'Nova', status: 'aberta' }],
+      }),
       '2026-12-22T13:05:00.000Z',
     );
     await mostrar(ambiente);
@@ -330,15 +387,24 @@ describe('TelaOrdensDeServico', () => {
     await mostrar(ambiente);
     await achar('OS 1002');
     await ate(() => expect(ambiente.pedidos).toHaveLength(1));
-    await ambiente.banco.repositorio.substituirCopiaDoServidor(copiaCom({ ...COPIA, ordens: COPIA.ordens.slice(0, 1) }));
+    await ambiente.banco.repositorio.substituirCopiaDoServidor(
+      copiaCom({ ...COPIA, ordens: COPIA.ordens.slice(0, 1) }),
+    );
     await act(async () => navegacao.focar());
     await ate(() => expect(screen.queryByText('OS 1002')).toBeNull());
     expect(ambiente.pedidos).toHaveLength(1);
   });
 
   it('lê a lista em poucas consultas, qualquer que seja o tamanho da cópia', async () => {
-    const ordens = Array.from({ length: 300 }, (_, i) => ({ id: `os-${i}`, numero: 2000 + i, descricao: `Rota ${i}`, status: 'aberta' }));
-    const itens = ordens.flatMap((o) => [0, 1].map((n) => itemDaCopia({ id: `it-${o.id}-${n}`, ordemServicoId: o.id })));
+    const ordens = Array.from({ length: 300 }, (_, i) => ({
+      id: `os-${i}`,
+      numero: 2000 + i,
+      descricao: `Rota ${i}`,
+      status: 'aberta',
+    }));
+    const itens = ordens.flatMap((o) =>
+      [0, 1].map((n) => itemDaCopia({ id: `it-${o.id}-${n}`, ordemServicoId: o.id })),
+    );
     await ambiente.banco.repositorio.substituirCopiaDoServidor(copiaCom({ ordens, itens, tecnicos: [EU_TEC] }));
     const chamadas: string[] = [];
     const real = ambiente.banco.repositorio;
@@ -377,7 +443,10 @@ describe('TelaOrdensDeServico', () => {
             }
           : alvo[nome],
     });
-    const novaCopia = copiaCom({ ...COPIA, ordens: [...COPIA.ordens, { id: 'os-1009', numero: 1009, descricao: 'Rota nova', status: 'aberta' }] });
+    const novaCopia = copiaCom({
+      ...COPIA,
+      ordens: [...COPIA.ordens, { id: 'os-1009', numero: 1009, descricao: 'Rota nova', status: 'aberta' }],
+    });
     ambiente.puxada = async (banco) => {
       ambiente.pull.informar({ listadas: 3, detalhadas: 3 });
       await puxarCopia(novaCopia)(banco);
@@ -448,7 +517,9 @@ describe('TelaOrdensDeServico', () => {
       ambiente.pull.informar({ listadas: 0, detalhadas: null });
       await new Promise<void>((pronto) => (terminar = pronto));
       ambiente.pull.informar({ listadas: 1, detalhadas: 1 });
-      await puxarCopia(copiaCom({ ordens: [{ id: 'os-2001', numero: 2001, descricao: 'Rota de Campinas', status: 'aberta' }] }))(banco);
+      await puxarCopia(
+        copiaCom({ ordens: [{ id: 'os-2001', numero: 2001, descricao: 'Rota de Campinas', status: 'aberta' }] }),
+      )(banco);
       ambiente.pull.informar(null);
     };
     await ambiente.banco.repositorio.substituirCopiaDoServidor(copiaCom({}));
@@ -458,7 +529,9 @@ describe('TelaOrdensDeServico', () => {
     try {
       await act(async () => navegacao.focar());
       await assentar();
-      naTroca = [/^Baixando/, TEXTO_SEM_ORDENS, 'OS 1001', 'OS 1002'].filter((texto) => screen.queryByText(texto) !== null).map(String);
+      naTroca = [/^Baixando/, TEXTO_SEM_ORDENS, 'OS 1001', 'OS 1002']
+        .filter((texto) => screen.queryByText(texto) !== null)
+        .map(String);
     } finally {
       // the round must end whatever the screen showed, or it outlives the test
       await act(async () => terminar());

@@ -18,7 +18,13 @@ const AGORA = Date.parse('2026-12-22T14:00:00.000Z');
 const ANA = 'usr-ana';
 
 function item(id: string, ordemServicoId: string, equipamentoCodigo: string, pontoNome = 'Mancal LA'): ItemDaCopia {
-  return itemDeExemplo({ id, ordemServicoId, equipamentoCodigo, equipamentoNome: `Equipamento ${equipamentoCodigo}`, pontoNome });
+  return itemDeExemplo({
+    id,
+    ordemServicoId,
+    equipamentoCodigo,
+    equipamentoNome: `Equipamento ${equipamentoCodigo}`,
+    pontoNome,
+  });
 }
 
 // BOM-001 has one item; CMP-303 one in each order (the second one already registered);
@@ -70,7 +76,11 @@ describe('conferência (aberta pelo item de BOM-001, Bomba 3)', () => {
   it.each<[string, string, FaseDoQr]>([
     ['o código esperado com brancos em volta', '  BOM-001\n', { tipo: 'confere' }],
     ['só a caixa das letras difere', 'bom-001', { tipo: 'diverge', codigoLido: 'bom-001', nomeLido: 'bom-001' }],
-    ['outro equipamento da cópia', ' CMP-303 ', { tipo: 'diverge', codigoLido: 'CMP-303', nomeLido: 'Compressor de ar 303' }],
+    [
+      'outro equipamento da cópia',
+      ' CMP-303 ',
+      { tipo: 'diverge', codigoLido: 'CMP-303', nomeLido: 'Compressor de ar 303' },
+    ],
     ['um código que nenhum equipamento tem', 'XYZ-9', { tipo: 'diverge', codigoLido: 'XYZ-9', nomeLido: 'XYZ-9' }],
     ['um endereço da web', 'https://exemplo.com/BOM-001', { tipo: 'ilegivel' }],
     ['uma palavra sem hífen e dígitos', 'BOMBA', { tipo: 'ilegivel' }],
@@ -125,11 +135,14 @@ describe('atalho (aberto pela lista)', () => {
     expect(vigenteDe(registro, lido)).toBeNull();
   });
 
-  it.each(['https://exemplo.com', 'BOM001', 'BOM-001-2', ''])('"%s" é ilegível e não consulta a cópia', async (lido) => {
-    const { desfecho, resolvendo } = ler(lido, 'atalho');
-    expect(await desfecho).toEqual({ fase: { tipo: 'ilegivel' } });
-    expect(resolvendo.vezes).toBe(0);
-  });
+  it.each(['https://exemplo.com', 'BOM001', 'BOM-001-2', ''])(
+    '"%s" é ilegível e não consulta a cópia',
+    async (lido) => {
+      const { desfecho, resolvendo } = ler(lido, 'atalho');
+      expect(await desfecho).toEqual({ fase: { tipo: 'ilegivel' } });
+      expect(resolvendo.vezes).toBe(0);
+    },
+  );
 
   it('uma falha ao ler a cópia chega a quem chamou, sem anotar nada', async () => {
     const registro = criarRegistroDeLeituras();
@@ -139,7 +152,8 @@ describe('atalho (aberto pela lista)', () => {
         modo: 'atalho',
         codigoEsperado: '',
         repositorio: quebrado,
-        anotar: (codigo) => anotarLeitura(codigo, { lerSessao: async () => ({ identidadeId: ANA }), registro, agoraMs: () => AGORA }),
+        anotar: (codigo) =>
+          anotarLeitura(codigo, { lerSessao: async () => ({ identidadeId: ANA }), registro, agoraMs: () => AGORA }),
       }),
     ).rejects.toThrow('disk I/O error');
     expect(vigenteDe(registro, 'BOM-001')).toBeNull();
@@ -148,7 +162,11 @@ describe('atalho (aberto pela lista)', () => {
 
 it('uma sessão que não pode ser lida não anota nada', async () => {
   const registro = criarRegistroDeLeituras();
-  await anotarLeitura('BOM-001', { lerSessao: () => Promise.reject(new Error('keystore')), registro, agoraMs: () => AGORA });
+  await anotarLeitura('BOM-001', {
+    lerSessao: () => Promise.reject(new Error('keystore')),
+    registro,
+    agoraMs: () => AGORA,
+  });
   expect(vigenteDe(registro, 'BOM-001')).toBeNull();
 });
 

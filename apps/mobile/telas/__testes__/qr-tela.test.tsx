@@ -17,8 +17,22 @@ jest.mock('expo-camera', () => {
 });
 
 const ITENS = [
-  { id: 'it-2', ordemServicoId: 'os-1', equipamentoCodigo: 'CMP-303', equipamentoNome: 'Compressor de ar 303', pontoNome: 'Cárter', acaoNome: 'Trocar óleo' },
-  { id: 'it-3', ordemServicoId: 'os-2', equipamentoCodigo: 'CMP-303', equipamentoNome: 'Compressor de ar 303', pontoNome: 'Filtro de ar', acaoNome: 'Limpar e lubrificar' },
+  {
+    id: 'it-2',
+    ordemServicoId: 'os-1',
+    equipamentoCodigo: 'CMP-303',
+    equipamentoNome: 'Compressor de ar 303',
+    pontoNome: 'Cárter',
+    acaoNome: 'Trocar óleo',
+  },
+  {
+    id: 'it-3',
+    ordemServicoId: 'os-2',
+    equipamentoCodigo: 'CMP-303',
+    equipamentoNome: 'Compressor de ar 303',
+    pontoNome: 'Filtro de ar',
+    acaoNome: 'Limpar e lubrificar',
+  },
 ] as ItemDaCopia[];
 
 function props(campos: Partial<PropsDaVistaLerQr> = {}): PropsDaVistaLerQr {
@@ -66,8 +80,20 @@ describe('sem a permissão da câmera', () => {
   });
 
   it.each<[PermissaoDaCamera, 'confirmacao' | 'atalho', string, string, string]>([
-    ['pode-pedir', 'confirmacao', 'A execução deste equipamento exige a leitura. Sem câmera, registre uma dispensa com o motivo, ou peça a baixa ao escritório.', 'Permitir acesso à câmera', 'Voltar'],
-    ['so-nos-ajustes', 'atalho', 'Os itens continuam disponíveis pela lista. Os equipamentos com QR ativo pedem a leitura para registrar a execução.', 'Abrir ajustes do aparelho', 'Seguir pela lista'],
+    [
+      'pode-pedir',
+      'confirmacao',
+      'A execução deste equipamento exige a leitura. Sem câmera, registre uma dispensa com o motivo, ou peça a baixa ao escritório.',
+      'Permitir acesso à câmera',
+      'Voltar',
+    ],
+    [
+      'so-nos-ajustes',
+      'atalho',
+      'Os itens continuam disponíveis pela lista. Os equipamentos com QR ativo pedem a leitura para registrar a execução.',
+      'Abrir ajustes do aparelho',
+      'Seguir pela lista',
+    ],
   ])('%s (%s)', async (permissao, modo, explicacao, acao, volta) => {
     const p = props({ permissao, modo, rotuloDeVolta: volta });
     await mostrar(<VistaLerQr {...p} />);
@@ -83,13 +109,45 @@ describe('sem a permissão da câmera', () => {
 describe('cada fase com a câmera liberada', () => {
   it.each<[FaseDoQr, string[]]>([
     [{ tipo: 'escaneando' }, ['Aponte a câmera para o QR do equipamento', 'Voltar']],
-    [{ tipo: 'confere' }, ['Confere', 'Bomba 3 (BOM-001)', 'O código lido é o do equipamento deste item. A execução dele fica liberada por 30 minutos.', 'Continuar']],
+    [
+      { tipo: 'confere' },
+      [
+        'Confere',
+        'Bomba 3 (BOM-001)',
+        'O código lido é o do equipamento deste item. A execução dele fica liberada por 30 minutos.',
+        'Continuar',
+      ],
+    ],
     [
       { tipo: 'diverge', codigoLido: 'CMP-303', nomeLido: 'Compressor de ar 303' },
-      ['O código lido não é deste item', 'Lido: Compressor de ar 303 (CMP-303)', 'Item: Bomba 3 (BOM-001)', 'Confira se está na máquina certa. A execução só é liberada com a leitura do QR deste equipamento.', 'Ler de novo', 'Voltar'],
+      [
+        'O código lido não é deste item',
+        'Lido: Compressor de ar 303 (CMP-303)',
+        'Item: Bomba 3 (BOM-001)',
+        'Confira se está na máquina certa. A execução só é liberada com a leitura do QR deste equipamento.',
+        'Ler de novo',
+        'Voltar',
+      ],
     ],
-    [{ tipo: 'ilegivel' }, ['Não deu para ler', 'Isto não parece um código de equipamento. A etiqueta pode estar arranhada, desbotada ou colada na máquina errada.', 'Tentar de novo', 'Voltar']],
-    [{ tipo: 'atalho-vazio', rotulo: 'Redutor 202 (RED-202)' }, ['Nenhum item pendente', 'Redutor 202 (RED-202)', 'Não há item planejado para este equipamento nesta unidade.', 'Tentar de novo', 'Voltar']],
+    [
+      { tipo: 'ilegivel' },
+      [
+        'Não deu para ler',
+        'Isto não parece um código de equipamento. A etiqueta pode estar arranhada, desbotada ou colada na máquina errada.',
+        'Tentar de novo',
+        'Voltar',
+      ],
+    ],
+    [
+      { tipo: 'atalho-vazio', rotulo: 'Redutor 202 (RED-202)' },
+      [
+        'Nenhum item pendente',
+        'Redutor 202 (RED-202)',
+        'Não há item planejado para este equipamento nesta unidade.',
+        'Tentar de novo',
+        'Voltar',
+      ],
+    ],
   ])('%j', async (fase, esperados) => {
     await mostrar(<VistaLerQr {...props({ fase })} />);
     expect(textos()).toEqual(esperados);
@@ -102,7 +160,11 @@ describe('cada fase com a câmera liberada', () => {
   });
 
   it('a lista do atalho abre o item tocado', async () => {
-    const p = props({ modo: 'atalho', rotuloDeVolta: 'Seguir pela lista', fase: { tipo: 'atalho-lista', itens: ITENS } });
+    const p = props({
+      modo: 'atalho',
+      rotuloDeVolta: 'Seguir pela lista',
+      fase: { tipo: 'atalho-lista', itens: ITENS },
+    });
     await mostrar(<VistaLerQr {...p} />);
     expect(textos()).toEqual([
       'Mais de um item planejado para este equipamento - escolha qual:',
@@ -130,7 +192,13 @@ describe('cada fase com a câmera liberada', () => {
 });
 
 /** The view driven by the real phase hook, with `tratar` settled by the test. */
-function Tela({ tratar, abrirItem }: { tratar: (lido: string, aoResolver: () => void) => Promise<DesfechoDaLeitura>; abrirItem: (i: ItemDaCopia) => void }) {
+function Tela({
+  tratar,
+  abrirItem,
+}: {
+  tratar: (lido: string, aoResolver: () => void) => Promise<DesfechoDaLeitura>;
+  abrirItem: (i: ItemDaCopia) => void;
+}) {
   const { fase, aoLer, lerDeNovo } = useFasesDoQr({ tratar, abrirItem });
   return (
     <View>
@@ -144,7 +212,9 @@ const fase = () => screen.getByTestId('fase').props.children;
 
 describe('a trava de leitura', () => {
   it('uma rajada de leituras é tratada uma vez; "Ler de novo" volta a escanear e destrava', async () => {
-    const tratar = jest.fn(async () => ({ fase: { tipo: 'diverge', codigoLido: 'CMP-303', nomeLido: 'CMP-303' } }) as DesfechoDaLeitura);
+    const tratar = jest.fn(
+      async () => ({ fase: { tipo: 'diverge', codigoLido: 'CMP-303', nomeLido: 'CMP-303' } }) as DesfechoDaLeitura,
+    );
     await mostrar(<Tela tratar={tratar} abrirItem={jest.fn()} />);
     await act(async () => {
       lerNaCamera('CMP-303');

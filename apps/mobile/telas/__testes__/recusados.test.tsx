@@ -14,7 +14,9 @@ jest.mock('expo-router', () => ({ useFocusEffect: () => undefined }));
 
 // the app's frame around the screen (its safe area)
 const METRICAS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const ComArea = ({ children }: { children: ReactNode }) => <SafeAreaProvider initialMetrics={METRICAS}>{children}</SafeAreaProvider>;
+const ComArea = ({ children }: { children: ReactNode }) => (
+  <SafeAreaProvider initialMetrics={METRICAS}>{children}</SafeAreaProvider>
+);
 const render = (elemento: ReactElement) => desenhar(elemento, { wrapper: ComArea });
 
 const recusado = (campos: Partial<EventoLocal> = {}) =>
@@ -22,8 +24,16 @@ const recusado = (campos: Partial<EventoLocal> = {}) =>
 
 describe('motivoDaRecusa', () => {
   it.each([
-    ['execucao_ja_aceita', 'Outro texto do servidor.', 'O escritório já aceitou este registro. Para mudar, fale com o PCM.'],
-    ['correcao_sem_original', 'O original foi recusado.', 'O registro original foi recusado, e por isso a correção dele não entrou.'],
+    [
+      'execucao_ja_aceita',
+      'Outro texto do servidor.',
+      'O escritório já aceitou este registro. Para mudar, fale com o PCM.',
+    ],
+    [
+      'correcao_sem_original',
+      'O original foi recusado.',
+      'O registro original foi recusado, e por isso a correção dele não entrou.',
+    ],
     ['codigo_novo', 'Texto do servidor.', 'Texto do servidor.'],
     [null, 'Texto do servidor.', 'Texto do servidor.'],
     ['codigo_novo', null, SEM_MOTIVO],
@@ -38,7 +48,13 @@ describe('motivoDaRecusa', () => {
 describe('VistaRecusados', () => {
   const vista = (eventos: EventoLocal[], carregando = false) =>
     render(
-      <VistaRecusados eventos={eventos} carregando={carregando} emCiencia={null} fuso="America/Manaus" aoDarCiencia={() => undefined} />,
+      <VistaRecusados
+        eventos={eventos}
+        carregando={carregando}
+        emCiencia={null}
+        fuso="America/Manaus"
+        aoDarCiencia={() => undefined}
+      />,
     );
 
   it('mostra tipo e dia: o dia da execução como está; o de dispensa e desfazer, do instante no fuso da unidade', () => {
@@ -58,7 +74,13 @@ describe('VistaRecusados', () => {
     vista([], true);
     expect(screen.queryByText('Nenhuma recusa sem ciência.')).toBeNull();
     screen.rerender(
-      <VistaRecusados eventos={[]} carregando={false} emCiencia={null} fuso="America/Manaus" aoDarCiencia={() => undefined} />,
+      <VistaRecusados
+        eventos={[]}
+        carregando={false}
+        emCiencia={null}
+        fuso="America/Manaus"
+        aoDarCiencia={() => undefined}
+      />,
     );
     expect(screen.getByText('Nenhuma recusa sem ciência.')).toBeTruthy();
   });
@@ -96,7 +118,8 @@ describe('dar ciência', () => {
       </ProvedorDeDependencias>
     );
   }
-  const ciente = (e: EventoLocal) => within(screen.getByTestId(`recusado-${e.id}`)).getByRole('button', { name: 'Ciente' });
+  const ciente = (e: EventoLocal) =>
+    within(screen.getByTestId(`recusado-${e.id}`)).getByRole('button', { name: 'Ciente' });
 
   it('um de cada vez: tira o cartão, e o evento continua recusado na fila', async () => {
     const ambiente = await montarAmbiente(sessaoDeTeste({ fuso: 'America/Manaus' }));
@@ -132,7 +155,11 @@ describe('dar ciência', () => {
     const comFoto = recusado();
     const semFoto = recusado();
     await enfileirar(ambiente.banco, comFoto, semFoto);
-    await ambiente.banco.repositorio.enfileirarFoto({ id: 'foto-1', eventoId: comFoto.id, caminho: 'file:///foto-1.jpg' });
+    await ambiente.banco.repositorio.enfileirarFoto({
+      id: 'foto-1',
+      eventoId: comFoto.id,
+      caminho: 'file:///foto-1.jpg',
+    });
     render(<Tela deps={comCienciaSegura(ambiente).deps} />);
     await act(async () => undefined);
     expect(within(screen.getByTestId(`recusado-${comFoto.id}`)).getByText(FOTO_ATE_A_CIENCIA)).toBeTruthy();

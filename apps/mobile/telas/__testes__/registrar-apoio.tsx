@@ -9,7 +9,11 @@ import { itemDeExemplo, novoBancoDeTeste, relogioFixo, type BancoDeTeste } from 
 import type { EquipamentoDaCopia, EstadoDoAparelho, EventoLocal, ItemDaCopia } from '../../banco/tipos';
 import { criarRegistroDeLeituras } from '../../regras/guardas';
 import type { CameraQueFotografa, FotoTirada, PermissaoDaCamera } from '../vistas/foto/useFoto';
-import { useRegistrarItem, type ControleDoRegistro, type DependenciasDoRegistro } from '../vistas/registrar/useRegistrarItem';
+import {
+  useRegistrarItem,
+  type ControleDoRegistro,
+  type DependenciasDoRegistro,
+} from '../vistas/registrar/useRegistrarItem';
 import { ProvedorDeDependencias } from '../vistas/dependencias';
 import { VistaRegistrarItem } from '../vistas/registrar/VistaRegistrarItem';
 
@@ -66,7 +70,13 @@ export const ITENS: ItemDaCopia[] = [
     autorIdentidadeId: ANA,
     aceitoEm: '2026-12-21T02:30:00.000Z',
   }),
-  item({ id: 'it-outro', equipamentoCodigo: 'MOT-404', ...REGISTRADO, execucaoId: 'exec-bruno', autorIdentidadeId: 'ident-bruno' }),
+  item({
+    id: 'it-outro',
+    equipamentoCodigo: 'MOT-404',
+    ...REGISTRADO,
+    execucaoId: 'exec-bruno',
+    autorIdentidadeId: 'ident-bruno',
+  }),
 ];
 
 const EQUIPAMENTOS: EquipamentoDaCopia[] = [
@@ -336,7 +346,11 @@ function Registro({ ambiente, id, ordemServicoId, naTela }: PropsDaTela) {
 }
 
 /** Opens the screen on an item of the order and waits for the load. */
-export async function abrir(ambiente: Ambiente, id: string | undefined = 'it-red', ordemServicoId: string | undefined = ORDEM) {
+export async function abrir(
+  ambiente: Ambiente,
+  id: string | undefined = 'it-red',
+  ordemServicoId: string | undefined = ORDEM,
+) {
   const resultado = render(<Tela ambiente={ambiente} id={id} ordemServicoId={ordemServicoId} />);
   await screen.findByText(/Item não encontrado|Redutor|Bomba|Motor/);
   return resultado;

@@ -142,7 +142,9 @@ describe('foto do registro', () => {
     expect(await pendentes(ambiente)).toHaveLength(1);
     expect(await fotos(ambiente)).toEqual([]);
     // Moved into the app's storage by the failed attempt, so that copy is the one removed.
-    await waitFor(() => expect(ambiente.registros.removidos).toContain(`file:///documentos/fotos/${ambiente.registros.guardados[0][1]}`));
+    await waitFor(() =>
+      expect(ambiente.registros.removidos).toContain(`file:///documentos/fotos/${ambiente.registros.guardados[0][1]}`),
+    );
   });
 
   it('uma falha ao reduzir deixa a câmera aberta e a mensagem aparece no formulário', async () => {

@@ -90,7 +90,12 @@ describe('regras do formulário', () => {
     fireEvent.press(botao('Confirmar dispensa'));
     await waitFor(() => expect(ambiente.registros.voltas).toBe(1));
     expect(await pendentes(ambiente)).toMatchObject([
-      { tipo: 'dispensa', motivoDispensa: 'EQUIPAMENTO EM MANUTENÇÃO', observacao: 'VER COM O PCM', quantidadeAplicada: null },
+      {
+        tipo: 'dispensa',
+        motivoDispensa: 'EQUIPAMENTO EM MANUTENÇÃO',
+        observacao: 'VER COM O PCM',
+        quantidadeAplicada: null,
+      },
     ]);
   });
 
@@ -143,7 +148,12 @@ describe('regras do formulário', () => {
   it('o horímetro sugerido vem com vírgula e a dica some para sempre ao digitar', async () => {
     const ambiente = await montar({
       eventos: [
-        evento({ ordemServicoItemId: 'it-red-2', diaDeExecucao: HOJE_EM_MANAUS, horimetro: 12345.6, momentoDoAparelho: '2026-12-22T15:00:00.000Z' }),
+        evento({
+          ordemServicoItemId: 'it-red-2',
+          diaDeExecucao: HOJE_EM_MANAUS,
+          horimetro: 12345.6,
+          momentoDoAparelho: '2026-12-22T15:00:00.000Z',
+        }),
       ],
     });
     await abrir(ambiente);
@@ -233,7 +243,9 @@ describe('correção e desfazer do próprio registro', () => {
     const original = evento({ ordemServicoItemId: 'it-bom', quantidadeAplicada: 28.5, horimetro: 10240.5 });
     const ambiente = await montar({ eventos: [original] });
     await abrir(ambiente, 'it-bom');
-    expect(screen.getByText('Registrado neste aparelho e ainda não enviado. Você pode corrigir ou desfazer.')).toBeTruthy();
+    expect(
+      screen.getByText('Registrado neste aparelho e ainda não enviado. Você pode corrigir ou desfazer.'),
+    ).toBeTruthy();
     expect(campo('Quantidade aplicada (g)').props.value).toBe('28,5');
     expect(campo('Horímetro (h, opcional)').props.value).toBe('10240,5');
     expect(campo('Observação (opcional)').props.value).toBe('TROCADO O RESPIRO');
@@ -242,7 +254,11 @@ describe('correção e desfazer do próprio registro', () => {
     fireEvent.press(botao('Confirmar correção'));
     await waitFor(() => expect(ambiente.registros.voltas).toBe(1));
     const correcao = (await pendentes(ambiente)).find((e) => e.id !== original.id);
-    expect(correcao).toMatchObject({ corrigeExecucaoId: original.id, diaDeExecucao: '2026-12-20', quantidadeAplicada: 29 });
+    expect(correcao).toMatchObject({
+      corrigeExecucaoId: original.id,
+      diaDeExecucao: '2026-12-20',
+      quantidadeAplicada: 29,
+    });
   });
 
   it('uma dispensa na fila abre em modo dispensa; virar execução usa o dia de hoje e pede QR', async () => {
@@ -281,14 +297,18 @@ describe('correção e desfazer do próprio registro', () => {
     ).toBeTruthy();
     fireEvent.press(botao('Desfazer registro'));
     expect(
-      screen.getByText('O item volta a pendente, como se nada tivesse sido registrado. O escritório vê o que foi desfeito.'),
+      screen.getByText(
+        'O item volta a pendente, como se nada tivesse sido registrado. O escritório vê o que foi desfeito.',
+      ),
     ).toBeTruthy();
     fireEvent.press(botao('Cancelar'));
     expect(await pendentes(ambiente)).toHaveLength(0);
     fireEvent.press(botao('Desfazer registro'));
     fireEvent.press(botao('Desfazer'));
     await waitFor(() => expect(ambiente.registros.voltas).toBe(1));
-    expect(await pendentes(ambiente)).toMatchObject([{ tipo: 'estorno', corrigeExecucaoId: enviado.id, observacao: null }]);
+    expect(await pendentes(ambiente)).toMatchObject([
+      { tipo: 'estorno', corrigeExecucaoId: enviado.id, observacao: null },
+    ]);
     expect(ambiente.registros.envios).toBe(1);
   });
 });

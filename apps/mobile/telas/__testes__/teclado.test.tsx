@@ -9,15 +9,18 @@ describe('AreaComTeclado', () => {
   it.each([
     ['android', 'height'],
     ['ios', 'padding'],
-  ] as const)('%s: a área encolhe acima do teclado (%s), com a folga, e leva a barra de baixo junto', (os, comportamento) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    render(
-      <AreaComTeclado rodape={<Text>barra</Text>}>
-        <Text>campos</Text>
-      </AreaComTeclado>,
-    );
-    const area = screen.UNSAFE_getByType(KeyboardAvoidingView);
-    expect(area.props).toMatchObject({ behavior: comportamento, keyboardVerticalOffset: FOLGA_SOBRE_O_TECLADO });
-    expect(within(area).getByText('barra')).toBeTruthy();
-  });
+  ] as const)(
+    '%s: a área encolhe acima do teclado (%s), com a folga, e leva a barra de baixo junto',
+    (os, comportamento) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      render(
+        <AreaComTeclado rodape={<Text>barra</Text>}>
+          <Text>campos</Text>
+        </AreaComTeclado>,
+      );
+      const area = screen.UNSAFE_getByType(KeyboardAvoidingView);
+      expect(area.props).toMatchObject({ behavior: comportamento, keyboardVerticalOffset: FOLGA_SOBRE_O_TECLADO });
+      expect(within(area).getByText('barra')).toBeTruthy();
+    },
+  );
 });

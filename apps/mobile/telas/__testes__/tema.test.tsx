@@ -52,7 +52,11 @@ describe('ProvedorDeTema', () => {
   it('lê a preferência salva e fica pronta', async () => {
     const armazem = new ArmazemEmMemoria();
     await armazem.gravar('quorna.tema', 'escuro');
-    render(<ProvedorDeTema armazem={armazem}><Sonda /></ProvedorDeTema>);
+    render(
+      <ProvedorDeTema armazem={armazem}>
+        <Sonda />
+      </ProvedorDeTema>,
+    );
     await waitFor(() => expect(ler().pronta).toBe(true));
     expect(ler()).toMatchObject({ preferencia: 'escuro', esquema: 'escuro', fundo: TEMA_ESCURO.fundo });
   });
@@ -63,7 +67,11 @@ describe('ProvedorDeTema', () => {
       gravar: () => Promise.reject(new Error('cheio')),
       remover: () => Promise.reject(new Error('x')),
     };
-    render(<ProvedorDeTema armazem={quebrado}><Sonda /></ProvedorDeTema>);
+    render(
+      <ProvedorDeTema armazem={quebrado}>
+        <Sonda />
+      </ProvedorDeTema>,
+    );
     await waitFor(() => expect(ler().pronta).toBe(true));
     expect(ler().preferencia).toBe('claro');
     act(() => screen.getByTestId('sonda').props.onPress());
@@ -72,7 +80,11 @@ describe('ProvedorDeTema', () => {
 
   it('definir grava "quorna.tema"', async () => {
     const armazem = new ArmazemEmMemoria();
-    render(<ProvedorDeTema armazem={armazem}><Sonda /></ProvedorDeTema>);
+    render(
+      <ProvedorDeTema armazem={armazem}>
+        <Sonda />
+      </ProvedorDeTema>,
+    );
     await waitFor(() => expect(ler().pronta).toBe(true));
     act(() => screen.getByTestId('sonda').props.onPress());
     await waitFor(async () => expect(await armazem.ler('quorna.tema')).toBe('escuro'));
@@ -82,11 +94,19 @@ describe('ProvedorDeTema', () => {
     const espiao = jest.spyOn(RN, 'useColorScheme').mockReturnValue('light');
     const armazem = new ArmazemEmMemoria();
     await armazem.gravar('quorna.tema', 'automatico');
-    const { rerender } = render(<ProvedorDeTema armazem={armazem}><Sonda /></ProvedorDeTema>);
+    const { rerender } = render(
+      <ProvedorDeTema armazem={armazem}>
+        <Sonda />
+      </ProvedorDeTema>,
+    );
     await waitFor(() => expect(ler().pronta).toBe(true));
     expect(ler().esquema).toBe('claro');
     espiao.mockReturnValue('dark');
-    rerender(<ProvedorDeTema armazem={armazem}><Sonda /></ProvedorDeTema>);
+    rerender(
+      <ProvedorDeTema armazem={armazem}>
+        <Sonda />
+      </ProvedorDeTema>,
+    );
     expect(ler()).toMatchObject({ esquema: 'escuro', fundo: TEMA_ESCURO.fundo });
     espiao.mockRestore();
   });

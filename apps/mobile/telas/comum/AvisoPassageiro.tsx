@@ -43,13 +43,7 @@ export function AvisoPassageiro() {
 
   return (
     // The status region is always there, so a notice put into it is announced.
-    <View
-      pointerEvents="none"
-      role="status"
-      aria-live="polite"
-      accessibilityLiveRegion="polite"
-      style={estilos.lugar}
-    >
+    <View pointerEvents="none" role="status" aria-live="polite" accessibilityLiveRegion="polite" style={estilos.lugar}>
       {aviso ? (
         <View style={[estilos.aviso, { backgroundColor: paleta.texto }]}>
           <Icone name="check-circle" size={20} color={paleta.superficie} />

@@ -21,16 +21,16 @@ export function BarraSuperior({ titulo, aoVoltar }: { titulo: string; aoVoltar?:
       style={[
         estilos.barra,
         // at least the bar's height: an enlarged title wraps instead of being cut
-        { minHeight: ALTURA_DA_BARRA + top, paddingTop: top, backgroundColor: paleta.superficie, borderBottomColor: paleta.borda },
+        {
+          minHeight: ALTURA_DA_BARRA + top,
+          paddingTop: top,
+          backgroundColor: paleta.superficie,
+          borderBottomColor: paleta.borda,
+        },
       ]}
     >
       {aoVoltar ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Voltar"
-          onPress={aoVoltar}
-          style={estilos.voltar}
-        >
+        <Pressable accessibilityRole="button" accessibilityLabel="Voltar" onPress={aoVoltar} style={estilos.voltar}>
           <Icone name="arrow-back" size={24} color={paleta.texto} />
         </Pressable>
       ) : null}

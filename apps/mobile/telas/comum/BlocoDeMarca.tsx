@@ -13,7 +13,13 @@ export function BlocoDeMarca() {
       {/* the logo is drawn for light backgrounds, so it sits on its own light plate */}
       <View style={estilos.placa}>
         {/* role: the web draws the image as a box, where a bare label is not read out */}
-        <Image role="img" source={LOGO} accessibilityLabel="Ondix Lubrificantes" resizeMode="contain" style={estilos.logo} />
+        <Image
+          role="img"
+          source={LOGO}
+          accessibilityLabel="Ondix Lubrificantes"
+          resizeMode="contain"
+          style={estilos.logo}
+        />
       </View>
       {/* the title of the sign-in screens, where there is no top bar */}
       <Text role="heading" style={[estilos.slogan, { color: paleta['texto-suave'] }]}>

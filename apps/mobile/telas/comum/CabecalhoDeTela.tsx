@@ -6,11 +6,7 @@ import { useTema } from '../tema/ProvedorDeTema';
  *  Enlarged text wraps rather than being cut. */
 export function CabecalhoDeTela({ texto }: { texto: string | null }) {
   const paleta = useTema();
-  return (
-    <Text style={[estilos.linha, { color: paleta['texto-suave'] }]}>
-      {texto ? texto : '\u00a0'}
-    </Text>
-  );
+  return <Text style={[estilos.linha, { color: paleta['texto-suave'] }]}>{texto ? texto : '\u00a0'}</Text>;
 }
 
 const estilos = StyleSheet.create({

@@ -10,9 +10,9 @@ export function FalhaDeBanco({ detalhe }: { detalhe: string }) {
         Não foi possível preparar o aplicativo
       </Text>
       <Text style={[estilos.corpo, { color: paleta['texto-suave'] }]}>
-        O banco de dados deste aparelho não pôde ser preparado, então nada pode ser registrado com segurança.
-        Feche e abra o aplicativo. Se continuar assim, procure o suporte antes de trabalhar - registrar agora corre o
-        risco de perder o serviço.
+        O banco de dados deste aparelho não pôde ser preparado, então nada pode ser registrado com segurança. Feche e
+        abra o aplicativo. Se continuar assim, procure o suporte antes de trabalhar - registrar agora corre o risco de
+        perder o serviço.
       </Text>
       <Text style={[estilos.detalhe, { color: paleta['texto-suave'] }]}>{detalhe}</Text>
     </View>

@@ -65,7 +65,8 @@ export function AreaComTeclado({ children, rodape, estiloDoConteudo, refDaRolage
           const passaEmbaixo = y + altura - (topoVisivel + alturaVisivel);
           const passaEmCima = topoVisivel - y;
           if (passaEmbaixo > 0) vista.scrollTo({ y: deslocamento.current + passaEmbaixo, animated: true });
-          else if (passaEmCima > 0) vista.scrollTo({ y: Math.max(0, deslocamento.current - passaEmCima), animated: true });
+          else if (passaEmCima > 0)
+            vista.scrollTo({ y: Math.max(0, deslocamento.current - passaEmCima), animated: true });
         });
       });
     });
@@ -136,7 +137,11 @@ export function TelaComTeclado({
     >
       <AreaComTeclado
         refDaRolagem={refDaRolagem}
-        estiloDoConteudo={[estilos.conteudo, { paddingHorizontal: margem, paddingVertical: margem }, centralizar && estilos.centro]}
+        estiloDoConteudo={[
+          estilos.conteudo,
+          { paddingHorizontal: margem, paddingVertical: margem },
+          centralizar && estilos.centro,
+        ]}
       >
         {children}
       </AreaComTeclado>

@@ -23,7 +23,13 @@ export function TelaDeErro({ tentarDeNovo }: { tentarDeNovo: () => void }) {
       <Pressable
         accessibilityRole="button"
         onPress={tentarDeNovo}
-        style={{ backgroundColor: paleta.marca, borderRadius: 10, minHeight: 48, alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          backgroundColor: paleta.marca,
+          borderRadius: 10,
+          minHeight: 48,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <Text style={{ color: paleta.superficie, fontSize: 16, fontWeight: '600' }}>Tentar de novo</Text>
       </Pressable>

@@ -55,7 +55,6 @@ export function CartaoDeLista({
   );
 }
 
-
 /** The small label at the top of a settings card. */
 export function Rotulo({ texto }: { texto: string }) {
   const paleta = useTema();

@@ -1,7 +1,4 @@
-export type EstadoDoBanco =
-  | { estado: 'pendente' }
-  | { estado: 'pronta' }
-  | { estado: 'falhou'; erro: unknown };
+export type EstadoDoBanco = { estado: 'pendente' } | { estado: 'pronta' } | { estado: 'falhou'; erro: unknown };
 
 /** undefined: not read yet; null: nobody signed in. */
 export type EstadoDaSessao<S> = S | null | undefined;

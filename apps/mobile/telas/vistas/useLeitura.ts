@@ -58,12 +58,15 @@ export function useLeitura<T>(ler: () => Promise<T>, momentos: MomentosDaLeitura
     );
   }, [ler, vivo]);
 
-  const mostrar = useCallback((mudar: (anterior: T | null) => T) => {
-    if (!vivo.current) return;
-    ultima.current++;
-    mostrouAlguma.current = true;
-    setLida(mudar);
-  }, [vivo]);
+  const mostrar = useCallback(
+    (mudar: (anterior: T | null) => T) => {
+      if (!vivo.current) return;
+      ultima.current++;
+      mostrouAlguma.current = true;
+      setLida(mudar);
+    },
+    [vivo],
+  );
 
   const aReler = useRef<Promise<void> | null>(null);
   const reler = useCallback((): Promise<void> => {

@@ -51,14 +51,17 @@
       }
       return;
     }
-    if (window.confirm(n === 1 ? 'Aceitar 1 registro?' : 'Aceitar ' + n + ' registros?')) evento.detail.issueRequest(true);
+    if (window.confirm(n === 1 ? 'Aceitar 1 registro?' : 'Aceitar ' + n + ' registros?'))
+      evento.detail.issueRequest(true);
   });
   document.addEventListener('change', function (evento) {
     const alvo = evento.target;
     if (!alvo || !alvo.dataset) return;
     const id = alvo.dataset.marcarTodos;
     if (id) {
-      document.querySelectorAll('input[type=checkbox][form="' + id + '"]').forEach(function (c) { c.checked = alvo.checked; });
+      document.querySelectorAll('input[type=checkbox][form="' + id + '"]').forEach(function (c) {
+        c.checked = alvo.checked;
+      });
     }
   });
 })();

@@ -3,10 +3,20 @@
 (function () {
   const fonte = document.getElementById('graficos');
   const botao = document.querySelector('[data-imprimir]');
-  if (botao) botao.addEventListener('click', function () { window.print(); });
+  if (botao)
+    botao.addEventListener('click', function () {
+      window.print();
+    });
   if (!fonte || !window.Chart) return;
   const g = JSON.parse(fonte.dataset.graficos);
-  const cores = { noPrazo: '#1e7a3c', atrasados: '#8a5a00', dispensados: '#5b6675', abertos: '#b3261e', planejado: '#9bb8d8', aplicado: '#0b5cad' };
+  const cores = {
+    noPrazo: '#1e7a3c',
+    atrasados: '#8a5a00',
+    dispensados: '#5b6675',
+    abertos: '#b3261e',
+    planejado: '#9bb8d8',
+    aplicado: '#0b5cad',
+  };
   const comum = { responsive: true, maintainAspectRatio: false, animation: false };
   const semanas = document.getElementById('grafico-semanas');
   if (semanas) {
@@ -21,7 +31,9 @@
           { label: 'Em aberto', data: g.semanas.abertos, backgroundColor: cores.abertos },
         ],
       },
-      options: Object.assign({}, comum, { scales: { x: { stacked: true }, y: { stacked: true, beginAtZero: true, ticks: { precision: 0 } } } }),
+      options: Object.assign({}, comum, {
+        scales: { x: { stacked: true }, y: { stacked: true, beginAtZero: true, ticks: { precision: 0 } } },
+      }),
     });
   }
   const consumo = document.getElementById('grafico-consumo');

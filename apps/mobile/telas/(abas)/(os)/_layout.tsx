@@ -9,18 +9,18 @@ export default function PilhaDeOrdens() {
   const paleta = useTema();
   return (
     <View style={{ flex: 1 }}>
-    <Stack
-      screenOptions={{
-        contentStyle: { backgroundColor: paleta.fundo },
-        header: ({ options, back, navigation }) => (
-          <BarraSuperior titulo={options.title ?? ''} aoVoltar={back ? () => navigation.goBack() : undefined} />
-        ),
-      }}
-    >
-      <Stack.Screen name="index" options={{ title: 'Quorna - O.S.' }} />
-    </Stack>
-    {/* what the register screen says it saved, over the screen it goes back to */}
-    <AvisoPassageiro />
+      <Stack
+        screenOptions={{
+          contentStyle: { backgroundColor: paleta.fundo },
+          header: ({ options, back, navigation }) => (
+            <BarraSuperior titulo={options.title ?? ''} aoVoltar={back ? () => navigation.goBack() : undefined} />
+          ),
+        }}
+      >
+        <Stack.Screen name="index" options={{ title: 'Quorna - O.S.' }} />
+      </Stack>
+      {/* what the register screen says it saved, over the screen it goes back to */}
+      <AvisoPassageiro />
     </View>
   );
 }

@@ -80,7 +80,16 @@ const nada = () => undefined;
 const estilos = StyleSheet.create({
   // a scrim, not a palette colour: it dims whichever scheme lies below
   fundo: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
-  caixa: { width: '100%', maxWidth: 420, alignSelf: 'center', borderRadius: 14, borderWidth: 1, padding: 20, gap: 12, zIndex: 1 },
+  caixa: {
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    borderRadius: 14,
+    borderWidth: 1,
+    padding: 20,
+    gap: 12,
+    zIndex: 1,
+  },
   atras: { zIndex: 0 },
   titulo: { fontSize: 18, fontWeight: '700' },
   mensagem: { fontSize: 15, lineHeight: 22 },

@@ -36,7 +36,10 @@ export function opcoesDeUnidade(sessao: Pick<Sessao, 'unidadeId' | 'unidades'> |
 }
 
 export function iniciais(nome: string | null | undefined): string {
-  const palavras = (nome ?? '').trim().split(/\s+/).filter((p) => p !== '');
+  const palavras = (nome ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p !== '');
   if (palavras.length === 0) return '?';
   const primeira = Array.from(palavras[0])[0];
   const ultima = palavras.length > 1 ? Array.from(palavras[palavras.length - 1])[0] : '';

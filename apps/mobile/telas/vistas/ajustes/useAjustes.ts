@@ -166,7 +166,12 @@ export function useAjustes(): Ajustes {
     },
     [carregar],
   );
-  const { sincronizando, aoSincronizarAgora } = useSincronizarAgora(deps.sincronizador, limparErroDaUnidade, depoisDaRodada, SO_OS_REGISTROS);
+  const { sincronizando, aoSincronizarAgora } = useSincronizarAgora(
+    deps.sincronizador,
+    limparErroDaUnidade,
+    depoisDaRodada,
+    SO_OS_REGISTROS,
+  );
 
   const aoConfirmarSaida = useCallback(async () => {
     if (saidaEmCurso.current) return;

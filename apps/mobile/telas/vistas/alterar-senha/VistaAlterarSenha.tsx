@@ -57,6 +57,14 @@ export function VistaAlterarSenha(p: EstadoDeAlterarSenha) {
 }
 
 const estilos = StyleSheet.create({
-  aviso: { flexDirection: 'row', gap: 10, borderWidth: 1, borderRadius: 10, padding: 12, alignItems: 'flex-start', marginBottom: 4 },
+  aviso: {
+    flexDirection: 'row',
+    gap: 10,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 12,
+    alignItems: 'flex-start',
+    marginBottom: 4,
+  },
   textoDoAviso: { flex: 1, fontSize: 14, lineHeight: 20 },
 });

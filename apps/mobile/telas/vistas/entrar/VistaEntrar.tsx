@@ -88,7 +88,9 @@ function EscolhaDeUnidade(p: EstadoDeEntrar) {
           <Icone name="chevron-right" size={22} color={paleta['texto-suave']} />
         </Pressable>
       ))}
-      {p.ocupado ? <ActivityIndicator color={paleta.marca} accessibilityLabel="Aguarde" style={estilos.ocupado} /> : null}
+      {p.ocupado ? (
+        <ActivityIndicator color={paleta.marca} accessibilityLabel="Aguarde" style={estilos.ocupado} />
+      ) : null}
     </>
   );
 }

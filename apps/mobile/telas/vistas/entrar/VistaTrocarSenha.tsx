@@ -7,8 +7,7 @@ import { TelaComTeclado } from '../../comum/TelaComTeclado';
 import { useTema } from '../../tema/ProvedorDeTema';
 import type { EstadoDeTrocarSenha } from './useTrocarSenha';
 
-export const MENSAGEM_SEM_SENHA_TEMPORARIA =
-  'Para criar a sua senha, entre de novo com o e-mail e a senha temporária.';
+export const MENSAGEM_SEM_SENHA_TEMPORARIA = 'Para criar a sua senha, entre de novo com o e-mail e a senha temporária.';
 
 export function VistaTrocarSenha(p: EstadoDeTrocarSenha) {
   const paleta = useTema();

@@ -52,7 +52,9 @@ export function SecaoDasFotos({
         />
       ))}
       {total > cartoes.length ? (
-        <Text style={[estilos.linha, { color: paleta['texto-suave'] }]}>{textoDasQueSobram(total - cartoes.length)}</Text>
+        <Text style={[estilos.linha, { color: paleta['texto-suave'] }]}>
+          {textoDasQueSobram(total - cartoes.length)}
+        </Text>
       ) : null}
       <DialogoDeConfirmacao
         visivel={aDescartar !== null}

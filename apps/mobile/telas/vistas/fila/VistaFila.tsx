@@ -50,7 +50,10 @@ export function VistaFila({
             accessibilityHint="Abre a lista de recusados"
             testID="contagem-recusados"
             onPress={aoAbrirRecusados}
-            style={({ pressed }) => [estilos.contagem, { flexBasis: comOTexto(BASE_DA_CONTAGEM), opacity: pressed ? 0.85 : 1 }]}
+            style={({ pressed }) => [
+              estilos.contagem,
+              { flexBasis: comOTexto(BASE_DA_CONTAGEM), opacity: pressed ? 0.85 : 1 },
+            ]}
           >
             <Cartao estilo={[estilos.cheio, estilos.comSeta]}>
               <NumeroEPalavra

@@ -73,17 +73,16 @@ export function textoDasQueSobram(quantas: number): string {
 export function cartoesDasFotos(fotos: readonly FotoNaFila[], identidadeId: string | null, fuso: string): FotosDaTela {
   const falhas = fotos.filter((foto) => foto.falha !== null);
   const esperando = fotos.filter((foto) => foto.falha === null);
-  const cartoes = [...falhas, ...esperando].slice(0, LIMITE_DE_FOTOS_NA_TELA).map(
-    (foto): CartaoDaFoto => ({
-      id: foto.id,
-      titulo: foto.numeroDaOrdem === null ? foto.rotulo.equipamento : `OS ${foto.numeroDaOrdem} · ${foto.rotulo.equipamento}`,
-      ponto: foto.rotulo.ponto,
-      detalhe: `${TIPO[foto.tipoDoEvento] ?? foto.tipoDoEvento} · foto de ${dataHoraNoFuso(foto.criadoEm, fuso)}`,
-      motivo: foto.falha === null ? null : motivoDaFoto(foto.falha),
-      podeAgir: foto.falha !== null && identidadeId !== null && foto.identidadeId === identidadeId,
-      comORegistro: foto.estadoDoEvento === 'pendente',
-    }),
-  );
+  const cartoes = [...falhas, ...esperando].slice(0, LIMITE_DE_FOTOS_NA_TELA).map((foto): CartaoDaFoto => ({
+    id: foto.id,
+    titulo:
+      foto.numeroDaOrdem === null ? foto.rotulo.equipamento : `OS ${foto.numeroDaOrdem} · ${foto.rotulo.equipamento}`,
+    ponto: foto.rotulo.ponto,
+    detalhe: `${TIPO[foto.tipoDoEvento] ?? foto.tipoDoEvento} · foto de ${dataHoraNoFuso(foto.criadoEm, fuso)}`,
+    motivo: foto.falha === null ? null : motivoDaFoto(foto.falha),
+    podeAgir: foto.falha !== null && identidadeId !== null && foto.identidadeId === identidadeId,
+    comORegistro: foto.estadoDoEvento === 'pendente',
+  }));
   const aParte = fotos.filter((foto) => foto.estadoDoEvento === 'enviado').length;
   return { cartoes, total: fotos.length, aParte };
 }

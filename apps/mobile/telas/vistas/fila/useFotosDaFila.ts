@@ -68,7 +68,8 @@ export function useFotosDaFila(): FotosDaFila {
       void agir(id, async (identidadeId) => {
         // The round is not waited for: the photo shows as waiting at once, and the end of the
         // round reads the list again.
-        if (await deps.repositorio.tentarFotoDeNovo(id, identidadeId)) void deps.sincronizador.sincronizar({ puxar: false });
+        if (await deps.repositorio.tentarFotoDeNovo(id, identidadeId))
+          void deps.sincronizador.sincronizar({ puxar: false });
       }),
     [agir, deps],
   );

@@ -24,7 +24,9 @@ export function tamanhoDeCaptura(oferecidos: readonly string[]): string | undefi
     const partes = /^(\d+)x(\d+)$/.exec(texto);
     if (partes === null) return [];
     const [l, a] = [Number(partes[1]), Number(partes[2])];
-    return l > 0 && a > 0 ? [{ texto, lado: Math.max(l, a), formato: Math.max(l, a) / Math.min(l, a), area: l * a }] : [];
+    return l > 0 && a > 0
+      ? [{ texto, lado: Math.max(l, a), formato: Math.max(l, a) / Math.min(l, a), area: l * a }]
+      : [];
   });
   if (tamanhos.length === 0) return undefined;
   const maior = tamanhos.reduce((a, b) => (b.area > a.area ? b : a));

@@ -90,20 +90,20 @@ const CartaoDoItem = memo(function CartaoDoItem({
   const corDoTexto = aceito ? paleta['texto-suave'] : paleta.texto;
   return (
     <CartaoDeLista aoTocar={() => aoAbrir(item.id, item.ordemServicoId)} recolhido={aceito}>
-        <Text style={[estilos.equipamento, { color: corDoTexto }]}>{linhas.equipamento}</Text>
-        <Text style={[estilos.ponto, { color: corDoTexto }]}>{linhas.ponto}</Text>
-        <Text style={[estilos.produto, { color: paleta['texto-suave'] }]}>{linhas.produto}</Text>
-        {item.pararEquipamento ? (
-          <View style={estilos.parada}>
-            <Icone name="warning-amber" size={16} color={paleta.perigo} />
-            <Text style={[estilos.textoDaParada, { color: paleta.perigo }]}>{AVISO_DE_PARADA}</Text>
-          </View>
-        ) : null}
-        {rotulo ? (
-          <View style={[estilos.selo, { borderColor: paleta[rotulo.cor] }]}>
-            <Text style={[estilos.textoDoSelo, { color: paleta[rotulo.cor] }]}>{rotulo.texto}</Text>
-          </View>
-        ) : null}
+      <Text style={[estilos.equipamento, { color: corDoTexto }]}>{linhas.equipamento}</Text>
+      <Text style={[estilos.ponto, { color: corDoTexto }]}>{linhas.ponto}</Text>
+      <Text style={[estilos.produto, { color: paleta['texto-suave'] }]}>{linhas.produto}</Text>
+      {item.pararEquipamento ? (
+        <View style={estilos.parada}>
+          <Icone name="warning-amber" size={16} color={paleta.perigo} />
+          <Text style={[estilos.textoDaParada, { color: paleta.perigo }]}>{AVISO_DE_PARADA}</Text>
+        </View>
+      ) : null}
+      {rotulo ? (
+        <View style={[estilos.selo, { borderColor: paleta[rotulo.cor] }]}>
+          <Text style={[estilos.textoDoSelo, { color: paleta[rotulo.cor] }]}>{rotulo.texto}</Text>
+        </View>
+      ) : null}
     </CartaoDeLista>
   );
 });

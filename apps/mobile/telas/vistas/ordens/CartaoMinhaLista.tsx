@@ -26,7 +26,9 @@ export function CartaoMinhaLista({
     <Cartao estilo={[CARTAO_EM_LINHA, estilos.cartao]}>
       <View style={estilos.textos}>
         <Text style={[estilos.rotulo, { color: paleta.texto }]}>Minha lista</Text>
-        {disponivel || motivo === null ? null : <Text style={[estilos.motivo, { color: paleta['texto-suave'] }]}>{motivo}</Text>}
+        {disponivel || motivo === null ? null : (
+          <Text style={[estilos.motivo, { color: paleta['texto-suave'] }]}>{motivo}</Text>
+        )}
       </View>
       <Interruptor rotulo="Minha lista" ligado={ligado && disponivel} desabilitado={!disponivel} aoMudar={aoMudar} />
     </Cartao>

@@ -18,12 +18,7 @@ import { CartaoDeLista } from '../../comum/pecas';
 import type { Paleta } from '../../tema/paletas';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { CartaoMinhaLista } from './CartaoMinhaLista';
-import {
-  MOTIVO_SEM_FILTRO_NAS_ORDENS,
-  TEXTO_SEM_ORDENS,
-  TEXTO_SEM_ORDENS_MINHAS,
-  type CartaoDeOrdem,
-} from './ordens';
+import { MOTIVO_SEM_FILTRO_NAS_ORDENS, TEXTO_SEM_ORDENS, TEXTO_SEM_ORDENS_MINHAS, type CartaoDeOrdem } from './ordens';
 import { AJUSTE_DA_LISTA } from './lista';
 
 export interface PropsDaVistaOrdens {
@@ -116,7 +111,15 @@ export function VistaOrdens(p: PropsDaVistaOrdens) {
 
 const chaveDoCartao = (cartao: CartaoDeOrdem) => cartao.id;
 
-function BotaoAtualizar({ atualizando, aoAtualizar, paleta }: { atualizando: boolean; aoAtualizar: () => void; paleta: Paleta }) {
+function BotaoAtualizar({
+  atualizando,
+  aoAtualizar,
+  paleta,
+}: {
+  atualizando: boolean;
+  aoAtualizar: () => void;
+  paleta: Paleta;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -145,7 +148,11 @@ const CartaoDaOrdem = memo(function CartaoDaOrdem({
   aoAbrir: (id: string) => void;
 }) {
   const corDoResumo =
-    cartao.status === 'aguardando_aceite' ? paleta.atencao : cartao.itensPendentes === 0 ? paleta.sucesso : paleta.marca;
+    cartao.status === 'aguardando_aceite'
+      ? paleta.atencao
+      : cartao.itensPendentes === 0
+        ? paleta.sucesso
+        : paleta.marca;
   return (
     <CartaoDeLista aoTocar={() => aoAbrir(cartao.id)}>
       <Text style={[estilos.numero, { color: paleta.texto }]}>{'OS ' + cartao.numero}</Text>

@@ -55,7 +55,9 @@ export function cartoesDasOrdens(ordens: readonly ResumoDaOrdem[], chave: string
 
 /** The line shown instead of an empty list while the first pull fills the copy. */
 export function textoDoProgresso(progresso: ProgressoDoPull): string {
-  return progresso.detalhadas === null ? TEXTO_BAIXANDO : `${TEXTO_BAIXANDO} ${progresso.detalhadas} de ${progresso.listadas}`;
+  return progresso.detalhadas === null
+    ? TEXTO_BAIXANDO
+    : `${TEXTO_BAIXANDO} ${progresso.detalhadas} de ${progresso.listadas}`;
 }
 
 export interface LinhasDeMensagem {
@@ -69,7 +71,8 @@ export interface LinhasDeMensagem {
  */
 export function linhasDepoisDaSincronizacao(resultado: ResultadoDaRodada, automatica: boolean): LinhasDeMensagem {
   if (resultado.erro === null || resultado.semSessao) return { aviso: null, erro: null };
-  if (automatica && classificarErro(resultado.erro) === 'fora_de_alcance') return { aviso: AVISO_SEM_CONEXAO, erro: null };
+  if (automatica && classificarErro(resultado.erro) === 'fora_de_alcance')
+    return { aviso: AVISO_SEM_CONEXAO, erro: null };
   return { aviso: null, erro: mensagemAmigavel(resultado.erro, 'sincronizar') };
 }
 

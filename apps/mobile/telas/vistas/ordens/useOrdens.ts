@@ -6,7 +6,13 @@ import { useDependencias } from '../dependencias';
 import { useLeitura, type Aviso } from '../useLeitura';
 import { useMontada } from '../useMontada';
 import { lerOrdens, type CopiaLida } from './leitura';
-import { cartoesDasOrdens, chaveDoFiltro, linhasDepoisDaSincronizacao, rodadaLimpaOErro, textoDoProgresso } from './ordens';
+import {
+  cartoesDasOrdens,
+  chaveDoFiltro,
+  linhasDepoisDaSincronizacao,
+  rodadaLimpaOErro,
+  textoDoProgresso,
+} from './ordens';
 import { useUltimaSincronizacao } from './useUltimaSincronizacao';
 import type { PropsDaVistaOrdens } from './VistaOrdens';
 
@@ -118,7 +124,8 @@ export function useOrdens(): PropsDaVistaOrdens {
   const aoAtualizar = useCallback(() => sincronizarDaqui(false), [sincronizarDaqui]);
 
   // Only over an empty copy: a later pull keeps the old copy on screen until it is replaced.
-  const baixando = copia !== null && copia.ordens.length === 0 && progresso !== null ? textoDoProgresso(progresso) : null;
+  const baixando =
+    copia !== null && copia.ordens.length === 0 && progresso !== null ? textoDoProgresso(progresso) : null;
 
   return {
     ultimaSincronizacao,

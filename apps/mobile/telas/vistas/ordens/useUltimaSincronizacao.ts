@@ -16,7 +16,11 @@ export interface DependenciasDaUltimaSincronizacao {
  * The line under the top bar of the lists, queue and settings: null (a blank line) until the
  * first reading. Read on focus and after every finished round.
  */
-export function useUltimaSincronizacao({ repositorio, lerSessao, sincronizador }: DependenciasDaUltimaSincronizacao): string | null {
+export function useUltimaSincronizacao({
+  repositorio,
+  lerSessao,
+  sincronizador,
+}: DependenciasDaUltimaSincronizacao): string | null {
   // Without a session the zone held so far stays.
   const fusoVisto = useRef<string>(FUSO_PADRAO);
   const ler = useCallback(async () => {

@@ -112,9 +112,7 @@ export function VistaLerQr(p: PropsDaVistaLerQr) {
           <Cartao estilo={ESTILO_DO_CARTAO}>
             <Titulo icone="inventory" cor={paleta.texto} texto="Nenhum item pendente" />
             <Destaque paleta={paleta} texto={fase.rotulo} />
-            <Corpo cor={paleta.texto}>
-              Não há item planejado para este equipamento nesta unidade.
-            </Corpo>
+            <Corpo cor={paleta.texto}>Não há item planejado para este equipamento nesta unidade.</Corpo>
           </Cartao>
           <Botoes>
             <Botao texto="Tentar de novo" aoTocar={p.lerDeNovo} />
@@ -162,8 +160,12 @@ function SemCamera(p: PropsDaVistaLerQr) {
 function EntradaDoItem({ paleta, item, aoTocar }: { paleta: Paleta; item: ItemDaCopia; aoTocar: () => void }) {
   return (
     <CartaoDeLista aoTocar={aoTocar}>
-      <Text style={[estilos.entradaTitulo, { color: paleta.texto }]}>{`${item.equipamentoCodigo} - ${item.equipamentoNome}`}</Text>
-      <Text style={[estilos.entradaDetalhe, { color: paleta['texto-suave'] }]}>{`${item.pontoNome} · ${item.acaoNome}`}</Text>
+      <Text
+        style={[estilos.entradaTitulo, { color: paleta.texto }]}
+      >{`${item.equipamentoCodigo} - ${item.equipamentoNome}`}</Text>
+      <Text
+        style={[estilos.entradaDetalhe, { color: paleta['texto-suave'] }]}
+      >{`${item.pontoNome} · ${item.acaoNome}`}</Text>
     </CartaoDeLista>
   );
 }

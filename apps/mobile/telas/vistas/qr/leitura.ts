@@ -1,7 +1,12 @@
 // What the QR screen decides: which phase a read leads to, when a reading is recorded,
 // what the permission allows and how the screen is titled. No React, so it is tested alone.
 import type { ItemDaCopia, RepositorioDoAparelho } from '../../../banco/tipos';
-import { conferirCodigo, rotuloDoEquipamento, VALIDADE_DA_LEITURA_MS, type RegistroDeLeituras } from '../../../regras/guardas';
+import {
+  conferirCodigo,
+  rotuloDoEquipamento,
+  VALIDADE_DA_LEITURA_MS,
+  type RegistroDeLeituras,
+} from '../../../regras/guardas';
 
 /** "confirmacao": opened by the register screen with an expected code; "atalho": from a list. */
 export type ModoDoQr = 'confirmacao' | 'atalho';
@@ -83,7 +88,9 @@ export async function tratarLeitura(lido: string, ctx: ContextoDaLeitura): Promi
   // Whatever their situation: the register screen tells what can still be done with each.
   const itens = await ctx.repositorio.itensDoEquipamento(codigo);
   if (itens.length === 0) {
-    return { fase: { tipo: 'atalho-vazio', rotulo: rotuloDoEquipamento(codigo, await descricaoDe(ctx.repositorio, codigo)) } };
+    return {
+      fase: { tipo: 'atalho-vazio', rotulo: rotuloDoEquipamento(codigo, await descricaoDe(ctx.repositorio, codigo)) },
+    };
   }
   await ctx.anotar(codigo);
   return itens.length === 1 ? { abrir: itens[0] } : { fase: { tipo: 'atalho-lista', itens } };

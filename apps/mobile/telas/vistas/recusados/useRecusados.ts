@@ -38,7 +38,11 @@ export function useRecusados(): Recusados {
       deps.lerSessao(),
       deps.repositorio.fotosPendentes(),
     ]);
-    return { eventos, comFoto: new Set(fotos.map((foto) => foto.eventoId)) as ReadonlySet<string>, fuso: sessao?.fuso ?? null };
+    return {
+      eventos,
+      comFoto: new Set(fotos.map((foto) => foto.eventoId)) as ReadonlySet<string>,
+      fuso: sessao?.fuso ?? null,
+    };
   }, [deps]);
   const { lida, reler: carregar } = useLeitura(ler, { foco: false });
 

@@ -57,7 +57,12 @@ export function CartaoDoItem({
 }
 
 /** The card's frame, for the card of the registration shown read-only. */
-export const ESTILO_DO_CARTAO = { borderRadius: 12, borderWidth: StyleSheet.hairlineWidth, padding: 16, gap: 6 } as const;
+export const ESTILO_DO_CARTAO = {
+  borderRadius: 12,
+  borderWidth: StyleSheet.hairlineWidth,
+  padding: 16,
+  gap: 6,
+} as const;
 
 const estilos = StyleSheet.create({
   cartao: ESTILO_DO_CARTAO,

@@ -129,7 +129,9 @@ function LadoDoAlternador(p: {
       {...(p.desabilitado ? null : comTeclaDeEspaco(p.aoTocar))}
       style={[estilos.lado, p.escolhido ? { backgroundColor: p.cor } : null]}
     >
-      <Text style={[estilos.textoDoLado, { color: p.escolhido ? p.paleta.superficie : p.paleta.texto }]}>{p.texto}</Text>
+      <Text style={[estilos.textoDoLado, { color: p.escolhido ? p.paleta.superficie : p.paleta.texto }]}>
+        {p.texto}
+      </Text>
     </Pressable>
   );
 }

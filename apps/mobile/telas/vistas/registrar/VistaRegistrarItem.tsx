@@ -11,27 +11,19 @@ import { VistaCamera } from '../foto/VistaCamera';
 import { BarraDoRegistro } from './BarraDoRegistro';
 import { CartaoDoItem, ESTILO_DO_CARTAO } from './CartaoDoItem';
 import { FormularioDoRegistro, type PropsDoFormulario } from './FormularioDoRegistro';
-import {
-  TEXTO_DESFAZER,
-  avisosDaCarga,
-  derivar,
-  linhaDaSituacao,
-  linhasDoRegistro,
-  type Carga,
-} from './registro';
+import { TEXTO_DESFAZER, avisosDaCarga, derivar, linhaDaSituacao, linhasDoRegistro, type Carga } from './registro';
 
-export interface PropsDaVistaRegistrar
-  extends Pick<
-    PropsDoFormulario,
-    | 'formulario'
-    | 'salvando'
-    | 'mensagem'
-    | 'aoMudarModo'
-    | 'aoMudarQuantidade'
-    | 'aoMudarHorimetro'
-    | 'aoMudarObservacao'
-    | 'aoMudarMotivo'
-  > {
+export interface PropsDaVistaRegistrar extends Pick<
+  PropsDoFormulario,
+  | 'formulario'
+  | 'salvando'
+  | 'mensagem'
+  | 'aoMudarModo'
+  | 'aoMudarQuantidade'
+  | 'aoMudarHorimetro'
+  | 'aoMudarObservacao'
+  | 'aoMudarMotivo'
+> {
   carregando: boolean;
   carga: Carga;
   /** instant (ms) of the user's valid QR reading of the equipment */
@@ -123,7 +115,12 @@ export function VistaRegistrarItem(props: PropsDaVistaRegistrar) {
                 {linha}
               </Text>
             ))}
-            <Botao texto="Voltar para a lista" aspecto="contorno-marca" aoTocar={props.aoVoltar} estilo={estilos.voltar} />
+            <Botao
+              texto="Voltar para a lista"
+              aspecto="contorno-marca"
+              aoTocar={props.aoVoltar}
+              estilo={estilos.voltar}
+            />
           </View>
         ) : (
           <FormularioDoRegistro

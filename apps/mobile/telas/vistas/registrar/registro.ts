@@ -201,7 +201,10 @@ export function linhaDaSituacao(situacao: SituacaoDoItem, fuso: string): LinhaCo
         };
       }
       if (situacao.tipo === 'na_fila') {
-        return { texto: 'Registrado neste aparelho e ainda não enviado. Você pode corrigir ou desfazer.', cor: 'marca' };
+        return {
+          texto: 'Registrado neste aparelho e ainda não enviado. Você pode corrigir ou desfazer.',
+          cor: 'marca',
+        };
       }
       return {
         texto: `Registrado por você${diaComEm(situacao.registro.diaDeExecucao)} - aguardando aceite do escritório. Enquanto não houver aceite, a correção é sua.`,
@@ -317,6 +320,11 @@ export function entradaDoDesfazer(
 
 /** What the screen the user goes back to says once a registration is saved in the queue. */
 export function avisoDoRegistro(feito: 'execucao' | 'dispensa' | 'correcao' | 'desfazer'): string {
-  const oQue = { execucao: 'Execução salva', dispensa: 'Dispensa salva', correcao: 'Correção salva', desfazer: 'Registro desfeito' }[feito];
+  const oQue = {
+    execucao: 'Execução salva',
+    dispensa: 'Dispensa salva',
+    correcao: 'Correção salva',
+    desfazer: 'Registro desfeito',
+  }[feito];
   return `${oQue} no aparelho. Vai para o escritório na próxima sincronização.`;
 }

@@ -204,7 +204,8 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
     if (
       jaNaFila === null &&
       derivados.trava.exigeLeitura &&
-      (identidadeId === null || leituras.vigente(item.equipamentoCodigo, identidadeId, relogio.agora().getTime()) === null)
+      (identidadeId === null ||
+        leituras.vigente(item.equipamentoCodigo, identidadeId, relogio.agora().getTime()) === null)
     ) {
       setLeitura(null);
       setMensagem(TEXTO_QR_VENCIDO);
@@ -238,7 +239,11 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
         // Into the app's own storage before the queue points at it: the cache may be emptied.
         const guardado = await arquivos.guardar(arquivoDaFoto, `${registro.fotoId}.jpg`);
         foto.mudouPara(guardado);
-        await enfileirarFotoUmaVez(repositorio, { id: registro.fotoId, eventoId: registro.eventoId, caminho: guardado });
+        await enfileirarFotoUmaVez(repositorio, {
+          id: registro.fotoId,
+          eventoId: registro.eventoId,
+          caminho: guardado,
+        });
         foto.entregue();
         registro.fotoNaFila = true;
       }
@@ -264,7 +269,10 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
     salvandoAgora.current = true;
     setSalvando(true);
     (async () => {
-      const evento = montarEvento(entradaDoDesfazer({ ...carga, item }, registro, gerarUuid(), relogio.agora()), relogio);
+      const evento = montarEvento(
+        entradaDoDesfazer({ ...carga, item }, registro, gerarUuid(), relogio.agora()),
+        relogio,
+      );
       await enfileirarUmaVez(repositorio, evento);
       terminar(avisoDoRegistro('desfazer'));
     })()
