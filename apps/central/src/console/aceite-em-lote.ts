@@ -24,15 +24,13 @@ export async function rotasDoAceiteEmLote(instancia: FastifyInstance, ctx: Conte
     if (ids.length === 0) throw corpoInvalido('Marque os registros a aceitar.');
     // Without the page's script, the plain form lands here first: the question names how many.
     if (corpo.confirmado !== '1') {
-      return reply
-        .type(HTML)
-        .send(
-          ctx.render('aceitar-varios', {
-            ...comum(a, request, 'aguardando'),
-            titulo: 'Aceitar registros',
-            ids: [...new Set(ids)],
-          }),
-        );
+      return reply.type(HTML).send(
+        ctx.render('aceitar-varios', {
+          ...comum(a, request, 'aguardando'),
+          titulo: 'Aceitar registros',
+          ids: [...new Set(ids)],
+        }),
+      );
     }
     const { aceitos, foraDeAceite } = ctx.escritorio.aceitarVarios(ids, a.autor);
     const partes: string[] = [];

@@ -55,18 +55,16 @@ export async function rotasDoRelatorio(instancia: FastifyInstance, ctx: Contexto
       },
     };
     const consulta = new URLSearchParams({ de, ate }).toString();
-    return reply
-      .type(HTML)
-      .send(
-        ctx.render('relatorio', {
-          ...comum(a, request, 'relatorio'),
-          titulo: 'Relatório',
-          r,
-          graficos,
-          consulta,
-          percentual,
-        }),
-      );
+    return reply.type(HTML).send(
+      ctx.render('relatorio', {
+        ...comum(a, request, 'relatorio'),
+        titulo: 'Relatório',
+        r,
+        graficos,
+        consulta,
+        percentual,
+      }),
+    );
   });
 
   app.get('/relatorio/registros.csv', { schema: { querystring: Periodo } }, async (request, reply) => {
