@@ -4,28 +4,9 @@ import { readFileSync } from 'node:fs';
 import { isAbsolute, resolve } from 'node:path';
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import { Value, ValueErrorType } from '@sinclair/typebox/value';
+import { FUSOS } from '@quorna/contrato';
 import { SENHA_DA_DEMONSTRACAO } from './console/semente';
 import { CONTAS_DA_SEMENTE } from './semente';
-
-/** The zones a unit may be in (the app knows these sixteen). */
-export const FUSOS_DAS_UNIDADES = [
-  'America/Sao_Paulo',
-  'America/Rio_Branco',
-  'America/Maceio',
-  'America/Eirunepe',
-  'America/Manaus',
-  'America/Bahia',
-  'America/Fortaleza',
-  'America/Cuiaba',
-  'America/Campo_Grande',
-  'America/Belem',
-  'America/Santarem',
-  'America/Recife',
-  'America/Noronha',
-  'America/Porto_Velho',
-  'America/Boa_Vista',
-  'America/Araguaina',
-] as const;
 
 export const TAMANHO_MINIMO_DO_TOKEN_ADMIN = 32;
 export const TAMANHO_MINIMO_DA_SENHA_INICIAL = 12;
@@ -58,8 +39,8 @@ export const ESQUEMA_DA_CONFIGURACAO = Type.Object(
           id: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$', description: 'letras, dígitos, "-" ou "_" (até 64)' }),
           nome: Texto('o nome da unidade', 1, 200),
           fuso: Type.Union(
-            FUSOS_DAS_UNIDADES.map((f) => Type.Literal(f)),
-            { description: `um destes fusos: ${FUSOS_DAS_UNIDADES.join(', ')}` },
+            FUSOS.map((f) => Type.Literal(f)),
+            { description: `um destes fusos: ${FUSOS.join(', ')}` },
           ),
         },
         { additionalProperties: false, description: 'um objeto com id, nome e fuso' },

@@ -1,26 +1,11 @@
 // Civil days and date texts in the time zone of the user's unit, never the phone's.
 
+import { FUSOS } from '@quorna/contrato';
+
 import type { EventoLocal } from '../banco/tipos';
 import { conversorPelasRegras } from './fusos-de-reserva';
 
-export const FUSOS = [
-  'America/Sao_Paulo',
-  'America/Rio_Branco',
-  'America/Maceio',
-  'America/Eirunepe',
-  'America/Manaus',
-  'America/Bahia',
-  'America/Fortaleza',
-  'America/Cuiaba',
-  'America/Campo_Grande',
-  'America/Belem',
-  'America/Santarem',
-  'America/Recife',
-  'America/Noronha',
-  'America/Porto_Velho',
-  'America/Boa_Vista',
-  'America/Araguaina',
-] as const;
+export { FUSOS };
 
 export type FusoDaUnidade = (typeof FUSOS)[number];
 

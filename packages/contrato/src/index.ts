@@ -7,6 +7,7 @@ import { FORMATOS } from './formatos';
 
 export { Type, Value, type Static, type TSchema };
 export * from './formatos';
+export * from './fusos';
 
 for (const [nome, conferir] of Object.entries(FORMATOS)) {
   if (!FormatRegistry.Has(nome)) FormatRegistry.Set(nome, conferir);
