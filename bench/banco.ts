@@ -17,7 +17,7 @@ import { criarBancoAssincrono, type ExecutarComando } from '../apps/mobile/banco
 import { aplicarMigracoes } from '../apps/mobile/banco/migrador';
 import { abrirConexaoNode, bancoNode, fecharConexaoNode, type ConexaoNode } from '../apps/mobile/banco/node';
 import { criarRepositorio } from '../apps/mobile/banco/repositorio';
-import type { CopiaDoServidor } from '../apps/mobile/banco/tipos';
+import { substituicaoSimples } from './copia-simples';
 
 const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'quorna-bench-banco-'));
 process.on('exit', () => fs.rmSync(pasta, { recursive: true, force: true }));
@@ -32,59 +32,6 @@ async function novoArquivo(): Promise<ConexaoNode> {
 
 const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(1)} ms`;
-const b = (v: boolean) => (v ? 1 : 0);
-
-/** What a developer would write by hand: one prepared insert per table, one transaction. */
-function laçoSimples(db: Database.Database) {
-  const apagar = ['copia_ordens', 'copia_itens', 'copia_equipamentos', 'copia_tecnicos'].map((t) =>
-    db.prepare(`DELETE FROM ${t}`),
-  );
-  const ordem = db.prepare('INSERT INTO copia_ordens (id, numero, descricao, status) VALUES (?, ?, ?, ?)');
-  const item = db.prepare(
-    `INSERT INTO copia_itens (id, ordem_servico_id, equipamento_codigo, equipamento_nome, ponto_nome, acao_nome,
-      produto_nome, quantidade_planejada, unidade_medida, bombadas, parar_equipamento, data_prevista,
-      responsavel_tecnico_id, executado, dispensado, execucao_id, autor_identidade_id, aceito_em, executado_em,
-      quantidade_aplicada, horimetro, observacao, motivo_dispensa)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const equipamento = db.prepare(
-    'INSERT INTO copia_equipamentos (id, codigo, descricao, qr_code_ativo) VALUES (?, ?, ?, ?)',
-  );
-  const tecnico = db.prepare('INSERT INTO copia_tecnicos (id, nome, identidade_id) VALUES (?, ?, ?)');
-  return db.transaction((c: CopiaDoServidor) => {
-    for (const s of apagar) s.run();
-    for (const o of c.ordens) ordem.run(o.id, o.numero, o.descricao, o.status);
-    for (const i of c.itens) {
-      item.run(
-        i.id,
-        i.ordemServicoId,
-        i.equipamentoCodigo,
-        i.equipamentoNome,
-        i.pontoNome,
-        i.acaoNome,
-        i.produtoNome,
-        i.quantidadePlanejada,
-        i.unidadeMedida,
-        i.bombadas,
-        b(i.pararEquipamento),
-        i.dataPrevista,
-        i.responsavelTecnicoId,
-        b(i.executado),
-        b(i.dispensado),
-        i.execucaoId,
-        i.autorIdentidadeId,
-        i.aceitoEm,
-        i.executadoEm,
-        i.quantidadeAplicada,
-        i.horimetro,
-        i.observacao,
-        i.motivoDispensa,
-      );
-    }
-    for (const e of c.equipamentos) equipamento.run(e.id, e.codigo, e.descricao, b(e.qrCodeAtivo));
-    for (const t of c.tecnicos) tecnico.run(t.id, t.nome, t.identidadeId);
-  });
-}
 
 async function lado_a_lado(): Promise<void> {
   const tamanho = { ordens: 200, itens: 10_000, equipamentos: 2_000, tecnicos: 200 };
@@ -93,7 +40,7 @@ async function lado_a_lado(): Promise<void> {
   const doRepositorio = await novoArquivo();
   const doLaco = await novoArquivo();
   const repositorio = criarRepositorio(bancoNode(doRepositorio));
-  const trocarSimples = laçoSimples(doLaco.$client);
+  const trocarSimples = substituicaoSimples(doLaco.$client);
 
   const tempos = { repositorio: [] as number[], laco: [] as number[] };
   for (let rodada = 0; rodada < 13; rodada++) {

@@ -38,61 +38,18 @@ import {
 import { LIMITE_DO_LOTE } from '@quorna/contrato';
 import { TAMANHO_MAXIMO_DA_PAGINA } from '../apps/central/src/consultas';
 import { corpoDoEvento, drenarFila } from '../apps/mobile/sincronizacao/envio';
+import { substituicaoSimples } from './copia-simples';
 import { lerSessao } from '../apps/mobile/servidor/sessao';
 
 const ATRASO_MS = 50;
 const ITENS_POR_ORDEM = 50;
 const ms = (x: number) => `${x.toFixed(0).padStart(6)} ms`;
-const b = (v: boolean) => (v ? 1 : 0);
 
 /** The same rows through hand-written prepared statements in one transaction. */
 function insercaoSimples(db: Database.Database, copia: CopiaDoServidor): number {
-  const ordem = db.prepare('INSERT INTO copia_ordens (id, numero, descricao, status) VALUES (?, ?, ?, ?)');
-  const item = db.prepare(
-    `INSERT INTO copia_itens (id, ordem_servico_id, equipamento_codigo, equipamento_nome, ponto_nome, acao_nome,
-      produto_nome, quantidade_planejada, unidade_medida, bombadas, parar_equipamento, data_prevista,
-      responsavel_tecnico_id, executado, dispensado, execucao_id, autor_identidade_id, aceito_em, executado_em,
-      quantidade_aplicada, horimetro, observacao, motivo_dispensa)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const equipamento = db.prepare(
-    'INSERT INTO copia_equipamentos (id, codigo, descricao, qr_code_ativo) VALUES (?, ?, ?, ?)',
-  );
-  const tecnico = db.prepare('INSERT INTO copia_tecnicos (id, nome, identidade_id) VALUES (?, ?, ?)');
-  const inserir = db.transaction(() => {
-    for (const o of copia.ordens) ordem.run(o.id, o.numero, o.descricao, o.status);
-    for (const i of copia.itens) {
-      item.run(
-        i.id,
-        i.ordemServicoId,
-        i.equipamentoCodigo,
-        i.equipamentoNome,
-        i.pontoNome,
-        i.acaoNome,
-        i.produtoNome,
-        i.quantidadePlanejada,
-        i.unidadeMedida,
-        i.bombadas,
-        b(i.pararEquipamento),
-        i.dataPrevista,
-        i.responsavelTecnicoId,
-        b(i.executado),
-        b(i.dispensado),
-        i.execucaoId,
-        i.autorIdentidadeId,
-        i.aceitoEm,
-        i.executadoEm,
-        i.quantidadeAplicada,
-        i.horimetro,
-        i.observacao,
-        i.motivoDispensa,
-      );
-    }
-    for (const e of copia.equipamentos) equipamento.run(e.id, e.codigo, e.descricao, b(e.qrCodeAtivo));
-    for (const t of copia.tecnicos) tecnico.run(t.id, t.nome, t.identidadeId);
-  });
+  const gravar = substituicaoSimples(db);
   const inicio = performance.now();
-  inserir();
+  gravar(copia);
   return performance.now() - inicio;
 }
 
