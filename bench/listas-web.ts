@@ -24,183 +24,25 @@
 //
 // QUORNA_BENCH_WEB=<folder> reuses a web build made for API_URL=http://127.0.0.1:<port>/api/v1;
 // QUORNA_BENCH_PORTA (default 3131) is that port.
-import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
-import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS } from '../apps/central/src/semente';
+import { CONTA_DE_UMA_UNIDADE } from '../apps/central/src/semente';
 import { iniciarServidor } from '../apps/central/src/servidor';
 import { abrirNavegador, abrirPagina } from '../e2e/navegador';
 import { construirWeb } from './build-web';
+import { ITENS_DA_GRANDE, ITENS_POR_ORDEM, ORDEM_GRANDE, acrescentarOrdens } from './listas-web/dados';
+import { webComPaginaSimples } from './listas-web/pagina-simples';
 
 const PORTA = Number(process.env.QUORNA_BENCH_PORTA ?? 3131);
-const ORDENS = Number(process.env.BENCH_ORDENS ?? 1000);
-const ITENS_DA_GRANDE = 200;
-const ITENS_POR_ORDEM = 50;
 const RODADAS = Number(process.env.BENCH_RODADAS ?? 3);
 const PASSO_PX = 500;
 const ALVO = 1.5;
-const ORDEM_GRANDE = 'os-bench-grande';
 
 const pasta = mkdtempSync(path.join(tmpdir(), 'quorna-bench-listas-'));
-
-// ---- the web build and the server with 1 000 orders -----------------------------------------
-
-const EQUIPAMENTOS = [
-  ['eq-mao-bom101', 'BOM-101', 'Bomba de recalque 101'],
-  ['eq-mao-red202', 'RED-202', 'Redutor da esteira 202'],
-  ['eq-mao-cmp303', 'CMP-303', 'Compressor de ar 303'],
-  ['eq-mao-mot404', 'MOT-404', 'Motor do exaustor 404'],
-] as const;
-const ACOES = ['Engraxar', 'Completar nível', 'Trocar óleo', 'Inspecionar'];
-const PRODUTOS = ['Graxa EP-2', 'Óleo ISO VG 68', 'Óleo ISO VG 220', 'Graxa de lítio'];
-const RESPONSAVEIS = ['tec-mao-ana', 'tec-mao-bruno', null];
-
-/** Fills the unit up to ORDENS open orders; returns the plain rows in the order the pull keeps. */
-function acrescentarOrdens(arquivo: string): {
-  ordens: { titulo: string }[];
-  itens: { linhas: string[] }[];
-  ultimaOrdem: string;
-  ultimoItem: string;
-} {
-  const db = new Database(arquivo);
-  try {
-    const abertas = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM ordens WHERE unidade_id = ? AND status IN ('aberta', 'em_execucao', 'aguardando_aceite')`,
-        )
-        .get(UNIDADE_MANAUS.id) as { n: number }
-    ).n;
-    const ordem = db.prepare('INSERT INTO ordens (id, unidade_id, numero, descricao, status) VALUES (?, ?, ?, ?, ?)');
-    const item = db.prepare(
-      `INSERT INTO itens (id, ordem_id, posicao, equipamento_id, ponto_nome, acao_nome, produto_nome, quantidade_planejada,
-         unidade_medida, bombadas, parar_equipamento, data_prevista, responsavel_tecnico_id, registro_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2026-12-22', ?, NULL)`,
-    );
-    db.transaction(() => {
-      for (let i = 0; i < ORDENS - abertas; i++) {
-        const grande = i === 0;
-        const id = grande ? ORDEM_GRANDE : `os-bench-${i}`;
-        ordem.run(
-          id,
-          UNIDADE_MANAUS.id,
-          3000 + i,
-          grande ? 'Rota grande - 200 pontos da linha 3' : `Rota de lubrificação ${i} - setor ${1 + (i % 9)}`,
-          'aberta',
-        );
-        const n = grande ? ITENS_DA_GRANDE : ITENS_POR_ORDEM;
-        for (let p = 1; p <= n; p++) {
-          const [equipamento] = EQUIPAMENTOS[p % EQUIPAMENTOS.length];
-          item.run(
-            `${id}-${p}`,
-            id,
-            p,
-            equipamento,
-            `Ponto ${p}`,
-            ACOES[p % ACOES.length],
-            PRODUTOS[p % PRODUTOS.length],
-            0.5 + (p % 7),
-            p % 2 ? 'L' : 'g',
-            null,
-            p % 4 === 0 ? 1 : 0,
-            RESPONSAVEIS[p % RESPONSAVEIS.length],
-          );
-        }
-      }
-    })();
-
-    const ordens: { titulo: string; linhas: string[] }[] = [];
-    for (const status of ['aberta', 'em_execucao', 'aguardando_aceite']) {
-      const linhas = db
-        .prepare(
-          `SELECT o.numero, o.descricao, SUM(i.registro_id IS NULL) AS porFazer FROM ordens o JOIN itens i ON i.ordem_id = o.id
-           WHERE o.unidade_id = ? AND o.status = ? GROUP BY o.id ORDER BY o.numero`,
-        )
-        .all(UNIDADE_MANAUS.id, status) as { numero: number; descricao: string; porFazer: number }[];
-      for (const l of linhas) {
-        const resumo =
-          status === 'aguardando_aceite'
-            ? 'Aguardando aceite'
-            : `${l.porFazer} ${l.porFazer === 1 ? 'item' : 'itens'} por fazer`;
-        ordens.push({ titulo: `OS ${l.numero}`, linhas: [l.descricao, resumo] });
-      }
-    }
-    const itens = (
-      db
-        .prepare(
-          `SELECT e.codigo, e.descricao, i.ponto_nome AS ponto, i.acao_nome AS acao, i.produto_nome AS produto,
-             i.quantidade_planejada AS quantidade, i.unidade_medida AS medida, i.parar_equipamento AS parar
-           FROM itens i JOIN equipamentos e ON e.id = i.equipamento_id WHERE i.ordem_id = ? ORDER BY i.posicao`,
-        )
-        .all(ORDEM_GRANDE) as {
-        codigo: string;
-        descricao: string;
-        ponto: string;
-        acao: string;
-        produto: string;
-        quantidade: number;
-        medida: string;
-        parar: number;
-      }[]
-    ).map((l) => ({
-      titulo: `${l.codigo} - ${l.descricao}`,
-      linhas: [`${l.ponto} · ${l.acao}`, `${l.produto} · ${l.quantidade} ${l.medida}`],
-      aviso: l.parar ? 'Pare o equipamento antes de lubrificar' : undefined,
-    }));
-    return {
-      ordens,
-      itens,
-      ultimaOrdem: ordens[ordens.length - 1].titulo,
-      ultimoItem: itens[itens.length - 1].linhas[0],
-    };
-  } finally {
-    db.close();
-  }
-}
-
-// ---- the plain page ---------------------------------------------------------------------------
-
-/** A copy of the build with the plain pages beside it, so they share the app's origin and file. */
-async function webComPaginaSimples(web: string): Promise<string> {
-  const saida = await build({
-    entryPoints: [path.join(__dirname, 'listas-web/plano.tsx')],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-    logLevel: 'error',
-  });
-  const copia = path.join(pasta, 'web-com-plano');
-  cpSync(web, copia, { recursive: true });
-  const pastaJs = path.join(copia, '_expo/static/js/web');
-  const trabalhador = readdirSync(pastaJs).find((f) => f.startsWith('worker-'));
-  if (!trabalhador) throw new Error('build sem o worker do SQLite');
-  writeFileSync(path.join(copia, 'plano.js'), saida.outputFiles[0].text);
-  for (const lista of ['ordens', 'itens', 'copia']) {
-    const config = {
-      __TRABALHADOR__: `/_expo/static/js/web/${trabalhador}`,
-      __LISTA__: lista,
-      __ORDEM__: ORDEM_GRANDE,
-    };
-    writeFileSync(
-      path.join(copia, `plano-${lista}.html`),
-      `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body,#raiz{height:100%;margin:0}#raiz{display:flex}</style></head>
-<body><div id="raiz"></div><script>Object.assign(window, ${JSON.stringify(config)});</script><script src="/plano.js"></script></body></html>`,
-    );
-  }
-  return copia;
-}
 
 // ---- what runs in the page ----------------------------------------------------------------------
 
@@ -399,6 +241,17 @@ async function passos(
   return { confirmar, voltar };
 }
 
+/**
+ * The API's addresses refused from here on, as without signal, through the browser's own
+ * blocking: Playwright's routing would turn the HTTP cache off, so every reload would download
+ * the build again, which neither a phone nor a browser's reload does.
+ */
+async function bloquearApi(contexto: BrowserContext, pagina: Page): Promise<void> {
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBlockedURLs', { urls: ['*/api/v1/*'] });
+}
+
 async function entrar(pagina: Page, url: string): Promise<void> {
   await pagina.goto(url + '/');
   await pagina.getByLabel('E-mail').fill(CONTA_DE_UMA_UNIDADE.email);
@@ -425,7 +278,7 @@ const longasTexto = (ls: Longas[]) =>
 // ---- the run ------------------------------------------------------------------------------------
 
 async function principal(): Promise<void> {
-  const web = await webComPaginaSimples(construirWeb(pasta, PORTA));
+  const web = await webComPaginaSimples(construirWeb(pasta, PORTA), pasta);
   const servidor = await iniciarServidor({
     porta: PORTA,
     arquivo: path.join(pasta, 'central.db'),
@@ -441,7 +294,7 @@ async function principal(): Promise<void> {
     await semente.contexto.addInitScript({ content: MARCAS });
     console.log('» entrando com os dados da semente');
     await entrar(semente.pagina, servidor.url);
-    await semente.contexto.route('**/api/v1/**', (rota) => rota.abort());
+    await bloquearApi(semente.contexto, semente.pagina);
     // The seed's only open items whose equipment asks for no QR label: two runs there.
     const passosDaSemente = await passos(semente.pagina, [
       ['OS 1001', 'Caixa de engrenagens'],
@@ -464,7 +317,7 @@ async function principal(): Promise<void> {
     const longasDoDownload = await longasNaPagina(real.pagina, null, primeiro.primeiraLinha);
     console.log(`  primeira rodada até a primeira linha: ${((performance.now() - antes) / 1000).toFixed(1)} s`);
     // From here on no round reaches the server: only the screens' own work is timed.
-    await real.contexto.route('**/api/v1/**', (rota) => rota.abort());
+    await bloquearApi(real.contexto, real.pagina);
 
     const tela = {
       ordens: await rodadas(RODADAS, () => medir(real.pagina, servidor.url + '/', 'ordem', dados.ultimaOrdem)),
