@@ -1,10 +1,8 @@
+// first: the device file opens while the rest of the bundle loads and React renders
+import './banco/aberturaAntecipada';
+
 import { registerRootComponent } from 'expo';
 import { ExpoRoot } from 'expo-router';
-
-import { comecarAberturaDoBanco } from './banco/abertura';
-
-// The device file opens while React renders the first screen.
-comecarAberturaDoBanco();
 
 // Only screen files are routes: the appearance, shared elements, views and tests that live
 // beside them under telas/ must not become addresses of the app nor enter the bundle.

@@ -8,6 +8,9 @@
 // So every operation goes through one queue per connection and runs alone: it starts after
 // the one queued before it has ended. An operation of several statements also runs them in
 // one transaction of its own; nobody sees it half-done, and no other task's write lands in it.
+// Reads that write nothing are the exception: those queued one after another run together
+// (a screen's four reads cost one wait for the driver, not four), still never alongside an
+// operation, so none of them sees a write half-done either.
 import { DrizzleQueryError } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 
@@ -18,8 +21,13 @@ export type ExecutarComando = (texto: string, parametros: unknown[], metodo: Met
 
 export interface BancoAssincrono {
   readonly db: SqliteRemoteDatabase;
-  /** Runs `fazer` alone on the connection, after every operation queued before it. */
+  /** Runs `fazer` alone on the connection, after everything queued before it. */
   operacao<T>(fazer: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `fazer`, which only reads, after the operations queued before it, together with the
+   * reads queued next to it; the next operation waits for them all.
+   */
+  leitura<T>(fazer: () => Promise<T>): Promise<T>;
   /** An operation whose statements commit together, or none of them does. */
   transacao<T>(fazer: () => Promise<T>): Promise<T>;
 }
@@ -31,15 +39,26 @@ export function criarBancoAssincrono(executar: ExecutarComando): BancoAssincrono
     return { rows: metodo === 'get' ? (linhas[0] as unknown as unknown[][]) : linhas };
   });
 
+  /** The end of the last operation queued. */
   let cauda: Promise<unknown> = Promise.resolve();
-  const operacao = <T>(fazer: () => Promise<T>): Promise<T> => {
-    const vez = cauda
+  /** The reads queued since, which the next operation waits for. */
+  let leituras: Promise<unknown>[] = [];
+  const depoisDe = <T>(antes: Promise<unknown>, fazer: () => Promise<T>): Promise<T> =>
+    antes
       .then(() => fazer())
       .catch((erro: unknown) => {
         throw doMotor(erro);
       });
-    // A failed operation is its caller's; the next one still runs.
+  // A failed operation or read is its caller's; what is queued after it still runs.
+  const operacao = <T>(fazer: () => Promise<T>): Promise<T> => {
+    const vez = depoisDe(leituras.length ? Promise.all([cauda, ...leituras]) : cauda, fazer);
+    leituras = [];
     cauda = vez.catch(() => undefined);
+    return vez;
+  };
+  const leitura = <T>(fazer: () => Promise<T>): Promise<T> => {
+    const vez = depoisDe(cauda, fazer);
+    leituras.push(vez.catch(() => undefined));
     return vez;
   };
 
@@ -55,6 +74,7 @@ export function criarBancoAssincrono(executar: ExecutarComando): BancoAssincrono
   return {
     db,
     operacao,
+    leitura,
     transacao: (fazer) =>
       operacao(async () => {
         // IMMEDIATE: the write lock is taken before the first read, so another connection to
@@ -96,11 +116,14 @@ export interface ComandoExpoAssincrono {
  * Statements run through expo-sqlite's asynchronous calls, each prepared once per text:
  * expo-sqlite keeps every statement it prepares until it is finalized, and the store's
  * texts are few and fixed. Results are always read to their end (a statement stopped after
- * its first row stays open, and the browser's SQLite then fails the next COMMIT).
+ * its first row stays open, and the browser's SQLite then fails the next COMMIT). Reads run
+ * together, so one statement may be asked for twice at once: the second run waits for the
+ * first's rows (a new run would take the cursor the first one is still reading).
  */
 export function executorExpo(cliente: ClienteExpoAssincrono): ExecutarComando {
   const comandos = new Map<string, Promise<ComandoExpoAssincrono>>();
-  return async (texto, parametros, metodo) => {
+  const emUso = new Map<string, Promise<unknown>>();
+  const executarUm: ExecutarComando = async (texto, parametros, metodo) => {
     let preparo = comandos.get(texto);
     if (!preparo) {
       preparo = cliente.prepareAsync(texto);
@@ -115,5 +138,14 @@ export function executorExpo(cliente: ClienteExpoAssincrono): ExecutarComando {
     }
     const resultado = await comando.executeForRawResultAsync(valores);
     return (await resultado.getAllAsync()) as unknown[][];
+  };
+  return (texto, parametros, metodo) => {
+    const vez = (emUso.get(texto) ?? Promise.resolve()).then(() => executarUm(texto, parametros, metodo));
+    const fim = vez.catch(() => undefined);
+    emUso.set(texto, fim);
+    void fim.then(() => {
+      if (emUso.get(texto) === fim) emUso.delete(texto);
+    });
+    return vez;
   };
 }

@@ -68,7 +68,7 @@ export function criarRepositorio(
 ): RepositorioDoAparelho {
   const q = consultasDe(banco.db);
   const agora = () => relogio.agora().toISOString();
-  const { operacao, transacao } = banco;
+  const { operacao, leitura, transacao } = banco;
 
   const lerEstado = async (): Promise<EstadoDoAparelho> => {
     const [linha] = await q.estado().all();
@@ -82,12 +82,17 @@ export function criarRepositorio(
 
   return {
     substituirCopiaDoServidor: (copia) => transacao(() => substituir(q, copia)),
-    ordens: () => operacao(() => q.ordens().all()),
-    itensDaOrdem: (ordemId) => operacao(() => q.itensDaOrdem().all({ ordemId })),
-    resumoDasOrdens: (tecnicoId) => operacao(() => q.resumoDasOrdens().all({ tecnicoId })),
-    itensDoEquipamento: (codigo) => operacao(() => q.itensDoEquipamento().all({ codigo })),
-    tecnicos: () => operacao(() => q.tecnicos().all()),
-    equipamentos: () => operacao(() => q.equipamentos().all()),
+    ordens: () => leitura(() => q.ordens().all()),
+    ordem: (id) =>
+      leitura(async () => {
+        const [linha] = await q.ordem().all({ id });
+        return linha ?? null;
+      }),
+    itensDaOrdem: (ordemId) => leitura(() => q.itensDaOrdem().all({ ordemId })),
+    resumoDasOrdens: (tecnicoId) => leitura(() => q.resumoDasOrdens().all({ tecnicoId })),
+    itensDoEquipamento: (codigo) => leitura(() => q.itensDoEquipamento().all({ codigo })),
+    tecnicos: () => leitura(() => q.tecnicos().all()),
+    equipamentos: () => leitura(() => q.equipamentos().all()),
 
     enfileirarEvento(evento) {
       const linha: Record<keyof LinhaDeEvento, unknown> = {
@@ -115,10 +120,10 @@ export function criarRepositorio(
       });
     },
     eventosPendentes: () =>
-      operacao(async () => (await q.eventosNoEstado().all({ estado: 'pendente' })).map(paraEventoLocal)),
-    eventosRecusados: () => operacao(async () => (await q.recusadosSemCiencia().all()).map(paraEventoLocal)),
+      leitura(async () => (await q.eventosNoEstado().all({ estado: 'pendente' })).map(paraEventoLocal)),
+    eventosRecusados: () => leitura(async () => (await q.recusadosSemCiencia().all()).map(paraEventoLocal)),
     evento: (id) =>
-      operacao(async () => {
+      leitura(async () => {
         const [linha] = await q.evento().all({ id });
         return linha ? paraEventoLocal(linha) : null;
       }),
@@ -127,7 +132,7 @@ export function criarRepositorio(
       // One query whatever the number of ids: they travel as one JSON parameter, so the
       // statement stays the same and never meets the limit on bound variables.
       const ids = JSON.stringify(itemIds);
-      return operacao(async () => (await q.eventosDosItens().all({ ids })).map(paraEventoLocal));
+      return leitura(async () => (await q.eventosDosItens().all({ ids })).map(paraEventoLocal));
     },
     marcarEvento: (id, estado, motivo, codigoDaRecusa = null) =>
       operacao(async () => {
@@ -161,13 +166,13 @@ export function criarRepositorio(
         await q.inserir(filaFotos).run(valores as unknown as Record<string, unknown>);
       });
     },
-    fotosPendentes: () => operacao(async () => (await q.fotos().all()).map(paraFotoLocal)),
+    fotosPendentes: () => leitura(async () => (await q.fotos().all()).map(paraFotoLocal)),
     removerFoto: (id) =>
       operacao(async () => {
         await q.removerFoto().run({ id });
       }),
     fotosDoEnvio: () =>
-      operacao(async () =>
+      leitura(async () =>
         (await q.fotosDoEnvio().all()).map((linha) => ({
           ...paraFotoLocal(linha),
           falha: falhaDe(linha.falha, linha.motivoDaFalha),
@@ -178,7 +183,7 @@ export function criarRepositorio(
         await q.marcarFalhaDaFoto().run({ id, falha: falha.tipo, motivo: falha.motivo });
       }),
     fotosNaFila: () =>
-      operacao(async () =>
+      leitura(async () =>
         (await q.fotosNaFila().all()).map((linha): FotoNaFila => ({
           id: linha.id,
           eventoId: linha.eventoId,
@@ -192,7 +197,7 @@ export function criarRepositorio(
         })),
       ),
     contarFotosNaFila: () =>
-      operacao(async () => {
+      leitura(async () => {
         const [linha] = await q.contarFotosNaFila().all();
         return linha?.quantidade ?? 0;
       }),
@@ -204,7 +209,7 @@ export function criarRepositorio(
         return linha?.caminho ?? null;
       }),
 
-    estado: () => operacao(lerEstado),
+    estado: () => leitura(lerEstado),
     gravarEstado: (campos) =>
       transacao(async () => {
         const novo: Record<string, unknown> = { ...(await lerEstado()) };
@@ -353,6 +358,13 @@ function criarConsultas(conexao: Db) {
 
   return {
     ordens: uma('ordens', () => conexao.select().from(copiaOrdens).prepare()),
+    ordem: uma('ordem', () =>
+      conexao
+        .select()
+        .from(copiaOrdens)
+        .where(eq(copiaOrdens.id, ph('id')))
+        .prepare(),
+    ),
     itensDaOrdem: uma('itensDaOrdem', () =>
       conexao
         .select()

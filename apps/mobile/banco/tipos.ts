@@ -139,6 +139,8 @@ export interface MarcaDeEvento {
 export interface RepositorioDoAparelho {
   substituirCopiaDoServidor(copia: CopiaDoServidor): Promise<void>;
   ordens(): Promise<OrdemDaCopia[]>;
+  /** One order of the copy, or null when the copy no longer has it. */
+  ordem(id: string): Promise<OrdemDaCopia | null>;
   itensDaOrdem(ordemId: string): Promise<ItemDaCopia[]>;
   /** Every order with its counts, in one query; the technician's counts are 0 for null. */
   resumoDasOrdens(tecnicoId: string | null): Promise<ResumoDaOrdem[]>;

@@ -2,7 +2,7 @@
 // resolves to its .native or .web file. Node code (tests, benches) builds its own from node.ts.
 import Constants from 'expo-constants';
 
-import { bancoDoAparelho } from '../banco/aparelho';
+import { repositorioDoAparelho } from '../banco/abertura';
 import { configurarServidor } from '../servidor/configuracao';
 import { configurarSincronizacao } from '../sincronizacao/sincronizador';
 import { arquivos } from './arquivos';
@@ -26,7 +26,7 @@ configurarServidor({
   armazem,
   buscar,
   relogio: relogioDoAparelho,
-  repositorio: bancoDoAparelho,
+  repositorio: repositorioDoAparelho,
   arquivos,
   variante: doBuild.VARIANTE ?? null,
   apiUrl: doBuild.API_URL ?? null,

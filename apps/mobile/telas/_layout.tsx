@@ -40,7 +40,7 @@ const dependencias: DependenciasDaAbertura<Sessao> = {
     ),
 };
 
-/** Every screen's wiring, made once: the screens are drawn only after the database opened. */
+/** Every screen's wiring, made once (the repository's calls wait for the database to open). */
 function ComAsDependenciasDoApp({ children }: { children: ReactNode }) {
   const [valor] = useState(dependenciasDoApp);
   return <ProvedorDeDependencias valor={valor}>{children}</ProvedorDeDependencias>;

@@ -4,7 +4,7 @@
 import { router } from 'expo-router';
 import { AppState, Linking } from 'react-native';
 
-import { bancoDoAparelho } from '../banco/aparelho';
+import { repositorioDoAparelho } from '../banco/abertura';
 import type { RepositorioDoAparelho } from '../banco/tipos';
 import { leitorDeQr } from '../plataforma/leitor-qr';
 import { servicos } from '../plataforma/servicos';
@@ -46,11 +46,11 @@ function emDesenvolvimento(): boolean {
 }
 
 /**
- * Made once the database is open (the root draws no screen before): every screen shares the
- * one repository of the device connection.
+ * Made once, maybe before the database has opened: every screen shares the one repository of
+ * the device connection, whose calls wait for the opening.
  */
 export function dependenciasDoApp(): DependenciasDoApp {
-  const repositorio: RepositorioDoAparelho = bancoDoAparelho();
+  const repositorio: RepositorioDoAparelho = repositorioDoAparelho();
   const comum = { repositorio, lerSessao, sincronizador };
   return {
     contagemDaFila: repositorio,

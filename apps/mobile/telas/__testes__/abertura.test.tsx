@@ -12,7 +12,10 @@ describe('telaDeAbertura', () => {
   it.each([
     [FALHOU, undefined, 'falha-de-banco'],
     [FALHOU, sessao, 'falha-de-banco'],
-    [{ estado: 'pendente' } as EstadoDoBanco, sessao, 'carregando'],
+    // the screens are drawn while the file opens; their reads wait for it
+    [{ estado: 'pendente' } as EstadoDoBanco, sessao, 'dentro'],
+    [{ estado: 'pendente' } as EstadoDoBanco, null, 'entrar'],
+    [{ estado: 'pendente' } as EstadoDoBanco, undefined, 'carregando'],
     [PRONTA, undefined, 'carregando'],
     [PRONTA, sessao, 'dentro'],
     [PRONTA, null, 'entrar'],

@@ -5,9 +5,14 @@ export type EstadoDaSessao<S> = S | null | undefined;
 
 export type TelaDeAbertura = 'carregando' | 'falha-de-banco' | 'entrar' | 'dentro';
 
+/**
+ * The screens are drawn as soon as the session is known, while the file may still be opening:
+ * their reads wait for it (the app's repository holds them), so the opening and the first
+ * render overlap instead of following each other.
+ */
 export function telaDeAbertura<S>(banco: EstadoDoBanco, sessao: EstadoDaSessao<S>): TelaDeAbertura {
   if (banco.estado === 'falhou') return 'falha-de-banco';
-  if (banco.estado === 'pendente' || sessao === undefined) return 'carregando';
+  if (sessao === undefined) return 'carregando';
   return sessao ? 'dentro' : 'entrar';
 }
 

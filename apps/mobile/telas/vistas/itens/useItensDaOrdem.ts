@@ -33,8 +33,8 @@ export function useItensDaOrdem(ordemId: string | undefined): PropsDaVistaItens 
   const ler = useCallback(async (): Promise<Leitura> => {
     // Without an order there is nothing to read: the screen keeps its progress indicator.
     if (!ordemId) throw new Error('sem O.S.');
-    const [ordens, itens, sessao, tecnicos] = await Promise.all([
-      repositorio.ordens(),
+    const [ordem, itens, sessao, tecnicos] = await Promise.all([
+      repositorio.ordem(ordemId),
       repositorio.itensDaOrdem(ordemId),
       lerSessao(),
       repositorio.tecnicos(),
@@ -46,7 +46,7 @@ export function useItensDaOrdem(ordemId: string | undefined): PropsDaVistaItens 
     const identidadeId = sessao?.identidadeId ?? null;
     const porItem = eventosPorItem(eventos);
     return {
-      ordem: ordens.find((o) => o.id === ordemId) ?? null,
+      ordem,
       itens: itens.map((item) => ({
         ...item,
         situacao: situacaoDoItem(item, porItem.get(item.id) ?? NENHUM, estado.ultimoPull, identidadeId),

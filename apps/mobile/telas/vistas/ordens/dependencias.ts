@@ -13,7 +13,7 @@ export interface CicloDoApp {
 export interface DependenciasDasListas {
   repositorio: Pick<
     RepositorioDoAparelho,
-    'ordens' | 'itensDaOrdem' | 'resumoDasOrdens' | 'tecnicos' | 'eventosDosItens' | 'estado'
+    'ordem' | 'itensDaOrdem' | 'resumoDasOrdens' | 'tecnicos' | 'eventosDosItens' | 'estado'
   >;
   lerSessao(): Promise<Pick<Sessao, 'identidadeId' | 'fuso'> | null>;
   sincronizador: Sincronizador;
