@@ -1,5 +1,5 @@
-// How every screen reads what it shows: on the moments it names, and only the newest reading
-// reaches the screen, so two readings that cross never leave an older copy on it.
+// How every screen reads what it shows: on the moments it names, and an older reading never
+// replaces a newer one on the screen, so two readings that cross never leave an older copy on it.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -35,7 +35,7 @@ export interface Leitura<T> {
 
 /**
  * Reads with `ler` on the moments given. A reading that fails leaves what was shown; one that
- * a newer reading has overtaken is dropped; nothing is set once the screen is gone. `ler` and
+ * arrives after a newer one was shown is dropped; nothing is set once the screen is gone. `ler` and
  * `avisos` should keep their identity across renders: a new `ler` reads again.
  */
 export function useLeitura<T>(ler: () => Promise<T>, momentos: MomentosDaLeitura = {}): Leitura<T> {
@@ -45,11 +45,17 @@ export function useLeitura<T>(ler: () => Promise<T>, momentos: MomentosDaLeitura
   const ultima = useRef(0);
   const mostrouAlguma = useRef(false);
 
+  /** The newest reading (or announcement) on screen: an older one arriving later is dropped. */
+  const mostrada = useRef(0);
+
+  // A reading still shows when a newer one has started but not arrived: the store answers in
+  // order, so the newer one follows, and meanwhile the screen is not left without rows.
   const lerAgora = useCallback((): Promise<void> => {
     const esta = ++ultima.current;
     return ler().then(
       (valor) => {
-        if (vivo.current && esta === ultima.current) {
+        if (vivo.current && esta > mostrada.current) {
+          mostrada.current = esta;
           mostrouAlguma.current = true;
           setLida(() => valor);
         }
@@ -61,7 +67,7 @@ export function useLeitura<T>(ler: () => Promise<T>, momentos: MomentosDaLeitura
   const mostrar = useCallback(
     (mudar: (anterior: T | null) => T) => {
       if (!vivo.current) return;
-      ultima.current++;
+      mostrada.current = ++ultima.current;
       mostrouAlguma.current = true;
       setLida(mudar);
     },
