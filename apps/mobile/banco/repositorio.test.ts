@@ -245,6 +245,27 @@ describe.each(MOTORES)('on %s', (motor) => {
       const muitos = Array.from({ length: 40_000 }, (_, i) => `item-${i}`);
       expect(await repo.eventosDosItens(muitos)).toHaveLength(5);
     });
+
+    it("reads the events of one order's items in the copy, in queue order", async () => {
+      const copia = copiaDeExemplo({ ordens: 2, itens: 4 });
+      await repo.substituirCopiaDoServidor(copia);
+      const daOrdem = (ordem: number) =>
+        copia.itens.filter((i) => i.ordemServicoId === copia.ordens[ordem].id).map((i) => i.id);
+      const [a1, a2] = daOrdem(0);
+      const [b1] = daOrdem(1);
+      for (const [id, item] of [
+        ['ev-1', a2],
+        ['ev-2', b1],
+        ['ev-3', a1],
+        ['ev-4', 'item-fora-da-copia'],
+        ['ev-5', a2],
+      ])
+        await repo.enfileirarEvento(eventoDeExemplo({ id, ordemServicoItemId: item }));
+
+      expect((await repo.eventosDaOrdem(copia.ordens[0].id)).map((e) => e.id)).toEqual(['ev-1', 'ev-3', 'ev-5']);
+      expect((await repo.eventosDaOrdem(copia.ordens[1].id)).map((e) => e.id)).toEqual(['ev-2']);
+      expect(await repo.eventosDaOrdem('os-que-nao-existe')).toEqual([]);
+    });
   });
 
   describe('photos', () => {

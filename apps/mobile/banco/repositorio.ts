@@ -134,6 +134,7 @@ export function criarRepositorio(
       const ids = JSON.stringify(itemIds);
       return leitura(async () => (await q.eventosDosItens().all({ ids })).map(paraEventoLocal));
     },
+    eventosDaOrdem: (ordemId) => leitura(async () => (await q.eventosDaOrdem().all({ ordemId })).map(paraEventoLocal)),
     marcarEvento: (id, estado, motivo, codigoDaRecusa = null) =>
       operacao(async () => {
         await q.marcarEvento().run({ id, estado, motivo: motivo ?? null, codigoDaRecusa: codigoDaRecusa ?? null });
@@ -432,6 +433,16 @@ function criarConsultas(conexao: Db) {
         .from(filaEventos)
         .where(sql`${filaEventos.ordemServicoItemId} in (select value from json_each(${ph('ids')}))`)
         // through the index the rows come grouped by item; the queue's order is insertion
+        .orderBy(sql`${filaEventos}.rowid`)
+        .prepare(),
+    ),
+    eventosDaOrdem: uma('eventosDaOrdem', () =>
+      conexao
+        .select()
+        .from(filaEventos)
+        .where(
+          sql`${filaEventos.ordemServicoItemId} in (select ${copiaItens.id} from ${copiaItens} where ${copiaItens.ordemServicoId} = ${ph('ordemId')})`,
+        )
         .orderBy(sql`${filaEventos}.rowid`)
         .prepare(),
     ),

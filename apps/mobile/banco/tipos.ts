@@ -154,6 +154,8 @@ export interface RepositorioDoAparelho {
   eventosRecusados(): Promise<EventoLocal[]>;
   evento(id: string): Promise<EventoLocal | null>;
   eventosDosItens(itemIds: readonly string[]): Promise<EventoLocal[]>;
+  /** The queued events of the items the copy has in one order, in queue order. */
+  eventosDaOrdem(ordemId: string): Promise<EventoLocal[]>;
   marcarEvento(
     id: string,
     estado: EstadoDoEvento,

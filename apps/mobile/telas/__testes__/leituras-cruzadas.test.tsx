@@ -262,7 +262,7 @@ const CENAS: [string, () => Promise<Cena>, string | null, string][] = [
         identidadeId: 'ident-ana',
         fuso: 'America/Manaus',
       });
-      const { repositorio, soltar } = comAPrimeiraPresa(ambiente.banco.repositorio, 'eventosDosItens');
+      const { repositorio, soltar } = comAPrimeiraPresa(ambiente.banco.repositorio, 'eventosDaOrdem');
       const Sonda = () => (
         <Text testID="valor">
           {useItensDaOrdem('os-1')

@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { FalhaDeBanco } from '../comum/FalhaDeBanco';
@@ -19,8 +19,17 @@ export function Conteudo<S>({
   const paleta = useTema();
   const aparencia = useAparencia();
   const abertura = useAbertura(dependencias);
+  const pronto = abertura.tela !== 'carregando' && aparencia.pronta && abertura.enderecoCarregado;
 
-  if (abertura.tela === 'carregando' || !aparencia.pronta || !abertura.enderecoCarregado) return null;
+  // The screens' first drawing goes in slices (a transition yields to the page between them):
+  // in the browser SQLite's worker opens the file only while the page's thread is free, and one
+  // long first render would keep it waiting until the end.
+  const [desenhar, setDesenhar] = useState(false);
+  useEffect(() => {
+    if (pronto) startTransition(() => setDesenhar(true));
+  }, [pronto]);
+
+  if (!pronto || !desenhar) return null;
 
   return (
     <View

@@ -33,14 +33,13 @@ export function useItensDaOrdem(ordemId: string | undefined): PropsDaVistaItens 
   const ler = useCallback(async (): Promise<Leitura> => {
     // Without an order there is nothing to read: the screen keeps its progress indicator.
     if (!ordemId) throw new Error('sem O.S.');
-    const [ordem, itens, sessao, tecnicos] = await Promise.all([
+    // Asked together, so the store answers them in one go, with no write between them.
+    const [ordem, itens, sessao, tecnicos, eventos, estado] = await Promise.all([
       repositorio.ordem(ordemId),
       repositorio.itensDaOrdem(ordemId),
       lerSessao(),
       repositorio.tecnicos(),
-    ]);
-    const [eventos, estado] = await Promise.all([
-      repositorio.eventosDosItens(itens.map((i) => i.id)),
+      repositorio.eventosDaOrdem(ordemId),
       repositorio.estado(),
     ]);
     const identidadeId = sessao?.identidadeId ?? null;

@@ -13,7 +13,7 @@ export interface CicloDoApp {
 export interface DependenciasDasListas {
   repositorio: Pick<
     RepositorioDoAparelho,
-    'ordem' | 'itensDaOrdem' | 'resumoDasOrdens' | 'tecnicos' | 'eventosDosItens' | 'estado'
+    'ordem' | 'itensDaOrdem' | 'resumoDasOrdens' | 'tecnicos' | 'eventosDaOrdem' | 'estado'
   >;
   lerSessao(): Promise<Pick<Sessao, 'identidadeId' | 'fuso'> | null>;
   sincronizador: Sincronizador;
