@@ -11,8 +11,13 @@
 // Reads that write nothing are the exception: those queued one after another run together
 // (a screen's four reads cost one wait for the driver, not four), still never alongside an
 // operation, so none of them sees a write half-done either.
+//
+// Every statement has a time limit, so a driver that never answers (a stuck worker, a hung
+// native call) fails its operation instead of holding every later one for ever.
 import { DrizzleQueryError } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
+
+import { ErroBancoSemResposta } from '../erros/erros';
 
 export type MetodoDoComando = 'run' | 'all' | 'values' | 'get';
 
@@ -32,10 +37,64 @@ export interface BancoAssincrono {
   transacao<T>(fazer: () => Promise<T>): Promise<T>;
 }
 
+/**
+ * How long the driver may take over one statement. The longest at plant size (1 000 orders x
+ * 50 items) are the copy replacement's COMMIT (about 20 MB, synced to disk), the orders list's
+ * aggregate over every item and the emptying of the items table: tens of milliseconds on a
+ * computer (55, 15 and 4 ms measured), a few times that on a slow phone's flash or the
+ * browser worker's file system, and the 900-value inserts far less. A statement still
+ * unanswered after 30 s is not slow but stuck, and a screen or a sync round should not wait
+ * much longer to say so.
+ */
+export const PRAZO_DO_COMANDO_MS = 30_000;
+
+export interface OpcoesDoBanco {
+  /** the time limit of each statement */
+  prazoMs?: number;
+}
+
 /** One queue, and one drizzle database, for the connection `executar` reaches. */
-export function criarBancoAssincrono(executar: ExecutarComando): BancoAssincrono {
+export function criarBancoAssincrono(
+  executar: ExecutarComando,
+  { prazoMs = PRAZO_DO_COMANDO_MS }: OpcoesDoBanco = {},
+): BancoAssincrono {
+  // A call past its limit may still run later, and a statement sent after it could then land
+  // inside a transaction it left open. So while one is unanswered nothing new goes to the
+  // driver: every statement fails at once, until all the calls sent have answered.
+  let emVoo = 0;
+  let semResposta = false;
+  const enviar = (texto: string, parametros: unknown[], metodo: MetodoDoComando): Promise<unknown[][]> => {
+    emVoo++;
+    const chamada = (async () => executar(texto, parametros, metodo))();
+    const fim = () => {
+      if (--emVoo === 0) semResposta = false;
+    };
+    chamada.then(fim, fim);
+    return chamada;
+  };
+  const comando: ExecutarComando = (texto, parametros, metodo) => {
+    if (semResposta) return Promise.reject(new ErroBancoSemResposta());
+    const chamada = enviar(texto, parametros, metodo);
+    return new Promise((responder, falhar) => {
+      const prazo = setTimeout(() => {
+        semResposta = true;
+        falhar(new ErroBancoSemResposta());
+      }, prazoMs);
+      chamada.then(
+        (linhas) => {
+          clearTimeout(prazo);
+          responder(linhas);
+        },
+        (erro: unknown) => {
+          clearTimeout(prazo);
+          falhar(erro);
+        },
+      );
+    });
+  };
+
   const db = drizzle(async (texto, parametros, metodo) => {
-    const linhas = await executar(texto, parametros, metodo);
+    const linhas = await comando(texto, parametros, metodo);
     return { rows: metodo === 'get' ? (linhas[0] as unknown as unknown[][]) : linhas };
   });
 
@@ -45,7 +104,11 @@ export function criarBancoAssincrono(executar: ExecutarComando): BancoAssincrono
   let leituras: Promise<unknown>[] = [];
   const depoisDe = <T>(antes: Promise<unknown>, fazer: () => Promise<T>): Promise<T> =>
     antes
-      .then(() => fazer())
+      .then(() => {
+        // Not another full wait behind a call that is already past its limit.
+        if (semResposta) throw new ErroBancoSemResposta();
+        return fazer();
+      })
       .catch((erro: unknown) => {
         throw doMotor(erro);
       });
@@ -63,8 +126,15 @@ export function criarBancoAssincrono(executar: ExecutarComando): BancoAssincrono
   };
 
   const desfazer = async () => {
+    if (semResposta) {
+      // Sent all the same: the driver runs it after the statement it has not answered, so
+      // the file never keeps the transaction open for the next writer. Not waited for here;
+      // nothing new goes to the driver until it has answered.
+      enviar('ROLLBACK', [], 'run').catch(() => undefined);
+      return;
+    }
     try {
-      await executar('ROLLBACK', [], 'run');
+      await comando('ROLLBACK', [], 'run');
     } catch {
       // SQLite may have rolled back already (a failed COMMIT, a full disk); the first
       // error is the one worth reporting.
@@ -77,13 +147,15 @@ export function criarBancoAssincrono(executar: ExecutarComando): BancoAssincrono
     leitura,
     transacao: (fazer) =>
       operacao(async () => {
-        // IMMEDIATE: the write lock is taken before the first read, so another connection to
-        // the file (a second tab) fails the transaction at its start, never halfway.
-        await executar('BEGIN IMMEDIATE', [], 'run');
         let resultado;
         try {
+          // IMMEDIATE: the write lock is taken before the first read, so another connection to
+          // the file (a second tab) fails the transaction at its start, never halfway. Inside
+          // the try: a BEGIN past its limit may still open the transaction later; a ROLLBACK
+          // after a BEGIN that failed finds none, and is harmless.
+          await comando('BEGIN IMMEDIATE', [], 'run');
           resultado = await fazer();
-          await executar('COMMIT', [], 'run');
+          await comando('COMMIT', [], 'run');
         } catch (erro) {
           await desfazer();
           throw erro;

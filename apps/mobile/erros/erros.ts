@@ -48,3 +48,14 @@ export class ErroDeSessaoTrocada extends ErroParaPessoa {
     this.name = 'ErroDeSessaoTrocada';
   }
 }
+
+/**
+ * The device's database left a statement unanswered past its time limit (a stuck worker, a
+ * hung native call). The statement may still run later, so what it was writing may yet land.
+ */
+export class ErroBancoSemResposta extends ErroParaPessoa {
+  constructor() {
+    super('O banco de dados do aparelho não respondeu a tempo. Feche e abra o aplicativo.');
+    this.name = 'ErroBancoSemResposta';
+  }
+}

@@ -1,4 +1,4 @@
-import { ErroApiMobile, ErroForaDeAlcance, ErroParaPessoa, ErroSessaoExpirada } from './erros';
+import { ErroApiMobile, ErroBancoSemResposta, ErroForaDeAlcance, ErroParaPessoa, ErroSessaoExpirada } from './erros';
 import {
   COMPLEMENTO_DA_FILA,
   MENSAGEM_FORA_DE_ALCANCE,
@@ -76,6 +76,13 @@ describe('mensagemAmigavel', () => {
       padrao + complemento,
     );
     expect(mensagemAmigavel(hostil, contexto)).toBe(padrao + complemento);
+    // what the database did not answer in time may still be written: a registration is not said to have failed
+    const semResposta = 'O banco de dados do aparelho não respondeu a tempo. Feche e abra o aplicativo.';
+    expect(mensagemAmigavel(new ErroBancoSemResposta(), contexto)).toBe(
+      contexto === 'registrar'
+        ? `${semResposta} O registro pode ter sido salvo mesmo assim: confira o item antes de registrar de novo.`
+        : semResposta,
+    );
   });
 
   it('usa os textos exatos', () => {

@@ -1,6 +1,6 @@
 // One category for any failure, and the single line a screen shows for it.
 
-import { ErroApiMobile, ErroForaDeAlcance, ErroParaPessoa, ErroSessaoExpirada } from './erros';
+import { ErroApiMobile, ErroBancoSemResposta, ErroForaDeAlcance, ErroParaPessoa, ErroSessaoExpirada } from './erros';
 
 export const MENSAGEM_FORA_DE_ALCANCE =
   'Servidor Quorna fora de alcance. Confira se o aparelho está com Wi-Fi ou dados móveis e tente de novo.';
@@ -8,6 +8,10 @@ export const MENSAGEM_SERVIDOR_COM_PROBLEMA =
   'O servidor Quorna está com problema no momento. Tente de novo em alguns minutos.';
 export const MENSAGEM_LIMITE = 'Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.';
 export const COMPLEMENTO_DA_FILA = ' O que você registrou continua guardado neste aparelho.';
+/** The database may still write what it did not answer in time: "not saved" would invite a
+ *  second registration of the same item. */
+export const COMPLEMENTO_DO_REGISTRO_INCERTO =
+  ' O registro pode ter sido salvo mesmo assim: confira o item antes de registrar de novo.';
 
 export type CategoriaDeErro =
   'fora_de_alcance' | 'sessao_expirada' | 'limite' | 'servidor_com_problema' | 'recusa' | 'desconhecido';
@@ -63,6 +67,9 @@ export function mensagemAmigavel(erro: unknown, contexto: ContextoDeMensagem): s
   const complemento = contexto === 'sincronizar' ? COMPLEMENTO_DA_FILA : '';
   const padrao = (TEXTO_PADRAO_DO_CONTEXTO[contexto] ?? TEXTO_PADRAO_DO_CONTEXTO.sincronizar) + complemento;
   try {
+    if (erro instanceof ErroBancoSemResposta && contexto === 'registrar') {
+      return erro.message + COMPLEMENTO_DO_REGISTRO_INCERTO;
+    }
     switch (categoria(erro)) {
       case 'fora_de_alcance':
         return MENSAGEM_FORA_DE_ALCANCE + complemento;

@@ -1,11 +1,11 @@
 // Rounds that meet trouble, against the local central server: each ends with the queue checked
 // event by event against what the server holds.
-import { lerCopia } from '../banco/__testes__/apoio';
+import { bancoQuePrende, lerCopia } from '../banco/__testes__/apoio';
 import type { EventoLocal } from '../banco/tipos';
 import type { Falha } from '../../central/src/falhas';
 import { cliente } from '../servidor/cliente';
-import { ErroForaDeAlcance } from '../servidor/erros';
-import { classificarErro } from '../servidor/mensagens';
+import { ErroBancoSemResposta, ErroForaDeAlcance } from '../servidor/erros';
+import { classificarErro, mensagemAmigavel } from '../servidor/mensagens';
 import {
   CONTA_DE_UMA_UNIDADE,
   acrescentarOrdens,
@@ -248,6 +248,39 @@ describe('the coordinator of the app', () => {
     expect(cenario.pedidos.filter((p) => p.caminho === '/equipamentos')).toHaveLength(1);
     await conferirFila(cenario, eventos);
   });
+});
+
+describe('a device store that stops answering', () => {
+  beforeEach(() => preparar());
+
+  it.each<[string, RegExp, Pick<ResultadoDaRodada, 'enviados'>]>([
+    ['reading the queue', /from "fila_eventos"/, { enviados: null }],
+    ['replacing the copy', /insert into "copia_itens"/, { enviados: { aceitas: 0, duplicadas: 0, recusadas: 0 } }],
+  ])(
+    'at %s: the round ends with the failure as its result; once it answers, a round goes through',
+    async (_caso, padrao, { enviados }) => {
+      const preso = bancoQuePrende(cenario.banco.sqlite, 50);
+      const soltar = preso.prender(padrao);
+      const rodadaPresa = () => criarSincronizador(operacoesReais(preso.repositorio)).sincronizar({ puxar: true });
+
+      const resultado = await rodadaPresa();
+      expect(resultado).toEqual({
+        semSessao: false,
+        enviados,
+        puxou: false,
+        erro: expect.any(ErroBancoSemResposta),
+        erroDeFoto: null,
+      });
+      expect(mensagemAmigavel(resultado.erro, 'sincronizar')).toBe(
+        'O banco de dados do aparelho não respondeu a tempo. Feche e abra o aplicativo.',
+      );
+
+      soltar();
+      await preso.ocioso();
+      expect(await rodadaPresa()).toMatchObject({ erro: null, puxou: true });
+      await conferirCopia(cenario);
+    },
+  );
 });
 
 describe('a round past its deadline', () => {

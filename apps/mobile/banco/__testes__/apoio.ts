@@ -10,8 +10,8 @@ import type { Relogio } from '../../plataforma/tipos';
 import type { Conexao } from '../conexao';
 import { aplicarMigracoes } from '../migrador';
 import { MIGRACOES, type PacoteDeMigracoes } from '../migracoes';
-import type { BancoAssincrono } from '../assincrono';
-import { abrirConexaoNode, bancoNode } from '../node';
+import { criarBancoAssincrono, type BancoAssincrono, type ExecutarComando } from '../assincrono';
+import { abrirConexaoNode, bancoNode, executorNode } from '../node';
 import { criarRepositorio } from '../repositorio';
 import { bancoExpoSobre, conexaoExpoSobre } from './expo-sobre-node';
 import type {
@@ -98,6 +98,55 @@ export async function novoBancoDeTeste(
   const resultado = await aplicarMigracoes(arquivo.conexao, opcoes.pacote ?? MIGRACOES);
   if (resultado.tipo !== 'migradas') throw resultado.erro;
   return { ...arquivo, repositorio: criarRepositorio(arquivo.banco, opcoes.relogio) };
+}
+
+/**
+ * A driver that answers in order, as the app's do (one worker, one native queue), over a real
+ * one; `prender` makes the next statement that matches wait until the test lets it go, and
+ * every statement sent after it waits behind it, as in the app's driver.
+ */
+export function driverQuePrende(executar: ExecutarComando) {
+  /** every statement that reached the driver, in order */
+  const recebidos: string[] = [];
+  let armadilha: { padrao: RegExp; soltura: Promise<void> } | null = null;
+  let fila: Promise<unknown> = Promise.resolve();
+  const executor: ExecutarComando = (texto, parametros, metodo) => {
+    recebidos.push(texto);
+    let espera: Promise<void> | null = null;
+    if (armadilha?.padrao.test(texto)) {
+      espera = armadilha.soltura;
+      armadilha = null;
+    }
+    const vez = fila.then(async () => {
+      await espera;
+      return executar(texto, parametros, metodo);
+    });
+    fila = vez.catch(() => undefined);
+    return vez;
+  };
+  return {
+    executor,
+    recebidos,
+    /** The next statement matching `padrao` hangs; the function returned lets it run. */
+    prender(padrao: RegExp): () => void {
+      let soltar!: () => void;
+      armadilha = { padrao, soltura: new Promise<void>((r) => (soltar = r)) };
+      return () => soltar();
+    },
+    /** Once every statement received has been answered, and whatever awaited them has run. */
+    async ocioso(): Promise<void> {
+      await fila;
+      await new Promise((r) => setTimeout(r, 0));
+    },
+  };
+}
+
+/** A second queue over an open file, whose driver can hang (driverQuePrende) and whose
+ *  statements have the time limit given. */
+export function bancoQuePrende(sqlite: Database, prazoMs: number, relogio?: Relogio) {
+  const driver = driverQuePrende(executorNode(sqlite));
+  const banco = criarBancoAssincrono(driver.executor, { prazoMs });
+  return { ...driver, banco, repositorio: criarRepositorio(banco, relogio) };
 }
 
 export interface TamanhoDaCopia {

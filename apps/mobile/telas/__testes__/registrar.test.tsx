@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { bancoQuePrende } from '../../banco/__testes__/apoio';
 import { MENSAGEM_HORIMETRO_INVALIDO } from '../../regras/eventos';
 import {
   TEXTO_OFFLINE,
@@ -140,6 +141,31 @@ describe('regras do formulário', () => {
     await abrir(ambiente);
     fireEvent.press(botao('Confirmar execução'));
     expect(await screen.findByText('Não foi possível registrar.')).toBeTruthy();
+    fireEvent.press(botao('Confirmar execução'));
+    await waitFor(() => expect(ambiente.registros.voltas).toBe(1));
+    expect(await pendentes(ambiente)).toHaveLength(1);
+  });
+
+  it('o banco não responde à gravação a tempo: a mensagem não diz que nada foi salvo, e a gravação tardia não vira um segundo registro', async () => {
+    const ambiente = await montar();
+    const preso = bancoQuePrende(ambiente.banco.sqlite, 50, ambiente.relogio);
+    ambiente.deps.repositorio.enfileirarEvento = (e) => preso.repositorio.enfileirarEvento(e);
+    ambiente.deps.repositorio.evento = (id) => preso.repositorio.evento(id);
+    const soltar = preso.prender(/insert into "fila_eventos"/);
+    await abrir(ambiente);
+    fireEvent.press(botao('Confirmar execução'));
+    expect(
+      await screen.findByText(
+        'O banco de dados do aparelho não respondeu a tempo. Feche e abra o aplicativo. ' +
+          'O registro pode ter sido salvo mesmo assim: confira o item antes de registrar de novo.',
+      ),
+    ).toBeTruthy();
+    expect(ambiente.registros.voltas).toBe(0);
+
+    await act(async () => {
+      soltar();
+      await preso.ocioso();
+    });
     fireEvent.press(botao('Confirmar execução'));
     await waitFor(() => expect(ambiente.registros.voltas).toBe(1));
     expect(await pendentes(ambiente)).toHaveLength(1);
