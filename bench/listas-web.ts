@@ -19,7 +19,8 @@
 // Steps, on the seed's data (3 orders, first) and at plant size, with the API blocked: "Confirmar
 // execução" back to the order's items, and "Voltar" from there to the list (targets: within 1.5x
 // the seed's). In every step, load and download, the page's long tasks (PerformanceObserver
-// "longtask") after the device file opened: the longest, and how many over 100 ms.
+// "longtask") after the device file started opening and the bundle was evaluated: the longest,
+// and how many over 100 ms.
 // RODADAS runs of each; min / median / max; ratio of medians = screen / plain (target ≤ 1.5x).
 //
 // QUORNA_BENCH_WEB=<folder> reuses a web build made for API_URL=http://127.0.0.1:<port>/api/v1;
@@ -148,18 +149,23 @@ interface Medida {
   longas: Longas;
 }
 
-/** The page's long tasks after the device file opened (or after `desde`), up to `ate`. */
+/**
+ * The page's long tasks up to `ate`: after `desde`, or else those begun once the device file
+ * started opening and the bundle's own evaluation was over (the app starts opening the file
+ * from its first module, so the task that evaluates the rest of the bundle is not the store's).
+ */
 interface Longas {
   maior: number;
   acimaDe100: number;
 }
 
 async function longasNaPagina(pagina: Page, desde: number | null, ate: number): Promise<Longas> {
-  const [inicio, tarefas] = (await pagina.evaluate('[window.__primeiroBanco ?? 0, window.__longas]')) as [
-    number,
-    [number, number][],
-  ];
-  const dentro = tarefas.filter(([t, d]) => t + d >= (desde ?? inicio) && t <= ate).map(([, d]) => d);
+  const [inicio, tarefas] = (await pagina.evaluate(
+    `[Math.max(window.__primeiroBanco ?? 0, performance.getEntriesByType('navigation')[0]?.domContentLoadedEventStart ?? 0), window.__longas]`,
+  )) as [number, [number, number][]];
+  const dentro = tarefas
+    .filter(([t, d]) => (desde === null ? t >= inicio : t + d >= desde) && t <= ate)
+    .map(([, d]) => d);
   return { maior: Math.max(0, ...dentro), acimaDe100: dentro.filter((d) => d > 100).length };
 }
 
