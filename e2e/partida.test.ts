@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { abrirApp, montarCenario, type Cenario } from './apoio';
+import { abrirApp, CONTA_DE_UMA_UNIDADE, entrarComo, montarCenario, paginaParada, type Cenario } from './apoio';
 import { capturar } from './navegador';
 
 let cenario: Cenario;
@@ -57,6 +57,37 @@ test('banco que não abre mostra a tela de falha com a mensagem', async () => {
         (e) => !/wasm|Failed to load resource|net::ERR_FAILED|ArrayBuffer instantiation|Aborted\(/i.test(e),
       ),
     );
+  });
+});
+
+test('uma primeira partida interrompida, que deixou o depósito do navegador com um só arquivo, ainda entra', async () => {
+  await cenario.pagina('deposito-curto', async ({ pagina }) => {
+    await abrirApp(pagina);
+    await pagina.getByPlaceholder('E-mail').waitFor();
+    await paginaParada(pagina); // the file is open and its pool made
+    // Away from the app (its worker holds the files), then the pool's unused files removed: what
+    // a reload leaves when it cuts the very first start short while the pool is being made.
+    await abrirApp(pagina, '/favicon.ico');
+    const restantes = await pagina.evaluate(async () => {
+      const pasta = await (await navigator.storage.getDirectory()).getDirectoryHandle('expo-sqlite');
+      const nomes: string[] = [];
+      for await (const nome of (pasta as unknown as { keys(): AsyncIterable<string> }).keys()) nomes.push(nome);
+      let restam = nomes.length;
+      for (const nome of nomes) {
+        const arquivo = await (await pasta.getFileHandle(nome)).getFile();
+        const semCaminho = new Uint8Array(await arquivo.slice(0, 1).arrayBuffer())[0] === 0;
+        if (semCaminho) {
+          await pasta.removeEntry(nome);
+          restam--;
+        }
+      }
+      return restam;
+    });
+    assert.equal(restantes, 1); // the database alone: no file left for its journal
+
+    await abrirApp(pagina);
+    await entrarComo(pagina, CONTA_DE_UMA_UNIDADE);
+    await pagina.getByText('OS 1001').waitFor();
   });
 });
 
