@@ -34,7 +34,7 @@ describe.each(MOTORES)('on %s', (motor) => {
 
   describe('server copy', () => {
     it('reads back every record as written, in insertion order, booleans as booleans', async () => {
-      // Enough orders and items to be written many rows per statement, and some one by one.
+      // Counts that are no power of two: rows go many per statement, the rest in halving sizes.
       const copia = copiaDeExemplo({ ordens: 250, itens: 130, equipamentos: 7, tecnicos: 4 });
       // Insertion order is not id order: lists must not come back sorted.
       copia.ordens.reverse();

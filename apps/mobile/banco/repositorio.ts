@@ -229,29 +229,33 @@ async function substituir(q: Consultas, copia: CopiaDoServidor): Promise<void> {
   await inserirTodos(q, copiaTecnicos, copia.tecnicos);
 }
 
-/** Bound values per statement, well inside SQLite's smallest limit (999). */
-const VALORES_POR_INSERCAO = 900;
+/**
+ * Bound values per statement, inside SQLite's limit of 32 766 in every build the app runs on
+ * (SQLite 3.32 and later: expo-sqlite's own, the browser's worker, better-sqlite3).
+ */
+const VALORES_POR_INSERCAO = 30_000;
 
 /**
  * Many rows per statement: every statement is a round trip to the driver's thread (in the
- * browser, to SQLite's worker), and a unit's copy is tens of thousands of rows. Each batch's
- * values are built just before it goes, so the screen runs between batches.
+ * browser, to SQLite's worker, about a millisecond each beside the rows' own cost), and a
+ * unit's copy is tens of thousands of rows. Statements take a power of two of rows, the
+ * largest that fits first, then what is left in halving sizes: at most a dozen statements
+ * per table are ever prepared, and kept, whatever the counts. Each batch's values are built
+ * just before it goes, so the screen runs between batches.
  */
 async function inserirTodos(q: Consultas, tabela: SQLiteTable, registros: readonly object[]): Promise<void> {
   const colunas = colunasDe(tabela).length;
-  const porVez = Math.max(1, Math.floor(VALORES_POR_INSERCAO / colunas));
+  let porVez = 1;
+  while (porVez * 2 * colunas <= VALORES_POR_INSERCAO) porVez *= 2;
   let inicio = 0;
-  if (registros.length >= porVez) {
-    const emLote = q.inserir(tabela, porVez);
+  for (; porVez >= 1; porVez /= 2) {
+    if (registros.length - inicio < porVez) continue;
+    const comando = q.inserir(tabela, porVez);
     for (; inicio + porVez <= registros.length; inicio += porVez) {
       const valores: unknown[] = [];
       for (let i = inicio; i < inicio + porVez; i++) valores.push(...valoresDaLinha(tabela, registros[i]));
-      await emLote.run(valores as unknown as Record<string, unknown>);
+      await comando.run(valores as unknown as Record<string, unknown>);
     }
-  }
-  const uma = q.inserir(tabela);
-  for (; inicio < registros.length; inicio++) {
-    await uma.run(valoresDaLinha(tabela, registros[inicio]) as unknown as Record<string, unknown>);
   }
 }
 
