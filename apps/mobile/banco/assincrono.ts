@@ -18,6 +18,9 @@ export type ExecutarComando = (texto: string, parametros: unknown[], metodo: Met
 
 export interface BancoAssincrono {
   readonly db: SqliteRemoteDatabase;
+  /** A statement straight to the driver, inside an operation: for texts that drizzle would
+   *  take long to build on the screen's thread (an insert of a thousand rows). */
+  readonly executar: ExecutarComando;
   /** Runs `fazer` alone on the connection, after every operation queued before it. */
   operacao<T>(fazer: () => Promise<T>): Promise<T>;
   /** An operation whose statements commit together, or none of them does. */
@@ -54,6 +57,7 @@ export function criarBancoAssincrono(executar: ExecutarComando): BancoAssincrono
 
   return {
     db,
+    executar,
     operacao,
     transacao: (fazer) =>
       operacao(async () => {

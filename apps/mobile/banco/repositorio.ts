@@ -4,7 +4,7 @@ import { and, eq, getTableColumns, getTableName, isNotNull, sql, type Column } f
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import type { Relogio } from '../plataforma/tipos';
-import type { BancoAssincrono } from './assincrono';
+import type { BancoAssincrono, ExecutarComando } from './assincrono';
 import {
   copiaEquipamentos,
   copiaItens,
@@ -66,7 +66,7 @@ export function criarRepositorio(
   banco: BancoAssincrono,
   relogio: Relogio = RELOGIO_DO_APARELHO,
 ): RepositorioDoAparelho {
-  const q = consultasDe(banco.db);
+  const q = consultasDe(banco);
   const agora = () => relogio.agora().toISOString();
   const { operacao, transacao } = banco;
 
@@ -111,7 +111,7 @@ export function criarRepositorio(
       };
       return operacao(async () => {
         const valores = valoresDaLinha(filaEventos, linha);
-        await q.inserir(filaEventos).run(valores as unknown as Record<string, unknown>);
+        await q.inserir(filaEventos).run(valores);
       });
     },
     eventosPendentes: () =>
@@ -158,7 +158,7 @@ export function criarRepositorio(
       };
       return operacao(async () => {
         const valores = valoresDaLinha(filaFotos, linha);
-        await q.inserir(filaFotos).run(valores as unknown as Record<string, unknown>);
+        await q.inserir(filaFotos).run(valores);
       });
     },
     fotosPendentes: () => operacao(async () => (await q.fotos().all()).map(paraFotoLocal)),
@@ -254,7 +254,7 @@ async function inserirTodos(q: Consultas, tabela: SQLiteTable, registros: readon
     for (; inicio + porVez <= registros.length; inicio += porVez) {
       const valores: unknown[] = [];
       for (let i = inicio; i < inicio + porVez; i++) valores.push(...valoresDaLinha(tabela, registros[i]));
-      await comando.run(valores as unknown as Record<string, unknown>);
+      await comando.run(valores);
     }
   }
 }
@@ -331,17 +331,17 @@ type Db = BancoAssincrono['db'];
 
 const consultasPorConexao = new WeakMap<Db, Consultas>();
 
-function consultasDe(conexao: Db): Consultas {
-  let consultas = consultasPorConexao.get(conexao);
+function consultasDe({ db, executar }: BancoAssincrono): Consultas {
+  let consultas = consultasPorConexao.get(db);
   if (!consultas) {
-    consultas = criarConsultas(conexao);
-    consultasPorConexao.set(conexao, consultas);
+    consultas = criarConsultas(db, executar);
+    consultasPorConexao.set(db, consultas);
   }
   return consultas;
 }
 
 /** Each statement is prepared on first use (a table may not exist before migrating). */
-function criarConsultas(conexao: Db) {
+function criarConsultas(conexao: Db, executar: ExecutarComando) {
   const ph = sql.placeholder;
   const preparados = new Map<string, unknown>();
   function uma<T>(chave: string, preparar: () => T): () => T {
@@ -547,18 +547,13 @@ function criarConsultas(conexao: Db) {
 
     inserir: (tabela: SQLiteTable, linhas = 1) =>
       uma(`inserir ${getTableName(tabela)} ${linhas}`, () => {
-        // Bare placeholders named by position, bound as given: valoresDaLinha has already
-        // made each member its driver value, in an array (drizzle looks placeholders up by
-        // name, and "0", "1"... find the array's entries), row after row. Drizzle's per-value
-        // encoding and a keyed object per row would double the cost of a large copy.
-        const campos = colunasDe(tabela).map(({ campo }) => campo);
-        const marcadores = Array.from({ length: linhas }, (_, r) =>
-          Object.fromEntries(campos.map((campo, i) => [campo, sql`${ph(String(r * campos.length + i))}`])),
-        );
-        return conexao
-          .insert(tabela)
-          .values(marcadores as never)
-          .prepare();
+        // Written here, not by drizzle's builder, which takes tens of milliseconds of the
+        // screen's thread for a thousand rows. Bare placeholders bound in order: valoresDaLinha
+        // has already made each member its driver value, in column order, row after row.
+        const nomes = Object.values(getTableColumns(tabela)).map((coluna) => `"${coluna.name}"`);
+        const linha = `(${nomes.map(() => '?').join(', ')})`;
+        const texto = `insert into "${getTableName(tabela)}" (${nomes.join(', ')}) values ${Array.from({ length: linhas }, () => linha).join(', ')}`;
+        return { run: (valores: unknown[]) => executar(texto, valores, 'run') };
       })(),
     apagar: (tabela: SQLiteTable) => uma(`apagar ${getTableName(tabela)}`, () => conexao.delete(tabela).prepare())(),
   };
