@@ -413,7 +413,7 @@ async function principal(): Promise<void> {
     console.log(`  abertura do app, antes de "Entrar": ${longasTexto(downloads.map((d) => d.abertura))}`);
     console.log(`  de "Entrar" à primeira linha: ${longasTexto(downloads.map((d) => d.rodada))}`);
     console.log(
-      `  do fim do download à primeira linha (gravação e primeira leitura): ${longasTexto(downloads.map((d) => d.gravacao))}; maior intervalo entre quadros ${faixa(downloads.map((d) => d.maiorVao))}\n`,
+      `  do fim do download à primeira linha (gravação e primeira leitura): ${longasTexto(downloads.map((d) => d.gravacao))}; maior intervalo entre quadros acima de 50 ms (0: nenhum) ${faixa(downloads.map((d) => d.maiorVao))}\n`,
     );
     console.log('lista              medida                               tela                 simples   razão');
     for (const [nome, chave] of [
