@@ -54,6 +54,20 @@ describe.each(MOTORES)('on %s', (motor) => {
       );
     });
 
+    it('tells the rows written as it goes, from none to all of them', async () => {
+      const copia = copiaDeExemplo({ ordens: 30, itens: 1100, equipamentos: 3, tecnicos: 2 });
+      const total = 30 + 1100 + 3 + 2;
+      const vistas: number[] = [];
+      await repo.substituirCopiaDoServidor(copia, (linhas, de) => {
+        expect(de).toBe(total);
+        vistas.push(linhas);
+      });
+      expect(vistas[0]).toBe(0);
+      expect(vistas[vistas.length - 1]).toBe(total);
+      expect(vistas).toEqual([...new Set(vistas)].sort((a, b) => a - b));
+      expect(await lerCopia(repo)).toEqual(copia);
+    });
+
     it('replaces the whole copy, and four empty lists empty it, leaving queue and state alone', async () => {
       await repo.substituirCopiaDoServidor(copiaDeExemplo({ rotulo: 'velha' }));
       await repo.enfileirarEvento(eventoDeExemplo({ id: 'ev-1' }));

@@ -81,7 +81,7 @@ export function criarRepositorio(
   };
 
   return {
-    substituirCopiaDoServidor: (copia) => transacao(() => substituir(q, copia)),
+    substituirCopiaDoServidor: (copia, aoGravar) => transacao(() => substituir(q, copia, aoGravar)),
     ordens: () => operacao(() => q.ordens().all()),
     itensDaOrdem: (ordemId) => operacao(() => q.itensDaOrdem().all({ ordemId })),
     resumoDasOrdens: (tecnicoId) => operacao(() => q.resumoDasOrdens().all({ tecnicoId })),
@@ -218,15 +218,23 @@ export function criarRepositorio(
 }
 
 /** Runs inside the replacement's transaction; every statement awaits the one before it. */
-async function substituir(q: Consultas, copia: CopiaDoServidor): Promise<void> {
+async function substituir(
+  q: Consultas,
+  copia: CopiaDoServidor,
+  aoGravar?: (linhas: number, total: number) => void,
+): Promise<void> {
   await q.apagar(copiaOrdens).run();
   await q.apagar(copiaItens).run();
   await q.apagar(copiaEquipamentos).run();
   await q.apagar(copiaTecnicos).run();
-  await inserirTodos(q, copiaOrdens, copia.ordens);
-  await inserirTodos(q, copiaItens, copia.itens);
-  await inserirTodos(q, copiaEquipamentos, copia.equipamentos);
-  await inserirTodos(q, copiaTecnicos, copia.tecnicos);
+  const total = copia.ordens.length + copia.itens.length + copia.equipamentos.length + copia.tecnicos.length;
+  let linhas = 0;
+  aoGravar?.(0, total);
+  const gravou = (n: number) => aoGravar?.((linhas += n), total);
+  await inserirTodos(q, copiaOrdens, copia.ordens, gravou);
+  await inserirTodos(q, copiaItens, copia.itens, gravou);
+  await inserirTodos(q, copiaEquipamentos, copia.equipamentos, gravou);
+  await inserirTodos(q, copiaTecnicos, copia.tecnicos, gravou);
 }
 
 /**
@@ -243,7 +251,12 @@ const VALORES_POR_INSERCAO = 30_000;
  * per table are ever prepared, and kept, whatever the counts. Each batch's values are built
  * just before it goes, so the screen runs between batches.
  */
-async function inserirTodos(q: Consultas, tabela: SQLiteTable, registros: readonly object[]): Promise<void> {
+async function inserirTodos(
+  q: Consultas,
+  tabela: SQLiteTable,
+  registros: readonly object[],
+  gravou: (linhas: number) => void,
+): Promise<void> {
   const colunas = colunasDe(tabela).length;
   let porVez = 1;
   while (porVez * 2 * colunas <= VALORES_POR_INSERCAO) porVez *= 2;
@@ -255,6 +268,7 @@ async function inserirTodos(q: Consultas, tabela: SQLiteTable, registros: readon
       const valores: unknown[] = [];
       for (let i = inicio; i < inicio + porVez; i++) valores.push(...valoresDaLinha(tabela, registros[i]));
       await comando.run(valores);
+      gravou(porVez);
     }
   }
 }

@@ -137,7 +137,8 @@ export interface MarcaDeEvento {
 
 /** What the repository offers; every operation completes its database work before yielding. */
 export interface RepositorioDoAparelho {
-  substituirCopiaDoServidor(copia: CopiaDoServidor): Promise<void>;
+  /** `aoGravar`, told inside the write: rows written so far of `total`, from 0; must not throw. */
+  substituirCopiaDoServidor(copia: CopiaDoServidor, aoGravar?: (linhas: number, total: number) => void): Promise<void>;
   ordens(): Promise<OrdemDaCopia[]>;
   itensDaOrdem(ordemId: string): Promise<ItemDaCopia[]>;
   /** Every order with its counts, in one query; the technician's counts are 0 for null. */
