@@ -73,12 +73,16 @@ const MARCAS = `
   const __alvos = { casca: "//div[text()='Minha lista']", ordem: "//div[starts-with(text(),'OS ')]", item: "//div[starts-with(text(),'Ponto ')]" };
   // Gaps between frames over 50 ms, until the marks are found (the whole first download).
   window.__vaos = [];
+  window.__gravando = [];
   let __anterior;
   const __quadro = () => {
     const __agora = performance.now();
     if (__anterior !== undefined && __agora - __anterior > 50) window.__vaos.push([__anterior, __agora - __anterior]);
     __anterior = __agora;
     if (document.body) {
+      // The writing's progress texts, each once: whether it moves while the copy is written.
+      const __gravando = document.evaluate("//div[starts-with(text(),'Gravando as O.S.')]", document, null, 9, null).singleNodeValue;
+      if (__gravando && window.__gravando.at(-1) !== __gravando.textContent) window.__gravando.push(__gravando.textContent);
       for (const [nome, xpath] of Object.entries(__alvos)) {
         if (window.__marcas[nome] !== undefined) continue;
         const el = document.evaluate(xpath, document, null, 9, null).singleNodeValue;
@@ -272,13 +276,15 @@ interface Download {
   gravacao: Longas;
   /** the longest gap between frames in that span */
   maiorVao: number;
+  /** distinct "Gravando as O.S." texts drawn */
+  textosDaGravacao: number;
 }
 
 async function primeiroDownload(pagina: Page): Promise<Download> {
   const m = (await pagina.evaluate(`(() => {
     const fim = Math.max(...performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/v1/tecnicos')).map((e) => e.responseEnd));
-    return { fimDoDownload: fim, primeiraLinha: window.__marcas.ordem, toque: window.__toque, vaos: window.__vaos };
-  })()`)) as { fimDoDownload: number; primeiraLinha: number; toque: number; vaos: [number, number][] };
+    return { fimDoDownload: fim, primeiraLinha: window.__marcas.ordem, toque: window.__toque, vaos: window.__vaos, textos: window.__gravando.length };
+  })()`)) as { fimDoDownload: number; primeiraLinha: number; toque: number; vaos: [number, number][]; textos: number };
   // A gap counts where it overlaps the span.
   const vaos = m.vaos.filter(([t, d]) => t + d > m.fimDoDownload && t < m.primeiraLinha).map(([, d]) => d);
   return {
@@ -287,6 +293,7 @@ async function primeiroDownload(pagina: Page): Promise<Download> {
     rodada: await longasNaPagina(pagina, m.toque, m.primeiraLinha),
     gravacao: await longasNaPagina(pagina, m.fimDoDownload, m.primeiraLinha),
     maiorVao: Math.max(0, ...vaos),
+    textosDaGravacao: m.textos,
   };
 }
 
@@ -413,7 +420,7 @@ async function principal(): Promise<void> {
     console.log(`  abertura do app, antes de "Entrar": ${longasTexto(downloads.map((d) => d.abertura))}`);
     console.log(`  de "Entrar" à primeira linha: ${longasTexto(downloads.map((d) => d.rodada))}`);
     console.log(
-      `  do fim do download à primeira linha (gravação e primeira leitura): ${longasTexto(downloads.map((d) => d.gravacao))}; maior intervalo entre quadros acima de 50 ms (0: nenhum) ${faixa(downloads.map((d) => d.maiorVao))}\n`,
+      `  do fim do download à primeira linha (gravação e primeira leitura): ${longasTexto(downloads.map((d) => d.gravacao))}; maior intervalo entre quadros acima de 50 ms (0: nenhum) ${faixa(downloads.map((d) => d.maiorVao))}; textos distintos do progresso da gravação desenhados: ${downloads.map((d) => d.textosDaGravacao).join('/')}\n`,
     );
     console.log('lista              medida                               tela                 simples   razão');
     for (const [nome, chave] of [
