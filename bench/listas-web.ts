@@ -3,8 +3,10 @@
 //
 // A seeded local server gets 1 000 open orders of 50 items in the signed-in unit, one of them
 // with 200 items. Ana signs in through the real web build in Chromium (390x844) and the first
-// round brings the copy; timed: from the end of that download (the last answer of the pull) to
-// the list's first row. Then, with the API blocked so that no round runs while timing, each
+// round brings the copy, RODADAS times on an empty device; timed: from the end of that download
+// (the last answer of the pull) to the list's first row, with the page's long tasks (those of
+// the app's start-up before "Entrar", those of the round, those from the end of the download to
+// the first row) and the longest gap between frames while the copy is written. Then, with the API blocked so that no round runs while timing, each
 // list is opened afresh (a reload) and timed:
 //   first row   - from the reload to the list's first row on screen (and from the screen's frame);
 //   scroll      - a fling of PASSO_PX per frame from the top until the last row is on screen
@@ -14,7 +16,8 @@
 // the app's origin in the same browser profile, reads the same rows from the same SQLite file
 // with one query through the build's own SQLite worker, draws them in a scroll view and is
 // timed the same way. The end of the first download is set against the plain "copia" page, which
-// writes the same rows into the same file in one transaction and then reads and draws the list.
+// writes the same rows into the same file, emptied as a first download finds it, in one
+// transaction and then reads and draws the list.
 //
 // Steps, on the seed's data (3 orders, first) and at plant size, with the API blocked: "Confirmar
 // execução" back to the order's items, and "Voltar" from there to the list (targets: within 1.5x
@@ -69,8 +72,18 @@ const MARCAS = `
     requestAnimationFrame(quadro);
   });
   const __alvos = { casca: "//div[text()='Minha lista']", ordem: "//div[starts-with(text(),'OS ')]", item: "//div[starts-with(text(),'Ponto ')]" };
+  // Gaps between frames over 50 ms, until the marks are found (the whole first download).
+  window.__vaos = [];
+  window.__gravando = [];
+  let __anterior;
   const __quadro = () => {
+    const __agora = performance.now();
+    if (__anterior !== undefined && __agora - __anterior > 50) window.__vaos.push([__anterior, __agora - __anterior]);
+    __anterior = __agora;
     if (document.body) {
+      // The writing's progress texts, each once: whether it moves while the copy is written.
+      const __gravando = document.evaluate("//div[starts-with(text(),'Gravando as O.S.')]", document, null, 9, null).singleNodeValue;
+      if (__gravando && window.__gravando.at(-1) !== __gravando.textContent) window.__gravando.push(__gravando.textContent);
       for (const [nome, xpath] of Object.entries(__alvos)) {
         if (window.__marcas[nome] !== undefined) continue;
         const el = document.evaluate(xpath, document, null, 9, null).singleNodeValue;
@@ -258,6 +271,38 @@ async function bloquearApi(contexto: BrowserContext, pagina: Page): Promise<void
   await cdp.send('Network.setBlockedURLs', { urls: ['*/api/v1/*'] });
 }
 
+interface Download {
+  /** from the end of the pull's last answer to the list's first row */
+  fimAteLinha: number;
+  /** long tasks after the device file opened, before the touch on "Entrar" (the app's start-up) */
+  abertura: Longas;
+  /** from the touch on "Entrar" to the first row */
+  rodada: Longas;
+  /** from the end of the download to the first row: the writing and the list's first read */
+  gravacao: Longas;
+  /** the longest gap between frames in that span */
+  maiorVao: number;
+  /** distinct "Gravando as O.S." texts drawn */
+  textosDaGravacao: number;
+}
+
+async function primeiroDownload(pagina: Page): Promise<Download> {
+  const m = (await pagina.evaluate(`(() => {
+    const fim = Math.max(...performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/v1/tecnicos')).map((e) => e.responseEnd));
+    return { fimDoDownload: fim, primeiraLinha: window.__marcas.ordem, toque: window.__toque, vaos: window.__vaos, textos: window.__gravando.length };
+  })()`)) as { fimDoDownload: number; primeiraLinha: number; toque: number; vaos: [number, number][]; textos: number };
+  // A gap counts where it overlaps the span.
+  const vaos = m.vaos.filter(([t, d]) => t + d > m.fimDoDownload && t < m.primeiraLinha).map(([, d]) => d);
+  return {
+    fimAteLinha: m.primeiraLinha - m.fimDoDownload,
+    abertura: await longasNaPagina(pagina, null, m.toque),
+    rodada: await longasNaPagina(pagina, m.toque, m.primeiraLinha),
+    gravacao: await longasNaPagina(pagina, m.fimDoDownload, m.primeiraLinha),
+    maiorVao: Math.max(0, ...vaos),
+    textosDaGravacao: m.textos,
+  };
+}
+
 async function entrar(pagina: Page, url: string): Promise<void> {
   await pagina.goto(url + '/');
   await pagina.getByLabel('E-mail').fill(CONTA_DE_UMA_UNIDADE.email);
@@ -309,19 +354,23 @@ async function principal(): Promise<void> {
     await semente.contexto.close();
 
     const dados = acrescentarOrdens(path.join(pasta, 'central.db'));
-    const real = await abrirPagina(navegador, { ignorarPoliticaDeConteudo: true });
-    await real.contexto.addInitScript({ content: MARCAS });
     console.log(
-      `» entrando e baixando ${dados.ordens.length} O.S. de ${ITENS_POR_ORDEM} itens (${ITENS_DA_GRANDE} itens numa delas)`,
+      `» entrando e baixando ${dados.ordens.length} O.S. de ${ITENS_POR_ORDEM} itens (${ITENS_DA_GRANDE} itens numa delas), ${RODADAS} vezes`,
     );
-    const antes = performance.now();
-    await entrar(real.pagina, servidor.url);
-    const primeiro = (await real.pagina.evaluate(`(() => {
-      const fim = Math.max(...performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/v1/tecnicos')).map((e) => e.responseEnd));
-      return { fimDoDownload: fim, primeiraLinha: window.__marcas.ordem };
-    })()`)) as { fimDoDownload: number; primeiraLinha: number };
-    const longasDoDownload = await longasNaPagina(real.pagina, null, primeiro.primeiraLinha);
-    console.log(`  primeira rodada até a primeira linha: ${((performance.now() - antes) / 1000).toFixed(1)} s`);
+    // Each first download in a profile of its own (an empty device); the last one stays for the
+    // reloads.
+    const downloads: Download[] = [];
+    let real: Awaited<ReturnType<typeof abrirPagina>> | undefined;
+    for (let i = 0; i < RODADAS; i++) {
+      await real?.contexto.close();
+      real = await abrirPagina(navegador, { ignorarPoliticaDeConteudo: true });
+      await real.contexto.addInitScript({ content: MARCAS });
+      const antes = performance.now();
+      await entrar(real.pagina, servidor.url);
+      downloads.push(await primeiroDownload(real.pagina));
+      console.log(`  primeira rodada até a primeira linha: ${((performance.now() - antes) / 1000).toFixed(1)} s`);
+    }
+    if (!real) throw new Error('nenhum download');
     // From here on no round reaches the server: only the screens' own work is timed.
     await bloquearApi(real.contexto, real.pagina);
 
@@ -369,12 +418,16 @@ async function principal(): Promise<void> {
       `\n${RODADAS} rodadas, mín / mediana / máx; passo de ${PASSO_PX} px por quadro; razão das medianas = tela / piso (alvo ≤ ${ALVO}x)`,
     );
     console.log('tarefas longas: as da página depois da abertura do arquivo do aparelho\n');
-    const fimAteLinha = primeiro.primeiraLinha - primeiro.fimDoDownload;
+    const fimAteLinha = downloads.map((d) => d.fimAteLinha);
     console.log(
-      `fim do primeiro download → primeira linha  ${faixa([fimAteLinha])}   piso (grava a mesma cópia numa transação e lê)  ${faixa(gravacoes)}   ${razao(fimAteLinha, mediana(gravacoes))}`,
+      `fim do primeiro download → primeira linha  ${faixa(fimAteLinha)}   piso (grava a mesma cópia numa transação e lê)  ${faixa(gravacoes)}   ${razao(mediana(fimAteLinha), mediana(gravacoes))}`,
     );
     console.log(`  do piso, só a gravação (até o COMMIT): ${faixa(soGravar)}`);
-    console.log(`  primeiro download: ${longasTexto([longasDoDownload])}\n`);
+    console.log(`  abertura do app, antes de "Entrar": ${longasTexto(downloads.map((d) => d.abertura))}`);
+    console.log(`  de "Entrar" à primeira linha: ${longasTexto(downloads.map((d) => d.rodada))}`);
+    console.log(
+      `  do fim do download à primeira linha (gravação e primeira leitura): ${longasTexto(downloads.map((d) => d.gravacao))}; maior intervalo entre quadros acima de 50 ms (0: nenhum) ${faixa(downloads.map((d) => d.maiorVao))}; textos distintos do progresso da gravação desenhados: ${downloads.map((d) => d.textosDaGravacao).join('/')}\n`,
+    );
     console.log('lista              medida                               tela                 simples   razão');
     for (const [nome, chave] of [
       [`${dados.ordens.length} O.S.`, 'ordens'],

@@ -2,9 +2,9 @@
 // of an order, read from the same SQLite file with one query through the app's own SQLite
 // worker, and drawn as plain views in a scroll view, with no rules or virtualisation: the first
 // screen's rows first (as the app's list draws only what fits before its first row), then the
-// rest. The "copia" page first writes the copy's rows again into the same file, in one
-// transaction and with the same rows per statement as the store, then reads the orders: the
-// floor of the end of the first download.
+// rest. The "copia" page first writes the copy's rows again into the same file, emptied as a
+// first download finds it, in one transaction and as few statements as SQLite allows, then
+// reads the orders: the floor of the end of the first download.
 // Bundled by the bench with react-native-web in place of react-native; served from the app's
 // origin, so it opens the app's file.
 import { useEffect, useState } from 'react';
@@ -82,11 +82,17 @@ function abrirTrabalhador() {
 
 const consultar = abrirTrabalhador();
 
-/** As the store writes a copy: at most this many bound values per statement. */
-const VALORES_POR_INSERCAO = 900;
+/** As many bound values per statement as SQLite takes (32 766), with a margin: the fewest round trips. */
+const VALORES_POR_INSERCAO = 30_000;
 const TABELAS_DA_COPIA = ['copia_ordens', 'copia_itens', 'copia_equipamentos', 'copia_tecnicos'];
 
-/** Writes the copy's rows again (read first, untimed), in one transaction. */
+/**
+ * Writes the copy's rows again, in one transaction, into a file in the state a first download
+ * finds it: the rows are read first, then the copy's tables are emptied and the file compacted
+ * (untimed). Deleting and rewriting them in the timed transaction would put every page of the
+ * old copy in the rollback journal first (a page freed in a transaction is journaled when it
+ * is used again in it), twice the writing the app's first download does into empty tables.
+ */
 async function regravarCopia(): Promise<void> {
   const tabelas = [];
   for (const tabela of TABELAS_DA_COPIA) {
@@ -98,6 +104,8 @@ async function regravarCopia(): Promise<void> {
   // The file as the app keeps it in the browser (aparelho.web.ts and conexao.ts).
   await consultar('PRAGMA synchronous = FULL', [], false);
   await consultar('PRAGMA cache_size = -32768', [], false);
+  for (const { tabela } of tabelas) await consultar(`DELETE FROM ${tabela}`, [], false);
+  await consultar('VACUUM', [], false);
   window.__inicioDaGravacao = performance.now();
   await consultar('BEGIN IMMEDIATE', [], false);
   for (const { tabela } of tabelas) await consultar(`DELETE FROM ${tabela}`, [], false);

@@ -26,6 +26,9 @@ export type ExecutarComando = (texto: string, parametros: unknown[], metodo: Met
 
 export interface BancoAssincrono {
   readonly db: SqliteRemoteDatabase;
+  /** A statement straight to the driver (with its time limit), inside an operation: for texts
+   *  that drizzle would take long to build on the screen's thread (an insert of a thousand rows). */
+  readonly executar: ExecutarComando;
   /** Runs `fazer` alone on the connection, after everything queued before it. */
   operacao<T>(fazer: () => Promise<T>): Promise<T>;
   /**
@@ -143,6 +146,7 @@ export function criarBancoAssincrono(
 
   return {
     db,
+    executar: comando,
     operacao,
     leitura,
     transacao: (fazer) =>

@@ -34,7 +34,7 @@ describe.each(MOTORES)('on %s', (motor) => {
 
   describe('server copy', () => {
     it('reads back every record as written, in insertion order, booleans as booleans', async () => {
-      // Enough orders and items to be written many rows per statement, and some one by one.
+      // Counts that are no power of two: rows go many per statement, the rest in halving sizes.
       const copia = copiaDeExemplo({ ordens: 250, itens: 130, equipamentos: 7, tecnicos: 4 });
       // Insertion order is not id order: lists must not come back sorted.
       copia.ordens.reverse();
@@ -52,6 +52,20 @@ describe.each(MOTORES)('on %s', (motor) => {
       expect(Object.keys((await repo.itensDaOrdem(copia.itens[0].ordemServicoId))[0])).toEqual(
         Object.keys(copia.itens[0]),
       );
+    });
+
+    it('tells the rows written as it goes, from none to all of them', async () => {
+      const copia = copiaDeExemplo({ ordens: 30, itens: 1100, equipamentos: 3, tecnicos: 2 });
+      const total = 30 + 1100 + 3 + 2;
+      const vistas: number[] = [];
+      await repo.substituirCopiaDoServidor(copia, (linhas, de) => {
+        expect(de).toBe(total);
+        vistas.push(linhas);
+      });
+      expect(vistas[0]).toBe(0);
+      expect(vistas[vistas.length - 1]).toBe(total);
+      expect(vistas).toEqual([...new Set(vistas)].sort((a, b) => a - b));
+      expect(await lerCopia(repo)).toEqual(copia);
     });
 
     it('replaces the whole copy, and four empty lists empty it, leaving queue and state alone', async () => {

@@ -4,7 +4,7 @@ import { and, eq, getTableColumns, getTableName, isNotNull, sql, type Column } f
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import type { Relogio } from '../plataforma/tipos';
-import type { BancoAssincrono } from './assincrono';
+import type { BancoAssincrono, ExecutarComando } from './assincrono';
 import {
   copiaEquipamentos,
   copiaItens,
@@ -66,7 +66,7 @@ export function criarRepositorio(
   banco: BancoAssincrono,
   relogio: Relogio = RELOGIO_DO_APARELHO,
 ): RepositorioDoAparelho {
-  const q = consultasDe(banco.db);
+  const q = consultasDe(banco);
   const agora = () => relogio.agora().toISOString();
   const { operacao, leitura, transacao } = banco;
 
@@ -81,7 +81,7 @@ export function criarRepositorio(
   };
 
   return {
-    substituirCopiaDoServidor: (copia) => transacao(() => substituir(q, copia)),
+    substituirCopiaDoServidor: (copia, aoGravar) => transacao(() => substituir(q, copia, aoGravar)),
     ordens: () => leitura(() => q.ordens().all()),
     ordem: (id) =>
       leitura(async () => {
@@ -116,7 +116,7 @@ export function criarRepositorio(
       };
       return operacao(async () => {
         const valores = valoresDaLinha(filaEventos, linha);
-        await q.inserir(filaEventos).run(valores as unknown as Record<string, unknown>);
+        await q.inserir(filaEventos).run(valores);
       });
     },
     eventosPendentes: () =>
@@ -164,7 +164,7 @@ export function criarRepositorio(
       };
       return operacao(async () => {
         const valores = valoresDaLinha(filaFotos, linha);
-        await q.inserir(filaFotos).run(valores as unknown as Record<string, unknown>);
+        await q.inserir(filaFotos).run(valores);
       });
     },
     fotosPendentes: () => leitura(async () => (await q.fotos().all()).map(paraFotoLocal)),
@@ -224,40 +224,58 @@ export function criarRepositorio(
 }
 
 /** Runs inside the replacement's transaction; every statement awaits the one before it. */
-async function substituir(q: Consultas, copia: CopiaDoServidor): Promise<void> {
+async function substituir(
+  q: Consultas,
+  copia: CopiaDoServidor,
+  aoGravar?: (linhas: number, total: number) => void,
+): Promise<void> {
   await q.apagar(copiaOrdens).run();
   await q.apagar(copiaItens).run();
   await q.apagar(copiaEquipamentos).run();
   await q.apagar(copiaTecnicos).run();
-  await inserirTodos(q, copiaOrdens, copia.ordens);
-  await inserirTodos(q, copiaItens, copia.itens);
-  await inserirTodos(q, copiaEquipamentos, copia.equipamentos);
-  await inserirTodos(q, copiaTecnicos, copia.tecnicos);
+  const total = copia.ordens.length + copia.itens.length + copia.equipamentos.length + copia.tecnicos.length;
+  let linhas = 0;
+  aoGravar?.(0, total);
+  const gravou = (n: number) => aoGravar?.((linhas += n), total);
+  await inserirTodos(q, copiaOrdens, copia.ordens, gravou);
+  await inserirTodos(q, copiaItens, copia.itens, gravou);
+  await inserirTodos(q, copiaEquipamentos, copia.equipamentos, gravou);
+  await inserirTodos(q, copiaTecnicos, copia.tecnicos, gravou);
 }
 
-/** Bound values per statement, well inside SQLite's smallest limit (999). */
-const VALORES_POR_INSERCAO = 900;
+/**
+ * Bound values per statement, inside SQLite's limit of 32 766 in every build the app runs on
+ * (SQLite 3.32 and later: expo-sqlite's own, the browser's worker, better-sqlite3).
+ */
+const VALORES_POR_INSERCAO = 30_000;
 
 /**
  * Many rows per statement: every statement is a round trip to the driver's thread (in the
- * browser, to SQLite's worker), and a unit's copy is tens of thousands of rows. Each batch's
- * values are built just before it goes, so the screen runs between batches.
+ * browser, to SQLite's worker, about a millisecond each beside the rows' own cost), and a
+ * unit's copy is tens of thousands of rows. Statements take a power of two of rows, the
+ * largest that fits first, then what is left in halving sizes: at most a dozen statements
+ * per table are ever prepared, and kept, whatever the counts. Each batch's values are built
+ * just before it goes, so the screen runs between batches.
  */
-async function inserirTodos(q: Consultas, tabela: SQLiteTable, registros: readonly object[]): Promise<void> {
+async function inserirTodos(
+  q: Consultas,
+  tabela: SQLiteTable,
+  registros: readonly object[],
+  gravou: (linhas: number) => void,
+): Promise<void> {
   const colunas = colunasDe(tabela).length;
-  const porVez = Math.max(1, Math.floor(VALORES_POR_INSERCAO / colunas));
+  let porVez = 1;
+  while (porVez * 2 * colunas <= VALORES_POR_INSERCAO) porVez *= 2;
   let inicio = 0;
-  if (registros.length >= porVez) {
-    const emLote = q.inserir(tabela, porVez);
+  for (; porVez >= 1; porVez /= 2) {
+    if (registros.length - inicio < porVez) continue;
+    const comando = q.inserir(tabela, porVez);
     for (; inicio + porVez <= registros.length; inicio += porVez) {
       const valores: unknown[] = [];
       for (let i = inicio; i < inicio + porVez; i++) valores.push(...valoresDaLinha(tabela, registros[i]));
-      await emLote.run(valores as unknown as Record<string, unknown>);
+      await comando.run(valores);
+      gravou(porVez);
     }
-  }
-  const uma = q.inserir(tabela);
-  for (; inicio < registros.length; inicio++) {
-    await uma.run(valoresDaLinha(tabela, registros[inicio]) as unknown as Record<string, unknown>);
   }
 }
 
@@ -333,17 +351,17 @@ type Db = BancoAssincrono['db'];
 
 const consultasPorConexao = new WeakMap<Db, Consultas>();
 
-function consultasDe(conexao: Db): Consultas {
-  let consultas = consultasPorConexao.get(conexao);
+function consultasDe({ db, executar }: BancoAssincrono): Consultas {
+  let consultas = consultasPorConexao.get(db);
   if (!consultas) {
-    consultas = criarConsultas(conexao);
-    consultasPorConexao.set(conexao, consultas);
+    consultas = criarConsultas(db, executar);
+    consultasPorConexao.set(db, consultas);
   }
   return consultas;
 }
 
 /** Each statement is prepared on first use (a table may not exist before migrating). */
-function criarConsultas(conexao: Db) {
+function criarConsultas(conexao: Db, executar: ExecutarComando) {
   const ph = sql.placeholder;
   const preparados = new Map<string, unknown>();
   function uma<T>(chave: string, preparar: () => T): () => T {
@@ -566,18 +584,13 @@ function criarConsultas(conexao: Db) {
 
     inserir: (tabela: SQLiteTable, linhas = 1) =>
       uma(`inserir ${getTableName(tabela)} ${linhas}`, () => {
-        // Bare placeholders named by position, bound as given: valoresDaLinha has already
-        // made each member its driver value, in an array (drizzle looks placeholders up by
-        // name, and "0", "1"... find the array's entries), row after row. Drizzle's per-value
-        // encoding and a keyed object per row would double the cost of a large copy.
-        const campos = colunasDe(tabela).map(({ campo }) => campo);
-        const marcadores = Array.from({ length: linhas }, (_, r) =>
-          Object.fromEntries(campos.map((campo, i) => [campo, sql`${ph(String(r * campos.length + i))}`])),
-        );
-        return conexao
-          .insert(tabela)
-          .values(marcadores as never)
-          .prepare();
+        // Written here, not by drizzle's builder, which takes tens of milliseconds of the
+        // screen's thread for a thousand rows. Bare placeholders bound in order: valoresDaLinha
+        // has already made each member its driver value, in column order, row after row.
+        const nomes = Object.values(getTableColumns(tabela)).map((coluna) => `"${coluna.name}"`);
+        const linha = `(${nomes.map(() => '?').join(', ')})`;
+        const texto = `insert into "${getTableName(tabela)}" (${nomes.join(', ')}) values ${Array.from({ length: linhas }, () => linha).join(', ')}`;
+        return { run: (valores: unknown[]) => executar(texto, valores, 'run') };
       })(),
     apagar: (tabela: SQLiteTable) => uma(`apagar ${getTableName(tabela)}`, () => conexao.delete(tabela).prepare())(),
   };

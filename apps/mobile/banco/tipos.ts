@@ -137,7 +137,8 @@ export interface MarcaDeEvento {
 
 /** What the repository offers; every operation completes its database work before yielding. */
 export interface RepositorioDoAparelho {
-  substituirCopiaDoServidor(copia: CopiaDoServidor): Promise<void>;
+  /** `aoGravar`, told inside the write: rows written so far of `total`, from 0; must not throw. */
+  substituirCopiaDoServidor(copia: CopiaDoServidor, aoGravar?: (linhas: number, total: number) => void): Promise<void>;
   ordens(): Promise<OrdemDaCopia[]>;
   /** One order of the copy, or null when the copy no longer has it. */
   ordem(id: string): Promise<OrdemDaCopia | null>;

@@ -189,7 +189,11 @@ describe('sincronizarEntrada', () => {
     const resumo = await sincronizarEntrada(
       cliente,
       {
-        substituirCopiaDoServidor: async (copia) => void gravados.push(vistos.length, copia.itens.length),
+        substituirCopiaDoServidor: async (copia, aoGravar) => {
+          gravados.push(vistos.length, copia.itens.length);
+          aoGravar?.(0, 10);
+          aoGravar?.(10, 10);
+        },
         gravarEstado: async () => undefined,
       },
       { relogio: { agora: () => new Date('2026-12-24T12:00:00.000Z') }, aoProgredir: (p) => void vistos.push(p) },
@@ -199,9 +203,13 @@ describe('sincronizarEntrada', () => {
     expect(listando[0]).toBe(0);
     expect(listando[listando.length - 1]).toBe(abertas);
     expect(listando).toEqual([...listando].sort((a, b) => a - b));
-    const detalhando = vistos.filter((p) => p.detalhadas !== null);
+    const detalhando = vistos.filter((p) => p.detalhadas !== null && !p.gravando);
     expect(detalhando).toEqual(Array.from({ length: abertas + 1 }, (_, i) => ({ listadas: abertas, detalhadas: i })));
-    // Every report comes before the copy is replaced.
-    expect(gravados).toEqual([vistos.length, abertas]);
+    // Every report of the answers comes before the copy is replaced; the writing's, while it is.
+    const gravando = vistos.slice(gravados[0]);
+    expect(gravados).toEqual([vistos.length - 2, abertas]);
+    expect(gravando).toEqual(
+      [0, 10].map((linhas) => ({ listadas: abertas, detalhadas: abertas, gravando: { linhas, total: 10 } })),
+    );
   });
 });

@@ -267,7 +267,10 @@ export async function sincronizarEntrada(
   await aindaAMesma?.();
   // A late pull must not write what its callers were already told did not come.
   if (sinal?.aborted) throw new ErroForaDeAlcance();
-  await repositorio.substituirCopiaDoServidor({ ordens, itens, equipamentos, tecnicos });
+  // The writing takes seconds at a plant's size (more on a phone): the progress goes on.
+  await repositorio.substituirCopiaDoServidor({ ordens, itens, equipamentos, tecnicos }, (linhas, total) =>
+    aoProgredir?.({ listadas: ordens.length, detalhadas: ordens.length, gravando: { linhas, total } }),
+  );
   await repositorio.gravarEstado({ ultimoPull: em });
   return { ordens: ordens.length, itens: itens.length, em };
 }

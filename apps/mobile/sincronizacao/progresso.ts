@@ -6,6 +6,8 @@ export interface ProgressoDoPull {
   listadas: number;
   /** Orders whose items have arrived; null while the lists are still being fetched. */
   detalhadas: number | null;
+  /** Once every answer is in: rows of the copy written so far into the device, of `total`. */
+  gravando?: { linhas: number; total: number };
 }
 
 export type OuvinteDoProgresso = (progresso: ProgressoDoPull | null) => void;

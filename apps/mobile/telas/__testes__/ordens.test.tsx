@@ -13,6 +13,7 @@ import {
   TEXTO_SEM_ORDENS,
   TEXTO_SEM_ORDENS_MINHAS,
   TEXTO_BAIXANDO,
+  TEXTO_GRAVANDO,
   cartoesDasOrdens,
   linhasDepoisDaSincronizacao,
 } from '../vistas/ordens/ordens';
@@ -482,6 +483,8 @@ describe('TelaOrdensDeServico', () => {
 
       act(() => ambiente.pull.informar({ listadas: 300, detalhadas: 120 }));
       expect(screen.getByText(`${TEXTO_BAIXANDO} 120 de 300`)).toBeTruthy();
+      act(() => ambiente.pull.informar({ listadas: 300, detalhadas: 300, gravando: { linhas: 6_020, total: 15_300 } }));
+      expect(screen.getByText(`${TEXTO_GRAVANDO} 39%`)).toBeTruthy();
 
       await act(async () => {
         terminar();

@@ -14,6 +14,7 @@ export const MOTIVO_SEM_FILTRO_NAS_ORDENS =
   'Filtro indisponível: seu usuário não está identificado como técnico no cadastro. A lista abaixo mostra todas as O.S. em aberto normalmente.';
 
 export const TEXTO_BAIXANDO = 'Baixando as O.S. da unidade…';
+export const TEXTO_GRAVANDO = 'Gravando as O.S. no aparelho…';
 
 export interface CartaoDeOrdem {
   id: string;
@@ -55,6 +56,9 @@ export function cartoesDasOrdens(ordens: readonly ResumoDaOrdem[], chave: string
 
 /** The line shown instead of an empty list while the first pull fills the copy. */
 export function textoDoProgresso(progresso: ProgressoDoPull): string {
+  const { gravando } = progresso;
+  if (gravando)
+    return `${TEXTO_GRAVANDO} ${gravando.total ? Math.floor((100 * gravando.linhas) / gravando.total) : 0}%`;
   return progresso.detalhadas === null
     ? TEXTO_BAIXANDO
     : `${TEXTO_BAIXANDO} ${progresso.detalhadas} de ${progresso.listadas}`;
