@@ -250,6 +250,9 @@ test('com o servidor parado, entrar mostra que ele está fora de alcance', async
       const { pagina } = vigiada;
       await abrirApp(pagina);
       await pagina.getByLabel('E-mail').waitFor();
+      // The form shows while the device file still opens, and SQLite's engine comes from this
+      // server: stopped before it arrived, the page would show the database failure instead.
+      await pagina.waitForLoadState('networkidle');
       await cenario.pararServidor();
       await entrarComo(pagina, CONTA_DE_UMA_UNIDADE);
       await mensagem(pagina).getByText(FORA_DE_ALCANCE).waitFor();
