@@ -21,4 +21,5 @@ const vaga = criarVagaDoAparelho<SQLiteDatabase>({
   fechar: (cliente) => cliente.closeSync(),
 });
 
-export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho } = vaga satisfies BancoDaPlataforma;
+export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho, executorDoAparelho } =
+  vaga satisfies BancoDaPlataforma;

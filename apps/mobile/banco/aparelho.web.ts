@@ -28,4 +28,5 @@ const vaga = criarVagaDoAparelho<SQLiteDatabase>({
   cacheKib: 32 * 1024,
 });
 
-export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho } = vaga satisfies BancoDaPlataforma;
+export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho, executorDoAparelho } =
+  vaga satisfies BancoDaPlataforma;

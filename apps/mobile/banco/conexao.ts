@@ -5,6 +5,7 @@
 import { sql } from 'drizzle-orm';
 import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
 
+import type { ExecutarComando } from './assincrono';
 import type { RepositorioDoAparelho } from './tipos';
 
 export type Conexao = BaseSQLiteDatabase<'sync', unknown>;
@@ -19,15 +20,32 @@ export const NOME_DO_ARQUIVO = 'quorna-tecnico.db';
  * system) the platform file asks for the rollback journal, durable too with FULL; asked
  * for explicitly, since a file keeps the journal mode it was last given.
  */
-export function aplicarPragmas(
-  conexao: Conexao,
-  { wal = true, cacheKib }: { wal?: boolean; cacheKib?: number } = {},
-): void {
-  // Read to the end: a statement left after its first row stays open, and the browser's
-  // SQLite then fails every later COMMIT of the connection.
-  conexao.all(sql.raw(`PRAGMA journal_mode = ${wal ? 'WAL' : 'DELETE'}`));
-  conexao.run(sql.raw('PRAGMA synchronous = FULL'));
-  if (cacheKib !== undefined) conexao.run(sql.raw(`PRAGMA cache_size = -${Math.trunc(cacheKib)}`));
+export function aplicarPragmas(conexao: Conexao, opcoes: OpcoesDosPragmas = {}): void {
+  for (const { texto, devolveLinhas } of pragmasDoArquivo(opcoes)) {
+    // Read to the end: a statement left after its first row stays open, and the browser's
+    // SQLite then fails every later COMMIT of the connection.
+    if (devolveLinhas) conexao.all(sql.raw(texto));
+    else conexao.run(sql.raw(texto));
+  }
+}
+
+export interface OpcoesDosPragmas {
+  wal?: boolean;
+  cacheKib?: number;
+}
+
+/** The pragmas every connection to the file gets, in order; some answer with a row. */
+export function pragmasDoArquivo({
+  wal = true,
+  cacheKib,
+}: OpcoesDosPragmas): { texto: string; devolveLinhas: boolean }[] {
+  return [
+    { texto: `PRAGMA journal_mode = ${wal ? 'WAL' : 'DELETE'}`, devolveLinhas: true },
+    { texto: 'PRAGMA synchronous = FULL', devolveLinhas: false },
+    ...(cacheKib === undefined
+      ? []
+      : [{ texto: `PRAGMA cache_size = -${Math.trunc(cacheKib)}`, devolveLinhas: false }]),
+  ];
 }
 
 /** What each platform's file (aparelho.native.ts, aparelho.web.ts) offers. */
@@ -42,4 +60,6 @@ export interface BancoDaPlataforma {
   conexaoDoAparelho(): Conexao;
   /** A new repository object over the shared connection. */
   bancoDoAparelho(): RepositorioDoAparelho;
+  /** The open connection's asynchronous calls, with their time limit (start-up's own reads). */
+  executorDoAparelho(): ExecutarComando;
 }

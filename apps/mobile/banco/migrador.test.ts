@@ -12,7 +12,7 @@ import {
   type ArquivoAberto,
 } from './__testes__/apoio';
 import * as esquema from './esquema';
-import { aplicarMigracoes, prepararBanco, TABELA_DE_MIGRACOES } from './migrador';
+import { aplicarMigracoes, migracoesEmDia, prepararBanco, TABELA_DE_MIGRACOES } from './migrador';
 import { MIGRACOES, type PacoteDeMigracoes } from './migracoes';
 import { criarRepositorio } from './repositorio';
 
@@ -494,5 +494,47 @@ describe.each(MOTORES)('on %s', (m) => {
       );
       expect(fs.readFileSync(caminho).equals(conteudo)).toBe(true);
     });
+  });
+});
+
+describe('the start-up check through the asynchronous calls', () => {
+  it.each([
+    ['a new file', 0, MIGRACOES, false],
+    ['a file of an earlier version', 1, MIGRACOES, false],
+    ['a file with every migration', TAGS.length, MIGRACOES, true],
+    ['a file ahead of the bundle (a newer app ran it)', TAGS.length, primeiras(1), true],
+  ])('%s: up to date is %s', async (_, aplicadas, pacote, esperado) => {
+    const arquivo = abrirArquivo(arquivoTemporario());
+    try {
+      if (aplicadas > 0) await aplicarMigracoes(arquivo.conexao, primeiras(aplicadas));
+      expect(await migracoesEmDia(arquivo.banco.executar, pacote)).toBe(esperado);
+    } finally {
+      arquivo.fechar();
+    }
+  });
+
+  it('lets start-up skip the synchronous path only when nothing is to be applied', async () => {
+    const arquivo = abrirArquivo(arquivoTemporario());
+    try {
+      const emDia = (pacote: PacoteDeMigracoes) => migracoesEmDia(arquivo.banco.executar, pacote);
+      expect(await prepararBanco(() => arquivo.conexao, MIGRACOES, emDia)).toEqual({
+        tipo: 'migradas',
+        aplicadas: TAGS,
+      });
+      expect(await prepararBanco(() => arquivo.conexao, MIGRACOES, emDia)).toEqual({ tipo: 'migradas', aplicadas: [] });
+      // a check that fails falls back to the synchronous path, which finds nothing to apply either
+      expect(
+        await prepararBanco(
+          () => arquivo.conexao,
+          MIGRACOES,
+          () => Promise.reject(new Error('x')),
+        ),
+      ).toEqual({
+        tipo: 'migradas',
+        aplicadas: [],
+      });
+    } finally {
+      arquivo.fechar();
+    }
   });
 });

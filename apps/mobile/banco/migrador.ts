@@ -9,6 +9,7 @@
 // "duplicate column" with the queue out of reach. The migrations before it stay applied.
 import { sql } from 'drizzle-orm';
 
+import type { ExecutarComando } from './assincrono';
 import type { Conexao } from './conexao';
 import { MIGRACOES, type PacoteDeMigracoes } from './migracoes';
 
@@ -63,6 +64,8 @@ export function aplicarMigracoes(
 export async function prepararBanco(
   abrir: () => Conexao | Promise<Conexao>,
   pacote: PacoteDeMigracoes = MIGRACOES,
+  /** Asks, without the synchronous driver, whether there is anything to apply. */
+  emDia?: (pacote: PacoteDeMigracoes) => Promise<boolean>,
 ): Promise<ResultadoDasMigracoes> {
   let conexao: Conexao;
   try {
@@ -70,7 +73,25 @@ export async function prepararBanco(
   } catch (erro) {
     return falha(`Não foi possível abrir o banco de dados: ${mensagemDe(erro)}`, erro);
   }
+  if (emDia && (await emDia(pacote).catch(() => false))) return { tipo: 'migradas', aplicadas: [] };
   return aplicarMigracoes(conexao, pacote);
+}
+
+/**
+ * Whether the file has every migration of `pacote` recorded, read through the asynchronous
+ * calls: on every start but a new file's or an upgrade's there is nothing to apply, and the
+ * page then never waits on the synchronous driver. A file without the record table (new)
+ * is not up to date.
+ */
+export async function migracoesEmDia(executar: ExecutarComando, pacote: PacoteDeMigracoes): Promise<boolean> {
+  let linhas: unknown[][];
+  try {
+    linhas = await executar(`SELECT created_at FROM "${TABELA_DE_MIGRACOES}"`, [], 'all');
+  } catch {
+    return false;
+  }
+  const registradas = new Set(linhas.map(([criada]) => Number(criada)));
+  return pacote.journal.entries.every((entrada) => registradas.has(entrada.when));
 }
 
 function migrarAgora(conexao: Conexao, pacote: PacoteDeMigracoes): ResultadoDasMigracoes {

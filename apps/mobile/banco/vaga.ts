@@ -1,6 +1,6 @@
 // The one app-wide slot for the device connection, shared by the platform files.
 import { criarBancoAssincrono, type BancoAssincrono, type ExecutarComando } from './assincrono';
-import { aplicarPragmas, type BancoDaPlataforma, type Conexao } from './conexao';
+import { aplicarPragmas, pragmasDoArquivo, type BancoDaPlataforma, type Conexao } from './conexao';
 import { criarRepositorio } from './repositorio';
 
 export interface AberturaDoAparelho<Cliente> {
@@ -23,27 +23,50 @@ export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Client
   let banco: BancoAssincrono | null = null;
   let abrindo: Promise<Conexao> | null = null;
 
+  const fecharSemMascarar = (cliente: Cliente) => {
+    try {
+      abertura.fechar(cliente);
+    } catch {
+      // the opening error is the one worth reporting
+    }
+  };
+  const pragmas = { wal: abertura.wal ?? true, cacheKib: abertura.cacheKib };
+
   // The pragmas are part of opening: a file that is not a database fails here, and the
   // slot stays empty rather than holding a connection nobody can use.
-  const guardar = (cliente: Cliente): Conexao => {
+  const guardar = (cliente: Cliente, novoBanco?: BancoAssincrono): Conexao => {
     if (conexao) {
       abertura.fechar(cliente);
       return conexao;
     }
     try {
       const nova = abertura.envolver(cliente);
-      aplicarPragmas(nova, { wal: abertura.wal ?? true, cacheKib: abertura.cacheKib });
-      banco = criarBancoAssincrono(abertura.executor(cliente));
+      if (!novoBanco) aplicarPragmas(nova, pragmas);
+      banco = novoBanco ?? criarBancoAssincrono(abertura.executor(cliente));
       conexao = nova;
       return nova;
     } catch (erro) {
-      try {
-        abertura.fechar(cliente);
-      } catch {
-        // the opening error is the one worth reporting
-      }
+      fecharSemMascarar(cliente);
       throw erro;
     }
+  };
+
+  // Opened asynchronously, the pragmas go through the asynchronous calls too, all at once: the
+  // page never spins on the synchronous driver (in the browser it waits for SQLite's worker).
+  const guardarDepois = async (cliente: Cliente): Promise<Conexao> => {
+    if (conexao) return guardar(cliente);
+    const novoBanco = criarBancoAssincrono(abertura.executor(cliente));
+    try {
+      await Promise.all(
+        pragmasDoArquivo(pragmas).map(({ texto, devolveLinhas }) =>
+          novoBanco.executar(texto, [], devolveLinhas ? 'all' : 'run'),
+        ),
+      );
+    } catch (erro) {
+      fecharSemMascarar(cliente);
+      throw erro;
+    }
+    return guardar(cliente, novoBanco);
   };
 
   const conexaoDoAparelho = (): Conexao => {
@@ -61,13 +84,17 @@ export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Client
       if (conexao) return Promise.resolve(conexao);
       abrindo ??= abertura
         .abrirDepois()
-        .then(guardar)
+        .then(guardarDepois)
         .finally(() => {
           abrindo = null;
         });
       return abrindo;
     },
     conexaoDoAparelho,
+    executorDoAparelho: () => {
+      conexaoDoAparelho();
+      return (banco as BancoAssincrono).executar;
+    },
     bancoDoAparelho: () => {
       conexaoDoAparelho();
       // set with the connection: every repository shares the connection's one queue

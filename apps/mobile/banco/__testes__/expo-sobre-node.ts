@@ -51,7 +51,7 @@ async function depois<T>(fazer: () => T): Promise<T> {
   return fazer();
 }
 
-function clienteExpoAssincrono(db: Database.Database): ClienteExpoAssincrono {
+export function clienteExpoAssincrono(db: Database.Database): ClienteExpoAssincrono {
   return {
     prepareAsync: (texto) =>
       depois(() => {
