@@ -43,9 +43,9 @@ export function useLeitura<T>(ler: () => Promise<T>, momentos: MomentosDaLeitura
   const [lida, setLida] = useState<T | null>(null);
   const vivo = useMontada();
   const ultima = useRef(0);
-  const mostrouAlguma = useRef(false);
 
-  /** The newest reading (or announcement) on screen: an older one arriving later is dropped. */
+  /** The newest reading (or announcement) on screen, 0 before any: an older one arriving later
+   *  is dropped. */
   const mostrada = useRef(0);
 
   // A reading still shows when a newer one has started but not arrived: the store answers in
@@ -56,7 +56,6 @@ export function useLeitura<T>(ler: () => Promise<T>, momentos: MomentosDaLeitura
       (valor) => {
         if (vivo.current && esta > mostrada.current) {
           mostrada.current = esta;
-          mostrouAlguma.current = true;
           setLida(() => valor);
         }
       },
@@ -68,7 +67,6 @@ export function useLeitura<T>(ler: () => Promise<T>, momentos: MomentosDaLeitura
     (mudar: (anterior: T | null) => T) => {
       if (!vivo.current) return;
       mostrada.current = ++ultima.current;
-      mostrouAlguma.current = true;
       setLida(mudar);
     },
     [vivo],
@@ -77,7 +75,7 @@ export function useLeitura<T>(ler: () => Promise<T>, momentos: MomentosDaLeitura
   const aReler = useRef<Promise<void> | null>(null);
   const reler = useCallback((): Promise<void> => {
     // The first reading is never put off: the screen has nothing to show until it arrives.
-    if (!depoisDoQuadro || !mostrouAlguma.current) return lerAgora();
+    if (!depoisDoQuadro || mostrada.current === 0) return lerAgora();
     aReler.current ??= new Promise<void>((pronto) =>
       depoisDoProximoQuadro(() => {
         aReler.current = null;
