@@ -6,8 +6,9 @@
 // round brings the copy, RODADAS times on an empty device; timed: from the end of that download
 // (the last answer of the pull) to the list's first row, with the page's long tasks (those of
 // the app's start-up before "Entrar", those of the round, those from the end of the download to
-// the first row) and the longest gap between frames while the copy is written. Then, with the API blocked so that no round runs while timing, each
-// list is opened afresh (a reload) and timed:
+// the first row) and the longest gap between frames while the copy is written. Then, with the
+// API blocked so that no round runs while timing, each list is opened afresh (a reload) and
+// timed:
 //   first row   - from the reload to the list's first row on screen (and from the screen's frame);
 //   scroll      - a fling of PASSO_PX per frame from the top until the last row is on screen
 //                 (the complete list), with the frames in which the middle of the list showed no
