@@ -25,7 +25,7 @@ let arquivos = 0;
 
 async function novoArquivo(): Promise<ConexaoNode> {
   const conexao = abrirConexaoNode(path.join(pasta, `${++arquivos}.db`));
-  const resultado = await aplicarMigracoes(conexao);
+  const resultado = await aplicarMigracoes(bancoNode(conexao));
   if (resultado.tipo !== 'migradas') throw resultado.erro;
   return conexao;
 }

@@ -30,7 +30,7 @@ const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.le
 
 async function medir(ordens: number) {
   const conexao = abrirConexaoNode(path.join(pasta, `${ordens}.db`));
-  const migracao = await aplicarMigracoes(conexao);
+  const migracao = await aplicarMigracoes(bancoNode(conexao));
   if (migracao.tipo !== 'migradas') throw migracao.erro;
   const repositorio = criarRepositorio(bancoNode(conexao));
   const copia = copiaDeExemplo({ ordens, itens: ordens * ITENS_POR_ORDEM, equipamentos: 200, tecnicos: 12 });

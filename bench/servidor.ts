@@ -30,7 +30,7 @@ async function principal(): Promise<void> {
   const central = await iniciarServidor({ porta: 0, arquivo: join(pasta, 'central.db'), semear: true });
   const conexao = abrirConexaoNode(join(pasta, 'quorna-tecnico.db'));
   try {
-    const migradas = await aplicarMigracoes(conexao);
+    const migradas = await aplicarMigracoes(bancoNode(conexao));
     if (migradas.tipo !== 'migradas') throw migradas.erro;
     const repositorio = criarRepositorio(bancoNode(conexao));
     configurarServidor({

@@ -2,15 +2,13 @@
 // SQLite engine's worker takes a few hundred milliseconds to load and open the file, and every
 // screen waits for it, so it should not wait for React's first render to begin. The screens are
 // drawn meanwhile: the app's repository holds each call until the opening has ended.
-import { bancoDoAparelho, executorDoAparelho, prepararConexaoDoAparelho } from './aparelho';
+import { bancoDoAparelho, prepararConexaoDoAparelho } from './aparelho';
 import { aposAbertura } from './aposAbertura';
-import { migracoesEmDia, prepararBanco } from './migrador';
+import { prepararBanco } from './migrador';
 import type { RepositorioDoAparelho } from './tipos';
 
 async function abrir(): Promise<void> {
-  const resultado = await prepararBanco(prepararConexaoDoAparelho, undefined, (pacote) =>
-    migracoesEmDia(executorDoAparelho(), pacote),
-  );
+  const resultado = await prepararBanco(prepararConexaoDoAparelho);
   if (resultado.tipo === 'falhou') throw resultado.erro;
 }
 

@@ -21,5 +21,4 @@ const vaga = criarVagaDoAparelho<SQLiteDatabase>({
   fechar: (cliente) => cliente.closeSync(),
 });
 
-export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho, executorDoAparelho } =
-  vaga satisfies BancoDaPlataforma;
+export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho } = vaga satisfies BancoDaPlataforma;

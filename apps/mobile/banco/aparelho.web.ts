@@ -1,7 +1,7 @@
 // The device connection in the browser: expo-sqlite's worker. Its synchronous open times
-// out while the engine loads, so the file is opened asynchronously first; after that the
-// synchronous calls drizzle makes work, and start-up's pragmas and migrations use them. The
-// repository posts to the worker and awaits (a synchronous call spins the page's thread).
+// out while the engine loads, so the file is opened asynchronously. Start-up's pragmas and
+// migrations and the repository post to the worker and await (a synchronous call spins the
+// page's thread).
 import { drizzle } from 'drizzle-orm/expo-sqlite/driver';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
@@ -28,5 +28,4 @@ const vaga = criarVagaDoAparelho<SQLiteDatabase>({
   cacheKib: 32 * 1024,
 });
 
-export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho, executorDoAparelho } =
-  vaga satisfies BancoDaPlataforma;
+export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho } = vaga satisfies BancoDaPlataforma;

@@ -84,6 +84,7 @@ describe("expo-sqlite's statements read together", () => {
               },
             };
           },
+          finalizeAsync: async () => undefined,
         };
       },
     };
@@ -102,6 +103,59 @@ describe("expo-sqlite's statements read together", () => {
     expect([tres, dois]).toEqual([
       [[1], [2], [3]],
       [[2], [3]],
+    ]);
+    db.close();
+  });
+});
+
+describe("expo-sqlite's prepared statements", () => {
+  it('keep one per text for the repository, and finalize what runs once (pragmas, a migration) after its run', async () => {
+    const db = new Database(':memory:');
+    const diario: string[] = [];
+    const executar = executorExpo({
+      prepareAsync: async (texto) => {
+        diario.push(`prepara ${texto}`);
+        const comando = db.prepare(texto);
+        let finalizado = false;
+        const vivo = () => {
+          if (finalizado) throw new Error('Access to closed resource');
+        };
+        return {
+          executeAsync: async (p) => (vivo(), void comando.run(...p)),
+          executeForRawResultAsync: async (p) => {
+            vivo();
+            const linhas = comando.reader ? comando.raw(true).all(...p) : (comando.run(...p), []);
+            return { getAllAsync: async () => linhas };
+          },
+          finalizeAsync: async () => {
+            diario.push(`finaliza ${texto}`);
+            finalizado = true;
+          },
+        };
+      },
+    });
+    await executar('PRAGMA synchronous = FULL', [], 'run');
+    // The same text twice (the record table, at two starts): prepared anew each time.
+    const criar = 'CREATE TABLE IF NOT EXISTS t (n integer)';
+    await executar(criar, [], 'run');
+    await executar(criar, [], 'run');
+    for (const n of [1, 1]) await executar('INSERT INTO t (n) VALUES (?)', [n], 'run');
+    // Fails in its run, not in its preparation: finalized all the same, the driver's error seen.
+    await expect(executar('CREATE UNIQUE INDEX t_n ON t (n)', [], 'run')).rejects.toThrow(/UNIQUE constraint failed/);
+    expect(await executar('SELECT n FROM t', [], 'all')).toEqual([[1], [1]]);
+    expect(await executar('SELECT n FROM t', [], 'all')).toEqual([[1], [1]]);
+
+    expect(diario).toEqual([
+      'prepara PRAGMA synchronous = FULL',
+      'finaliza PRAGMA synchronous = FULL',
+      `prepara ${criar}`,
+      `finaliza ${criar}`,
+      `prepara ${criar}`,
+      `finaliza ${criar}`,
+      'prepara INSERT INTO t (n) VALUES (?)',
+      'prepara CREATE UNIQUE INDEX t_n ON t (n)',
+      'finaliza CREATE UNIQUE INDEX t_n ON t (n)',
+      'prepara SELECT n FROM t',
     ]);
     db.close();
   });

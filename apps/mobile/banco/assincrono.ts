@@ -186,12 +186,20 @@ export interface ClienteExpoAssincrono {
 export interface ComandoExpoAssincrono {
   executeAsync(parametros: never[]): Promise<unknown>;
   executeForRawResultAsync(parametros: never[]): Promise<{ getAllAsync(): Promise<unknown[]> }>;
+  finalizeAsync(): Promise<void>;
 }
+
+/**
+ * Texts that run once in a connection's life: the opening's pragmas and a migration's changes
+ * to the schema. Kept prepared, they would hold the driver's memory until the app closes.
+ */
+const DE_UMA_VEZ = /^\s*(create|alter|drop|pragma)\b/i;
 
 /**
  * Statements run through expo-sqlite's asynchronous calls, each prepared once per text:
  * expo-sqlite keeps every statement it prepares until it is finalized, and the store's
- * texts are few and fixed. Results are always read to their end (a statement stopped after
+ * texts are few and fixed. Those that run once (DE_UMA_VEZ) are finalized after their run
+ * instead, kept by no one. Results are always read to their end (a statement stopped after
  * its first row stays open, and the browser's SQLite then fails the next COMMIT). Reads run
  * together, so one statement may be asked for twice at once: the second run waits for the
  * first's rows (a new run would take the cursor the first one is still reading).
@@ -200,20 +208,22 @@ export function executorExpo(cliente: ClienteExpoAssincrono): ExecutarComando {
   const comandos = new Map<string, Promise<ComandoExpoAssincrono>>();
   const emUso = new Map<string, Promise<unknown>>();
   const executarUm: ExecutarComando = async (texto, parametros, metodo) => {
+    if (DE_UMA_VEZ.test(texto)) {
+      const comando = await cliente.prepareAsync(texto);
+      try {
+        return await rodar(comando, parametros, metodo);
+      } finally {
+        // one that fails to finalize is only left to the connection's close
+        await comando.finalizeAsync().catch(() => undefined);
+      }
+    }
     let preparo = comandos.get(texto);
     if (!preparo) {
       preparo = cliente.prepareAsync(texto);
       comandos.set(texto, preparo);
       preparo.catch(() => comandos.delete(texto));
     }
-    const comando = await preparo;
-    const valores = parametros as never[];
-    if (metodo === 'run') {
-      await comando.executeAsync(valores);
-      return [];
-    }
-    const resultado = await comando.executeForRawResultAsync(valores);
-    return (await resultado.getAllAsync()) as unknown[][];
+    return rodar(await preparo, parametros, metodo);
   };
   return (texto, parametros, metodo) => {
     const vez = (emUso.get(texto) ?? Promise.resolve()).then(() => executarUm(texto, parametros, metodo));
@@ -224,4 +234,18 @@ export function executorExpo(cliente: ClienteExpoAssincrono): ExecutarComando {
     });
     return vez;
   };
+}
+
+async function rodar(
+  comando: ComandoExpoAssincrono,
+  parametros: unknown[],
+  metodo: MetodoDoComando,
+): Promise<unknown[][]> {
+  const valores = parametros as never[];
+  if (metodo === 'run') {
+    await comando.executeAsync(valores);
+    return [];
+  }
+  const resultado = await comando.executeForRawResultAsync(valores);
+  return (await resultado.getAllAsync()) as unknown[][];
 }

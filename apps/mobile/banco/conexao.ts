@@ -1,11 +1,12 @@
 // The synchronous interface of a driver: drizzle's synchronous SQLite database. In the app it
-// wraps expo-sqlite, in Node better-sqlite3. Start-up's pragmas and migrations run on it,
-// before anything else touches the file; the repository runs on the asynchronous calls
-// instead, through the connection's queue (assincrono.ts).
+// wraps expo-sqlite, in Node better-sqlite3. Only a synchronous open applies its pragmas on
+// it (a phone's file opened before start-up asked for it); start-up's migrations and
+// everything the repository does go through the asynchronous calls, on the connection's
+// queue (assincrono.ts).
 import { sql } from 'drizzle-orm';
 import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
 
-import type { ExecutarComando } from './assincrono';
+import type { BancoAssincrono } from './assincrono';
 import type { RepositorioDoAparelho } from './tipos';
 
 export type Conexao = BaseSQLiteDatabase<'sync', unknown>;
@@ -51,15 +52,14 @@ export function pragmasDoArquivo({
 /** What each platform's file (aparelho.native.ts, aparelho.web.ts) offers. */
 export interface BancoDaPlataforma {
   /**
-   * Opens the file once and keeps the connection in the app-wide slot. Start-up awaits it
-   * before anything else touches the database (on web the synchronous open times out).
-   * Rejects when the file cannot be opened; the slot then stays empty.
+   * Opens the file once and keeps the connection in the app-wide slot; resolves to its queue,
+   * which start-up migrates the file through before anything else touches the database (on
+   * web the synchronous open times out). Rejects when the file cannot be opened; the slot then
+   * stays empty.
    */
-  prepararConexaoDoAparelho(): Promise<Conexao>;
+  prepararConexaoDoAparelho(): Promise<BancoAssincrono>;
   /** The shared connection; opens it at once where the platform can do that synchronously. */
   conexaoDoAparelho(): Conexao;
   /** A new repository object over the shared connection. */
   bancoDoAparelho(): RepositorioDoAparelho;
-  /** The open connection's asynchronous calls, with their time limit (start-up's own reads). */
-  executorDoAparelho(): ExecutarComando;
 }

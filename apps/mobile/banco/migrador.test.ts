@@ -11,9 +11,12 @@ import {
   MOTORES,
   type ArquivoAberto,
 } from './__testes__/apoio';
+import { clienteExpoAssincrono } from './__testes__/expo-sobre-node';
+import { criarBancoAssincrono, executorExpo } from './assincrono';
 import * as esquema from './esquema';
-import { aplicarMigracoes, migracoesEmDia, prepararBanco, TABELA_DE_MIGRACOES } from './migrador';
+import { aplicarMigracoes, prepararBanco, TABELA_DE_MIGRACOES } from './migrador';
 import { MIGRACOES, type PacoteDeMigracoes } from './migracoes';
+import { executorNode } from './node';
 import { criarRepositorio } from './repositorio';
 
 const TAGS = MIGRACOES.journal.entries.map((e) => e.tag);
@@ -43,6 +46,18 @@ function comTextos(textos: Record<string, string | undefined>): PacoteDeMigracoe
 }
 
 let motor: (typeof MOTORES)[number] = 'better-sqlite3';
+
+/** A second queue over the open file, through the same driver, that notes every statement sent. */
+function bancoQueConta(arquivo: ArquivoAberto) {
+  const recebidos: string[] = [];
+  const executar =
+    motor === 'expo-sqlite' ? executorExpo(clienteExpoAssincrono(arquivo.sqlite)) : executorNode(arquivo.sqlite);
+  const banco = criarBancoAssincrono((texto, parametros, metodo) => {
+    recebidos.push(texto);
+    return executar(texto, parametros, metodo);
+  });
+  return { banco, recebidos };
+}
 const abertos: ArquivoAberto[] = [];
 function abrir(caminho = arquivoTemporario()): ArquivoAberto {
   const arquivo = abrirArquivo(caminho, motor);
@@ -118,7 +133,7 @@ describe.each(MOTORES)('on %s', (m) => {
   describe('a new file', () => {
     it('receives every migration and ends with the seven tables as declared, and an empty state', async () => {
       const arquivo = abrir();
-      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: TAGS });
+      expect(await aplicarMigracoes(arquivo.banco)).toEqual({ tipo: 'migradas', aplicadas: TAGS });
       const cliente = arquivo.sqlite;
 
       expect(tabelasDoApp(cliente)).toEqual([
@@ -221,7 +236,7 @@ describe.each(MOTORES)('on %s', (m) => {
 
     it('agrees with the declarations the repository queries through', async () => {
       const arquivo = abrir();
-      await aplicarMigracoes(arquivo.conexao);
+      await aplicarMigracoes(arquivo.banco);
       for (const tabela of Object.values(esquema)) {
         const nome = getTableName(tabela);
         const noArquivo = new Map(
@@ -250,7 +265,7 @@ describe.each(MOTORES)('on %s', (m) => {
 
   describe('a file from an earlier version', () => {
     it.each([
-      ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.conexao, primeiras(2))],
+      ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.banco, primeiras(2))],
       ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, primeiras(2))],
     ])('migrated to 0001 by %s receives 0002 and 0003 and loses no row', async (_, migrarAntes) => {
       const caminho = arquivoTemporario();
@@ -263,7 +278,7 @@ describe.each(MOTORES)('on %s', (m) => {
       antiga.fechar();
 
       const arquivo = abrir(caminho);
-      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: TAGS.slice(2) });
+      expect(await aplicarMigracoes(arquivo.banco)).toEqual({ tipo: 'migradas', aplicadas: TAGS.slice(2) });
       expect(contagens(arquivo.sqlite)).toEqual(antes);
 
       const repositorio = criarRepositorio(arquivo.banco);
@@ -323,7 +338,7 @@ describe.each(MOTORES)('on %s', (m) => {
     it('made by the four earlier migrations receives the indexes, keeps every row, and its reads use them', async () => {
       const caminho = arquivoTemporario();
       const antiga = abrir(caminho);
-      await aplicarMigracoes(antiga.conexao, primeiras(4));
+      await aplicarMigracoes(antiga.banco, primeiras(4));
       const anterior = criarRepositorio(antiga.banco);
       await anterior.substituirCopiaDoServidor(copiaDeExemplo({ ordens: 20, itens: 400, rotulo: 'v3' }));
       await anterior.enfileirarEvento(eventoDeExemplo({ ordemServicoItemId: 'v3-item-7' }));
@@ -331,7 +346,7 @@ describe.each(MOTORES)('on %s', (m) => {
       antiga.fechar();
 
       const arquivo = abrir(caminho);
-      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({
+      expect(await aplicarMigracoes(arquivo.banco)).toEqual({
         tipo: 'migradas',
         aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto'],
       });
@@ -379,20 +394,20 @@ describe.each(MOTORES)('on %s', (m) => {
     });
 
     it.each([
-      ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.conexao, primeiras(4))],
+      ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.banco, primeiras(4))],
       ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, primeiras(4))],
     ])(
       'migrated to 0003 by %s receives 0004 and 0005: its waiting photo reads without a failure',
       async (_, migrarAntes) => {
         const caminho = arquivoTemporario();
         const antiga = abrir(caminho);
-        await aplicarMigracoes(antiga.conexao, primeiras(2));
+        await aplicarMigracoes(antiga.banco, primeiras(2));
         gravarLinhasDaVersaoAntiga(antiga.sqlite);
         await migrarAntes(antiga);
         antiga.fechar();
 
         const arquivo = abrir(caminho);
-        expect(await aplicarMigracoes(arquivo.conexao)).toEqual({
+        expect(await aplicarMigracoes(arquivo.banco)).toEqual({
           tipo: 'migradas',
           aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto'],
         });
@@ -407,20 +422,26 @@ describe.each(MOTORES)('on %s', (m) => {
     );
 
     it.each([
-      ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.conexao)],
-      ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, MIGRACOES)],
-    ])('brought up to date by %s: the next start applies nothing and changes nothing', async (_, migrarAntes) => {
-      const caminho = arquivoTemporario();
-      const primeira = abrir(caminho);
-      await migrarAntes(primeira);
-      primeira.fechar();
+      ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.banco), MIGRACOES],
+      ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, MIGRACOES), MIGRACOES],
+      ['a newer app (this bundle knows only 0000)', (c: ArquivoAberto) => aplicarMigracoes(c.banco), primeiras(1)],
+    ])(
+      'brought up to date by %s: the next start reads the records once and writes nothing',
+      async (_, migrarAntes, pacote) => {
+        const caminho = arquivoTemporario();
+        const primeira = abrir(caminho);
+        await migrarAntes(primeira);
+        primeira.fechar();
 
-      const arquivo = abrir(caminho);
-      await criarRepositorio(arquivo.banco).gravarEstado({ unidadeId: 'unidade-1' });
-      const antes = despejo(arquivo.sqlite);
-      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: [] });
-      expect(despejo(arquivo.sqlite)).toEqual(antes);
-    });
+        const arquivo = abrir(caminho);
+        await criarRepositorio(arquivo.banco).gravarEstado({ unidadeId: 'unidade-1' });
+        const antes = despejo(arquivo.sqlite);
+        const { banco, recebidos } = bancoQueConta(arquivo);
+        expect(await aplicarMigracoes(banco, pacote)).toEqual({ tipo: 'migradas', aplicadas: [] });
+        expect(recebidos).toEqual([`SELECT created_at FROM "${TABELA_DE_MIGRACOES}"`]);
+        expect(despejo(arquivo.sqlite)).toEqual(antes);
+      },
+    );
   });
 
   describe('a start that fails', () => {
@@ -429,7 +450,7 @@ describe.each(MOTORES)('on %s', (m) => {
       ['m0002', '0002_correcao_e_aceite'],
     ])('without the text %s reports "Missing migration: %s" and touches nothing', async (chave, tag) => {
       const arquivo = abrir();
-      const resultado = await aplicarMigracoes(arquivo.conexao, comTextos({ [chave]: undefined }));
+      const resultado = await aplicarMigracoes(arquivo.banco, comTextos({ [chave]: undefined }));
       expect(resultado.tipo).toBe('falhou');
       expect(resultado.tipo === 'falhou' && resultado.erro.message).toBe(`Missing migration: ${tag}`);
       expect(despejo(arquivo.sqlite).objetos).toEqual([]);
@@ -438,7 +459,7 @@ describe.each(MOTORES)('on %s', (m) => {
     it('in the middle of a migration leaves the file as before it, and the next start applies it', async () => {
       const caminho = arquivoTemporario();
       const arquivo = abrir(caminho);
-      await aplicarMigracoes(arquivo.conexao, primeiras(2));
+      await aplicarMigracoes(arquivo.banco, primeiras(2));
       gravarLinhasDaVersaoAntiga(arquivo.sqlite);
       const antes = despejo(arquivo.sqlite);
 
@@ -446,7 +467,7 @@ describe.each(MOTORES)('on %s', (m) => {
       const quebrada = comTextos({
         m0002: `${MIGRACOES.migrations.m0002}--> statement-breakpoint\r\nALTER TABLE \`copia_itens\` ADD \`execucao_id\` text;`,
       });
-      const resultado = await aplicarMigracoes(arquivo.conexao, quebrada);
+      const resultado = await aplicarMigracoes(arquivo.banco, quebrada);
       expect(resultado.tipo).toBe('falhou');
       expect(resultado.tipo === 'falhou' && resultado.erro.message).toBe(
         'Falha na migração 0002_correcao_e_aceite: duplicate column name: execucao_id',
@@ -455,14 +476,14 @@ describe.each(MOTORES)('on %s', (m) => {
       arquivo.fechar();
 
       const depois = abrir(caminho);
-      expect(await aplicarMigracoes(depois.conexao)).toEqual({ tipo: 'migradas', aplicadas: TAGS.slice(2) });
+      expect(await aplicarMigracoes(depois.banco)).toEqual({ tipo: 'migradas', aplicadas: TAGS.slice(2) });
       expect(await criarRepositorio(depois.banco).itensDaOrdem('os-1')).toHaveLength(2);
     });
 
     it('when the record of a migration cannot be written, leaves its statements undone too, and the next start applies it', async () => {
       const caminho = arquivoTemporario();
       const arquivo = abrir(caminho);
-      await aplicarMigracoes(arquivo.conexao, primeiras(2));
+      await aplicarMigracoes(arquivo.banco, primeiras(2));
       gravarLinhasDaVersaoAntiga(arquivo.sqlite);
       // The record's own write fails after every statement of 0002 has run, as a full disk
       // would make it: columns left without their record would fail every later start.
@@ -471,15 +492,26 @@ describe.each(MOTORES)('on %s', (m) => {
         BEGIN SELECT RAISE(ABORT, 'disco cheio'); END`);
       const antes = despejo(arquivo.sqlite);
 
-      const resultado = await aplicarMigracoes(arquivo.conexao);
+      const resultado = await aplicarMigracoes(arquivo.banco);
       expect(resultado.tipo === 'falhou' && resultado.erro.message).toBe(
         'Falha na migração 0002_correcao_e_aceite: disco cheio',
       );
       expect(despejo(arquivo.sqlite)).toEqual(antes);
 
       arquivo.sqlite.exec('DROP TRIGGER registro_recusado');
-      expect(await aplicarMigracoes(arquivo.conexao)).toEqual({ tipo: 'migradas', aplicadas: TAGS.slice(2) });
+      expect(await aplicarMigracoes(arquivo.banco)).toEqual({ tipo: 'migradas', aplicadas: TAGS.slice(2) });
       expect(await criarRepositorio(arquivo.banco).itensDaOrdem('os-1')).toHaveLength(2);
+    });
+
+    it('with a record table it cannot read reports it, and applies nothing', async () => {
+      const arquivo = abrir();
+      arquivo.sqlite.exec(`CREATE TABLE ${TABELA_DE_MIGRACOES} (id integer)`);
+      const antes = despejo(arquivo.sqlite);
+      const resultado = await aplicarMigracoes(arquivo.banco);
+      expect(resultado.tipo === 'falhou' && resultado.erro.message).toBe(
+        'Não foi possível ler as migrações do banco de dados: no such column: created_at',
+      );
+      expect(despejo(arquivo.sqlite)).toEqual(antes);
     });
 
     it('on a file that is not a database reports it instead of throwing, and leaves the file alone', async () => {
@@ -487,54 +519,12 @@ describe.each(MOTORES)('on %s', (m) => {
       const conteudo = Buffer.from('Relatório de lubrificação - não é um banco de dados.\n'.repeat(200));
       fs.writeFileSync(caminho, conteudo);
 
-      const resultado = await prepararBanco(() => abrir(caminho).conexao);
+      const resultado = await prepararBanco(() => abrir(caminho).banco);
       expect(resultado.tipo).toBe('falhou');
       expect(resultado.tipo === 'falhou' && resultado.erro.message).toBe(
         'Não foi possível abrir o banco de dados: file is not a database',
       );
       expect(fs.readFileSync(caminho).equals(conteudo)).toBe(true);
     });
-  });
-});
-
-describe('the start-up check through the asynchronous calls', () => {
-  it.each([
-    ['a new file', 0, MIGRACOES, false],
-    ['a file of an earlier version', 1, MIGRACOES, false],
-    ['a file with every migration', TAGS.length, MIGRACOES, true],
-    ['a file ahead of the bundle (a newer app ran it)', TAGS.length, primeiras(1), true],
-  ])('%s: up to date is %s', async (_, aplicadas, pacote, esperado) => {
-    const arquivo = abrirArquivo(arquivoTemporario());
-    try {
-      if (aplicadas > 0) await aplicarMigracoes(arquivo.conexao, primeiras(aplicadas));
-      expect(await migracoesEmDia(arquivo.banco.executar, pacote)).toBe(esperado);
-    } finally {
-      arquivo.fechar();
-    }
-  });
-
-  it('lets start-up skip the synchronous path only when nothing is to be applied', async () => {
-    const arquivo = abrirArquivo(arquivoTemporario());
-    try {
-      const emDia = (pacote: PacoteDeMigracoes) => migracoesEmDia(arquivo.banco.executar, pacote);
-      expect(await prepararBanco(() => arquivo.conexao, MIGRACOES, emDia)).toEqual({
-        tipo: 'migradas',
-        aplicadas: TAGS,
-      });
-      expect(await prepararBanco(() => arquivo.conexao, MIGRACOES, emDia)).toEqual({ tipo: 'migradas', aplicadas: [] });
-      // a check that fails falls back to the synchronous path, which finds nothing to apply either
-      expect(
-        await prepararBanco(
-          () => arquivo.conexao,
-          MIGRACOES,
-          () => Promise.reject(new Error('x')),
-        ),
-      ).toEqual({
-        tipo: 'migradas',
-        aplicadas: [],
-      });
-    } finally {
-      arquivo.fechar();
-    }
   });
 });

@@ -7,10 +7,7 @@
 // killed) leaves the file exactly as before it and is applied again next start, instead
 // of leaving its columns behind unrecorded, which would make every later start fail on
 // "duplicate column" with the queue out of reach. The migrations before it stay applied.
-import { sql } from 'drizzle-orm';
-
-import type { ExecutarComando } from './assincrono';
-import type { Conexao } from './conexao';
+import type { BancoAssincrono } from './assincrono';
 import { MIGRACOES, type PacoteDeMigracoes } from './migracoes';
 
 export const TABELA_DE_MIGRACOES = '__drizzle_migrations';
@@ -46,55 +43,16 @@ export function lerMigracoes(pacote: PacoteDeMigracoes): MigracaoLida[] {
 }
 
 /**
- * Applies, in journal order, every migration this file has not had. Never rejects: the
- * outcome is data, "migradas" with the tags applied now, or "falhou" with the error whose
- * message start-up shows. The work is synchronous; the promise is already settled.
+ * Applies, in journal order, every migration this file has not had, through the asynchronous
+ * calls: the page never spins on the synchronous driver, not even on a new file's first start.
+ * A file up to date costs one read and no write (the records), which is all most starts do.
+ * Never rejects: the outcome is data, "migradas" with the tags applied now, or "falhou" with
+ * the error whose message start-up shows.
  */
-export function aplicarMigracoes(
-  conexao: Conexao,
+export async function aplicarMigracoes(
+  banco: BancoAssincrono,
   pacote: PacoteDeMigracoes = MIGRACOES,
 ): Promise<ResultadoDasMigracoes> {
-  return Promise.resolve(migrarAgora(conexao, pacote));
-}
-
-/**
- * Opens the file and migrates it. A file that cannot be opened (not a database, no space,
- * no permission) also ends as "falhou" rather than as an exception in start-up.
- */
-export async function prepararBanco(
-  abrir: () => Conexao | Promise<Conexao>,
-  pacote: PacoteDeMigracoes = MIGRACOES,
-  /** Asks, without the synchronous driver, whether there is anything to apply. */
-  emDia?: (pacote: PacoteDeMigracoes) => Promise<boolean>,
-): Promise<ResultadoDasMigracoes> {
-  let conexao: Conexao;
-  try {
-    conexao = await abrir();
-  } catch (erro) {
-    return falha(`Não foi possível abrir o banco de dados: ${mensagemDe(erro)}`, erro);
-  }
-  if (emDia && (await emDia(pacote).catch(() => false))) return { tipo: 'migradas', aplicadas: [] };
-  return aplicarMigracoes(conexao, pacote);
-}
-
-/**
- * Whether the file has every migration of `pacote` recorded, read through the asynchronous
- * calls: on every start but a new file's or an upgrade's there is nothing to apply, and the
- * page then never waits on the synchronous driver. A file without the record table (new)
- * is not up to date.
- */
-export async function migracoesEmDia(executar: ExecutarComando, pacote: PacoteDeMigracoes): Promise<boolean> {
-  let linhas: unknown[][];
-  try {
-    linhas = await executar(`SELECT created_at FROM "${TABELA_DE_MIGRACOES}"`, [], 'all');
-  } catch {
-    return false;
-  }
-  const registradas = new Set(linhas.map(([criada]) => Number(criada)));
-  return pacote.journal.entries.every((entrada) => registradas.has(entrada.when));
-}
-
-function migrarAgora(conexao: Conexao, pacote: PacoteDeMigracoes): ResultadoDasMigracoes {
   let migracoes: MigracaoLida[];
   try {
     migracoes = lerMigracoes(pacote);
@@ -104,16 +62,7 @@ function migrarAgora(conexao: Conexao, pacote: PacoteDeMigracoes): ResultadoDasM
 
   let registradas: Set<number>;
   try {
-    conexao.run(sql`
-      CREATE TABLE IF NOT EXISTS ${sql.identifier(TABELA_DE_MIGRACOES)} (
-        id SERIAL PRIMARY KEY,
-        hash text NOT NULL,
-        created_at numeric
-      )`);
-    const linhas = conexao.all<{ created_at: unknown }>(
-      sql`SELECT created_at FROM ${sql.identifier(TABELA_DE_MIGRACOES)}`,
-    );
-    registradas = new Set(linhas.map((linha) => Number(linha.created_at)));
+    registradas = await lerRegistros(banco);
   } catch (erro) {
     return falha(`Não foi possível ler as migrações do banco de dados: ${mensagemDe(erro)}`, erro);
   }
@@ -122,11 +71,9 @@ function migrarAgora(conexao: Conexao, pacote: PacoteDeMigracoes): ResultadoDasM
   for (const migracao of migracoes) {
     if (registradas.has(migracao.when)) continue;
     try {
-      conexao.transaction((tx) => {
-        for (const comando of migracao.comandos) tx.run(sql.raw(comando));
-        tx.run(
-          sql`INSERT INTO ${sql.identifier(TABELA_DE_MIGRACOES)} ("hash", "created_at") VALUES ('', ${migracao.when})`,
-        );
+      await banco.transacao(async () => {
+        for (const comando of migracao.comandos) await banco.executar(comando, [], 'run');
+        await banco.executar(REGISTRAR, [migracao.when], 'run');
       });
     } catch (erro) {
       return falha(`Falha na migração ${migracao.tag}: ${mensagemDe(erro)}`, erro);
@@ -134,6 +81,54 @@ function migrarAgora(conexao: Conexao, pacote: PacoteDeMigracoes): ResultadoDasM
     aplicadas.push(migracao.tag);
   }
   return { tipo: 'migradas', aplicadas };
+}
+
+/**
+ * Opens the file and migrates it. A file that cannot be opened (not a database, no space,
+ * no permission) also ends as "falhou" rather than as an exception in start-up.
+ */
+export async function prepararBanco(
+  abrir: () => BancoAssincrono | Promise<BancoAssincrono>,
+  pacote: PacoteDeMigracoes = MIGRACOES,
+): Promise<ResultadoDasMigracoes> {
+  let banco: BancoAssincrono;
+  try {
+    banco = await abrir();
+  } catch (erro) {
+    return falha(`Não foi possível abrir o banco de dados: ${mensagemDe(erro)}`, erro);
+  }
+  return aplicarMigracoes(banco, pacote);
+}
+
+const TABELA = `"${TABELA_DE_MIGRACOES}"`;
+const REGISTRAR = `INSERT INTO ${TABELA} ("hash", "created_at") VALUES ('', ?)`;
+
+/**
+ * The `created_at` of every migration recorded. Only when that read fails is the table looked
+ * for: absent (a new file) it is created, empty; present, the read's error is the one to show.
+ */
+function lerRegistros(banco: BancoAssincrono): Promise<Set<number>> {
+  return banco.operacao(async () => {
+    let linhas: unknown[][];
+    try {
+      linhas = await banco.executar(`SELECT created_at FROM ${TABELA}`, [], 'all');
+    } catch (erro) {
+      const tabela = await banco.executar(
+        `SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`,
+        [TABELA_DE_MIGRACOES],
+        'all',
+      );
+      if (tabela.length > 0) throw erro;
+      // drizzle's own layout, so its migrator and this one read each other's files
+      await banco.executar(
+        `CREATE TABLE IF NOT EXISTS ${TABELA} (id SERIAL PRIMARY KEY, hash text NOT NULL, created_at numeric)`,
+        [],
+        'run',
+      );
+      return new Set<number>();
+    }
+    return new Set(linhas.map(([criada]) => Number(criada)));
+  });
 }
 
 function falha(mensagem: string, causa: unknown): ResultadoDasMigracoes {

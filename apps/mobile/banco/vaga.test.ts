@@ -2,8 +2,12 @@ import fs from 'node:fs';
 
 import Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
+import { drizzle as drizzleExpo } from 'drizzle-orm/expo-sqlite/driver';
 
 import { arquivoTemporario } from './__testes__/apoio';
+import { clienteExpo, clienteExpoAssincrono } from './__testes__/expo-sobre-node';
+import { executorExpo } from './assincrono';
+import { MIGRACOES } from './migracoes';
 import { aplicarMigracoes, prepararBanco } from './migrador';
 import { executorNode } from './node';
 import { criarVagaDoAparelho } from './vaga';
@@ -34,7 +38,7 @@ describe.each([
     const { vaga, clientes } = plataforma(arquivoTemporario(), sincrona);
     const [a, b] = await Promise.all([vaga.prepararConexaoDoAparelho(), vaga.prepararConexaoDoAparelho()]);
     expect(b).toBe(a);
-    expect(vaga.conexaoDoAparelho()).toBe(a);
+    expect(await vaga.prepararConexaoDoAparelho()).toBe(a);
     await aplicarMigracoes(a);
     await vaga.bancoDoAparelho().gravarEstado({ unidadeId: 'u-1' });
     expect(await vaga.bancoDoAparelho().estado()).toMatchObject({ unidadeId: 'u-1' });
@@ -73,6 +77,43 @@ it('where WAL cannot work, a file left in WAL goes back to the rollback journal,
   const { vaga, clientes } = plataforma(caminho, false, false);
   await vaga.prepararConexaoDoAparelho();
   expect(clientes[0].pragma('journal_mode', { simple: true })).toBe('delete');
+  expect(clientes[0].pragma('synchronous', { simple: true })).toBe(2);
+  clientes[0].close();
+});
+
+it("on web, a new file's first start (pragmas, every migration) never calls the synchronous driver", async () => {
+  const caminho = arquivoTemporario();
+  const sincronas: string[] = [];
+  const clientes: Database.Database[] = [];
+  const vaga = criarVagaDoAparelho<Database.Database>({
+    abrirDepois: async () => {
+      const cliente = new Database(caminho);
+      clientes.push(cliente);
+      return cliente;
+    },
+    // the browser's driver: each synchronous call would spin the page's thread on the worker
+    envolver: (cliente) => {
+      const expo = clienteExpo(cliente);
+      return drizzleExpo({
+        ...expo,
+        prepareSync: (texto: string) => {
+          sincronas.push(texto);
+          return expo.prepareSync(texto);
+        },
+      } as never);
+    },
+    executor: (cliente) => executorExpo(clienteExpoAssincrono(cliente)),
+    fechar: (cliente) => cliente.close(),
+    wal: false,
+  });
+
+  expect(await prepararBanco(vaga.prepararConexaoDoAparelho)).toEqual({
+    tipo: 'migradas',
+    aplicadas: MIGRACOES.journal.entries.map((e) => e.tag),
+  });
+  await vaga.bancoDoAparelho().gravarEstado({ unidadeId: 'u-1' });
+  expect(await vaga.bancoDoAparelho().estado()).toMatchObject({ unidadeId: 'u-1' });
+  expect(sincronas).toEqual([]);
   expect(clientes[0].pragma('synchronous', { simple: true })).toBe(2);
   clientes[0].close();
 });

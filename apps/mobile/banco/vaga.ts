@@ -7,7 +7,7 @@ export interface AberturaDoAparelho<Cliente> {
   /** Opens the file synchronously, where the platform can. */
   abrirAgora?: () => Cliente;
   abrirDepois: () => Promise<Cliente>;
-  /** Wraps the client in drizzle's synchronous driver (pragmas and migrations, at start-up). */
+  /** Wraps the client in drizzle's synchronous driver (the pragmas of a synchronous open). */
   envolver: (cliente: Cliente) => Conexao;
   /** The client's asynchronous calls, which the repository runs on. */
   executor: (cliente: Cliente) => ExecutarComando;
@@ -21,7 +21,7 @@ export interface AberturaDoAparelho<Cliente> {
 export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Cliente>): BancoDaPlataforma {
   let conexao: Conexao | null = null;
   let banco: BancoAssincrono | null = null;
-  let abrindo: Promise<Conexao> | null = null;
+  let abrindo: Promise<BancoAssincrono> | null = null;
 
   const fecharSemMascarar = (cliente: Cliente) => {
     try {
@@ -53,8 +53,11 @@ export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Client
 
   // Opened asynchronously, the pragmas go through the asynchronous calls too, all at once: the
   // page never spins on the synchronous driver (in the browser it waits for SQLite's worker).
-  const guardarDepois = async (cliente: Cliente): Promise<Conexao> => {
-    if (conexao) return guardar(cliente);
+  const guardarDepois = async (cliente: Cliente): Promise<BancoAssincrono> => {
+    if (conexao) {
+      guardar(cliente);
+      return banco as BancoAssincrono;
+    }
     const novoBanco = criarBancoAssincrono(abertura.executor(cliente));
     try {
       await Promise.all(
@@ -66,7 +69,9 @@ export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Client
       fecharSemMascarar(cliente);
       throw erro;
     }
-    return guardar(cliente, novoBanco);
+    guardar(cliente, novoBanco);
+    // the slot's: a synchronous open may have filled it meanwhile
+    return banco as BancoAssincrono;
   };
 
   const conexaoDoAparelho = (): Conexao => {
@@ -81,7 +86,7 @@ export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Client
 
   return {
     prepararConexaoDoAparelho() {
-      if (conexao) return Promise.resolve(conexao);
+      if (conexao) return Promise.resolve(banco as BancoAssincrono);
       abrindo ??= abertura
         .abrirDepois()
         .then(guardarDepois)
@@ -91,10 +96,6 @@ export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Client
       return abrindo;
     },
     conexaoDoAparelho,
-    executorDoAparelho: () => {
-      conexaoDoAparelho();
-      return (banco as BancoAssincrono).executar;
-    },
     bancoDoAparelho: () => {
       conexaoDoAparelho();
       // set with the connection: every repository shares the connection's one queue

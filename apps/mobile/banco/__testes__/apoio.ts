@@ -95,7 +95,7 @@ export async function novoBancoDeTeste(
   opcoes: { relogio?: Relogio; caminho?: string; pacote?: PacoteDeMigracoes; motor?: Motor } = {},
 ): Promise<BancoDeTeste> {
   const arquivo = abrirArquivo(opcoes.caminho ?? arquivoTemporario(), opcoes.motor);
-  const resultado = await aplicarMigracoes(arquivo.conexao, opcoes.pacote ?? MIGRACOES);
+  const resultado = await aplicarMigracoes(arquivo.banco, opcoes.pacote ?? MIGRACOES);
   if (resultado.tipo !== 'migradas') throw resultado.erro;
   return { ...arquivo, repositorio: criarRepositorio(arquivo.banco, opcoes.relogio) };
 }

@@ -1,5 +1,6 @@
 // The parts of expo-sqlite's API the app calls, over a real SQLite file through
-// better-sqlite3: the synchronous one drizzle's expo driver uses (pragmas, migrator) and the
+// better-sqlite3: the synchronous one drizzle's expo driver uses (pragmas of a synchronous
+// open, drizzle's own migrator in the tests) and the
 // asynchronous one the repository runs on. Lets the suites run migrator and repository
 // through the app's own driver code on Node.
 import type Database from 'better-sqlite3';
@@ -64,6 +65,7 @@ export function clienteExpoAssincrono(db: Database.Database): ClienteExpoAssincr
               const linhas = comando.reader ? comando.raw(true).all(...parametros) : (comando.run(...parametros), []);
               return { getAllAsync: () => depois(() => linhas) };
             }),
+          finalizeAsync: () => depois(() => undefined),
         };
       }),
   };

@@ -45,7 +45,7 @@ export async function montarAmbiente(opcoes: {
 }): Promise<Ambiente> {
   const pasta = mkdtempSync(join(tmpdir(), 'quorna-servidor-'));
   const conexao = abrirConexaoNode(join(pasta, 'quorna-tecnico.db'));
-  const migradas = await aplicarMigracoes(conexao);
+  const migradas = await aplicarMigracoes(bancoNode(conexao));
   if (migradas.tipo !== 'migradas') throw migradas.erro;
   let agora = new Date('2026-12-22T12:00:00.000Z');
   const relogio = {
