@@ -140,8 +140,11 @@ describe("expo-sqlite's prepared statements", () => {
     await executar(criar, [], 'run');
     await executar(criar, [], 'run');
     for (const n of [1, 1]) await executar('INSERT INTO t (n) VALUES (?)', [n], 'run');
-    // Fails in its run, not in its preparation: finalized all the same, the driver's error seen.
-    await expect(executar('CREATE UNIQUE INDEX t_n ON t (n)', [], 'run')).rejects.toThrow(/UNIQUE constraint failed/);
+    // Fails in its run, not in its preparation: finalized all the same, the driver's error seen
+    // (matched by its message: better-sqlite3's errors may come from another test file's realm).
+    await expect(executar('CREATE UNIQUE INDEX t_n ON t (n)', [], 'run')).rejects.toMatchObject({
+      message: expect.stringMatching(/UNIQUE constraint failed/),
+    });
     expect(await executar('SELECT n FROM t', [], 'all')).toEqual([[1], [1]]);
     expect(await executar('SELECT n FROM t', [], 'all')).toEqual([[1], [1]]);
 
