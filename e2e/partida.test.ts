@@ -60,11 +60,38 @@ test('banco que não abre mostra a tela de falha com a mensagem', async () => {
   });
 });
 
+/** Notes, from the page's first script on, when the page last spoke with SQLite's worker. */
+const VIGIA_DO_BANCO = `
+  const __postar = Worker.prototype.postMessage;
+  const __ouvidos = new WeakSet();
+  Worker.prototype.postMessage = function (...args) {
+    window.__ultimaDoBanco = performance.now();
+    if (!__ouvidos.has(this)) {
+      __ouvidos.add(this);
+      this.addEventListener('message', () => (window.__ultimaDoBanco = performance.now()));
+    }
+    return __postar.apply(this, args);
+  };`;
+
+/** Start-up's statements are over: the form shows while they still run, the page idle meanwhile. */
+async function bancoParado(pagina: import('playwright-core').Page): Promise<void> {
+  await pagina.waitForFunction(
+    () => {
+      const ultima = (window as { __ultimaDoBanco?: number }).__ultimaDoBanco;
+      return ultima !== undefined && performance.now() - ultima > 500;
+    },
+    null,
+    { timeout: 30_000, polling: 100 },
+  );
+}
+
 test('uma primeira partida interrompida, que deixou o depósito do navegador com um só arquivo, ainda entra', async () => {
   await cenario.pagina('deposito-curto', async ({ pagina }) => {
+    await pagina.addInitScript({ content: VIGIA_DO_BANCO });
     await abrirApp(pagina);
     await pagina.getByPlaceholder('E-mail').waitFor();
-    await paginaParada(pagina); // the file is open and its pool made
+    await paginaParada(pagina);
+    await bancoParado(pagina); // the file is open, migrated, and its pool made
     // Away from the app (its worker holds the files), then the pool's unused files removed: what
     // a reload leaves when it cuts the very first start short while the pool is being made.
     await abrirApp(pagina, '/favicon.ico');
