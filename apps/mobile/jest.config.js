@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 // The core folders run on plain Node against real SQLite files and real local HTTP servers;
 // the screens run under jest-expo with Testing Library; the phone builds' platform files load
 // under jest-expo's Android and iOS presets, with the screens' phone-only paths.
@@ -17,6 +19,12 @@ module.exports = {
       testMatch: nucleo.map((pasta) => `<rootDir>/${pasta}/**/*.test.ts`),
       testPathIgnorePatterns: ['/node_modules/', '/__nativo__/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // expo-sqlite's statement layer is tried as shipped (with the repository's patch)
+      transformIgnorePatterns: ['/node_modules/(?!expo-sqlite/)'],
+      // (its package exports only the whole module, which needs the native side)
+      moduleNameMapper: {
+        '^expo-sqlite/build/(.*)$': `${path.dirname(require.resolve('expo-sqlite/package.json'))}/build/$1`,
+      },
     },
     {
       displayName: 'telas',

@@ -326,7 +326,7 @@ describe.each(MOTORES)('on %s', (motor) => {
         return eventos;
       }
 
-      it('lists the photos of queued and sent registrations with their order number, and counts those of sent ones', async () => {
+      it('lists the photos of queued and sent registrations with their order number, and counts the queue with those of sent ones', async () => {
         const eventos = await fila();
         await repo.marcarFalhaDaFoto('f-enviado', { tipo: 'recusada', motivo: 'Foto ilegível.' });
 
@@ -351,7 +351,8 @@ describe.each(MOTORES)('on %s', (motor) => {
             falha: null,
           }),
         ]);
-        expect(await repo.contarFotosNaFila()).toBe(2);
+        // the pending and the refused registration, and the photos of the two sent ones
+        expect(await repo.contarFila()).toBe(4);
         // The upload still sees every row, failure included.
         expect((await repo.fotosDoEnvio()).map((f) => [f.id, f.falha?.tipo ?? null])).toEqual([
           ['f-bruno', null],

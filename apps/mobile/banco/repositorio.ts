@@ -1,6 +1,6 @@
 // The repository: every read and write of the device file. Each operation runs alone in the
 // connection's queue, and one of several statements in its own transaction (see assincrono.ts).
-import { and, eq, getTableColumns, getTableName, isNotNull, sql, type Column } from 'drizzle-orm';
+import { and, eq, getTableColumns, getTableName, isNotNull, sql, type Column, inArray } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import type { Relogio } from '../plataforma/tipos';
@@ -197,9 +197,9 @@ export function criarRepositorio(
           falha: falhaDe(linha.falha, linha.motivoDaFalha),
         })),
       ),
-    contarFotosNaFila: () =>
+    contarFila: () =>
       leitura(async () => {
-        const [linha] = await q.contarFotosNaFila().all();
+        const [linha] = await q.contarFila().all();
         return linha?.quantidade ?? 0;
       }),
     tentarFotoDeNovo: (id, identidadeId) =>
@@ -535,12 +535,21 @@ function criarConsultas(conexao: Db, executar: ExecutarComando) {
         .prepare(),
     ),
     // A photo of a pending registration travels with it and is not counted apart.
-    contarFotosNaFila: uma('contarFotosNaFila', () =>
+    // One statement counted in SQL: the badge reads it every few seconds, and a device offline
+    // for days holds hundreds of pending registrations. The registrations through the index on
+    // their state (an aggregate always answers one row); the photos from their own small table.
+    contarFila: uma('contarFila', () =>
       conexao
-        .select({ quantidade: sql<number>`count(*)` })
-        .from(filaFotos)
-        .innerJoin(filaEventos, eq(filaEventos.id, filaFotos.eventoId))
-        .where(eq(filaEventos.estado, 'enviado'))
+        .select({
+          quantidade:
+            sql<number>`coalesce(sum(${filaEventos.estado} = 'pendente' or ${filaEventos.cienciaDadaEm} is null), 0)
+            + (select count(*) from ${filaFotos} inner join ${filaEventos} as "evento_da_foto"
+                on "evento_da_foto"."id" = ${filaFotos.eventoId} where "evento_da_foto"."estado" = 'enviado')`.mapWith(
+              Number,
+            ),
+        })
+        .from(filaEventos)
+        .where(inArray(filaEventos.estado, ['pendente', 'recusado']))
         .prepare(),
     ),
     tentarFotoDeNovo: uma('tentarFotoDeNovo', () =>

@@ -176,9 +176,10 @@ export interface RepositorioDoAparelho {
   /** The photos that wait, as the queue screen lists them: those of registrations that are
    *  still queued or were sent (a refused registration's photo is never sent). */
   fotosNaFila(): Promise<FotoNaFila[]>;
-  /** How many of those `fotosNaFila` lists wait on their own: their registration was sent
-   *  (a photo of a pending registration goes with it, and counts as part of it). */
-  contarFotosNaFila(): Promise<number>;
+  /** What still has to reach the office, each thing once: the pending registrations of every
+   *  identity on the device, the refusals nobody has acknowledged, and the photos that wait on
+   *  their own (their registration was sent; a pending one's photo goes with it). */
+  contarFila(): Promise<number>;
   /** Clears the failure of `identidadeId`'s failed photo so the next round sends it again;
    *  false when there is no such photo. */
   tentarFotoDeNovo(id: string, identidadeId: string): Promise<boolean>;

@@ -6,10 +6,7 @@ import { useLeitura, type Aviso } from './useLeitura';
 
 export const INTERVALO_DA_CONTAGEM_MS = 5000;
 
-export type DependenciasDaContagem = Pick<
-  RepositorioDoAparelho,
-  'eventosPendentes' | 'eventosRecusados' | 'contarFotosNaFila'
->;
+export type DependenciasDaContagem = Pick<RepositorioDoAparelho, 'contarFila'>;
 
 const aCadaIntervalo: Aviso = (ouvinte) => {
   const relogio = setInterval(ouvinte, INTERVALO_DA_CONTAGEM_MS);
@@ -22,13 +19,6 @@ const A_CADA_INTERVALO = [aCadaIntervalo];
  *  photo of a pending registration is part of it). */
 export function useContagemDaFila(): number {
   const repositorio = useDependencias('contagemDaFila');
-  const ler = useCallback(async () => {
-    const [pendentes, recusados, fotos] = await Promise.all([
-      repositorio.eventosPendentes(),
-      repositorio.eventosRecusados(),
-      repositorio.contarFotosNaFila(),
-    ]);
-    return pendentes.length + recusados.length + fotos;
-  }, [repositorio]);
+  const ler = useCallback(() => repositorio.contarFila(), [repositorio]);
   return useLeitura(ler, { foco: false, avisos: A_CADA_INTERVALO }).lida ?? 0;
 }
