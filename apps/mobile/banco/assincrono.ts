@@ -45,9 +45,9 @@ export interface BancoAssincrono {
  * 50 items) are the copy replacement's COMMIT (about 20 MB, synced to disk), the orders list's
  * aggregate over every item and the emptying of the items table: tens of milliseconds on a
  * computer (55, 15 and 4 ms measured), a few times that on a slow phone's flash or the
- * browser worker's file system, and the 900-value inserts far less. A statement still
- * unanswered after 30 s is not slow but stuck, and a screen or a sync round should not wait
- * much longer to say so.
+ * browser worker's file system; each insert of the copy (up to 30 000 values) far less. A
+ * statement still unanswered after 30 s is not slow but stuck, and a screen or a sync round
+ * should not wait much longer to say so.
  */
 export const PRAZO_DO_COMANDO_MS = 30_000;
 

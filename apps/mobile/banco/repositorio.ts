@@ -1,6 +1,6 @@
 // The repository: every read and write of the device file. Each operation runs alone in the
 // connection's queue, and one of several statements in its own transaction (see assincrono.ts).
-import { and, eq, getTableColumns, getTableName, isNotNull, sql, type Column, inArray } from 'drizzle-orm';
+import { and, eq, getTableColumns, getTableName, inArray, isNotNull, sql, type Column } from 'drizzle-orm';
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 
 import type { Relogio } from '../plataforma/tipos';
