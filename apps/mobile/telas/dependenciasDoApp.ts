@@ -80,6 +80,7 @@ export function dependenciasDoApp(): DependenciasDoApp {
       pedirEnvio: () => {
         void sincronizador.sincronizar({ puxar: false });
       },
+      sincronizador,
       relogio: servicos.relogio,
       gerarUuid: servicos.gerarUuid,
       leituras: leiturasConferidas,

@@ -115,6 +115,36 @@ describe('quem está na fila', () => {
     expect(screen.getByLabelText('0 pendentes')).toBeTruthy();
     expect(linhasDosOutros()).toEqual([]);
   });
+
+  it('enquanto a primeira leitura não volta, não diz que nada espera', async () => {
+    const ambiente = await montarAmbiente();
+    await enfileirar(ambiente.banco, evento());
+    const leitura = adiado();
+    const repositorio = ambiente.banco.repositorio;
+    render(
+      <Tela
+        deps={{
+          ...dependenciasDe(ambiente),
+          repositorio: {
+            ...repositorio,
+            eventosPendentes: async () => {
+              await leitura.promise;
+              return repositorio.eventosPendentes();
+            },
+          },
+        }}
+      />,
+    );
+    await act(async () => undefined);
+    expect(screen.queryByLabelText('0 pendentes')).toBeNull();
+    expect(screen.queryByLabelText('0 recusados')).toBeNull();
+    expect(screen.getByLabelText('Contando os pendentes').props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getAllByText('…')).toHaveLength(2);
+
+    await act(async () => leitura.resolve());
+    expect(screen.getByLabelText('1 pendente')).toBeTruthy();
+    expect(screen.getByLabelText('0 recusados')).toBeTruthy();
+  });
 });
 
 describe('VistaFila', () => {

@@ -111,7 +111,7 @@ const CENAS: [string, () => Promise<Cena>, string | null, string][] = [
         sincronizador: ambiente.sincronizador,
         abrirRecusados: () => undefined,
       };
-      const Sonda = () => <Text testID="valor">{`${useFila().contagem.meusPendentes} pendentes`}</Text>;
+      const Sonda = () => <Text testID="valor">{`${useFila().contagem?.meusPendentes ?? '…'} pendentes`}</Text>;
       return {
         elemento: comDependencias({ fila }, Sonda),
         provocar: async () => {
@@ -121,7 +121,7 @@ const CENAS: [string, () => Promise<Cena>, string | null, string][] = [
         soltar,
       };
     },
-    '0 pendentes',
+    '… pendentes',
     '1 pendentes',
   ],
   [

@@ -8,6 +8,7 @@ import { View } from 'react-native';
 import { itemDeExemplo, novoBancoDeTeste, relogioFixo, type BancoDeTeste } from '../../banco/__testes__/apoio';
 import type { EquipamentoDaCopia, EstadoDoAparelho, EventoLocal, ItemDaCopia } from '../../banco/tipos';
 import { criarRegistroDeLeituras } from '../../regras/guardas';
+import type { OuvinteDaRodada, ResultadoDaRodada } from '../../sincronizacao/coordenador';
 import type { CameraQueFotografa, FotoTirada, PermissaoDaCamera } from '../vistas/foto/useFoto';
 import {
   useRegistrarItem,
@@ -156,7 +157,17 @@ export interface Ambiente {
     ficarPronta: (pronta: () => void) => void;
   };
   permissoes: { atual: PermissaoDaCamera; depoisDePedir: PermissaoDaCamera };
+  /** Announces the end of a sync round to the screen. */
+  terminarRodada(): void;
 }
+
+const RODADA_SEM_NADA: ResultadoDaRodada = {
+  semSessao: false,
+  enviados: null,
+  puxou: false,
+  erro: null,
+  erroDeFoto: null,
+};
 
 export async function montar(opcoes: Opcoes = {}): Promise<Ambiente> {
   const relogio = relogioFixo(AGORA);
@@ -226,6 +237,10 @@ export async function montar(opcoes: Opcoes = {}): Promise<Ambiente> {
   };
   let uuids = 0;
   const repositorio = banco.repositorio;
+  const fimDeRodada = new Set<OuvinteDaRodada>();
+  const terminarRodada = () => {
+    for (const ouvinte of [...fimDeRodada]) ouvinte(RODADA_SEM_NADA, { puxar: false });
+  };
 
   const deps: DependenciasDoRegistro = {
     repositorio: {
@@ -249,6 +264,12 @@ export async function montar(opcoes: Opcoes = {}): Promise<Ambiente> {
     lerSessao: async () => sessao,
     pedirEnvio: () => {
       registros.envios += 1;
+    },
+    sincronizador: {
+      aoTerminar: (ouvinte) => {
+        fimDeRodada.add(ouvinte);
+        return () => fimDeRodada.delete(ouvinte);
+      },
     },
     relogio,
     gerarUuid: () => `10000000-0000-4000-8000-${String(++uuids).padStart(12, '0')}`,
@@ -287,7 +308,7 @@ export async function montar(opcoes: Opcoes = {}): Promise<Ambiente> {
       registros.leitoresDeQr.push([codigo, nome]);
     },
   };
-  return { banco, deps, relogio, registros, espaco, falhas, camera, permissoes };
+  return { banco, deps, relogio, registros, espaco, falhas, camera, permissoes, terminarRodada };
 }
 
 function CameraDeTeste({

@@ -287,6 +287,28 @@ describe('correção e desfazer do próprio registro', () => {
     });
   });
 
+  it('enviado por uma rodada com a tela aberta, passa a aguardar aceite e guarda o que foi digitado', async () => {
+    const original = evento({
+      ordemServicoItemId: 'it-bom',
+      quantidadeAplicada: 28.5,
+      momentoDoAparelho: '2026-12-22T13:00:00.000Z',
+    });
+    const ambiente = await montar({ eventos: [original] });
+    await abrir(ambiente, 'it-bom');
+    fireEvent.changeText(campo('Quantidade aplicada (g)'), '29');
+    await ambiente.banco.repositorio.marcarEvento(original.id, 'enviado', null);
+    await act(async () => ambiente.terminarRodada());
+    await waitFor(() =>
+      expect(
+        screen.getByText(
+          'Registrado por você em 20/12/2026 - aguardando aceite do escritório. Enquanto não houver aceite, a correção é sua.',
+        ),
+      ).toBeTruthy(),
+    );
+    expect(campo('Quantidade aplicada (g)').props.value).toBe('29');
+    expect(botao('Confirmar correção')).toBeTruthy();
+  });
+
   it('uma dispensa na fila abre em modo dispensa; virar execução usa o dia de hoje e pede QR', async () => {
     const original = evento({
       ordemServicoItemId: 'it-bom',

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
 import { comOTexto } from '../../comum/comOTexto';
 import { useTema } from '../../tema/ProvedorDeTema';
-import { palavra, textoDoGrupo } from './fila';
+import { CONTAGEM_VAZIA, palavra, textoDoGrupo } from './fila';
 import type { Fila } from './useFila';
 import type { FotosDaFila } from './useFotosDaFila';
 import { Botao, Cartao } from '../../comum/pecas';
@@ -25,9 +25,13 @@ export function VistaFila({
   aoAbrirRecusados,
 }: PropsDaFila) {
   const paleta = useTema();
-  const { meusPendentes, recusados, grupos } = contagem;
+  const { meusPendentes, recusados, grupos } = contagem ?? CONTAGEM_VAZIA;
+  const contado = contagem !== null;
   const palavraDosPendentes = palavra(meusPendentes, 'pendente', 'pendentes');
   const palavraDosRecusados = palavra(recusados, 'recusado', 'recusados');
+  // While the first reading runs, the cards say so instead of showing a zero.
+  const rotuloDosPendentes = contado ? `${meusPendentes} ${palavraDosPendentes}` : 'Contando os pendentes';
+  const rotuloDosRecusados = contado ? `${recusados} ${palavraDosRecusados}` : 'Contando os recusados';
   return (
     <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
       <CabecalhoDeTela texto={ultimaSincronizacao} />
@@ -38,15 +42,21 @@ export function VistaFila({
               // a group, not a bare box: the web reads a label only on an element with a role
               role="group"
               accessible
-              accessibilityLabel={`${meusPendentes} ${palavraDosPendentes}`}
+              accessibilityLabel={rotuloDosPendentes}
+              accessibilityState={{ busy: !contado }}
               testID="contagem-pendentes"
             >
-              <NumeroEPalavra numero={meusPendentes} palavra={palavraDosPendentes} cor={paleta.texto} />
+              <NumeroEPalavra
+                numero={contado ? meusPendentes : null}
+                palavra={palavraDosPendentes}
+                cor={paleta.texto}
+              />
             </View>
           </Cartao>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={`${recusados} ${palavraDosRecusados}`}
+            accessibilityLabel={rotuloDosRecusados}
+            accessibilityState={{ busy: !contado }}
             accessibilityHint="Abre a lista de recusados"
             testID="contagem-recusados"
             onPress={aoAbrirRecusados}
@@ -57,7 +67,7 @@ export function VistaFila({
           >
             <Cartao estilo={[estilos.cheio, estilos.comSeta]}>
               <NumeroEPalavra
-                numero={recusados}
+                numero={contado ? recusados : null}
                 palavra={palavraDosRecusados}
                 cor={recusados > 0 ? paleta.perigo : paleta.texto}
               />
@@ -90,11 +100,11 @@ export function VistaFila({
 }
 
 /** The count over its word, as one text: the two read together, as the card's name says. */
-function NumeroEPalavra({ numero, palavra, cor }: { numero: number; palavra: string; cor: string }) {
+function NumeroEPalavra({ numero, palavra, cor }: { numero: number | null; palavra: string; cor: string }) {
   const paleta = useTema();
   return (
     <Text style={estilos.contagemEmTexto}>
-      <Text style={[estilos.numero, { color: cor }]}>{numero}</Text>
+      <Text style={[estilos.numero, { color: cor }]}>{numero ?? '…'}</Text>
       {'\n'}
       <Text style={[estilos.palavra, { color: paleta['texto-suave'] }]}>{palavra}</Text>
     </Text>

@@ -7,7 +7,7 @@ import { useDependencias } from '../dependencias';
 import { useUltimaSincronizacao } from '../ordens/useUltimaSincronizacao';
 import { fimDasRodadas, useLeitura } from '../useLeitura';
 import { useSincronizarAgora } from '../useSincronizarAgora';
-import { CONTAGEM_VAZIA, contarFila, type ContagemDaFila } from './fila';
+import { contarFila, type ContagemDaFila } from './fila';
 
 export interface DependenciasDaFila {
   repositorio: Pick<RepositorioDoAparelho, 'eventosPendentes' | 'eventosRecusados' | 'tecnicos' | 'estado'>;
@@ -18,7 +18,8 @@ export interface DependenciasDaFila {
 
 export interface Fila {
   ultimaSincronizacao: string | null;
-  contagem: ContagemDaFila;
+  /** Null until the first reading: a zero shown before it would say nothing waits to go. */
+  contagem: ContagemDaFila | null;
   sincronizando: boolean;
   erro: string | null;
   aoSincronizarAgora(): void;
@@ -46,7 +47,7 @@ export function useFila(): Fila {
 
   return {
     ultimaSincronizacao,
-    contagem: lida ?? CONTAGEM_VAZIA,
+    contagem: lida,
     sincronizando,
     erro,
     aoSincronizarAgora,

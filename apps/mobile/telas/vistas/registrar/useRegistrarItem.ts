@@ -10,6 +10,7 @@ import { qrAtivoDoItem, situacaoDoAcesso, type RegistroDeLeituras } from '../../
 import { situacaoDoItem } from '../../../regras/situacao';
 import { mensagemAmigavel } from '../../../servidor/mensagens';
 import type { Sessao } from '../../../servidor/sessao';
+import type { Sincronizador } from '../../../sincronizacao/coordenador';
 import { useDependencias } from '../dependencias';
 import { useFoto, type DependenciasDaFoto } from '../foto/useFoto';
 import {
@@ -42,6 +43,8 @@ export interface DependenciasDoRegistro {
   lerSessao(): Promise<Pick<Sessao, 'identidadeId' | 'fuso'> | null>;
   /** Asks for an upload-only round; never waited for. */
   pedirEnvio(): void;
+  /** Each round's end: what the item shows may have changed (sent, accepted, undone). */
+  sincronizador: Pick<Sincronizador, 'aoTerminar'>;
   relogio: Relogio;
   gerarUuid: GerarUuid;
   leituras: Pick<RegistroDeLeituras, 'vigente'>;
@@ -124,6 +127,12 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
 
   const foto = useFoto(deps.foto, setMensagem);
 
+  // A round may send, or a pull accept or undo, what the screen shows: it reads again then,
+  // keeping what the technician has typed.
+  const [rodadas, setRodadas] = useState(0);
+  useEffect(() => deps.sincronizador.aoTerminar(() => setRodadas((n) => n + 1)), [deps]);
+  const formularioDoItem = useRef<string | null>(null);
+
   useEffect(() => {
     let vivo = true;
     const { repositorio, lerSessao, relogio } = deps;
@@ -161,7 +170,10 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
         base.identidadeId,
       );
       setCarga({ ...base, situacao });
-      setFormulario(formularioInicial(item, situacao, itens, eventos, base.fuso, agora));
+      if (formularioDoItem.current !== item.id) {
+        formularioDoItem.current = item.id;
+        setFormulario(formularioInicial(item, situacao, itens, eventos, base.fuso, agora));
+      }
     })().then(
       () => vivo && setCarregando(false),
       // A storage failure keeps the progress indicator: there is nothing trustworthy to show.
@@ -170,7 +182,7 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
     return () => {
       vivo = false;
     };
-  }, [deps, id, ordemServicoId]);
+  }, [deps, id, ordemServicoId, rodadas]);
 
   const codigo = carga.item?.equipamentoCodigo ?? null;
   const identidadeId = carga.identidadeId;
