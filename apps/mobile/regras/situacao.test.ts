@@ -46,6 +46,7 @@ function evento(campos: Partial<EventoLocal> & Pick<EventoLocal, 'id'>): EventoL
     estado: 'pendente',
     motivo: null,
     codigoDaRecusa: null,
+    enviadoEm: null,
     ...campos,
   };
 }

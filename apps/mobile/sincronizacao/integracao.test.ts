@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { EventoLocal, FotoDoEnvio } from '../banco/tipos';
 import { situacaoDoItem } from '../regras/situacao';
+import { relogioDoSistema } from '../plataforma/node';
 import { cliente } from '../servidor/cliente';
 import { gravarSessao, lerSessao, sair } from '../servidor/sessao';
 import { trocarUnidadeAtiva } from '../servidor/unidade';
@@ -556,7 +557,7 @@ it('takes ultimoPull before the pull asks anything, so an event sent meanwhile k
       const resposta = await enviar();
       registro.momentoDoAparelho = new Date().toISOString();
       await cenario.repositorio.enfileirarEvento(registro);
-      await drenarFila(cliente, cenario.repositorio, ana, { identidadeAtual });
+      await drenarFila(cliente, cenario.repositorio, ana, { identidadeAtual, relogio: relogioDoSistema });
       return resposta;
     }
     return enviar();
