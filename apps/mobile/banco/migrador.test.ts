@@ -3,13 +3,7 @@ import fs from 'node:fs';
 import { getTableColumns, getTableName } from 'drizzle-orm';
 import { migrate as migrarComDrizzle } from 'drizzle-orm/expo-sqlite/migrator';
 
-import {
-  abrirArquivo,
-  arquivoTemporario,
-  copiaDeExemplo,
-  MOTORES,
-  type ArquivoAberto,
-} from './__testes__/apoio';
+import { abrirArquivo, arquivoTemporario, copiaDeExemplo, MOTORES, type ArquivoAberto } from './__testes__/apoio';
 import { clienteExpoAssincrono } from './__testes__/expo-sobre-node';
 import { criarBancoAssincrono, executorExpo } from './assincrono';
 import * as esquema from './esquema';
