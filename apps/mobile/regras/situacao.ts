@@ -69,7 +69,8 @@ export function situacaoDoItem(
   // A sent event counts only while the copy does not show it yet: it is newer than the event
   // the copy shows, or, with none of ours shown, no pull has begun since the server took it.
   // Not its creation: an event made during a round's photo upload goes out a round after that
-  // round's pull, which did not bring it. Rows sent before the send instant was kept have none.
+  // round's pull, which did not bring it. Rows sent before the send instant was kept have none:
+  // their creation instant stands in.
   const naoRefletido = (e: EventoParaSituacao): boolean => {
     if (espelhado !== undefined) return e.momentoDoAparelho > espelhado.momentoDoAparelho;
     return ultimoPull === null || (e.enviadoEm ?? e.momentoDoAparelho) > ultimoPull;
