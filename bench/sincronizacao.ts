@@ -259,7 +259,7 @@ async function principal(): Promise<void> {
       },
     };
     const inicio = performance.now();
-    const contadores = await drenarFila(cliente, medido, ana, { identidadeAtual });
+    const contadores = await drenarFila(cliente, medido, ana, { identidadeAtual, relogio: relogioDoSistema });
     const tempo = performance.now() - inicio;
     cenario.gancho = null;
     const lotes = cenario.lotesEnviados().length;

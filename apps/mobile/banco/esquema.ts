@@ -75,6 +75,9 @@ export const filaEventos = sqliteTable(
     motivo: text('motivo'),
     codigoDaRecusa: text('codigo_da_recusa'),
     cienciaDadaEm: text('ciencia_dada_em'),
+    /** When the device recorded the server's acceptance (device clock); null otherwise, and
+     *  for events sent before it was kept. */
+    enviadoEm: text('enviado_em'),
   },
   (t) => [
     index('fila_eventos_ordem_servico_item_id_idx').on(t.ordemServicoItemId),

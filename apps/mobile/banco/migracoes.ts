@@ -1,6 +1,7 @@
 // The migration bundle: the journal and the text of each migration. The texts are kept
 // as they were generated; migration 2 was written on a machine that saved CRLF line ends.
 // Never edit a migration that has shipped: add a new one at the end of the journal.
+import { MIGRACAO_ENVIADO_EM, QUANDO_ENVIADO_EM, TAG_ENVIADO_EM } from './migracao-enviado-em';
 import { MIGRACAO_FALHA_DA_FOTO, QUANDO_FALHA_DA_FOTO, TAG_FALHA_DA_FOTO } from './migracao-falha-da-foto';
 
 export interface EntradaDoDiario {
@@ -122,7 +123,8 @@ export const MIGRACOES: PacoteDeMigracoes = {
       { idx: 3, tag: '0003_qr_code_ativo', when: 1790018708406, breakpoints: true },
       { idx: 4, tag: '0004_indices_das_leituras', when: 1798070400000, breakpoints: true },
       { idx: 5, tag: TAG_FALHA_DA_FOTO, when: QUANDO_FALHA_DA_FOTO, breakpoints: true },
+      { idx: 6, tag: TAG_ENVIADO_EM, when: QUANDO_ENVIADO_EM, breakpoints: true },
     ],
   },
-  migrations: { m0000, m0001, m0002, m0003, m0004, m0005: MIGRACAO_FALHA_DA_FOTO },
+  migrations: { m0000, m0001, m0002, m0003, m0004, m0005: MIGRACAO_FALHA_DA_FOTO, m0006: MIGRACAO_ENVIADO_EM },
 };

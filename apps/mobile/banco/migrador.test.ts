@@ -3,14 +3,7 @@ import fs from 'node:fs';
 import { getTableColumns, getTableName } from 'drizzle-orm';
 import { migrate as migrarComDrizzle } from 'drizzle-orm/expo-sqlite/migrator';
 
-import {
-  abrirArquivo,
-  arquivoTemporario,
-  copiaDeExemplo,
-  eventoDeExemplo,
-  MOTORES,
-  type ArquivoAberto,
-} from './__testes__/apoio';
+import { abrirArquivo, arquivoTemporario, copiaDeExemplo, MOTORES, type ArquivoAberto } from './__testes__/apoio';
 import { clienteExpoAssincrono } from './__testes__/expo-sobre-node';
 import { criarBancoAssincrono, executorExpo } from './assincrono';
 import * as esquema from './esquema';
@@ -212,6 +205,7 @@ describe.each(MOTORES)('on %s', (m) => {
         'ciencia_dada_em text',
         'horimetro real',
         'corrige_execucao_id text',
+        'enviado_em text',
       ]);
       expect(colunas(cliente, 'fila_fotos')).toEqual([
         'id text pk not null',
@@ -341,16 +335,27 @@ describe.each(MOTORES)('on %s', (m) => {
       await aplicarMigracoes(antiga.banco, primeiras(4));
       const anterior = criarRepositorio(antiga.banco);
       await anterior.substituirCopiaDoServidor(copiaDeExemplo({ ordens: 20, itens: 400, rotulo: 'v3' }));
-      await anterior.enfileirarEvento(eventoDeExemplo({ ordemServicoItemId: 'v3-item-7' }));
+      // That version's queue had no send instant: the row goes in as it wrote it.
+      antiga.sqlite.exec(`
+        insert into fila_eventos (id, ordem_servico_item_id, tipo, dia_de_execucao, quantidade_aplicada,
+          observacao, motivo_dispensa, momento_do_aparelho, identidade_id, rotulo_equipamento, rotulo_ponto,
+          estado, motivo, codigo_da_recusa, ciencia_dada_em, horimetro, corrige_execucao_id)
+        values ('ev-v3', 'v3-item-7', 'execucao', '2026-12-21', 2.5, null, null, '2026-12-21T14:03:27.512Z',
+          'v3-ident-0', 'Bomba 0', 'Mancal LA', 'pendente', null, null, null, null, null);
+      `);
       const antes = despejo(antiga.sqlite).linhas;
       antiga.fechar();
 
       const arquivo = abrir(caminho);
       expect(await aplicarMigracoes(arquivo.banco)).toEqual({
         tipo: 'migradas',
-        aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto'],
+        aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto', '0006_enviado_em'],
       });
-      expect(despejo(arquivo.sqlite).linhas).toEqual({ ...antes, [TABELA_DE_MIGRACOES]: expect.anything() });
+      expect(despejo(arquivo.sqlite).linhas).toEqual({
+        ...antes,
+        fila_eventos: antes.fila_eventos.map((linha) => ({ ...(linha as object), enviado_em: null })),
+        [TABELA_DE_MIGRACOES]: expect.anything(),
+      });
       expect(
         arquivo.sqlite.prepare(`select tbl_name, name from sqlite_master where name like '%_idx' order by name`).all(),
       ).toEqual(INDICES.map(({ tbl_name, name }) => ({ tbl_name, name })));
@@ -397,7 +402,7 @@ describe.each(MOTORES)('on %s', (m) => {
       ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.banco, primeiras(4))],
       ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, primeiras(4))],
     ])(
-      'migrated to 0003 by %s receives 0004 and 0005: its waiting photo reads without a failure',
+      'migrated to 0003 by %s receives 0004 to 0006: its waiting photo reads without a failure',
       async (_, migrarAntes) => {
         const caminho = arquivoTemporario();
         const antiga = abrir(caminho);
@@ -409,7 +414,7 @@ describe.each(MOTORES)('on %s', (m) => {
         const arquivo = abrir(caminho);
         expect(await aplicarMigracoes(arquivo.banco)).toEqual({
           tipo: 'migradas',
-          aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto'],
+          aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto', '0006_enviado_em'],
         });
         const repositorio = criarRepositorio(arquivo.banco);
         expect(await repositorio.fotosDoEnvio()).toEqual([
@@ -418,6 +423,60 @@ describe.each(MOTORES)('on %s', (m) => {
         expect(await repositorio.fotosNaFila()).toEqual([
           expect.objectContaining({ id: 'foto-1', numeroDaOrdem: 1001 }),
         ]);
+      },
+    );
+
+    it.each([
+      ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.banco, primeiras(6))],
+      ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, primeiras(6))],
+    ])(
+      'migrated to 0005 by %s receives 0006: its events stay as they were, with no send instant',
+      async (_, migrarAntes) => {
+        const caminho = arquivoTemporario();
+        const antiga = abrir(caminho);
+        await migrarAntes(antiga);
+        // The old app's rows: a registration still queued, one sent, one refused and seen.
+        antiga.sqlite.exec(`
+          insert into fila_eventos (id, ordem_servico_item_id, tipo, dia_de_execucao, quantidade_aplicada,
+            observacao, motivo_dispensa, momento_do_aparelho, identidade_id, rotulo_equipamento, rotulo_ponto,
+            estado, motivo, codigo_da_recusa, ciencia_dada_em, horimetro, corrige_execucao_id)
+          values
+            ('ev-p', 'item-1', 'execucao', '2026-12-20', 2, null, null, '2026-12-20T11:00:00.000Z', 'ident-1',
+              'Bomba 1', 'Mancal LA', 'pendente', null, null, null, 812.5, null),
+            ('ev-e', 'item-2', 'dispensa', null, null, null, 'PARADA', '2026-12-20T09:00:00.000Z', 'ident-1',
+              'Bomba 2', 'Redutor', 'enviado', null, null, null, null, null),
+            ('ev-r', 'item-3', 'execucao', '2026-12-20', 1, null, null, '2026-12-20T08:00:00.000Z', 'ident-1',
+              'Bomba 3', 'Mancal', 'recusado', 'Fora do prazo', 'fora_do_prazo', '2026-12-20T12:00:00.000Z', null,
+              'ev-0');
+        `);
+        const antes = despejo(antiga.sqlite).linhas.fila_eventos as object[];
+        antiga.fechar();
+
+        const arquivo = abrir(caminho);
+        expect(await aplicarMigracoes(arquivo.banco)).toEqual({ tipo: 'migradas', aplicadas: ['0006_enviado_em'] });
+        expect(despejo(arquivo.sqlite).linhas.fila_eventos).toEqual(antes.map((l) => ({ ...l, enviado_em: null })));
+        const repositorio = criarRepositorio(arquivo.banco);
+        expect(
+          (await repositorio.eventosDosItens(['item-1', 'item-2', 'item-3'])).map((e) => [
+            e.id,
+            e.estado,
+            e.corrigeExecucaoId,
+            e.enviadoEm,
+          ]),
+        ).toEqual([
+          ['ev-p', 'pendente', null, null],
+          ['ev-e', 'enviado', null, null],
+          ['ev-r', 'recusado', 'ev-0', null],
+        ]);
+        expect((await repositorio.eventosRecusados()).map((e) => e.id)).toEqual([]);
+        // The queued one is sent by the upgraded app and keeps when.
+        await repositorio.marcarEventos([
+          { id: 'ev-p', estado: 'enviado', motivo: null, codigoDaRecusa: null, enviadoEm: '2026-12-21T07:00:00.000Z' },
+        ]);
+        expect(await repositorio.evento('ev-p')).toMatchObject({
+          estado: 'enviado',
+          enviadoEm: '2026-12-21T07:00:00.000Z',
+        });
       },
     );
 

@@ -205,8 +205,14 @@ describe.each(MOTORES)('on %s', (motor) => {
         motivo: 'Item já executado',
         codigoDaRecusa: 'item_ja_executado',
       });
-      await repo.marcarEvento('ev-1', 'enviado', null);
-      expect(await repo.evento('ev-1')).toEqual({ ...evento, estado: 'enviado', motivo: null, codigoDaRecusa: null });
+      await repo.marcarEvento('ev-1', 'enviado', null, null, '2026-12-22T03:10:00.000Z');
+      expect(await repo.evento('ev-1')).toEqual({
+        ...evento,
+        estado: 'enviado',
+        motivo: null,
+        codigoDaRecusa: null,
+        enviadoEm: '2026-12-22T03:10:00.000Z',
+      });
       expect(await repo.eventosPendentes()).toEqual([]);
 
       await expect(repo.marcarEvento('nao-existe', 'enviado', null)).resolves.toBeUndefined();
@@ -214,18 +220,29 @@ describe.each(MOTORES)('on %s', (motor) => {
     });
 
     it('marks a whole answer at once, leaving unknown ids and unnamed events alone', async () => {
-      for (const id of ['ev-a', 'ev-b', 'ev-c']) await repo.enfileirarEvento(eventoDeExemplo({ id }));
+      for (const id of ['ev-a', 'ev-b', 'ev-c', 'ev-d']) await repo.enfileirarEvento(eventoDeExemplo({ id }));
+      const enviadoEm = '2026-12-22T03:10:00.000Z';
       await repo.marcarEventos([
-        { id: 'ev-a', estado: 'enviado', motivo: null, codigoDaRecusa: null },
-        { id: 'nao-existe', estado: 'enviado', motivo: null, codigoDaRecusa: null },
-        { id: 'ev-c', estado: 'recusado', motivo: 'Item de outra unidade', codigoDaRecusa: 'item_de_outra_unidade' },
+        { id: 'ev-a', estado: 'enviado', motivo: null, codigoDaRecusa: null, enviadoEm },
+        { id: 'nao-existe', estado: 'enviado', motivo: null, codigoDaRecusa: null, enviadoEm },
+        {
+          id: 'ev-c',
+          estado: 'recusado',
+          motivo: 'Item de outra unidade',
+          codigoDaRecusa: 'item_de_outra_unidade',
+          enviadoEm: null,
+        },
+        // A refusal is never sent: an instant handed with it is not kept.
+        { id: 'ev-d', estado: 'recusado', motivo: 'Fora do prazo', codigoDaRecusa: 'fora_do_prazo', enviadoEm },
       ]);
-      const estados = await Promise.all(['ev-a', 'ev-b', 'ev-c'].map((id) => repo.evento(id)));
-      expect(estados.map((e) => [e?.estado, e?.codigoDaRecusa])).toEqual([
-        ['enviado', null],
-        ['pendente', null],
-        ['recusado', 'item_de_outra_unidade'],
+      const estados = await Promise.all(['ev-a', 'ev-b', 'ev-c', 'ev-d'].map((id) => repo.evento(id)));
+      expect(estados.map((e) => [e?.estado, e?.codigoDaRecusa, e?.enviadoEm])).toEqual([
+        ['enviado', null, enviadoEm],
+        ['pendente', null, null],
+        ['recusado', 'item_de_outra_unidade', null],
+        ['recusado', 'fora_do_prazo', null],
       ]);
+      expect(coluna('select enviado_em from fila_eventos where id = ?', 'ev-a')).toBe(enviadoEm);
       await expect(repo.marcarEventos([])).resolves.toBeUndefined();
     });
 

@@ -22,6 +22,7 @@ import type {
   FalhaDaFoto,
   FotoLocal,
   FotoNaFila,
+  MarcaDeEvento,
   RepositorioDoAparelho,
   TipoDeFalhaDaFoto,
   TipoDeEvento,
@@ -51,11 +52,23 @@ export function paraEventoLocal(linha: LinhaDeEvento): EventoLocal {
     estado: linha.estado as EstadoDoEvento,
     motivo: linha.motivo,
     codigoDaRecusa: linha.codigoDaRecusa,
+    enviadoEm: linha.enviadoEm,
   };
 }
 
 export function paraFotoLocal(linha: Pick<LinhaDeFoto, 'id' | 'eventoId' | 'caminho'>): FotoLocal {
   return { id: linha.id, eventoId: linha.eventoId, caminho: linha.caminho };
+}
+
+/** The bound values of a verdict; a send instant is kept only with "enviado". */
+function marca({ id, estado, motivo, codigoDaRecusa, enviadoEm }: MarcaDeEvento) {
+  return {
+    id,
+    estado,
+    motivo: motivo ?? null,
+    codigoDaRecusa: codigoDaRecusa ?? null,
+    enviadoEm: estado === 'enviado' ? (enviadoEm ?? null) : null,
+  };
 }
 
 function falhaDe(tipo: string | null, motivo: string | null): FalhaDaFoto | null {
@@ -113,6 +126,7 @@ export function criarRepositorio(
         motivo: evento.motivo,
         codigoDaRecusa: evento.codigoDaRecusa,
         cienciaDadaEm: null,
+        enviadoEm: evento.enviadoEm,
       };
       return operacao(async () => {
         const valores = valoresDaLinha(filaEventos, linha);
@@ -135,17 +149,15 @@ export function criarRepositorio(
       return leitura(async () => (await q.eventosDosItens().all({ ids })).map(paraEventoLocal));
     },
     eventosDaOrdem: (ordemId) => leitura(async () => (await q.eventosDaOrdem().all({ ordemId })).map(paraEventoLocal)),
-    marcarEvento: (id, estado, motivo, codigoDaRecusa = null) =>
+    marcarEvento: (id, estado, motivo, codigoDaRecusa = null, enviadoEm = null) =>
       operacao(async () => {
-        await q.marcarEvento().run({ id, estado, motivo: motivo ?? null, codigoDaRecusa: codigoDaRecusa ?? null });
+        await q.marcarEvento().run(marca({ id, estado, motivo, codigoDaRecusa, enviadoEm }));
       }),
     async marcarEventos(marcas) {
       if (marcas.length === 0) return;
       await transacao(async () => {
         const marcar = q.marcarEvento();
-        for (const { id, estado, motivo, codigoDaRecusa } of marcas) {
-          await marcar.run({ id, estado, motivo: motivo ?? null, codigoDaRecusa: codigoDaRecusa ?? null });
-        }
+        for (const m of marcas) await marcar.run(marca(m));
       });
     },
     darCienciaDeRecusa: (id) =>
@@ -467,7 +479,12 @@ function criarConsultas(conexao: Db, executar: ExecutarComando) {
     marcarEvento: uma('marcarEvento', () =>
       conexao
         .update(filaEventos)
-        .set({ estado: ph('estado'), motivo: ph('motivo'), codigoDaRecusa: ph('codigoDaRecusa') } as never)
+        .set({
+          estado: ph('estado'),
+          motivo: ph('motivo'),
+          codigoDaRecusa: ph('codigoDaRecusa'),
+          enviadoEm: ph('enviadoEm'),
+        } as never)
         .where(eq(filaEventos.id, ph('id')))
         .prepare(),
     ),

@@ -83,6 +83,9 @@ export interface EventoLocal {
   estado: EstadoDoEvento;
   motivo: string | null;
   codigoDaRecusa: string | null;
+  /** The device instant at which the server's acceptance was recorded (the clock that takes
+   *  `ultimoPull`); null until then, for refusals, and for events sent before it was kept. */
+  enviadoEm: string | null;
 }
 
 export interface FotoLocal {
@@ -133,6 +136,8 @@ export interface MarcaDeEvento {
   estado: EstadoDoEvento;
   motivo: string | null;
   codigoDaRecusa: string | null;
+  /** With "enviado": the instant the verdict was received; null otherwise. */
+  enviadoEm: string | null;
 }
 
 /** What the repository offers; every operation completes its database work before yielding. */
@@ -162,6 +167,7 @@ export interface RepositorioDoAparelho {
     estado: EstadoDoEvento,
     motivo: string | null,
     codigoDaRecusa?: string | null,
+    enviadoEm?: string | null,
   ): Promise<void>;
   /** The verdicts of one answer, in one transaction: one durable commit instead of one per event. */
   marcarEventos(marcas: readonly MarcaDeEvento[]): Promise<void>;

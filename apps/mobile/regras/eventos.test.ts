@@ -56,6 +56,7 @@ describe('montarEvento', () => {
       estado: 'pendente',
       motivo: null,
       codigoDaRecusa: null,
+      enviadoEm: null,
     });
   });
 
@@ -71,6 +72,7 @@ describe('montarEvento', () => {
       estado: 'pendente',
       motivo: null,
       codigoDaRecusa: null,
+      enviadoEm: null,
     });
   });
 

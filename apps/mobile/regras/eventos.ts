@@ -78,6 +78,7 @@ export function montarEvento(entrada: EntradaDoEvento, relogio: Relogio = relogi
     estado: 'pendente' as const,
     motivo: null,
     codigoDaRecusa: null,
+    enviadoEm: null,
   };
 
   if (entrada.tipo === 'estorno') {

@@ -46,6 +46,7 @@ function evento(campos: Partial<EventoLocal> & Pick<EventoLocal, 'id'>): EventoL
     estado: 'pendente',
     motivo: null,
     codigoDaRecusa: null,
+    enviadoEm: null,
     ...campos,
   };
 }
@@ -252,6 +253,76 @@ describe('situacaoDoItem', () => {
       as('12:00'),
       null,
       { tipo: 'na_fila', registro: registroDe(evento({ id: 'E1' })), podeCorrigir: false },
+    ],
+    // A sent event is judged by when it was sent: an event made before a pull may go out after
+    // it (made during a round's photo upload, sent by the next round), and that pull lacks it.
+    [
+      '16 criado antes do pull, enviado depois',
+      item(),
+      [evento({ id: 'E1', estado: 'enviado', momentoDoAparelho: as('11:00'), enviadoEm: as('12:30') })],
+      as('12:00'),
+      A,
+      { tipo: 'aguardando_aceite', registro: registroDe(evento({ id: 'E1' })), podeCorrigir: true },
+    ],
+    [
+      '16 enviado antes do pull, que mostra coisa mais nova',
+      item({ execucaoId: 'X', executado: true, autorIdentidadeId: B, executadoEm: '2024-03-09' }),
+      [evento({ id: 'E1', estado: 'enviado', momentoDoAparelho: as('11:00'), enviadoEm: as('11:30') })],
+      as('12:00'),
+      A,
+      {
+        tipo: 'aguardando_aceite',
+        podeCorrigir: false,
+        registro: { ...registroDe(evento({ id: 'X' })), quantidadeAplicada: null, horimetro: null },
+      },
+    ],
+    [
+      '16 enviado no instante exato do pull',
+      item(),
+      [evento({ id: 'E1', estado: 'enviado', momentoDoAparelho: as('11:00'), enviadoEm: as('12:00') })],
+      as('12:00'),
+      A,
+      { tipo: 'pendente', desfeitoNaFila: false },
+    ],
+    [
+      '16 desfazer criado antes do pull, enviado depois',
+      item({ execucaoId: 'X', executado: true, autorIdentidadeId: B, executadoEm: '2024-03-09' }),
+      [{ ...U1, corrigeExecucaoId: 'X', estado: 'enviado', momentoDoAparelho: as('11:00'), enviadoEm: as('12:30') }],
+      as('12:00'),
+      A,
+      { tipo: 'pendente', desfeitoNaFila: false },
+    ],
+    [
+      '16 nunca puxou, enviado',
+      item(),
+      [evento({ id: 'E1', estado: 'enviado', momentoDoAparelho: as('11:00'), enviadoEm: as('11:30') })],
+      null,
+      A,
+      { tipo: 'aguardando_aceite', registro: registroDe(evento({ id: 'E1' })), podeCorrigir: true },
+    ],
+    [
+      '16 recusado com instante de envio não conta',
+      item(),
+      [evento({ id: 'E1', estado: 'recusado', momentoDoAparelho: as('11:00'), enviadoEm: as('12:30') })],
+      as('12:00'),
+      A,
+      { tipo: 'pendente', desfeitoNaFila: false },
+    ],
+    // With our event in the copy, the creation instants decide, as before.
+    [
+      '16 com espelhado, o envio tardio não conta',
+      { ...copiaE1, execucaoId: 'C1', quantidadeAplicada: 4, horimetro: null, observacao: null },
+      [
+        { ...E1, estado: 'enviado', enviadoEm: as('16:30') },
+        { ...C1, estado: 'enviado', enviadoEm: as('15:10') },
+      ],
+      as('16:00'),
+      A,
+      {
+        tipo: 'aguardando_aceite',
+        podeCorrigir: true,
+        registro: { ...registroDe(C1), execucaoId: 'C1' },
+      },
     ],
   ])('%s', (_nome, copia, fila, ultimoPull, identidade, esperado) => {
     expect(situacaoDoItem(copia, fila, ultimoPull, identidade)).toEqual(esperado);

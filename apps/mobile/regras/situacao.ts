@@ -39,6 +39,7 @@ export type EventoParaSituacao = Pick<
   | 'tipo'
   | 'estado'
   | 'momentoDoAparelho'
+  | 'enviadoEm'
   | 'identidadeId'
   | 'diaDeExecucao'
   | 'quantidadeAplicada'
@@ -65,12 +66,18 @@ export function situacaoDoItem(
   let espelhado: EventoParaSituacao | undefined;
   if (item.execucaoId !== null) espelhado = eventos.find((e) => e.id === item.execucaoId);
 
-  // A sent event counts only while the copy does not show it yet.
-  const limite = espelhado !== undefined ? espelhado.momentoDoAparelho : ultimoPull;
+  // A sent event counts only while the copy does not show it yet: it is newer than the event
+  // the copy shows, or, with none of ours shown, no pull has begun since the server took it.
+  // Not its creation: an event made during a round's photo upload goes out a round after that
+  // round's pull, which did not bring it. Rows sent before the send instant was kept have none:
+  // their creation instant stands in.
+  const naoRefletido = (e: EventoParaSituacao): boolean => {
+    if (espelhado !== undefined) return e.momentoDoAparelho > espelhado.momentoDoAparelho;
+    return ultimoPull === null || (e.enviadoEm ?? e.momentoDoAparelho) > ultimoPull;
+  };
   let maisNovo: EventoParaSituacao | undefined;
   for (const e of eventos) {
-    const conta =
-      e.estado === 'pendente' || (e.estado === 'enviado' && (limite === null || e.momentoDoAparelho > limite));
+    const conta = e.estado === 'pendente' || (e.estado === 'enviado' && naoRefletido(e));
     // Strictly newer replaces, so equal instants keep the order given.
     if (conta && (maisNovo === undefined || e.momentoDoAparelho > maisNovo.momentoDoAparelho)) {
       maisNovo = e;

@@ -8,6 +8,7 @@ import type {
   MarcaDeEvento,
   RepositorioDoAparelho,
 } from '../banco/tipos';
+import type { Relogio } from '../plataforma/tipos';
 import { ErroApiMobile, ErroParaPessoa } from '../servidor/erros';
 import { classificarErro } from '../servidor/mensagens';
 import { TAMANHO_DO_LOTE, montarLotes, ordenarParaEnvio, separarPorDono } from './lotes';
@@ -60,9 +61,12 @@ export type RepositorioDasFotos = Pick<
 
 export interface DependenciasDaFila {
   identidadeAtual: IdentidadeAtual;
+  /** Stamps each acceptance as it is received; the clock the pull takes `ultimoPull` from. */
+  relogio: Relogio;
 }
 
-export interface DependenciasDasFotos extends DependenciasDaFila {
+export interface DependenciasDasFotos {
+  identidadeAtual: IdentidadeAtual;
   /** Deletes the image file once its record is gone (uploaded or discarded). */
   removerArquivo(caminho: string): Promise<void>;
   /** When given, a missing file counts as the photo's own failure without a request. */
@@ -119,7 +123,7 @@ export async function drenarFila(
   cliente: ClienteDaSincronizacao,
   repositorio: RepositorioDaFila,
   identidadeId: string,
-  { identidadeAtual }: DependenciasDaFila,
+  { identidadeAtual, relogio }: DependenciasDaFila,
 ): Promise<ContadoresDaFila> {
   const contadores: ContadoresDaFila = { aceitas: 0, duplicadas: 0, recusadas: 0 };
   const { meus } = separarPorDono(await repositorio.eventosPendentes(), identidadeId);
@@ -164,6 +168,9 @@ export async function drenarFila(
 
     await conferirIdentidade(identidadeId, identidadeAtual);
     const veredictos = lerVeredictos(await cliente.post('/execucoes', { execucoes: pedido.map(corpoDoEvento) }));
+    // Taken once the answer is in: the server holds these events by then, so a pull that
+    // begins later brings them (see situacaoDoItem).
+    const enviadoEm = relogio.agora().toISOString();
 
     // Only the events of this request may be marked, each once; the answer's verdicts are
     // recorded together, so a batch costs one durable commit on the device.
@@ -178,10 +185,11 @@ export async function drenarFila(
           estado: 'recusado',
           motivo: veredicto.motivo ?? MOTIVO_RECUSA_SEM_TEXTO,
           codigoDaRecusa: veredicto.codigo ?? null,
+          enviadoEm: null,
         });
         contagem.recusadas += 1;
       } else {
-        marcas.push({ id: veredicto.id, estado: 'enviado', motivo: null, codigoDaRecusa: null });
+        marcas.push({ id: veredicto.id, estado: 'enviado', motivo: null, codigoDaRecusa: null, enviadoEm });
         if (veredicto.resultado === 'duplicada') contagem.duplicadas += 1;
         else contagem.aceitas += 1;
       }

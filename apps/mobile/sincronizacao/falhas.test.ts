@@ -3,6 +3,7 @@
 import { bancoQuePrende, lerCopia } from '../banco/__testes__/apoio';
 import type { EventoLocal } from '../banco/tipos';
 import type { Falha } from '../../central/src/falhas';
+import { relogioDoSistema } from '../plataforma/node';
 import { cliente } from '../servidor/cliente';
 import { ErroBancoSemResposta, ErroForaDeAlcance } from '../servidor/erros';
 import { classificarErro, mensagemAmigavel } from '../servidor/mensagens';
@@ -320,7 +321,10 @@ describe('a round past its deadline', () => {
     const s = criarSincronizador({
       ...operacoes,
       drenarFila: (id) => {
-        const drenagem = drenarFila(cliente, cenario.repositorio, id, { identidadeAtual: identidadeLenta });
+        const drenagem = drenarFila(cliente, cenario.repositorio, id, {
+          identidadeAtual: identidadeLenta,
+          relogio: relogioDoSistema,
+        });
         drenagens.push(drenagem);
         return drenagem;
       },

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { EventoLocal, FotoDoEnvio } from '../banco/tipos';
 import { situacaoDoItem } from '../regras/situacao';
+import { relogioDoSistema } from '../plataforma/node';
 import { cliente } from '../servidor/cliente';
 import { gravarSessao, lerSessao, sair } from '../servidor/sessao';
 import { trocarUnidadeAtiva } from '../servidor/unidade';
@@ -164,14 +165,17 @@ it('refuses on the device, and never sends, corrections of an original the serve
   expect(await cenario.repositorio.evento(recusado.id)).toMatchObject({
     estado: 'recusado',
     codigoDaRecusa: 'item_ja_registrado',
+    enviadoEm: null,
   });
   for (const evento of [correcao, correcaoDaCorrecao]) {
     expect(await cenario.repositorio.evento(evento.id)).toMatchObject({
       estado: 'recusado',
       motivo: MOTIVO_CORRECAO_SEM_ORIGINAL,
       codigoDaRecusa: CODIGO_CORRECAO_SEM_ORIGINAL,
+      enviadoEm: null,
     });
   }
+  expect(await cenario.repositorio.evento(bom.id)).toMatchObject({ estado: 'enviado', enviadoEm: expect.any(String) });
   await conferirFila(cenario, [recusado, correcao, correcaoDaCorrecao, bom]);
 
   // A refused event is never sent again, acknowledged or not; a correction of it queued later
@@ -556,7 +560,7 @@ it('takes ultimoPull before the pull asks anything, so an event sent meanwhile k
       const resposta = await enviar();
       registro.momentoDoAparelho = new Date().toISOString();
       await cenario.repositorio.enfileirarEvento(registro);
-      await drenarFila(cliente, cenario.repositorio, ana, { identidadeAtual });
+      await drenarFila(cliente, cenario.repositorio, ana, { identidadeAtual, relogio: relogioDoSistema });
       return resposta;
     }
     return enviar();
@@ -573,4 +577,56 @@ it('takes ultimoPull before the pull asks anything, so an event sent meanwhile k
   expect(eventos.map((e) => e.estado)).toEqual(['enviado']);
   expect(situacaoDoItem(item, eventos, ultimoPull, ana).tipo).toBe('aguardando_aceite');
   expect(noServidor(cenario.central, registro.id)?.resultado).toBe('aceita');
+});
+
+// A round reads the queue, sends it, uploads the photos, then pulls. An event made after the read
+// and before the pull goes in the next round, after a pull that did not bring it.
+it.each<[string, (pedido: { metodo: string; caminho: string }) => boolean]>([
+  ['while the round uploads a photo', (pedido) => pedido.caminho.endsWith('/fotos')],
+  ['while the round sends its queue', (pedido) => pedido.metodo === 'POST' && pedido.caminho === '/execucoes'],
+])('an event made %s, before its pull, still shows on its item once the next round sends it', async (_, durante) => {
+  const comFoto = execucao(ana, 'it-mao-1001-1');
+  await cenario.repositorio.enfileirarEvento(comFoto);
+  const caminho = await arquivoDeFoto(cenario.pasta, 'a.jpg');
+  await cenario.repositorio.enfileirarFoto({ id: 'f-1', eventoId: comFoto.id, caminho });
+  const s = criarSincronizador(operacoesReais(cenario.repositorio));
+  const registro = execucao(ana, 'it-mao-1001-2');
+  let seguinte: Promise<ResultadoDaRodada> | undefined;
+  cenario.gancho = async (pedido, enviar) => {
+    if (durante(pedido)) {
+      cenario.gancho = null;
+      registro.momentoDoAparelho = new Date().toISOString();
+      await cenario.repositorio.enfileirarEvento(registro);
+      // What the register screen asks for: it folds into a follow-up round.
+      seguinte = s.sincronizar({ puxar: false });
+    }
+    return enviar();
+  };
+
+  expect(await s.sincronizar({ puxar: true })).toMatchObject({ enviados: { aceitas: 1 }, puxou: true, erro: null });
+  expect(await seguinte).toMatchObject({ enviados: { aceitas: 1 }, puxou: false, erro: null });
+
+  const { ultimoPull } = await cenario.repositorio.estado();
+  const itens = await cenario.repositorio.itensDaOrdem('os-mao-1001');
+  const situacao = async (itemId: string) => {
+    const item = itens.find((i) => i.id === itemId)!;
+    return situacaoDoItem(item, await cenario.repositorio.eventosDosItens([itemId]), ultimoPull, ana);
+  };
+  // The race took place: made before the pull began, absent from what it brought, sent after.
+  const [enviado] = await cenario.repositorio.eventosDosItens(['it-mao-1001-2']);
+  expect(registro.momentoDoAparelho <= ultimoPull!).toBe(true);
+  expect(itens.find((i) => i.id === 'it-mao-1001-2')?.execucaoId).toBeNull();
+  expect([enviado.estado, enviado.enviadoEm! > ultimoPull!]).toEqual(['enviado', true]);
+  expect(noServidor(cenario.central, registro.id)?.resultado).toBe('aceita');
+
+  expect(await situacao('it-mao-1001-2')).toMatchObject({
+    tipo: 'aguardando_aceite',
+    registro: { execucaoId: registro.id },
+  });
+  // Sent before the pull, the first one is what the copy shows.
+  expect(itens.find((i) => i.id === 'it-mao-1001-1')?.execucaoId).toBe(comFoto.id);
+  expect(await situacao('it-mao-1001-1')).toMatchObject({
+    tipo: 'aguardando_aceite',
+    registro: { execucaoId: comFoto.id, quantidadeAplicada: 20 },
+  });
 });

@@ -47,7 +47,10 @@ export function operacoesDoApp(): OperacoesDaRodada {
   return {
     lerIdentidade: identidadeAtual,
     drenarFila: (identidadeId, sinal) =>
-      drenarFila(clienteInterrompivel(sinal), repositorioDaSincronizacao(), identidadeId, { identidadeAtual }),
+      drenarFila(clienteInterrompivel(sinal), repositorioDaSincronizacao(), identidadeId, {
+        identidadeAtual,
+        relogio: dependencias().relogio,
+      }),
     drenarFotos: async (identidadeId, sinal) => {
       // Photos wait in the queue rather than go without their files being cleaned up.
       if (configuradas === null) {

@@ -272,6 +272,7 @@ export function eventoDeExemplo(campos: Partial<EventoLocal> = {}): EventoLocal 
     estado: 'pendente',
     motivo: null,
     codigoDaRecusa: null,
+    enviadoEm: null,
     ...campos,
   };
 }

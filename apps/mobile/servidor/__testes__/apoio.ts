@@ -226,6 +226,7 @@ export async function encherAparelho(repositorio: RepositorioDoAparelho, unidade
     estado: 'pendente',
     motivo: null,
     codigoDaRecusa: null,
+    enviadoEm: null,
   };
   await repositorio.enfileirarEvento(evento);
   await repositorio.gravarEstado({ unidadeId });

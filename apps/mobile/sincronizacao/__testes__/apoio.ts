@@ -156,7 +156,7 @@ export const arquivosNode: Pick<ArquivosDoApp, 'existe' | 'remover'> = {
 export function operacoesReais(repositorio: RepositorioDoAparelho) {
   return {
     lerIdentidade: identidadeAtual,
-    drenarFila: (id: string) => drenarFila(cliente, repositorio, id, { identidadeAtual }),
+    drenarFila: (id: string) => drenarFila(cliente, repositorio, id, { identidadeAtual, relogio: relogioDoSistema }),
     drenarFotos: (id: string) =>
       drenarFotos(cliente, repositorio, id, {
         identidadeAtual,
@@ -271,6 +271,7 @@ export function execucao(
     estado: 'pendente',
     motivo: null,
     codigoDaRecusa: null,
+    enviadoEm: null,
     ...campos,
   };
 }

@@ -106,6 +106,7 @@ export function evento(campos: Partial<EventoLocal> = {}): EventoLocal {
     estado: 'pendente',
     motivo: null,
     codigoDaRecusa: null,
+    enviadoEm: null,
     ...campos,
   };
 }
