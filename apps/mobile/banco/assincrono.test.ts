@@ -87,6 +87,7 @@ describe("expo-sqlite's statements read together", () => {
           finalizeAsync: async () => undefined,
         };
       },
+      execAsync: async (texto) => void db.exec(texto),
     };
   }
 
@@ -109,7 +110,7 @@ describe("expo-sqlite's statements read together", () => {
 });
 
 describe("expo-sqlite's prepared statements", () => {
-  it('keep one per text for the repository, and finalize what runs once (pragmas, a migration) after its run', async () => {
+  it('keep one per text for the repository; what runs once (pragmas, a migration) is one call, or finalized after its rows', async () => {
     const db = new Database(':memory:');
     const diario: string[] = [];
     const executar = executorExpo({
@@ -133,14 +134,20 @@ describe("expo-sqlite's prepared statements", () => {
           },
         };
       },
+      execAsync: async (texto) => {
+        diario.push(`exec ${texto}`);
+        db.exec(texto);
+      },
     });
     await executar('PRAGMA synchronous = FULL', [], 'run');
-    // The same text twice (the record table, at two starts): prepared anew each time.
+    // Its row wanted: prepared, read to the end, finalized.
+    expect(await executar('PRAGMA synchronous', [], 'all')).toEqual([[2]]);
+    // The same text twice (the record table, at two starts): run anew each time.
     const criar = 'CREATE TABLE IF NOT EXISTS t (n integer)';
     await executar(criar, [], 'run');
     await executar(criar, [], 'run');
     for (const n of [1, 1]) await executar('INSERT INTO t (n) VALUES (?)', [n], 'run');
-    // Fails in its run, not in its preparation: finalized all the same, the driver's error seen
+    // Fails in the driver: its error seen
     // (matched by its message: better-sqlite3's errors may come from another test file's realm).
     await expect(executar('CREATE UNIQUE INDEX t_n ON t (n)', [], 'run')).rejects.toMatchObject({
       message: expect.stringMatching(/UNIQUE constraint failed/),
@@ -149,15 +156,13 @@ describe("expo-sqlite's prepared statements", () => {
     expect(await executar('SELECT n FROM t', [], 'all')).toEqual([[1], [1]]);
 
     expect(diario).toEqual([
-      'prepara PRAGMA synchronous = FULL',
-      'finaliza PRAGMA synchronous = FULL',
-      `prepara ${criar}`,
-      `finaliza ${criar}`,
-      `prepara ${criar}`,
-      `finaliza ${criar}`,
+      'exec PRAGMA synchronous = FULL',
+      'prepara PRAGMA synchronous',
+      'finaliza PRAGMA synchronous',
+      `exec ${criar}`,
+      `exec ${criar}`,
       'prepara INSERT INTO t (n) VALUES (?)',
-      'prepara CREATE UNIQUE INDEX t_n ON t (n)',
-      'finaliza CREATE UNIQUE INDEX t_n ON t (n)',
+      'exec CREATE UNIQUE INDEX t_n ON t (n)',
       'prepara SELECT n FROM t',
     ]);
     db.close();

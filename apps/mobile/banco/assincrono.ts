@@ -181,6 +181,8 @@ function doMotor(erro: unknown): unknown {
 /** The part of expo-sqlite's asynchronous API the store uses (SQLiteDatabase, SQLiteStatement). */
 export interface ClienteExpoAssincrono {
   prepareAsync(texto: string): Promise<ComandoExpoAssincrono>;
+  /** Runs a text to its end, rows read and dropped, with nothing left prepared. */
+  execAsync(texto: string): Promise<void>;
 }
 
 export interface ComandoExpoAssincrono {
@@ -198,16 +200,23 @@ const DE_UMA_VEZ = /^\s*(create|alter|drop|pragma)\b/i;
 /**
  * Statements run through expo-sqlite's asynchronous calls, each prepared once per text:
  * expo-sqlite keeps every statement it prepares until it is finalized, and the store's
- * texts are few and fixed. Those that run once (DE_UMA_VEZ) are finalized after their run
- * instead, kept by no one. Results are always read to their end (a statement stopped after
- * its first row stays open, and the browser's SQLite then fails the next COMMIT). Reads run
- * together, so one statement may be asked for twice at once: the second run waits for the
- * first's rows (a new run would take the cursor the first one is still reading).
+ * texts are few and fixed. Those that run once (DE_UMA_VEZ) are kept by no one: with no values
+ * and no rows wanted, one call runs them to their end (prepared, run and finalized in the
+ * driver: in the browser one message to SQLite's worker instead of three answered one after
+ * the other); otherwise finalized after their run. Results are always read to their end (a
+ * statement stopped after its first row stays open, and the browser's SQLite then fails the
+ * next COMMIT). Reads run together, so one statement may be asked for twice at once: the
+ * second run waits for the first's rows (a new run would take the cursor the first one is
+ * still reading).
  */
 export function executorExpo(cliente: ClienteExpoAssincrono): ExecutarComando {
   const comandos = new Map<string, Promise<ComandoExpoAssincrono>>();
   const emUso = new Map<string, Promise<unknown>>();
   const executarUm: ExecutarComando = async (texto, parametros, metodo) => {
+    if (DE_UMA_VEZ.test(texto) && metodo === 'run' && parametros.length === 0) {
+      await cliente.execAsync(texto);
+      return [];
+    }
     if (DE_UMA_VEZ.test(texto)) {
       const comando = await cliente.prepareAsync(texto);
       try {

@@ -53,6 +53,7 @@ export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Client
 
   // Opened asynchronously, the pragmas go through the asynchronous calls too, all at once: the
   // page never spins on the synchronous driver (in the browser it waits for SQLite's worker).
+  // Run with no rows asked for, each is one call that reads its answer to the end in the driver.
   const guardarDepois = async (cliente: Cliente): Promise<BancoAssincrono> => {
     if (conexao) {
       guardar(cliente);
@@ -60,11 +61,7 @@ export function criarVagaDoAparelho<Cliente>(abertura: AberturaDoAparelho<Client
     }
     const novoBanco = criarBancoAssincrono(abertura.executor(cliente));
     try {
-      await Promise.all(
-        pragmasDoArquivo(pragmas).map(({ texto, devolveLinhas }) =>
-          novoBanco.executar(texto, [], devolveLinhas ? 'all' : 'run'),
-        ),
-      );
+      await Promise.all(pragmasDoArquivo(pragmas).map(({ texto }) => novoBanco.executar(texto, [], 'run')));
     } catch (erro) {
       fecharSemMascarar(cliente);
       throw erro;

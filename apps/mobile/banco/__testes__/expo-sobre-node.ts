@@ -68,6 +68,7 @@ export function clienteExpoAssincrono(db: Database.Database): ClienteExpoAssincr
           finalizeAsync: () => depois(() => undefined),
         };
       }),
+    execAsync: (texto) => depois(() => void db.exec(texto)),
   };
 }
 
