@@ -118,6 +118,27 @@ test('uma primeira partida interrompida, que deixou o depósito do navegador com
   });
 });
 
+test('com os arquivos do banco presos por outra aba, espera por eles e abre quando ela fecha', async () => {
+  await cenario.pagina('arquivos-presos', async ({ pagina, contexto }) => {
+    const outra = await contexto.newPage();
+    await outra.addInitScript({ content: VIGIA_DO_BANCO });
+    await abrirApp(outra);
+    await outra.getByPlaceholder('E-mail').waitFor();
+    await bancoParado(outra); // its worker holds the database's files
+
+    await abrirApp(pagina);
+    await pagina.getByPlaceholder('E-mail').waitFor();
+    await pagina.waitForTimeout(1_000);
+    // still waiting for the files, not failed
+    const falha = pagina.getByText('Não foi possível preparar o aplicativo');
+    assert.equal(await falha.count(), 0);
+    await outra.close();
+    await entrarComo(pagina, CONTA_DE_UMA_UNIDADE);
+    await pagina.getByText('OS 1001').waitFor();
+    assert.equal(await falha.count(), 0);
+  });
+});
+
 test('a preferência escura vale desde a partida e sobrevive a recargas', async () => {
   await cenario.pagina('tema-escuro', async ({ pagina }) => {
     await abrirApp(pagina);

@@ -5,6 +5,7 @@
 import { drizzle } from 'drizzle-orm/expo-sqlite/driver';
 import type { SQLiteDatabase } from 'expo-sqlite';
 
+import { abrirQuandoLivre } from './arquivoOcupado';
 import { executorExpo } from './assincrono';
 import { NOME_DO_ARQUIVO, type BancoDaPlataforma } from './conexao';
 import { criarVagaDoAparelho } from './vaga';
@@ -14,7 +15,7 @@ import { criarVagaDoAparelho } from './vaga';
 const expoSqlite = (): typeof import('expo-sqlite') => require('expo-sqlite');
 
 const vaga = criarVagaDoAparelho<SQLiteDatabase>({
-  abrirDepois: () => expoSqlite().openDatabaseAsync(NOME_DO_ARQUIVO),
+  abrirDepois: () => abrirQuandoLivre(() => expoSqlite().openDatabaseAsync(NOME_DO_ARQUIVO)),
   envolver: (cliente) => drizzle(cliente),
   executor: executorExpo,
   fechar: (cliente) => cliente.closeSync(),
