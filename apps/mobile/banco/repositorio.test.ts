@@ -7,6 +7,7 @@ import {
   relogioFixo,
   type BancoDeTeste,
 } from './__testes__/apoio';
+import { qrAtivoDoItem } from '../regras/guardas';
 import { criarRepositorio } from './repositorio';
 import type { CopiaDoServidor, RepositorioDoAparelho } from './tipos';
 
@@ -51,6 +52,36 @@ describe.each(MOTORES)('on %s', (motor) => {
       // Field order of the records is part of the contract.
       expect(Object.keys((await repo.itensDaOrdem(copia.itens[0].ordemServicoId))[0])).toEqual(
         Object.keys(copia.itens[0]),
+      );
+    });
+
+    describe('equipment by code', () => {
+      // Stored codes as a server may send them: padded, in another case, one inside another.
+      const guardados = ['RED-202', ' BOM-101\t', 'BOM-101', 'bom-101', 'XBOM-1012', "A'B-1"];
+      beforeEach(async () => {
+        const copia = copiaDeExemplo({ equipamentos: guardados.length });
+        copia.equipamentos.forEach((e, i) => Object.assign(e, { codigo: guardados[i], qrCodeAtivo: i % 2 === 0 }));
+        await repo.substituirCopiaDoServidor(copia);
+      });
+
+      it.each([
+        ['BOM-101', [' BOM-101\t', 'BOM-101', 'XBOM-1012']],
+        ['  BOM-101 ', [' BOM-101\t', 'BOM-101', 'XBOM-1012']],
+        ['bom-101', ['bom-101']],
+        ["A'B-1", ["A'B-1"]],
+        ["' OR 1=1 --", []],
+        ['MOT-404', []],
+      ])('%j: the records that hold it, in the copy order', async (codigo, esperados) => {
+        expect((await repo.equipamentosDoCodigo(codigo)).map((e) => e.codigo)).toEqual(esperados);
+      });
+
+      it.each(['BOM-101', ' BOM-101', 'bom-101', 'RED-202', 'XBOM-1012', 'MOT-404'])(
+        '%j: the QR rule over them answers as over the whole list',
+        async (codigo) => {
+          expect(qrAtivoDoItem(codigo, await repo.equipamentosDoCodigo(codigo))).toBe(
+            qrAtivoDoItem(codigo, await repo.equipamentos()),
+          );
+        },
       );
     });
 

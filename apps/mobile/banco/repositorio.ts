@@ -106,6 +106,7 @@ export function criarRepositorio(
     itensDoEquipamento: (codigo) => leitura(() => q.itensDoEquipamento().all({ codigo })),
     tecnicos: () => leitura(() => q.tecnicos().all()),
     equipamentos: () => leitura(() => q.equipamentos().all()),
+    equipamentosDoCodigo: (codigo) => leitura(() => q.equipamentosDoCodigo().all({ codigo: codigo.trim() })),
 
     enfileirarEvento(evento) {
       const linha: Record<keyof LinhaDeEvento, unknown> = {
@@ -435,6 +436,16 @@ function criarConsultas(conexao: Db, executar: ExecutarComando) {
     ),
     tecnicos: uma('tecnicos', () => conexao.select().from(copiaTecnicos).prepare()),
     equipamentos: uma('equipamentos', () => conexao.select().from(copiaEquipamentos).prepare()),
+    // A superset (the code anywhere in the stored one, as typed, case and all) that the rules
+    // narrow: they trim every kind of white space, SQLite's trim() only blanks.
+    equipamentosDoCodigo: uma('equipamentosDoCodigo', () =>
+      conexao
+        .select()
+        .from(copiaEquipamentos)
+        .where(sql`instr(${copiaEquipamentos.codigo}, ${ph('codigo')}) > 0`)
+        .orderBy(sql`${copiaEquipamentos}.rowid`)
+        .prepare(),
+    ),
 
     eventosNoEstado: uma('eventosNoEstado', () =>
       conexao

@@ -154,6 +154,12 @@ export interface RepositorioDoAparelho {
   itensDoEquipamento(codigo: string): Promise<ItemDaCopia[]>;
   tecnicos(): Promise<TecnicoDaCopia[]>;
   equipamentos(): Promise<EquipamentoDaCopia[]>;
+  /**
+   * The equipment records whose code holds `codigo` (white space at both ends of it removed),
+   * in the copy's order: every record a lookup of that code by the rules can match, without
+   * reading the whole list (a plant has thousands) to decide one item.
+   */
+  equipamentosDoCodigo(codigo: string): Promise<EquipamentoDaCopia[]>;
 
   enfileirarEvento(evento: EventoLocal): Promise<void>;
   eventosPendentes(): Promise<EventoLocal[]>;

@@ -117,7 +117,7 @@ describe(`${SISTEMA}: permissão da leitura do QR dada nos ajustes do sistema`, 
     }
     // No label is read here: the copy, the session and the navigation are never reached.
     const qr: DependenciasDoQr = {
-      repositorio: { itensDoEquipamento: async () => [], equipamentos: async () => [] },
+      repositorio: { itensDoEquipamento: async () => [], equipamentosDoCodigo: async () => [] },
       lerSessao: async () => null,
       leituras: criarRegistroDeLeituras(),
       relogio: { agora: () => new Date() },

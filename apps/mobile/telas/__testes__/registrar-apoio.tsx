@@ -246,7 +246,7 @@ export async function montar(opcoes: Opcoes = {}): Promise<Ambiente> {
   const deps: DependenciasDoRegistro = {
     repositorio: {
       itensDaOrdem: (id) => repositorio.itensDaOrdem(id),
-      equipamentos: () => repositorio.equipamentos(),
+      equipamentosDoCodigo: (codigo) => repositorio.equipamentosDoCodigo(codigo),
       estado: () => repositorio.estado(),
       eventosDosItens: (ids) => repositorio.eventosDosItens(ids),
       evento: (id) => repositorio.evento(id),

@@ -50,7 +50,7 @@ export interface ContextoDaLeitura {
   modo: ModoDoQr;
   /** the item's equipment code, in confirmation mode */
   codigoEsperado: string;
-  repositorio: Pick<RepositorioDoAparelho, 'itensDoEquipamento' | 'equipamentos'>;
+  repositorio: Pick<RepositorioDoAparelho, 'itensDoEquipamento' | 'equipamentosDoCodigo'>;
   anotar(codigo: string): Promise<void>;
   /** shortcut mode: told once the code is known to be one, before the copy is searched */
   aoResolver?(): void;
@@ -61,7 +61,7 @@ const eCodigo = (texto: string) => conferirCodigo(texto, texto) !== 'ilegivel';
 /** The copy's description of the equipment, or null; only a label, so a failing read is no reason to stop. */
 async function descricaoDe(repositorio: ContextoDaLeitura['repositorio'], codigo: string): Promise<string | null> {
   try {
-    const equipamento = (await repositorio.equipamentos()).find((e) => e.codigo === codigo);
+    const equipamento = (await repositorio.equipamentosDoCodigo(codigo)).find((e) => e.codigo === codigo);
     return equipamento ? equipamento.descricao : null;
   } catch {
     return null;

@@ -15,7 +15,7 @@ import { useFasesDoQr } from './useFasesDoQr';
 import type { PropsDaVistaLerQr } from './VistaLerQr';
 
 export interface DependenciasDoQr {
-  repositorio: Pick<RepositorioDoAparelho, 'itensDoEquipamento' | 'equipamentos'>;
+  repositorio: Pick<RepositorioDoAparelho, 'itensDoEquipamento' | 'equipamentosDoCodigo'>;
   lerSessao(): Promise<Pick<Sessao, 'identidadeId'> | null>;
   leituras: RegistroDeLeituras;
   relogio: Relogio;

@@ -32,7 +32,7 @@ export interface DependenciasDoRegistro {
   repositorio: Pick<
     RepositorioDoAparelho,
     | 'itensDaOrdem'
-    | 'equipamentos'
+    | 'equipamentosDoCodigo'
     | 'estado'
     | 'eventosDosItens'
     | 'evento'
@@ -138,11 +138,10 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
     const { repositorio, lerSessao, relogio } = deps;
     (async () => {
       if (!id || !ordemServicoId) return;
-      const [itens, sessao, estado, equipamentos] = await Promise.all([
+      const [itens, sessao, estado] = await Promise.all([
         repositorio.itensDaOrdem(ordemServicoId),
         lerSessao(),
         repositorio.estado(),
-        repositorio.equipamentos(),
       ]);
       if (!vivo) return;
       const item = itens.find((i) => i.id === id) ?? null;
@@ -154,14 +153,17 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
         derivaMs: estado.derivaMs,
         offlineDemais: situacaoDoAcesso(estado.ultimaComunicacao, agora) === 'expirado',
         situacao: CARGA_INICIAL.situacao,
-        qrAtivo: item !== null && qrAtivoDoItem(item.equipamentoCodigo, equipamentos),
+        qrAtivo: false,
       };
       if (item === null) {
         setCarga(base);
         return;
       }
       const doEquipamento = itens.filter((i) => i.equipamentoCodigo === item.equipamentoCodigo).map((i) => i.id);
-      const eventos = await repositorio.eventosDosItens(doEquipamento);
+      const [eventos, equipamentos] = await Promise.all([
+        repositorio.eventosDosItens(doEquipamento),
+        repositorio.equipamentosDoCodigo(item.equipamentoCodigo),
+      ]);
       if (!vivo) return;
       const situacao = situacaoDoItem(
         item,
@@ -169,7 +171,7 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
         estado.ultimoPull,
         base.identidadeId,
       );
-      setCarga({ ...base, situacao });
+      setCarga({ ...base, situacao, qrAtivo: qrAtivoDoItem(item.equipamentoCodigo, equipamentos) });
       if (formularioDoItem.current !== item.id) {
         formularioDoItem.current = item.id;
         setFormulario(formularioInicial(item, situacao, itens, eventos, base.fuso, agora));
