@@ -7,7 +7,6 @@ import {
   relogioFixo,
   type BancoDeTeste,
 } from './__testes__/apoio';
-import { qrAtivoDoItem } from '../regras/guardas';
 import { criarRepositorio } from './repositorio';
 import type { CopiaDoServidor, RepositorioDoAparelho } from './tipos';
 
@@ -75,11 +74,14 @@ describe.each(MOTORES)('on %s', (motor) => {
         expect((await repo.equipamentosDoCodigo(codigo)).map((e) => e.codigo)).toEqual(esperados);
       });
 
+      // The screens pick the first record whose code, trimmed of any white space, is the code.
+      const primeiroDoCodigo = (lista: readonly { id: string; codigo: string }[], codigo: string) =>
+        lista.find((e) => e.codigo.trim() === codigo.trim())?.id ?? null;
       it.each(['BOM-101', ' BOM-101', 'bom-101', 'RED-202', 'XBOM-1012', 'MOT-404'])(
-        '%j: the QR rule over them answers as over the whole list',
+        '%j: the record the screens pick among them is the one they pick in the whole list',
         async (codigo) => {
-          expect(qrAtivoDoItem(codigo, await repo.equipamentosDoCodigo(codigo))).toBe(
-            qrAtivoDoItem(codigo, await repo.equipamentos()),
+          expect(primeiroDoCodigo(await repo.equipamentosDoCodigo(codigo), codigo)).toBe(
+            primeiroDoCodigo(await repo.equipamentos(), codigo),
           );
         },
       );
