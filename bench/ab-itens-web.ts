@@ -17,6 +17,7 @@ import { CONTA_DE_UMA_UNIDADE } from '../apps/central/src/semente';
 import { iniciarServidor } from '../apps/central/src/servidor';
 import { abrirNavegador, abrirPagina } from '../e2e/navegador';
 import { ORDEM_GRANDE, acrescentarOrdens } from './listas-web/dados';
+import { paginaOciosa } from './listas-web/ociosa';
 import { webComPaginaSimples } from './listas-web/pagina-simples';
 
 const RODADAS = Number(process.env.AB_RODADAS ?? 6);
@@ -38,25 +39,16 @@ const MARCAS = `
   requestAnimationFrame(__quadro);
 `;
 
-const OCIOSA = `new Promise((resolve) => {
-  const inicio = performance.now();
-  let anterior = inicio, curtos = 0;
-  const quadro = () => {
-    const agora = performance.now();
-    curtos = agora - anterior < 25 ? curtos + 1 : 0;
-    anterior = agora;
-    if (curtos >= 60 || agora - inicio > 20000) return resolve(agora - inicio);
-    requestAnimationFrame(quadro);
-  };
-  requestAnimationFrame(quadro);
-})`;
+const OCIOSA = paginaOciosa(20_000, { seguirNoPrazo: true });
 
 async function medir(pagina: Page, url: string): Promise<number> {
   await pagina.goto(url);
   await pagina
     .waitForFunction('window.__marcas && window.__marcas.item !== undefined', null, { timeout: 30_000, polling: 50 })
     .catch(async (erro: unknown) => {
-      await pagina.screenshot({ path: '/tmp/r200b-ab/falha.png' });
+      const captura = path.join(tmpdir(), 'quorna-ab-falha.png');
+      await pagina.screenshot({ path: captura }).catch(() => undefined);
+      console.log(`  a página não mostrou a primeira linha: ${captura}`);
       throw erro;
     });
   const t = (await pagina.evaluate('window.__marcas.item')) as number;

@@ -40,6 +40,7 @@ import { iniciarServidor } from '../apps/central/src/servidor';
 import { abrirNavegador, abrirPagina } from '../e2e/navegador';
 import { construirWeb } from './build-web';
 import { ITENS_DA_GRANDE, ITENS_POR_ORDEM, ORDEM_GRANDE, acrescentarOrdens } from './listas-web/dados';
+import { paginaOciosa } from './listas-web/ociosa';
 import { webComPaginaSimples } from './listas-web/pagina-simples';
 
 const PORTA = Number(process.env.QUORNA_BENCH_PORTA ?? 3131);
@@ -104,19 +105,7 @@ const ALTURA_PARADA = `(() => {
   return agora - window.__alturaDesde > 2000;
 })()`;
 
-const OCIOSA = `new Promise((resolve, reject) => {
-  const inicio = performance.now();
-  let anterior = inicio, curtos = 0;
-  const quadro = () => {
-    const agora = performance.now();
-    curtos = agora - anterior < 25 ? curtos + 1 : 0;
-    anterior = agora;
-    if (curtos >= 60) return resolve(agora - inicio);
-    if (agora - inicio > 120000) return reject(new Error('a página não sossegou'));
-    requestAnimationFrame(quadro);
-  };
-  requestAnimationFrame(quadro);
-})`;
+const OCIOSA = paginaOciosa(120_000);
 
 interface Rolagem {
   ms: number;
