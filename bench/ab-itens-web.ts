@@ -6,7 +6,8 @@
 // Then, with the API blocked, AB_RODADAS rounds, the builds in alternating order: the build's
 // items screen reloaded AB_RECARGAS times, then the plain items page of the same origin as
 // many times, each after one untimed load. Reload -> first row; min / median / max; ratio of
-// medians to the plain page.
+// medians to the plain page. With AB_FASES=1 the builds' workers are marked and the medians of
+// each reload's phases are printed too (bench/listas-web/fases.ts): which wait the first row was on.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,11 +18,13 @@ import { CONTA_DE_UMA_UNIDADE } from '../apps/central/src/semente';
 import { iniciarServidor } from '../apps/central/src/servidor';
 import { abrirNavegador, abrirPagina } from '../e2e/navegador';
 import { ORDEM_GRANDE, acrescentarOrdens } from './listas-web/dados';
+import { NOMES_DAS_FASES, VIGIA_DAS_FASES, marcarTrabalhador, type Fases } from './listas-web/fases';
 import { paginaOciosa } from './listas-web/ociosa';
 import { webComPaginaSimples } from './listas-web/pagina-simples';
 
 const RODADAS = Number(process.env.AB_RODADAS ?? 6);
 const RECARGAS = Number(process.env.AB_RECARGAS ?? 3);
+const FASES = process.env.AB_FASES === '1';
 
 const MARCAS = `
   window.__marcas = {};
@@ -41,7 +44,14 @@ const MARCAS = `
 
 const OCIOSA = paginaOciosa(20_000, { seguirNoPrazo: true });
 
-async function medir(pagina: Page, url: string): Promise<number> {
+interface Medida {
+  primeiraLinha: number;
+  /** the app's screen drawn, before its rows */
+  tela: number | null;
+  fases: Fases | null;
+}
+
+async function medir(pagina: Page, url: string): Promise<Medida> {
   await pagina.goto(url);
   await pagina
     .waitForFunction('window.__marcas && window.__marcas.item !== undefined', null, { timeout: 30_000, polling: 50 })
@@ -51,17 +61,23 @@ async function medir(pagina: Page, url: string): Promise<number> {
       console.log(`  a página não mostrou a primeira linha: ${captura}`);
       throw erro;
     });
-  const t = (await pagina.evaluate('window.__marcas.item')) as number;
+  const medida = (await pagina.evaluate(
+    '({ primeiraLinha: window.__marcas.item, tela: window.__marcas.casca ?? null, fases: window.__fases ?? null })',
+  )) as Medida;
   if (process.env.AB_CAPTURA) await pagina.screenshot({ path: process.env.AB_CAPTURA });
   await pagina.evaluate(OCIOSA);
   // the failed round's re-read over: a reload while the worker is busy finds the file taken
   await esperar(1000);
-  return t;
+  return medida;
 }
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const ordenados = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const mediana = (xs: number[]) => ordenados(xs)[Math.floor(xs.length / 2)];
+const medianaOuTraco = (xs: (number | null)[]) => {
+  const vistos = xs.filter((x): x is number => x !== null);
+  return vistos.length ? mediana(vistos).toFixed(0).padStart(5) : '    -';
+};
 const faixa = (xs: number[]) => {
   const o = ordenados(xs);
   return `${o[0].toFixed(0)} / ${mediana(o).toFixed(0)} / ${o[o.length - 1].toFixed(0)} ms (n=${o.length})`;
@@ -82,6 +98,7 @@ async function principal(): Promise<void> {
       const pasta = mkdtempSync(path.join(tmpdir(), 'quorna-ab-'));
       pastas.push(pasta);
       const web = await webComPaginaSimples(b.web, pasta);
+      if (FASES) marcarTrabalhador(web);
       const servidor = await iniciarServidor({
         porta: b.porta,
         arquivo: path.join(pasta, 'central.db'),
@@ -93,6 +110,7 @@ async function principal(): Promise<void> {
       acrescentarOrdens(path.join(pasta, 'central.db'));
       const vigiada = await abrirPagina(navegador, { ignorarPoliticaDeConteudo: true });
       await vigiada.contexto.addInitScript({ content: MARCAS });
+      if (FASES) await vigiada.contexto.addInitScript({ content: VIGIA_DAS_FASES });
       const p = vigiada.pagina;
       console.log(`» ${b.nome}: entrando e baixando`);
       await p.goto(servidor.url + '/');
@@ -109,7 +127,7 @@ async function principal(): Promise<void> {
       await cdp.send('Network.setBlockedURLs', { urls: ['*/api/v1/*'] });
       await p.close();
       await esperar(1500);
-      lados.push({ ...b, url: servidor.url, contexto: vigiada.contexto, app: [] as number[], plano: [] as number[] });
+      lados.push({ ...b, url: servidor.url, contexto: vigiada.contexto, app: [] as Medida[], plano: [] as Medida[] });
     }
     for (let r = 0; r < RODADAS; r++) {
       const ordem = r % 2 ? [...lados].reverse() : lados;
@@ -142,21 +160,40 @@ async function principal(): Promise<void> {
         await plana.close();
         await esperar(1500);
       }
+      const ultimas = (ms: Medida[]) => ms.slice(-RECARGAS).map((m) => m.primeiraLinha.toFixed(0));
       console.log(
-        `  rodada ${r + 1}: ` +
-          lados
-            .map(
-              (l) =>
-                `${l.nome} ${l.app.slice(-RECARGAS).map((x) => x.toFixed(0))} / plano ${l.plano.slice(-RECARGAS).map((x) => x.toFixed(0))}`,
-            )
-            .join('   '),
+        `  rodada ${r + 1}: ` + lados.map((l) => `${l.nome} ${ultimas(l.app)} / plano ${ultimas(l.plano)}`).join('   '),
       );
     }
     console.log('\nrecarregar → primeira linha (200 itens), mín / mediana / máx');
+    const linhas = (ms: Medida[]) => ms.map((m) => m.primeiraLinha);
     for (const l of lados) {
+      const razao = mediana(linhas(l.app)) / mediana(linhas(l.plano));
       console.log(
-        `${l.nome.padEnd(6)} app ${faixa(l.app)}   plano ${faixa(l.plano)}   razão ${(mediana(l.app) / mediana(l.plano)).toFixed(2)}x`,
+        `${l.nome.padEnd(6)} app ${faixa(linhas(l.app))}   plano ${faixa(linhas(l.plano))}   razão ${razao.toFixed(2)}x`,
       );
+    }
+    if (FASES) {
+      const fases = Object.keys(NOMES_DAS_FASES) as (keyof Fases)[];
+      console.log(
+        `\nfases, medianas em ms desde o início da navegação\n${''.padEnd(13)}` +
+          [...fases.map((f) => NOMES_DAS_FASES[f]), 'tela desenhada', 'primeira linha']
+            .map((n) => n.padStart(21))
+            .join(''),
+      );
+      for (const l of lados) {
+        for (const [pagina, ms] of [
+          ['app', l.app],
+          ['plano', l.plano],
+        ] as const) {
+          const colunas = [
+            ...fases.map((f) => medianaOuTraco(ms.map((m) => m.fases?.[f] ?? null))),
+            medianaOuTraco(ms.map((m) => m.tela)),
+            medianaOuTraco(linhas(ms)),
+          ];
+          console.log(`${`${l.nome} ${pagina}`.padEnd(13)}${colunas.map((c) => c.padStart(21)).join('')}`);
+        }
+      }
     }
   } finally {
     await navegador.close().catch(() => undefined);
