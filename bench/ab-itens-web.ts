@@ -46,7 +46,7 @@ const OCIOSA = paginaOciosa(20_000, { seguirNoPrazo: true });
 
 interface Medida {
   primeiraLinha: number;
-  /** the app's screen drawn, before its rows */
+  /** the screen's "Minha lista" drawn, before its rows (the plain page draws its own) */
   tela: number | null;
   fases: Fases | null;
 }

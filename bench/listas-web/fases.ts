@@ -3,8 +3,9 @@
 // the bench's own marks) when the screen and its first row were drawn. A reload reaches its first
 // row only once both the page's thread (bundle, first render, the screen) and the worker (start,
 // opening, the screen's reads) are through, so the phases show which of the two it waited on.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+
+import { trabalhadorDoBuild } from './pagina-simples';
 
 /** The phases of one reload, in ms since the page's navigation began; null where not seen. */
 export interface Fases {
@@ -24,10 +25,7 @@ const MARCA = '__faseDoTrabalhador';
 
 /** Makes the worker of a copy of the web build post when its script begins to run. */
 export function marcarTrabalhador(web: string): void {
-  const pasta = path.join(web, '_expo/static/js/web');
-  const nome = readdirSync(pasta).find((f) => f.startsWith('worker-'));
-  if (!nome) throw new Error('build sem o worker do SQLite');
-  const arquivo = path.join(pasta, nome);
+  const arquivo = trabalhadorDoBuild(web);
   const aviso = `self.postMessage({ ${MARCA}: performance.timeOrigin + performance.now() });\n`;
   writeFileSync(arquivo, aviso + readFileSync(arquivo, 'utf8'));
 }
@@ -37,7 +35,7 @@ export function marcarTrabalhador(web: string): void {
  * worker's mark from the page's own listeners (added after this one, so stopped by it).
  */
 export const VIGIA_DAS_FASES = `
-  window.__fases = { trabalhadorCriado: null, trabalhadorComecou: null, aberturaRespondida: null };
+  window.__fases = ${JSON.stringify(Object.fromEntries(Object.keys(NOMES_DAS_FASES).map((f) => [f, null])))};
   const __Trabalhador = window.Worker;
   window.Worker = function (url, opcoes) {
     const trabalhador = new __Trabalhador(url, opcoes);

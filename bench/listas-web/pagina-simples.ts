@@ -7,6 +7,14 @@ import { build } from 'esbuild';
 
 import { ORDEM_GRANDE } from './dados';
 
+/** The path of the build's SQLite worker script (its name carries the build's hash). */
+export function trabalhadorDoBuild(web: string): string {
+  const pasta = path.join(web, '_expo/static/js/web');
+  const nome = readdirSync(pasta).find((f) => f.startsWith('worker-'));
+  if (!nome) throw new Error('build sem o worker do SQLite');
+  return path.join(pasta, nome);
+}
+
 /** A copy of the build with the plain pages beside it, so they share the app's origin and file. */
 export async function webComPaginaSimples(web: string, pasta: string): Promise<string> {
   const saida = await build({
@@ -24,9 +32,7 @@ export async function webComPaginaSimples(web: string, pasta: string): Promise<s
   });
   const copia = path.join(pasta, 'web-com-plano');
   cpSync(web, copia, { recursive: true });
-  const pastaJs = path.join(copia, '_expo/static/js/web');
-  const trabalhador = readdirSync(pastaJs).find((f) => f.startsWith('worker-'));
-  if (!trabalhador) throw new Error('build sem o worker do SQLite');
+  const trabalhador = path.basename(trabalhadorDoBuild(copia));
   writeFileSync(path.join(copia, 'plano.js'), saida.outputFiles[0].text);
   for (const lista of ['ordens', 'itens', 'copia']) {
     const config = {
