@@ -2,7 +2,8 @@
 // to weigh one change on a noisy machine:
 //   QUORNA_AB="A=/tmp/web-a:3152,B=/tmp/web-b:3153" npx tsx bench/ab-itens-web.ts
 // Each build was made (npx expo export --platform web) for API_URL=http://127.0.0.1:<port>/api/v1;
-// each gets its own seeded server at plant size, its own browser profile and first download.
+// each gets its own seeded server at plant size, its own browser profile on disk (AB_ANONIMA=1:
+// an off-the-record context, whose device file the browser's process keeps) and first download.
 // Then, with the API blocked, AB_RODADAS rounds, the builds in alternating order: the build's
 // items screen reloaded AB_RECARGAS times, then the plain items page of the same origin as
 // many times, each after one untimed load. Reload -> first row; min / median / max; ratio of
@@ -16,7 +17,7 @@ import type { Page } from 'playwright-core';
 
 import { CONTA_DE_UMA_UNIDADE } from '../apps/central/src/semente';
 import { iniciarServidor } from '../apps/central/src/servidor';
-import { abrirNavegador, abrirPagina } from '../e2e/navegador';
+import { abrirNavegador, abrirPagina, abrirPerfil } from '../e2e/navegador';
 import { ORDEM_GRANDE, acrescentarOrdens } from './listas-web/dados';
 import { NOMES_DAS_FASES, VIGIA_DAS_FASES, marcarTrabalhador, type Fases } from './listas-web/fases';
 import { paginaOciosa } from './listas-web/ociosa';
@@ -25,6 +26,7 @@ import { webComPaginaSimples } from './listas-web/pagina-simples';
 const RODADAS = Number(process.env.AB_RODADAS ?? 6);
 const RECARGAS = Number(process.env.AB_RECARGAS ?? 3);
 const FASES = process.env.AB_FASES === '1';
+const ANONIMA = process.env.AB_ANONIMA === '1';
 
 const MARCAS = `
   window.__marcas = {};
@@ -89,7 +91,7 @@ async function principal(): Promise<void> {
     const [web, porta] = resto.split(':');
     return { nome, web, porta: Number(porta) };
   });
-  const navegador = await abrirNavegador();
+  const navegador = ANONIMA ? await abrirNavegador() : null;
   const pastas: string[] = [];
   const paradas: (() => Promise<void>)[] = [];
   try {
@@ -108,7 +110,10 @@ async function principal(): Promise<void> {
       });
       paradas.push(() => servidor.parar());
       acrescentarOrdens(path.join(pasta, 'central.db'));
-      const vigiada = await abrirPagina(navegador, { ignorarPoliticaDeConteudo: true });
+      const vigiada = navegador
+        ? await abrirPagina(navegador, { ignorarPoliticaDeConteudo: true })
+        : await abrirPerfil(path.join(pasta, 'perfil'), { ignorarPoliticaDeConteudo: true });
+      if (!navegador) paradas.unshift(() => vigiada.contexto.close());
       await vigiada.contexto.addInitScript({ content: MARCAS });
       if (FASES) await vigiada.contexto.addInitScript({ content: VIGIA_DAS_FASES });
       const p = vigiada.pagina;
@@ -196,7 +201,7 @@ async function principal(): Promise<void> {
       }
     }
   } finally {
-    await navegador.close().catch(() => undefined);
+    await navegador?.close().catch(() => undefined);
     for (const parar of paradas) await parar();
     for (const pasta of pastas) rmSync(pasta, { recursive: true, force: true });
   }

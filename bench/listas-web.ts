@@ -2,7 +2,7 @@
 // as plain views: npx tsx bench/listas-web.ts (from the repository root).
 //
 // A seeded local server gets 1 000 open orders of 50 items in the signed-in unit, one of them
-// with 200 items. Ana signs in through the real web build in Chromium (390x844) and the first
+// with 200 items. Ana signs in through the real web build in Chromium (390x844, each profile on disk) and the first
 // round brings the copy, RODADAS times on an empty device; timed: from the end of that download
 // (the last answer of the pull) to the list's first row, with the page's long tasks (those of
 // the app's start-up before "Entrar", those of the round, those from the end of the download to
@@ -37,7 +37,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { CONTA_DE_UMA_UNIDADE } from '../apps/central/src/semente';
 import { iniciarServidor } from '../apps/central/src/servidor';
-import { abrirNavegador, abrirPagina } from '../e2e/navegador';
+import { abrirPerfil, type PaginaVigiada } from '../e2e/navegador';
 import { construirWeb } from './build-web';
 import { ITENS_DA_GRANDE, ITENS_POR_ORDEM, ORDEM_GRANDE, acrescentarOrdens } from './listas-web/dados';
 import { paginaOciosa } from './listas-web/ociosa';
@@ -327,11 +327,18 @@ async function principal(): Promise<void> {
     semear: true,
     tokenAdmin: null,
   });
-  const navegador = await abrirNavegador();
-  try {
+  // Each profile on disk, as a technician's browser keeps it: off the record, every read of the
+  // device file costs a round trip to the browser's process (e2e/navegador.ts).
+  const perfis: PaginaVigiada[] = [];
+  const abrir = async () => {
     // The bench's probes are texts evaluated in the page, which the build's content policy forbids.
+    const perfil = await abrirPerfil(path.join(pasta, `perfil-${perfis.length}`), { ignorarPoliticaDeConteudo: true });
+    perfis.push(perfil);
+    return perfil;
+  };
+  try {
     // First the steps on the seed's data, in a profile of its own.
-    const semente = await abrirPagina(navegador, { ignorarPoliticaDeConteudo: true });
+    const semente = await abrir();
     await semente.contexto.addInitScript({ content: MARCAS });
     console.log('» entrando com os dados da semente');
     await entrar(semente.pagina, servidor.url);
@@ -350,10 +357,10 @@ async function principal(): Promise<void> {
     // Each first download in a profile of its own (an empty device); the last one stays for the
     // reloads.
     const downloads: Download[] = [];
-    let real: Awaited<ReturnType<typeof abrirPagina>> | undefined;
+    let real: PaginaVigiada | undefined;
     for (let i = 0; i < RODADAS; i++) {
       await real?.contexto.close();
-      real = await abrirPagina(navegador, { ignorarPoliticaDeConteudo: true });
+      real = await abrir();
       await real.contexto.addInitScript({ content: MARCAS });
       const antes = performance.now();
       await entrar(real.pagina, servidor.url);
@@ -449,7 +456,7 @@ async function principal(): Promise<void> {
       console.log(`${''.padEnd(38)} 1 000 O.S.: ${longasTexto(passosGrandes[chave].map((x) => x.longas))}`);
     }
   } finally {
-    await navegador.close().catch(() => undefined);
+    for (const perfil of perfis) await perfil.contexto.close().catch(() => undefined);
     await servidor.parar();
     rmSync(pasta, { recursive: true, force: true });
   }

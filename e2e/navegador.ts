@@ -23,7 +23,7 @@ export interface OpcoesDoNavegador {
   videoDaCamera?: string;
 }
 
-export async function abrirNavegador(opcoes: OpcoesDoNavegador = {}): Promise<Browser> {
+function argumentos(opcoes: OpcoesDoNavegador): string[] {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -39,7 +39,11 @@ export async function abrirNavegador(opcoes: OpcoesDoNavegador = {}): Promise<Br
       `--use-file-for-fake-video-capture=${opcoes.videoDaCamera}`,
     );
   }
-  return chromium.launch({ executablePath: caminhoDoChromium(), headless: true, args });
+  return args;
+}
+
+export async function abrirNavegador(opcoes: OpcoesDoNavegador = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: caminhoDoChromium(), headless: true, args: argumentos(opcoes) });
 }
 
 export interface PaginaVigiada {
@@ -49,11 +53,14 @@ export interface PaginaVigiada {
   erros: string[];
 }
 
-export async function abrirPagina(
-  navegador: Browser,
-  opcoes: { permissoes?: string[]; esquema?: 'light' | 'dark'; ignorarPoliticaDeConteudo?: boolean } = {},
-): Promise<PaginaVigiada> {
-  const contexto = await navegador.newContext({
+export interface OpcoesDaPagina {
+  permissoes?: string[];
+  esquema?: 'light' | 'dark';
+  ignorarPoliticaDeConteudo?: boolean;
+}
+
+function opcoesDoContexto(opcoes: OpcoesDaPagina) {
+  return {
     bypassCSP: opcoes.ignorarPoliticaDeConteudo ?? false,
     viewport: TAMANHO_DE_TELEFONE,
     deviceScaleFactor: 2,
@@ -61,8 +68,36 @@ export async function abrirPagina(
     timezoneId: 'America/Sao_Paulo',
     permissions: opcoes.permissoes ?? [],
     colorScheme: opcoes.esquema ?? 'light',
+  };
+}
+
+/** A fresh context of its own, off the record: nothing it stores outlives it. */
+export async function abrirPagina(navegador: Browser, opcoes: OpcoesDaPagina = {}): Promise<PaginaVigiada> {
+  const contexto = await navegador.newContext(opcoesDoContexto(opcoes));
+  return vigiar(contexto, await contexto.newPage());
+}
+
+/**
+ * A browser of its own over a profile kept in `pasta`, as a technician's browser keeps its
+ * storage on disk. In an off-the-record context the device file is kept by the browser process,
+ * and each read of the SQLite worker measured 1-3 ms there against a few microseconds on disk:
+ * tens of milliseconds in every start-up that no technician's browser pays. Close it with
+ * `contexto.close()`.
+ */
+export async function abrirPerfil(
+  pasta: string,
+  opcoes: OpcoesDaPagina & OpcoesDoNavegador = {},
+): Promise<PaginaVigiada> {
+  const contexto = await chromium.launchPersistentContext(pasta, {
+    executablePath: caminhoDoChromium(),
+    headless: true,
+    args: argumentos(opcoes),
+    ...opcoesDoContexto(opcoes),
   });
-  const pagina = await contexto.newPage();
+  return vigiar(contexto, contexto.pages()[0] ?? (await contexto.newPage()));
+}
+
+function vigiar(contexto: BrowserContext, pagina: Page): PaginaVigiada {
   const erros: string[] = [];
   pagina.on('console', (msg) => {
     if (msg.type() === 'error') erros.push(`console: ${msg.text()}`);
