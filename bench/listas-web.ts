@@ -2,13 +2,13 @@
 // as plain views: npx tsx bench/listas-web.ts (from the repository root).
 //
 // A seeded local server gets 1 000 open orders of 50 items in the signed-in unit, one of them
-// with 200 items. Ana signs in through the real web build in Chromium (390x844, each profile on disk) and the first
-// round brings the copy, RODADAS times on an empty device; timed: from the end of that download
-// (the last answer of the pull) to the list's first row, with the page's long tasks (those of
-// the app's start-up before "Entrar", those of the round, those from the end of the download to
-// the first row) and the longest gap between frames while the copy is written. Then, with the
-// API blocked so that no round runs while timing, each list is opened afresh (a reload) and
-// timed:
+// with 200 items. Ana signs in through the real web build in Chromium (390x844, each browser
+// profile on disk) and the first round brings the copy, RODADAS times on an empty device; timed:
+// from the end of that download (the last answer of the pull) to the list's first row, with the
+// page's long tasks (those of the app's start-up before "Entrar", those of the round, those from
+// the end of the download to the first row) and the longest gap between frames while the copy
+// is written. Then, with the API blocked so that no round runs while timing, each list is
+// opened afresh (a reload) and timed:
 //   first row   - from the reload to the list's first row on screen (and from the screen's frame);
 //   scroll      - a fling of PASSO_PX per frame from the top until the last row is on screen
 //                 (the complete list), with the frames in which the middle of the list showed no
@@ -327,8 +327,8 @@ async function principal(): Promise<void> {
     semear: true,
     tokenAdmin: null,
   });
-  // Each profile on disk, as a technician's browser keeps it: off the record, every read of the
-  // device file costs a round trip to the browser's process (e2e/navegador.ts).
+  // Each profile on disk, as a technician's browser keeps it: off the record, each read of the
+  // device file took 1-3 ms, against microseconds on disk (e2e/navegador.ts).
   const perfis: PaginaVigiada[] = [];
   const abrir = async () => {
     // The bench's probes are texts evaluated in the page, which the build's content policy forbids.
