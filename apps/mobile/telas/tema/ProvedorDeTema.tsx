@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useColorScheme } from 'react-native';
 
 import type { ArmazemChaveValor } from '../../plataforma/tipos';
 import { definirModoNoturno } from './aparencia-nativa';
+import { useEsquemaDoSistema } from './esquema-do-sistema';
 import { escolherTema, esquemaDoTema, TEMA_CLARO, type Esquema, type Paleta, type Preferencia } from './paletas';
 import { gravarPreferencia, lerPreferencia } from './preferencia';
 
@@ -26,7 +26,7 @@ const FORA_DO_PROVEDOR: ValorDoTema = {
 const ContextoDoTema = createContext<ValorDoTema>(FORA_DO_PROVEDOR);
 
 export function ProvedorDeTema({ armazem, children }: { armazem: ArmazemChaveValor; children: ReactNode }) {
-  const sistema = useColorScheme();
+  const sistema = useEsquemaDoSistema();
   const [preferencia, setPreferencia] = useState<Preferencia>('claro');
   const [pronta, setPronta] = useState(false);
 
