@@ -54,3 +54,11 @@ export interface ArquivosDoApp {
 export interface LeitorDeQr {
   preparar(): Promise<void>;
 }
+
+/** The device's own light or dark appearance, followed as it changes. */
+export interface AparenciaDoSistema {
+  /** "dark" or "light", or null where the platform does not say. */
+  ler(): string | null;
+  /** Calls `aoMudar` on each change; returns the removal. */
+  assinar(aoMudar: () => void): () => void;
+}

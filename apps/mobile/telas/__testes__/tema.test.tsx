@@ -91,23 +91,29 @@ describe('ProvedorDeTema', () => {
   });
 
   it('automático acompanha o sistema mudando durante o uso', async () => {
-    const espiao = jest.spyOn(RN, 'useColorScheme').mockReturnValue('light');
+    let sistema: 'light' | 'dark' = 'light';
+    const ouvintes = new Set<() => void>();
+    const leitura = jest.spyOn(RN.Appearance, 'getColorScheme').mockImplementation(() => sistema);
+    const assinatura = jest.spyOn(RN.Appearance, 'addChangeListener').mockImplementation((ouvinte) => {
+      const aoMudar = () => ouvinte({ colorScheme: sistema });
+      ouvintes.add(aoMudar);
+      return { remove: () => ouvintes.delete(aoMudar) } as unknown as ReturnType<
+        typeof RN.Appearance.addChangeListener
+      >;
+    });
     const armazem = new ArmazemEmMemoria();
     await armazem.gravar('quorna.tema', 'automatico');
-    const { rerender } = render(
+    render(
       <ProvedorDeTema armazem={armazem}>
         <Sonda />
       </ProvedorDeTema>,
     );
     await waitFor(() => expect(ler().pronta).toBe(true));
     expect(ler().esquema).toBe('claro');
-    espiao.mockReturnValue('dark');
-    rerender(
-      <ProvedorDeTema armazem={armazem}>
-        <Sonda />
-      </ProvedorDeTema>,
-    );
+    sistema = 'dark';
+    act(() => ouvintes.forEach((o) => o()));
     expect(ler()).toMatchObject({ esquema: 'escuro', fundo: TEMA_ESCURO.fundo });
-    espiao.mockRestore();
+    leitura.mockRestore();
+    assinatura.mockRestore();
   });
 });

@@ -2,9 +2,9 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 
 import type { ArmazemChaveValor } from '../../plataforma/tipos';
 import { definirModoNoturno } from './aparencia-nativa';
-import { useEsquemaDoSistema } from './esquema-do-sistema';
 import { escolherTema, esquemaDoTema, TEMA_CLARO, type Esquema, type Paleta, type Preferencia } from './paletas';
 import { gravarPreferencia, lerPreferencia } from './preferencia';
+import { useAparenciaDoSistema } from './useAparenciaDoSistema';
 
 export interface Aparencia {
   preferencia: Preferencia;
@@ -26,7 +26,7 @@ const FORA_DO_PROVEDOR: ValorDoTema = {
 const ContextoDoTema = createContext<ValorDoTema>(FORA_DO_PROVEDOR);
 
 export function ProvedorDeTema({ armazem, children }: { armazem: ArmazemChaveValor; children: ReactNode }) {
-  const sistema = useEsquemaDoSistema();
+  const sistema = useAparenciaDoSistema();
   const [preferencia, setPreferencia] = useState<Preferencia>('claro');
   const [pronta, setPronta] = useState(false);
 

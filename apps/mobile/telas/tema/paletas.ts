@@ -2,8 +2,6 @@ export type Preferencia = 'claro' | 'escuro' | 'automatico';
 export type Esquema = 'claro' | 'escuro';
 /** What the platform says of the device's own appearance; anything else counts as nothing. */
 export type EsquemaDoSistema = string | null | undefined;
-/** The device's appearance, followed as it changes (a hook of each platform). */
-export type UsoDoEsquemaDoSistema = () => EsquemaDoSistema;
 
 export const PREFERENCIAS: readonly Preferencia[] = ['claro', 'escuro', 'automatico'];
 

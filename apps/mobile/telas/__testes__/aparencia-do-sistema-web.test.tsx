@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useEsquemaDoSistema } from '../tema/esquema-do-sistema.web';
+import { aparenciaDoSistema } from '../../plataforma/aparencia-do-sistema.web';
+import { useAparenciaDoSistema } from '../tema/useAparenciaDoSistema';
 
 /**
  * The browser's media lists as Chromium keeps them: each list holds its last answer; reading its
@@ -37,7 +38,7 @@ function navegador(escuroNoInicio: boolean) {
 }
 
 function Sonda({ vez }: { vez: number }) {
-  return <Text testID="sonda">{`${useEsquemaDoSistema()} ${vez}`}</Text>;
+  return <Text testID="sonda">{`${useAparenciaDoSistema(aparenciaDoSistema)} ${vez}`}</Text>;
 }
 
 const falso = navegador(true);
