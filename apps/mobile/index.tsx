@@ -1,5 +1,8 @@
 // first: the device file opens while the rest of the bundle loads and React renders
 import './banco/aberturaAntecipada';
+// then the platform services, in place before any route module runs (modules are evaluated on
+// first use, and these are needed for their effects)
+import './plataforma/servicos';
 
 import { registerRootComponent } from 'expo';
 import { ExpoRoot } from 'expo-router';

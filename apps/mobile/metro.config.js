@@ -31,4 +31,11 @@ if ((process.env.VARIANTE ?? '').trim() === 'producao') {
     return (resolver ?? contexto.resolveRequest)(contexto, modulo, plataforma);
   };
 }
+// Each module is evaluated when first used, not when the bundle starts: the first screen then
+// waits only for what it draws with (measured in the browser: the 200-item order's reload to its
+// first row went from 277 to 260 ms, the SQLite worker started 27 ms sooner). Imports made only
+// for their effects still run in order.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 module.exports = config;

@@ -1,4 +1,4 @@
-// first: the app's platform services must be in place before any screen module runs
+// the platform services, set up by the entry before any route module runs
 import { servicos } from '../plataforma/servicos';
 
 import { isRunningInExpoGo } from 'expo';

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { eventoDeExemplo, novoBancoDeTeste, type BancoDeTeste } from '../../banco/__testes__/apoio';
 import type { RepositorioDoAparelho } from '../../banco/tipos';
+import { ComContagemDaFila, MarcaDaContagem } from '../vistas/ContagemDaFila';
 import { ProvedorDeDependencias } from '../vistas/dependencias';
 import { INTERVALO_DA_CONTAGEM_MS, useContagemDaFila } from '../vistas/useContagemDaFila';
 
@@ -90,5 +91,28 @@ describe('contagem da marca da fila', () => {
     await repo.descartarFoto('foto-enviado', 'ana');
     await act(async () => jest.advanceTimersByTime(INTERVALO_DA_CONTAGEM_MS));
     expect(contagem()).toBe(1);
+  });
+
+  it('uma contagem nova redesenha a marca, não o que está sob a contagem (as abas e suas telas)', async () => {
+    const repo = banco.repositorio;
+    let desenhos = 0;
+    function Navegador() {
+      desenhos++;
+      return <MarcaDaContagem />;
+    }
+    const navegador = <Navegador />;
+    render(
+      <ProvedorDeDependencias valor={{ contagemDaFila: repo }}>
+        <ComContagemDaFila>{navegador}</ComContagemDaFila>
+      </ProvedorDeDependencias>,
+    );
+    await act(async () => undefined);
+    expect(screen.queryByText('1')).toBeNull();
+    const antes = desenhos;
+
+    await repo.enfileirarEvento(eventoDeExemplo({ id: 'novo', identidadeId: 'ana' }));
+    await act(async () => jest.advanceTimersByTime(INTERVALO_DA_CONTAGEM_MS));
+    expect(screen.getByText('1')).toBeTruthy();
+    expect(desenhos).toBe(antes);
   });
 });

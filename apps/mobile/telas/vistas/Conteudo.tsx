@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { FalhaDeBanco } from '../comum/FalhaDeBanco';
@@ -29,6 +29,11 @@ export function Conteudo<S>({
     if (pronto) startTransition(() => setDesenhar(true));
   }, [pronto]);
 
+  // The same element while the opening only moves on (the file ready after the screens were
+  // drawn): a new one would draw the navigator and its screens again.
+  const { tela } = abertura;
+  const telas = useMemo(() => (tela === 'entrar' || tela === 'dentro' ? pilha(tela) : null), [pilha, tela]);
+
   if (!pronto || !desenhar) return null;
 
   return (
@@ -42,7 +47,7 @@ export function Conteudo<S>({
       {abertura.tela === 'falha-de-banco' && abertura.banco.estado === 'falhou' ? (
         <FalhaDeBanco detalhe={detalheDaFalha(abertura.banco.erro)} />
       ) : (
-        pilha(abertura.tela as 'entrar' | 'dentro')
+        telas
       )}
     </View>
   );
