@@ -27,7 +27,7 @@ const FREQUENCIAS: [number, 'dias' | 'semanas'][] = [
   [30, 'dias'],
 ];
 
-function povoar(arquivo: string): { itens: number; registros: number } {
+async function povoar(arquivo: string): Promise<{ itens: number; registros: number }> {
   const banco = abrirBanco(arquivo);
   const plano = new Plano(banco);
   const pontos: PontoDaPlanilha[] = [];
@@ -56,7 +56,7 @@ function povoar(arquivo: string): { itens: number; registros: number } {
     }
   }
   plano.importar(UNIDADE_MANAUS.id, pontos, DE, null);
-  plano.gerarOrdens(UNIDADE_MANAUS.id, DE, ATE, null);
+  await plano.gerarOrdens(UNIDADE_MANAUS.id, DE, ATE, null);
   const itens = banco
     .prepare(
       `SELECT i.id, i.data_prevista AS dia, i.quantidade_planejada AS q FROM itens i JOIN ordens o ON o.id = i.ordem_id
@@ -121,7 +121,7 @@ async function principal(): Promise<void> {
   const servidor = await iniciarServidor({ porta: 0, arquivo, semear: true, tokenAdmin: null });
   try {
     const t = performance.now();
-    const { itens, registros } = povoar(arquivo);
+    const { itens, registros } = await povoar(arquivo);
     console.log(
       `planta: ${EQUIPAMENTOS * PONTOS_POR_EQUIPAMENTO} pontos, ${itens} itens em um ano, ${registros} registros (montada em ${Math.round(performance.now() - t)} ms)`,
     );

@@ -3,13 +3,21 @@
 import { randomUUID } from 'node:crypto';
 import type { Banco } from '../banco';
 import { ErroHttp } from '../erros';
-import { eDiaCivil, somarDias } from '../fusos';
+import { somarDias } from '../fusos';
 import type { Ocorrencias } from '../ocorrencias';
 import { recalcularStatusDaOrdem } from '../ordens';
+import { conferirPeriodo, diasEntre } from '../periodo';
 import type { Periodo, PontoDaPlanilha, TecnicoDaUnidade } from './planilha';
 
 export const PONTOS_POR_PAGINA = 50;
 export const DIAS_MAXIMOS_DA_GERACAO = 366;
+/**
+ * A run makes at most this many items: a year of a 5 000-point plan is about 130 000, a week of
+ * 20 000 daily points 140 000. More than this is a plan or a period typed wrong, not a plant's week.
+ */
+export const ITENS_MAXIMOS_DA_GERACAO = 250_000;
+/** Work of one commit of a run: short enough that the API's requests pass between two of them. */
+const MS_POR_PARTE = 20;
 
 export interface PontoDoPlano {
   id: string;
@@ -63,8 +71,6 @@ export interface EdicaoDoPonto {
   rota: string;
 }
 
-const diasEntre = (de: string, ate: string) =>
-  Math.round((Date.parse(`${ate}T00:00:00Z`) - Date.parse(`${de}T00:00:00Z`)) / 86_400_000);
 const passoEmDias = (frequencia: number, periodo: Periodo) => frequencia * (periodo === 'semanas' ? 7 : 1);
 
 /** The due days of a point within [de, ate]: its start, then every step after it. */
@@ -79,7 +85,22 @@ export function diasPrevistos(inicio: string, passo: number, de: string, ate: st
   return dias;
 }
 
+/** How many due days a point has within [de, ate], without listing them. */
+function quantosDias(inicio: string, passo: number, de: string, ate: string): number {
+  const primeiro = Math.max(0, Math.ceil(diasEntre(inicio, de) / passo));
+  const ultimo = Math.floor(diasEntre(inicio, ate) / passo);
+  return Math.max(0, ultimo - primeiro + 1);
+}
+
+/** Where a run stands, for the page that follows it. */
+export interface AndamentoDaGeracao {
+  feitos: number;
+  total: number;
+}
+
 const dataBr = (dia: string) => dia.split('-').reverse().join('/');
+
+type Linha = Omit<PontoDoPlano, 'equipamentoDescricao' | 'qrCodeAtivo' | 'responsavelNome'>;
 
 const SELECAO = `
   SELECT p.id, p.equipamento_id AS equipamentoId, e.codigo AS equipamentoCodigo, e.descricao AS equipamentoDescricao,
@@ -147,8 +168,7 @@ export class Plano {
       novoItem: banco.prepare(
         `INSERT INTO itens (id, ordem_id, posicao, equipamento_id, ponto_nome, acao_nome, produto_nome, quantidade_planejada,
            unidade_medida, bombadas, parar_equipamento, data_prevista, responsavel_tecnico_id, plano_ponto_id)
-         VALUES (@itemId, @ordemId, @posicao, @equipamentoId, @pontoNome, @acaoNome, @produtoNome, @quantidadePlanejada,
-           @unidadeMedida, @bombadas, @pararEquipamento, @dia, @responsavelTecnicoId, @id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (plano_ponto_id, data_prevista) WHERE plano_ponto_id IS NOT NULL DO NOTHING`,
       ),
       acao: banco.prepare(
@@ -299,57 +319,98 @@ export class Plano {
     });
   }
 
+  /** The period checked, and the number of items a run would make refused past the bound. */
+  conferirGeracao(unidadeId: string, de: unknown, ate: unknown): { de: string; ate: string; total: number } {
+    const periodo = conferirPeriodo(de, ate, DIAS_MAXIMOS_DA_GERACAO);
+    let total = 0;
+    for (const p of this.sql.todos.all(unidadeId, periodo.ate) as Linha[]) {
+      total += quantosDias(p.inicio, passoEmDias(p.frequencia, p.periodo), periodo.de, periodo.ate);
+    }
+    if (total > ITENS_MAXIMOS_DA_GERACAO) {
+      throw new ErroHttp(
+        400,
+        'geracao_grande_demais',
+        `De ${dataBr(periodo.de)} a ${dataBr(periodo.ate)} o plano daria ${total.toLocaleString('pt-BR')} itens; ` +
+          `cada geração vai até ${ITENS_MAXIMOS_DA_GERACAO.toLocaleString('pt-BR')}. Gere um período menor.`,
+      );
+    }
+    return { ...periodo, total };
+  }
+
   /**
    * Every point due on a day of [de, ate] becomes an item of that day's order of its route. An item
-   * exists at most once per point and day, so a second run adds only points that were not there.
+   * exists at most once per point and day, so a second run (or two at once) adds only points that
+   * were not there. The run commits in short parts and lets the server answer between them.
    */
-  gerarOrdens(unidadeId: string, de: string, ate: string, usuarioId: string | null): ResultadoDaGeracao {
-    if (!eDiaCivil(de) || !eDiaCivil(ate)) throw new ErroHttp(400, 'periodo_invalido', 'Informe as datas do período.');
-    if (ate < de) throw new ErroHttp(400, 'periodo_invalido', 'O fim do período vem antes do início.');
-    if (diasEntre(de, ate) + 1 > DIAS_MAXIMOS_DA_GERACAO) {
-      throw new ErroHttp(400, 'periodo_invalido', `O período vai até ${DIAS_MAXIMOS_DA_GERACAO} dias.`);
-    }
-    return this.avisando(unidadeId, () => {
-      const resultado: ResultadoDaGeracao = {
-        ordensNovas: 0,
-        itensNovos: 0,
-        itensQueJaExistiam: 0,
-        itensEmOrdensEncerradas: 0,
-      };
-      type Linha = Omit<PontoDoPlano, 'equipamentoDescricao' | 'qrCodeAtivo' | 'responsavelNome'>;
-      const porRotaEDia = new Map<string, { rota: string; dia: string; pontos: Linha[] }>();
-      for (const p of this.sql.todos.all(unidadeId, ate) as Linha[]) {
-        for (const dia of diasPrevistos(p.inicio, passoEmDias(p.frequencia, p.periodo), de, ate)) {
-          const chave = `${dia}\u0000${p.rota}`;
-          let grupo = porRotaEDia.get(chave);
-          if (!grupo) porRotaEDia.set(chave, (grupo = { rota: p.rota, dia, pontos: [] }));
-          grupo.pontos.push(p);
-        }
+  async gerarOrdens(
+    unidadeId: string,
+    de: string,
+    ate: string,
+    usuarioId: string | null,
+    andamento: (a: AndamentoDaGeracao) => void = () => {},
+  ): Promise<ResultadoDaGeracao> {
+    const { total } = this.conferirGeracao(unidadeId, de, ate);
+    const resultado: ResultadoDaGeracao = {
+      ordensNovas: 0,
+      itensNovos: 0,
+      itensQueJaExistiam: 0,
+      itensEmOrdensEncerradas: 0,
+    };
+    const porRotaEDia = new Map<string, { rota: string; dia: string; pontos: Linha[] }>();
+    for (const p of this.sql.todos.all(unidadeId, ate) as Linha[]) {
+      for (const dia of diasPrevistos(p.inicio, passoEmDias(p.frequencia, p.periodo), de, ate)) {
+        const chave = `${dia}\u0000${p.rota}`;
+        let grupo = porRotaEDia.get(chave);
+        if (!grupo) porRotaEDia.set(chave, (grupo = { rota: p.rota, dia, pontos: [] }));
+        grupo.pontos.push(p);
       }
-      const grupos = [...porRotaEDia.values()].sort((a, b) =>
-        a.dia === b.dia ? a.rota.localeCompare(b.rota, 'pt-BR') : a.dia < b.dia ? -1 : 1,
-      );
-      for (const g of grupos) {
+    }
+    const grupos = [...porRotaEDia.values()].sort((a, b) =>
+      a.dia === b.dia ? a.rota.localeCompare(b.rota, 'pt-BR') : a.dia < b.dia ? -1 : 1,
+    );
+    porRotaEDia.clear();
+    const porCodigoEPonto = (a: Linha, b: Linha) =>
+      a.equipamentoCodigo.localeCompare(b.equipamentoCodigo) || a.pontoNome.localeCompare(b.pontoNome, 'pt-BR');
+    let feitos = 0;
+    let proximo = 0;
+    const parte = this.banco.transaction(() => {
+      const inicio = performance.now();
+      while (proximo < grupos.length && performance.now() - inicio < MS_POR_PARTE) {
+        const g = grupos[proximo++];
+        feitos += g.pontos.length;
         let ordem = this.sql.ordemDaRota.get(unidadeId, g.rota, g.dia) as { id: string; status: string } | undefined;
         if (ordem && (ordem.status === 'concluida' || ordem.status === 'cancelada')) {
           // The office closed that day's route: what is missing there stays out.
           resultado.itensEmOrdensEncerradas += g.pontos.length;
           continue;
         }
+        const nova = !ordem;
         if (!ordem) {
           const { n } = this.sql.proximoNumero.get(unidadeId) as { n: number };
           ordem = { id: randomUUID(), status: 'aberta' };
           this.sql.novaOrdem.run(ordem.id, unidadeId, n, `${g.rota} - ${dataBr(g.dia)}`, g.rota, g.dia);
           resultado.ordensNovas++;
         }
-        let { n: posicao } = this.sql.proximaPosicao.get(ordem.id) as { n: number };
+        let posicao = nova ? 1 : (this.sql.proximaPosicao.get(ordem.id) as { n: number }).n;
         let novos = 0;
-        g.pontos.sort(
-          (a, b) =>
-            a.equipamentoCodigo.localeCompare(b.equipamentoCodigo) || a.pontoNome.localeCompare(b.pontoNome, 'pt-BR'),
-        );
+        g.pontos.sort(porCodigoEPonto);
         for (const p of g.pontos) {
-          const r = this.sql.novoItem.run({ ...p, itemId: randomUUID(), ordemId: ordem.id, posicao, dia: g.dia });
+          const r = this.sql.novoItem.run(
+            randomUUID(),
+            ordem.id,
+            posicao,
+            p.equipamentoId,
+            p.pontoNome,
+            p.acaoNome,
+            p.produtoNome,
+            p.quantidadePlanejada,
+            p.unidadeMedida,
+            p.bombadas,
+            p.pararEquipamento,
+            g.dia,
+            p.responsavelTecnicoId,
+            p.id,
+          );
           if (r.changes === 1) {
             posicao++;
             novos++;
@@ -358,18 +419,25 @@ export class Plano {
           }
         }
         resultado.itensNovos += novos;
-        if (novos > 0) recalcularStatusDaOrdem(this.banco, ordem.id);
+        // A new order is open with nothing registered, which its status already says.
+        if (novos > 0 && !nova) recalcularStatusDaOrdem(this.banco, ordem.id);
       }
-      this.sql.acao.run(
-        unidadeId,
-        null,
-        usuarioId,
-        'geracao',
-        `Gerou as O.S. do plano de ${dataBr(de)} a ${dataBr(ate)}: ${resultado.ordensNovas} O.S. novas, ${resultado.itensNovos} itens novos.`,
-        new Date().toISOString(),
-      );
-      return resultado;
     });
+    while (proximo < grupos.length) {
+      parte();
+      andamento({ feitos, total });
+      if (proximo < grupos.length) await new Promise((pronto) => setImmediate(pronto));
+    }
+    this.sql.acao.run(
+      unidadeId,
+      null,
+      usuarioId,
+      'geracao',
+      `Gerou as O.S. do plano de ${dataBr(de)} a ${dataBr(ate)}: ${resultado.ordensNovas} O.S. novas, ${resultado.itensNovos} itens novos.`,
+      new Date().toISOString(),
+    );
+    this.ocorrencias?.emitir({ tipo: 'escritorio', unidadeId });
+    return resultado;
   }
 
   /** One transaction; once it is committed, the unit's open consoles hear of it. */
