@@ -1,6 +1,7 @@
 // The lubrication plan of a unit in the database: importing a checked sheet, listing and editing
 // points, and making the orders of a period from it.
 import { randomUUID } from 'node:crypto';
+import { v7 as idEmOrdem } from 'uuid';
 import type { Banco } from '../banco';
 import { ErroHttp } from '../erros';
 import { somarDias } from '../fusos';
@@ -17,7 +18,7 @@ export const DIAS_MAXIMOS_DA_GERACAO = 366;
  */
 export const ITENS_MAXIMOS_DA_GERACAO = 250_000;
 /** Work of one commit of a run: short enough that the API's requests pass between two of them. */
-const MS_POR_PARTE = 20;
+const MS_POR_PARTE = 40;
 
 export interface PontoDoPlano {
   id: string;
@@ -97,6 +98,9 @@ export interface AndamentoDaGeracao {
   feitos: number;
   total: number;
 }
+
+const COLACAO = new Intl.Collator('pt-BR');
+const COLACAO_PADRAO = new Intl.Collator();
 
 const dataBr = (dia: string) => dia.split('-').reverse().join('/');
 
@@ -356,21 +360,29 @@ export class Plano {
       itensQueJaExistiam: 0,
       itensEmOrdensEncerradas: 0,
     };
-    const porRotaEDia = new Map<string, { rota: string; dia: string; pontos: Linha[] }>();
-    for (const p of this.sql.todos.all(unidadeId, ate) as Linha[]) {
-      for (const dia of diasPrevistos(p.inicio, passoEmDias(p.frequencia, p.periodo), de, ate)) {
-        const chave = `${dia}\u0000${p.rota}`;
-        let grupo = porRotaEDia.get(chave);
-        if (!grupo) porRotaEDia.set(chave, (grupo = { rota: p.rota, dia, pontos: [] }));
-        grupo.pontos.push(p);
+    // Sorted once: each day's order then lists its points in this order, as they are grouped.
+    const pontos = (this.sql.todos.all(unidadeId, ate) as Linha[]).sort(
+      (a, b) =>
+        COLACAO_PADRAO.compare(a.equipamentoCodigo, b.equipamentoCodigo) || COLACAO.compare(a.pontoNome, b.pontoNome),
+    );
+    // The period's days, written once; a point's due days are steps through them.
+    const dias = Array.from({ length: diasEntre(de, ate) + 1 }, (_, i) => somarDias(de, i));
+    const porDia = dias.map(() => new Map<string, Linha[]>());
+    for (const p of pontos) {
+      const passo = passoEmDias(p.frequencia, p.periodo);
+      const atraso = diasEntre(p.inicio, de);
+      for (let i = atraso <= 0 ? -atraso : Math.ceil(atraso / passo) * passo - atraso; i < dias.length; i += passo) {
+        const rotas = porDia[i];
+        const grupo = rotas.get(p.rota);
+        if (grupo) grupo.push(p);
+        else rotas.set(p.rota, [p]);
       }
     }
-    const grupos = [...porRotaEDia.values()].sort((a, b) =>
-      a.dia === b.dia ? a.rota.localeCompare(b.rota, 'pt-BR') : a.dia < b.dia ? -1 : 1,
+    const grupos = porDia.flatMap((rotas, i) =>
+      [...rotas]
+        .sort(([a], [b]) => COLACAO.compare(a, b))
+        .map(([rota, doDia]) => ({ rota, dia: dias[i], pontos: doDia })),
     );
-    porRotaEDia.clear();
-    const porCodigoEPonto = (a: Linha, b: Linha) =>
-      a.equipamentoCodigo.localeCompare(b.equipamentoCodigo) || a.pontoNome.localeCompare(b.pontoNome, 'pt-BR');
     let feitos = 0;
     let proximo = 0;
     const parte = this.banco.transaction(() => {
@@ -387,16 +399,15 @@ export class Plano {
         const nova = !ordem;
         if (!ordem) {
           const { n } = this.sql.proximoNumero.get(unidadeId) as { n: number };
-          ordem = { id: randomUUID(), status: 'aberta' };
+          ordem = { id: idEmOrdem(), status: 'aberta' };
           this.sql.novaOrdem.run(ordem.id, unidadeId, n, `${g.rota} - ${dataBr(g.dia)}`, g.rota, g.dia);
           resultado.ordensNovas++;
         }
         let posicao = nova ? 1 : (this.sql.proximaPosicao.get(ordem.id) as { n: number }).n;
         let novos = 0;
-        g.pontos.sort(porCodigoEPonto);
         for (const p of g.pontos) {
           const r = this.sql.novoItem.run(
-            randomUUID(),
+            idEmOrdem(),
             ordem.id,
             posicao,
             p.equipamentoId,
@@ -424,7 +435,16 @@ export class Plano {
       }
     });
     while (proximo < grupos.length) {
-      parte();
+      // A part's commit skips the flush to disk: a part lost to a power cut is made again by the
+      // next run. The record of the run below commits with the flush, which takes every part with it.
+      this.banco.pragma('synchronous = NORMAL');
+      this.banco.pragma('wal_autocheckpoint = 0');
+      try {
+        parte();
+      } finally {
+        this.banco.pragma('synchronous = FULL');
+        this.banco.pragma('wal_autocheckpoint = 1000');
+      }
       andamento({ feitos, total });
       if (proximo < grupos.length) await new Promise((pronto) => setImmediate(pronto));
     }
