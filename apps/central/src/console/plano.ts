@@ -42,7 +42,7 @@ interface Previa {
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** A run that ends within this answers at once; a longer one answers with its progress, followed by the page. */
-const ESPERA_DA_GERACAO_MS = 1500;
+const ESPERA_DA_GERACAO_MS = 1000;
 /** A finished run's outcome can still be seen for this long (a page left open, a reload). */
 const VIDA_DA_GERACAO_MS = 30 * 60_000;
 
