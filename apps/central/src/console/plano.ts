@@ -14,6 +14,7 @@ import {
   type ResultadoDaGeracao,
 } from '../plano/plano';
 import { dentroDoHorizonte, MENSAGEM_DO_HORIZONTE } from '../periodo';
+import { Trabalhos } from '../relatorio/trabalhos';
 import {
   LIMITE_DA_PLANILHA_BYTES,
   lerPlanilha,
@@ -155,7 +156,9 @@ const CamposDoPonto = Type.Object(
 
 export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
   const app = instancia.withTypeProvider<ProvedorTypeBox>();
-  const plano = new Plano(ctx.banco, ctx.ocorrencias);
+  const trabalhos = new Trabalhos(ctx.banco);
+  instancia.addHook('onClose', () => trabalhos.parar());
+  const plano = new Plano(ctx.banco, ctx.ocorrencias, () => trabalhos.copiarWal());
   const previas = new Map<string, Previa>();
   await app.register(multipart, { limits: { files: 1, fields: 5, fileSize: LIMITE_DA_PLANILHA_BYTES, parts: 6 } });
 

@@ -18,7 +18,9 @@ export const DIAS_MAXIMOS_DA_GERACAO = 366;
  */
 export const ITENS_MAXIMOS_DA_GERACAO = 250_000;
 /** Work of one commit of a run: short enough that the API's requests pass between two of them. */
-const MS_POR_PARTE = 40;
+const MS_POR_PARTE = 25;
+/** SQLite's own size of the log past which a commit copies it into the file. */
+const PAGINAS_DO_WAL = 1000;
 
 export interface PontoDoPlano {
   id: string;
@@ -121,6 +123,8 @@ export class Plano {
   constructor(
     private readonly banco: Banco,
     private readonly ocorrencias: Ocorrencias | null = null,
+    /** Copies the log into the file off this thread; by default here, once the run is done. */
+    private readonly copiarWal: () => Promise<void> = async () => void banco.pragma('wal_checkpoint(PASSIVE)'),
   ) {
     const filtro = `WHERE p.unidade_id = @unidadeId AND (@rota IS NULL OR p.rota = @rota)
       AND (@busca IS NULL OR e.codigo LIKE '%' || @busca || '%' ESCAPE '\\' OR p.ponto_nome LIKE '%' || @busca || '%' ESCAPE '\\')`;
@@ -378,6 +382,8 @@ export class Plano {
         else rotas.set(p.rota, [p]);
       }
     }
+    // What came before the first part is work of its own: let the requests waiting meanwhile pass.
+    await new Promise((pronto) => setImmediate(pronto));
     const grupos = porDia.flatMap((rotas, i) =>
       [...rotas]
         .sort(([a], [b]) => COLACAO.compare(a, b))
@@ -434,20 +440,38 @@ export class Plano {
         if (novos > 0 && !nova) recalcularStatusDaOrdem(this.banco, ordem.id);
       }
     });
-    while (proximo < grupos.length) {
-      // A part's commit skips the flush to disk: a part lost to a power cut is made again by the
-      // next run. The record of the run below commits with the flush, which takes every part with it.
-      this.banco.pragma('synchronous = NORMAL');
-      this.banco.pragma('wal_autocheckpoint = 0');
-      try {
-        parte();
-      } finally {
-        this.banco.pragma('synchronous = FULL');
-        this.banco.pragma('wal_autocheckpoint = 1000');
+    // A part's commit skips the flush to disk: a part lost to a power cut is made again by the next
+    // run, and the record of the run below commits with the flush, which takes every part with it.
+    // Nor does a part copy the log into the file (each would copy again the pages the last one
+    // did): that is done once, at the end, away from this thread.
+    this.banco.pragma('wal_autocheckpoint = 0');
+    try {
+      while (proximo < grupos.length) {
+        this.banco.pragma('synchronous = NORMAL');
+        try {
+          parte();
+        } finally {
+          this.banco.pragma('synchronous = FULL');
+        }
+        andamento({ feitos, total });
+        if (proximo < grupos.length) await new Promise((pronto) => setImmediate(pronto));
       }
-      andamento({ feitos, total });
-      if (proximo < grupos.length) await new Promise((pronto) => setImmediate(pronto));
+      this.registrarGeracao(unidadeId, de, ate, usuarioId, resultado);
+      await this.copiarWal().catch(() => {});
+    } finally {
+      this.banco.pragma(`wal_autocheckpoint = ${PAGINAS_DO_WAL}`);
     }
+    this.ocorrencias?.emitir({ tipo: 'escritorio', unidadeId });
+    return resultado;
+  }
+
+  private registrarGeracao(
+    unidadeId: string,
+    de: string,
+    ate: string,
+    usuarioId: string | null,
+    resultado: ResultadoDaGeracao,
+  ): void {
     this.sql.acao.run(
       unidadeId,
       null,
@@ -456,8 +480,6 @@ export class Plano {
       `Gerou as O.S. do plano de ${dataBr(de)} a ${dataBr(ate)}: ${resultado.ordensNovas} O.S. novas, ${resultado.itensNovos} itens novos.`,
       new Date().toISOString(),
     );
-    this.ocorrencias?.emitir({ tipo: 'escritorio', unidadeId });
-    return resultado;
   }
 
   /** One transaction; once it is committed, the unit's open consoles hear of it. */

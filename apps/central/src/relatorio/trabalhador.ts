@@ -43,7 +43,7 @@ parentPort!.on('message', async (m: ParaOTrabalhador) => {
   porta.on('message', (r: ParaAPorta) => (r.tipo === 'mais' ? saida.recebido() : parar.abort()));
   let banco = null;
   try {
-    banco = abrirLeitura(m.arquivo);
+    banco = abrirLeitura(m.arquivo, m.pedido.tipo === 'wal');
     const valor = await fazer(banco, m.pedido, saida, parar.signal);
     porta.postMessage({ tipo: 'fim', valor } satisfies DaPorta);
   } catch (erro) {

@@ -9,12 +9,16 @@ import type { Banco } from '../banco';
 
 export type Pedido =
   | { tipo: 'relatorio'; unidadeId: string; de: string; ate: string }
+  | { tipo: 'wal' }
   | ({ tipo: 'csv' | 'xlsx' } & PedidoDeExportacao)
   | ({ tipo: 'zip'; diretorioFotos: string } & PedidoDeExportacao);
 
-/** Opens the file for reading only: WAL lets it read beside the server's writer, at a fixed snapshot per query. */
-export function abrirLeitura(arquivo: string): Banco {
-  const banco = new Database(arquivo, { readonly: true, fileMustExist: true });
+/**
+ * Opens the file for reading only (WAL lets it read beside the server's writer, at a fixed snapshot
+ * per query), or for the checkpoint, which needs a connection that may write.
+ */
+export function abrirLeitura(arquivo: string, escrita = false): Banco {
+  const banco = new Database(arquivo, { readonly: !escrita, fileMustExist: true });
   banco.pragma('busy_timeout = 5000');
   banco.pragma('cache_size = -32768');
   return banco;
@@ -28,6 +32,10 @@ export async function fazer(
 ): Promise<Relatorio | null> {
   const relatorios = new Relatorios(banco);
   switch (pedido.tipo) {
+    case 'wal':
+      // Copies the log's pages into the file; readers and the writer go on meanwhile.
+      banco.pragma('wal_checkpoint(PASSIVE)');
+      return null;
     case 'relatorio':
       return relatorios.relatorio(pedido.unidadeId, pedido.de, pedido.ate);
     case 'csv':

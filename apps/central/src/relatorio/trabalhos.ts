@@ -42,8 +42,15 @@ export class Trabalhos {
     });
   }
 
+  /** Copies the write-ahead log into the data file away from this thread (after a large write). */
+  copiarWal(): Promise<void> {
+    return new Promise((resolver, falhar) => {
+      this.entrar({ pedido: { tipo: 'wal' }, saida: null, resolver: () => resolver(), falhar });
+    });
+  }
+
   /** The export's bytes; the stream fails when the work fails or is ended. */
-  exportar(pedido: Exclude<Pedido, { tipo: 'relatorio' }>): Readable {
+  exportar(pedido: Exclude<Pedido, { tipo: 'relatorio' | 'wal' }>): Readable {
     const saida = new PassThrough({ highWaterMark: 1024 * 1024 });
     this.entrar({ pedido, saida, resolver: () => {}, falhar: (erro) => saida.destroy(erro as Error) });
     return saida;
