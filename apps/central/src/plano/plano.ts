@@ -19,6 +19,8 @@ export const DIAS_MAXIMOS_DA_GERACAO = 366;
 export const ITENS_MAXIMOS_DA_GERACAO = 250_000;
 /** Work of one commit of a run: short enough that the API's requests pass between two of them. */
 const MS_POR_PARTE = 25;
+/** Points grouped into their days between two looks at the waiting requests. */
+const PONTOS_POR_VEZ = 1000;
 /** SQLite's own size of the log past which a commit copies it into the file. */
 const PAGINAS_DO_WAL = 1000;
 
@@ -372,7 +374,10 @@ export class Plano {
     // The period's days, written once; a point's due days are steps through them.
     const dias = Array.from({ length: diasEntre(de, ate) + 1 }, (_, i) => somarDias(de, i));
     const porDia = dias.map(() => new Map<string, Linha[]>());
+    let vistos = 0;
     for (const p of pontos) {
+      // A plant's plan spread over a year is work of its own: requests waiting meanwhile pass.
+      if (++vistos % PONTOS_POR_VEZ === 0) await new Promise((pronto) => setImmediate(pronto));
       const passo = passoEmDias(p.frequencia, p.periodo);
       const atraso = diasEntre(p.inicio, de);
       for (let i = atraso <= 0 ? -atraso : Math.ceil(atraso / passo) * passo - atraso; i < dias.length; i += passo) {
@@ -382,7 +387,6 @@ export class Plano {
         else rotas.set(p.rota, [p]);
       }
     }
-    // What came before the first part is work of its own: let the requests waiting meanwhile pass.
     await new Promise((pronto) => setImmediate(pronto));
     const grupos = porDia.flatMap((rotas, i) =>
       [...rotas]
