@@ -11,10 +11,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abrirBanco } from '../apps/central/src/banco';
-import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../apps/central/src/console/semente';
+import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO, semearEscritorio } from '../apps/central/src/console/semente';
 import { Plano } from '../apps/central/src/plano/plano';
 import { CONTA_DE_UMA_UNIDADE, semear, UNIDADE_MANAUS } from '../apps/central/src/semente';
-import { semearEscritorio } from '../apps/central/src/console/semente';
 import { iniciarServidor } from '../apps/central/src/servidor';
 import { planoDaPlanta, registrarOAno } from './planta';
 

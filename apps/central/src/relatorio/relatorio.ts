@@ -342,5 +342,4 @@ export function celulaSegura<T>(valor: T): T | string {
   return typeof valor === 'string' && INICIO_PERIGOSO.test(valor) ? `'${valor}` : valor;
 }
 
-// eslint-disable-next-line no-control-regex
 const INICIO_PERIGOSO = /^[=+\-@\t\r\n \u0000\u00a0\u200b-\u200d\u2060\ufeff\uff0b\uff0d\uff1d\uff20\u3000]/;

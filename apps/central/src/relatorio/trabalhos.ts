@@ -2,9 +2,12 @@
 // each on its own read connection, so a technician's request never waits behind an office's click.
 // Bytes come back as a stream; a worker sends a few chunks ahead of what the client has taken.
 import { PassThrough, Readable } from 'node:stream';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { MessageChannel, Worker } from 'node:worker_threads';
 import type { Banco } from '../banco';
 import { ErroHttp } from '../erros';
+import { soltarDoProcesso } from '../temporizador';
 import type { Relatorio } from './relatorio';
 import { fazer, type Pedido } from './trabalho';
 import type { DaPorta, ParaAPorta, ParaOTrabalhador } from './trabalhador';
@@ -91,7 +94,7 @@ export class Trabalhos {
 
   private novoTrabalhador(): Trabalhador {
     const modulo = new URL(`./trabalhador${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url).href;
-    const worker = new Worker(new URL('./partida.mjs', import.meta.url), {
+    const worker = new Worker(join(dirname(fileURLToPath(import.meta.url)), 'partida.mjs'), {
       workerData: { modulo },
       resourceLimits: { maxOldGenerationSizeMb: MEMORIA_DO_TRABALHADOR_MB },
     });
@@ -119,7 +122,7 @@ export class Trabalhos {
     t.ocupado = vaga;
     const { port1: aqui, port2: la } = new MessageChannel();
     const prazo = setTimeout(() => void t.worker.terminate(), PRAZO_MS);
-    prazo.unref();
+    soltarDoProcesso(prazo);
     const pedir = (m: ParaAPorta) => aqui.postMessage(m);
     let fechado = false;
     const fechar = () => {
