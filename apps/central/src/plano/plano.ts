@@ -444,19 +444,13 @@ export class Plano {
         if (novos > 0 && !nova) recalcularStatusDaOrdem(this.banco, ordem.id);
       }
     });
-    // A part's commit skips the flush to disk: a part lost to a power cut is made again by the next
-    // run, and the record of the run below commits with the flush, which takes every part with it.
-    // Nor does a part copy the log into the file (each would copy again the pages the last one
-    // did): that is done once, at the end, away from this thread.
+    // Each part flushes its own few pages to disk, so no later commit (a technician's) pays for a
+    // pile of them. A part does not copy the log into the file, though (each would copy again the
+    // pages the last one did): that is done once, at the end, away from this thread.
     this.banco.pragma('wal_autocheckpoint = 0');
     try {
       while (proximo < grupos.length) {
-        this.banco.pragma('synchronous = NORMAL');
-        try {
-          parte();
-        } finally {
-          this.banco.pragma('synchronous = FULL');
-        }
+        parte();
         andamento({ feitos, total });
         if (proximo < grupos.length) await new Promise((pronto) => setImmediate(pronto));
       }

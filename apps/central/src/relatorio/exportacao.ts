@@ -19,6 +19,11 @@ export interface PedidoDeExportacao {
 
 /** Rows written between two looks at the output (and at a request to stop). */
 const LINHAS_POR_VEZ = 500;
+/**
+ * The sheet's compression runs in the thread pool, one chunk per turn of the event loop: the
+ * writer lets a turn pass this often, or the sheet piles up uncompressed in memory.
+ */
+const LINHAS_DA_PLANILHA_POR_VEZ = 10;
 
 const COLUNAS_DE_DIA = new Set(['dataPrevista', 'diaDeExecucao']);
 const COLUNAS_DE_MOMENTO = new Set(['momentoDoAparelho', 'recebidoEm', 'aceitoEm']);
@@ -99,7 +104,10 @@ async function escreverPlanilha(
     const linha = folha.addRow(COLUNAS_DA_EXPORTACAO.map(([chave]) => l[chave]));
     for (let i = 0; i < estilos.length; i++) linha.getCell(i + 1).style = estilos[i];
     linha.commit();
-    if (++n % LINHAS_POR_VEZ === 0) await aguardar(saida, parar);
+    if (++n % LINHAS_DA_PLANILHA_POR_VEZ === 0) {
+      await new Promise((pronto) => setImmediate(pronto));
+      await aguardar(saida, parar);
+    }
   }
   folha.commit();
   await livro.commit();
