@@ -113,7 +113,12 @@ async function medirPontos(pasta: string, pontos: number): Promise<void> {
     const baixar = async (caminho: string) => {
       const r = await fetch(`${base}${caminho}`, { headers: { cookie } });
       if (!r.ok) throw new Error(`${caminho}: ${r.status}`);
-      return (await r.arrayBuffer()).byteLength;
+      // Counted as it comes, as a browser saving to disk would: a body kept whole in this process
+      // would pause this process's own requests (its collector), not the server's.
+      let bytes = 0;
+      const leitor = r.body!.getReader();
+      for (let parte = await leitor.read(); !parte.done; parte = await leitor.read()) bytes += parte.value.byteLength;
+      return bytes;
     };
     const gerarTrimestre = async () => {
       const corpo = new URLSearchParams({ _csrf: csrf, de: '2026-01-01', ate: '2026-03-31' });

@@ -366,8 +366,12 @@ export class Plano {
       itensQueJaExistiam: 0,
       itensEmOrdensEncerradas: 0,
     };
+    const ceder = () => new Promise((pronto) => setImmediate(pronto));
+    await ceder();
+    const lidos = this.sql.todos.all(unidadeId, ate) as Linha[];
+    await ceder();
     // Sorted once: each day's order then lists its points in this order, as they are grouped.
-    const pontos = (this.sql.todos.all(unidadeId, ate) as Linha[]).sort(
+    const pontos = lidos.sort(
       (a, b) =>
         COLACAO_PADRAO.compare(a.equipamentoCodigo, b.equipamentoCodigo) || COLACAO.compare(a.pontoNome, b.pontoNome),
     );
@@ -377,7 +381,7 @@ export class Plano {
     let vistos = 0;
     for (const p of pontos) {
       // A plant's plan spread over a year is work of its own: requests waiting meanwhile pass.
-      if (++vistos % PONTOS_POR_VEZ === 0) await new Promise((pronto) => setImmediate(pronto));
+      if (++vistos % PONTOS_POR_VEZ === 0) await ceder();
       const passo = passoEmDias(p.frequencia, p.periodo);
       const atraso = diasEntre(p.inicio, de);
       for (let i = atraso <= 0 ? -atraso : Math.ceil(atraso / passo) * passo - atraso; i < dias.length; i += passo) {
@@ -387,7 +391,7 @@ export class Plano {
         else rotas.set(p.rota, [p]);
       }
     }
-    await new Promise((pronto) => setImmediate(pronto));
+    await ceder();
     const grupos = porDia.flatMap((rotas, i) =>
       [...rotas]
         .sort(([a], [b]) => COLACAO.compare(a, b))
@@ -452,7 +456,7 @@ export class Plano {
       while (proximo < grupos.length) {
         parte();
         andamento({ feitos, total });
-        if (proximo < grupos.length) await new Promise((pronto) => setImmediate(pronto));
+        if (proximo < grupos.length) await ceder();
       }
       this.registrarGeracao(unidadeId, de, ate, usuarioId, resultado);
       await this.copiarWal().catch(() => {});
