@@ -169,6 +169,9 @@ export class Plano {
            p.inicio, p.responsavel_tecnico_id AS responsavelTecnicoId, p.rota
          FROM plano_pontos p JOIN equipamentos e ON e.id = p.equipamento_id WHERE p.unidade_id = ? AND p.inicio <= ?`,
       ),
+      passos: banco.prepare(
+        'SELECT frequencia, periodo, inicio FROM plano_pontos WHERE unidade_id = ? AND inicio <= ?',
+      ),
       ordemDaRota: banco.prepare('SELECT id, status FROM ordens WHERE unidade_id = ? AND rota = ? AND dia_da_rota = ?'),
       proximoNumero: banco.prepare('SELECT COALESCE(MAX(numero), 0) + 1 AS n FROM ordens WHERE unidade_id = ?'),
       novaOrdem: banco.prepare(
@@ -333,7 +336,7 @@ export class Plano {
   conferirGeracao(unidadeId: string, de: unknown, ate: unknown): { de: string; ate: string; total: number } {
     const periodo = conferirPeriodo(de, ate, DIAS_MAXIMOS_DA_GERACAO);
     let total = 0;
-    for (const p of this.sql.todos.all(unidadeId, periodo.ate) as Linha[]) {
+    for (const p of this.sql.passos.all(unidadeId, periodo.ate) as Pick<Linha, 'frequencia' | 'periodo' | 'inicio'>[]) {
       total += quantosDias(p.inicio, passoEmDias(p.frequencia, p.periodo), periodo.de, periodo.ate);
     }
     if (total > ITENS_MAXIMOS_DA_GERACAO) {
@@ -359,6 +362,9 @@ export class Plano {
     usuarioId: string | null,
     andamento: (a: AndamentoDaGeracao) => void = () => {},
   ): Promise<ResultadoDaGeracao> {
+    const ceder = () => new Promise((pronto) => setImmediate(pronto));
+    // Whoever started the run has just checked the period: the check again comes after a turn.
+    await ceder();
     const { total } = this.conferirGeracao(unidadeId, de, ate);
     const resultado: ResultadoDaGeracao = {
       ordensNovas: 0,
@@ -366,7 +372,6 @@ export class Plano {
       itensQueJaExistiam: 0,
       itensEmOrdensEncerradas: 0,
     };
-    const ceder = () => new Promise((pronto) => setImmediate(pronto));
     await ceder();
     const lidos = this.sql.todos.all(unidadeId, ate) as Linha[];
     await ceder();
