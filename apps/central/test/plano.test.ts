@@ -688,10 +688,28 @@ describe('the report and the export of a period', () => {
   });
 });
 
+/** A test server on a file, a read-only look at that file, and Marta signed in to the console. */
+function servidorComLeitura(): { servidor: ServidorLocal; banco: Database.Database; marta: Console } {
+  const c = {} as { servidor: ServidorLocal; banco: Database.Database; marta: Console };
+  before(async () => {
+    const arquivo = join(pastaTemporaria(), 'dados.db');
+    c.servidor = await servidorDeTeste({ arquivo });
+    c.banco = new Database(arquivo, { readonly: true });
+    c.marta = await entrarNoConsole(c.servidor);
+  });
+  after(async () => {
+    c.banco.close();
+    await c.servidor.parar();
+  });
+  return c;
+}
+
 describe("the office's heavy work: bounds, sheets with dates, photos and charts", () => {
+  const c = servidorComLeitura();
   let servidor: ServidorLocal;
   let banco: Database.Database;
   let marta: Console;
+  before(() => ({ servidor, banco, marta } = c));
   const gerar = (de: string, ate: string) => postar(servidor, marta, `${BASE}/plano/gerar`, { de, ate });
   const importar = async (conteudo: Buffer) => {
     const r = await enviarPlanilha(servidor, marta, 'plano.csv', conteudo);
@@ -699,16 +717,6 @@ describe("the office's heavy work: bounds, sheets with dates, photos and charts"
     assert.equal(feita.status, 200, r.html);
     return r;
   };
-  before(async () => {
-    const arquivo = join(pastaTemporaria(), 'dados.db');
-    servidor = await servidorDeTeste({ arquivo });
-    banco = new Database(arquivo, { readonly: true });
-    marta = await entrarNoConsole(servidor);
-  });
-  after(async () => {
-    banco.close();
-    await servidor.parar();
-  });
 
   it('words a step of one week in the singular, in the preview and in the plan', async () => {
     const r = await importar(
