@@ -11,6 +11,7 @@ import type { ArquivosDoApp } from './tipos';
 interface ArquivoNativo {
   readonly uri: string;
   readonly exists: boolean;
+  bytes(): Promise<Uint8Array>;
   delete(): void;
   move(destino: ArquivoNativo, opcoes?: { overwrite?: boolean }): Promise<void> | void;
 }
@@ -65,7 +66,10 @@ export const arquivos = {
     }
   },
   async paraEnvio(caminho) {
-    // React Native's FormData streams the file from its URI.
-    return { uri: endereco(caminho), name: nomeDe(caminho), type: 'image/jpeg' };
+    const arquivo = new File(endereco(caminho));
+    if (!arquivo.exists) throw new Error('O arquivo da foto não está mais neste aparelho.');
+    // Expo's fetch builds the whole multipart body in memory from bytes(): a resized photo is a
+    // few hundred kB, and even a 10 MB one costs about three copies for the moment it goes out.
+    return { uri: arquivo.uri, name: nomeDe(caminho), type: 'image/jpeg', bytes: () => arquivo.bytes() };
   },
 } satisfies ArquivosDoApp;

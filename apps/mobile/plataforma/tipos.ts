@@ -45,7 +45,16 @@ export interface ArquivosDoApp {
   /** Free space on the device in bytes, or null when unknown. */
   espacoLivre(): Promise<number | null>;
   /** What an upload needs to send the file as a multipart part. */
-  paraEnvio(caminho: string): Promise<Blob | { uri: string; name: string; type: string }>;
+  paraEnvio(caminho: string): Promise<Blob | ArquivoParaEnvio>;
+}
+
+/** A phone file as a multipart part: Expo's fetch reads it with `bytes()`; React Native's own
+ *  FormData (EXPO_PUBLIC_USE_RN_FETCH) streams it from `uri`. */
+export interface ArquivoParaEnvio {
+  readonly uri: string;
+  readonly name: string;
+  readonly type: string;
+  bytes(): Promise<Uint8Array>;
 }
 
 /** QR recognition of the camera view. Where recognition needs code of its own (the browser's

@@ -47,11 +47,14 @@ describe('arquivos do telefone', () => {
     expect(naFila).toBe('fotos/f1.jpg');
     expect(new File(crua).exists).toBe(false);
     await expect(arquivos.existe(naFila)).resolves.toBe(true);
-    await expect(arquivos.paraEnvio(naFila)).resolves.toEqual({
+    const parte = (await arquivos.paraEnvio(naFila)) as { uri: string; bytes(): Promise<Uint8Array> };
+    expect(parte).toEqual({
       uri: `${Paths.document.uri.replace(/\/?$/, '/')}fotos/f1.jpg`,
       name: 'f1.jpg',
       type: 'image/jpeg',
+      bytes: expect.any(Function),
     });
+    expect(Buffer.from(await parte.bytes()).toString()).toBe('jpeg');
     // A second attempt of the same registration finds it in place.
     await expect(arquivos.guardar(naFila, 'f1.jpg')).resolves.toBe(naFila);
     await arquivos.remover(naFila);
