@@ -16,7 +16,12 @@ const BIN = join(RAIZ, 'node_modules/.bin');
 const plist = createRequire(join(APP, 'package.json'))('@expo/plist').default;
 
 // What the stores must see. Written out here, not read from app.config.ts, so a wrong config fails.
-const IDENTIDADE = 'br.com.ondix.quorna';
+// Each variant is an app of its own on the phone; the store one keeps its published identity.
+const IDENTIDADE = {
+  producao: { nome: 'Quorna', id: 'br.com.ondix.quorna' },
+  staging: { nome: 'Quorna Staging', id: 'br.com.ondix.quorna.staging' },
+  dev: { nome: 'Quorna Dev', id: 'br.com.ondix.quorna.dev' },
+};
 const VERSAO = '1.0.0';
 const NUMERO_DO_BUILD = '10000';
 const TEXTO_DA_CAMERA = 'O Quorna usa a câmera para ler o QR dos equipamentos e fotografar o serviço feito.';
@@ -72,6 +77,19 @@ function conferirRecusas(projeto) {
       ['export', '--platform', 'android', '--output-dir', join(projeto, 'dist-recusado')],
       { VARIANTE: 'producao', API_URL_PRODUCAO: 'http://central.ondix.com.br/api/v1' },
       /API_URL_PRODUCAO não é um endereço https/,
+    ],
+    // a misspelt variant stops where the config is read, not at the app's first start
+    [
+      'prebuild',
+      ['prebuild', '--no-install', '--platform', 'all'],
+      { VARIANTE: 'produção', ...SERVIDOR_DA_VARIANTE.producao },
+      /VARIANTE invalida: "produção"\. Use producao, staging ou dev\./,
+    ],
+    [
+      'export',
+      ['export', '--platform', 'ios', '--output-dir', join(projeto, 'dist-recusado')],
+      { VARIANTE: 'Producao', ...SERVIDOR_DA_VARIANTE.producao },
+      /VARIANTE invalida: "Producao"/,
     ],
     [
       'run:android',
@@ -161,7 +179,10 @@ function conferirAndroid(projeto, variante) {
   const android = join(projeto, 'android');
   const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
   const pacote = /applicationId '([^']+)'/.exec(gradle)?.[1];
-  conferir(pacote === IDENTIDADE, `Android: pacote ${pacote}`);
+  conferir(pacote === IDENTIDADE[variante].id, `Android: pacote ${pacote}`);
+  const textos = readFileSync(join(android, 'app/src/main/res/values/strings.xml'), 'utf8');
+  const nome = /<string name="app_name">([^<]*)<\/string>/.exec(textos)?.[1];
+  conferir(nome === IDENTIDADE[variante].nome, `Android: nome ${nome}`);
   conferir(
     gradle.includes(`versionCode ${NUMERO_DO_BUILD}`) && gradle.includes(`versionName "${VERSAO}"`),
     `Android: versão ${VERSAO} (${NUMERO_DO_BUILD})`,
@@ -196,10 +217,15 @@ function conferirAndroid(projeto, variante) {
 
 function conferirIos(projeto, variante) {
   const ios = join(projeto, 'ios');
-  const info = plist.parse(readFileSync(join(ios, 'Quorna/Info.plist'), 'utf8'));
-  const pbx = readFileSync(join(ios, 'Quorna.xcodeproj/project.pbxproj'), 'utf8');
+  // the project is named after the app ("Quorna Staging" -> QuornaStaging)
+  const alvo = readdirSync(ios)
+    .find((a) => a.endsWith('.xcodeproj'))
+    ?.replace(/\.xcodeproj$/, '');
+  const info = plist.parse(readFileSync(join(ios, alvo, 'Info.plist'), 'utf8'));
+  const pbx = readFileSync(join(ios, `${alvo}.xcodeproj/project.pbxproj`), 'utf8');
   const ids = [...new Set([...pbx.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]))];
-  conferir(igual(ids, [IDENTIDADE]), `iOS: identificador ${ids.join(', ')}`);
+  conferir(igual(ids, [IDENTIDADE[variante].id]), `iOS: identificador ${ids.join(', ')}`);
+  conferir(info.CFBundleDisplayName === IDENTIDADE[variante].nome, `iOS: nome ${info.CFBundleDisplayName}`);
   conferir(
     info.CFBundleShortVersionString === VERSAO && info.CFBundleVersion === NUMERO_DO_BUILD,
     `iOS: versão ${VERSAO} (${NUMERO_DO_BUILD})`,
@@ -215,6 +241,22 @@ function conferirIos(projeto, variante) {
     info.NSCameraUsageDescription === TEXTO_DA_CAMERA &&
     (variante !== 'dev' || info.NSLocalNetworkUsageDescription === TEXTO_DA_REDE_LOCAL);
   conferir(igual(usos, esperados) && textos, `iOS: textos de uso ${usos.join(', ')}`);
+
+  conferir(
+    info.ITSAppUsesNonExemptEncryption === false && info.CFBundleDevelopmentRegion === 'pt-BR',
+    `iOS: sem criptografia própria (${info.ITSAppUsesNonExemptEncryption}), região ${info.CFBundleDevelopmentRegion}`,
+  );
+  const privacidade = join(ios, alvo, 'PrivacyInfo.xcprivacy');
+  const apis = existsSync(privacidade)
+    ? plist
+        .parse(readFileSync(privacidade, 'utf8'))
+        .NSPrivacyAccessedAPITypes.map((a) => a.NSPrivacyAccessedAPIType.replace('NSPrivacyAccessedAPICategory', ''))
+        .sort()
+    : [];
+  conferir(
+    igual(apis, ['DiskSpace', 'FileTimestamp', 'SystemBootTime', 'UserDefaults']),
+    `iOS: manifesto de privacidade com as APIs ${apis.join(', ') || '(nenhum)'}`,
+  );
 
   const ats = info.NSAppTransportSecurity ?? {};
   const certo =
