@@ -1,4 +1,6 @@
-// first: the device file opens while the rest of the bundle loads and React renders
+// before the device file is opened (which creates it): whether this start found it
+import './plataforma/banco-novo';
+// then: the device file opens while the rest of the bundle loads and React renders
 import './banco/aberturaAntecipada';
 // then the platform services, in place before any route module runs (modules are evaluated on
 // first use, and these are needed for their effects)

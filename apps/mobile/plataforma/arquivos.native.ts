@@ -11,12 +11,15 @@ import type { ArquivosDoApp } from './tipos';
 interface ArquivoNativo {
   readonly uri: string;
   readonly exists: boolean;
+  readonly name: string;
+  readonly lastModified: number | null;
   bytes(): Promise<Uint8Array>;
   delete(): void;
   move(destino: ArquivoNativo, opcoes?: { overwrite?: boolean }): Promise<void> | void;
 }
 interface PastaNativa {
   readonly exists: boolean;
+  list(): (ArquivoNativo | PastaNativa)[];
   create(opcoes?: { intermediates?: boolean; idempotent?: boolean }): void;
 }
 const { File, Directory, Paths } = SistemaDeArquivos as unknown as {
@@ -64,6 +67,14 @@ export const arquivos = {
     } catch {
       return null;
     }
+  },
+  async fotosGuardadas() {
+    const pasta = new Directory(Paths.document, PASTA_DAS_FOTOS);
+    if (!pasta.exists) return [];
+    return pasta
+      .list()
+      .filter((item): item is ArquivoNativo => item instanceof File)
+      .map((arquivo) => ({ caminho: caminhoNaFila(arquivo.name), modificadaEm: arquivo.lastModified ?? null }));
   },
   async paraEnvio(caminho) {
     const arquivo = new File(endereco(caminho));

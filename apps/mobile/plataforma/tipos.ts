@@ -44,6 +44,9 @@ export interface ArquivosDoApp {
   remover(caminho: string): Promise<void>;
   /** Free space on the device in bytes, or null when unknown. */
   espacoLivre(): Promise<number | null>;
+  /** The photos kept in the app's own folder, as the queue names them ("fotos/<name>"), with
+   *  their last change in ms (null when unknown). Empty where files carry no time. */
+  fotosGuardadas(): Promise<{ caminho: string; modificadaEm: number | null }[]>;
   /** What an upload needs to send the file as a multipart part. */
   paraEnvio(caminho: string): Promise<Blob | ArquivoParaEnvio>;
 }
@@ -71,3 +74,7 @@ export interface AparenciaDoSistema {
   /** Calls `aoMudar` on each change; returns the removal. */
   assinar(aoMudar: () => void): () => void;
 }
+
+/** Whether this start found no device database yet: read as the bundle starts, before the
+ *  file is opened (and so created). */
+export type BancoNovoNestaPartida = () => boolean;

@@ -77,7 +77,7 @@ class PedidoNativo extends SharedObject {
   start(url: string, init: { method: string; headers: Cabecalhos }, corpo: Uint8Array | null): Promise<void> {
     return new Promise((resolver, rejeitar) => {
       const endereco = new URL(url);
-      const pedido = pedidoHttp(endereco, { method: init.method, headers: Object.fromEntries(init.headers) });
+      const pedido = pedidoHttp(url, { method: init.method, headers: Object.fromEntries(init.headers) });
       this.cancelar = () => {
         pedido.destroy();
         rejeitar(new Error(CANCELADO));

@@ -69,6 +69,14 @@ describe('arquivos do telefone', () => {
     expect(new File(parte.uri).textSync()).toBe('jpeg');
   });
 
+  it('lista as fotos da pasta do app pelo nome que a fila guarda, com a hora da última mudança', async () => {
+    await arquivos.guardar(fotoDaCamera('reduzida-5.jpg'), 'f5.jpg');
+    const guardadas = await arquivos.fotosGuardadas();
+    expect(guardadas).toContainEqual({ caminho: 'fotos/f5.jpg', modificadaEm: expect.any(Number) });
+    await arquivos.remover('fotos/f5.jpg');
+    expect((await arquivos.fotosGuardadas()).map((f) => f.caminho)).not.toContain('fotos/f5.jpg');
+  });
+
   it('remove a foto crua da câmera pelo seu endereço e informa o espaço livre', async () => {
     const crua = fotoDaCamera('crua-3.jpg');
     await arquivos.remover(crua);
@@ -230,5 +238,29 @@ describe('monitor de conexão do telefone', () => {
     const adicionadas = NetInfo.addEventListener.mock.calls.length;
     endereco.usarServidorDoDev('http://192.0.2.99:3001/api/v1');
     expect(NetInfo.addEventListener).toHaveBeenCalledTimes(adicionadas);
+  });
+});
+
+describe('banco novo nesta partida', () => {
+  const pasta = `${Paths.document.uri.replace(/\/?$/, '/')}SQLite`;
+  function partida(): boolean {
+    let novo = false;
+    jest.isolateModules(() => {
+      // the same file system as this test's, not a fresh one
+      jest.doMock('expo-file-system', () => SistemaDeArquivos);
+      jest.doMock('expo-sqlite', () => ({ defaultDatabaseDirectory: pasta.replace(/^file:\/\//, '') }));
+      novo = (require('../banco-novo.native') as typeof import('../banco-novo.native')).bancoNovoNestaPartida();
+    });
+    return novo;
+  }
+
+  it('sem o arquivo do banco é uma partida nova; com ele, não', () => {
+    expect(partida()).toBe(true);
+    const { Directory } = SistemaDeArquivos as unknown as {
+      Directory: new (uri: string) => { create(o: object): void };
+    };
+    new Directory(pasta).create({ intermediates: true, idempotent: true });
+    new File(`${pasta}/quorna-tecnico.db`).write('SQLite format 3');
+    expect(partida()).toBe(false);
   });
 });
