@@ -282,8 +282,6 @@ const FORA_DO_EXPO_GO = new Set([
   'expo-brownfield',
   'expo-widgets',
 ]);
-// Pinned below the SDK's patch: the SDK's 57.0.23 was never published; same native API within 57.0.
-const ABAIXO_DO_SDK = { 'expo-image-manipulator': '57.0.22' };
 // The app's own module is optional: the app works without it (React Native's Appearance does its work).
 const MODULOS_OPCIONAIS = { 'aparencia-nativa': 'AparenciaNativa' };
 
@@ -331,7 +329,7 @@ function conferirExpoGo(projeto) {
     const cabe =
       faixa !== undefined &&
       !FORA_DO_EXPO_GO.has(nome) &&
-      (semver.satisfies(versao, faixa) || ABAIXO_DO_SDK[nome] === versao);
+      semver.satisfies(versao, faixa);
     if (!cabe) fora.push(`${nome}@${versao} (SDK: ${faixa ?? 'fora da lista'})`);
   }
   conferir(
