@@ -284,6 +284,9 @@ const FORA_DO_EXPO_GO = new Set([
 ]);
 // The app's own module is optional: the app works without it (React Native's Appearance does its work).
 const MODULOS_OPCIONAIS = { 'aparencia-nativa': 'AparenciaNativa' };
+// Listed by the SDK but not in Expo Go, and never needed there: the crash reports are loaded
+// only by a build given SENTRY_DSN, which the dev builds Expo Go runs never are.
+const SO_COM_RELATOS = { '@sentry/react-native': 'plataforma/relatos-de-falha.native.ts' };
 
 function conferirExpoGo(projeto) {
   const exigir = createRequire(join(APP, 'package.json'));
@@ -323,19 +326,32 @@ function conferirExpoGo(projeto) {
   }
   const fora = [];
   for (const [nome, versao] of [...nativos].sort()) {
-    if (MODULOS_OPCIONAIS[nome]) continue;
+    if (MODULOS_OPCIONAIS[nome] || SO_COM_RELATOS[nome]) continue;
     if (doExpo.has(nome)) continue;
     const faixa = doSdk[nome];
-    const cabe =
-      faixa !== undefined &&
-      !FORA_DO_EXPO_GO.has(nome) &&
-      semver.satisfies(versao, faixa);
+    const cabe = faixa !== undefined && !FORA_DO_EXPO_GO.has(nome) && semver.satisfies(versao, faixa);
     if (!cabe) fora.push(`${nome}@${versao} (SDK: ${faixa ?? 'fora da lista'})`);
   }
   conferir(
     fora.length === 0,
     `Expo Go do SDK 57 traz os ${nativos.size - Object.keys(MODULOS_OPCIONAIS).length} módulos nativos do app${fora.length ? `; faltam: ${fora.join(', ')}` : ''}`,
   );
+
+  // The crash reports' SDK is loaded on first use, by its one file, never by a static import.
+  for (const [pacote, arquivo] of Object.entries(SO_COM_RELATOS)) {
+    // (grep answers 1 when nothing matches, the expected case)
+    const estaticos = spawnSync('grep', ['-rlE', '--include=*.ts', '--include=*.tsx', `from ['"]${pacote}['"]`, '.'], {
+      cwd: APP,
+      encoding: 'utf8',
+    })
+      .stdout.split('\n')
+      .filter((f) => f && !f.includes('node_modules') && !f.includes('.test.'));
+    const usa = readFileSync(join(APP, arquivo), 'utf8').includes(`require('${pacote}')`);
+    conferir(
+      estaticos.length === 0 && usa,
+      `${pacote} carregado só com relatos ligados (${estaticos.length ? `importado em ${estaticos.join(', ')}` : arquivo})`,
+    );
+  }
 
   // The app's own module is looked up as optional everywhere it is named.
   const fontes = execFileSync(

@@ -134,6 +134,39 @@ function projetoEas(ambiente: Record<string, string | undefined>) {
 }
 const EAS = projetoEas(process.env);
 
+/** Where crash reports go (SENTRY_DSN, with SENTRY_ORG and SENTRY_PROJECT for the source maps
+ *  the build uploads, SENTRY_AUTH_TOKEN kept as a secret of the build): empty, no reports and
+ *  no upload step. A value that is not an https address stops the build. */
+export function enderecoDosRelatos(ambiente: Record<string, string | undefined>): string {
+  const valor = (ambiente.SENTRY_DSN ?? '').trim();
+  if (valor === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(valor);
+  } catch {
+    url = null;
+  }
+  if (url === null || url.protocol !== 'https:' || url.username === '') {
+    throw new Error(
+      `SENTRY_DSN recusado: "${valor}" não é o endereço https de um projeto do Sentry (https://<chave>@<servidor>/<projeto>).`,
+    );
+  }
+  return valor;
+}
+const RELATOS_DSN = enderecoDosRelatos(process.env);
+const pluginDosRelatos: [string, Record<string, string>][] = RELATOS_DSN
+  ? [
+      [
+        '@sentry/react-native/expo',
+        {
+          ...(process.env.SENTRY_ORG ? { organization: process.env.SENTRY_ORG } : {}),
+          ...(process.env.SENTRY_PROJECT ? { project: process.env.SENTRY_PROJECT } : {}),
+          ...(process.env.SENTRY_URL ? { url: process.env.SENTRY_URL } : {}),
+        },
+      ],
+    ]
+  : [];
+
 const trafegoEmClaro: ConfigPlugin<boolean> = (config, permitido) =>
   withAndroidManifest(config, (mod) => {
     const aplicativo = mod.modResults.manifest.application?.[0];
@@ -205,6 +238,7 @@ const config: ExpoConfig = {
         dark: { image: './recursos/abertura-escura.png', backgroundColor: '#12171d' },
       },
     ],
+    ...pluginDosRelatos,
   ],
   experiments: { typedRoutes: false },
   ...(EAS.owner ? { owner: EAS.owner } : {}),
@@ -213,6 +247,7 @@ const config: ExpoConfig = {
     VARIANTE: process.env.VARIANTE ?? '',
     API_URL: process.env.API_URL ?? '',
     API_DA_VARIANTE,
+    RELATOS_DSN,
   },
 };
 

@@ -78,3 +78,11 @@ export interface AparenciaDoSistema {
 /** Whether this start found no device database yet: read as the bundle starts, before the
  *  file is opened (and so created). */
 export type BancoNovoNestaPartida = () => boolean;
+
+/** Crash and error reports from the field: off unless the build was given where to send them. */
+export interface RelatosDeFalha {
+  /** Whether this build sends reports. */
+  readonly ligados: boolean;
+  /** Reports an error that a screen of last resort caught; nothing when off. */
+  relatar(erro: unknown): void;
+}

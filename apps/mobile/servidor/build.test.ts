@@ -1,5 +1,5 @@
 // What a build carries as its server: store builds refuse to be made without a real https one.
-import { IDENTIDADE_DA_VARIANTE, enderecoDaVariante, varianteDoBuild } from '../app.config';
+import { IDENTIDADE_DA_VARIANTE, enderecoDaVariante, enderecoDosRelatos, varianteDoBuild } from '../app.config';
 
 describe('endereço fixo dos builds de loja', () => {
   it.each([
@@ -58,4 +58,21 @@ describe('variante do build', () => {
     expect(new Set(identificadores).size).toBe(3);
     expect(IDENTIDADE_DA_VARIANTE.producao).toEqual({ nome: 'Quorna', identificador: 'br.com.ondix.quorna' });
   });
+});
+
+describe('endereço dos relatos de falha', () => {
+  it.each([
+    [{}, ''],
+    [{ SENTRY_DSN: '  ' }, ''],
+    [{ SENTRY_DSN: ' https://abc123@o1.ingest.sentry.io/42 ' }, 'https://abc123@o1.ingest.sentry.io/42'],
+  ])('%j leva %p', (ambiente, esperado) => {
+    expect(enderecoDosRelatos(ambiente)).toBe(esperado);
+  });
+
+  it.each(['http://abc@sentry.ondix.com.br/1', 'https://sentry.ondix.com.br/1', 'abc@sentry/1'])(
+    '%p é recusado',
+    (valor) => {
+      expect(() => enderecoDosRelatos({ SENTRY_DSN: valor })).toThrow('SENTRY_DSN recusado');
+    },
+  );
 });

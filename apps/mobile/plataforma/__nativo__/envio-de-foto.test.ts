@@ -1,11 +1,9 @@
 // A queued photo leaves the phone as the phone sends it: through Expo's own fetch and its
-// FormData converter (expo/fetch, the global fetch of the phone builds), to a real HTTP server
-// on this machine that receives the bytes. Only the native half of expo/fetch (the request
-// object over URLSession or OkHttp) is played here, by Node's HTTP client; it fails the way the
-// platform under test words it.
+// FormData converter (expo/fetch, the global fetch of the phone builds; its native half is
+// played by fetch-do-expo.ts), to a real HTTP server on this machine that receives the bytes.
 import * as SistemaDeArquivos from 'expo-file-system';
 import { randomBytes } from 'node:crypto';
-import { createServer, request as pedidoHttp, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Platform } from 'react-native';
 
@@ -14,112 +12,8 @@ import { configurarServidor } from '../../servidor/configuracao';
 import { ErroForaDeAlcance } from '../../servidor/erros';
 import { classificarErro } from '../../servidor/mensagens';
 import { PRAZO_PADRAO_MS, buscarComPrazo } from '../../servidor/prazo';
-import type { ArmazemChaveValor } from '../tipos';
-
-type Cabecalhos = [string, string][];
-interface Estado {
-  status: number;
-  statusText: string;
-  url: string;
-  cabecalhos: Cabecalhos;
-  corpo: Promise<Buffer>;
-}
-
-const { SharedObject } = (globalThis as unknown as { expo: { SharedObject: new () => object } }).expo;
-const estados = new WeakMap<object, Estado>();
-const estadoDe = (resposta: object): Estado => {
-  const estado = estados.get(resposta);
-  if (estado === undefined) throw new Error('resposta nativa lida antes de chegar');
-  return estado;
-};
-
-// The platform's own words for a refused connection and for a cancelled request.
-const RECUSA =
-  Platform.OS === 'ios' ? () => 'Could not connect to the server.' : (url: URL) => `Failed to connect to /${url.host}`;
-const CANCELADO = 'Fetch request has been canceled';
-
-class RespostaNativa extends SharedObject {
-  get bodyUsed() {
-    return false;
-  }
-  get _rawHeaders() {
-    return estadoDe(this).cabecalhos;
-  }
-  get status() {
-    return estadoDe(this).status;
-  }
-  get statusText() {
-    return estadoDe(this).statusText;
-  }
-  get url() {
-    return estadoDe(this).url;
-  }
-  get redirected() {
-    return false;
-  }
-  async startStreaming() {
-    return new Uint8Array(await estadoDe(this).corpo);
-  }
-  cancelStreaming() {}
-  async arrayBuffer() {
-    return new Uint8Array(await estadoDe(this).corpo).buffer;
-  }
-  async text() {
-    return (await estadoDe(this).corpo).toString('utf8');
-  }
-}
-
-class PedidoNativo extends SharedObject {
-  private cancelar: () => void = () => undefined;
-  constructor(private readonly resposta: object) {
-    super();
-  }
-  start(url: string, init: { method: string; headers: Cabecalhos }, corpo: Uint8Array | null): Promise<void> {
-    return new Promise((resolver, rejeitar) => {
-      const endereco = new URL(url);
-      const pedido = pedidoHttp(url, { method: init.method, headers: Object.fromEntries(init.headers) });
-      this.cancelar = () => {
-        pedido.destroy();
-        rejeitar(new Error(CANCELADO));
-      };
-      pedido.on('response', (res: IncomingMessage) => {
-        const partes: Buffer[] = [];
-        const corpoLido = new Promise<Buffer>((fim, falha) => {
-          res.on('data', (parte: Buffer) => partes.push(parte));
-          res.on('end', () => fim(Buffer.concat(partes)));
-          res.on('error', falha);
-        });
-        corpoLido.catch(() => undefined);
-        const cabecalhos: Cabecalhos = [];
-        for (let i = 0; i < res.rawHeaders.length; i += 2) cabecalhos.push([res.rawHeaders[i], res.rawHeaders[i + 1]]);
-        estados.set(this.resposta, {
-          status: res.statusCode ?? 0,
-          statusText: res.statusMessage ?? '',
-          url,
-          cabecalhos,
-          corpo: corpoLido,
-        });
-        resolver();
-      });
-      pedido.on('error', () => rejeitar(new Error(RECUSA(endereco))));
-      pedido.end(corpo === null ? undefined : Buffer.from(corpo));
-    });
-  }
-  cancel() {
-    this.cancelar();
-  }
-}
-
-const expo = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo;
-expo.modules.ExpoFetchModule = { NativeRequest: PedidoNativo, NativeResponse: RespostaNativa };
-// As on a phone: React Native's FormData (jest's environment has Node's), patched by Expo's
-// runtime, and Expo's fetch as the global one.
-globalThis.FormData = jest
-  .requireActual('expo/src/winter/FormData')
-  .installFormDataPatch(require('react-native/Libraries/Network/FormData').default);
-jest.isolateModules(() => {
-  globalThis.fetch = require('expo/src/winter/fetch').fetch;
-});
+import { ArmazemEmMemoria } from '../node';
+import './fetch-do-expo';
 
 const { File, Paths } = SistemaDeArquivos as unknown as {
   File: new (...partes: unknown[]) => { uri: string; write(conteudo: Uint8Array): void };
@@ -127,15 +21,6 @@ const { File, Paths } = SistemaDeArquivos as unknown as {
 };
 const { arquivos } = require('../arquivos.native') as typeof import('../arquivos.native');
 const { buscar } = require('../buscar.native') as typeof import('../buscar.native');
-
-function naMemoria(): ArmazemChaveValor {
-  const valores = new Map<string, string>();
-  return {
-    ler: async (chave) => valores.get(chave) ?? null,
-    gravar: async (chave, valor) => void valores.set(chave, valor),
-    remover: async (chave) => void valores.delete(chave),
-  };
-}
 
 interface Recebido {
   tipo: string;
@@ -167,8 +52,8 @@ afterAll(() => new Promise<void>((fim) => servidor.close(() => fim())));
 beforeEach(() => {
   chegadas.length = 0;
   configurarServidor({
-    armazemSeguro: naMemoria(),
-    armazem: naMemoria(),
+    armazemSeguro: new ArmazemEmMemoria(),
+    armazem: new ArmazemEmMemoria(),
     buscar,
     relogio: { agora: () => new Date() },
     repositorio: () => ({ gravarEstado: async () => undefined }) as never,
