@@ -57,7 +57,8 @@ function rodar(comando, args, cwd, env = {}) {
   execFileSync(comando, args, { cwd, env: ambiente(env), stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
-/** A store build without its server, or with a placeholder, stops before writing anything. */
+/** A store build without its server, or with a placeholder, and a build of a variant that does not
+ *  exist stop before writing anything. */
 function conferirRecusas(projeto) {
   const casos = [
     [
@@ -112,7 +113,7 @@ function conferirRecusas(projeto) {
       !existsSync(join(projeto, 'dist-recusado'));
     conferir(
       r.status !== 0 && motivo.test(saida) && nada,
-      `${nome} da ${env.VARIANTE} recusado sem endereço válido (${motivo.source})`,
+      `${nome} da ${env.VARIANTE} recusado (${motivo.source})`,
     );
   }
 }
