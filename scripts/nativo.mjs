@@ -111,10 +111,7 @@ function conferirRecusas(projeto) {
       !existsSync(join(projeto, 'android')) &&
       !existsSync(join(projeto, 'ios')) &&
       !existsSync(join(projeto, 'dist-recusado'));
-    conferir(
-      r.status !== 0 && motivo.test(saida) && nada,
-      `${nome} da ${env.VARIANTE} recusado (${motivo.source})`,
-    );
+    conferir(r.status !== 0 && motivo.test(saida) && nada, `${nome} da ${env.VARIANTE} recusado (${motivo.source})`);
   }
 }
 
