@@ -226,7 +226,8 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
 
   app.get('/plano', { schema: { querystring: FiltroDoPlano } }, async (request, reply) => {
     const a = acessoDe(request);
-    return reply.type(HTML).send(paginaDoPlano(request, a, null));
+    // A run in progress in the unit, whoever started it, shows its progress here too.
+    return reply.type(HTML).send(paginaDoPlano(request, a, null, emCurso.get(a.unidade.id) ?? null));
   });
 
   app.get('/plano/modelo.csv', async (_request, reply) => {
