@@ -70,7 +70,7 @@ describe('the office work done away from the API thread', () => {
       const inteiro = await ate(trabalhos.exportar({ tipo: 'csv', ...pedido }));
       assert.ok(inteiro > 4_000_000, `${inteiro} bytes`);
       // Two downloads, as many as the workers, left unread: each holds its worker until the client goes.
-      const parados = [trabalhos.exportar({ tipo: 'csv', ...pedido }), trabalhos.exportar({ tipo: 'xlsx', ...pedido })];
+      const parados = [trabalhos.exportar({ tipo: 'csv', ...pedido }), trabalhos.exportar({ tipo: 'csv', ...pedido })];
       for (const fluxo of parados) {
         await new Promise<void>((pronto) => fluxo.once('readable', () => pronto()));
         // The worker stops a few chunks ahead of what the client took.

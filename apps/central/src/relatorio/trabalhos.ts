@@ -137,8 +137,11 @@ export class Trabalhos {
       saida.on('drain', () => {
         for (; aguardando > 0; aguardando--) pedir({ tipo: 'mais' });
       });
+      // The client left: the worker stops, and whatever it still sends is taken and dropped.
       saida.once('close', () => {
-        if (!fechado) pedir({ tipo: 'parar' });
+        if (fechado) return;
+        pedir({ tipo: 'parar' });
+        for (; aguardando > 0; aguardando--) pedir({ tipo: 'mais' });
       });
     }
     aqui.on('message', (m: DaPorta) => {
