@@ -6,11 +6,10 @@ import { aoReconfigurar, dependencias, repositorioDoServidor } from './configura
 import { ErroApiMobile, ErroDeSessaoTrocada, ErroSessaoExpirada } from './erros';
 import { lerDataHttp } from './data-http';
 import { PRAZO_DE_ARQUIVO_MS, PRAZO_PADRAO_MS, buscarComPrazo, type Pedido, type RespostaLida } from './prazo';
-import { API } from '@quorna/contrato';
-
-import { lerCorpoDeErro, lerJson, lerRespostaDaRota, lerRespostaDe } from './respostas';
+import { lerCorpoDeErro, lerJson } from './respostas';
 import { baseUrlDaApi, comSessaoExclusiva, lerSessao, sessaoRenovada, type Sessao } from './sessao';
 
+/** The transport under the typed client of api.ts: paths in, parsed JSON bodies out. */
 export interface ClienteApi {
   get(caminho: string): Promise<unknown>;
   /** Gives undefined for a 204 answer, whose body is never read. */
@@ -104,7 +103,7 @@ async function renovarTokens(): Promise<string> {
     const { mensagem, codigo } = await lerCorpoDeErro(resposta);
     throw new ErroApiMobile(mensagem, resposta.status, codigo);
   }
-  const renovada = sessaoRenovada(sessao, await lerRespostaDaRota(resposta, API.renovar));
+  const renovada = sessaoRenovada(sessao, await lerJson(resposta));
   // The answer may come 20 s later: stored only if nobody signed out, switched unit or
   // signed in meanwhile.
   const gravou = await comSessaoExclusiva(async ({ atual, gravarRenovada }) => {
@@ -236,10 +235,11 @@ async function parteDoArquivo(uri: string, nome: string, tipo: string): Promise<
 // The methods take an optional signal, which only clienteInterrompivel passes.
 const metodos = {
   async get(caminho: string, sinal?: AbortSignal) {
-    return lerRespostaDe(await enviar({ metodo: 'GET', caminho, sinal }), 'GET', caminho);
+    return lerJson(await enviar({ metodo: 'GET', caminho, sinal }));
   },
   async post(caminho: string, corpo: unknown, sinal?: AbortSignal) {
-    return lerRespostaDe(await enviar({ metodo: 'POST', caminho, corpo, sinal }), 'POST', caminho);
+    const resposta = await enviar({ metodo: 'POST', caminho, corpo, sinal });
+    return resposta.status === 204 ? undefined : lerJson(resposta);
   },
   async enviarArquivo(caminho: string, uri: string, sinal?: AbortSignal) {
     const barra = uri.lastIndexOf('/');

@@ -4,7 +4,8 @@ import { bancoQuePrende, lerCopia } from '../banco/__testes__/apoio';
 import type { EventoLocal } from '../banco/tipos';
 import type { Falha } from '../../central/src/falhas';
 import { relogioDoSistema } from '../plataforma/node';
-import { cliente } from '../servidor/cliente';
+import { clienteDaApi } from '../servidor/api';
+import { cliente as transporte } from '../servidor/cliente';
 import { ErroBancoSemResposta, ErroForaDeAlcance } from '../servidor/erros';
 import { classificarErro, mensagemAmigavel } from '../servidor/mensagens';
 import {
@@ -24,6 +25,8 @@ import {
 import { PRAZO_DA_RODADA_MS, criarSincronizador, type ResultadoDaRodada } from './coordenador';
 import { drenarFila } from './envio';
 import { configurarSincronizacao, sincronizador } from './sincronizador';
+
+const cliente = clienteDaApi(transporte);
 
 let cenario: Cenario;
 let ana: string;
