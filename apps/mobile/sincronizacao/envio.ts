@@ -12,12 +12,7 @@ import type { Relogio } from '../plataforma/tipos';
 import { ErroApiMobile, ErroParaPessoa } from '../servidor/erros';
 import { classificarErro } from '../servidor/mensagens';
 import { TAMANHO_DO_LOTE, montarLotes, ordenarParaEnvio, separarPorDono } from './lotes';
-import {
-  ErroDeSessaoTrocada,
-  conferirIdentidade,
-  type ClienteDaSincronizacao,
-  type IdentidadeAtual,
-} from './porta';
+import { ErroDeSessaoTrocada, conferirIdentidade, type ClienteDaSincronizacao, type IdentidadeAtual } from './porta';
 
 export const CODIGO_CORRECAO_SEM_ORIGINAL = 'correcao_sem_original';
 export const MOTIVO_CORRECAO_SEM_ORIGINAL =

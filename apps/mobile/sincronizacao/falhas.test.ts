@@ -160,12 +160,14 @@ describe('a failing pull', () => {
     await conferirFila(cenario, [evento]);
   });
 
-  it('without technicians still replaces the copy and moves ultimoPull', async () => {
+  it('without technicians still replaces the copy and moves ultimoPull, keeping the technicians it had', async () => {
     const { ultimoPull } = await cenario.repositorio.estado();
+    const tinha = (await lerCopia(cenario.repositorio)).tecnicos;
+    expect(tinha.length).toBeGreaterThan(0);
     cenario.servidor.falhas.definir({ rota: '/tecnicos', status: 500 });
     expect(await rodada(true)).toMatchObject({ erro: null, puxou: true });
     const copia = await lerCopia(cenario.repositorio);
-    expect(copia.tecnicos).toEqual([]);
+    expect(copia.tecnicos).toEqual(tinha);
     expect(copia.ordens).toHaveLength(5);
     expect((await cenario.repositorio.estado()).ultimoPull! > ultimoPull!).toBe(true);
   });

@@ -77,7 +77,10 @@ export const OrdemLida = Type.Object({ id: Id, numero: Type.Integer(), descricao
 export type OrdemLida = Lido<typeof OrdemLida>;
 
 /** `total` may be missing (null): the pages then go on until an empty one. */
-export const PaginaDeOrdensLida = Type.Object({ itens: Type.Array(OrdemLida), total: Nulavel(Type.Integer({ minimum: 0 })) });
+export const PaginaDeOrdensLida = Type.Object({
+  itens: Type.Array(OrdemLida),
+  total: Nulavel(Type.Integer({ minimum: 0 })),
+});
 
 export const ItemLido = Type.Object({
   id: Id,
