@@ -1,15 +1,15 @@
-// The whole road against a server that is not ours (__testes__/servidorDeFora.ts): sign-in, a
-// request that needs the token renewed, the unit switch, the whole pull and an upload with its
-// photo, for each way such a server may answer. Each ends in the session, the copy and the queue
-// that the app's documented rules give.
+// The road against a server that is not ours (__testes__/servidorDeFora.ts): sign-in, a request
+// that needs the token renewed, the unit switch; the whole pull; an upload with its photo. For
+// each way such a server may answer, each ends in the session, the copy and the queue that the
+// app's documented rules give.
 import { writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 
 import { arquivoTemporario, eventoDeExemplo, lerCopia } from '../banco/__testes__/apoio';
 import type { ItemDaCopia } from '../banco/tipos';
-import { lerSessao, entrar, type Sessao } from '../servidor/sessao';
+import { entrar, gravarSessao, lerSessao, type Sessao } from '../servidor/sessao';
 import { trocarUnidadeAtiva } from '../servidor/unidade';
-import { montarAmbiente, semNadaNoConsole, type Ambiente } from '../servidor/__testes__/apoio';
+import { montarAmbiente, semNadaNoConsole, sessaoDeExemplo, type Ambiente } from '../servidor/__testes__/apoio';
 import { arquivosNode } from './__testes__/apoio';
 import {
   ABERTAS,
@@ -189,7 +189,7 @@ describe.each(CASOS)('a server that is not ours, answering with %s', (_caso, esp
 
   const unidadesListadas = UNIDADES.map(({ id, nome }) => ({ id, nome }));
 
-  it('signs in, renews, switches unit, pulls and uploads, ending as the rules say', async () => {
+  it('signs in, has its token renewed and switches unit', async () => {
     const sessao = await entrar('ana@usina.example', 'senha-da-ana');
     expect(sessao).toEqual({
       acesso: 'acesso-1',
@@ -222,8 +222,13 @@ describe.each(CASOS)('a server that is not ours, answering with %s', (_caso, esp
       fuso: UNIDADES[1].fuso,
       ...esperado.depoisDaTroca,
     });
+    await expect(lerSessao()).resolves.toEqual(trocada);
+  });
 
+  it('pulls the whole copy', async () => {
+    await gravarSessao(sessaoDeExemplo({ acesso: 'acesso-2', identidadeId: PESSOA }));
     expect(await rodada(true)).toMatchObject({ erro: null, puxou: true });
+
     const ordens = STATUS_BUSCADOS.flatMap(ordensDe).map((o) => ({
       ...o,
       status: esperado.status?.(o.status) ?? o.status,
@@ -246,17 +251,25 @@ describe.each(CASOS)('a server that is not ours, answering with %s', (_caso, esp
         identidadeId: esperado.identidadeDoTecnico === undefined ? t.identidadeId : esperado.identidadeDoTecnico,
       })),
     );
+    expect((await ambiente.repositorio.estado()).ultimoPull).toBe(ambiente.relogio.agora().toISOString());
     // Ids with blanks and slashes travel encoded into the path.
     expect(servidor.recebidos.map((p) => p.caminho)).toContain('/ordens-servico/OS%20900%2F2026');
+  });
 
-    const evento = eventoDeExemplo({ identidadeId: PESSOA, ordemServicoItemId: copia.itens[0].id });
+  it('uploads a registration with its photo', async () => {
+    await gravarSessao(sessaoDeExemplo({ acesso: 'acesso-2', identidadeId: PESSOA }));
+    const evento = eventoDeExemplo({ identidadeId: PESSOA, ordemServicoItemId: itemDe('OS 1/2026').id });
     await ambiente.repositorio.enfileirarEvento(evento);
     const caminho = arquivoTemporario('foto.jpg');
     await writeFile(caminho, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9]));
     const uri = pathToFileURL(caminho).href;
     await ambiente.repositorio.enfileirarFoto({ id: 'foto-1', eventoId: evento.id, caminho: uri });
 
-    expect(await rodada(false)).toMatchObject({ erro: null, erroDeFoto: null, enviados: { aceitas: 1, recusadas: 0 } });
+    expect(await rodada(false)).toMatchObject({
+      erro: null,
+      erroDeFoto: null,
+      enviados: { aceitas: 1, duplicadas: 0, recusadas: 0 },
+    });
     expect(await ambiente.repositorio.evento(evento.id)).toMatchObject({ estado: 'enviado', motivo: null });
     expect(await ambiente.repositorio.fotosPendentes()).toEqual([]);
     expect(await arquivosNode.existe(uri)).toBe(false);
