@@ -133,18 +133,16 @@ describe('sincronizarEntrada', () => {
     let listagens = 0;
     const detalhes: string[] = [];
     const cliente = clienteDeGets(async (caminho) => {
-      {
-        if (caminho.startsWith('/ordens-servico?')) {
-          const busca = new URLSearchParams(caminho.split('?')[1]);
-          if (busca.get('status') === 'aberta') listagens += 1;
-          // One order moves between two statuses from each listing to the next.
-          const status = listagens % 2 === 0 ? 'aberta' : 'em_execucao';
-          const itens = busca.get('status') === status ? [{ id: 'os-1', numero: 1, descricao: 'Rota', status }] : [];
-          return { itens, total: itens.length };
-        }
-        if (caminho.startsWith('/ordens-servico/')) detalhes.push(caminho);
-        return caminho.startsWith('/ordens-servico/') ? { itens: [] } : [];
+      if (caminho.startsWith('/ordens-servico?')) {
+        const busca = new URLSearchParams(caminho.split('?')[1]);
+        if (busca.get('status') === 'aberta') listagens += 1;
+        // One order moves between two statuses from each listing to the next.
+        const status = listagens % 2 === 0 ? 'aberta' : 'em_execucao';
+        const itens = busca.get('status') === status ? [{ id: 'os-1', numero: 1, descricao: 'Rota', status }] : [];
+        return { itens, total: itens.length };
       }
+      if (caminho.startsWith('/ordens-servico/')) detalhes.push(caminho);
+      return caminho.startsWith('/ordens-servico/') ? { itens: [] } : [];
     });
     const substituir = jest.fn(async () => undefined);
     await expect(
@@ -162,22 +160,20 @@ describe('sincronizarEntrada', () => {
   it('reports the orders listed page by page, then each order whose items arrived', async () => {
     const abertas = 150;
     const cliente = clienteDeGets(async (caminho) => {
-      {
-        if (caminho.startsWith('/ordens-servico?')) {
-          const busca = new URLSearchParams(caminho.split('?')[1]);
-          const inicio = (Number(busca.get('pagina')) - 1) * 100;
-          const n = busca.get('status') === 'aberta' ? Math.max(0, Math.min(100, abertas - inicio)) : 0;
-          const itens = Array.from({ length: n }, (_, i) => ({
-            id: `os-${inicio + i}`,
-            numero: inicio + i,
-            descricao: 'Rota',
-            status: 'aberta',
-          }));
-          return { itens, total: busca.get('status') === 'aberta' ? abertas : 0 };
-        }
-        if (caminho.startsWith('/ordens-servico/')) return { itens: [{ ...ITEM, id: `it-${caminho.slice(16)}` }] };
-        return [];
+      if (caminho.startsWith('/ordens-servico?')) {
+        const busca = new URLSearchParams(caminho.split('?')[1]);
+        const inicio = (Number(busca.get('pagina')) - 1) * 100;
+        const n = busca.get('status') === 'aberta' ? Math.max(0, Math.min(100, abertas - inicio)) : 0;
+        const itens = Array.from({ length: n }, (_, i) => ({
+          id: `os-${inicio + i}`,
+          numero: inicio + i,
+          descricao: 'Rota',
+          status: 'aberta',
+        }));
+        return { itens, total: busca.get('status') === 'aberta' ? abertas : 0 };
       }
+      if (caminho.startsWith('/ordens-servico/')) return { itens: [{ ...ITEM, id: `it-${caminho.slice(16)}` }] };
+      return [];
     });
     const vistos: ProgressoDoPull[] = [];
     const gravados: number[] = [];

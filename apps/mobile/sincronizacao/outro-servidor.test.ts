@@ -51,7 +51,7 @@ const OPCIONAIS_DO_ITEM = [
   'motivoDispensa',
 ] as const;
 
-type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
 
 const sem = (objeto: Json, membros: readonly string[]) =>
   Object.fromEntries(Object.entries(objeto).filter(([chave]) => !membros.includes(chave)));

@@ -10,7 +10,7 @@ import { peerCru, responder, type PedidoRecebido, type PeerCru } from '../../ser
 export type RotaDeFora =
   'login' | 'renovar' | 'unidade' | 'pagina' | 'detalhe' | 'equipamentos' | 'tecnicos' | 'lote' | 'foto';
 
-type Json = any; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Json = any;
 
 export interface Variante {
   /** The success status of a route (200 when not given). */
