@@ -1,7 +1,7 @@
 // The signed-in session: kept only in the secure store (every reader reads it anew), announced
 // to listeners on every change, made by the login and mapped from the server's answers.
 
-import { API, lerResposta, type RespostaDeLoginLida } from '@quorna/contrato';
+import { API, UnidadeLida, lerResposta, type RespostaDeLoginLida } from '@quorna/contrato';
 
 import { FUSO_PADRAO, eFusoDaUnidade, type FusoDaUnidade } from '../regras/fusos';
 import { aoReconfigurar, dependencias, repositorioDoServidor } from './configuracao';
@@ -12,11 +12,10 @@ import { eObjeto, lerCorpoDeErro, lerJson, texto } from './respostas';
 
 export const CHAVE_DA_SESSAO = 'quorna.sessao';
 
-/** A unit open to the user, as the server sent it (only `id` and `nome` are relied on). */
+/** A unit open to the user: what the app reads of it. */
 export interface UnidadeDisponivel {
   id: string;
   nome: string;
-  [outro: string]: unknown;
 }
 
 export interface Sessao {
@@ -286,7 +285,10 @@ async function pedirLogin(corpo: CorpoDoLogin): Promise<unknown> {
   if (resposta.ok) return lerJson(resposta);
   const { mensagem, codigo, corpo: erro } = await lerCorpoDeErro(resposta);
   if (resposta.status === 429 || resposta.status >= 500) throw new ErroApiMobile(mensagem, resposta.status, codigo);
-  const unidades = Array.isArray(erro.unidadesDisponiveis) ? (erro.unidadesDisponiveis as UnidadeDisponivel[]) : null;
+  // Each unit as the app reads it (id and name); one it cannot read is not offered.
+  const unidades = Array.isArray(erro.unidadesDisponiveis)
+    ? erro.unidadesDisponiveis.flatMap((unidade) => lerResposta(UnidadeLida, unidade) ?? [])
+    : null;
   throw new ErroDeLoginMobile(mensagem, codigo, unidades);
 }
 
