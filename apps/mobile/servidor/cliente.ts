@@ -197,6 +197,32 @@ function capturarDeriva(resposta: RespostaLida): void {
   }
 }
 
+let geracaoNotada: string | null = null;
+aoReconfigurar(() => {
+  geracaoNotada = null;
+});
+
+/** The header with which our server says which generation of its data it answers from. */
+export const CABECALHO_DA_GERACAO = 'Quorna-Geracao';
+
+/**
+ * A generation other than the last one seen means the server's data was restored from a backup:
+ * what the device holds as sent may be gone there, so it all goes back to pending and is sent
+ * again (the server knows by event id which ones it still has). Waited for, so the answer that
+ * brought it is recorded after. A server that sends no generation changes nothing.
+ */
+async function notarGeracao(resposta: RespostaLida): Promise<void> {
+  const geracao = resposta.headers.get(CABECALHO_DA_GERACAO);
+  // The one noted already costs nothing: a pull brings a thousand answers of one generation.
+  if (geracao === null || geracao === '' || geracao === geracaoNotada) return;
+  try {
+    await repositorioDoServidor().notarGeracaoDoServidor(geracao);
+    geracaoNotada = geracao;
+  } catch {
+    // Not noted: the next answer tries again; the answer itself stands.
+  }
+}
+
 async function enviar(requisicao: Requisicao): Promise<RespostaLida> {
   let tentativa = await tentar(requisicao);
   if (tentativa.resposta.status === 401) {
@@ -217,6 +243,7 @@ async function enviar(requisicao: Requisicao): Promise<RespostaLida> {
   const acesso = tentativa.sessao?.acesso ?? null;
   if (resposta.ok) {
     capturarDeriva(resposta);
+    await notarGeracao(resposta);
     return resposta;
   }
   const { mensagem, codigo } = await lerCorpoDeErro(resposta);
