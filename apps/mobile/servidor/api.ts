@@ -26,7 +26,10 @@ export type PedidoDa<R> = (R extends { params: TSchema } ? { params: Static<R['p
 /** What the app reads of the answer of route R; nothing when it reads none. */
 export type LidoDa<R> = R extends { leitura: infer L extends TSchema } ? Lido<L> : undefined;
 
-export type ClienteDaApi = { [N in keyof Rotas]: (pedido: PedidoDa<Rotas[N]>) => Promise<LidoDa<Rotas[N]>> };
+export type ClienteDaApi = { [N in keyof Rotas]: (pedido: PedidoDa<Rotas[N]>) => Promise<LidoDa<Rotas[N]>> } & {
+  /** How many order details may go at once: what the server said, or one. */
+  detalhesEmVoo(): number;
+};
 
 interface PedidoSolto {
   params?: Record<string, string>;
@@ -57,7 +60,6 @@ function chamada(transporte: ClienteApi, rota: Rota) {
 /** The typed client over a transport (the app's API client, or a round's interruptible one). */
 export function clienteDaApi(transporte: ClienteApi): ClienteDaApi {
   // The table of routes is typed above; each entry's method is the one generic call.
-  return Object.fromEntries(
-    Object.entries(ROTAS).map(([nome, rota]) => [nome, chamada(transporte, rota)]),
-  ) as unknown as ClienteDaApi;
+  const chamadas = Object.fromEntries(Object.entries(ROTAS).map(([nome, rota]) => [nome, chamada(transporte, rota)]));
+  return { ...chamadas, detalhesEmVoo: () => transporte.detalhesSimultaneos?.() ?? 1 } as unknown as ClienteDaApi;
 }

@@ -6,6 +6,8 @@ import { aoReconfigurar, dependencias, repositorioDoServidor } from './configura
 import { ErroApiMobile, ErroDeSessaoTrocada, ErroSessaoExpirada } from './erros';
 import { lerDataHttp } from './data-http';
 import { PRAZO_DE_ARQUIVO_MS, PRAZO_PADRAO_MS, buscarComPrazo, type Pedido, type RespostaLida } from './prazo';
+import { CABECALHO_DOS_DETALHES_SIMULTANEOS, DETALHES_SIMULTANEOS } from '@quorna/contrato';
+
 import { lerCorpoDeErro, lerJson } from './respostas';
 import { baseUrlDaApi, comSessaoExclusiva, lerSessao, sessaoRenovada, type Sessao } from './sessao';
 
@@ -17,6 +19,8 @@ export interface ClienteApi {
   /** Sends the local file at `uri` as the multipart part "arquivo". Any 2xx means the file
    *  arrived: gives the parsed body, or undefined when there is none or it is not JSON. */
   enviarArquivo(caminho: string, uri: string): Promise<unknown>;
+  /** How many order details the server said, on its latest answer, it takes in flight. */
+  detalhesSimultaneos?(): number;
 }
 
 interface Requisicao {
@@ -223,6 +227,17 @@ async function notarGeracao(resposta: RespostaLida): Promise<void> {
   }
 }
 
+let detalhesSimultaneos = 1;
+aoReconfigurar(() => {
+  detalhesSimultaneos = 1;
+});
+
+/** A server that does not say takes one at a time; one that says more than ours, ours. */
+function notarDetalhesSimultaneos(resposta: RespostaLida): void {
+  const dito = Number(resposta.headers.get(CABECALHO_DOS_DETALHES_SIMULTANEOS) ?? 1);
+  detalhesSimultaneos = Number.isInteger(dito) && dito >= 1 ? Math.min(dito, DETALHES_SIMULTANEOS) : 1;
+}
+
 async function enviar(requisicao: Requisicao): Promise<RespostaLida> {
   let tentativa = await tentar(requisicao);
   if (tentativa.resposta.status === 401) {
@@ -243,6 +258,7 @@ async function enviar(requisicao: Requisicao): Promise<RespostaLida> {
   const acesso = tentativa.sessao?.acesso ?? null;
   if (resposta.ok) {
     capturarDeriva(resposta);
+    notarDetalhesSimultaneos(resposta);
     await notarGeracao(resposta);
     return resposta;
   }
@@ -278,6 +294,7 @@ const metodos = {
     // The answer is never used: a body that is absent or not JSON is no failure.
     return lerJson(resposta).catch(() => undefined);
   },
+  detalhesSimultaneos: () => detalhesSimultaneos,
 };
 
 export const cliente: ClienteApi = metodos;
@@ -289,5 +306,6 @@ export function clienteInterrompivel(sinal: AbortSignal): ClienteApi {
     get: (caminho) => metodos.get(caminho, sinal),
     post: (caminho, corpo) => metodos.post(caminho, corpo, sinal),
     enviarArquivo: (caminho, uri) => metodos.enviarArquivo(caminho, uri, sinal),
+    detalhesSimultaneos: metodos.detalhesSimultaneos,
   };
 }

@@ -97,6 +97,32 @@ export async function buscarStatusPaginado(
   }
 }
 
+/**
+ * Runs `tarefa` for each of `ids`, in their order, with up to `limite` running at once. After a
+ * failure none starts; once those running have settled, the failure of the first id that failed
+ * is the one given, as one at a time would have given it.
+ */
+export async function emVoo(
+  ids: readonly string[],
+  limite: number,
+  tarefa: (id: string) => Promise<void>,
+): Promise<void> {
+  let proximo = 0;
+  const falhas: { posicao: number; erro: unknown }[] = [];
+  const seguir = async (): Promise<void> => {
+    while (falhas.length === 0 && proximo < ids.length) {
+      const posicao = proximo++;
+      try {
+        await tarefa(ids[posicao]);
+      } catch (erro) {
+        falhas.push({ posicao, erro });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limite, ids.length)) }, seguir));
+  if (falhas.length > 0) throw falhas.reduce((a, b) => (b.posicao < a.posicao ? b : a)).erro;
+}
+
 /** The open orders as one listing saw them: by id, grouped by status in the order fetched. */
 type Listagem = Map<string, { status: string; entrada: OrdemLida }>;
 
@@ -161,7 +187,9 @@ export interface OpcoesDoPull {
  * differs from it; two agree only when both are right, or both went wrong alike, which takes
  * the lists changing during each of them the same way. New orders of a later listing have
  * their items fetched before the next one; each order costs one detail request, however often
- * it is listed. Lists that never hold still fail the pull after LIMITE_DE_LISTAGENS listings.
+ * it is listed. Details go one at a time, or as many at once as the server says it takes
+ * (our server says so in a header); the copy is written in the listing's order either way.
+ * Lists that never hold still fail the pull after LIMITE_DE_LISTAGENS listings.
  *
  * `ultimoPull` is the instant before the first request: an event sent while the pull was
  * fetching is not in what it brings, and must not count as if it were.
@@ -185,14 +213,14 @@ export async function sincronizarEntrada(
     const faltam = [...listagem.keys()].filter((id) => !itensPorOrdem.has(id));
     const detalhadas = itensPorOrdem.size;
     aoProgredir?.({ listadas: detalhadas + faltam.length, detalhadas });
-    for (const id of faltam) {
-      const detalhe = await cliente.ordem({ params: { id } });
+    await emVoo(faltam, cliente.detalhesEmVoo(), async (id) => {
+      const { itens } = await cliente.ordem({ params: { id } });
       itensPorOrdem.set(
         id,
-        detalhe.itens.map((item) => paraItem(item, id)),
+        itens.map((item) => paraItem(item, id)),
       );
       aoProgredir?.({ listadas: detalhadas + faltam.length, detalhadas: itensPorOrdem.size });
-    }
+    });
     const conferencia = await listarOrdens(cliente);
     const assentou = mesmasOrdens(listagem, conferencia);
     listagem = conferencia;

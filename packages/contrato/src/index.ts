@@ -43,6 +43,12 @@ export const STATUS_DE_ORDEM = ['aberta', 'em_execucao', 'aguardando_aceite', 'c
 export type StatusDeOrdem = (typeof STATUS_DE_ORDEM)[number];
 export const StatusDeOrdem = Type.Union(STATUS_DE_ORDEM.map((s) => Type.Literal(s)));
 export const TAMANHO_MAXIMO_DA_PAGINA = 100;
+/**
+ * Our server says with this header, on its answers, how many order details it takes in flight
+ * from one device; a server that does not say gets them one at a time.
+ */
+export const CABECALHO_DOS_DETALHES_SIMULTANEOS = 'Quorna-Detalhes-Simultaneos';
+export const DETALHES_SIMULTANEOS = 6;
 export const LIMITE_DO_LOTE = 100;
 
 // ---- answers --------------------------------------------------------------------------------

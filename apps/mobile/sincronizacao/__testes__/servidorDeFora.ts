@@ -19,6 +19,10 @@ export interface Variante {
   mudar?: (rota: RotaDeFora, corpo: Json) => Json;
   /** Headers added to every answer. */
   cabecalhos?: () => Record<string, string>;
+  /** How long the detail of an order takes to be answered, in ms. */
+  atrasoDoDetalhe?: (id: string) => number;
+  /** The error status a detail gets instead of its items, by order id. */
+  falhaDoDetalhe?: (id: string) => number | null;
 }
 
 export const UNIDADES = [
@@ -84,6 +88,8 @@ function usuario(unidade: (typeof UNIDADES)[number]) {
 
 export interface ServidorDeFora extends PeerCru {
   variante: Variante;
+  /** The most order details it has held at once. */
+  detalhesEmVoo: { agora: number; maximo: number };
 }
 
 /**
@@ -128,7 +134,20 @@ export async function servidorDeFora(variante: Variante = {}): Promise<ServidorD
       const id = decodeURIComponent(caminho.slice('/ordens-servico/'.length));
       const existe = ['aberta', 'em_execucao', 'aguardando_aceite'].some((s) => ordensDe(s).some((o) => o.id === id));
       if (!existe) return responder(resposta, 404, { mensagem: 'O.S. não encontrada.', codigo: 'nao_encontrada' });
-      return ok('detalhe', { itens: [itemDe(id)] });
+      const emVoo = servidor.detalhesEmVoo;
+      emVoo.agora += 1;
+      emVoo.maximo = Math.max(emVoo.maximo, emVoo.agora);
+      setTimeout(
+        () => {
+          emVoo.agora -= 1;
+          const falha = v.falhaDoDetalhe?.(id) ?? null;
+          if (falha !== null)
+            return responder(resposta, falha, { mensagem: `Falha em ${id}.`, codigo: 'falha' }, cabecalhos);
+          ok('detalhe', { itens: [itemDe(id)] });
+        },
+        v.atrasoDoDetalhe?.(id) ?? 0,
+      );
+      return;
     }
     if (pedido.metodo === 'GET' && caminho === '/equipamentos') return ok('equipamentos', EQUIPAMENTOS);
     if (pedido.metodo === 'GET' && caminho === '/tecnicos') return ok('tecnicos', TECNICOS);
@@ -142,7 +161,7 @@ export async function servidorDeFora(variante: Variante = {}): Promise<ServidorD
     responder(resposta, 404, { mensagem: 'Rota desconhecida.', codigo: 'nao_encontrada' }, cabecalhos);
   };
   const peer = await peerCru((pedido, resposta) => tratar(pedido, resposta));
-  servidor = Object.assign(peer, { variante });
+  servidor = Object.assign(peer, { variante, detalhesEmVoo: { agora: 0, maximo: 0 } });
   return servidor;
 }
 
