@@ -71,30 +71,56 @@ export async function buscarStatusPaginado(
   const entradas: OrdemLida[] = [];
   const listadas = new Set<string>();
   let total: number | null = null;
+  let porPagina = TAMANHO_DA_PAGINA;
   let limite = LIMITE_DE_PAGINAS_SEM_TOTAL;
   let semNovas = 0;
-  for (let pagina = 1; ; pagina += 1) {
+  let pagina = 1;
+  const pararNoLimite = () => {
     const query = { status, pagina, tamanho: TAMANHO_DA_PAGINA };
     if (pagina > limite || semNovas >= MARGEM_DE_PAGINAS) {
       throw new ErroDeRespostaInesperada(caminhoDaChamada(API.ordens, { query }));
     }
-    const resposta = await cliente.ordens({ query });
-    if (resposta.itens.length === 0) return entradas;
-    const novas = resposta.itens.filter((entrada) => !listadas.has(entrada.id));
-    semNovas = novas.length === 0 ? semNovas + 1 : 0;
-    for (const entrada of novas) listadas.add(entrada.id);
-    entradas.push(...novas);
-    if (novas.length > 0) aoReceberPagina?.(novas.length);
-    if (resposta.total !== null) {
-      // The server may deliver fewer per page than asked; the bound follows what it delivers.
-      if (total === null) {
-        limite = Math.max(pagina, Math.ceil(resposta.total / resposta.itens.length)) + MARGEM_DE_PAGINAS;
+  };
+  for (;;) {
+    pararNoLimite();
+    // One page at a time; to a server that takes several requests at once, the pages the total
+    // still calls for go together, and are then read in their order as if one by one.
+    const devidas = total === null ? 1 : Math.ceil((total - entradas.length) / porPagina);
+    const juntas = Math.max(1, Math.min(cliente.detalhesEmVoo(), devidas, limite - pagina + 1));
+    const respostas = pedirEmOrdem(
+      Array.from({ length: juntas }, (_, i) => ({ status, pagina: pagina + i, tamanho: TAMANHO_DA_PAGINA })),
+      (query) => cliente.ordens({ query }),
+    );
+    for (const pedido of respostas) {
+      pararNoLimite();
+      const resposta = await pedido;
+      if (resposta.itens.length === 0) return entradas;
+      const novas = resposta.itens.filter((entrada) => !listadas.has(entrada.id));
+      semNovas = novas.length === 0 ? semNovas + 1 : 0;
+      for (const entrada of novas) listadas.add(entrada.id);
+      entradas.push(...novas);
+      if (novas.length > 0) aoReceberPagina?.(novas.length);
+      if (resposta.total !== null) {
+        // The server may deliver fewer per page than asked; the bound follows what it delivers.
+        if (total === null) {
+          porPagina = resposta.itens.length;
+          limite = Math.max(pagina, Math.ceil(resposta.total / porPagina)) + MARGEM_DE_PAGINAS;
+        }
+        // The latest total decides the end: orders keep arriving and leaving meanwhile.
+        total = resposta.total;
       }
-      // The latest total decides the end: orders keep arriving and leaving meanwhile.
-      total = resposta.total;
+      if (total !== null && entradas.length >= total) return entradas;
+      pagina += 1;
     }
-    if (total !== null && entradas.length >= total) return entradas;
   }
+}
+
+/** The requests, all sent at once; each awaited in its order gives its own answer or failure
+ *  (a later one's failure is never left unheard). */
+function pedirEmOrdem<P, R>(pedidos: readonly P[], pedir: (pedido: P) => Promise<R>): Promise<R>[] {
+  const promessas = pedidos.map(pedir);
+  for (const promessa of promessas) promessa.catch(() => undefined);
+  return promessas;
 }
 
 /**
@@ -235,13 +261,17 @@ export async function sincronizarEntrada(
     itens.push(...itensPorOrdem.get(id)!);
   }
 
-  const equipamentos = (await cliente.equipamentos({})).map(paraEquipamento);
+  // The two go together to a server that takes several requests at once.
+  const pedidoDosEquipamentos = cliente.equipamentos({});
+  const pedidoDosTecnicos = cliente.detalhesEmVoo() > 1 ? cliente.tecnicos({}) : null;
+  pedidoDosTecnicos?.catch(() => undefined);
+  const equipamentos = (await pedidoDosEquipamentos).map(paraEquipamento);
 
   // Without the technicians the pull goes on, with the ones the device already has: an empty
   // list would show ids for names and take "Minha lista" away until a later pull.
   let tecnicos: TecnicoDaCopia[] | null;
   try {
-    tecnicos = (await cliente.tecnicos({})).map(paraTecnico);
+    tecnicos = (await (pedidoDosTecnicos ?? cliente.tecnicos({}))).map(paraTecnico);
   } catch (erro) {
     // Only the server's failure to give them is borne; a round stopped at its deadline is not.
     if (sinal?.aborted) throw erro;
