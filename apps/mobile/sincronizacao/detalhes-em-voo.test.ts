@@ -23,8 +23,10 @@ afterEach(async () => {
 async function preparar(dito: string | null): Promise<void> {
   servidor = await servidorDeFora({
     cabecalhos: (): Record<string, string> => (dito === null ? {} : { [CABECALHO_DOS_DETALHES_SIMULTANEOS]: dito }),
-    // Later orders answer sooner, so answers come out of the order they were asked in.
-    atrasoDoDetalhe: (id) => 2 + (Number(/\d+/.exec(id)![0]) % 7) * 3,
+    abertas: ABERTAS,
+    // Later ones answer sooner, so answers come out of the order they were asked in.
+    atraso: (rota, chave) =>
+      rota === 'pagina' ? 8 - Number(chave.split('/')[1]) : 1 + (Number(/\d+/.exec(chave)![0]) % 5),
   });
   ambiente = await montarAmbiente({ apiUrl: servidor.base });
   await gravarSessao(sessaoDeExemplo({ acesso: 'acesso-2', identidadeId: PESSOA }));
@@ -33,18 +35,22 @@ async function preparar(dito: string | null): Promise<void> {
 const rodada = () => criarSincronizador(operacoesDoApp()).sincronizar({ puxar: true });
 const detalhesPedidos = () => servidor.recebidos.filter((p) => p.caminho.startsWith('/ordens-servico/')).length;
 
-describe.each<[string, string | null, number]>([
-  ['a server that does not say', null, 1],
-  ['a server that says six', '6', 6],
-  ['a server that says more than the app takes', '40', 6],
-  ['a server that says something else', 'muitos', 1],
-])('%s', (_caso, dito, emVoo) => {
-  it(`gets ${emVoo} detail(s) at most at once, and the copy in the listing's order`, async () => {
+/** Five pages of open orders: after the first, the total calls for four more. */
+const ABERTAS = 450;
+
+describe.each<[string, string | null, number, number]>([
+  ['a server that does not say', null, 1, 1],
+  ['a server that says six', '6', 6, 4],
+  ['a server that says more than the app takes', '40', 6, 4],
+  ['a server that says something else', 'muitos', 1, 1],
+])('%s', (_caso, dito, emVoo, paginasJuntas) => {
+  it(`gets ${emVoo} detail(s) and ${paginasJuntas} page(s) at most at once, and the copy in the listing's order`, async () => {
     await preparar(dito);
     expect(await rodada()).toMatchObject({ erro: null, puxou: true });
-    expect(servidor.detalhesEmVoo.maximo).toBe(emVoo);
+    expect(servidor.emVoo.detalhe.maximo).toBe(emVoo);
+    expect(servidor.emVoo.pagina.maximo).toBe(paginasJuntas);
     const copia = await lerCopia(ambiente.repositorio);
-    const ordens = STATUS_BUSCADOS.flatMap(ordensDe).map((o) => o.id);
+    const ordens = STATUS_BUSCADOS.flatMap((status) => ordensDe(status, ABERTAS)).map((o) => o.id);
     expect(copia.ordens.map((o) => o.id)).toEqual(ordens);
     expect(copia.itens.map((i) => i.ordemServicoId)).toEqual(ordens);
   });

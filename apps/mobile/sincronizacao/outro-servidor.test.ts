@@ -229,7 +229,7 @@ describe.each(CASOS)('a server that is not ours, answering with %s', (_caso, esp
     await gravarSessao(sessaoDeExemplo({ acesso: 'acesso-2', identidadeId: PESSOA }));
     expect(await rodada(true)).toMatchObject({ erro: null, puxou: true });
 
-    const ordens = STATUS_BUSCADOS.flatMap(ordensDe).map((o) => ({
+    const ordens = STATUS_BUSCADOS.flatMap((status) => ordensDe(status)).map((o) => ({
       ...o,
       status: esperado.status?.(o.status) ?? o.status,
     }));

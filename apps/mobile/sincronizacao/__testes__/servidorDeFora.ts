@@ -19,8 +19,10 @@ export interface Variante {
   mudar?: (rota: RotaDeFora, corpo: Json) => Json;
   /** Headers added to every answer. */
   cabecalhos?: () => Record<string, string>;
-  /** How long the detail of an order takes to be answered, in ms. */
-  atrasoDoDetalhe?: (id: string) => number;
+  /** Open orders (ABERTAS when not given). */
+  abertas?: number;
+  /** How long a page ("status/n") or the detail of an order (its id) takes to be answered, in ms. */
+  atraso?: (rota: 'pagina' | 'detalhe', chave: string) => number;
   /** The error status a detail gets instead of its items, by order id. */
   falhaDoDetalhe?: (id: string) => number | null;
 }
@@ -33,10 +35,13 @@ export const PESSOA = 'pessoa 7';
 /** Open orders: more than one page of 100. */
 export const ABERTAS = 120;
 
-export function ordensDe(status: string): { id: string; numero: number; descricao: string; status: string }[] {
+export function ordensDe(
+  status: string,
+  abertas = ABERTAS,
+): { id: string; numero: number; descricao: string; status: string }[] {
   const numeros =
     status === 'aberta'
-      ? Array.from({ length: ABERTAS }, (_, i) => i + 1)
+      ? Array.from({ length: abertas }, (_, i) => i + 1)
       : status === 'em_execucao'
         ? [900]
         : status === 'aguardando_aceite'
@@ -88,8 +93,8 @@ function usuario(unidade: (typeof UNIDADES)[number]) {
 
 export interface ServidorDeFora extends PeerCru {
   variante: Variante;
-  /** The most order details it has held at once. */
-  detalhesEmVoo: { agora: number; maximo: number };
+  /** The most pages, and order details, it has held at once. */
+  emVoo: Record<'pagina' | 'detalhe', { agora: number; maximo: number }>;
 }
 
 /**
@@ -105,6 +110,19 @@ export async function servidorDeFora(variante: Variante = {}): Promise<ServidorD
     const ok = (rota: RotaDeFora, corpo: Json) =>
       responder(resposta, v.status?.[rota] ?? 200, v.mudar ? v.mudar(rota, corpo) : corpo, cabecalhos);
     const [caminho, consulta = ''] = pedido.caminho.split('?');
+    // Held for the variant's delay, counted while held.
+    const emVoo = (rota: 'pagina' | 'detalhe', chave: string, responderDepois: () => void): void => {
+      const contagem = servidor.emVoo[rota];
+      contagem.agora += 1;
+      contagem.maximo = Math.max(contagem.maximo, contagem.agora);
+      setTimeout(
+        () => {
+          contagem.agora -= 1;
+          responderDepois();
+        },
+        v.atraso?.(rota, chave) ?? 0,
+      );
+    };
     const corpo =
       pedido.corpo && pedido.cabecalhos['content-type'] === 'application/json' ? JSON.parse(pedido.corpo) : {};
 
@@ -127,27 +145,24 @@ export async function servidorDeFora(variante: Variante = {}): Promise<ServidorD
       const busca = new URLSearchParams(consulta);
       const tamanho = Number(busca.get('tamanho'));
       const pagina = Number(busca.get('pagina'));
-      const todas = ordensDe(busca.get('status') ?? '');
-      return ok('pagina', { itens: todas.slice((pagina - 1) * tamanho, pagina * tamanho), total: todas.length });
+      const status = busca.get('status') ?? '';
+      const todas = ordensDe(status, v.abertas);
+      return emVoo('pagina', `${status}/${pagina}`, () =>
+        ok('pagina', { itens: todas.slice((pagina - 1) * tamanho, pagina * tamanho), total: todas.length }),
+      );
     }
     if (pedido.metodo === 'GET' && caminho.startsWith('/ordens-servico/')) {
       const id = decodeURIComponent(caminho.slice('/ordens-servico/'.length));
-      const existe = ['aberta', 'em_execucao', 'aguardando_aceite'].some((s) => ordensDe(s).some((o) => o.id === id));
-      if (!existe) return responder(resposta, 404, { mensagem: 'O.S. não encontrada.', codigo: 'nao_encontrada' });
-      const emVoo = servidor.detalhesEmVoo;
-      emVoo.agora += 1;
-      emVoo.maximo = Math.max(emVoo.maximo, emVoo.agora);
-      setTimeout(
-        () => {
-          emVoo.agora -= 1;
-          const falha = v.falhaDoDetalhe?.(id) ?? null;
-          if (falha !== null)
-            return responder(resposta, falha, { mensagem: `Falha em ${id}.`, codigo: 'falha' }, cabecalhos);
-          ok('detalhe', { itens: [itemDe(id)] });
-        },
-        v.atrasoDoDetalhe?.(id) ?? 0,
+      const existe = ['aberta', 'em_execucao', 'aguardando_aceite'].some((s) =>
+        ordensDe(s, v.abertas).some((o) => o.id === id),
       );
-      return;
+      if (!existe) return responder(resposta, 404, { mensagem: 'O.S. não encontrada.', codigo: 'nao_encontrada' });
+      return emVoo('detalhe', id, () => {
+        const falha = v.falhaDoDetalhe?.(id) ?? null;
+        if (falha !== null)
+          return responder(resposta, falha, { mensagem: `Falha em ${id}.`, codigo: 'falha' }, cabecalhos);
+        ok('detalhe', { itens: [itemDe(id)] });
+      });
     }
     if (pedido.metodo === 'GET' && caminho === '/equipamentos') return ok('equipamentos', EQUIPAMENTOS);
     if (pedido.metodo === 'GET' && caminho === '/tecnicos') return ok('tecnicos', TECNICOS);
@@ -161,7 +176,10 @@ export async function servidorDeFora(variante: Variante = {}): Promise<ServidorD
     responder(resposta, 404, { mensagem: 'Rota desconhecida.', codigo: 'nao_encontrada' }, cabecalhos);
   };
   const peer = await peerCru((pedido, resposta) => tratar(pedido, resposta));
-  servidor = Object.assign(peer, { variante, detalhesEmVoo: { agora: 0, maximo: 0 } });
+  servidor = Object.assign(peer, {
+    variante,
+    emVoo: { pagina: { agora: 0, maximo: 0 }, detalhe: { agora: 0, maximo: 0 } },
+  });
   return servidor;
 }
 
