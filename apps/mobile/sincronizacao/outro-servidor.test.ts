@@ -187,22 +187,22 @@ describe.each(CASOS)('a server that is not ours, answering with %s', (_caso, esp
     configurarSincronizacao({ arquivos: arquivosNode });
   });
 
-  const unidadesListadas = UNIDADES.map(({ id, nome }) => ({ id, nome }));
+  /** The session of a login-shaped answer for `unidade` with `n`-th tokens, as the server sends it. */
+  const sessaoDe = (n: number, unidade: (typeof UNIDADES)[number]): Sessao => ({
+    acesso: `acesso-${n}`,
+    refresh: `refresh-${n}`,
+    unidadeId: unidade.id,
+    identidadeId: PESSOA,
+    unidadeNome: unidade.nome,
+    unidades: UNIDADES.map(({ id, nome }) => ({ id, nome })),
+    usuarioNome: 'Ana Souza',
+    usuarioPerfil: 'Técnica',
+    fuso: unidade.fuso as Sessao['fuso'],
+  });
 
   it('signs in, has its token renewed and switches unit', async () => {
     const sessao = await entrar('ana@usina.example', 'senha-da-ana');
-    expect(sessao).toEqual({
-      acesso: 'acesso-1',
-      refresh: 'refresh-1',
-      unidadeId: UNIDADES[0].id,
-      identidadeId: PESSOA,
-      unidadeNome: UNIDADES[0].nome,
-      unidades: unidadesListadas,
-      usuarioNome: 'Ana Souza',
-      usuarioPerfil: 'Técnica',
-      fuso: UNIDADES[0].fuso,
-      ...esperado.sessao,
-    });
+    expect(sessao).toEqual({ ...sessaoDe(1, UNIDADES[0]), ...esperado.sessao });
     await expect(lerSessao()).resolves.toEqual(sessao);
     // Nothing the server added reaches the secure store.
     expect([...ambiente.armazemSeguro.valores.values()].join()).not.toContain('versaoDoServidor');
@@ -210,18 +210,7 @@ describe.each(CASOS)('a server that is not ours, answering with %s', (_caso, esp
     // The first request goes with a token the server takes for expired: renewed, then repeated.
     const trocada = await trocarUnidadeAtiva(UNIDADES[1].id);
     expect(servidor.recebidos.filter((p) => p.caminho === '/auth/refresh')).toHaveLength(1);
-    expect(trocada).toEqual({
-      acesso: 'acesso-3',
-      refresh: 'refresh-3',
-      unidadeId: UNIDADES[1].id,
-      identidadeId: PESSOA,
-      unidadeNome: UNIDADES[1].nome,
-      unidades: unidadesListadas,
-      usuarioNome: 'Ana Souza',
-      usuarioPerfil: 'Técnica',
-      fuso: UNIDADES[1].fuso,
-      ...esperado.depoisDaTroca,
-    });
+    expect(trocada).toEqual({ ...sessaoDe(3, UNIDADES[1]), ...esperado.depoisDaTroca });
     await expect(lerSessao()).resolves.toEqual(trocada);
   });
 
