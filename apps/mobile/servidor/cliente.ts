@@ -271,8 +271,10 @@ async function parteDoArquivo(uri: string, nome: string, tipo: string): Promise<
   const { arquivos } = dependencias();
   const parte = arquivos ? await arquivos.paraEnvio(uri) : { uri, name: nome, type: tipo };
   if (parte instanceof Blob) return parte.type === tipo ? parte : new Blob([parte], { type: tipo });
-  // React Native's FormData takes a file by its URI in this shape.
-  return { uri: parte.uri, name: nome, type: tipo } as unknown as Blob;
+  // A phone file: Expo's FormData takes it by bytes() (and refuses a part with only a uri),
+  // React Native's by uri; both read name and type from the part itself.
+  const leitura = 'bytes' in parte ? { bytes: () => parte.bytes() } : {};
+  return { uri: parte.uri, name: nome, type: tipo, ...leitura } as unknown as Blob;
 }
 
 // The methods take an optional signal, which only clienteInterrompivel passes.
