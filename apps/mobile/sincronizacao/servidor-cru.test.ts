@@ -21,6 +21,7 @@ import {
 import { arquivosNode } from './__testes__/apoio';
 import { PRAZO_DA_RODADA_MS, criarSincronizador } from './coordenador';
 import { MARGEM_DE_PAGINAS } from './entrada';
+import { MOTIVO_RECUSA_SEM_TEXTO } from './envio';
 import { ErroDeRespostaInesperada } from './porta';
 import { configurarSincronizacao, operacoesDoApp } from './sincronizador';
 
@@ -171,6 +172,37 @@ describe('answers without what the app relies on', () => {
       expect(nova.tecnicos).toEqual(copia.tecnicos);
     },
   );
+});
+
+describe('the verdicts of a batch', () => {
+  it('reads each verdict on its own: anything but a refusal or a duplicate accepts, one it cannot read answers nothing', async () => {
+    const [a, b, c, d, e] = Array.from({ length: 5 }, (_, i) =>
+      eventoDeExemplo({ identidadeId: 'identidade-1', ordemServicoItemId: `item-${i}` }),
+    );
+    for (const evento of [a, b, c, d, e]) await ambiente.repositorio.enfileirarEvento(evento);
+    tratar = (_pedido, resposta) =>
+      responder(resposta, 200, {
+        resultados: [
+          { id: a.id, resultado: 'recusada', motivo: '  ', codigo: 7 },
+          { resultado: 'aceita' },
+          { id: b.id, resultado: 5 },
+          { id: c.id, resultado: 'duplicada', recebidaEm: '2026-12-22T12:00:00.000Z' },
+          { id: d.id, resultado: 'gravada_com_ressalva' },
+        ],
+      });
+
+    expect(await rodada(false)).toMatchObject({ erro: null, enviados: { aceitas: 1, duplicadas: 1, recusadas: 1 } });
+
+    const estado = async (id: string) => {
+      const evento = await ambiente.repositorio.evento(id);
+      return [evento?.estado, evento?.motivo, evento?.codigoDaRecusa];
+    };
+    expect(await estado(a.id)).toEqual(['recusado', MOTIVO_RECUSA_SEM_TEXTO, null]);
+    expect(await estado(b.id)).toEqual(['pendente', null, null]);
+    expect(await estado(c.id)).toEqual(['enviado', null, null]);
+    expect(await estado(d.id)).toEqual(['enviado', null, null]);
+    expect(await estado(e.id)).toEqual(['pendente', null, null]);
+  });
 });
 
 describe('a round still fetching at its deadline', () => {
