@@ -174,6 +174,21 @@ describe('answers without what the app relies on', () => {
   );
 });
 
+describe('ids of a server', () => {
+  it('any text but the empty one: it travels encoded into the path and is stored as it came', async () => {
+    const ids = ['OS 12/2026', 'ordem#7?a=b&c', 'ação', '50%', '.x'];
+    servidorDePaginas((status, n) =>
+      paginaDeOrdens(status === 'aberta' && n === 1 ? ids.map(ordem) : [], n, status === 'aberta' ? ids.length : 0),
+    );
+
+    expect(await rodada(true)).toMatchObject({ erro: null, puxou: true });
+
+    expect((await lerCopia(ambiente.repositorio)).ordens.map((o) => o.id)).toEqual(ids);
+    const detalhes = peer.recebidos.filter((p) => p.caminho.startsWith('/ordens-servico/')).map((p) => p.caminho);
+    expect(detalhes).toEqual(ids.map((id) => `/ordens-servico/${encodeURIComponent(id)}`));
+  });
+});
+
 describe('the verdicts of a batch', () => {
   it('reads each verdict on its own: anything but a refusal or a duplicate accepts, one it cannot read answers nothing', async () => {
     const [a, b, c, d, e] = Array.from({ length: 5 }, (_, i) =>
