@@ -240,7 +240,11 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
     const nome = arquivo.filename.slice(-200);
     // One sheet at a time per person: a second upload waits for nobody's thread.
     if (lendo.has(a.sessao.usuarioId)) {
-      throw new ErroHttp(429, 'planilha_em_leitura', 'Sua planilha anterior ainda está sendo lida. Espere ela terminar.');
+      throw new ErroHttp(
+        429,
+        'planilha_em_leitura',
+        'Sua planilha anterior ainda está sendo lida. Espere ela terminar.',
+      );
     }
     lendo.add(a.sessao.usuarioId);
     let leitura: LeituraResumida;

@@ -228,7 +228,9 @@ function abrirZip(bytes: Buffer): Promise<{ zip: Zip; entradas: Map<string, yauz
 
 const fluxoDe = (zip: Zip, entrada: yauzl.Entry) =>
   new Promise<Readable>((resolve, reject) =>
-    zip.openReadStream(entrada, (erro, fluxo) => (erro || !fluxo ? reject(new ErroDaPlanilha(ILEGIVEL)) : resolve(fluxo))),
+    zip.openReadStream(entrada, (erro, fluxo) =>
+      erro || !fluxo ? reject(new ErroDaPlanilha(ILEGIVEL)) : resolve(fluxo),
+    ),
   );
 
 // exceljs' streaming reader, driven one entry at a time (its own loop would inflate every entry of

@@ -63,6 +63,22 @@ export interface EdicaoDoPonto {
   rota: string;
 }
 
+/** A point's columns that a sheet sets, as stored. */
+interface CamposDoPonto {
+  pontoNome: string;
+  acaoNome: string;
+  produtoNome: string;
+  quantidadePlanejada: number;
+  unidadeMedida: string;
+  bombadas: number | null;
+  pararEquipamento: number;
+  frequencia: number;
+  periodo: Periodo;
+  responsavelTecnicoId: string | null;
+  rota: string;
+  inicio: string;
+}
+
 const diasEntre = (de: string, ate: string) =>
   Math.round((Date.parse(`${ate}T00:00:00Z`) - Date.parse(`${de}T00:00:00Z`)) / 86_400_000);
 const passoEmDias = (frequencia: number, periodo: Periodo) => frequencia * (periodo === 'semanas' ? 7 : 1);
@@ -101,14 +117,20 @@ export class Plano {
       AND (@busca IS NULL OR e.codigo LIKE '%' || @busca || '%' ESCAPE '\\' OR p.ponto_nome LIKE '%' || @busca || '%' ESCAPE '\\')`;
     this.sql = {
       tecnicos: banco.prepare('SELECT id, nome FROM tecnicos WHERE unidade_id = ? ORDER BY nome'),
-      equipamento: banco.prepare(
-        'SELECT id, descricao, qr_code_ativo AS qr FROM equipamentos WHERE unidade_id = ? AND codigo = ?',
+      equipamentosDaUnidade: banco.prepare(
+        'SELECT id, codigo, descricao, qr_code_ativo AS qr FROM equipamentos WHERE unidade_id = ?',
+      ),
+      pontosDaUnidade: banco.prepare(
+        `SELECT p.id, p.equipamento_id AS equipamentoId, p.ponto_nome AS pontoNome, p.acao_nome AS acaoNome,
+           p.produto_nome AS produtoNome, p.quantidade_planejada AS quantidadePlanejada, p.unidade_medida AS unidadeMedida,
+           p.bombadas, p.parar_equipamento AS pararEquipamento, p.frequencia, p.periodo,
+           p.responsavel_tecnico_id AS responsavelTecnicoId, p.rota, p.inicio
+         FROM plano_pontos p JOIN equipamentos e ON e.id = p.equipamento_id WHERE e.unidade_id = ?`,
       ),
       novoEquipamento: banco.prepare(
         'INSERT INTO equipamentos (id, unidade_id, codigo, descricao, qr_code_ativo) VALUES (?, ?, ?, ?, ?)',
       ),
       mudarEquipamento: banco.prepare('UPDATE equipamentos SET descricao = ?, qr_code_ativo = ? WHERE id = ?'),
-      ponto: banco.prepare('SELECT id, inicio FROM plano_pontos WHERE equipamento_id = ? AND ponto_nome = ?'),
       novoPonto: banco.prepare(
         `INSERT INTO plano_pontos (id, unidade_id, equipamento_id, ponto_nome, acao_nome, produto_nome, quantidade_planejada,
            unidade_medida, bombadas, parar_equipamento, frequencia, periodo, inicio, responsavel_tecnico_id, rota, atualizado_em)
@@ -176,34 +198,39 @@ export class Plano {
         pontosAtualizados: 0,
       };
       const agora = new Date().toISOString();
-      const equipamentos = new Map<string, string>();
+      // The unit's equipment and points, read once: a point costs a map look-up, and a write only
+      // when something about it changed.
+      const equipamentos = new Map(
+        (
+          this.sql.equipamentosDaUnidade.all(unidadeId) as {
+            id: string;
+            codigo: string;
+            descricao: string;
+            qr: number;
+          }[]
+        ).map((e) => [e.codigo, e]),
+      );
+      const existentes = new Map(
+        (this.sql.pontosDaUnidade.all(unidadeId) as (CamposDoPonto & { id: string; equipamentoId: string })[]).map(
+          (p) => [`${p.equipamentoId}\u0000${p.pontoNome}`, p],
+        ),
+      );
       for (const p of pontos) {
-        let equipamentoId = equipamentos.get(p.equipamentoCodigo);
-        if (!equipamentoId) {
-          const atual = this.sql.equipamento.get(unidadeId, p.equipamentoCodigo) as
-            { id: string; descricao: string; qr: number } | undefined;
-          if (!atual) {
-            equipamentoId = randomUUID();
-            this.sql.novoEquipamento.run(
-              equipamentoId,
-              unidadeId,
-              p.equipamentoCodigo,
-              p.equipamentoDescricao,
-              p.qrCodeAtivo ? 1 : 0,
-            );
-            resultado.equipamentosNovos++;
-          } else {
-            equipamentoId = atual.id;
-            if (atual.descricao !== p.equipamentoDescricao || (atual.qr === 1) !== p.qrCodeAtivo) {
-              this.sql.mudarEquipamento.run(p.equipamentoDescricao, p.qrCodeAtivo ? 1 : 0, equipamentoId);
-              resultado.equipamentosAtualizados++;
-            }
-          }
-          equipamentos.set(p.equipamentoCodigo, equipamentoId);
+        let equipamento = equipamentos.get(p.equipamentoCodigo);
+        const qr = p.qrCodeAtivo ? 1 : 0;
+        if (!equipamento) {
+          equipamento = { id: randomUUID(), codigo: p.equipamentoCodigo, descricao: p.equipamentoDescricao, qr };
+          this.sql.novoEquipamento.run(equipamento.id, unidadeId, p.equipamentoCodigo, p.equipamentoDescricao, qr);
+          equipamentos.set(p.equipamentoCodigo, equipamento);
+          resultado.equipamentosNovos++;
+        } else if (equipamento.descricao !== p.equipamentoDescricao || equipamento.qr !== qr) {
+          this.sql.mudarEquipamento.run(p.equipamentoDescricao, qr, equipamento.id);
+          equipamento.descricao = p.equipamentoDescricao;
+          equipamento.qr = qr;
+          resultado.equipamentosAtualizados++;
         }
-        const campos = {
-          unidadeId,
-          equipamentoId,
+        const existente = existentes.get(`${equipamento.id}\u0000${p.pontoNome}`);
+        const campos: CamposDoPonto = {
           pontoNome: p.pontoNome,
           acaoNome: p.acaoNome,
           produtoNome: p.produtoNome,
@@ -215,15 +242,15 @@ export class Plano {
           periodo: p.periodo,
           responsavelTecnicoId: p.responsavelTecnicoId,
           rota: p.rota,
-          agora,
+          inicio: p.inicio ?? existente?.inicio ?? hoje,
         };
-        const existente = this.sql.ponto.get(equipamentoId, p.pontoNome) as { id: string; inicio: string } | undefined;
-        if (existente) {
-          this.sql.mudarPonto.run({ ...campos, id: existente.id, inicio: p.inicio ?? existente.inicio });
-          resultado.pontosAtualizados++;
-        } else {
-          this.sql.novoPonto.run({ ...campos, id: randomUUID(), inicio: p.inicio ?? hoje });
+        const linha = { ...campos, unidadeId, equipamentoId: equipamento.id, agora };
+        if (!existente) {
+          this.sql.novoPonto.run({ ...linha, id: randomUUID() });
           resultado.pontosNovos++;
+        } else if ((Object.keys(campos) as (keyof CamposDoPonto)[]).some((c) => campos[c] !== existente[c])) {
+          this.sql.mudarPonto.run({ ...linha, id: existente.id });
+          resultado.pontosAtualizados++;
         }
       }
       this.sql.acao.run(
