@@ -1,12 +1,18 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { abrirBanco } from '../src/banco';
 import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
-import { ARQUIVO_DA_COPIA, listarCopias, nomeDaCopia, PASTA_DAS_FOTOS_DA_COPIA } from '../src/copias';
+import {
+  ARQUIVO_DA_COPIA,
+  ARQUIVO_DO_MANIFESTO,
+  listarCopias,
+  nomeDaCopia,
+  PASTA_DAS_FOTOS_DA_COPIA,
+} from '../src/copias';
 import { locaisDosDados } from '../src/producao';
 import { conferirCopia, restaurarCopia } from '../src/restauracao';
 import { CONTA_DE_UMA_UNIDADE } from '../src/semente';
@@ -119,39 +125,119 @@ describe('a restored backup', () => {
     const planta = pastaTemporaria();
     writeFileSync(locaisDosDados(planta).arquivo, 'os dados de agora');
 
+    const manifesto = readFileSync(join(copia.caminho, ARQUIVO_DO_MANIFESTO), 'utf8');
+    const fotoOriginal = readFileSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto));
+    const restaurar = () => {
+      writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), original);
+      writeFileSync(join(copia.caminho, ARQUIVO_DO_MANIFESTO), manifesto);
+      writeFileSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto), fotoOriginal);
+    };
+    // What a forger who rewrote the manifest too would get past: the deeper checks still hold.
+    const comManifestoRefeito = (mudar: () => void) => () => {
+      mudar();
+      const m = JSON.parse(manifesto) as { arquivos: Record<string, string> };
+      m.arquivos[ARQUIVO_DA_COPIA] = resumo(join(copia.caminho, ARQUIVO_DA_COPIA));
+      writeFileSync(join(copia.caminho, ARQUIVO_DO_MANIFESTO), JSON.stringify(m));
+    };
+    const noBanco = (sql: string) => () => {
+      const b = new Database(join(copia.caminho, ARQUIVO_DA_COPIA));
+      b.exec(sql);
+      b.close();
+    };
+    const estragar = (inicio: number, fim: number) => () => {
+      const estragado = Buffer.from(original);
+      estragado.fill(0x5a, inicio, fim);
+      writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), estragado);
+    };
     const estragos: [string, () => void, RegExp][] = [
+      ['pages overwritten in the middle', estragar(8192, 16384), /dados\.db .* mudou depois que ela foi feita/],
       [
-        'pages overwritten in the middle',
-        () => {
-          const estragado = Buffer.from(original);
-          estragado.fill(0x5a, 8192, 16384);
-          writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), estragado);
-        },
+        'one letter changed in a row, the file still whole',
+        noBanco("UPDATE eventos SET observacao = 'NIVEL OK'"),
+        /dados\.db .* mudou depois que ela foi feita \(o SHA-256 não confere\)/,
+      ],
+      [
+        'a photo zeroed',
+        () => writeFileSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto), Buffer.alloc(fotoOriginal.length)),
+        new RegExp(`fotos/${foto} .* mudou depois`),
+      ],
+      ['no manifest', () => rmSync(join(copia.caminho, ARQUIVO_DO_MANIFESTO)), /não tem manifesto .* --sem-manifesto/],
+      [
+        'pages overwritten, manifest rewritten',
+        comManifestoRefeito(estragar(8192, 16384)),
         /danificada ou é de outra versão/,
       ],
       [
         'a schema from a newer server',
-        () => {
-          writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), original);
-          const b = new Database(join(copia.caminho, ARQUIVO_DA_COPIA));
-          b.pragma('user_version = 99');
-          b.close();
-        },
+        comManifestoRefeito(noBanco('PRAGMA user_version = 99')),
         /versão do esquema 99/,
       ],
+      ...['../../c.json', '../quorna.db', '/etc/passwd', 'sub/x.jpg'].map((nome): [string, () => void, RegExp] => [
+        `a photo named ${nome}`,
+        comManifestoRefeito(noBanco(`UPDATE fotos SET arquivo = '${nome}'`)),
+        /nomeia uma foto com um nome que este servidor não faz/,
+      ]),
       [
         'a missing photo',
-        () => {
-          writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), original);
-          renameSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto), join(pasta, foto));
-        },
-        /Faltam 1 foto/,
+        () => renameSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto), join(pasta, foto)),
+        /Falta fotos\/.* na cópia/,
       ],
     ];
-    for (const [caso, estragar, mensagem] of estragos) {
-      estragar();
+    for (const [caso, estrago, mensagem] of estragos) {
+      restaurar();
+      estrago();
       assert.throws(() => restaurarCopia(copia.caminho, planta), mensagem, caso);
       assert.equal(readFileSync(locaisDosDados(planta).arquivo, 'utf8'), 'os dados de agora', caso);
+      if (existsSync(join(pasta, foto)))
+        renameSync(join(pasta, foto), join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto));
+    }
+    restaurar();
+    rmSync(join(copia.caminho, ARQUIVO_DO_MANIFESTO));
+    assert.equal(restaurarCopia(copia.caminho, planta, new Date(), { semManifesto: true }).fotos, 1);
+  });
+
+  it('migrates a backup of an older schema, and the restored data is a new generation, sent on every answer', async () => {
+    const pasta = pastaTemporaria();
+    const servidor = await servidorComCopias(pasta);
+    const geracao = (await chamar(servidor, 'GET', '/equipamentos')).cabecalhos.get('quorna-geracao');
+    assert.match(geracao ?? '', /^[0-9a-f]{32}$/);
+    await servidor.copias!.fazerAgora();
+    await servidor.parar();
+    // The same generation after a restart.
+    const deNovo = await servidorComCopias(pasta, false);
+    const token = (await entrar(deNovo)).acesso;
+    for (const [metodo, caminho] of [
+      ['GET', '/ordens-servico'],
+      ['POST', '/execucoes'],
+      ['GET', '/nao-existe'],
+    ]) {
+      const r = await chamar(deNovo, metodo, caminho, { token, corpo: metodo === 'POST' ? {} : undefined });
+      assert.equal(r.cabecalhos.get('quorna-geracao'), geracao, `${metodo} ${caminho} ${r.status}`);
+    }
+    await deNovo.parar();
+    const [copia] = listarCopias(join(pasta, 'copias'));
+
+    // A backup as the server before generations made it: schema 4, no generation table.
+    const b = new Database(join(copia.caminho, ARQUIVO_DA_COPIA));
+    b.exec('DROP TABLE geracao; PRAGMA user_version = 4; VACUUM');
+    b.close();
+    const m = JSON.parse(readFileSync(join(copia.caminho, ARQUIVO_DO_MANIFESTO), 'utf8'));
+    m.arquivos[ARQUIVO_DA_COPIA] = resumo(join(copia.caminho, ARQUIVO_DA_COPIA));
+    writeFileSync(join(copia.caminho, ARQUIVO_DO_MANIFESTO), JSON.stringify(m));
+
+    const planta = pastaTemporaria();
+    const r = restaurarCopia(copia.caminho, planta);
+    assert.equal(r.migradaDe, 4);
+    assert.notEqual(r.geracao, geracao);
+    const locais = locaisDosDados(planta);
+    assert.deepEqual(readdirSync(planta).sort(), ['fotos', 'quorna.db'], 'one file, no log beside it');
+    const restaurado = await iniciarServidor({ porta: 0, arquivo: locais.arquivo, diretorioFotos: locais.fotos });
+    try {
+      const resposta = await chamar(restaurado, 'GET', '/equipamentos');
+      assert.equal(resposta.cabecalhos.get('quorna-geracao'), r.geracao);
+      assert.equal((await entrar(restaurado, CONTA_DE_UMA_UNIDADE)).acesso.length > 0, true);
+    } finally {
+      await restaurado.parar();
     }
   });
 });

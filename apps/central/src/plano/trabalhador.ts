@@ -2,23 +2,26 @@
 // huge file costs this thread, never the answers of the API.
 import { serialize } from 'node:v8';
 import { parentPort } from 'node:worker_threads';
-import type { PedidoDeLeitura, LeituraResumida } from './leitor';
+import { atender } from '../trabalhadores';
+import type { LeituraResumida, PedidoDeLeitura } from './leitor';
 import { lerPlanilha } from './planilha';
 
-export const PONTOS_NA_PREVIA = 200;
+const PONTOS_NA_PREVIA = 200;
 
-parentPort?.on('message', async (pedido: PedidoDeLeitura) => {
+atender<PedidoDeLeitura, LeituraResumida>(parentPort, async (pedido) => {
   const leitura = await lerPlanilha(pedido.nome, Buffer.from(pedido.bytes), pedido.tecnicos);
   const pontos = serialize(leitura.pontos);
-  const resumo: LeituraResumida = {
-    problemas: leitura.problemas,
-    linhasLidas: leitura.linhasLidas,
-    codificacao: leitura.codificacao ?? null,
-    total: leitura.pontos.length,
-    equipamentos: new Set(leitura.pontos.map((p) => p.equipamentoCodigo)).size,
-    rotas: new Set(leitura.pontos.map((p) => p.rota)).size,
-    primeiros: leitura.pontos.slice(0, PONTOS_NA_PREVIA),
-    pontos,
+  return {
+    resposta: {
+      problemas: leitura.problemas,
+      linhasLidas: leitura.linhasLidas,
+      codificacao: leitura.codificacao ?? null,
+      total: leitura.pontos.length,
+      equipamentos: new Set(leitura.pontos.map((p) => p.equipamentoCodigo)).size,
+      rotas: new Set(leitura.pontos.map((p) => p.rota)).size,
+      primeiros: leitura.pontos.slice(0, PONTOS_NA_PREVIA),
+      pontos,
+    },
+    transferir: [pontos.buffer as ArrayBuffer],
   };
-  parentPort!.postMessage(resumo, [pontos.buffer as ArrayBuffer]);
 });
