@@ -152,6 +152,29 @@ export function listarCopias(pasta: string): CopiaExistente[] {
     .sort((a, b) => b.feitaEm.getTime() - a.feitaEm.getTime());
 }
 
+export interface CopiaDescrita extends CopiaExistente {
+  /** Size of the data file. */
+  bytes: number;
+  /** Null for a backup made before manifests (or one whose manifest is unreadable). */
+  manifesto: Manifesto | null;
+}
+
+/** The complete backups, newest first, with what their manifests say (nothing is re-checked). */
+export function descreverCopias(pasta: string, maximo = Infinity): CopiaDescrita[] {
+  return listarCopias(pasta)
+    .slice(0, maximo)
+    .map((c) => {
+      let manifesto: Manifesto | null = null;
+      try {
+        manifesto = lerManifesto(c.caminho);
+      } catch {
+        // shown as without a manifest
+      }
+      const arquivo = join(c.caminho, ARQUIVO_DA_COPIA);
+      return { ...c, bytes: existsSync(arquivo) ? statSync(arquivo).size : 0, manifesto };
+    });
+}
+
 /** A rename or a new file is durable only once its folder has been synced too. */
 export function sincronizarPasta(pasta: string): void {
   const fd = openSync(pasta, constants.O_RDONLY);

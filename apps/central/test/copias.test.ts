@@ -353,3 +353,40 @@ describe('backups', () => {
     conferirCopia(copias[0].caminho);
   });
 });
+
+describe('the command line of backups', () => {
+  it('reads only the settings each command needs, and answers help, unknown commands and options in Portuguese', async () => {
+    const pasta = pastaTemporaria();
+    const servidor = await servidorComCopias(pasta);
+    await servidor.copias!.fazerAgora();
+    await servidor.parar();
+    const [copia] = listarCopias(join(pasta, 'copias'));
+    // No units, no first account, no password: listing backups needs none of them.
+    const soCopias = { copias: { pasta: join(pasta, 'copias'), intervaloMinutos: 60, manter: 2 } };
+    const casos: [string[], unknown, number, RegExp][] = [
+      [['--help'], {}, 0, /^Uso: .*\n[\s\S]*copias +lista as cópias/],
+      [['--ajuda'], {}, 0, /^Uso: /],
+      [['copias', '-h'], {}, 0, /^Uso: /],
+      [['frobnicar'], soCopias, 2, /^Comando desconhecido: frobnicar\n/],
+      [['copias', '--verboso'], soCopias, 2, /^Opção desconhecida ou incompleta: --verboso\n/],
+      [['copias'], {}, 78, /^Configuração insuficiente para "copias":\n {2}- falta "copias"/],
+      [
+        ['copias'],
+        soCopias,
+        0,
+        new RegExp(
+          `^${copia.caminho} {2}${copia.feitaEm.toISOString()} {2}\\d+\\.\\d MB, 0 foto\\(s\\) {2}conferida ao ser feita\\n$`,
+        ),
+      ],
+      [['restaurar'], { pastaDeDados: join(pasta, 'planta') }, 1, /^Informe a pasta da cópia/],
+    ];
+    for (const [comando, configuracao, codigo, texto] of casos) {
+      const cli = iniciarCentral(pastaTemporaria(), configuracao, {}, comando);
+      const fim = await cli.fim;
+      const saida = codigo === 0 ? cli.saida() : cli.erros();
+      assert.equal(fim, codigo, `${comando.join(' ')}: ${cli.erros()}`);
+      assert.match(saida, texto, comando.join(' '));
+      assert.doesNotMatch(cli.erros(), /ERR_|\n {4}at /, comando.join(' '));
+    }
+  });
+});
