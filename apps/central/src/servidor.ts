@@ -276,6 +276,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
           tentativas: sessoes.tentativas,
           pessoas,
           ocorrencias,
+          copias,
         }),
       { prefix: PREFIXO_DO_CONSOLE },
     );

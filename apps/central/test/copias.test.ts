@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { abrirBanco } from '../src/banco';
+import { dataHora } from '../src/console/formato';
 import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
 import {
   ARQUIVO_DA_COPIA,
@@ -387,6 +388,54 @@ describe('the command line of backups', () => {
       assert.equal(fim, codigo, `${comando.join(' ')}: ${cli.erros()}`);
       assert.match(saida, texto, comando.join(' '));
       assert.doesNotMatch(cli.erros(), /ERR_|\n {4}at /, comando.join(' '));
+    }
+  });
+});
+
+describe('backups in the console', () => {
+  it('are listed with size, photos and check, and one is made on demand', async () => {
+    const pasta = pastaTemporaria();
+    const servidor = await servidorComCopias(pasta);
+    const formatoDaUnidade = (d: Date) => dataHora(d.toISOString(), 'America/Manaus');
+    try {
+      await servidor.copias!.fazerAgora();
+      const cookie = await entrarNoConsole(servidor);
+      const pagina = async () => {
+        const r = await fetch(`${servidor.url}/escritorio/u/un-manaus/copias`, { headers: { cookie } });
+        return { status: r.status, html: await r.text() };
+      };
+      const antes = await pagina();
+      assert.equal(antes.status, 200);
+      assert.match(antes.html, /<button type="submit" class="botao">Fazer cópia agora<\/button>/);
+      const [ultima] = listarCopias(join(pasta, 'copias'));
+      assert.equal(antes.html.match(/conferida ao ser feita; SHA-256/g)?.length, 2);
+      const token = /name="_csrf" value="([^"]+)"/.exec(antes.html)![1];
+      const feita = await fetch(`${servidor.url}/escritorio/u/un-manaus/copias/fazer`, {
+        method: 'POST',
+        headers: { cookie, origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ _csrf: token }),
+        redirect: 'manual',
+      });
+      assert.equal(feita.status, 303);
+      assert.equal(feita.headers.get('location'), '/escritorio/u/un-manaus/copias');
+      while (listarCopias(join(pasta, 'copias'))[0].nome === ultima.nome) await espera(10);
+      while (servidor.copias!.emAndamento()) await espera(10);
+      const depois = await pagina();
+      const [nova] = listarCopias(join(pasta, 'copias'));
+      assert.ok(depois.html.includes(formatoDaUnidade(nova.feitaEm)), 'the new backup is listed first');
+      assert.match(depois.html, /<td>0,2 MB<\/td>/);
+    } finally {
+      await servidor.parar();
+    }
+    const semCopias = await iniciarServidor({ porta: 0, semear: true });
+    try {
+      const cookie = await entrarNoConsole(semCopias);
+      const html = await (
+        await fetch(`${semCopias.url}/escritorio/u/un-manaus/copias`, { headers: { cookie } })
+      ).text();
+      assert.match(html, /As cópias de segurança não estão ligadas neste servidor/);
+    } finally {
+      await semCopias.parar();
     }
   });
 });
