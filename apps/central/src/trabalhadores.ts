@@ -1,6 +1,8 @@
 // Work that must not hold the event loop (reading a sheet, checking a backup) runs in worker
 // threads: a few at once, each job with a time limit, each thread with a memory limit. A thread
 // that failed or ran out of time is ended; one that answered waits, idle, for the next job.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Transferable, Worker } from 'node:worker_threads';
@@ -27,6 +29,15 @@ export class ErroDoTrabalhador extends Error {
 // does not exist (and __filename does); they start no thread.
 const esteArquivo = () => (typeof __filename === 'string' ? __filename : fileURLToPath(import.meta.url));
 
+/** tsx's loader API as a file URL, from its package's exports (tsx's CLI runs files without import.meta.resolve). */
+function apiDoTsx(): string {
+  const pacote = createRequire(esteArquivo()).resolve('tsx/package.json');
+  const exportacoes = (
+    JSON.parse(readFileSync(pacote, 'utf8')) as { exports: Record<string, { import: { default: string } }> }
+  ).exports;
+  return pathToFileURL(join(dirname(pacote), exportacoes['./esm/api'].import.default)).href;
+}
+
 /** A thread running `modulo` (a file of src/, named without its extension). */
 function novoTrabalhador(modulo: string, memoriaMb: number): Worker {
   const resourceLimits = { maxOldGenerationSizeMb: memoriaMb, maxYoungGenerationSizeMb: 32 };
@@ -34,7 +45,7 @@ function novoTrabalhador(modulo: string, memoriaMb: number): Worker {
   if (!esteArquivo().endsWith('.ts')) return new Worker(join(aqui, `${modulo}.js`), { resourceLimits });
   // Run from the TypeScript sources (tsx): the thread registers the same loader before the file.
   const ts = pathToFileURL(join(aqui, `${modulo}.ts`)).href;
-  const codigo = `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))};
+  const codigo = `import { register } from ${JSON.stringify(apiDoTsx())};
 register();
 await import(${JSON.stringify(ts)});`;
   return new Worker(new URL(`data:text/javascript,${encodeURIComponent(codigo)}`), { resourceLimits, execArgv: [] });

@@ -318,14 +318,14 @@ const SIM = new Set(['sim', 's', 'x', '1', 'true', 'verdadeiro']);
 const NAO = new Set(['nao', 'n', '0', '', 'false', 'falso']);
 
 /** Number typed with a comma or a point, no thousands separators. */
-function lerNumero(texto: string): number | null {
+function lerNumeroDe(texto: string): number | null {
   const limpo = texto.trim().replace(/\s/g, '');
   if (!/^\d{1,9}([.,]\d{1,3})?$/.test(limpo)) return null;
   return Number(limpo.replace(',', '.'));
 }
 
 /** dd/mm/aaaa, or aaaa-mm-dd (how an XLSX date cell reads). */
-function lerDia(texto: string): string | null {
+function lerDiaDe(texto: string): string | null {
   const br = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(texto);
   const dia = br ? `${br[3]}-${br[2].padStart(2, '0')}-${br[1].padStart(2, '0')}` : texto;
   return eDiaCivil(dia) ? dia : null;
@@ -377,6 +377,18 @@ export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): Le
     };
   }
 
+  // A sheet repeats most of its values ("sim", "semanas", a route, a date): each is worked out once.
+  const lembrando = <T>(f: (t: string) => T) => {
+    const vistos = new Map<string, T>();
+    return (t: string) => {
+      let r = vistos.get(t);
+      if (r === undefined && !vistos.has(t)) vistos.set(t, (r = f(t)));
+      return r as T;
+    };
+  };
+  const semDiferencas = lembrando(chaveDoTitulo);
+  const lerDia = lembrando(lerDiaDe);
+  const lerNumero = lembrando(lerNumeroDe);
   const porNome = new Map<string, TecnicoDaUnidade[]>();
   for (const t of tecnicos) porNome.set(semDiferencas(t.nome), [...(porNome.get(semDiferencas(t.nome)) ?? []), t]);
   const pontosVistos = new Map<string, number>();

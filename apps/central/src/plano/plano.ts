@@ -131,11 +131,11 @@ export class Plano {
         'INSERT INTO equipamentos (id, unidade_id, codigo, descricao, qr_code_ativo) VALUES (?, ?, ?, ?, ?)',
       ),
       mudarEquipamento: banco.prepare('UPDATE equipamentos SET descricao = ?, qr_code_ativo = ? WHERE id = ?'),
+      // Positional values: binding by name costs more than the insert itself over a sheet of points.
       novoPonto: banco.prepare(
         `INSERT INTO plano_pontos (id, unidade_id, equipamento_id, ponto_nome, acao_nome, produto_nome, quantidade_planejada,
            unidade_medida, bombadas, parar_equipamento, frequencia, periodo, inicio, responsavel_tecnico_id, rota, atualizado_em)
-         VALUES (@id, @unidadeId, @equipamentoId, @pontoNome, @acaoNome, @produtoNome, @quantidadePlanejada, @unidadeMedida,
-           @bombadas, @pararEquipamento, @frequencia, @periodo, @inicio, @responsavelTecnicoId, @rota, @agora)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       mudarPonto: banco.prepare(
         `UPDATE plano_pontos SET acao_nome = @acaoNome, produto_nome = @produtoNome, quantidade_planejada = @quantidadePlanejada,
@@ -244,12 +244,28 @@ export class Plano {
           rota: p.rota,
           inicio: p.inicio ?? existente?.inicio ?? hoje,
         };
-        const linha = { ...campos, unidadeId, equipamentoId: equipamento.id, agora };
         if (!existente) {
-          this.sql.novoPonto.run({ ...linha, id: randomUUID() });
+          this.sql.novoPonto.run(
+            randomUUID(),
+            unidadeId,
+            equipamento.id,
+            campos.pontoNome,
+            campos.acaoNome,
+            campos.produtoNome,
+            campos.quantidadePlanejada,
+            campos.unidadeMedida,
+            campos.bombadas,
+            campos.pararEquipamento,
+            campos.frequencia,
+            campos.periodo,
+            campos.inicio,
+            campos.responsavelTecnicoId,
+            campos.rota,
+            agora,
+          );
           resultado.pontosNovos++;
         } else if ((Object.keys(campos) as (keyof CamposDoPonto)[]).some((c) => campos[c] !== existente[c])) {
-          this.sql.mudarPonto.run({ ...linha, id: existente.id });
+          this.sql.mudarPonto.run({ ...campos, id: existente.id, agora });
           resultado.pontosAtualizados++;
         }
       }
