@@ -44,9 +44,9 @@ export interface Manifesto {
 }
 
 export interface PedidoDeConferencia {
-  banco: string;
-  /** Files to hash (paths inside the backup folder `pasta`). */
-  pasta: string;
+  /** The data file to check (integrity, schema), or null for hashes only. */
+  banco: string | null;
+  /** Files to hash (absolute paths). */
   arquivos: string[];
 }
 
@@ -223,27 +223,37 @@ export async function fazerCopia(
   await banco.backup(arquivo, { progress: () => PAGINAS_POR_PASSO });
 
   const copia = new Database(arquivo);
-  let fotos: Map<string, string | null>;
+  let fotos: FotoDaCopia[];
   try {
     // One self-contained file, without a write-ahead log beside it.
     copia.pragma('journal_mode = DELETE');
-    fotos = await copiarFotos(
-      copia,
-      banco,
-      diretorioFotos,
-      join(parcial, PASTA_DAS_FOTOS_DA_COPIA),
-      ultima?.caminho ?? null,
-    );
+    fotos = planejarFotos(copia, banco, diretorioFotos, ultima?.caminho ?? null);
   } finally {
     copia.close();
   }
-  // Photos linked from the previous backup keep the hash its manifest gave them; the rest is hashed now.
-  const aResumir = [ARQUIVO_DA_COPIA, ...[...fotos].filter(([, r]) => r === null).map(([f]) => f)];
+  // The copy's file is final now: it is checked and hashed in threads while the photos are copied.
+  // A photo never changes, so the hash of its source is the hash of its copy; one linked from the
+  // previous backup keeps the hash that backup's manifest gave it.
   const propria = conferencia === null;
   const conferente = conferencia ?? new ConferenciaDeCopias();
   let resultado: ResultadoDaConferencia;
   try {
-    resultado = await conferente.conferir({ banco: arquivo, pasta: parcial, arquivos: aResumir });
+    const [integridade, resumos] = await Promise.all([
+      conferente.conferir({ banco: arquivo, arquivos: [] }),
+      conferente.conferir({
+        banco: null,
+        arquivos: [arquivo, ...fotos.filter((f) => f.resumo === null).map((f) => f.origem)],
+      }),
+      copiarFotos(fotos, join(parcial, PASTA_DAS_FOTOS_DA_COPIA)),
+    ]);
+    const porOrigem = resumos.resumos;
+    resultado = {
+      problema: integridade.problema,
+      resumos: Object.fromEntries([
+        [ARQUIVO_DA_COPIA, porOrigem[arquivo]],
+        ...fotos.map((f) => [`${PASTA_DAS_FOTOS_DA_COPIA}/${f.arquivo}`, f.resumo ?? porOrigem[f.origem]]),
+      ]),
+    };
   } finally {
     if (propria) await conferente.fechar();
   }
@@ -254,12 +264,9 @@ export async function fazerCopia(
     feitaEm: feitaEm.toISOString(),
     esquema: VERSAO_DO_ESQUEMA,
     bytes,
-    fotos: fotos.size,
+    fotos: fotos.length,
     conferencia: 'ok',
-    arquivos: Object.fromEntries([
-      ...[...fotos].filter(([, r]) => r !== null),
-      ...Object.entries(resultado.resumos),
-    ]) as Record<string, string>,
+    arquivos: resultado.resumos,
   };
   const caminhoDoManifesto = join(parcial, ARQUIVO_DO_MANIFESTO);
   writeFileSync(caminhoDoManifesto, JSON.stringify(manifesto, null, 1));
@@ -272,21 +279,30 @@ export async function fazerCopia(
 
   for (const velha of listarCopias(opcoes.pasta).slice(opcoes.manter))
     rmSync(velha.caminho, { recursive: true, force: true });
-  return { nome, caminho: destino, feitaEm, bytes, fotos: fotos.size, duracaoMs: Date.now() - inicio };
+  return { nome, caminho: destino, feitaEm, bytes, fotos: fotos.length, duracaoMs: Date.now() - inicio };
+}
+
+interface FotoDaCopia {
+  arquivo: string;
+  /** Where its bytes come from: the live folder, or the previous backup. */
+  origem: string;
+  /** Linked from the previous backup (same file), rather than copied. */
+  ligar: boolean;
+  /** Its hash, when the previous backup's manifest gave it. */
+  resumo: string | null;
 }
 
 /**
- * The photos the copy names. A photo file never changes (a new upload gets a new name), so one
- * already in the previous backup is linked from there, with the hash its manifest gave it; the
- * rest is copied from the live folder. Gives each photo's path in the backup and its known hash.
+ * The photos the copy names, each with where its bytes come from. A photo file never changes (a
+ * new upload gets a new name), so one already in the previous backup is linked from there; the
+ * rest is copied from the live folder. Rows whose file is gone are fixed in the copy first.
  */
-async function copiarFotos(
+function planejarFotos(
   copia: Database.Database,
   banco: Banco,
   diretorioFotos: string,
-  destino: string,
   anterior: string | null,
-): Promise<Map<string, string | null>> {
+): FotoDaCopia[] {
   const linhas = copia.prepare('SELECT evento_id AS eventoId, arquivo FROM fotos').all() as {
     eventoId: string;
     arquivo: string;
@@ -300,42 +316,51 @@ async function copiarFotos(
   } catch {
     // an unreadable manifest: hash them all again
   }
-  const copiadas = new Map<string, string | null>();
-  const daCopiaAnterior = (nome: string) =>
-    anterior ? arquivoDaFoto(join(anterior, PASTA_DAS_FOTOS_DA_COPIA), nome) : null;
+  const naAnterior = (nome: string) => {
+    const caminho = anterior ? arquivoDaFoto(join(anterior, PASTA_DAS_FOTOS_DA_COPIA), nome) : null;
+    return caminho && existsSync(caminho) ? caminho : null;
+  };
+  const fotos: FotoDaCopia[] = [];
   for (const linha of linhas) {
     let arquivo = linha.arquivo;
-    const viva = arquivoDaFoto(diretorioFotos, arquivo);
-    if (!viva || (!existsSync(viva) && !existsSync(daCopiaAnterior(arquivo) ?? ''))) {
+    let viva = arquivoDaFoto(diretorioFotos, arquivo);
+    if (!viva || (!existsSync(viva) && !naAnterior(arquivo))) {
       // Replaced by a new upload after the copy's moment: the new one stands in for it. A name
       // this server never makes is no file of ours: the row stays out of the backup.
       const nova = atual.get(linha.eventoId) as { arquivo: string; bytes: number } | undefined;
-      const novaViva = nova && arquivoDaFoto(diretorioFotos, nova.arquivo);
-      if (!nova || !novaViva || !existsSync(novaViva)) {
+      viva = nova ? arquivoDaFoto(diretorioFotos, nova.arquivo) : null;
+      if (!nova || !viva || !existsSync(viva)) {
         tirar.run(linha.eventoId);
         continue;
       }
       trocar.run(nova.arquivo, nova.bytes, linha.eventoId);
       arquivo = nova.arquivo;
     }
-    const caminhoNaCopia = `${PASTA_DAS_FOTOS_DA_COPIA}/${arquivo}`;
-    const daAnterior = daCopiaAnterior(arquivo);
-    const alvo = join(destino, arquivo);
-    if (daAnterior && existsSync(daAnterior)) {
+    const daAnterior = naAnterior(arquivo);
+    const resumo = resumosAnteriores[`${PASTA_DAS_FOTOS_DA_COPIA}/${arquivo}`] ?? null;
+    fotos.push(
+      daAnterior
+        ? { arquivo, origem: daAnterior, ligar: true, resumo }
+        : { arquivo, origem: viva, ligar: false, resumo: null },
+    );
+  }
+  return fotos;
+}
+
+async function copiarFotos(fotos: FotoDaCopia[], destino: string): Promise<void> {
+  for (const foto of fotos) {
+    const alvo = join(destino, foto.arquivo);
+    if (foto.ligar) {
       try {
-        await link(daAnterior, alvo);
-        copiadas.set(caminhoNaCopia, resumosAnteriores[caminhoNaCopia] ?? null);
+        await link(foto.origem, alvo);
         continue;
       } catch {
         // another file system, or links not allowed: copy instead
       }
     }
-    const fonte = join(diretorioFotos, arquivo);
-    await copyFile(existsSync(fonte) || !daAnterior ? fonte : daAnterior, alvo);
+    await copyFile(foto.origem, alvo);
     sincronizarArquivo(alvo);
-    copiadas.set(caminhoNaCopia, null);
   }
-  return copiadas;
 }
 
 /**
