@@ -355,6 +355,44 @@ describe('backups', () => {
   });
 });
 
+describe('stored photo names', () => {
+  it('become a path only when they are names this server makes: the console serves nothing else, backups leave them out', async () => {
+    const pasta = pastaTemporaria();
+    const servidor = await servidorComCopias(pasta);
+    const token = (await entrar(servidor)).acesso;
+    const registro = evento({});
+    await enviarEventos(servidor, token, [registro]);
+    await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, { token, bruto: formularioDeFoto(jpeg(3000)) });
+    // What a restored backup of an older server could have put in the row.
+    writeFileSync(join(pasta, 'segredo.json'), '{"tokenAdmin":"o-token"}');
+    const banco = new Database(join(pasta, 'dados.db'));
+    const cookie = await entrarNoConsole(servidor);
+    try {
+      for (const nome of [
+        '../segredo.json',
+        '../dados.db',
+        `${join(pasta, 'segredo.json')}`,
+        'fotos/../../segredo.json',
+      ]) {
+        banco.prepare('UPDATE fotos SET arquivo = ? WHERE evento_id = ?').run(nome, registro.id);
+        const r = await fetch(`${servidor.url}/escritorio/u/un-manaus/fotos/${registro.id}`, { headers: { cookie } });
+        assert.equal(r.status, 404, nome);
+        assert.doesNotMatch(await r.text(), /o-token/, nome);
+      }
+      await servidor.copias!.fazerAgora();
+      const [copia] = listarCopias(join(pasta, 'copias'));
+      assert.deepEqual(readdirSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA)), []);
+      const daCopia = new Database(join(copia.caminho, ARQUIVO_DA_COPIA), { readonly: true });
+      assert.deepEqual(daCopia.prepare('SELECT count(*) AS n FROM fotos').get(), { n: 0 });
+      daCopia.close();
+      conferirCopia(copia.caminho);
+    } finally {
+      banco.close();
+      await servidor.parar();
+    }
+  });
+});
+
 describe('the command line of backups', () => {
   it('reads only the settings each command needs, and answers help, unknown commands and options in Portuguese', async () => {
     const pasta = pastaTemporaria();
