@@ -47,7 +47,7 @@ async function entrarNoConsole(servidor: ServidorLocal, email: string): Promise<
 async function enviar(servidor: ServidorLocal, c: Console, nome: string, bytes: Buffer): Promise<string> {
   const form = new FormData();
   form.append('_csrf', c.token);
-  form.append('planilha', new Blob([bytes]), nome);
+  form.append('planilha', new Blob([new Uint8Array(bytes)]), nome);
   const r = await fetch(`${servidor.url}${BASE}/plano/importar`, {
     method: 'POST',
     headers: { cookie: c.cookie, origin: servidor.url },
@@ -135,7 +135,12 @@ async function main(): Promise<void> {
     `XLSX de 1 000 000 linhas: ${(umMilhao.length / 1e6).toFixed(1)} MB; bomba: ${(bomba.length / 1e6).toFixed(2)} MB; CSV de 20 000 linhas: ${(vinteMil.length / 1e6).toFixed(1)} MB`,
   );
 
-  const servidor = await iniciarServidor({ porta: 0, arquivo, tokenAdmin: null, registrarLog: !!process.env.BENCH_LOG });
+  const servidor = await iniciarServidor({
+    porta: 0,
+    arquivo,
+    tokenAdmin: null,
+    registrarLog: !!process.env.BENCH_LOG,
+  });
   const tecnico = await (
     await fetch(`${servidor.urlDaApi}/auth/login`, {
       method: 'POST',

@@ -286,7 +286,11 @@ export async function lerXlsx(bytes: Buffer): Promise<TabelaLida> {
         `A planilha XLSX tem dados demais para um plano de até ${LINHAS_MAXIMAS.toLocaleString('pt-BR')} linhas: divida-a em arquivos menores.`,
       );
     }
-    if (entrada(nomes[0])) for await (const _ of leitor._parseSharedStrings(await ler(nomes[0])));
+    // Cached by the reader, nothing yielded: the generator only has to run to its end.
+    if (entrada(nomes[0])) {
+      const passos = leitor._parseSharedStrings(await ler(nomes[0]));
+      while (!(await passos.next()).done);
+    }
     if (entrada(nomes[1])) await leitor._parseStyles(await ler(nomes[1]));
     const tabela: Tabela = [];
     for (const { value: folha } of leitor._parseWorksheet(await ler(nomes[2]), numero)) {
