@@ -48,6 +48,16 @@ async function servidorComCopias(pasta: string, semear = true): Promise<Servidor
   });
 }
 
+/** A backed-up server with one registration and its photo. */
+async function servidorComUmaFoto(pasta: string) {
+  const servidor = await servidorComCopias(pasta);
+  const token = (await entrar(servidor)).acesso;
+  const registro = evento({});
+  await enviarEventos(servidor, token, [registro]);
+  await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, { token, bruto: formularioDeFoto(jpeg(3000)) });
+  return { servidor, token, registro };
+}
+
 async function entrarNoConsole(servidor: ServidorLocal): Promise<string> {
   const r = await fetch(`${servidor.url}/escritorio/entrar`, {
     method: 'POST',
@@ -113,11 +123,7 @@ describe('a restored backup', () => {
 
   it('is refused, changing nothing, when the backup is damaged, of another version or misses a photo', async () => {
     const pasta = pastaTemporaria();
-    const servidor = await servidorComCopias(pasta);
-    const token = (await entrar(servidor)).acesso;
-    const registro = evento({});
-    await enviarEventos(servidor, token, [registro]);
-    await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, { token, bruto: formularioDeFoto(jpeg(3000)) });
+    const { servidor } = await servidorComUmaFoto(pasta);
     await servidor.copias!.fazerAgora();
     await servidor.parar();
     const [copia] = listarCopias(join(pasta, 'copias'));
@@ -246,11 +252,7 @@ describe('a restored backup', () => {
 describe('backups', () => {
   it('keep the newest ones only, linking the photos the previous backup already holds', async () => {
     const pasta = pastaTemporaria();
-    const servidor = await servidorComCopias(pasta);
-    const token = (await entrar(servidor)).acesso;
-    const registro = evento({});
-    await enviarEventos(servidor, token, [registro]);
-    await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, { token, bruto: formularioDeFoto(jpeg(3000)) });
+    const { servidor } = await servidorComUmaFoto(pasta);
     for (let i = 0; i < 3; i++) await servidor.copias!.fazerAgora();
     await servidor.parar();
     const copias = listarCopias(join(pasta, 'copias'));
@@ -358,11 +360,7 @@ describe('backups', () => {
 describe('stored photo names', () => {
   it('become a path only when they are names this server makes: the console serves nothing else, backups leave them out', async () => {
     const pasta = pastaTemporaria();
-    const servidor = await servidorComCopias(pasta);
-    const token = (await entrar(servidor)).acesso;
-    const registro = evento({});
-    await enviarEventos(servidor, token, [registro]);
-    await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, { token, bruto: formularioDeFoto(jpeg(3000)) });
+    const { servidor, registro } = await servidorComUmaFoto(pasta);
     // What a restored backup of an older server could have put in the row.
     writeFileSync(join(pasta, 'segredo.json'), '{"tokenAdmin":"o-token"}');
     const banco = new Database(join(pasta, 'dados.db'));

@@ -64,20 +64,21 @@ export interface EdicaoDoPonto {
 }
 
 /** A point's columns that a sheet sets, as stored. */
-interface CamposDoPonto {
-  pontoNome: string;
-  acaoNome: string;
-  produtoNome: string;
-  quantidadePlanejada: number;
-  unidadeMedida: string;
-  bombadas: number | null;
-  pararEquipamento: number;
-  frequencia: number;
-  periodo: Periodo;
-  responsavelTecnicoId: string | null;
-  rota: string;
-  inicio: string;
-}
+type CamposDoPonto = Pick<
+  PontoDoPlano,
+  | 'pontoNome'
+  | 'acaoNome'
+  | 'produtoNome'
+  | 'quantidadePlanejada'
+  | 'unidadeMedida'
+  | 'bombadas'
+  | 'pararEquipamento'
+  | 'frequencia'
+  | 'periodo'
+  | 'responsavelTecnicoId'
+  | 'rota'
+  | 'inicio'
+>;
 
 const diasEntre = (de: string, ate: string) =>
   Math.round((Date.parse(`${ate}T00:00:00Z`) - Date.parse(`${de}T00:00:00Z`)) / 86_400_000);
