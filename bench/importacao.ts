@@ -1,7 +1,7 @@
 // Plan import of 5 000 points (1 000 equipment of 5 points) into a fresh copy of the seeded data,
 // the server's path against a plain floor doing the same work, alternated A B A B:
 //   - CSV: the server reads the sheet in its thread (decoding, checking every row), then writes it
-//     in one transaction; the floor decodes, parses with csv-parse and inserts the same rows in one
+//     as the console does, in transactions of 20 ms with the event loop free between them; the floor decodes, parses with csv-parse and inserts the same rows in one
 //     transaction;
 //   - XLSX: the same, the floor loading the workbook with exceljs.
 // Printed: min / median / max of each, and the ratio of the medians (goal ≤ 1.2x).
@@ -126,7 +126,12 @@ async function main(): Promise<void> {
     const inicio = performance.now();
     const lida = await leitor.ler({ nome, bytes, tecnicos: plano.tecnicos(UNIDADE_MANAUS.id) });
     if (lida.problemas.length > 0) throw new Error(JSON.stringify(lida.problemas.slice(0, 3)));
-    const r = plano.importar(UNIDADE_MANAUS.id, deserialize(lida.pontos) as PontoDaPlanilha[], '2027-01-04', null);
+    const r = await plano.importarAosPoucos(
+      UNIDADE_MANAUS.id,
+      deserialize(lida.pontos) as PontoDaPlanilha[],
+      '2027-01-04',
+      null,
+    );
     const ms = performance.now() - inicio;
     if (r.pontosNovos !== PONTOS) throw new Error(`${r.pontosNovos} pontos`);
     banco.close();

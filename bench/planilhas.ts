@@ -3,7 +3,8 @@
 //   - an XLSX of 1 000 000 rows (a few MB zipped);
 //   - an XLSX whose picture entry is 512 MB of zeros (a zip bomb of ~0.5 MB);
 //   - 6 uploads of the 1 000 000-row file at once, from 6 office accounts;
-//   - 50 previews of a 20 000-row CSV from one account, then another account's preview confirmed.
+//   - 50 previews of a 20 000-row CSV from one account, after another account's preview;
+//   - that other account's preview confirmed (20 000 points written in one transaction).
 // The probe is a technician's GET /equipamentos, one after another, all the time. Printed: the
 // probe's median and worst during each attack, how far the worst is from the quiet median (goal:
 // within 100 ms), and the process's peak RSS (the reading threads are in it).
@@ -161,6 +162,7 @@ async function main(): Promise<void> {
 
   let picoRss = 0;
   const medirRss = setInterval(() => (picoRss = Math.max(picoRss, process.memoryUsage().rss)), 20);
+  let outra: string | undefined;
   const ataques: [string, () => Promise<string>][] = [
     ['XLSX de 1 000 000 linhas', () => enviar(servidor, consoles[0], 'plano.xlsx', umMilhao)],
     ['XLSX com 512 MB de zeros numa imagem', () => enviar(servidor, consoles[0], 'plano.xlsx', bomba)],
@@ -172,12 +174,18 @@ async function main(): Promise<void> {
           .join(','),
     ],
     [
-      '50 prévias de 20 000 linhas de uma conta, e a prévia de outra confirmada',
+      '50 prévias de 20 000 linhas de uma conta (depois da prévia de outra)',
       async () => {
-        const outra = /plano\/importar\/([\w-]+)\/confirmar/.exec(
+        outra = /plano\/importar\/([\w-]+)\/confirmar/.exec(
           await enviar(servidor, consoles[1], 'plano.csv', vinteMil),
         )?.[1];
         for (let i = 0; i < 50; i++) await enviar(servidor, consoles[0], 'plano.csv', vinteMil);
+        return '200';
+      },
+    ],
+    [
+      'a outra conta confirma a sua prévia (20 000 pontos gravados)',
+      async () => {
         const r = await fetch(`${servidor.url}${BASE}/plano/importar/${outra}/confirmar`, {
           method: 'POST',
           headers: {
@@ -187,7 +195,7 @@ async function main(): Promise<void> {
           },
           body: new URLSearchParams({ _csrf: consoles[1].token }),
         });
-        return `confirmação da outra conta: ${r.status}`;
+        return `${r.status} confirmação da outra conta`;
       },
     ],
   ];

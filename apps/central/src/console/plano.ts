@@ -279,7 +279,7 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
     const a = acessoDe(request);
     const previa = tomarPrevia(request, a);
     const pontos = deserialize(previa.pontos) as PontoDaPlanilha[];
-    const r = plano.importar(a.unidade.id, pontos, hoje(a), a.sessao.usuarioId);
+    const r = await plano.importarAosPoucos(a.unidade.id, pontos, hoje(a), a.sessao.usuarioId);
     const mensagem =
       `Plano importado de ${previa.arquivo}: ${r.pontosNovos} ${r.pontosNovos === 1 ? 'ponto novo' : 'pontos novos'}, ` +
       `${r.pontosAtualizados} ${r.pontosAtualizados === 1 ? 'atualizado' : 'atualizados'}; ` +

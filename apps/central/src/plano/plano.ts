@@ -10,6 +10,8 @@ import type { Periodo, PontoDaPlanilha, TecnicoDaUnidade } from './planilha';
 
 export const PONTOS_POR_PAGINA = 50;
 export const DIAS_MAXIMOS_DA_GERACAO = 366;
+/** How long one transaction of a long import may hold the event loop. */
+const FATIA_DA_IMPORTACAO_MS = 20;
 
 export interface PontoDoPlano {
   id: string;
@@ -109,6 +111,8 @@ const SELECAO = `
 
 export class Plano {
   private readonly sql;
+  /** The import under way in each unit (the next one waits for it). */
+  private readonly importacoes = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly banco: Banco,
@@ -192,31 +196,90 @@ export class Plano {
     usuarioId: string | null,
   ): ResultadoDaImportacao {
     return this.avisando(unidadeId, () => {
-      const resultado: ResultadoDaImportacao = {
-        equipamentosNovos: 0,
-        equipamentosAtualizados: 0,
-        pontosNovos: 0,
-        pontosAtualizados: 0,
-      };
-      const agora = new Date().toISOString();
-      // The unit's equipment and points, read once: a point costs a map look-up, and a write only
-      // when something about it changed.
-      const equipamentos = new Map(
-        (
-          this.sql.equipamentosDaUnidade.all(unidadeId) as {
-            id: string;
-            codigo: string;
-            descricao: string;
-            qr: number;
-          }[]
-        ).map((e) => [e.codigo, e]),
+      const importacao = this.novaImportacao(unidadeId, hoje);
+      for (const p of pontos) importacao.gravar(p);
+      return importacao.registrar(usuarioId);
+    });
+  }
+
+  /**
+   * The same, in transactions of a few milliseconds each, the event loop free between them (a
+   * sheet of 20 000 points takes a few hundred). Imports of one unit run one after the other. A
+   * stop halfway leaves part of the sheet in: importing it again completes it, changing nothing twice.
+   */
+  async importarAosPoucos(
+    unidadeId: string,
+    pontos: PontoDaPlanilha[],
+    hoje: string,
+    usuarioId: string | null,
+    fatiaMs = FATIA_DA_IMPORTACAO_MS,
+  ): Promise<ResultadoDaImportacao> {
+    const anterior = this.importacoes.get(unidadeId) ?? Promise.resolve();
+    const esta = anterior.then(async () => {
+      const importacao = this.novaImportacao(unidadeId, hoje);
+      let i = 0;
+      while (i < pontos.length) {
+        const inicio = performance.now();
+        this.banco.transaction(() => {
+          while (i < pontos.length && performance.now() - inicio < fatiaMs) importacao.gravar(pontos[i++]);
+        })();
+        if (i < pontos.length) await new Promise((vez) => setImmediate(vez));
+      }
+      return this.avisando(unidadeId, () => importacao.registrar(usuarioId));
+    });
+    const vez = esta.catch(() => undefined);
+    this.importacoes.set(unidadeId, vez);
+    void vez.then(() => {
+      if (this.importacoes.get(unidadeId) === vez) this.importacoes.delete(unidadeId);
+    });
+    return esta;
+  }
+
+  /**
+   * The unit's equipment and points, read once: a point costs a map look-up, and a write only
+   * when something about it changed.
+   */
+  private novaImportacao(unidadeId: string, hoje: string) {
+    const resultado: ResultadoDaImportacao = {
+      equipamentosNovos: 0,
+      equipamentosAtualizados: 0,
+      pontosNovos: 0,
+      pontosAtualizados: 0,
+    };
+    const agora = new Date().toISOString();
+    const equipamentos = new Map(
+      (
+        this.sql.equipamentosDaUnidade.all(unidadeId) as { id: string; codigo: string; descricao: string; qr: number }[]
+      ).map((e) => [e.codigo, e]),
+    );
+    const existentes = new Map(
+      (this.sql.pontosDaUnidade.all(unidadeId) as (CamposDoPonto & { id: string; equipamentoId: string })[]).map(
+        (p) => [`${p.equipamentoId}\u0000${p.pontoNome}`, p],
+      ),
+    );
+    const inserir = (equipamentoId: string, campos: CamposDoPonto) => {
+      this.sql.novoPonto.run(
+        randomUUID(),
+        unidadeId,
+        equipamentoId,
+        campos.pontoNome,
+        campos.acaoNome,
+        campos.produtoNome,
+        campos.quantidadePlanejada,
+        campos.unidadeMedida,
+        campos.bombadas,
+        campos.pararEquipamento,
+        campos.frequencia,
+        campos.periodo,
+        campos.inicio,
+        campos.responsavelTecnicoId,
+        campos.rota,
+        agora,
       );
-      const existentes = new Map(
-        (this.sql.pontosDaUnidade.all(unidadeId) as (CamposDoPonto & { id: string; equipamentoId: string })[]).map(
-          (p) => [`${p.equipamentoId}\u0000${p.pontoNome}`, p],
-        ),
-      );
-      for (const p of pontos) {
+      resultado.pontosNovos++;
+    };
+    return {
+      gravar: (p: PontoDaPlanilha) => {
         let equipamento = equipamentos.get(p.equipamentoCodigo);
         const qr = p.qrCodeAtivo ? 1 : 0;
         if (!equipamento) {
@@ -245,41 +308,26 @@ export class Plano {
           rota: p.rota,
           inicio: p.inicio ?? existente?.inicio ?? hoje,
         };
-        if (!existente) {
-          this.sql.novoPonto.run(
-            randomUUID(),
-            unidadeId,
-            equipamento.id,
-            campos.pontoNome,
-            campos.acaoNome,
-            campos.produtoNome,
-            campos.quantidadePlanejada,
-            campos.unidadeMedida,
-            campos.bombadas,
-            campos.pararEquipamento,
-            campos.frequencia,
-            campos.periodo,
-            campos.inicio,
-            campos.responsavelTecnicoId,
-            campos.rota,
-            agora,
-          );
-          resultado.pontosNovos++;
-        } else if ((Object.keys(campos) as (keyof CamposDoPonto)[]).some((c) => campos[c] !== existente[c])) {
-          this.sql.mudarPonto.run({ ...campos, id: existente.id, agora });
-          resultado.pontosAtualizados++;
+        if (!existente) inserir(equipamento.id, campos);
+        else if ((Object.keys(campos) as (keyof CamposDoPonto)[]).some((c) => campos[c] !== existente[c])) {
+          // Removed from the plan meanwhile (between two parts of a long import): made again.
+          if (this.sql.mudarPonto.run({ ...campos, id: existente.id, agora }).changes === 0)
+            inserir(equipamento.id, campos);
+          else resultado.pontosAtualizados++;
         }
-      }
-      this.sql.acao.run(
-        unidadeId,
-        null,
-        usuarioId,
-        'plano',
-        `Importou o plano: ${resultado.pontosNovos} pontos novos, ${resultado.pontosAtualizados} atualizados.`,
-        agora,
-      );
-      return resultado;
-    });
+      },
+      registrar: (usuarioId: string | null) => {
+        this.sql.acao.run(
+          unidadeId,
+          null,
+          usuarioId,
+          'plano',
+          `Importou o plano: ${resultado.pontosNovos} pontos novos, ${resultado.pontosAtualizados} atualizados.`,
+          agora,
+        );
+        return resultado;
+      },
+    };
   }
 
   rotas(unidadeId: string): { rota: string; pontos: number }[] {
