@@ -1,7 +1,7 @@
 // Plan import of 5 000 points (1 000 equipment of 5 points) into a fresh copy of the seeded data,
 // the server's path against a plain floor doing the same work, alternated A B A B:
 //   - CSV: the server reads the sheet in its thread (decoding, checking every row), then writes it
-//     as the console does, in transactions of 20 ms with the event loop free between them; the floor decodes, parses with csv-parse and inserts the same rows in one
+//     as the console does, in transactions of 10 ms with the event loop free between them; the floor decodes, parses with csv-parse and inserts the same rows in one
 //     transaction;
 //   - XLSX: the same, the floor loading the workbook with exceljs.
 // Printed: min / median / max of each, and the ratio of the medians (goal ≤ 1.2x).

@@ -11,7 +11,7 @@ import type { Periodo, PontoDaPlanilha, TecnicoDaUnidade } from './planilha';
 export const PONTOS_POR_PAGINA = 50;
 export const DIAS_MAXIMOS_DA_GERACAO = 366;
 /** How long one transaction of a long import may hold the event loop. */
-const FATIA_DA_IMPORTACAO_MS = 20;
+const FATIA_DA_IMPORTACAO_MS = 10;
 
 export interface PontoDoPlano {
   id: string;
