@@ -1,5 +1,5 @@
 // Requests per second of the local server against a bare node:http floor, for
-// GET /ordens-servico/{id} and POST /execucoes with 25 events, 50 clients each:
+// GET /ordens-servico/{id} and POST /execucoes with 25 events, 40 clients each:
 //   - the GET floor answers the same bytes;
 //   - the POST floor makes the same durable SQLite writes (the same rows in the same schema,
 //     with the server's own pragmas) and answers the same bytes once they are on disk; like the
@@ -20,7 +20,7 @@ import { recalcularStatusDaOrdem } from '../apps/central/src/ordens';
 import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS, semear } from '../apps/central/src/semente';
 import { iniciarServidor } from '../apps/central/src/servidor';
 
-const CLIENTES = 50;
+const CLIENTES = 40;
 const SEGUNDOS = Number(process.env.BENCH_SEGUNDOS ?? 5);
 const AQUECIMENTO_MS = 1000;
 const ORDEM = 'os-mao-1002';
