@@ -167,15 +167,16 @@ export function lerCsv(bytes: Buffer): TabelaLida {
   const vezes = (d: string) => cabecalho.split(d).length;
   const delimitador = DELIMITADORES.reduce((a, b) => (vezes(b) > vezes(a) ? b : a));
   try {
-    const registros = parse(texto, {
+    const tabela = parse(texto, {
       delimiter: delimitador,
-      info: true,
       relax_column_count: true,
       skip_empty_lines: true,
       trim: true,
       to_line: LINHAS_MAXIMAS + 2,
-    }) as unknown as { record: string[]; info: { lines: number } }[];
-    return { tabela: registros.map((r) => ({ linha: r.info.lines, celulas: r.record })), codificacao };
+      // Each record with its line, as the table holds it, instead of csv-parse's wider info object.
+      on_record: (celulas, { lines }) => ({ linha: lines, celulas }) as unknown as string[],
+    }) as unknown as Tabela;
+    return { tabela, codificacao };
   } catch (erro) {
     const linha = (erro as { lines?: number }).lines;
     throw new ErroDaPlanilha(
@@ -399,24 +400,29 @@ export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): Le
   const equipamentosVistos = new Map<string, { linha: number; descricao: string; qr: boolean }>();
   const pontos: PontoDaPlanilha[] = [];
 
-  for (const { linha, celulas } of dados) {
-    const erros: string[] = [];
-    const valor = (chave: Chave) => {
-      const i = posicao.get(chave);
-      return i === undefined ? '' : (celulas[i] ?? '').trim();
-    };
-    const texto = (chave: Chave, nome: string, obrigatorio = true) => {
-      const v = valor(chave);
-      if (obrigatorio && v === '') erros.push(`${nome} em branco`);
-      if (v.length > TEXTO_MAXIMO) erros.push(`${nome} passa de ${TEXTO_MAXIMO} caracteres`);
-      return v;
-    };
-    const simNao = (chave: Chave, nome: string) => {
-      const v = semDiferencas(valor(chave));
-      if (SIM.has(v)) return true;
-      if (!NAO.has(v)) erros.push(`${nome} deve ser "sim" ou "não" (veio "${valor(chave)}")`);
-      return false;
-    };
+  // The row being checked: the helpers below are made once, not once per row.
+  let celulas: string[] = [];
+  let erros: string[] = [];
+  const valor = (chave: Chave) => {
+    const i = posicao.get(chave);
+    return i === undefined ? '' : (celulas[i] ?? '').trim();
+  };
+  const texto = (chave: Chave, nome: string, obrigatorio = true) => {
+    const v = valor(chave);
+    if (obrigatorio && v === '') erros.push(`${nome} em branco`);
+    if (v.length > TEXTO_MAXIMO) erros.push(`${nome} passa de ${TEXTO_MAXIMO} caracteres`);
+    return v;
+  };
+  const simNao = (chave: Chave, nome: string) => {
+    const v = semDiferencas(valor(chave));
+    if (SIM.has(v)) return true;
+    if (!NAO.has(v)) erros.push(`${nome} deve ser "sim" ou "não" (veio "${valor(chave)}")`);
+    return false;
+  };
+
+  for (const { linha, celulas: daLinha } of dados) {
+    celulas = daLinha;
+    erros = [];
 
     const codigo = texto('equipamento', 'Equipamento').toUpperCase();
     if (codigo && !CODIGO.test(codigo))
