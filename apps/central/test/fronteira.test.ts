@@ -10,7 +10,6 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { abrirBanco, MIGRACOES } from '../src/banco';
 import { PCM_DAS_DUAS_UNIDADES, PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
-import type { PontoDaPlanilha } from '../src/plano/planilha';
 import { Plano } from '../src/plano/plano';
 import type { ServidorLocal } from '../src/servidor';
 import { semear, UNIDADE_MANAUS } from '../src/semente';
@@ -23,6 +22,7 @@ import {
   formularioDeFoto,
   jpeg,
   pastaTemporaria,
+  pontoDoPlano,
   servidorDeTeste,
   TOKEN_ADMIN,
 } from './ajuda';
@@ -346,25 +346,8 @@ describe('the plan items of a file made before they were filed by day', () => {
     const banco = abrirBanco(arquivo);
     await semear(banco);
     const plano = new Plano(banco);
-    const ponto = (i: number): PontoDaPlanilha => ({
-      linha: i + 2,
-      equipamentoCodigo: `BOM-${100 + i}`,
-      equipamentoDescricao: `Bomba ${i}`,
-      qrCodeAtivo: false,
-      pontoNome: 'Mancal',
-      acaoNome: 'Relubrificar',
-      produtoNome: 'Graxa EP2',
-      quantidadePlanejada: 5,
-      unidadeMedida: 'g',
-      bombadas: null,
-      pararEquipamento: false,
-      frequencia: 1 + (i % 3),
-      periodo: 'dias',
-      responsavelTecnicoId: null,
-      responsavelNome: null,
-      rota: `R${i % 2}`,
-      inicio: '2027-01-04',
-    });
+    const ponto = (i: number) =>
+      pontoDoPlano(i, { pontoNome: 'Mancal', frequencia: 1 + (i % 3), rota: `R${i % 2}`, inicio: '2027-01-04' });
     plano.importar(
       UNIDADE_MANAUS.id,
       Array.from({ length: 12 }, (_, i) => ponto(i)),

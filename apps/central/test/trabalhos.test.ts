@@ -5,11 +5,10 @@ import { after, before, describe, it } from 'node:test';
 import ExcelJS from 'exceljs';
 import { abrirBanco, type Banco } from '../src/banco';
 import { Plano } from '../src/plano/plano';
-import type { PontoDaPlanilha } from '../src/plano/planilha';
 import { FolhaXlsx, type Valor } from '../src/relatorio/folhaXlsx';
 import { Trabalhos } from '../src/relatorio/trabalhos';
 import { CONTA_DE_UMA_UNIDADE, semear, UNIDADE_MANAUS } from '../src/semente';
-import { pastaTemporaria } from './ajuda';
+import { pastaTemporaria, pontoDoPlano } from './ajuda';
 
 const PONTOS = 600;
 const pedido = { unidadeId: UNIDADE_MANAUS.id, de: '2027-01-01', ate: '2027-01-31', fuso: 'America/Manaus' };
@@ -28,25 +27,7 @@ describe('the office work done away from the API thread', () => {
     banco = abrirBanco(join(pastaTemporaria(), 'dados.db'));
     await semear(banco);
     const plano = new Plano(banco);
-    const pontos: PontoDaPlanilha[] = Array.from({ length: PONTOS }, (_, i) => ({
-      linha: i + 2,
-      equipamentoCodigo: `BOM-${1000 + i}`,
-      equipamentoDescricao: `Bomba ${i}`,
-      qrCodeAtivo: false,
-      pontoNome: 'Selo',
-      acaoNome: 'Relubrificar',
-      produtoNome: 'Graxa EP2',
-      quantidadePlanejada: 5,
-      unidadeMedida: 'g',
-      bombadas: null,
-      pararEquipamento: false,
-      frequencia: 1,
-      periodo: 'dias',
-      responsavelTecnicoId: null,
-      responsavelNome: null,
-      rota: 'R1',
-      inicio: '2027-01-01',
-    }));
+    const pontos = Array.from({ length: PONTOS }, (_, i) => pontoDoPlano(i));
     plano.importar(UNIDADE_MANAUS.id, pontos, '2027-01-01', null);
     await plano.gerarOrdens(UNIDADE_MANAUS.id, pedido.de, pedido.ate, null);
     banco
