@@ -56,12 +56,16 @@ const ZONAS = [
     from: app('sincronizacao'),
     message: 'Uma vista não fala com o coordenador: recebe o que mostra do hook da tela.',
   },
-  // The screens' hooks get the app's singletons from ProvedorDeDependencias, never directly.
-  ...['banco/aparelho*.ts', 'sincronizacao/sincronizador*.ts', 'plataforma/servicos*.ts'].map((singular) => ({
-    target: app('telas/vistas'),
-    from: [app(singular)],
-    message: 'As telas recebem o banco, o coordenador e os serviços por useDependencias (telas/dependenciasDoApp.ts).',
-  })),
+  // The screens' hooks get the app's singletons from ProvedorDeDependencias, never directly: the
+  // device file's platform files and its opening (which hands out the app's repository) alike.
+  ...['banco/aparelho*.ts', 'banco/abertura.ts', 'sincronizacao/sincronizador*.ts', 'plataforma/servicos*.ts'].map(
+    (singular) => ({
+      target: app('telas/vistas'),
+      from: [app(singular)],
+      message:
+        'As telas recebem o banco, o coordenador e os serviços por useDependencias (telas/dependenciasDoApp.ts).',
+    }),
+  ),
   {
     target: './apps/central',
     from: './apps/mobile',

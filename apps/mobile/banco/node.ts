@@ -1,20 +1,20 @@
-// The device store on Node (tests, benches, scripts): better-sqlite3 under the same
-// drizzle interfaces the app uses.
+// The device store on Node (tests, benches, scripts): better-sqlite3 under the same queue the
+// app uses.
 import Database from 'better-sqlite3';
-import { drizzle } from 'drizzle-orm/better-sqlite3';
 
+import { pragmasDoArquivo } from './abertura';
 import { criarBancoAssincrono, type BancoAssincrono, type ExecutarComando } from './assincrono';
-import { aplicarPragmas, type Conexao } from './conexao';
 
-export type ConexaoNode = Conexao & { $client: Database.Database };
+export interface ConexaoNode {
+  $client: Database.Database;
+}
 
 /** Opens (creating when absent) the file at `caminho` with the app's pragmas. */
 export function abrirConexaoNode(caminho: string): ConexaoNode {
   const cliente = new Database(caminho);
   try {
-    const conexao = drizzle(cliente);
-    aplicarPragmas(conexao);
-    return conexao;
+    for (const texto of pragmasDoArquivo()) cliente.exec(texto);
+    return { $client: cliente };
   } catch (erro) {
     cliente.close();
     throw erro;

@@ -1,5 +1,7 @@
 // Records the rest of the app reads and writes through the repository.
 
+import type { ExecutarComando } from './assincrono';
+
 export interface OrdemDaCopia {
   id: string;
   numero: number;
@@ -201,4 +203,20 @@ export interface RepositorioDoAparelho {
 
   estado(): Promise<EstadoDoAparelho>;
   gravarEstado(campos: Partial<EstadoDoAparelho>): Promise<void>;
+}
+
+/** The device file as a platform has opened it: its asynchronous calls and its close. */
+export interface ArquivoDaPlataforma {
+  executar: ExecutarComando;
+  fechar(): Promise<void>;
+}
+
+/** What each platform's file (aparelho.native.ts, aparelho.web.ts) offers the opening. */
+export interface PlataformaDoArquivo {
+  /** Opens (creating when absent) the file of that name in the platform's place for databases. */
+  abrir(nome: string): Promise<ArquivoDaPlataforma>;
+  /** false where the file system cannot share WAL's index (the browser's): commits fail there. */
+  wal: boolean;
+  /** SQLite's page cache, where the default (2 MB) is worth raising. */
+  cacheKib?: number;
 }

@@ -11,11 +11,11 @@ jest.mock('@react-native-community/netinfo', () => require('@react-native-commun
 // The phone's database engine over a real SQLite file (the presets stand in nothing that runs SQL).
 jest.mock('expo-sqlite', () => {
   const Database = require('better-sqlite3');
-  const { clienteExpo, clienteExpoAssincrono } = require('../../banco/__testes__/expo-sobre-node');
+  const { clienteExpoAssincrono } = require('../../banco/__testes__/expo-sobre-node');
   return {
-    openDatabaseSync: () => {
+    openDatabaseAsync: async () => {
       const db = new Database(':memory:');
-      return { ...clienteExpo(db), ...clienteExpoAssincrono(db) };
+      return { ...clienteExpoAssincrono(db), closeAsync: async () => db.close() };
     },
   };
 });

@@ -4,7 +4,7 @@ import { telaDeAbertura, type EstadoDaSessao, type EstadoDoBanco, type TelaDeAbe
 
 export interface DependenciasDaAbertura<S> {
   /** Applies the migrations; rejects with the error to show. */
-  prepararBanco(): Promise<void>;
+  prepararBanco(): Promise<unknown>;
   carregarServidorDoDev(): Promise<void>;
   lerSessao(): Promise<S | null>;
   aoMudarSessao(ouvinte: (sessao: S | null) => void): () => void;
