@@ -7,6 +7,7 @@ import { arquivoTemporario, eventoDeExemplo } from './__testes__/apoio';
 import { clienteExpoAssincrono } from './__testes__/expo-sobre-node';
 import { criarAberturaDoBanco, NOME_DO_ARQUIVO } from './abertura';
 import { executorExpo } from './assincrono';
+import { plataformaNode } from './node';
 import type { PlataformaDoArquivo } from './tipos';
 
 /**
@@ -16,16 +17,12 @@ import type { PlataformaDoArquivo } from './tipos';
 function plataformaRetida(pasta: string, opcoes: { wal?: boolean; retida?: boolean } = {}) {
   let liberar!: () => void;
   const liberada = opcoes.retida ? new Promise<void>((r) => (liberar = r)) : Promise.resolve();
-  const clientes: Database.Database[] = [];
-  const plataforma: PlataformaDoArquivo = {
-    wal: opcoes.wal ?? true,
-    abrir: async (nome) => {
-      await liberada;
-      const cliente = new Database(path.join(pasta, nome));
-      clientes.push(cliente);
-      return { executar: executorExpo(clienteExpoAssincrono(cliente)), fechar: async () => void cliente.close() };
-    },
-  };
+  const node = plataformaNode(pasta, {
+    wal: opcoes.wal,
+    executor: (cliente) => executorExpo(clienteExpoAssincrono(cliente)),
+  });
+  const plataforma: PlataformaDoArquivo = { ...node, abrir: async (nome) => (await liberada, node.abrir(nome)) };
+  const clientes = node.clientes;
   return { plataforma, clientes, liberar: () => liberar(), fechar: () => clientes.forEach((c) => c.open && c.close()) };
 }
 
@@ -40,7 +37,7 @@ describe('the opening of the device file', () => {
     const abertura = criarAberturaDoBanco(plataforma);
     abertura.comecar();
     const [a, b] = await Promise.all([abertura.preparar(), abertura.aberto()]);
-    expect(a).toEqual({ arquivoNovo: true });
+    expect(a).toEqual({ arquivoNovo: true, ocorrido: null });
     expect(b).toBe(a);
     await abertura.repositorio().gravarEstado({ unidadeId: 'u-1' });
     expect(await abertura.repositorio().estado()).toMatchObject({ unidadeId: 'u-1' });
@@ -50,7 +47,7 @@ describe('the opening of the device file', () => {
     fechar();
 
     const deNovo = plataformaRetida(pasta);
-    expect(await criarAberturaDoBanco(deNovo.plataforma).preparar()).toEqual({ arquivoNovo: false });
+    expect(await criarAberturaDoBanco(deNovo.plataforma).preparar()).toEqual({ arquivoNovo: false, ocorrido: null });
     deNovo.fechar();
   });
 
@@ -90,7 +87,7 @@ describe('the opening of the device file', () => {
     ]);
 
     fs.rmSync(path.join(pasta, NOME_DO_ARQUIVO));
-    expect(await abertura.preparar()).toEqual({ arquivoNovo: true });
+    expect(await abertura.preparar()).toEqual({ arquivoNovo: true, ocorrido: null });
     expect(await repositorio.eventosPendentes()).toEqual([]);
     clientes.forEach((c) => c.open && c.close());
   });

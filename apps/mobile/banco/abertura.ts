@@ -6,8 +6,9 @@
 // opening has ended.
 import { criarBancoAssincrono, type BancoAssincrono, type OpcoesDoBanco } from './assincrono';
 import { MIGRACOES, type PacoteDeMigracoes } from './migracoes';
-import { prepararBanco } from './migrador';
+import { aplicarMigracoes, ErroArquivoEstranho, prepararBanco } from './migrador';
 import { criarRepositorio } from './repositorio';
+import { gravarLinhas, lerLinhaALinha, TABELAS_DO_APARELHO, tabelasDoAparelhoSas } from './resgate';
 import type { ArquivoDaPlataforma, PlataformaDoArquivo, RepositorioDoAparelho } from './tipos';
 
 export const NOME_DO_ARQUIVO = 'quorna-tecnico.db';
@@ -33,10 +34,29 @@ export function pragmasDoArquivo({ wal = true, cacheKib }: OpcoesDosPragmas = {}
   ];
 }
 
+/** What the opening found wrong with the file, and did about it, before going on. */
+export type OcorridoNoArquivo =
+  | {
+      /** Damaged pages: what could be read of the queue went into a fresh file. */
+      tipo: 'resgatado';
+      eventos: number;
+      fotos: number;
+      /** queue rows that could not be read, or were garbled */
+      perdidos: number;
+      guardadoComo: string;
+    }
+  | {
+      /** Another program's database was in the file's place; the app started on a fresh one. */
+      tipo: 'estranho';
+      guardadoComo: string;
+    };
+
 /** What an opening that ended well knows about the file. */
 export interface ArquivoPreparado {
-  /** The file had no migration recorded: created now (or emptied), so nothing of before is in it. */
+  /** Nothing of a previous file is in it: created now, emptied, or made anew in place of a
+   *  foreign or damaged one (`ocorrido` then says which). */
   arquivoNovo: boolean;
+  ocorrido: OcorridoNoArquivo | null;
 }
 
 export interface AberturaDoBanco {
@@ -53,6 +73,8 @@ export interface AberturaDoBanco {
    * the order it was made.
    */
   repositorio(): RepositorioDoAparelho;
+  /** See `BancoAssincrono.aoMudarResposta`: while true, every read and write fails at once. */
+  aoMudarResposta(ouvinte: (semResposta: boolean) => void): () => void;
 }
 
 export interface OpcoesDaAbertura extends OpcoesDoBanco {
@@ -78,7 +100,7 @@ export function criarAberturaDoBanco(
     const aberto = await plataforma.abrir(nome);
     arquivo = aberto;
     try {
-      await Promise.all(pragmasDoArquivo(plataforma).map((texto) => banco.executar(texto, [], 'run')));
+      await aplicarPragmas();
     } catch (erro) {
       arquivo = null;
       // the opening error is the one worth reporting
@@ -93,11 +115,49 @@ export function criarAberturaDoBanco(
       abrindo = null;
     }));
 
+  const aplicarPragmas = () =>
+    Promise.all(pragmasDoArquivo(plataforma).map((texto) => banco.executar(texto, [], 'run')));
+  /** The file kept aside under a name that tells why and when, and an empty one in its place. */
+  const recomecar = async (motivo: 'danificado' | 'estranho'): Promise<string> => {
+    const guardadoComo = `${nome.replace(/\.db$/, '')}-${motivo}-${new Date().toISOString().replace(/[:.]/g, '-')}.db`;
+    const velho = arquivo as ArquivoDaPlataforma;
+    arquivo = null;
+    arquivo = await velho.guardarAParte(guardadoComo);
+    await aplicarPragmas();
+    return guardadoComo;
+  };
+  const migrar = async () => {
+    const resultado = await aplicarMigracoes(banco, pacote);
+    if (resultado.tipo === 'falhou') throw resultado.erro;
+  };
+
   const primeira = pacote.journal.entries[0]?.tag;
   const abrirEMigrar = async (): Promise<ArquivoPreparado> => {
     const resultado = await prepararBanco(abrirUmaVez, pacote);
-    if (resultado.tipo === 'falhou') throw resultado.erro;
-    return { arquivoNovo: primeira !== undefined && resultado.aplicadas.includes(primeira) };
+    if (resultado.tipo === 'migradas') {
+      // The device's own tables are checked before anything reads or writes them: a damaged page
+      // there would hold every upload for good, while the rest of the queue can still be read.
+      if (await tabelasDoAparelhoSas(banco.executar)) {
+        return { arquivoNovo: primeira !== undefined && resultado.aplicadas.includes(primeira), ocorrido: null };
+      }
+      const lidas = await Promise.all(TABELAS_DO_APARELHO.map((tabela) => lerLinhaALinha(banco.executar, tabela)));
+      const guardadoComo = await recomecar('danificado');
+      await migrar();
+      const recusadas = await gravarLinhas(banco, lidas);
+      const [eventos, fotos] = lidas;
+      const ocorrido: OcorridoNoArquivo = {
+        tipo: 'resgatado',
+        eventos: eventos.linhas.length,
+        fotos: fotos.linhas.length,
+        perdidos: eventos.ilegiveis + fotos.ilegiveis + recusadas,
+        guardadoComo,
+      };
+      return { arquivoNovo: true, ocorrido };
+    }
+    if (!(resultado.erro instanceof ErroArquivoEstranho)) throw resultado.erro;
+    const guardadoComo = await recomecar('estranho');
+    await migrar();
+    return { arquivoNovo: true, ocorrido: { tipo: 'estranho', guardadoComo } };
   };
 
   /** Begun early and not yet claimed by start-up. */
@@ -126,6 +186,7 @@ export function criarAberturaDoBanco(
     operacao: (fazer) => aberto().then(() => banco.operacao(fazer)),
     leitura: (fazer) => aberto().then(() => banco.leitura(fazer)),
     transacao: (fazer) => aberto().then(() => banco.transacao(fazer)),
+    aoMudarResposta: banco.aoMudarResposta,
   };
 
   return {
@@ -137,6 +198,7 @@ export function criarAberturaDoBanco(
     },
     aberto,
     repositorio: () => criarRepositorio(depoisDaAbertura),
+    aoMudarResposta: banco.aoMudarResposta,
   };
 }
 
@@ -158,3 +220,6 @@ export const prepararBancoDoAparelho = (): Promise<ArquivoPreparado> => abertura
 /** The device file once open and migrated; tells whether it was just created. */
 export const arquivoDoAparelho = (): Promise<ArquivoPreparado> => aberturaDoAparelho().aberto();
 export const repositorioDoAparelho = (): RepositorioDoAparelho => aberturaDoAparelho().repositorio();
+/** The device file has left a call unanswered past its limit (true) or answered them all again. */
+export const aoMudarRespostaDoBanco = (ouvinte: (semResposta: boolean) => void): (() => void) =>
+  aberturaDoAparelho().aoMudarResposta(ouvinte);

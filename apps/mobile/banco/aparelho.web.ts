@@ -1,12 +1,8 @@
 // The device file in the browser: expo-sqlite's worker, reached by its asynchronous calls only
 // (a synchronous one makes the page's thread spin until the worker answers).
 import { abrirQuandoLivre } from './arquivoOcupado';
-import { executorExpo } from './assincrono';
+import { arquivoExpo, expoSqlite } from './expo';
 import type { PlataformaDoArquivo } from './tipos';
-
-// Required on first use so the core folder still loads under Node.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, so Node can import the folder
-const expoSqlite = (): typeof import('expo-sqlite') => require('expo-sqlite');
 
 export const plataformaDoArquivo = {
   // In the browser's worker a WAL file makes every COMMIT fail; the rollback journal with
@@ -17,8 +13,5 @@ export const plataformaDoArquivo = {
   // once read or written makes the list's counting read after a download and each re-read
   // cheap.
   cacheKib: 32 * 1024,
-  abrir: async (nome) => {
-    const cliente = await abrirQuandoLivre(() => expoSqlite().openDatabaseAsync(nome));
-    return { executar: executorExpo(cliente), fechar: () => cliente.closeAsync() };
-  },
+  abrir: (nome) => arquivoExpo(nome, (qual) => abrirQuandoLivre(() => expoSqlite().openDatabaseAsync(qual))),
 } satisfies PlataformaDoArquivo;

@@ -209,6 +209,11 @@ export interface RepositorioDoAparelho {
 export interface ArquivoDaPlataforma {
   executar: ExecutarComando;
   fechar(): Promise<void>;
+  /**
+   * Keeps this file's pages, as they are (damaged or foreign), in a new file named `nome` beside
+   * it, closes it, and opens an empty file in its place: the one returned.
+   */
+  guardarAParte(nome: string): Promise<ArquivoDaPlataforma>;
 }
 
 /** What each platform's file (aparelho.native.ts, aparelho.web.ts) offers the opening. */

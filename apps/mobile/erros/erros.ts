@@ -59,3 +59,38 @@ export class ErroBancoSemResposta extends ErroParaPessoa {
     this.name = 'ErroBancoSemResposta';
   }
 }
+
+/**
+ * In the browser, the device file is held by another tab or window of the app: SQLite's files
+ * there can be open in one page only.
+ */
+export class ErroArquivoOcupado extends ErroParaPessoa {
+  constructor(opcoes?: { cause?: unknown }) {
+    super(
+      'O Quorna está aberto em outra aba ou janela deste navegador, e o banco de dados só abre em uma de cada vez. Feche a outra aba e toque em Tentar de novo.',
+    );
+    this.name = 'ErroArquivoOcupado';
+    if (opcoes?.cause !== undefined) (this as { cause?: unknown }).cause = opcoes.cause;
+  }
+}
+
+/** The device file was last written by a newer version of the app: this one leaves it as it is. */
+export class ErroArquivoMaisNovo extends ErroParaPessoa {
+  constructor() {
+    super(
+      'Os dados deste aparelho foram gravados por uma versão mais nova do Quorna. Atualize o aplicativo para continuar: nada foi mudado nem apagado.',
+    );
+    this.name = 'ErroArquivoMaisNovo';
+  }
+}
+
+/** The device (or the browser's share of it) has no room left for the database to write. */
+export class ErroArmazenamentoCheio extends ErroParaPessoa {
+  constructor(opcoes?: { cause?: unknown }) {
+    super(
+      'O armazenamento do aparelho está cheio e o banco de dados não conseguiu gravar. Libere espaço (apague fotos, vídeos ou aplicativos que não usa) e tente de novo.',
+    );
+    this.name = 'ErroArmazenamentoCheio';
+    if (opcoes?.cause !== undefined) (this as { cause?: unknown }).cause = opcoes.cause;
+  }
+}
