@@ -9,7 +9,13 @@ import { MIGRACOES, type PacoteDeMigracoes } from './migracoes';
 import { aplicarMigracoes, ErroArquivoEstranho, prepararBanco } from './migrador';
 import { criarRepositorio } from './repositorio';
 import { gravarLinhas, lerLinhaALinha, TABELAS_DO_APARELHO, tabelasDoAparelhoSas } from './resgate';
-import type { ArquivoDaPlataforma, PlataformaDoArquivo, RepositorioDoAparelho } from './tipos';
+import type {
+  ArquivoDaPlataforma,
+  ArquivoPreparado,
+  OcorridoNoArquivo,
+  PlataformaDoArquivo,
+  RepositorioDoAparelho,
+} from './tipos';
 
 export const NOME_DO_ARQUIVO = 'quorna-tecnico.db';
 
@@ -32,31 +38,6 @@ export function pragmasDoArquivo({ wal = true, cacheKib }: OpcoesDosPragmas = {}
     'PRAGMA synchronous = FULL',
     ...(cacheKib === undefined ? [] : [`PRAGMA cache_size = -${Math.trunc(cacheKib)}`]),
   ];
-}
-
-/** What the opening found wrong with the file, and did about it, before going on. */
-export type OcorridoNoArquivo =
-  | {
-      /** Damaged pages: what could be read of the queue went into a fresh file. */
-      tipo: 'resgatado';
-      eventos: number;
-      fotos: number;
-      /** queue rows that could not be read, or were garbled */
-      perdidos: number;
-      guardadoComo: string;
-    }
-  | {
-      /** Another program's database was in the file's place; the app started on a fresh one. */
-      tipo: 'estranho';
-      guardadoComo: string;
-    };
-
-/** What an opening that ended well knows about the file. */
-export interface ArquivoPreparado {
-  /** Nothing of a previous file is in it: created now, emptied, or made anew in place of a
-   *  foreign or damaged one (`ocorrido` then says which). */
-  arquivoNovo: boolean;
-  ocorrido: OcorridoNoArquivo | null;
 }
 
 export interface AberturaDoBanco {

@@ -225,3 +225,28 @@ export interface PlataformaDoArquivo {
   /** SQLite's page cache, where the default (2 MB) is worth raising. */
   cacheKib?: number;
 }
+
+/** What the opening found wrong with the file, and did about it, before going on. */
+export type OcorridoNoArquivo =
+  | {
+      /** Damaged pages: what could be read of the queue went into a fresh file. */
+      tipo: 'resgatado';
+      eventos: number;
+      fotos: number;
+      /** queue rows that could not be read, or were garbled */
+      perdidos: number;
+      guardadoComo: string;
+    }
+  | {
+      /** Another program's database was in the file's place; the app started on a fresh one. */
+      tipo: 'estranho';
+      guardadoComo: string;
+    };
+
+/** What an opening that ended well knows about the file. */
+export interface ArquivoPreparado {
+  /** Nothing of a previous file is in it: created now, emptied, or made anew in place of a
+   *  foreign or damaged one (`ocorrido` then says which). */
+  arquivoNovo: boolean;
+  ocorrido: OcorridoNoArquivo | null;
+}

@@ -8,7 +8,7 @@ import { useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { prepararBancoDoAparelho } from '../banco/abertura';
+import { aoMudarRespostaDoBanco, prepararBancoDoAparelho } from '../banco/abertura';
 import { carregarServidorDoDev } from '../servidor/endereco';
 import { aoMudarSessao, lerSessao, type Sessao } from '../servidor/sessao';
 import { aoReconectar, sincronizador } from '../sincronizacao/sincronizador';
@@ -30,6 +30,7 @@ if (!isRunningInExpoGo()) SplashScreen.setOptions({ fade: true, duration: 200 })
 
 const dependencias: DependenciasDaAbertura<Sessao> = {
   prepararBanco: prepararBancoDoAparelho,
+  aoBancoSemResposta: aoMudarRespostaDoBanco,
   carregarServidorDoDev,
   lerSessao,
   aoMudarSessao,
