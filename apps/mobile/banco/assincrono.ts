@@ -197,12 +197,16 @@ function doMotor(erro: unknown): unknown {
 /**
  * SQLite could not write for lack of room: SQLITE_FULL, or SQLITE_IOERR_WRITE (a write the
  * file system refused), as each driver words it: better-sqlite3 by its code, expo-sqlite by
- * "Error code N: ..." (the browser's worker gives the primary code, 13 for a full disk).
+ * "Error code N: ..." (the browser's worker gives the primary code, 13 for a full disk), and the
+ * browser by its QuotaExceededError.
  */
 export function eArmazenamentoCheio(erro: unknown): boolean {
-  const { code, message } = (erro ?? {}) as { code?: unknown; message?: unknown };
-  if (code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_WRITE') return true;
-  return typeof message === 'string' && /database or disk is full|\bError code (13|778)\b/i.test(message);
+  const { code, message, name } = (erro ?? {}) as { code?: unknown; message?: unknown; name?: unknown };
+  if (code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_WRITE' || name === 'QuotaExceededError') return true;
+  // the browser's own words when the origin's quota refuses a write of the file
+  return (
+    typeof message === 'string' && /database or disk is full|\bError code (13|778)\b|QuotaExceededError/i.test(message)
+  );
 }
 
 /** The part of expo-sqlite's asynchronous API the store uses (SQLiteDatabase, SQLiteStatement). */

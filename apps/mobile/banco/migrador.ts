@@ -7,8 +7,8 @@
 // killed) leaves the file exactly as before it and is applied again next start, instead
 // of leaving its columns behind unrecorded, which would make every later start fail on
 // "duplicate column" with the queue out of reach. The migrations before it stay applied.
-import { ErroArquivoMaisNovo, ErroParaPessoa } from '../erros/erros';
-import type { BancoAssincrono } from './assincrono';
+import { ErroArmazenamentoCheio, ErroArquivoMaisNovo, ErroParaPessoa } from '../erros/erros';
+import { eArmazenamentoCheio, type BancoAssincrono } from './assincrono';
 import { MIGRACOES, type PacoteDeMigracoes } from './migracoes';
 
 export const TABELA_DE_MIGRACOES = '__drizzle_migrations';
@@ -155,6 +155,7 @@ export class ErroArquivoEstranho extends Error {
 
 function falha(mensagem: string, causa: unknown): ResultadoDasMigracoes {
   if (causa instanceof ErroArquivoEstranho) return { tipo: 'falhou', erro: causa };
+  if (eArmazenamentoCheio(causa)) return { tipo: 'falhou', erro: new ErroArmazenamentoCheio({ cause: causa }) };
   // a message written for the technician is shown as it is
   if (causa instanceof ErroParaPessoa) return { tipo: 'falhou', erro: causa };
   const erro = new Error(mensagem);

@@ -1,5 +1,5 @@
 import type { ArquivoPreparado } from '../../banco/tipos';
-import { ErroArquivoMaisNovo, ErroArquivoOcupado } from '../../erros/erros';
+import { ErroArmazenamentoCheio, ErroArquivoMaisNovo, ErroArquivoOcupado } from '../../erros/erros';
 
 export type EstadoDoBanco =
   | { estado: 'pendente' }
@@ -48,6 +48,9 @@ export interface FalhaDoBanco {
 export function falhaDoBanco(erro: unknown): FalhaDoBanco {
   if (erro instanceof ErroArquivoOcupado) {
     return { titulo: 'O Quorna está aberto em outra aba', corpo: erro.message, detalhe: null, podeTentarDeNovo: true };
+  }
+  if (erro instanceof ErroArmazenamentoCheio) {
+    return { titulo: 'O armazenamento está cheio', corpo: erro.message, detalhe: null, podeTentarDeNovo: true };
   }
   if (erro instanceof ErroArquivoMaisNovo) {
     return { titulo: 'Atualize o Quorna', corpo: erro.message, detalhe: null, podeTentarDeNovo: false };
