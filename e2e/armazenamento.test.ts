@@ -79,6 +79,42 @@ async function puxarSemEspaco(vigiada: Awaited<ReturnType<typeof abrirPerfil>>):
   }
 }
 
+test('uma troca da cópia que esgota o armazenamento no meio é desfeita, e a seguinte, com espaço de volta, grava', async () => {
+  const perfil = mkdtempSync(path.join(tmpdir(), 'quorna-e2e-perfil-'));
+  const vigiada = await abrirPerfil(perfil);
+  try {
+    await comCaptura(vigiada, 'troca-sem-espaco', async () => {
+      const { pagina } = vigiada;
+      await abrirApp(pagina);
+      await entrarComo(pagina, CONTA_DE_UMA_UNIDADE);
+      await pagina.getByRole('button', { name: 'Atualizar lista', disabled: false }).waitFor({ timeout: 60_000 });
+      await pagina.getByText('OS 3001').waitFor();
+      // the next replacement needs its rollback journal (the whole old copy) and the new pages
+      const uso = await pagina.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      const cheio = await cota(pagina, uso + 1024 * 1024);
+      await pagina.getByRole('button', { name: 'Atualizar lista', disabled: false }).click();
+      await pagina.getByText(CHEIO).first().waitFor({ timeout: 60_000 });
+      await pagina.getByRole('button', { name: 'Atualizar lista', disabled: false }).waitFor({ timeout: 60_000 });
+      await cheio.devolver();
+      for (let vez = 0; vez < 2; vez++) {
+        await pagina.getByRole('button', { name: 'Atualizar lista', disabled: false }).click();
+        await pagina.getByRole('button', { name: 'Atualizar lista', disabled: false }).waitFor({ timeout: 60_000 });
+        assert.equal(await pagina.getByText(CHEIO).count(), 0);
+        assert.equal(await pagina.getByRole('alert').count(), 0);
+      }
+      await pagina.getByText('OS 3001').waitFor();
+      vigiada.erros.splice(
+        0,
+        vigiada.erros.length,
+        ...vigiada.erros.filter((e) => !/QuotaExceeded|quota|disk is full|Error code 13|disk I\/O/i.test(e)),
+      );
+    });
+  } finally {
+    await vigiada.contexto.close();
+    rmSync(perfil, { recursive: true, force: true });
+  }
+});
+
 test('com o arquivo preso por outra aba, diz isso em português e abre quando ela fecha e se tenta de novo', async () => {
   await cenario.pagina('outra-aba', async (vigiada) => {
     const { pagina, contexto } = vigiada;

@@ -4,6 +4,7 @@
 // the file, and every screen waits for it, so it should not wait for React's first render to
 // begin. The screens are drawn meanwhile: the app's repository holds each call until the
 // opening has ended.
+import { ErroArmazenamentoCheio } from '../erros/erros';
 import { criarBancoAssincrono, type BancoAssincrono, type OpcoesDoBanco } from './assincrono';
 import { MIGRACOES, type PacoteDeMigracoes } from './migracoes';
 import { aplicarMigracoes, ErroArquivoEstranho, prepararBanco } from './migrador';
@@ -159,14 +160,42 @@ export function criarAberturaDoBanco(
     return ultima as Promise<ArquivoPreparado>;
   };
 
+  // A write the storage refused can leave the connection itself unusable: in the browser every
+  // later transaction then fails ("SQL statements in progress", then "Error code 11") until a
+  // reload, though the file is whole (SQLite rolls the half-written transaction back when it
+  // next opens it). So after such a failure the connection is closed and opened anew, alone on
+  // the queue, before the next call.
+  let reabrir = false;
+  const reaberta = async () => {
+    if (!reabrir || !arquivo) return;
+    reabrir = false;
+    const velho = arquivo;
+    arquivo = null;
+    await velho.fechar().catch(() => undefined);
+    arquivo = await plataforma.abrir(nome);
+    await aplicarPragmas();
+  };
+  const vigiada = <T>(chamada: Promise<T>): Promise<T> =>
+    chamada.catch((erro: unknown) => {
+      if (erro instanceof ErroArmazenamentoCheio) reabrir = true;
+      throw erro;
+    });
+  const naVez =
+    (fila: 'operacao' | 'leitura' | 'transacao') =>
+    <T>(fazer: () => Promise<T>): Promise<T> =>
+      aberto().then(() => {
+        if (reabrir) void banco.operacao(reaberta).catch(() => undefined);
+        return vigiada(banco[fila](fazer));
+      });
+
   // The repository runs on the queue once the opening has ended; calls made before wait on the
   // same promise, so they reach the queue in the order they were made.
   const depoisDaAbertura: BancoAssincrono = {
     db: banco.db,
     executar: banco.executar,
-    operacao: (fazer) => aberto().then(() => banco.operacao(fazer)),
-    leitura: (fazer) => aberto().then(() => banco.leitura(fazer)),
-    transacao: (fazer) => aberto().then(() => banco.transacao(fazer)),
+    operacao: naVez('operacao'),
+    leitura: naVez('leitura'),
+    transacao: naVez('transacao'),
     aoMudarResposta: banco.aoMudarResposta,
   };
 

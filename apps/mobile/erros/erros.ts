@@ -3,9 +3,11 @@
 // and its kinds); the others are turned into fixed texts.
 
 export class ErroParaPessoa extends Error {
-  constructor(mensagem: string) {
+  /** `cause`: the driver's or runtime's own error, kept for logs; never shown. */
+  constructor(mensagem: string, opcoes?: { cause?: unknown }) {
     super(mensagem);
     this.name = 'ErroParaPessoa';
+    if (opcoes?.cause !== undefined) (this as { cause?: unknown }).cause = opcoes.cause;
   }
 }
 
@@ -68,9 +70,9 @@ export class ErroArquivoOcupado extends ErroParaPessoa {
   constructor(opcoes?: { cause?: unknown }) {
     super(
       'O Quorna está aberto em outra aba ou janela deste navegador, e o banco de dados só abre em uma de cada vez. Feche a outra aba e toque em Tentar de novo.',
+      opcoes,
     );
     this.name = 'ErroArquivoOcupado';
-    if (opcoes?.cause !== undefined) (this as { cause?: unknown }).cause = opcoes.cause;
   }
 }
 
@@ -89,8 +91,8 @@ export class ErroArmazenamentoCheio extends ErroParaPessoa {
   constructor(opcoes?: { cause?: unknown }) {
     super(
       'O armazenamento do aparelho está cheio e o banco de dados não conseguiu gravar. Libere espaço (apague fotos, vídeos ou aplicativos que não usa) e tente de novo.',
+      opcoes,
     );
     this.name = 'ErroArmazenamentoCheio';
-    if (opcoes?.cause !== undefined) (this as { cause?: unknown }).cause = opcoes.cause;
   }
 }

@@ -211,21 +211,26 @@ describe('o que a abertura diz do banco', () => {
 });
 
 describe('Conteudo', () => {
-  const montar = (c: ReturnType<typeof controladas>) =>
+  /** The root drawn with a session stored, once the address has loaded and `banco` has settled. */
+  const montar = async (banco: (passo: ReturnType<typeof controladas>['passos']['banco']) => void) => {
+    const c = controladas();
     render(
       <ProvedorDeTema armazem={new ArmazemEmMemoria()}>
         <Conteudo dependencias={c.deps} pilha={(t) => <Text>pilha {t}</Text>} />
       </ProvedorDeTema>,
     );
-
-  it('com o arquivo preso por outra aba, diz isso e abre de novo quando se pede', async () => {
-    const c = controladas();
-    montar(c);
     await act(async () => {
       c.passos.endereco.resolve();
       c.passos.sessao.resolve({ id: 's' });
-      c.passos.banco.reject(new ErroArquivoOcupado({ cause: new Error('NoModificationAllowedError') }));
+      banco(c.passos.banco);
     });
+    return c;
+  };
+
+  it('com o arquivo preso por outra aba, diz isso e abre de novo quando se pede', async () => {
+    const c = await montar((banco) =>
+      banco.reject(new ErroArquivoOcupado({ cause: new Error('NoModificationAllowedError') })),
+    );
     expect(await screen.findByText('O Quorna está aberto em outra aba')).toBeTruthy();
     expect(screen.queryByText(/NoModificationAllowedError/)).toBeNull();
     c.passos.banco = adiado();
@@ -236,13 +241,7 @@ describe('Conteudo', () => {
   });
 
   it('um arquivo novo com uma sessão guardada é dito antes de seguir, mesmo se a sessão é esquecida em seguida', async () => {
-    const c = controladas();
-    montar(c);
-    await act(async () => {
-      c.passos.endereco.resolve();
-      c.passos.sessao.resolve({ id: 's' });
-      c.passos.banco.resolve({ arquivoNovo: true, ocorrido: null });
-    });
+    const c = await montar((banco) => banco.resolve({ arquivoNovo: true, ocorrido: null }));
     expect(await screen.findByText(/está vazio/)).toBeTruthy();
     act(() => c.anunciar(null));
     expect(screen.getByText(/está vazio/)).toBeTruthy();
@@ -251,13 +250,7 @@ describe('Conteudo', () => {
   });
 
   it('com o banco sem responder, toda tela mostra o mesmo aviso até ele voltar', async () => {
-    const c = controladas();
-    montar(c);
-    await act(async () => {
-      c.passos.endereco.resolve();
-      c.passos.sessao.resolve({ id: 's' });
-      c.passos.banco.resolve({ arquivoNovo: false, ocorrido: null });
-    });
+    const c = await montar((banco) => banco.resolve({ arquivoNovo: false, ocorrido: null }));
     expect(await screen.findByText('pilha dentro')).toBeTruthy();
     act(() => c.semResposta(true));
     expect(screen.getByText(/não respondeu a tempo\. Feche e abra o aplicativo\./)).toBeTruthy();
