@@ -2,7 +2,8 @@
 // npx tsx bench/verificacao.ts (from the repository root).
 //
 // A file with 1 000 orders of 50 items and 1 000 queued events, opened as the app opens it. Timed
-// side by side, on the same file in one run: the check, and, as the floor, the first screen's own
+// side by side, on the same file in one run: the whole file's check; the check start-up runs (each
+// of the device's own tables: queue, photos, state); and, as the floor, the first screen's own
 // read (the orders list's aggregate over every item, which also reads most of the file's pages).
 // Each from a new connection (a cold page cache, as at start-up) and warm (the file's pages
 // already in the cache). Medians of RODADAS runs; ratio = check / floor.
@@ -38,40 +39,44 @@ async function main() {
 
   const LISTA = `SELECT o.id, count(i.id), coalesce(sum(i.executado = 0 AND i.dispensado = 0), 0)
     FROM copia_ordens o LEFT JOIN copia_itens i ON i.ordem_servico_id = o.id GROUP BY o.rowid`;
-  const tempos = {
-    checagemFria: [] as number[],
-    listaFria: [] as number[],
-    checagem: [] as number[],
-    lista: [] as number[],
+  const DO_APARELHO = ['fila_eventos', 'fila_fotos', 'estado_aparelho'];
+  const formas = {
+    checagem: (db: Database.Database) => db.pragma('quick_check', { simple: true }),
+    daPartida: (db: Database.Database) => DO_APARELHO.map((t) => db.pragma(`quick_check(${t})`, { simple: true })),
+    lista: (db: Database.Database) => db.prepare(LISTA).all(),
   };
+  type Forma = keyof typeof formas;
+  const tempos = {
+    fria: { checagem: [], daPartida: [], lista: [] },
+    quente: { checagem: [], daPartida: [], lista: [] },
+  } as Record<'fria' | 'quente', Record<Forma, number[]>>;
   const medir = (fazer: () => unknown) => {
     const t = performance.now();
     fazer();
     return performance.now() - t;
   };
   for (let r = 0; r < RODADAS; r++) {
-    // alternated, so that a busy moment of the machine falls on both
-    for (const qual of ['checagem', 'lista'] as const) {
+    // alternated, so that a busy moment of the machine falls on each
+    for (const forma of Object.keys(formas) as Forma[]) {
       const db = new Database(caminho);
-      const fazer = () => (qual === 'checagem' ? db.pragma('quick_check', { simple: true }) : db.prepare(LISTA).all());
-      tempos[qual === 'checagem' ? 'checagemFria' : 'listaFria'].push(medir(fazer));
-      tempos[qual].push(medir(fazer));
+      tempos.fria[forma].push(medir(() => formas[forma](db)));
+      tempos.quente[forma].push(medir(() => formas[forma](db)));
       db.close();
     }
   }
-  const m = Object.fromEntries(Object.entries(tempos).map(([k, v]) => [k, mediana(v)])) as Record<
-    keyof typeof tempos,
-    number
-  >;
   console.log(
     `arquivo de ${tamanhoMb.toFixed(1)} MB (1 000 ordens x 50 itens, 1 000 eventos na fila), medianas de ${RODADAS}`,
   );
-  console.log(
-    `  conexão nova: quick_check ${m.checagemFria.toFixed(1)} ms, leitura da lista ${m.listaFria.toFixed(1)} ms, razão ${(m.checagemFria / m.listaFria).toFixed(2)}x`,
-  );
-  console.log(
-    `  páginas no cache: quick_check ${m.checagem.toFixed(1)} ms, leitura da lista ${m.lista.toFixed(1)} ms, razão ${(m.checagem / m.lista).toFixed(2)}x`,
-  );
+  for (const [rotulo, qual] of [
+    ['conexão nova', 'fria'],
+    ['páginas no cache', 'quente'],
+  ] as const) {
+    const [lista, todo, partida] = (['lista', 'checagem', 'daPartida'] as const).map((f) => mediana(tempos[qual][f]));
+    console.log(
+      `  ${rotulo}: leitura da lista ${lista.toFixed(1)} ms; quick_check do arquivo ${todo.toFixed(1)} ms (${(todo / lista).toFixed(2)}x);` +
+        ` o da partida (tabelas do aparelho) ${partida.toFixed(2)} ms (${(partida / lista).toFixed(3)}x)`,
+    );
+  }
 }
 
 void main();
