@@ -24,23 +24,19 @@ const nomeSql = (nome: string) => `"${nome.replace(/"/g, '""')}"`;
 
 /**
  * Whether the device's own tables are sound: quick_check of each one and its indexes, which
- * reads only their pages (the queue is small beside the server copy). Absent tables count as sound.
+ * reads only their pages (the queue is small beside the server copy), in one statement (in the
+ * browser, one trip to SQLite's worker). Run on a migrated file, where they all exist.
  */
 export async function tabelasDoAparelhoSas(executar: ExecutarComando): Promise<boolean> {
-  const existentes = await executar(
-    `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${TABELAS_DO_APARELHO.map(() => '?').join(', ')})`,
-    [...TABELAS_DO_APARELHO],
-    'all',
+  const texto = TABELAS_DO_APARELHO.map((tabela) => `SELECT quick_check FROM pragma_quick_check('${tabela}')`).join(
+    ' UNION ALL ',
   );
-  for (const [tabela] of existentes) {
-    try {
-      const linhas = await executar(`PRAGMA quick_check(${nomeSql(String(tabela))})`, [], 'all');
-      if (linhas.length !== 1 || linhas[0][0] !== 'ok') return false;
-    } catch {
-      return false;
-    }
+  try {
+    const linhas = await executar(texto, [], 'all');
+    return linhas.length === TABELAS_DO_APARELHO.length && linhas.every(([resultado]) => resultado === 'ok');
+  } catch {
+    return false;
   }
-  return true;
 }
 
 /** Every row of `tabela` that can still be read, by rowid. */
