@@ -36,3 +36,15 @@ export function clienteExpoAssincrono(db: Database.Database): ClienteExpoAssincr
 export function bancoExpoSobre(db: Database.Database): BancoAssincrono {
   return criarBancoAssincrono(executorExpo(clienteExpoAssincrono(db)));
 }
+
+/** expo-sqlite's module for the phone suites that start the whole app: every database opened is
+ *  a new one in memory, through the asynchronous calls the app uses. */
+export function expoSqliteEmMemoria(): { openDatabaseAsync(nome: string): Promise<unknown> } {
+  const Banco = require('better-sqlite3') as typeof Database;
+  return {
+    openDatabaseAsync: async () => {
+      const db = new Banco(':memory:');
+      return { ...clienteExpoAssincrono(db), closeAsync: async () => db.close() };
+    },
+  };
+}
