@@ -115,7 +115,7 @@ test('uma troca da cópia que esgota o armazenamento no meio é desfeita, e a se
   }
 });
 
-test('com o arquivo preso por outra aba, diz isso em português e abre quando ela fecha e se tenta de novo', async () => {
+test('com o arquivo preso por outra aba, diz isso em português e abre sozinho quando ela fecha', async () => {
   await cenario.pagina('outra-aba', async (vigiada) => {
     const { pagina, contexto } = vigiada;
     const primeira = await contexto.newPage();
@@ -145,8 +145,8 @@ test('com o arquivo preso por outra aba, diz isso em português e abre quando el
     }
     assert.deepEqual([...vistos], []);
 
+    // the other tab closes: this one opens the file by itself, no button pressed
     await primeira.close();
-    await pagina.getByRole('button', { name: 'Tentar de novo' }).click();
     await pagina.getByText('OS 1001').waitFor({ timeout: 30_000 });
   });
 });

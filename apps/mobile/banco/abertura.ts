@@ -55,6 +55,8 @@ export interface AberturaDoBanco {
    * the order it was made.
    */
   repositorio(): RepositorioDoAparelho;
+  /** Settles once no other page of the app holds the file (never, where no other page can). */
+  quandoLivre(): Promise<void>;
   /** See `BancoAssincrono.aoMudarResposta`: while true, every read and write fails at once. */
   aoMudarResposta(ouvinte: (semResposta: boolean) => void): () => void;
 }
@@ -209,6 +211,7 @@ export function criarAberturaDoBanco(
     aberto,
     repositorio: () => criarRepositorio(depoisDaAbertura),
     aoMudarResposta: banco.aoMudarResposta,
+    quandoLivre: () => plataforma.quandoLivre?.(nome) ?? new Promise<void>(() => undefined),
   };
 }
 
@@ -233,3 +236,5 @@ export const repositorioDoAparelho = (): RepositorioDoAparelho => aberturaDoApar
 /** The device file has left a call unanswered past its limit (true) or answered them all again. */
 export const aoMudarRespostaDoBanco = (ouvinte: (semResposta: boolean) => void): (() => void) =>
   aberturaDoAparelho().aoMudarResposta(ouvinte);
+/** Settles once no other tab of the app holds the device file. */
+export const quandoOArquivoLivrar = (): Promise<void> => aberturaDoAparelho().quandoLivre();

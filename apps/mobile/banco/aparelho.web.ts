@@ -13,5 +13,23 @@ export const plataformaDoArquivo = {
   // once read or written makes the list's counting read after a download and each re-read
   // cheap.
   cacheKib: 32 * 1024,
-  abrir: (nome) => arquivoExpo(nome, (qual) => abrirQuandoLivre(() => expoSqlite().openDatabaseAsync(qual))),
+  abrir: async (nome) => {
+    const arquivo = await arquivoExpo(nome, (qual) => abrirQuandoLivre(() => expoSqlite().openDatabaseAsync(qual)));
+    segurar(nome);
+    return arquivo;
+  },
+  // The lock this page holds while it has the file open: another tab waiting for it learns, the
+  // moment this one closes, that the file is free.
+  quandoLivre: async (nome) => {
+    if (typeof navigator === 'undefined' || !navigator.locks) return new Promise<void>(() => undefined);
+    await navigator.locks.request(nome, async () => undefined);
+  },
 } satisfies PlataformaDoArquivo;
+
+let segurado = false;
+function segurar(nome: string): void {
+  if (segurado || typeof navigator === 'undefined' || !navigator.locks) return;
+  segurado = true;
+  // held for the page's life: the browser lets go of it when the page goes
+  void navigator.locks.request(nome, () => new Promise<void>(() => undefined));
+}

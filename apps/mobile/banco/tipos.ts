@@ -230,6 +230,8 @@ export interface PlataformaDoArquivo {
   wal: boolean;
   /** SQLite's page cache, where the default (2 MB) is worth raising. */
   cacheKib?: number;
+  /** Where another page of the app can hold the file (the browser's tabs): settles once none does. */
+  quandoLivre?(nome: string): Promise<void>;
 }
 
 /** What the opening found wrong with the file, and did about it, before going on. */

@@ -8,7 +8,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { aoMudarRespostaDoBanco, prepararBancoDoAparelho } from '../banco/abertura';
+import { aoMudarRespostaDoBanco, prepararBancoDoAparelho, quandoOArquivoLivrar } from '../banco/abertura';
 import { relatosDeFalha } from '../plataforma/relatos-de-falha';
 import { carregarServidorDoDev } from '../servidor/endereco';
 import { aoMudarSessao, lerSessao, type Sessao } from '../servidor/sessao';
@@ -32,6 +32,7 @@ if (!isRunningInExpoGo()) SplashScreen.setOptions({ fade: true, duration: 200 })
 const dependencias: DependenciasDaAbertura<Sessao> = {
   prepararBanco: prepararBancoDoAparelho,
   aoBancoSemResposta: aoMudarRespostaDoBanco,
+  quandoOArquivoLivrar,
   carregarServidorDoDev,
   lerSessao,
   aoMudarSessao,

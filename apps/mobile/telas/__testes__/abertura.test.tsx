@@ -64,6 +64,7 @@ function controladas() {
     banco: adiado<ArquivoPreparado | void>(),
     endereco: adiado<void>(),
     sessao: adiado<{ id: string } | null>(),
+    livre: adiado<void>(),
   };
   let ouvinte: ((s: { id: string } | null) => void) | null = null;
   let ouvinteDoBanco: ((semResposta: boolean) => void) | null = null;
@@ -74,6 +75,7 @@ function controladas() {
       aberturas.feitas += 1;
       return passos.banco.promise;
     },
+    quandoOArquivoLivrar: () => passos.livre.promise,
     aoBancoSemResposta: (o) => {
       ouvinteDoBanco = o;
       return () => (ouvinteDoBanco = null);
@@ -235,6 +237,16 @@ describe('Conteudo', () => {
     expect(screen.queryByText(/NoModificationAllowedError/)).toBeNull();
     c.passos.banco = adiado();
     fireEvent.press(screen.getByRole('button', { name: 'Tentar de novo' }));
+    expect(c.aberturas.feitas).toBe(2);
+    await act(async () => c.passos.banco.resolve({ arquivoNovo: false, ocorrido: null }));
+    expect(await screen.findByText('pilha dentro')).toBeTruthy();
+  });
+
+  it('com o arquivo preso por outra aba, abre sozinho assim que ela fecha', async () => {
+    const c = await montar((banco) => banco.reject(new ErroArquivoOcupado()));
+    expect(await screen.findByText('O Quorna está aberto em outra aba')).toBeTruthy();
+    c.passos.banco = adiado();
+    await act(async () => c.passos.livre.resolve());
     expect(c.aberturas.feitas).toBe(2);
     await act(async () => c.passos.banco.resolve({ arquivoNovo: false, ocorrido: null }));
     expect(await screen.findByText('pilha dentro')).toBeTruthy();

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ArquivoPreparado } from '../../banco/tipos';
+import { ErroArquivoOcupado } from '../../erros/erros';
 import {
   avisoDaAbertura,
   telaDeAbertura,
@@ -12,6 +13,8 @@ import {
 export interface DependenciasDaAbertura<S> {
   /** Opens and migrates the file; rejects with the error to show. Called again by a new try. */
   prepararBanco(): Promise<ArquivoPreparado | void>;
+  /** Settles once no other tab holds the device file: start-up then tries again by itself. */
+  quandoOArquivoLivrar?(): Promise<void>;
   /** Tells when the database starts (true) or stops failing at once, a call left unanswered. */
   aoBancoSemResposta?(ouvinte: (semResposta: boolean) => void): () => void;
   carregarServidorDoDev(): Promise<void>;
@@ -94,6 +97,21 @@ export function useAbertura<S>(deps: DependenciasDaAbertura<S>): Abertura<S> {
     return deps.iniciarReconexao();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pronto]);
+
+  // held by another tab: opened again as soon as that tab lets go of the file
+  const ocupado = banco.estado === 'falhou' && banco.erro instanceof ErroArquivoOcupado;
+  useEffect(() => {
+    if (!ocupado || !deps.quandoOArquivoLivrar) return;
+    let esperando = true;
+    deps.quandoOArquivoLivrar().then(
+      () => esperando && vivo.current && abrir(true),
+      () => undefined,
+    );
+    return () => {
+      esperando = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ocupado]);
 
   const aviso =
     banco.estado === 'pronta' && haviaSessao !== undefined && !avisoVisto
