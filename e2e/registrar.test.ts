@@ -70,7 +70,7 @@ test('execução online fica aguardando aceite e, aceita pelo escritório, apare
     await entrarEPuxar(pagina);
     await abrirItem(pagina, 'os-mao-1001', 'it-mao-1001-3');
     await pagina.getByText('RED-202 - Redutor da esteira 202').waitFor();
-    assert.equal(await pagina.getByLabel('Quantidade aplicada (L)').inputValue(), '1.5');
+    assert.equal(await pagina.getByLabel('Quantidade aplicada (L)').inputValue(), '1,5');
     await pagina.getByLabel('Quantidade aplicada (L)').fill('1,2');
     await pagina.getByLabel('Horímetro (h, opcional)').fill('5120,5');
     await pagina.getByLabel('Observação (opcional)').fill('nível completado');

@@ -48,7 +48,7 @@ describe('regras do formulário de entrada', () => {
     [0, null],
     [
       1,
-      'Há 1 registro aguardando um login válido para sincronizar. Nada foi perdido - entre novamente para enviá-los.',
+      'Há 1 registro aguardando um login válido para sincronizar. Nada foi perdido - entre novamente para enviá-lo.',
     ],
     [
       2,
