@@ -1,0 +1,72 @@
+// Where the focus goes after an action that takes away the control that had it: the browser
+// would drop it on the page's body, and a keyboard or screen-reader user would start from
+// nowhere.
+import { useEffect, useRef } from 'react';
+import { AccessibilityInfo, findNodeHandle, Platform } from 'react-native';
+
+/** Puts the keyboard's focus (web) or the screen reader's (phones) on `alvo`. A text takes the
+ *  focus only when asked to, never from the Tab key, and draws no ring. */
+export function focar(alvo: unknown): void {
+  if (alvo === null || alvo === undefined) return;
+  if (Platform.OS === 'web') {
+    const el = alvo as HTMLElement;
+    if (typeof el.focus !== 'function') return;
+    if (!el.hasAttribute('tabindex') && !el.matches('a[href], button, input, textarea, select')) {
+      el.setAttribute('tabindex', '-1');
+      el.style.outline = 'none';
+    }
+    el.focus();
+    return;
+  }
+  const no = findNodeHandle(alvo as Parameters<typeof findNodeHandle>[0]);
+  if (no !== null) AccessibilityInfo.setAccessibilityFocus(no);
+}
+
+/**
+ * A ref whose element takes the focus each time `chave` changes to a value other than null
+ * (not when the screen first draws: the screen's title has it then).
+ */
+export function useFocoAoMudar<T>(chave: unknown) {
+  const ref = useRef<T>(null);
+  const anterior = useRef(chave);
+  useEffect(() => {
+    if (anterior.current === chave) return;
+    anterior.current = chave;
+    if (chave !== null && chave !== undefined && chave !== false) focar(ref.current);
+  }, [chave]);
+  return ref;
+}
+
+/**
+ * For a list of cards, each with a button whose action may take the card away ("Ciente",
+ * "Tentar de novo"): once the action on card `emCurso` ends, the focus goes back to that
+ * card's button if the card stayed, else to the card that took its place (or the one before,
+ * at the end), else to `vazio`, what the list shows when nothing is left.
+ */
+export function useFocoAposAcaoNaLista(ids: readonly string[], emCurso: string | null) {
+  const botoes = useRef(new Map<string, unknown>());
+  const vazio = useRef<unknown>(null);
+  const anterior = useRef({ emCurso, ids });
+  const chaveDosIds = ids.join('\n');
+  useEffect(() => {
+    const antes = anterior.current;
+    anterior.current = { emCurso, ids };
+    if (antes.emCurso === null || emCurso !== null) return;
+    const id = antes.emCurso;
+    if (ids.includes(id)) {
+      focar(botoes.current.get(id));
+      return;
+    }
+    const indice = Math.min(antes.ids.indexOf(id), ids.length - 1);
+    focar(indice >= 0 ? botoes.current.get(ids[indice]) : vazio.current);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the list's identity, not its array
+  }, [emCurso, chaveDosIds]);
+  return {
+    /** callback ref for card `id`'s button */
+    botao: (id: string) => (el: unknown) => {
+      if (el === null) botoes.current.delete(id);
+      else botoes.current.set(id, el);
+    },
+    vazio,
+  };
+}
