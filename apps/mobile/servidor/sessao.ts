@@ -8,7 +8,7 @@ import { aoReconfigurar, dependencias, repositorioDoServidor } from './configura
 import { urlDaApiAtual } from './endereco';
 import { ErroApiMobile, ErroParaPessoa } from './erros';
 import { PRAZO_DO_SAIR_MS, PRAZO_PADRAO_MS, buscarComPrazo } from './prazo';
-import { eObjeto, lerCorpoDeErro, lerRespostaDaRota, texto } from './respostas';
+import { eObjeto, esperaPedida, lerCorpoDeErro, lerRespostaDaRota, texto } from './respostas';
 
 export const CHAVE_DA_SESSAO = 'quorna.sessao';
 
@@ -274,7 +274,9 @@ async function pedirLogin(corpo: CorpoDoLogin): Promise<unknown> {
   );
   if (resposta.ok) return lerRespostaDaRota(resposta, API.login);
   const { mensagem, codigo, corpo: erro } = await lerCorpoDeErro(resposta);
-  if (resposta.status === 429 || resposta.status >= 500) throw new ErroApiMobile(mensagem, resposta.status, codigo);
+  if (resposta.status === 429 || resposta.status >= 500) {
+    throw new ErroApiMobile(mensagem, resposta.status, codigo, esperaPedida(resposta));
+  }
   const unidades = Array.isArray(erro.unidadesDisponiveis) ? (erro.unidadesDisponiveis as UnidadeDisponivel[]) : null;
   throw new ErroDeLoginMobile(mensagem, codigo, unidades);
 }

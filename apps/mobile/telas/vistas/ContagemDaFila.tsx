@@ -1,6 +1,7 @@
 import type { BottomTabBarButtonProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import { PlatformPressable } from 'expo-router/build/react-navigation/elements';
 import { createContext, use, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { MarcaDaFila } from '../comum/MarcaDaFila';
 import { palavra } from './fila/fila';
@@ -25,6 +26,28 @@ export function rotuloDaAbaDaFila(quantidade: number): string {
 }
 
 export function BotaoDaAbaDaFila(props: BottomTabBarButtonProps) {
-  const rotulo = rotuloDaAbaDaFila(use(Contagem));
-  return <PlatformPressable {...props} accessibilityLabel={rotulo} aria-label={rotulo} />;
+  const quantidade = use(Contagem);
+  const rotulo = rotuloDaAbaDaFila(quantidade);
+  if (Platform.OS !== 'web') return <PlatformPressable {...props} accessibilityLabel={rotulo} />;
+  // On the web the name comes from what the tab holds, the count after the label it shows:
+  // a name of its own would not start with the visible text ("1" over "Fila").
+  return (
+    <PlatformPressable {...props}>
+      {props.children}
+      {quantidade > 0 ? <Text style={estilos.soParaOLeitor}>{rotulo.slice('Fila'.length)}</Text> : null}
+    </PlatformPressable>
+  );
 }
+
+const estilos = StyleSheet.create({
+  // read, not seen: no room taken, nothing drawn, no touch; on one line, so no word of it is
+  // taken for a cut one
+  soParaOLeitor: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: 'max-content' as unknown as number,
+    opacity: 0,
+    pointerEvents: 'none',
+  },
+});
