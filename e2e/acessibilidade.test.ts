@@ -282,6 +282,159 @@ const estaNaTela = (pagina: Page, nome: string) =>
     return caixa.top >= 0 && caixa.bottom <= window.innerHeight;
   });
 
+/** What has the focus: its role, its name as the page gives it, and whether it lies in a part
+ *  hidden from screen readers. */
+function focado(pagina: Page) {
+  return pagina.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      papel: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? '',
+      nome: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim(),
+      escondido: el?.closest('[aria-hidden="true"]') != null,
+    };
+  });
+}
+
+const focoEm = (pagina: Page, nome: string) =>
+  pagina.waitForFunction(
+    (n) => {
+      const el = document.activeElement as HTMLElement | null;
+      return (
+        el !== null && el !== document.body && (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === n
+      );
+    },
+    nome,
+    { timeout: 5_000 },
+  );
+
+const tituloDaPagina = (pagina: Page, titulo: string) =>
+  pagina.waitForFunction((t) => document.title === t, titulo, { timeout: 5_000 });
+
+test('teclado e leitor de tela: abas escondidas inertes, a aba Fila com a contagem, escolhas com setas, o foco depois de cada ação, o título de cada tela', async () => {
+  await cenario.pagina('teclado', async (vigiada) => {
+    const { pagina, contexto } = vigiada;
+    await abrirApp(pagina);
+    await pagina.getByLabel('E-mail').waitFor();
+    await tituloDaPagina(pagina, 'Quorna - Entrar');
+
+    // the development server field: a refused address is announced
+    const servidor = pagina.getByLabel('Servidor (DEV)');
+    const endereco = await servidor.inputValue();
+    await servidor.fill('servidor_de_teste');
+    await servidor.blur();
+    await pagina.getByRole('alert').getByText('Endereço inválido. Nada foi gravado.').waitFor();
+    await servidor.fill(endereco);
+    await servidor.blur();
+    await pagina.getByText(`Usando ${endereco}`).waitFor();
+
+    // a wrong password: the message has the focus (the busy button let go of it)
+    await entrarComo(pagina, { email: CONTA_DE_UMA_UNIDADE.email, senha: 'senha-errada-1' });
+    await pagina.waitForFunction(() => document.activeElement?.getAttribute('role') === 'alert');
+    assert.deepEqual(await pagina.getByLabel('Senha', { exact: true }).inputValue(), 'senha-errada-1');
+    // each password field's toggle says which field it shows
+    await pagina.getByRole('button', { name: 'Mostrar senha', exact: true }).waitFor();
+
+    await pagina.getByLabel('Senha', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);
+    await pagina.getByRole('button', { name: 'Entrar' }).click();
+    await pagina.getByText('OS 1001', { exact: true }).waitFor({ timeout: 30_000 });
+    await tituloDaPagina(pagina, 'Quorna - O.S.');
+    const minhaLista = () =>
+      pagina.evaluate(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked'));
+    assert.equal(await minhaLista(), 'false');
+
+    // One registration kept on the device (offline): the tab says it once, with its word.
+    await contexto.setOffline(true);
+    await registrarExecucao(pagina, 'OS 1002', 'Rolamento lado acoplado', 'Quantidade aplicada (g)', '15,5');
+    await tituloDaPagina(pagina, 'Quorna - OS 1002');
+    await esperarMarca(pagina, '1');
+    await pagina.getByRole('tab', { name: 'Fila, 1 pendente', exact: true }).waitFor();
+
+    // Settings: the list's tab stays mounted behind it, and neither Tab nor Space reaches it.
+    await pagina.getByRole('tab', { name: 'Ajustes' }).click();
+    await pagina.getByText('Aparência').waitFor();
+    await tituloDaPagina(pagina, 'Quorna - Ajustes');
+    await pagina.getByRole('tab', { name: 'Ajustes' }).focus();
+    for (let i = 0; i < 3; i++) {
+      await pagina.keyboard.press('Tab');
+      const agora = await focado(pagina);
+      assert.equal(agora.escondido, false, `Tab ${i + 1} foi para ${JSON.stringify(agora)}, numa tela escondida`);
+      assert.notEqual(agora.nome, 'Minha lista');
+      if (agora.papel === 'switch') await pagina.keyboard.press(' ');
+    }
+    await pagina.keyboard.press(' ');
+    assert.equal(await minhaLista(), 'false', 'a chave da lista, escondida, não mudou');
+
+    // The appearance: a named group, the arrow keys move the choice, Tab leaves the group.
+    const aparencia = pagina.getByRole('radiogroup', { name: 'Aparência' });
+    const escolhida = async () => (await focado(pagina)).nome;
+    await aparencia.getByRole('radio', { checked: true }).focus();
+    const antes = await escolhida();
+    await pagina.keyboard.press('ArrowDown');
+    await pagina.waitForFunction(
+      (a) =>
+        document.activeElement?.getAttribute('aria-checked') === 'true' && document.activeElement.textContent !== a,
+      antes,
+    );
+    await pagina.keyboard.press('ArrowUp');
+    await pagina.waitForFunction((a) => document.activeElement?.textContent === a, antes);
+    await aparencia.getByRole('radio', { name: antes, checked: true }).waitFor();
+    await pagina.keyboard.press('Tab');
+    assert.notEqual((await focado(pagina)).papel, 'radio', 'o Tab sai do grupo');
+
+    // "Sair": the confirmation takes the focus; "Cancelar" gives it back to "Sair".
+    await pagina.getByRole('button', { name: 'Sair', exact: true }).click();
+    await pagina.waitForFunction(() => document.activeElement?.textContent?.includes('aguardando envio') === true);
+    await pagina.getByRole('button', { name: 'Cancelar' }).click();
+    await focoEm(pagina, 'Sair');
+
+    // The register screen of the item kept offline.
+    await pagina.getByRole('tab', { name: /^O\.S\./ }).click();
+    await pagina.getByText('Rolamento lado acoplado').first().click();
+    await pagina.getByText('Quorna - Item').waitFor();
+    await tituloDaPagina(pagina, 'Quorna - Item');
+    const tipo = pagina.getByRole('radiogroup', { name: 'Tipo de registro' });
+    await tipo.getByRole('radio', { name: 'Executar', checked: true }).focus();
+    await pagina.keyboard.press('ArrowRight');
+    await tipo.getByRole('radio', { name: 'Dispensar', checked: true }).waitFor();
+    await focoEm(pagina, 'Dispensar');
+    await pagina.keyboard.press('ArrowLeft');
+    await tipo.getByRole('radio', { name: 'Executar', checked: true }).waitFor();
+
+    // The camera view replaces the form: its title has the focus. Refused, then only the
+    // settings can grant it; closed, the focus is back on "Adicionar foto".
+    await pagina.getByRole('button', { name: 'Adicionar foto' }).click();
+    const semCamera = 'Sem acesso à câmera não é possível anexar foto a este registro.';
+    await focoEm(pagina, semCamera);
+    await tituloDaPagina(pagina, 'Quorna - Foto');
+    await pagina.getByRole('button', { name: 'Permitir acesso à câmera' }).click();
+    await pagina.getByRole('button', { name: 'Abrir ajustes do aparelho' }).click();
+    await pagina.getByRole('alert').getByText('O navegador não pergunta de novo', { exact: false }).waitFor();
+    await pagina.getByRole('button', { name: 'Cancelar' }).click();
+    await focoEm(pagina, 'Adicionar foto');
+
+    // The dialog: Tab goes round its two buttons, with no empty stop.
+    await pagina.getByRole('button', { name: 'Desfazer registro' }).click();
+    const dialogo = pagina.getByRole('dialog', { name: 'Desfazer registro' });
+    await dialogo.waitFor();
+    await pagina.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
+    const paradas: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await pagina.keyboard.press('Tab');
+      const agora = await focado(pagina);
+      paradas.push(`${agora.papel} "${agora.nome}"`);
+    }
+    assert.deepEqual(paradas, ['button "Desfazer"', 'button "Cancelar"', 'button "Desfazer"', 'button "Cancelar"']);
+    await pagina.keyboard.press('Escape');
+    await dialogo.waitFor({ state: 'detached' });
+
+    // The queue's tab, the refused list: each screen its own title.
+    await pagina.getByRole('tab', { name: /^Fila/ }).click();
+    await tituloDaPagina(pagina, 'Quorna - Fila');
+    await contexto.setOffline(false);
+    aceitarFalhasDeRede(vigiada);
+  });
+});
+
 test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura guardada', async () => {
   await cenario.pagina('acessibilidade', async (vigiada) => {
     const { pagina } = vigiada;
@@ -439,9 +592,9 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     await pagina.getByRole('button', { name: 'Cancelar' }).click();
     await pagina.getByRole('button', { name: 'Trocar senha' }).click();
     await pagina.getByText('Quorna - Trocar senha').waitFor();
-    await pagina.getByLabel('Senha atual').fill(CONTA_DE_UMA_UNIDADE.senha);
+    await pagina.getByLabel('Senha atual', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);
     await pagina.getByLabel('Senha nova', { exact: true }).fill('ana-quorna-2');
-    await pagina.getByLabel('Repita a senha nova').fill('ana-quorna-2');
+    await pagina.getByLabel('Repita a senha nova', { exact: true }).fill('ana-quorna-2');
     await verificar(pagina, 'alterar-senha');
     await pagina.getByRole('button', { name: 'Confirmar' }).click();
     await pagina.getByRole('dialog', { name: 'Senha trocada' }).waitFor();
@@ -466,158 +619,5 @@ test('cada tela, clara e escura: alvos de 44 x 44, nada para o axe-core, captura
     // The browser logs as failed requests the unit question (a 409 answer) and the sign-out
     // notice after the password change (401: the server had already ended that session).
     vigiada.erros.splice(0, vigiada.erros.length, ...vigiada.erros.filter((e) => !/status of (409|401)/.test(e)));
-  });
-});
-
-/** What has the focus: its role, its name as the page gives it, and whether it lies in a part
- *  hidden from screen readers. */
-function focado(pagina: Page) {
-  return pagina.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return {
-      papel: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? '',
-      nome: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim(),
-      escondido: el?.closest('[aria-hidden="true"]') != null,
-    };
-  });
-}
-
-const focoEm = (pagina: Page, nome: string) =>
-  pagina.waitForFunction(
-    (n) => {
-      const el = document.activeElement as HTMLElement | null;
-      return (
-        el !== null && el !== document.body && (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === n
-      );
-    },
-    nome,
-    { timeout: 5_000 },
-  );
-
-const tituloDaPagina = (pagina: Page, titulo: string) =>
-  pagina.waitForFunction((t) => document.title === t, titulo, { timeout: 5_000 });
-
-test('teclado e leitor de tela: abas escondidas inertes, a aba Fila com a contagem, escolhas com setas, o foco depois de cada ação, o título de cada tela', async () => {
-  await cenario.pagina('teclado', async (vigiada) => {
-    const { pagina, contexto } = vigiada;
-    await abrirApp(pagina);
-    await pagina.getByLabel('E-mail').waitFor();
-    await tituloDaPagina(pagina, 'Quorna - Entrar');
-
-    // the development server field: a refused address is announced
-    const servidor = pagina.getByLabel('Servidor (DEV)');
-    const endereco = await servidor.inputValue();
-    await servidor.fill('servidor_de_teste');
-    await servidor.blur();
-    await pagina.getByRole('alert').getByText('Endereço inválido. Nada foi gravado.').waitFor();
-    await servidor.fill(endereco);
-    await servidor.blur();
-    await pagina.getByText(`Usando ${endereco}`).waitFor();
-
-    // a wrong password: the message has the focus (the busy button let go of it)
-    await entrarComo(pagina, { email: CONTA_DE_UMA_UNIDADE.email, senha: 'senha-errada-1' });
-    await pagina.waitForFunction(() => document.activeElement?.getAttribute('role') === 'alert');
-    assert.deepEqual(await pagina.getByLabel('Senha', { exact: true }).inputValue(), 'senha-errada-1');
-    // each password field's toggle says which field it shows
-    await pagina.getByRole('button', { name: 'Mostrar senha', exact: true }).waitFor();
-
-    await pagina.getByLabel('Senha', { exact: true }).fill(CONTA_DE_UMA_UNIDADE.senha);
-    await pagina.getByRole('button', { name: 'Entrar' }).click();
-    await pagina.getByText('OS 1001', { exact: true }).waitFor({ timeout: 30_000 });
-    await tituloDaPagina(pagina, 'Quorna - O.S.');
-    const minhaLista = () =>
-      pagina.evaluate(() => document.querySelector('[role="switch"]')?.getAttribute('aria-checked'));
-    assert.equal(await minhaLista(), 'false');
-
-    // One registration kept on the device (offline): the tab says it once, with its word.
-    await contexto.setOffline(true);
-    await registrarExecucao(pagina, 'OS 1002', 'Rolamento lado acoplado', 'Quantidade aplicada (g)', '15,5');
-    await tituloDaPagina(pagina, 'Quorna - OS 1002');
-    await esperarMarca(pagina, '1');
-    await pagina.getByRole('tab', { name: 'Fila, 1 pendente', exact: true }).waitFor();
-
-    // Settings: the list's tab stays mounted behind it, and neither Tab nor Space reaches it.
-    await pagina.getByRole('tab', { name: 'Ajustes' }).click();
-    await pagina.getByText('Aparência').waitFor();
-    await tituloDaPagina(pagina, 'Quorna - Ajustes');
-    await pagina.getByRole('tab', { name: 'Ajustes' }).focus();
-    for (let i = 0; i < 3; i++) {
-      await pagina.keyboard.press('Tab');
-      const agora = await focado(pagina);
-      assert.equal(agora.escondido, false, `Tab ${i + 1} foi para ${JSON.stringify(agora)}, numa tela escondida`);
-      assert.notEqual(agora.nome, 'Minha lista');
-      if (agora.papel === 'switch') await pagina.keyboard.press(' ');
-    }
-    await pagina.keyboard.press(' ');
-    assert.equal(await minhaLista(), 'false', 'a chave da lista, escondida, não mudou');
-
-    // The appearance: a named group, the arrow keys move the choice, Tab leaves the group.
-    const aparencia = pagina.getByRole('radiogroup', { name: 'Aparência' });
-    const escolhida = async () => (await focado(pagina)).nome;
-    await aparencia.getByRole('radio', { checked: true }).focus();
-    const antes = await escolhida();
-    await pagina.keyboard.press('ArrowDown');
-    await pagina.waitForFunction(
-      (a) =>
-        document.activeElement?.getAttribute('aria-checked') === 'true' && document.activeElement.textContent !== a,
-      antes,
-    );
-    await pagina.keyboard.press('ArrowUp');
-    await pagina.waitForFunction((a) => document.activeElement?.textContent === a, antes);
-    await aparencia.getByRole('radio', { name: antes, checked: true }).waitFor();
-    await pagina.keyboard.press('Tab');
-    assert.notEqual((await focado(pagina)).papel, 'radio', 'o Tab sai do grupo');
-
-    // "Sair": the confirmation takes the focus; "Cancelar" gives it back to "Sair".
-    await pagina.getByRole('button', { name: 'Sair', exact: true }).click();
-    await pagina.waitForFunction(() => document.activeElement?.textContent?.includes('aguardando envio') === true);
-    await pagina.getByRole('button', { name: 'Cancelar' }).click();
-    await focoEm(pagina, 'Sair');
-
-    // The register screen of the item kept offline.
-    await pagina.getByRole('tab', { name: /^O\.S\./ }).click();
-    await pagina.getByText('Rolamento lado acoplado').first().click();
-    await pagina.getByText('Quorna - Item').waitFor();
-    await tituloDaPagina(pagina, 'Quorna - Item');
-    const tipo = pagina.getByRole('radiogroup', { name: 'Tipo de registro' });
-    await tipo.getByRole('radio', { name: 'Executar', checked: true }).focus();
-    await pagina.keyboard.press('ArrowRight');
-    await tipo.getByRole('radio', { name: 'Dispensar', checked: true }).waitFor();
-    await focoEm(pagina, 'Dispensar');
-    await pagina.keyboard.press('ArrowLeft');
-    await tipo.getByRole('radio', { name: 'Executar', checked: true }).waitFor();
-
-    // The camera view replaces the form: its title has the focus. Refused, then only the
-    // settings can grant it; closed, the focus is back on "Adicionar foto".
-    await pagina.getByRole('button', { name: 'Adicionar foto' }).click();
-    const semCamera = 'Sem acesso à câmera não é possível anexar foto a este registro.';
-    await focoEm(pagina, semCamera);
-    await tituloDaPagina(pagina, 'Quorna - Foto');
-    await pagina.getByRole('button', { name: 'Permitir acesso à câmera' }).click();
-    await pagina.getByRole('button', { name: 'Abrir ajustes do aparelho' }).click();
-    await pagina.getByRole('alert').getByText('O navegador não pergunta de novo', { exact: false }).waitFor();
-    await pagina.getByRole('button', { name: 'Cancelar' }).click();
-    await focoEm(pagina, 'Adicionar foto');
-
-    // The dialog: Tab goes round its two buttons, with no empty stop.
-    await pagina.getByRole('button', { name: 'Desfazer registro' }).click();
-    const dialogo = pagina.getByRole('dialog', { name: 'Desfazer registro' });
-    await dialogo.waitFor();
-    await pagina.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
-    const paradas: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      await pagina.keyboard.press('Tab');
-      const agora = await focado(pagina);
-      paradas.push(`${agora.papel} "${agora.nome}"`);
-    }
-    assert.deepEqual(paradas, ['button "Desfazer"', 'button "Cancelar"', 'button "Desfazer"', 'button "Cancelar"']);
-    await pagina.keyboard.press('Escape');
-    await dialogo.waitFor({ state: 'detached' });
-
-    // The queue's tab, the refused list: each screen its own title.
-    await pagina.getByRole('tab', { name: /^Fila/ }).click();
-    await tituloDaPagina(pagina, 'Quorna - Fila');
-    await contexto.setOffline(false);
-    aceitarFalhasDeRede(vigiada);
   });
 });

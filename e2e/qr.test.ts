@@ -125,10 +125,18 @@ test('a etiqueta de outro equipamento é recusada e nada é liberado', async () 
   await comAna('qr-outro-equipamento', async ({ pagina }) => {
     await abrirItem(pagina, 'Mancal traseiro');
     await lerQrDoItem(pagina);
-    await pagina.getByText('O código lido não é deste item').waitFor({ timeout: 15_000 });
-    await pagina.getByText('Lido: Compressor de ar 303 (CMP-303)').waitFor();
+    // the outcome is said where it comes, in the screen's live region
+    await pagina.getByRole('status').getByText('O código lido não é deste item').waitFor({ timeout: 15_000 });
+    await pagina.getByRole('status').getByText('Lido: Compressor de ar 303 (CMP-303)').waitFor();
     await pagina.getByText(`Item: ${BOMBA}`).waitFor();
     await capturar(pagina, 'qr-diverge');
+
+    // "Ler de novo" goes with the outcome: the focus goes to the hint of the camera view
+    await pagina.getByRole('button', { name: 'Ler de novo' }).click();
+    await pagina.waitForFunction(
+      () => document.activeElement?.textContent === 'Aponte a câmera para o QR do equipamento',
+    );
+    await pagina.getByRole('status').getByText('O código lido não é deste item').waitFor({ timeout: 15_000 });
 
     // the screen's own button, not the top bar's back arrow (labelled the same)
     await pagina

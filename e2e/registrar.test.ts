@@ -241,9 +241,22 @@ test('a foto da câmera chega ao servidor como JPEG de no máximo 1600 px', asyn
         return video !== null && video.readyState >= 4 && video.videoWidth > 0;
       });
       await capturar(pagina, 'registrar-camera');
+      const focado = (nome: string) =>
+        pagina.waitForFunction((n) => document.activeElement?.textContent === n, nome, { timeout: 20_000 });
       await pagina.getByRole('button', { name: 'Capturar foto' }).click();
       await pagina.getByRole('button', { name: 'Remover foto' }).waitFor({ timeout: 20000 });
       await pagina.getByText('Quorna - Item').waitFor();
+      // back on the form, the focus is on the photo just taken; removed, on "Adicionar foto"
+      await focado('Remover foto');
+      await pagina.getByRole('button', { name: 'Remover foto' }).click();
+      await focado('Adicionar foto');
+
+      // A second opening: pressed as soon as it can be, the capture works (the button waits for
+      // the camera's picture, not only its stream).
+      await pagina.getByRole('button', { name: 'Adicionar foto' }).click();
+      await pagina.getByText('Quorna - Foto').waitFor();
+      await pagina.getByRole('button', { name: 'Capturar foto' }).click();
+      await pagina.getByRole('button', { name: 'Remover foto' }).waitFor({ timeout: 20000 });
       await capturar(pagina, 'registrar-foto-anexada');
       await confirmar(pagina, 'Confirmar dispensa').click();
 

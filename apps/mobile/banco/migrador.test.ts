@@ -206,6 +206,7 @@ describe.each(MOTORES)('on %s', (m) => {
         'horimetro real',
         'corrige_execucao_id text',
         'enviado_em text',
+        'nome_do_autor text',
       ]);
       expect(colunas(cliente, 'fila_fotos')).toEqual([
         'id text pk not null',
@@ -349,11 +350,15 @@ describe.each(MOTORES)('on %s', (m) => {
       const arquivo = abrir(caminho);
       expect(await aplicarMigracoes(arquivo.banco)).toEqual({
         tipo: 'migradas',
-        aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto', '0006_enviado_em'],
+        aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto', '0006_enviado_em', '0008_nome_do_autor'],
       });
       expect(despejo(arquivo.sqlite).linhas).toEqual({
         ...antes,
-        fila_eventos: antes.fila_eventos.map((linha) => ({ ...(linha as object), enviado_em: null })),
+        fila_eventos: antes.fila_eventos.map((linha) => ({
+          ...(linha as object),
+          enviado_em: null,
+          nome_do_autor: null,
+        })),
         [TABELA_DE_MIGRACOES]: expect.anything(),
       });
       expect(
@@ -414,7 +419,7 @@ describe.each(MOTORES)('on %s', (m) => {
         const arquivo = abrir(caminho);
         expect(await aplicarMigracoes(arquivo.banco)).toEqual({
           tipo: 'migradas',
-          aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto', '0006_enviado_em'],
+          aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto', '0006_enviado_em', '0008_nome_do_autor'],
         });
         const repositorio = criarRepositorio(arquivo.banco);
         expect(await repositorio.fotosDoEnvio()).toEqual([
@@ -453,8 +458,13 @@ describe.each(MOTORES)('on %s', (m) => {
         antiga.fechar();
 
         const arquivo = abrir(caminho);
-        expect(await aplicarMigracoes(arquivo.banco)).toEqual({ tipo: 'migradas', aplicadas: ['0006_enviado_em'] });
-        expect(despejo(arquivo.sqlite).linhas.fila_eventos).toEqual(antes.map((l) => ({ ...l, enviado_em: null })));
+        expect(await aplicarMigracoes(arquivo.banco)).toEqual({
+          tipo: 'migradas',
+          aplicadas: ['0006_enviado_em', '0008_nome_do_autor'],
+        });
+        expect(despejo(arquivo.sqlite).linhas.fila_eventos).toEqual(
+          antes.map((l) => ({ ...l, enviado_em: null, nome_do_autor: null })),
+        );
         const repositorio = criarRepositorio(arquivo.banco);
         expect(
           (await repositorio.eventosDosItens(['item-1', 'item-2', 'item-3'])).map((e) => [

@@ -8,7 +8,7 @@ import { BarraSuperior } from '../comum/BarraSuperior';
 import { Icone, type PropsDoIcone } from '../comum/Icone';
 import { camadaDaTela } from '../comum/telaEmFoco';
 import { useTema } from '../tema/ProvedorDeTema';
-import { BotaoDaAbaDaFila, ComContagemDaFila, MarcaDaContagem } from '../vistas/ContagemDaFila';
+import { BotaoDaAbaDaFila, ComContagemDaFila, MarcaDaContagem, RotuloDaAbaDaFila } from '../vistas/ContagemDaFila';
 
 /** The tab bar's height at the normal text size, without the bottom inset. */
 const ALTURA_DAS_ABAS = 49;
@@ -55,7 +55,7 @@ export default function Abas() {
           name="fila"
           options={{
             title: 'Quorna - Fila',
-            tabBarLabel: 'Fila',
+            tabBarLabel: ({ color, position }) => <RotuloDaAbaDaFila cor={color} posicao={position} />,
             tabBarButton: BotaoDaAbaDaFila,
             tabBarIcon: ({ color, size }) => (
               <View>

@@ -51,6 +51,14 @@ describe('regras do formulário', () => {
     if (horimetro === '12,34') expect(screen.getByText(MENSAGEM_HORIMETRO_INVALIDO)).toBeTruthy();
   });
 
+  it('o registro guarda o nome da sessão que o fez (a fila o mostra a quem entrar depois)', async () => {
+    const ambiente = await montar({ sessao: { identidadeId: ANA, fuso: 'America/Manaus', usuarioNome: 'Ana Lima' } });
+    await abrir(ambiente);
+    fireEvent.press(botao('Confirmar execução'));
+    await waitFor(() => expect(ambiente.registros.voltas).toBe(1));
+    expect(await pendentes(ambiente)).toMatchObject([{ identidadeId: ANA, nomeDoAutor: 'Ana Lima' }]);
+  });
+
   it.each(['2,5', '2.5', ' 2,5 '])('quantidade "%s" vai para a fila como 2.5, no dia da unidade', async (texto) => {
     const ambiente = await montar();
     await abrir(ambiente);

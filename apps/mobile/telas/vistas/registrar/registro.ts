@@ -89,6 +89,8 @@ export const FORMULARIO_VAZIO: Formulario = {
 export interface Carga {
   item: ItemDaCopia | null;
   identidadeId: string | null;
+  /** The session's user name, kept with the events made here. */
+  nomeDoAutor?: string | null;
   fuso: string;
   derivaMs: number | null;
   offlineDemais: boolean;
@@ -279,6 +281,7 @@ export function entradaDaConfirmacao(
     id,
     ordemServicoItemId: carga.item.id,
     identidadeId: carga.identidadeId ?? undefined,
+    nomeDoAutor: carga.nomeDoAutor,
     rotulo: rotuloDe(carga.item),
     dia,
     observacao: observacao === '' ? null : observacao,
@@ -309,6 +312,7 @@ export function entradaDoDesfazer(
     dia: diaDoRegistro(carga.fuso, agora),
     observacao: null,
     identidadeId: carga.identidadeId ?? undefined,
+    nomeDoAutor: carga.nomeDoAutor,
     rotulo: rotuloDe(carga.item),
     corrigeExecucaoId: registro.execucaoId,
   };
