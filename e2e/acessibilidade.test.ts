@@ -289,7 +289,7 @@ function focado(pagina: Page) {
     const el = document.activeElement as HTMLElement | null;
     return {
       papel: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? '',
-      nome: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim(),
+      nome: (el?.getAttribute('aria-label') ?? el?.textContent ?? '').replace(/[\ue000-\uf8ff]/g, '').trim(),
       escondido: el?.closest('[aria-hidden="true"]') != null,
     };
   });
@@ -299,9 +299,9 @@ const focoEm = (pagina: Page, nome: string) =>
   pagina.waitForFunction(
     (n) => {
       const el = document.activeElement as HTMLElement | null;
-      return (
-        el !== null && el !== document.body && (el.getAttribute('aria-label') ?? el.textContent ?? '').trim() === n
-      );
+      // (an icon's glyph is a private-use character, read by no one)
+      const texto = (el?.getAttribute('aria-label') ?? el?.textContent ?? '').replace(/[\ue000-\uf8ff]/g, '');
+      return el !== null && el !== document.body && texto.trim() === n;
     },
     nome,
     { timeout: 5_000 },
@@ -372,11 +372,12 @@ test('teclado e leitor de tela: abas escondidas inertes, a aba Fila com a contag
     await pagina.keyboard.press('ArrowDown');
     await pagina.waitForFunction(
       (a) =>
-        document.activeElement?.getAttribute('aria-checked') === 'true' && document.activeElement.textContent !== a,
+        document.activeElement?.getAttribute('aria-checked') === 'true' &&
+        document.activeElement.getAttribute('aria-label') !== a,
       antes,
     );
     await pagina.keyboard.press('ArrowUp');
-    await pagina.waitForFunction((a) => document.activeElement?.textContent === a, antes);
+    await focoEm(pagina, antes);
     await aparencia.getByRole('radio', { name: antes, checked: true }).waitFor();
     await pagina.keyboard.press('Tab');
     assert.notEqual((await focado(pagina)).papel, 'radio', 'o Tab sai do grupo');
@@ -400,13 +401,15 @@ test('teclado e leitor de tela: abas escondidas inertes, a aba Fila com a contag
     await pagina.keyboard.press('ArrowLeft');
     await tipo.getByRole('radio', { name: 'Executar', checked: true }).waitFor();
 
-    // The camera view replaces the form: its title has the focus. Refused, then only the
+    // The camera view replaces the form: its title has the focus. Refused for good, only the
     // settings can grant it; closed, the focus is back on "Adicionar foto".
     await pagina.getByRole('button', { name: 'Adicionar foto' }).click();
     const semCamera = 'Sem acesso à câmera não é possível anexar foto a este registro.';
     await focoEm(pagina, semCamera);
     await tituloDaPagina(pagina, 'Quorna - Foto');
-    await pagina.getByRole('button', { name: 'Permitir acesso à câmera' }).click();
+    // this browser has the camera refused (its permission reads "denied"): asking again would
+    // do nothing, so the screen points to the site's settings
+    assert.equal(await pagina.getByRole('button', { name: 'Permitir acesso à câmera' }).count(), 0);
     await pagina.getByRole('button', { name: 'Abrir ajustes do aparelho' }).click();
     await pagina.getByRole('alert').getByText('O navegador não pergunta de novo', { exact: false }).waitFor();
     await pagina.getByRole('button', { name: 'Cancelar' }).click();
@@ -431,7 +434,8 @@ test('teclado e leitor de tela: abas escondidas inertes, a aba Fila com a contag
     await pagina.getByRole('tab', { name: /^Fila/ }).click();
     await tituloDaPagina(pagina, 'Quorna - Fila');
     await contexto.setOffline(false);
-    aceitarFalhasDeRede(vigiada);
+    // the wrong password's answer (401), and the rounds tried offline
+    aceitarFalhasDeRede(vigiada, 401);
   });
 });
 

@@ -242,7 +242,12 @@ test('a foto da câmera chega ao servidor como JPEG de no máximo 1600 px', asyn
       });
       await capturar(pagina, 'registrar-camera');
       const focado = (nome: string) =>
-        pagina.waitForFunction((n) => document.activeElement?.textContent === n, nome, { timeout: 20_000 });
+        pagina.waitForFunction(
+          // (an icon's glyph is a private-use character, read by no one)
+          (n) => document.activeElement?.textContent?.replace(/[\ue000-\uf8ff]/g, '') === n,
+          nome,
+          { timeout: 20_000 },
+        );
       await pagina.getByRole('button', { name: 'Capturar foto' }).click();
       await pagina.getByRole('button', { name: 'Remover foto' }).waitFor({ timeout: 20000 });
       await pagina.getByText('Quorna - Item').waitFor();
