@@ -1,7 +1,7 @@
 // Where the focus goes after an action that takes away the control that had it: the browser
 // would drop it on the page's body, and a keyboard or screen-reader user would start from
 // nowhere.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, findNodeHandle, Platform } from 'react-native';
 
 /** Puts the keyboard's focus (web) or the screen reader's (phones) on `alvo`. A text takes the
@@ -44,8 +44,9 @@ export function useFocoAoMudar<T>(chave: unknown) {
  * at the end), else to `vazio`, what the list shows when nothing is left.
  */
 export function useFocoAposAcaoNaLista(ids: readonly string[], emCurso: string | null) {
-  const botoes = useRef(new Map<string, unknown>());
-  const vazio = useRef<unknown>(null);
+  // what each card's button is, and what the empty list shows (kept where the drawing does
+  // not read them)
+  const [elementos] = useState(() => new Map<string, unknown>());
   const anterior = useRef({ emCurso, ids });
   const chaveDosIds = ids.join('\n');
   useEffect(() => {
@@ -54,19 +55,27 @@ export function useFocoAposAcaoNaLista(ids: readonly string[], emCurso: string |
     if (antes.emCurso === null || emCurso !== null) return;
     const id = antes.emCurso;
     if (ids.includes(id)) {
-      focar(botoes.current.get(id));
+      focar(elementos.get(id));
       return;
     }
     const indice = Math.min(antes.ids.indexOf(id), ids.length - 1);
-    focar(indice >= 0 ? botoes.current.get(ids[indice]) : vazio.current);
+    focar(indice >= 0 ? elementos.get(ids[indice]) : elementos.get(VAZIO));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the list's identity, not its array
   }, [emCurso, chaveDosIds]);
+  const guardar = useCallback(
+    (chave: string) => (el: unknown) => {
+      if (el === null) elementos.delete(chave);
+      else elementos.set(chave, el);
+    },
+    [elementos],
+  );
   return {
     /** callback ref for card `id`'s button */
-    botao: (id: string) => (el: unknown) => {
-      if (el === null) botoes.current.delete(id);
-      else botoes.current.set(id, el);
-    },
-    vazio,
+    botao: guardar,
+    /** callback ref for what the list shows when it is empty */
+    vazio: useMemo(() => guardar(VAZIO), [guardar]),
   };
 }
+
+// not an id a card can have
+const VAZIO = '\u0000vazio';

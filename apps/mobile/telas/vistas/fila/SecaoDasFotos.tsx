@@ -32,7 +32,7 @@ export function SecaoDasFotos({
   aoCancelarDescarte,
 }: FotosDaFila) {
   const paleta = useTema();
-  const foco = useFocoAposAcaoNaLista(
+  const { botao: refDoBotaoDe, vazio: refDoVazio } = useFocoAposAcaoNaLista(
     cartoes.map((c) => c.id),
     emCurso,
   );
@@ -41,7 +41,7 @@ export function SecaoDasFotos({
   const junto = total - aParte;
   return (
     <View style={estilos.secao} testID="fotos-na-fila">
-      <Text ref={foco.vazio as never} accessibilityRole="header" style={[estilos.titulo, { color: paleta.texto }]}>
+      <Text ref={refDoVazio} accessibilityRole="header" style={[estilos.titulo, { color: paleta.texto }]}>
         {aParte > 0 ? tituloDasFotos(aParte) : textoDasQueVaoJunto(junto)}
       </Text>
       {aParte > 0 && junto > 0 ? (
@@ -52,7 +52,7 @@ export function SecaoDasFotos({
           key={cartao.id}
           cartao={cartao}
           ocupado={emCurso === cartao.id}
-          refDoBotao={foco.botao(cartao.id)}
+          refDoBotao={refDoBotaoDe(cartao.id)}
           aoTentarDeNovo={() => aoTentarDeNovo(cartao.id)}
           aoDescartar={() => aoPedirDescarte(cartao.id)}
         />

@@ -22,7 +22,7 @@ export function VistaRecusados({ eventos, comFoto, carregando, emCiencia, fuso, 
   const paleta = useTema();
   // Outside the tabs nothing else keeps the last rows above the system navigation bar (edge to edge).
   const { bottom } = useSafeAreaInsets();
-  const foco = useFocoAposAcaoNaLista(
+  const { botao: refDoBotaoDe, vazio: refDoVazio } = useFocoAposAcaoNaLista(
     eventos.map((e) => e.id),
     emCiencia,
   );
@@ -38,7 +38,7 @@ export function VistaRecusados({ eventos, comFoto, carregando, emCiencia, fuso, 
       }
       ListEmptyComponent={
         carregando ? null : (
-          <Text ref={foco.vazio as never} style={[estilos.vazio, { color: paleta['texto-suave'] }]}>
+          <Text ref={refDoVazio} style={[estilos.vazio, { color: paleta['texto-suave'] }]}>
             {SEM_RECUSAS}
           </Text>
         )
@@ -58,7 +58,7 @@ export function VistaRecusados({ eventos, comFoto, carregando, emCiencia, fuso, 
             ) : null}
             <View style={estilos.acao}>
               <Botao
-                ref={foco.botao(evento.id)}
+                ref={refDoBotaoDe(evento.id)}
                 texto="Ciente"
                 doQue={`${evento.rotulo.equipamento}, ${evento.rotulo.ponto}`}
                 aspecto="contorno-marca"
