@@ -198,7 +198,7 @@ test('com o relógio do aparelho dois dias atrás do servidor, o registro fica b
       await abrirItem(pagina, 'os-mao-1001', 'it-mao-1001-2');
       await pagina
         .getByText(
-          'A data deste aparelho está atrasado em cerca de 2,0 dia(s) em relação ao servidor. Ligue a hora automática do aparelho (Ajustes > Data e hora) antes de continuar registrando - é essa data que decide quando o próximo serviço será agendado.',
+          'A data deste aparelho está atrasada em cerca de 2,0 dia(s) em relação ao servidor. Ligue a hora automática do aparelho (Ajustes > Data e hora) antes de continuar registrando - é essa data que decide quando o próximo serviço será agendado.',
         )
         .waitFor();
       await pagina.getByRole('radio', { name: 'Dispensar' }).click();
