@@ -38,28 +38,37 @@ export function useFocoAoMudar<T>(chave: unknown) {
 }
 
 /**
- * For a list of cards, each with a button whose action may take the card away ("Ciente",
- * "Tentar de novo"): once the action on card `emCurso` ends, the focus goes back to that
- * card's button if the card stayed, else to the card that took its place (or the one before,
- * at the end), else to `vazio`, what the list shows when nothing is left.
+ * For a list of cards whose action may take the card away ("Ciente", "Tentar de novo"): once
+ * the action on card `emCurso` ends, the focus goes back to that card's element if the card
+ * stayed, else to the card that took its place (or the one before, at the end), else to what
+ * the list shows when nothing is left. A card that stayed and goes later (sent by the round the
+ * action started) hands the focus on the same way, if the focus went with it (web).
  */
 export function useFocoAposAcaoNaLista(ids: readonly string[], emCurso: string | null) {
-  // what each card's button is, and what the empty list shows (kept where the drawing does
-  // not read them)
+  // each card's element, and the empty list's (kept where the drawing does not read them)
   const [elementos] = useState(() => new Map<string, unknown>());
   const anterior = useRef({ emCurso, ids });
+  const seguido = useRef<string | null>(null);
   const chaveDosIds = ids.join('\n');
   useEffect(() => {
     const antes = anterior.current;
     anterior.current = { emCurso, ids };
-    if (antes.emCurso === null || emCurso !== null) return;
-    const id = antes.emCurso;
-    if (ids.includes(id)) {
-      focar(elementos.get(id));
+    const substituto = (id: string) => {
+      const indice = Math.min(antes.ids.indexOf(id), ids.length - 1);
+      return indice >= 0 ? elementos.get(ids[indice]) : elementos.get(VAZIO);
+    };
+    if (antes.emCurso !== null && emCurso === null) {
+      const id = antes.emCurso;
+      const ficou = ids.includes(id);
+      seguido.current = ficou ? id : null;
+      focar(ficou ? elementos.get(id) : substituto(id));
       return;
     }
-    const indice = Math.min(antes.ids.indexOf(id), ids.length - 1);
-    focar(indice >= 0 ? elementos.get(ids[indice]) : elementos.get(VAZIO));
+    const id = seguido.current;
+    if (id !== null && !ids.includes(id)) {
+      seguido.current = null;
+      if (focoPerdido()) focar(substituto(id));
+    }
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the list's identity, not its array
   }, [emCurso, chaveDosIds]);
   const guardar = useCallback(
@@ -70,11 +79,17 @@ export function useFocoAposAcaoNaLista(ids: readonly string[], emCurso: string |
     [elementos],
   );
   return {
-    /** callback ref for card `id`'s button */
+    /** callback ref for card `id`'s element (its button, or the card itself) */
     botao: guardar,
     /** callback ref for what the list shows when it is empty */
     vazio: useMemo(() => guardar(VAZIO), [guardar]),
   };
+}
+
+/** Web: the focused element was taken away (the browser leaves the focus on the body). The
+ *  phones' screen readers move on by themselves. */
+function focoPerdido(): boolean {
+  return Platform.OS === 'web' && (document.activeElement === null || document.activeElement === document.body);
 }
 
 // not an id a card can have

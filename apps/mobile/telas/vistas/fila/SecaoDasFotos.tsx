@@ -52,7 +52,7 @@ export function SecaoDasFotos({
           key={cartao.id}
           cartao={cartao}
           ocupado={emCurso === cartao.id}
-          refDoBotao={refDoBotaoDe(cartao.id)}
+          refDoCartao={refDoBotaoDe(cartao.id)}
           aoTentarDeNovo={() => aoTentarDeNovo(cartao.id)}
           aoDescartar={() => aoPedirDescarte(cartao.id)}
         />
@@ -80,9 +80,10 @@ function CartaoDeFoto({
   ocupado,
   aoTentarDeNovo,
   aoDescartar,
-  refDoBotao,
+  refDoCartao,
 }: {
-  refDoBotao: (el: unknown) => void;
+  /** The card takes the focus after its action: "Tentar de novo" leaves it waiting, buttonless. */
+  refDoCartao: (el: unknown) => void;
   cartao: CartaoDaFoto;
   ocupado: boolean;
   aoTentarDeNovo(): void;
@@ -91,7 +92,7 @@ function CartaoDeFoto({
   const paleta = useTema();
   const { titulo, ponto, detalhe, motivo, podeAgir, comORegistro } = cartao;
   return (
-    <View testID={`foto-${cartao.id}`}>
+    <View ref={refDoCartao} testID={`foto-${cartao.id}`}>
       <Cartao estilo={estilos.cartao}>
         <View style={estilos.texto}>
           <Text style={[estilos.tituloDoCartao, { color: paleta.texto }]}>{titulo}</Text>
@@ -115,7 +116,6 @@ function CartaoDeFoto({
           <View style={estilos.botoes}>
             <View style={estilos.botao}>
               <Botao
-                ref={refDoBotao}
                 texto="Tentar de novo"
                 doQue={`foto de ${titulo}, ${ponto}`}
                 ocupado={ocupado}
