@@ -384,7 +384,10 @@ test('teclado e leitor de tela: abas escondidas inertes, a aba Fila com a contag
 
     // "Sair": the confirmation takes the focus; "Cancelar" gives it back to "Sair".
     await pagina.getByRole('button', { name: 'Sair', exact: true }).click();
-    await pagina.waitForFunction(() => document.activeElement?.textContent?.includes('aguardando envio') === true);
+    await pagina.waitForFunction(() => {
+      const el = document.activeElement;
+      return el !== null && el !== document.body && el.textContent?.includes('aguardando envio') === true;
+    });
     await pagina.getByRole('button', { name: 'Cancelar' }).click();
     await focoEm(pagina, 'Sair');
 
