@@ -4,6 +4,6 @@
 // before it keep null, and the identity itself is shown for them.
 
 export const TAG_NOME_DO_AUTOR = '0008_nome_do_autor';
-export const QUANDO_NOME_DO_AUTOR = 1798322400000;
+export const QUANDO_NOME_DO_AUTOR = 1798408800000;
 
 export const MIGRACAO_NOME_DO_AUTOR = 'ALTER TABLE `fila_eventos` ADD `nome_do_autor` text;';

@@ -186,6 +186,7 @@ describe.each(MOTORES)('on %s', (m) => {
         'ultimo_pull text',
         'deriva_ms real',
         'unidade_id text',
+        'geracao_do_servidor text',
       ]);
       expect(colunas(cliente, 'fila_eventos')).toEqual([
         'id text pk not null',
@@ -350,7 +351,13 @@ describe.each(MOTORES)('on %s', (m) => {
       const arquivo = abrir(caminho);
       expect(await aplicarMigracoes(arquivo.banco)).toEqual({
         tipo: 'migradas',
-        aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto', '0006_enviado_em', '0008_nome_do_autor'],
+        aplicadas: [
+          '0004_indices_das_leituras',
+          '0005_falha_da_foto',
+          '0006_enviado_em',
+          '0007_geracao_do_servidor',
+          '0008_nome_do_autor',
+        ],
       });
       expect(despejo(arquivo.sqlite).linhas).toEqual({
         ...antes,
@@ -419,7 +426,13 @@ describe.each(MOTORES)('on %s', (m) => {
         const arquivo = abrir(caminho);
         expect(await aplicarMigracoes(arquivo.banco)).toEqual({
           tipo: 'migradas',
-          aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto', '0006_enviado_em', '0008_nome_do_autor'],
+          aplicadas: [
+            '0004_indices_das_leituras',
+            '0005_falha_da_foto',
+            '0006_enviado_em',
+            '0007_geracao_do_servidor',
+            '0008_nome_do_autor',
+          ],
         });
         const repositorio = criarRepositorio(arquivo.banco);
         expect(await repositorio.fotosDoEnvio()).toEqual([
@@ -460,7 +473,7 @@ describe.each(MOTORES)('on %s', (m) => {
         const arquivo = abrir(caminho);
         expect(await aplicarMigracoes(arquivo.banco)).toEqual({
           tipo: 'migradas',
-          aplicadas: ['0006_enviado_em', '0008_nome_do_autor'],
+          aplicadas: ['0006_enviado_em', '0007_geracao_do_servidor', '0008_nome_do_autor'],
         });
         expect(despejo(arquivo.sqlite).linhas.fila_eventos).toEqual(
           antes.map((l) => ({ ...l, enviado_em: null, nome_do_autor: null })),
