@@ -351,13 +351,7 @@ describe.each(MOTORES)('on %s', (m) => {
       const arquivo = abrir(caminho);
       expect(await aplicarMigracoes(arquivo.banco)).toEqual({
         tipo: 'migradas',
-        aplicadas: [
-          '0004_indices_das_leituras',
-          '0005_falha_da_foto',
-          '0006_enviado_em',
-          '0007_geracao_do_servidor',
-          '0008_nome_do_autor',
-        ],
+        aplicadas: TAGS.slice(4),
       });
       expect(despejo(arquivo.sqlite).linhas).toEqual({
         ...antes,
@@ -426,13 +420,7 @@ describe.each(MOTORES)('on %s', (m) => {
         const arquivo = abrir(caminho);
         expect(await aplicarMigracoes(arquivo.banco)).toEqual({
           tipo: 'migradas',
-          aplicadas: [
-            '0004_indices_das_leituras',
-            '0005_falha_da_foto',
-            '0006_enviado_em',
-            '0007_geracao_do_servidor',
-            '0008_nome_do_autor',
-          ],
+          aplicadas: TAGS.slice(4),
         });
         const repositorio = criarRepositorio(arquivo.banco);
         expect(await repositorio.fotosDoEnvio()).toEqual([
