@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { PCM_DAS_DUAS_UNIDADES, PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
 import { CONTA_DE_DUAS_UNIDADES, CONTA_DE_UMA_UNIDADE } from '../src/semente';
 import type { ServidorLocal } from '../src/servidor';
-import { chamar, entrar, enviarEventos, evento, servidorDeTeste } from './ajuda';
+import { chamar, entrar, enviarEventos, evento, seguirAcao, servidorDeTeste } from './ajuda';
 
 interface Console {
   cookie: string;
@@ -19,7 +19,11 @@ interface Pagina {
 const MANAUS = '/escritorio/u/un-manaus';
 
 async function pedir(servidor: ServidorLocal, caminho: string, init: RequestInit = {}): Promise<Pagina> {
-  const r = await fetch(servidor.url + caminho, { redirect: 'manual', signal: AbortSignal.timeout(20_000), ...init });
+  const r = await seguirAcao(
+    servidor.url,
+    await fetch(servidor.url + caminho, { redirect: 'manual', signal: AbortSignal.timeout(20_000), ...init }),
+    init,
+  );
   return { status: r.status, html: await r.text(), cabecalhos: r.headers };
 }
 
@@ -58,7 +62,7 @@ async function criarConta(
   campos: Record<string, string>,
 ): Promise<{ senha: string; html: string }> {
   const r = await postar(servidor, c, `${MANAUS}/pessoas`, { 'unidade:un-manaus': 'sim', papel: 'tecnico', ...campos });
-  assert.equal(r.status, 201, texto(r.html));
+  assert.equal(r.status, 200, texto(r.html));
   const senha = senhaMostrada(r.html);
   assert.ok(senha);
   return { senha, html: r.html };

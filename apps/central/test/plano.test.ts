@@ -8,7 +8,7 @@ import { diasPrevistos } from '../src/plano/plano';
 import { LINHAS_MAXIMAS } from '../src/plano/planilha';
 import { CONTA_DE_UMA_UNIDADE } from '../src/semente';
 import type { ServidorLocal } from '../src/servidor';
-import { chamar, entrar, enviarEventos, evento, pastaTemporaria, servidorDeTeste } from './ajuda';
+import { chamar, entrar, enviarEventos, evento, pastaTemporaria, seguirAcao, servidorDeTeste } from './ajuda';
 
 interface Console {
   cookie: string;
@@ -25,7 +25,11 @@ interface Pagina {
 const BASE = '/escritorio/u/un-manaus';
 
 async function pedir(servidor: ServidorLocal, caminho: string, init: RequestInit = {}): Promise<Pagina> {
-  const r = await fetch(servidor.url + caminho, { redirect: 'manual', signal: AbortSignal.timeout(20_000), ...init });
+  const r = await seguirAcao(
+    servidor.url,
+    await fetch(servidor.url + caminho, { redirect: 'manual', signal: AbortSignal.timeout(20_000), ...init }),
+    init,
+  );
   const bytes = Buffer.from(await r.arrayBuffer());
   return { status: r.status, html: bytes.toString('utf8'), cabecalhos: r.headers, bytes };
 }
@@ -314,7 +318,7 @@ describe('the plan: sheet import with a preview', () => {
     });
     assert.match(outroTecnico.html, /não é desta unidade/);
     const bom = await postar(servidor, marta, `${BASE}/plano/pontos/${id}`, campos);
-    assert.equal(bom.status, 303);
+    assert.match(bom.html, /Ponto salvo\./);
     assert.deepEqual(
       banco
         .prepare('SELECT rota, quantidade_planejada AS q, frequencia, periodo FROM plano_pontos WHERE id = ?')

@@ -6,7 +6,7 @@ import { Identificador, StatusDeOrdem, Type } from '@quorna/contrato';
 import type { FastifyInstance } from 'fastify';
 import { ErroHttp } from '../erros';
 import type { ProvedorTypeBox } from '../esquemas';
-import { acessoDe, comum, eFragmento, HTML, type ContextoDoConsole } from './contexto';
+import { acessoDe, comum, eFragmento, HTML, naoEncontrada, type ContextoDoConsole } from './contexto';
 import * as formato from './formato';
 
 const PULSO_DO_SSE_MS = 25_000;
@@ -72,6 +72,7 @@ export async function paginasDaUnidade(instancia: FastifyInstance, ctx: Contexto
 
   app.get('/relogio', async (request, reply) => {
     const a = acessoDe(request);
+    if (!ctx.relogio.deslocavel) throw naoEncontrada();
     const horas = ctx.relogio.deslocamento() / 3_600_000;
     const dados = {
       ...comum(a, request, 'relogio'),

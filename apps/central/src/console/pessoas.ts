@@ -14,6 +14,8 @@ import {
   type ContextoDoConsole,
   HTML,
   PREFIXO_DO_CONSOLE,
+  type Recado,
+  voltarCom,
 } from './contexto';
 import { cookieDoConsole } from './cookie';
 import { VIDA_DA_SESSAO_MS } from './sessoes';
@@ -74,10 +76,10 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
           papeis: PAPEIS.map((p) => ({ valor: p, rotulo: ROTULO_DO_PAPEL[p] })),
           rotuloDoPapel: ROTULO_DO_PAPEL,
           historico: pessoas.historico(a.unidade.id),
-          resultado: null,
+          recado: a.recado,
+          resultado: a.recado?.resultado ?? null,
           confirmar: null,
           erro: null,
-          aviso: null,
           novo: { nome: '', email: '', papel: 'tecnico', unidades: [a.unidade.id] },
           ...extras,
         }),
@@ -114,12 +116,8 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
       async () => {
         if (!novo.nome) throw new ErroHttp(400, 'nome_ausente', 'Informe o nome.');
         const { pessoa, senha } = await pessoas.criar(gestor(a), novo);
-        return pagina(
-          reply,
-          a,
-          { resultado: { titulo: `Conta criada: ${pessoa.nome} (${pessoa.email})`, senha } },
-          201,
-        );
+        const titulo = `Conta criada: ${pessoa.nome} (${pessoa.email})`;
+        return voltarCom(ctx, reply, a, `${a.base}/pessoas`, { mensagem: titulo, resultado: { titulo, senha } });
       },
       { novo },
     );
@@ -132,9 +130,10 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
         `Dar uma senha temporária nova a ${p.nome}? As sessões da conta no aplicativo e no console terminam agora.`,
       rotulo: 'Dar senha temporária nova',
       classe: '',
-      fazer: async (a: Acesso, id: string) => {
+      fazer: async (a: Acesso, id: string): Promise<Recado> => {
         const { pessoa, senha } = await pessoas.redefinirSenha(gestor(a), id);
-        return { resultado: { titulo: `Senha temporária nova de ${pessoa.nome} (${pessoa.email})`, senha } };
+        const titulo = `Senha temporária nova de ${pessoa.nome} (${pessoa.email})`;
+        return { mensagem: titulo, resultado: { titulo, senha } };
       },
     },
     desativar: {
@@ -142,9 +141,9 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
         `Desativar a conta de ${p.nome}? As sessões terminam, a entrada passa a ser recusada e os registros feitos por ela continuam com o nome dela.`,
       rotulo: 'Desativar a conta',
       classe: 'perigo',
-      fazer: async (a: Acesso, id: string) => {
+      fazer: async (a: Acesso, id: string): Promise<Recado> => {
         const pessoa = pessoas.desativar(gestor(a), id);
-        return { aviso: `A conta de ${pessoa.nome} foi desativada.` };
+        return { mensagem: `A conta de ${pessoa.nome} foi desativada.` };
       },
     },
   } as const;
@@ -167,12 +166,12 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
             },
           });
         }
-        return pagina(reply, a, await acao.fazer(a, id));
+        return voltarCom(ctx, reply, a, `${a.base}/pessoas`, await acao.fazer(a, id));
       });
     });
   }
 
-  const minhaSenha = (a: Acesso, extras: { erro: string | null; aviso: string | null }) => ({
+  const minhaSenha = (a: Acesso, extras: { erro: string | null }) => ({
     titulo: 'Minha senha',
     sessao: a.sessao,
     unidade: a.unidade,
@@ -180,11 +179,12 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
     secao: 'minha-senha',
     token: a.sessao.tokenDoFormulario,
     minimo: TAMANHO_MINIMO_DA_SENHA,
+    recado: a.recado,
     ...extras,
   });
 
   app.get('/minha-senha', async (request, reply) =>
-    reply.type(HTML).send(render('minha-senha', minhaSenha(acessoDe(request), { erro: null, aviso: null }))),
+    reply.type(HTML).send(render('minha-senha', minhaSenha(acessoDe(request), { erro: null }))),
   );
 
   app.post('/minha-senha', { schema: { body: TrocaDeSenha } }, async (request, reply) => {
@@ -202,10 +202,11 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
       return reply
         .code(erro.status)
         .type(HTML)
-        .send(render('minha-senha', minhaSenha(a, { erro: erro.message, aviso: null })));
+        .send(render('minha-senha', minhaSenha(a, { erro: erro.message })));
     }
-    const aviso = 'Senha trocada. As outras sessões da sua conta no console foram encerradas.';
-    return reply.type(HTML).send(render('minha-senha', minhaSenha(a, { erro: null, aviso })));
+    return voltarCom(ctx, reply, a, `${a.base}/minha-senha`, {
+      mensagem: 'Senha trocada. As outras sessões da sua conta no console foram encerradas.',
+    });
   });
 }
 

@@ -15,7 +15,7 @@ import {
   type LeituraDaPlanilha,
 } from '../plano/planilha';
 import type { ProvedorTypeBox } from '../esquemas';
-import { acessoDe, comum, HTML, type Acesso, type ContextoDoConsole } from './contexto';
+import { acessoDe, comum, HTML, voltarCom, type Acesso, type ContextoDoConsole } from './contexto';
 
 type Objeto = Record<string, unknown>;
 
@@ -259,15 +259,13 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
       `Plano importado de ${previa.arquivo}: ${r.pontosNovos} ${r.pontosNovos === 1 ? 'ponto novo' : 'pontos novos'}, ` +
       `${r.pontosAtualizados} ${r.pontosAtualizados === 1 ? 'atualizado' : 'atualizados'}; ` +
       `${r.equipamentosNovos} ${r.equipamentosNovos === 1 ? 'equipamento novo' : 'equipamentos novos'}.`;
-    return reply.type(HTML).send(paginaDoPlano(request, a, { erro: false, mensagem }));
+    return voltarCom(ctx, reply, a, `${a.base}/plano`, { mensagem });
   });
 
   app.post('/plano/importar/:previa/cancelar', { schema: { params: ComPrevia } }, async (request, reply) => {
     const a = acessoDe(request);
     previas.delete(request.params.previa);
-    return reply
-      .type(HTML)
-      .send(paginaDoPlano(request, a, { erro: false, mensagem: 'Importação cancelada: nada foi gravado.' }));
+    return voltarCom(ctx, reply, a, `${a.base}/plano`, { mensagem: 'Importação cancelada: nada foi gravado.' });
   });
 
   app.post('/plano/gerar', { schema: { body: CamposDoPonto } }, async (request, reply) => {
@@ -284,9 +282,7 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
       partes.push(`${r.itensQueJaExistiam} ${r.itensQueJaExistiam === 1 ? 'item já existia' : 'itens já existiam'}`);
     if (r.itensEmOrdensEncerradas > 0) partes.push(`${r.itensEmOrdensEncerradas} fora, em O.S. encerradas`);
     const periodo = `${de.split('-').reverse().join('/')} a ${ate.split('-').reverse().join('/')}`;
-    return reply
-      .type(HTML)
-      .send(paginaDoPlano(request, a, { erro: false, mensagem: `O.S. de ${periodo}: ${partes.join(', ')}.` }));
+    return voltarCom(ctx, reply, a, `${a.base}/plano`, { mensagem: `O.S. de ${periodo}: ${partes.join(', ')}.` });
   });
 
   const paginaDoPonto = (request: FastifyRequest, a: Acesso, id: string, erro: string | null, valores?: Objeto) => {
@@ -339,6 +335,6 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
     }
     const ponto = plano.remover(a.unidade.id, id, a.sessao.usuarioId);
     const mensagem = `Ponto ${ponto.equipamentoCodigo} - ${ponto.pontoNome} removido do plano; as O.S. já geradas ficam como estão.`;
-    return reply.type(HTML).send(paginaDoPlano(request, a, { erro: false, mensagem }));
+    return voltarCom(ctx, reply, a, `${a.base}/plano`, { mensagem });
   });
 }

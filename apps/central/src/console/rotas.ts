@@ -20,14 +20,18 @@ import {
   naoEncontrada,
   type ContextoDoConsole,
   type DependenciasDoConsole,
+  type Recado,
 } from './contexto';
 import * as formato from './formato';
 import { paginaDeTrocaDeSenha, trocaDeSenhaTemporaria } from './pessoas';
 import { SessoesDoConsole, VIDA_DA_SESSAO_MS } from './sessoes';
 import { rotasDaUnidade } from './unidade';
 import { soltarDoProcesso } from '../temporizador';
+import { hashDoToken } from '../tokens';
 
 export { PREFIXO_DO_CONSOLE, type DependenciasDoConsole };
+
+const VIDA_DO_RECADO_MS = 5 * 60_000;
 
 // The app's Node tests load this server through jest's CommonJS transform, where import.meta
 // does not exist (and __dirname does).
@@ -86,9 +90,21 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
   app.addHook('onClose', async () => clearInterval(limpeza));
 
   const render = (vista: string, dados: Record<string, unknown>) =>
-    eta.render(vista, { f: formato, sessao: null, unidade: null, eventos: null, secao: null, ...dados });
+    eta.render(vista, {
+      f: formato,
+      sessao: null,
+      unidade: null,
+      eventos: null,
+      secao: null,
+      recado: null,
+      // The clock's tab only where the clock can be shifted (the demo and the tests).
+      relogioDeslocavel: d.relogio.deslocavel,
+      ...dados,
+    });
   // The open live streams of each session, ended with it.
   const fluxos = new Map<string, Set<() => void>>();
+  // Outcomes waiting for their page, by the session's token hash; a page not opened soon drops it.
+  const recados = new Map<string, { recado: Recado; ate: number }>();
   const ctx: ContextoDoConsole = {
     ...d,
     sessoes,
@@ -106,6 +122,17 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
         daSessao.delete(fechar);
         if (daSessao.size === 0) fluxos.delete(token);
       };
+    },
+    deixarRecado(token, recado) {
+      const agora = Date.now();
+      for (const [chave, r] of recados) if (r.ate <= agora) recados.delete(chave);
+      recados.set(hashDoToken(token), { recado, ate: agora + VIDA_DO_RECADO_MS });
+    },
+    tomarRecado(token) {
+      const chave = hashDoToken(token);
+      const r = recados.get(chave);
+      recados.delete(chave);
+      return r && r.ate > Date.now() ? r.recado : null;
     },
   };
   // A stop does not wait for the open live streams: their pages reconnect to the server that comes back.
