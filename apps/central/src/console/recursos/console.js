@@ -77,22 +77,26 @@
   document.addEventListener('htmx:beforeSwap', function (evento) {
     const alvo = evento.detail.target;
     const ativo = document.activeElement;
-    if (!alvo || !alvo.hasAttribute || !alvo.hasAttribute('data-manter-foco') || !ativo || !alvo.contains(ativo)) return;
+    if (!alvo || !alvo.hasAttribute || !alvo.hasAttribute('data-manter-foco') || !ativo || !alvo.contains(ativo))
+      return;
     const cartao = ativo.closest('[data-chave]');
     const cartoes = Array.prototype.slice.call(alvo.querySelectorAll('[data-chave]'));
     lugar = {
       lista: alvo.id,
+      antigo: alvo,
       chave: cartao ? cartao.dataset.chave : null,
       posicao: cartao ? cartoes.indexOf(cartao) : -1,
       controle: cartao ? controles(cartao).indexOf(ativo) : -1,
     };
   });
-  document.addEventListener('htmx:afterSettle', function () {
+  function devolver() {
     if (!lugar) return;
+    const lista = document.getElementById(lugar.lista);
+    // not swapped yet (another piece of the page settled first)
+    if (!lista || lista === lugar.antigo) return;
     const antes = lugar;
     lugar = null;
-    const lista = document.getElementById(antes.lista);
-    if (!lista || (document.activeElement && document.activeElement !== document.body)) return;
+    if (document.activeElement && document.activeElement !== document.body) return;
     const cartoes = Array.prototype.slice.call(lista.querySelectorAll('[data-chave]'));
     const mesmo = cartoes.filter(function (c) {
       return c.dataset.chave === antes.chave;
@@ -106,5 +110,7 @@
     }
     destino = destino || lista.querySelector('[tabindex="-1"]');
     if (destino) destino.focus();
-  });
+  }
+  document.addEventListener('htmx:afterSwap', devolver);
+  document.addEventListener('htmx:afterSettle', devolver);
 })();
