@@ -1,5 +1,6 @@
 // Field events sent by the app: one verdict per event, each event applied at most once.
 import { Evento, Identificador, eUuid, temTextoVisivel, type Veredito } from '@quorna/contrato';
+import { mensagemDoCaractere, normalizarTexto } from './textos';
 import { TypeCompiler } from '@quorna/contrato/src/compilador';
 import type { Banco } from './banco';
 import type { Contas } from './contas';
@@ -345,11 +346,19 @@ function recusaDoCampo(caminho: string): Recusa {
   }
 }
 
+/** A typed text of the event in NFC; one carrying a character nobody types refuses the event. */
+function textoDoEvento(valor: string | null, campo: string): string | null {
+  if (valor === null) return null;
+  const r = normalizarTexto(valor, { linhas: true });
+  if ('caractere' in r) throw new Recusa('texto_invalido', mensagemDoCaractere(campo, r));
+  return r.texto;
+}
+
 function lerEvento(campos: Record<string, unknown>): EventoAplicado {
   const erro = CHECAGEM_DO_EVENTO.Errors(campos).First();
   if (erro) throw recusaDoCampo(erro.path);
   const e = campos as Evento;
-  const observacao = e.observacao ?? null;
+  const observacao = textoDoEvento(e.observacao ?? null, 'A observação');
   const evento: EventoAplicado = {
     id: e.id,
     ordemServicoItemId: e.ordemServicoItemId,
@@ -373,7 +382,7 @@ function lerEvento(campos: Record<string, unknown>): EventoAplicado {
     evento.horimetro = horimetro;
     evento.diaDeExecucao = e.diaDeExecucao;
   } else if (e.tipo === 'dispensa') {
-    const motivo = e.motivoDispensa ?? null;
+    const motivo = textoDoEvento(e.motivoDispensa ?? null, 'O motivo da dispensa');
     if (motivo === null || !temTextoVisivel(motivo)) throw recusas.motivo();
     evento.motivoDispensa = motivo;
   } else if (evento.corrigeExecucaoId === null) {

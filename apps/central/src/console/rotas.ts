@@ -224,11 +224,12 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
         .redirect(PREFIXO_DO_CONSOLE, 303);
     } catch (erro) {
       if (!(erro instanceof ErroHttp)) throw erro;
+      // The page itself says the password is temporary: no second message saying it again.
       if (erro.codigo === 'senha_temporaria')
         return reply
           .code(401)
           .type(HTML)
-          .send(render('trocar-senha', paginaDeTrocaDeSenha(email, erro.message)));
+          .send(render('trocar-senha', paginaDeTrocaDeSenha(email, null)));
       return reply
         .code(erro.status)
         .type(HTML)
