@@ -390,7 +390,7 @@ describe('people: changing an account, bringing one back, the text typed for it'
     }
 
     await editar({ nome: 'Ivo Reis Filho', email: 'ivo.reis@ondix.example', 'unidade:un-manaus': 'sim' });
-    assert.equal((await chamar(servidor, 'GET', '/ordens-servico', { token: app.accessToken })).status, 401);
+    assert.equal((await chamar(servidor, 'GET', '/ordens-servico', { token: emManaus.accessToken })).status, 401);
     assert.match(texto(await lista()), /Paulo Nunes : Mudou a conta de Ivo Reis Filho: unidades: Unidade Manaus\./);
     assert.match(
       texto(await lista()),
