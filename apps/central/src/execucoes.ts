@@ -150,6 +150,8 @@ export class Execucoes {
   private fila: {
     usuarioId: string;
     eventos: unknown[];
+    /** Throws when the sender's session ended while the body was on its way: checked in the write. */
+    vigente: () => void;
     resolver: (v: Veredito[]) => void;
     falhar: (e: unknown) => void;
   }[] = [];
@@ -159,9 +161,9 @@ export class Execucoes {
    * they are on disk. Batches that arrive together share one commit (one flush to disk), each in
    * its own savepoint, so that a failing batch does not take the others down.
    */
-  receber(usuarioId: string, eventos: unknown[]): Promise<Veredito[]> {
+  receber(usuarioId: string, eventos: unknown[], vigente: () => void = () => undefined): Promise<Veredito[]> {
     return new Promise((resolver, falhar) => {
-      this.fila.push({ usuarioId, eventos, resolver, falhar });
+      this.fila.push({ usuarioId, eventos, vigente, resolver, falhar });
       if (this.fila.length === 1) setImmediate(() => this.gravarFila());
     });
   }
@@ -174,7 +176,13 @@ export class Execucoes {
       this.banco.transaction(() => {
         for (const lote of lotes) {
           try {
-            saidas.push({ ok: true, ...this.banco.transaction(() => this.julgarLote(lote.usuarioId, lote.eventos))() });
+            saidas.push({
+              ok: true,
+              ...this.banco.transaction(() => {
+                lote.vigente();
+                return this.julgarLote(lote.usuarioId, lote.eventos);
+              })(),
+            });
           } catch (erro) {
             saidas.push({ ok: false, erro });
           }
