@@ -29,6 +29,8 @@ export interface DependenciasDoConsole {
   /** Where the console's own domain work (plan import, order generation) tells what it changed. */
   ocorrencias: Ocorrencias;
   pessoas: Pessoas;
+  /** Live streams open at once, per session and per client address (descriptors are finite). */
+  limitesDosFluxos: { porSessao: number; porEndereco: number };
 }
 
 /** The signed-in office account working in the unit of the address. */
@@ -58,8 +60,9 @@ export interface ContextoDoConsole extends DependenciasDoConsole {
   render(vista: string, dados: Record<string, unknown>): string;
   /** Ends the live streams of a session (sign-out). */
   fecharFluxos(token: string): void;
-  /** Registers a live stream of a session; returns the function that forgets it. */
-  guardarFluxo(token: string, fechar: () => void): () => void;
+  /** Registers a live stream of a session from an address; returns the function that forgets it,
+   *  or null when the session or the address has as many open as allowed. */
+  guardarFluxo(token: string, endereco: string, fechar: () => void): (() => void) | null;
   /** Keeps the outcome of a session's action for the next page it opens. */
   deixarRecado(token: string, recado: Recado): void;
   /** The outcome left for this session, once. */

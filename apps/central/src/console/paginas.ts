@@ -9,7 +9,8 @@ import type { ProvedorTypeBox } from '../esquemas';
 import { acessoDe, comum, eFragmento, HTML, naoEncontrada, type ContextoDoConsole } from './contexto';
 import * as formato from './formato';
 
-const PULSO_DO_SSE_MS = 25_000;
+// Under the server's 30 s limit for a silent connection.
+const PULSO_DO_SSE_MS = 15_000;
 const MAXIMO_DA_BUSCA = 50;
 const Pagina = Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 }));
 
@@ -103,6 +104,17 @@ export async function paginasDaUnidade(instancia: FastifyInstance, ctx: Contexto
 
   app.get('/eventos', (request, reply) => {
     const a = acessoDe(request);
+    let esquecer: (() => void) | null = null;
+    const fechar = () => reply.raw.end();
+    esquecer = ctx.guardarFluxo(a.token, request.ip, fechar);
+    if (!esquecer) {
+      // The browser does not reconnect after this answer: the page stays without live updates.
+      return reply
+        .code(429)
+        .header('retry-after', '60')
+        .type('text/plain; charset=utf-8')
+        .send('Muitas páginas do console abertas ao vivo nesta sessão ou neste endereço.');
+    }
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -128,14 +140,14 @@ export async function paginasDaUnidade(instancia: FastifyInstance, ctx: Contexto
         if (aberto() && valida()) res.write('event: mudou\ndata: \n\n');
       }, 200);
     });
-    const esquecer = ctx.guardarFluxo(a.token, () => res.end());
+
     // Keeps proxies and the connection timeout from closing a quiet stream, and ends it with the session.
     const pulso = setInterval(() => {
       if (aberto() && valida()) res.write(': pulso\n\n');
     }, PULSO_DO_SSE_MS);
     res.on('close', () => {
       parar();
-      esquecer();
+      esquecer?.();
       clearInterval(pulso);
     });
   });

@@ -32,6 +32,8 @@ import { hashDoToken } from '../tokens';
 export { PREFIXO_DO_CONSOLE, type DependenciasDoConsole };
 
 const VIDA_DO_RECADO_MS = 5 * 60_000;
+/** Some tabs per person; an office behind one address (a proxy, a NAT) shares the other. */
+export const LIMITES_DOS_FLUXOS_PADRAO = { porSessao: 8, porEndereco: 64 };
 
 // The app's Node tests load this server through jest's CommonJS transform, where import.meta
 // does not exist (and __dirname does).
@@ -103,6 +105,7 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
     });
   // The open live streams of each session, ended with it.
   const fluxos = new Map<string, Set<() => void>>();
+  const fluxosPorEndereco = new Map<string, number>();
   // Outcomes waiting for their page, by the session's token hash; a page not opened soon drops it.
   const recados = new Map<string, { recado: Recado; ate: number }>();
   const ctx: ContextoDoConsole = {
@@ -114,13 +117,20 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
       for (const fechar of fluxos.get(token) ?? []) fechar();
       fluxos.delete(token);
     },
-    guardarFluxo(token, fechar) {
+    guardarFluxo(token, endereco, fechar) {
+      const doEndereco = fluxosPorEndereco.get(endereco) ?? 0;
+      if ((fluxos.get(token)?.size ?? 0) >= d.limitesDosFluxos.porSessao) return null;
+      if (doEndereco >= d.limitesDosFluxos.porEndereco) return null;
       let daSessao = fluxos.get(token);
       if (!daSessao) fluxos.set(token, (daSessao = new Set()));
       daSessao.add(fechar);
+      fluxosPorEndereco.set(endereco, doEndereco + 1);
       return () => {
         daSessao.delete(fechar);
         if (daSessao.size === 0) fluxos.delete(token);
+        const restantes = (fluxosPorEndereco.get(endereco) ?? 1) - 1;
+        if (restantes > 0) fluxosPorEndereco.set(endereco, restantes);
+        else fluxosPorEndereco.delete(endereco);
       };
     },
     deixarRecado(token, recado) {
