@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
+import { diaCivil, somarDias } from '../src/fusos';
 import { diasPrevistos } from '../src/plano/plano';
 import { LINHAS_MAXIMAS } from '../src/plano/planilha';
 import { CONTA_DE_UMA_UNIDADE } from '../src/semente';
@@ -368,6 +369,25 @@ describe('the plan: orders made from it', () => {
   after(async () => {
     banco.close();
     await servidor.parar();
+  });
+
+  it('the orders list shows what is due by today before the orders made for days to come', async () => {
+    const hoje = diaCivil(new Date(), 'America/Manaus');
+    await importar(linha({ eq: 'DIA-909', desc: 'Bomba diária', ponto: 'Diário', rota: 'R9', freq: '1', per: 'dias', inicio: '01/01/2026' }));
+    await gerar(somarDias(hoje, -2), somarDias(hoje, 3));
+    const pagina = await ver(servidor, marta, `${BASE}/ordens?busca=DIA-909`);
+    const dias = [...pagina.html.matchAll(/previsto para (\d\d)\/(\d\d)\/(\d{4})/g)].map(
+      ([, d, m, a]) => `${a}-${m}-${d}`,
+    );
+    const daRota = dias.filter((d) => d >= somarDias(hoje, -2));
+    assert.deepEqual(daRota, [
+      hoje,
+      somarDias(hoje, -1),
+      somarDias(hoje, -2),
+      somarDias(hoje, 1),
+      somarDias(hoje, 2),
+      somarDias(hoje, 3),
+    ]);
   });
 
   it('finds the due days of a point within a period', () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Identificador, StatusDeOrdem, Type } from '@quorna/contrato';
 import type { FastifyInstance } from 'fastify';
 import { ErroHttp } from '../erros';
+import { diaCivil } from '../fusos';
 import type { ProvedorTypeBox } from '../esquemas';
 import { acessoDe, comum, eFragmento, HTML, naoEncontrada, type ContextoDoConsole } from './contexto';
 import * as formato from './formato';
@@ -54,7 +55,7 @@ export async function paginasDaUnidade(instancia: FastifyInstance, ctx: Contexto
       totalGeral: Object.values(porStatus).reduce((s, n) => s + n, 0),
       consulta: filtro.toString(),
       consultaSemPagina: semPagina ? `${semPagina}&` : '',
-      lista: consultas.ordens(a.unidade.id, status, busca, pagina),
+      lista: consultas.ordens(a.unidade.id, status, busca, pagina, diaCivil(new Date(), a.unidade.fuso)),
     };
     return reply.type(HTML).send(render(eFragmento(request) ? '_ordens' : 'ordens', dados));
   });
