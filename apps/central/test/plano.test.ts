@@ -371,25 +371,6 @@ describe('the plan: orders made from it', () => {
     await servidor.parar();
   });
 
-  it('the orders list shows what is due by today before the orders made for days to come', async () => {
-    const hoje = diaCivil(new Date(), 'America/Manaus');
-    await importar(linha({ eq: 'DIA-909', desc: 'Bomba diária', ponto: 'Diário', rota: 'R9', freq: '1', per: 'dias', inicio: '01/01/2026' }));
-    await gerar(somarDias(hoje, -2), somarDias(hoje, 3));
-    const pagina = await ver(servidor, marta, `${BASE}/ordens?busca=DIA-909`);
-    const dias = [...pagina.html.matchAll(/previsto para (\d\d)\/(\d\d)\/(\d{4})/g)].map(
-      ([, d, m, a]) => `${a}-${m}-${d}`,
-    );
-    const daRota = dias.filter((d) => d >= somarDias(hoje, -2));
-    assert.deepEqual(daRota, [
-      hoje,
-      somarDias(hoje, -1),
-      somarDias(hoje, -2),
-      somarDias(hoje, 1),
-      somarDias(hoje, 2),
-      somarDias(hoje, 3),
-    ]);
-  });
-
   it('finds the due days of a point within a period', () => {
     assert.deepEqual(diasPrevistos('2027-01-04', 7, '2027-01-01', '2027-01-20'), [
       '2027-01-04',
@@ -698,5 +679,50 @@ describe('the report and the export of a period', () => {
     await livro.xlsx.load(xlsxBytes as unknown as ArrayBuffer);
     assert.equal(livro.worksheets[0].rowCount, 4);
     assert.equal((await ver(servidor, marta, `${BASE}/relatorio?de=2026-12-09&ate=2026-12-07`)).status, 400);
+  });
+});
+
+describe('the orders list of the console', () => {
+  let servidor: ServidorLocal;
+  let marta: Console;
+  before(async () => {
+    servidor = await servidorDeTeste();
+    marta = await entrarNoConsole(servidor);
+  });
+  after(() => servidor.parar());
+
+  it('the orders list shows what is due by today before the orders made for days to come', async () => {
+    const hoje = diaCivil(new Date(), 'America/Manaus');
+    const r = await enviarPlanilha(
+      servidor,
+      marta,
+      'plano.csv',
+      csv(
+        linha({
+          eq: 'DIA-909',
+          desc: 'Bomba diária',
+          ponto: 'Diário',
+          rota: 'R9',
+          freq: '1',
+          per: 'dias',
+          inicio: '01/01/2026',
+        }),
+      ),
+    );
+    await postar(servidor, marta, `${BASE}/plano/importar/${previaDe(r.html)}/confirmar`);
+    await postar(servidor, marta, `${BASE}/plano/gerar`, { de: somarDias(hoje, -2), ate: somarDias(hoje, 3) });
+    const pagina = await ver(servidor, marta, `${BASE}/ordens?busca=DIA-909`);
+    const dias = [...pagina.html.matchAll(/previsto para (\d\d)\/(\d\d)\/(\d{4})/g)].map(
+      ([, d, m, a]) => `${a}-${m}-${d}`,
+    );
+    const daRota = dias.filter((d) => d >= somarDias(hoje, -2));
+    assert.deepEqual(daRota, [
+      hoje,
+      somarDias(hoje, -1),
+      somarDias(hoje, -2),
+      somarDias(hoje, 1),
+      somarDias(hoje, 2),
+      somarDias(hoje, 3),
+    ]);
   });
 });
