@@ -328,6 +328,12 @@ describe('the plan: sheet import with a preview', () => {
       responsavel: 'tec-cps-carla',
     });
     assert.match(outroTecnico.html, /não é desta unidade/);
+    const invisivel = await postar(servidor, marta, `${BASE}/plano/pontos/${id}`, {
+      ...campos,
+      rota: 'R3\u2028Prensas',
+    });
+    assert.equal(invisivel.status, 400);
+    assert.match(invisivel.html, /A rota tem um caractere invisível ou de controle \(U\+2028\)/);
     const bom = await postar(servidor, marta, `${BASE}/plano/pontos/${id}`, campos);
     assert.match(bom.html, /Ponto salvo\./);
     assert.deepEqual(

@@ -6,6 +6,7 @@ import { Type } from '@quorna/contrato';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { corpoInvalido, ErroHttp } from '../erros';
 import { diaCivil, eDiaCivil, somarDias } from '../fusos';
+import { linhaDigitada } from '../textos';
 import { type EdicaoDoPonto, Plano } from '../plano/plano';
 import {
   LIMITE_DA_PLANILHA_BYTES,
@@ -42,10 +43,10 @@ export function proximaSemana(hoje: string): { de: string; ate: string } {
 }
 
 const texto = (corpo: Objeto, nome: string, rotulo: string, maximo = 200) => {
-  const v = typeof corpo[nome] === 'string' ? (corpo[nome] as string).trim() : '';
+  const campo = `${rotulo[0].toUpperCase()}${rotulo.slice(1)}`;
+  const v = typeof corpo[nome] === 'string' ? linhaDigitada(corpo[nome] as string, campo) : '';
   if (!v) throw corpoInvalido(`Informe ${rotulo}.`);
-  if (v.length > maximo)
-    throw corpoInvalido(`${rotulo[0].toUpperCase()}${rotulo.slice(1)} passa de ${maximo} caracteres.`);
+  if (v.length > maximo) throw corpoInvalido(`${campo} passa de ${maximo} caracteres.`);
   return v;
 };
 
