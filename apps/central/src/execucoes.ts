@@ -355,8 +355,7 @@ function recusaDoCampo(caminho: string): Recusa {
 }
 
 /** A typed text of the event in NFC; one carrying a character nobody types refuses the event. */
-function textoDoEvento(valor: string | null, campo: string): string | null {
-  if (valor === null) return null;
+function textoDoEvento(valor: string, campo: string): string {
   const r = normalizarTexto(valor, { linhas: true });
   if ('caractere' in r) throw new Recusa('texto_invalido', mensagemDoCaractere(campo, r));
   return r.texto;
@@ -366,7 +365,8 @@ function lerEvento(campos: Record<string, unknown>): EventoAplicado {
   const erro = CHECAGEM_DO_EVENTO.Errors(campos).First();
   if (erro) throw recusaDoCampo(erro.path);
   const e = campos as Evento;
-  const observacao = textoDoEvento(e.observacao ?? null, 'A observação');
+  const observacao =
+    e.observacao != null && temTextoVisivel(e.observacao) ? textoDoEvento(e.observacao, 'A observação') : null;
   const evento: EventoAplicado = {
     id: e.id,
     ordemServicoItemId: e.ordemServicoItemId,
@@ -376,7 +376,7 @@ function lerEvento(campos: Record<string, unknown>): EventoAplicado {
     momentoDoAparelho: e.momentoDoAparelho,
     quantidadeAplicada: null,
     horimetro: null,
-    observacao: observacao !== null && temTextoVisivel(observacao) ? observacao : null,
+    observacao,
     motivoDispensa: null,
   };
 
@@ -390,9 +390,9 @@ function lerEvento(campos: Record<string, unknown>): EventoAplicado {
     evento.horimetro = horimetro;
     evento.diaDeExecucao = e.diaDeExecucao;
   } else if (e.tipo === 'dispensa') {
-    const motivo = textoDoEvento(e.motivoDispensa ?? null, 'O motivo da dispensa');
+    const motivo = e.motivoDispensa ?? null;
     if (motivo === null || !temTextoVisivel(motivo)) throw recusas.motivo();
-    evento.motivoDispensa = motivo;
+    evento.motivoDispensa = textoDoEvento(motivo, 'O motivo da dispensa');
   } else if (evento.corrigeExecucaoId === null) {
     throw recusas.estornoSemRegistro();
   }

@@ -452,10 +452,11 @@ describe('office console: what the office does', () => {
       assert.equal(r.status, 200, consulta);
       return [...r.html.matchAll(/>O\.S\. (\d+)</g)].map((m) => Number(m[1]));
     };
-    assert.deepEqual(await numeros(''), [1003, 1002, 1001, 991, 990]);
+    // by the first due day of their items: what is due by today first, the latest on top
+    assert.deepEqual(await numeros(''), [1001, 1002, 1003, 990, 991]);
     assert.deepEqual(await numeros('status=concluida'), [990]);
-    assert.deepEqual(await numeros('busca=100'), [1003, 1002, 1001]);
-    assert.deepEqual(await numeros('busca=mot-4'), [1003, 1002]);
+    assert.deepEqual(await numeros('busca=100'), [1001, 1002, 1003]);
+    assert.deepEqual(await numeros('busca=mot-4'), [1002, 1003]);
     assert.deepEqual(await numeros('busca=bom&status=concluida'), [990]);
     assert.deepEqual(await numeros('busca=%25'), []);
     assert.equal((await ver(servidor, marta, '/escritorio/u/un-manaus/ordens?status=fechada')).status, 400);
