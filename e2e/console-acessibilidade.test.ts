@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../apps/central/src/console/semente';
 import { alvosPequenos, violacoes } from './acessivel';
-import { brunoRegistraAntes, ENDERECO, montarCenario, paginaParada, type Cenario } from './apoio';
+import { brunoRegistraAntes, ENDERECO, entrarNoConsole, montarCenario, paginaParada, type Cenario } from './apoio';
 import { capturar, TAMANHO_DE_TELEFONE } from './navegador';
 
 const FUNDO = { light: 'rgb(244, 246, 248)', dark: 'rgb(18, 23, 29)' } as const;
@@ -81,11 +81,7 @@ test('cada página do console, clara e escura: alvos de 44 x 44, nada para o axe
     await pagina.goto(`${ENDERECO}/escritorio/trocar-senha`);
     await verificar(pagina, 'trocar-senha');
 
-    await pagina.goto(`${ENDERECO}/escritorio/entrar`);
-    await pagina.getByLabel('E-mail').fill(PCM_DE_MANAUS.email);
-    await pagina.getByLabel('Senha').fill(SENHA_DO_ESCRITORIO);
-    await pagina.getByRole('button', { name: 'Entrar' }).click();
-    await pagina.getByRole('heading', { name: 'Aguardando aceite · Unidade Manaus' }).waitFor();
+    await entrarNoConsole(pagina, PCM_DE_MANAUS.email, SENHA_DO_ESCRITORIO);
     // The first Tab reaches the skip link, which takes the focus to the content.
     await pagina.keyboard.press('Tab');
     assert.equal(await pagina.evaluate(() => document.activeElement?.textContent), 'Pular para o conteúdo');

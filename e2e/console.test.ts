@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../apps/central/src/console/semente';
-import { brunoRegistraAntes, ENDERECO, montarCenario, type Cenario } from './apoio';
+import { brunoRegistraAntes, ENDERECO, entrarNoConsole, montarCenario, type Cenario } from './apoio';
 import { abrirPagina, comCaptura } from './navegador';
 
 let cenario: Cenario;
@@ -30,11 +30,7 @@ async function noConsole(nome: string, passo: (pagina: Page, perguntas: string[]
       void dialogo.accept();
     });
     await comCaptura(vigiada, nome, async () => {
-      await pagina.goto(`${ENDERECO}/escritorio`);
-      await pagina.getByLabel('E-mail').fill(PCM_DE_MANAUS.email);
-      await pagina.getByLabel('Senha').fill(SENHA_DO_ESCRITORIO);
-      await pagina.getByRole('button', { name: 'Entrar' }).click();
-      await pagina.getByRole('heading', { name: 'Aguardando aceite · Unidade Manaus' }).waitFor();
+      await entrarNoConsole(pagina, PCM_DE_MANAUS.email, SENHA_DO_ESCRITORIO);
       await passo(pagina, perguntas);
     });
   } finally {
