@@ -19,7 +19,8 @@
   });
   fonte.addEventListener('error', function () {
     if (marca) {
-      marca.textContent = 'reconectando…';
+      // Closed for good (the server refused: too many live pages open): no more reconnecting.
+      marca.textContent = fonte.readyState === EventSource.CLOSED ? 'sem atualização ao vivo' : 'reconectando…';
       marca.classList.add('caiu');
     }
   });
