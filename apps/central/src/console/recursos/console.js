@@ -20,6 +20,7 @@
   fonte.addEventListener('error', function () {
     if (marca) {
       // Closed for good (the server refused: too many live pages open): no more reconnecting.
+      if (fonte.readyState === EventSource.CLOSED) marca.hidden = false;
       marca.textContent = fonte.readyState === EventSource.CLOSED ? 'sem atualização ao vivo' : 'reconectando…';
       marca.classList.add('caiu');
     }
