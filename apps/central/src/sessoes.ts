@@ -4,7 +4,7 @@ import type { Banco } from './banco';
 import type { Contas, Unidade, Usuario, UsuarioDaResposta } from './contas';
 import { contaDesativada, ErroHttp, MENSAGEM_SESSAO_EXPIRADA, sessaoExpirada } from './erros';
 import { conferirSenha, gerarHashDeSenha, hashParaEmailDesconhecido } from './senhas';
-import { Tentativas } from './tentativas';
+import { chaveDoEmail, Tentativas } from './tentativas';
 import { hashDoToken, novoToken, sucessores } from './tokens';
 
 export interface OpcoesDeSessao {
@@ -255,7 +255,7 @@ export class Sessoes {
     recusa: () => ErroHttp,
   ): Promise<Usuario> {
     // Counted before the first await, so that parallel guesses see each other.
-    const vez = this.tentativas.reservar(email.trim().toLowerCase(), endereco);
+    const vez = this.tentativas.reservar(chaveDoEmail(email), endereco);
     if ('esperaMs' in vez) throw muitasTentativas(vez.esperaMs);
     const usuario = this.contas.porEmailNormalizado(email);
     const confere = await conferirSenha(senha, usuario?.senhaHash ?? (await hashParaEmailDesconhecido()));

@@ -58,4 +58,21 @@ describe('text typed on the phone, as the API takes it', () => {
     const guardado = servidor.escritorio.listarAguardandoAceite().find((e) => e.execucaoId === registro.id);
     assert.equal(guardado?.observacao, 'N\u00cdVEL\nCOMPLETO');
   });
+
+  it('counts the guesses at an e-mail in any of its forms together', async () => {
+    await servidor.escritorio.criarUsuario({
+      email: 'jo\u00e3o@ondix.example',
+      nome: 'João',
+      unidades: ['un-manaus'],
+      senha: 'senha-do-joao-1',
+      temporaria: false,
+      tecnico: true,
+    });
+    const tentar = (email: string) =>
+      chamar(servidor, 'POST', '/auth/login', { corpo: { email, senha: 'errada', origem: 'mobile' } });
+    for (let i = 0; i < 10; i++) assert.equal((await tentar('jo\u00e3o@ondix.example')).status, 401);
+    // the same address, decomposed, and in capitals: the same account, the same count
+    assert.equal((await tentar('joa\u0303o@ondix.example')).status, 429);
+    assert.equal((await tentar('JO\u00c3O@ONDIX.EXAMPLE')).status, 429);
+  });
 });

@@ -7,7 +7,7 @@ import type { Contas, Unidade, Usuario } from '../contas';
 import { contaDesativada, ErroHttp } from '../erros';
 import { conferirSenha, gerarHashDeSenha, hashParaEmailDesconhecido } from '../senhas';
 import { registrarTrocaDeSenha, validarSenhaNova } from '../sessoes';
-import type { Tentativas } from '../tentativas';
+import { chaveDoEmail, type Tentativas } from '../tentativas';
 import { hashDoToken, novoToken } from '../tokens';
 
 export const COOKIE_DO_CONSOLE = 'quorna_escritorio';
@@ -106,7 +106,7 @@ export class SessoesDoConsole {
 
   private async conferir(email: string, senha: string, endereco: string): Promise<Usuario> {
     // Counted before the first await, so that parallel guesses see each other.
-    const vez = this.tentativas.reservar(email.trim().toLowerCase(), endereco);
+    const vez = this.tentativas.reservar(chaveDoEmail(email), endereco);
     if ('esperaMs' in vez) {
       throw new ErroHttp(
         429,
