@@ -64,14 +64,15 @@ export async function iniciarProducao(
   const locais = locaisDosDados(configuracao.pastaDeDados);
   // The data folder is the server's alone: what it creates there is readable by no one else.
   process.umask(0o077);
-  prepararPastaDeDados(configuracao.pastaDeDados);
+  const avisar = extras.avisar ?? ((m: string) => console.error(m));
+  prepararPastaDeDados(configuracao.pastaDeDados, avisar);
   const outro = processoEmExecucao(configuracao.pastaDeDados);
   if (outro !== null) {
     throw new ErroDeConfiguracao([
       `já há um servidor (processo ${outro}) usando a pasta de dados ${configuracao.pastaDeDados}`,
     ]);
   }
-  const https = configuracao.tls && conferirTls(configuracao.tls, extras.avisar ?? ((m) => console.error(m)));
+  const https = configuracao.tls && conferirTls(configuracao.tls, avisar);
   const porta = configuracao.porta ?? 3001;
   const host = configuracao.host ?? '127.0.0.1';
   const servidor = await iniciarServidor({
@@ -166,7 +167,7 @@ async function prepararBanco(banco: Banco, configuracao: Configuracao): Promise<
 const PASTAS_DO_SISTEMA = ['/proc', '/sys', '/dev'];
 
 /** The data folder exists, is a folder the server can write, and is the server's (0700). */
-function prepararPastaDeDados(pasta: string): void {
+function prepararPastaDeDados(pasta: string, avisar: (mensagem: string) => void): void {
   const rotulo = '"pastaDeDados" (QUORNA_PASTA_DE_DADOS)';
   const absoluta = resolve(pasta);
   // A recursive mkdir under /proc never returns.
@@ -182,7 +183,12 @@ function prepararPastaDeDados(pasta: string): void {
     }
     accessSync(existente, constants.W_OK);
     mkdirSync(absoluta, { recursive: true, mode: 0o700 });
-    chmodSync(absoluta, 0o700);
+    try {
+      chmodSync(absoluta, 0o700);
+    } catch {
+      // A folder of another owner that this user may write in: it works, and is said.
+      avisar(`Aviso: ${rotulo} ${absoluta} não é deste usuário; deixe-a só para o servidor (chmod 700).`);
+    }
   } catch (erro) {
     if (erro instanceof ErroDeConfiguracao) throw erro;
     throw new ErroDeConfiguracao([
