@@ -102,7 +102,11 @@ export async function iniciarProducao(
   });
   // A file made before the folder was the server's alone (an older install) becomes so too.
   for (const arquivo of [locais.arquivo, `${locais.arquivo}-wal`, `${locais.arquivo}-shm`]) {
-    if (existsSync(arquivo)) chmodSync(arquivo, 0o600);
+    try {
+      if (existsSync(arquivo)) chmodSync(arquivo, 0o600);
+    } catch {
+      avisar(`Aviso: ${arquivo} não é deste usuário; deixe-o só para o servidor (chmod 600).`);
+    }
   }
   writeFileSync(locais.processo, `${process.pid}\n`);
   const parar = servidor.parar.bind(servidor);
