@@ -12,7 +12,15 @@ import type { Page } from 'playwright-core';
 
 import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../apps/central/src/console/semente';
 import { alvosPequenos, violacoes } from './acessivel';
-import { brunoRegistraAntes, ENDERECO, entrarNoConsole, montarCenario, paginaParada, type Cenario } from './apoio';
+import {
+  aceitarFalhasDeRede,
+  brunoRegistraAntes,
+  ENDERECO,
+  entrarNoConsole,
+  montarCenario,
+  paginaParada,
+  type Cenario,
+} from './apoio';
 import { capturar, TAMANHO_DE_TELEFONE } from './navegador';
 
 const FUNDO = { light: 'rgb(244, 246, 248)', dark: 'rgb(18, 23, 29)' } as const;
@@ -75,7 +83,8 @@ function arquivo(nome: string, linhas: string[]): string {
 
 test('cada página do console, clara e escura: alvos de 44 x 44, nada para o axe-core, refluxo a 320 px', async () => {
   await brunoRegistraAntes('it-mao-1001-1');
-  await cenario.pagina('console-acessibilidade', async ({ pagina }) => {
+  await cenario.pagina('console-acessibilidade', async (vigiada) => {
+    const { pagina } = vigiada;
     await pagina.goto(`${ENDERECO}/escritorio/entrar`);
     await verificar(pagina, 'entrar');
     await pagina.goto(`${ENDERECO}/escritorio/trocar-senha`);
@@ -122,6 +131,14 @@ test('cada página do console, clara e escura: alvos de 44 x 44, nada para o axe
     await pagina.getByRole('link', { name: /^Editar CMP-301/ }).click();
     await pagina.getByRole('button', { name: 'Salvar o ponto' }).waitFor();
     await verificar(pagina, 'ponto');
+    await pagina.getByRole('button', { name: 'Remover do plano' }).click();
+    await pagina.getByRole('heading', { name: /^Remover CMP-301/ }).waitFor();
+    await verificar(pagina, 'ponto-remover');
+    await pagina.goto(`${MANAUS}/ordens/os-que-nao-existe`);
+    await pagina.getByRole('heading', { name: 'Não encontrado' }).waitFor();
+    await verificar(pagina, 'nao-encontrado');
+    // that page's answer is a 404, which the browser logs
+    aceitarFalhasDeRede(vigiada, 404);
 
     await pagina.goto(`${MANAUS}/relatorio`);
     await pagina.waitForFunction(() => document.body.dataset.graficos === 'prontos');
