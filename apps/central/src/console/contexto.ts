@@ -4,6 +4,7 @@ import { Type } from '@quorna/contrato';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Banco } from '../banco';
 import type { Contas, Unidade } from '../contas';
+import type { AgendaDeCopias } from '../copias';
 import { ErroHttp } from '../erros';
 import type { Autor, Escritorio } from '../escritorio';
 import type { Ocorrencias } from '../ocorrencias';
@@ -31,6 +32,8 @@ export interface DependenciasDoConsole {
   pessoas: Pessoas;
   /** Live streams open at once, per session and per client address (descriptors are finite). */
   limitesDosFluxos: { porSessao: number; porEndereco: number };
+  /** The server's backups, or null when they are off. */
+  copias: AgendaDeCopias | null;
 }
 
 /** The signed-in office account working in the unit of the address. */
