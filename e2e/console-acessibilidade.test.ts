@@ -128,6 +128,13 @@ test('cada página do console, clara e escura: alvos de 44 x 44, nada para o axe
     await pagina.getByRole('button', { name: 'Importar 2 pontos' }).click();
     await pagina.getByText('Plano importado de bom.csv', { exact: false }).waitFor();
     await verificar(pagina, 'plano');
+    await pagina.getByRole('button', { name: 'Gerar O.S.' }).click();
+    await pagina
+      .getByText(/O\.S\. de \d\d\/\d\d\/\d{4} a/)
+      .first()
+      .waitFor();
+    await verificar(pagina, 'plano-gerado');
+    await pagina.goto(`${MANAUS}/plano`);
     await pagina.getByRole('link', { name: /^Editar CMP-301/ }).click();
     await pagina.getByRole('button', { name: 'Salvar o ponto' }).waitFor();
     await verificar(pagina, 'ponto');
@@ -150,6 +157,8 @@ test('cada página do console, clara e escura: alvos de 44 x 44, nada para o axe
     await verificar(pagina, 'pessoas-editar');
     await pagina.goto(`${MANAUS}/minha-senha`);
     await verificar(pagina, 'minha-senha');
+    await pagina.goto(`${MANAUS}/copias`);
+    await verificar(pagina, 'copias');
     await pagina.goto(`${MANAUS}/relogio`);
     await verificar(pagina, 'relogio');
   });
