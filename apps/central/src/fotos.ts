@@ -90,6 +90,8 @@ export class Fotos {
     eventoId: string,
     origem: Readable,
     excesso: () => ErroHttp | null,
+    /** Throws when the sender's session ended during the upload; checked just before the write. */
+    vigente: () => void = () => undefined,
   ): Promise<FotoGuardada> {
     const unidadeId = this.conferirEvento(usuarioId, eventoId);
     const arquivo = `${randomUUID()}.jpg`;
@@ -104,6 +106,7 @@ export class Fotos {
       await pipeline(origem, conferencia.fluxo, gravacao);
       const recusa = excesso();
       if (recusa) throw recusa;
+      vigente();
     } catch (erro) {
       // Anything but a refusal or a disk failure came from the sender's stream: a broken or
       // interrupted multipart body. Told apart now: closing the file may report the same error.

@@ -170,3 +170,20 @@ export function formularioDeFoto(
   form.append(campo, new Blob([bytes], { type: tipo }), nome);
   return form;
 }
+
+/**
+ * A console action answers 303 to the page that shows its outcome; this is the browser's GET of
+ * that page, with the same cookie. The answer keeps the address the action sent it to.
+ */
+export async function seguirAcao(base: string, r: Response, init: RequestInit): Promise<Response> {
+  const destino = r.headers.get('location');
+  if (init.method !== 'POST' || r.status !== 303 || !destino?.startsWith('/escritorio/u/')) return r;
+  const cookie = new Headers(init.headers).get('cookie');
+  const pagina = await fetch(base + destino, {
+    redirect: 'manual',
+    signal: AbortSignal.timeout(20_000),
+    headers: { accept: 'text/html', ...(cookie && { cookie }) },
+  });
+  Object.defineProperty(pagina, 'acaoRedirecionouPara', { value: destino });
+  return pagina;
+}
