@@ -185,25 +185,38 @@ export function multipartInvalido(): ErroHttp {
 
 const naoJpeg = () => new ErroHttp(400, 'foto_nao_jpeg', 'A foto precisa ser uma imagem JPEG.');
 
+/** The header is tried again once this much more of the start has come, however small the pieces. */
+const PASSO_DO_CABECALHO = 16 * 1024;
+
 /**
  * Passes the bytes through, refusing as soon as their start is not a JPEG header of sane
  * dimensions; counts them. Only the start is held, and only until the header is read.
  */
-function conferenciaDeJpeg(): { fluxo: Transform; bytes: () => number } {
-  let inicio: Buffer | null = Buffer.alloc(0);
+export function conferenciaDeJpeg(): { fluxo: Transform; bytes: () => number } {
+  let inicio: Buffer[] | null = [];
+  let guardados = 0;
+  let tentados = 0;
   let total = 0;
   const conferir = (completo: boolean) => {
-    if (inicio && lerCabecalhoDeJpeg(inicio, completo)) inicio = null;
+    if (!inicio) return;
+    tentados = guardados;
+    const juntos = Buffer.concat(inicio, guardados);
+    inicio = lerCabecalhoDeJpeg(juntos, completo) ? null : [juntos];
   };
   const fluxo = new Transform({
     transform(pedaco: Buffer, _codificacao, pronto) {
       total += pedaco.length;
       if (inicio) {
-        inicio = Buffer.concat([inicio, pedaco.subarray(0, JANELA_DO_CABECALHO - inicio.length)]);
-        try {
-          conferir(false);
-        } catch (erro) {
-          return pronto(erro as Error);
+        const parte = pedaco.subarray(0, JANELA_DO_CABECALHO - guardados);
+        inicio.push(parte);
+        guardados += parte.length;
+        // Tried on the first piece too: a start that is no JPEG is refused at once.
+        if (tentados === 0 || guardados - tentados >= PASSO_DO_CABECALHO || guardados === JANELA_DO_CABECALHO) {
+          try {
+            conferir(false);
+          } catch (erro) {
+            return pronto(erro as Error);
+          }
         }
       }
       pronto(null, pedaco);
