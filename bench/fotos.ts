@@ -72,7 +72,9 @@ async function principal(): Promise<void> {
     for (let i = 0; i < RODADAS + 3; i++) {
       const a = await passar(pedacos, conferenciaDeJpeg().fluxo);
       const b = await passar(pedacos, piso());
-      if (i >= 3) (conferencia.push(a), chao.push(b)); // the first rounds warm up
+      if (i < 3) continue; // the first rounds warm up
+      conferencia.push(a);
+      chao.push(b);
     }
     const [mc, mp] = [mediana(conferencia), mediana(chao)];
     console.log(`${nome}: conferência ${mc.toFixed(3)} ms, piso ${mp.toFixed(3)} ms, razão ${(mc / mp).toFixed(2)}`);
