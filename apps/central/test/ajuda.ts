@@ -152,13 +152,7 @@ export async function itemDaOrdem(servidor: { urlDaApi: string }, token: string,
   return { ordem: r.corpo, item: r.corpo.itens.find((i: { id: string }) => i.id === itemId) };
 }
 
-/** A minimal JPEG: start-of-image marker, some bytes, end-of-image marker. */
-export function jpeg(tamanho = 64): Uint8Array {
-  const bytes = new Uint8Array(Math.max(tamanho, 6));
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  bytes.set([0xff, 0xd9], bytes.length - 2);
-  return bytes;
-}
+export { jpeg } from './jpeg';
 
 export function formularioDeFoto(
   bytes: Uint8Array,
