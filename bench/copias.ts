@@ -1,11 +1,12 @@
 // Backups at a plant's size (1 000 open orders of 50 items, one registration per item, 400 photos):
 //   - the online backup (SQLite's backup API, photos copied, checked, made durable) against a fair
-//     floor, the same bytes copied plainly (the data file and the photo files, then one fsync each),
-//     which is what a "cp" of a stopped server would cost;
+//     floor doing the same work plainly: SQLite's backup API in its default steps, the photo
+//     files copied, one fsync each, and the copy's integrity_check; the two taken in turns
+//     (A B, B A...), each on an empty backup folder, min / median / max (target: within 1.2x);
 //   - the next backup, whose photos are linked from the previous one;
 //   - how long the event loop was held at most meanwhile (what a request may wait);
 //   - the restore's check (integrity_check, schema version, photos).
-//   npx tsx bench/copias.ts
+//   npx tsx bench/copias.ts   (BENCH_VEZES=5 runs of each side)
 import { randomUUID } from 'node:crypto';
 import {
   closeSync,
@@ -21,15 +22,19 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+
 import { abrirBanco } from '../apps/central/src/banco';
 import { fazerCopia, listarCopias } from '../apps/central/src/copias';
 import { conferirCopia } from '../apps/central/src/restauracao';
 import { semear, UNIDADE_MANAUS } from '../apps/central/src/semente';
+import { alternar, razaoComMeta, textoDaFaixa } from './ab';
 
 const ORDENS = 1000;
 const ITENS = 50;
 const FOTOS = 400;
 const BYTES_DA_FOTO = 150_000;
+const VEZES = Number(process.env.BENCH_VEZES ?? 5);
 
 async function main(): Promise<void> {
   const pasta = mkdtempSync(join(tmpdir(), 'quorna-bench-copias-'));
@@ -73,19 +78,32 @@ async function main(): Promise<void> {
   })();
   banco.pragma('wal_checkpoint(TRUNCATE)');
 
-  // The floor: the same bytes, copied plainly, each file synced.
   const piso = join(pasta, 'piso');
-  mkdirSync(join(piso, 'fotos'), { recursive: true });
-  const inicioDoPiso = performance.now();
-  copiarESincronizar(arquivo, join(piso, 'dados.db'));
-  for (const nome of readdirSync(fotos)) copiarESincronizar(join(fotos, nome), join(piso, 'fotos', nome));
-  const msDoPiso = performance.now() - inicioDoPiso;
-
   const opcoes = { pasta: join(pasta, 'copias'), manter: 5 };
   const atraso = monitorEventLoopDelay({ resolution: 5 });
-  atraso.enable();
-  const primeira = await fazerCopia(banco, fotos, opcoes);
-  atraso.disable();
+  let primeira = { bytes: 0 };
+  const lados = await alternar(
+    {
+      copia: async () => {
+        atraso.enable();
+        primeira = await fazerCopia(banco, fotos, opcoes);
+        atraso.disable();
+      },
+      piso: async () => {
+        mkdirSync(join(piso, 'fotos'), { recursive: true });
+        const copiaDoPiso = join(piso, 'dados.db');
+        await banco.backup(copiaDoPiso);
+        for (const nome of readdirSync(fotos)) copiarESincronizar(join(fotos, nome), join(piso, 'fotos', nome));
+        sincronizar(copiaDoPiso);
+        const conferida = new Database(copiaDoPiso, { readonly: true });
+        if (conferida.pragma('integrity_check', { simple: true }) !== 'ok') throw new Error('cópia do piso corrompida');
+        conferida.close();
+      },
+    },
+    VEZES,
+    // each backup of a full set of photos, none linked from an earlier one
+    { antes: (lado) => rmSync(lado === 'copia' ? opcoes.pasta : piso, { recursive: true, force: true }) },
+  );
   const maiorAtraso = atraso.max / 1e6;
   const segunda = await fazerCopia(banco, fotos, opcoes);
   const inicioDaConferencia = performance.now();
@@ -97,10 +115,11 @@ async function main(): Promise<void> {
   console.log(
     `dados: ${mb(primeira.bytes)} MB, ${ORDENS * ITENS} itens e registros, ${FOTOS} fotos (${mb(FOTOS * BYTES_DA_FOTO)} MB)`,
   );
-  console.log(`piso (cópia simples dos mesmos arquivos, com fsync): ${msDoPiso.toFixed(0)} ms`);
-  console.log(`cópia online: ${primeira.duracaoMs} ms = ${(primeira.duracaoMs / msDoPiso).toFixed(2)}x o piso`);
+  console.log(`${VEZES} vezes de cada lado, alternados (mín / mediana / máx)`);
+  console.log(`piso (backup do SQLite, cópia das fotos, fsync, integrity_check): ${textoDaFaixa(lados.piso)}`);
+  console.log(`cópia online: ${textoDaFaixa(lados.copia)} = ${razaoComMeta(lados.copia, lados.piso, 1.2)}`);
   console.log(
-    `cópia seguinte (fotos por link): ${segunda.duracaoMs} ms = ${(segunda.duracaoMs / msDoPiso).toFixed(2)}x o piso`,
+    `cópia seguinte (fotos por link): ${segunda.duracaoMs} ms = ${(segunda.duracaoMs / lados.piso.mediana).toFixed(2)}x a mediana do piso`,
   );
   console.log(`maior espera do laço de eventos durante a cópia: ${maiorAtraso.toFixed(0)} ms`);
   console.log(`conferência da restauração (integrity_check, esquema, fotos): ${msDaConferencia.toFixed(0)} ms`);
@@ -109,7 +128,11 @@ async function main(): Promise<void> {
 
 function copiarESincronizar(de: string, para: string): void {
   copyFileSync(de, para);
-  const fd = openSync(para, 'r+');
+  sincronizar(para);
+}
+
+function sincronizar(arquivo: string): void {
+  const fd = openSync(arquivo, 'r+');
   fsyncSync(fd);
   closeSync(fd);
 }

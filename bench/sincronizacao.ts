@@ -1,15 +1,18 @@
 // Sync bench: npx tsx bench/sincronizacao.ts (from the repository root).
 //
 // Against the local central server with 50 ms added to every request, in one run:
-// 1. A pull of 300 orders and 15 000 items against its floor: requests x delay plus a plain
-//    prepared-statement insert loop of the same rows in one transaction on the same engine.
-// 2. A drain of 1 000 events against its floor: batches x delay.
+// 1. A pull of 300 orders and 15 000 items against its floor: the requests the data needs (the
+//    listing's pages at the server's largest page size, one detail per order, equipment and
+//    technicians), one after the other, x delay, plus a plain prepared-statement insert loop of
+//    the same rows in one transaction on the same engine. Requests the app makes beyond those
+//    are its own cost, not the floor's.
+// 2. A drain of 1 000 events against its floor: the batches the server's limit needs x delay.
 // 3. How the pull grows with 100, 300 and 1 000 orders (50 items each).
 // Next to each floor, a plain client over the same API, timed in the same run: the pull's
 // pages of every status at once, six order details in flight, then the same plain insert; the
 // drain's events in batches of the server's limit, one after the other, each batch's verdicts
-// written in one transaction. The floors above count the app's own request pattern; this one
-// shows what that pattern costs.
+// written in one transaction. The floors above keep the pattern of one request at a time; this
+// one shows what that pattern costs. Targets: within 1.2x of the floor.
 import { performance } from 'node:perf_hooks';
 
 import type Database from 'better-sqlite3';
@@ -88,8 +91,9 @@ const DETALHES_EM_VOO = 6;
 
 type Registro = Record<string, unknown>;
 
-/** The pull done plainly over the same API, written by the plain insert; its time, end to end. */
-async function pullSimples(): Promise<number> {
+/** The pull done plainly over the same API, written by the plain insert; its time, end to end, and its requests. */
+async function pullSimples(cenario: Cenario): Promise<{ tempo: number; pedidos: number }> {
+  const antes = cenario.pedidos.length;
   const inicio = performance.now();
   const paginas = async (status: string) => {
     const entradas: Registro[] = [];
@@ -134,7 +138,7 @@ async function pullSimples(): Promise<number> {
   } finally {
     simples.fechar();
   }
-  return performance.now() - inicio;
+  return { tempo: performance.now() - inicio, pedidos: cenario.pedidos.length - antes };
 }
 
 /** The drain done plainly: batches of the server's limit, each batch's verdicts in one transaction. */
@@ -199,17 +203,17 @@ async function principal(): Promise<void> {
     for (const quantas of [300, 100, 300, 1000]) {
       abrirOrdens(cenario.central, quantas);
       const m = await medirPull(cenario);
-      const piso = m.pedidos * ATRASO_MS + m.insercao;
-      const simples = await pullSimples();
+      const { tempo: simples, pedidos: necessarios } = await pullSimples(cenario);
+      const piso = necessarios * ATRASO_MS + m.insercao;
       if (quantas === 300 && tempoPor300 === 0) {
         tempoPor300 = m.tempo; // the first run warms the process; the table below repeats it
         console.log('1. Pull de 300 O.S. (fora as 3 O.S. da semente)');
         console.log(`   itens guardados         ${m.itens}`);
-        console.log(`   requisições             ${m.pedidos}`);
+        console.log(`   requisições do app      ${m.pedidos} (os dados pedem ${necessarios})`);
         console.log(`   inserção simples        ${ms(m.insercao)}`);
-        console.log(`   piso (req x atraso + inserção) ${ms(piso)}`);
+        console.log(`   piso (req. necessárias x atraso + inserção) ${ms(piso)}`);
         console.log(`   pull                    ${ms(m.tempo)}`);
-        console.log(`   razão pull / piso       ${(m.tempo / piso).toFixed(3)}x  (meta: até 1,3x)`);
+        console.log(`   razão pull / piso       ${(m.tempo / piso).toFixed(3)}x  (meta: até 1,2x)`);
         console.log(
           `   cliente simples (páginas juntas, ${DETALHES_EM_VOO} detalhes em voo, mesma inserção) ${ms(simples)}`,
         );
@@ -217,7 +221,7 @@ async function principal(): Promise<void> {
         continue;
       }
       linhas.push(
-        `   ${String(quantas).padStart(5)} O.S. ${String(m.itens).padStart(6)} itens ${String(m.pedidos).padStart(5)} req  ` +
+        `   ${String(quantas).padStart(5)} O.S. ${String(m.itens).padStart(6)} itens ${String(m.pedidos).padStart(5)} req (${necessarios} necessárias)  ` +
           `pull ${ms(m.tempo)}  piso ${ms(piso)}  razão ${(m.tempo / piso).toFixed(3)}x  ${(m.tempo / quantas).toFixed(1)} ms/O.S.  ` +
           `simples ${ms(simples)}  razão ${(m.tempo / simples).toFixed(2)}x`,
       );
@@ -263,15 +267,16 @@ async function principal(): Promise<void> {
     const tempo = performance.now() - inicio;
     cenario.gancho = null;
     const lotes = cenario.lotesEnviados().length;
-    const piso = lotes * ATRASO_MS;
+    const lotesNecessarios = Math.ceil(fila.length / LIMITE_DO_LOTE);
+    const piso = lotesNecessarios * ATRASO_MS;
     console.log('2. Drenagem de 1 000 eventos');
     console.log(
       `   aceitos                 ${contadores.aceitas} (duplicados ${contadores.duplicadas}, recusados ${contadores.recusadas})`,
     );
-    console.log(`   lotes                   ${lotes}`);
-    console.log(`   piso (lotes x atraso)   ${ms(piso)}`);
+    console.log(`   lotes                   ${lotes} (o limite do servidor pede ${lotesNecessarios})`);
+    console.log(`   piso (lotes necessários x atraso) ${ms(piso)}`);
     console.log(`   drenagem                ${ms(tempo)}`);
-    console.log(`   razão drenagem / piso   ${(tempo / piso).toFixed(3)}x  (meta: até 1,3x)`);
+    console.log(`   razão drenagem / piso   ${(tempo / piso).toFixed(3)}x  (meta: até 1,2x)`);
     console.log(
       `   acima do piso: servidor ${ms(naRede - piso)}, veredictos gravados no aparelho ${ms(nasMarcas)}, resto ${ms(tempo - naRede - nasMarcas)}`,
     );
