@@ -35,14 +35,23 @@ const ORDEM = 'os-mao-1002';
 const EVENTOS_POR_LOTE = 25;
 const ALVO = 1.2;
 const VEZES = Number(process.env.BENCH_VEZES ?? 3);
-const ORDENS_DO_BENCH = 20_000;
+// enough for every measurement of a side to register orders of its own
+const ORDENS_DO_BENCH = 40_000;
 const GERADORES = Number(process.env.BENCH_GERADORES ?? 4);
 
 type Mensagem =
   | { tipo: 'pronto'; url: string }
   | { tipo: 'respostas'; get: string; post: string; token: string }
-  | { tipo: 'carga'; base: string; token: string; rota: 'get' | 'post'; clientes: number; gerador: number }
-  | { tipo: 'contagem'; feitas: number; erros: number; segundos: number };
+  | {
+      tipo: 'carga';
+      base: string;
+      token: string;
+      rota: 'get' | 'post';
+      clientes: number;
+      gerador: number;
+      primeiraOrdem: number;
+    }
+  | { tipo: 'contagem'; feitas: number; erros: number; segundos: number; ordens: number };
 
 interface Pedido {
   metodo: 'GET' | 'POST';
@@ -253,7 +262,7 @@ function chamar(
 function processoDeCarga(): void {
   process.once('message', async (m: Mensagem) => {
     if (m.tipo !== 'carga') return;
-    proximaOrdem = m.gerador;
+    proximaOrdem = m.primeiraOrdem + m.gerador;
     const pedido = pedidoDe(m.rota);
     const agente = new Agent({ keepAlive: true, maxSockets: m.clientes });
     let contando = false;
@@ -286,6 +295,7 @@ function processoDeCarga(): void {
       feitas,
       erros,
       segundos: (performance.now() - inicio) / 1000,
+      ordens: proximaOrdem - m.primeiraOrdem,
     } satisfies Mensagem);
     process.disconnect();
   });
@@ -297,31 +307,36 @@ function pedidoDe(rota: 'get' | 'post'): Pedido {
     : { metodo: 'POST', caminho: '/execucoes', corpo: loteDeEventos };
 }
 
-/** The load of every generator process at once; requests per second summed. */
+/**
+ * The load of every generator process at once; requests per second summed. The batches register
+ * orders from `primeiraOrdem` on; `ordens` says how far they went.
+ */
 async function medir(
   base: string,
   token: string,
   rota: 'get' | 'post',
-): Promise<{ porSegundo: number; erros: number }> {
+  primeiraOrdem: number,
+): Promise<{ porSegundo: number; erros: number; ordens: number }> {
   const geradores = Array.from({ length: GERADORES }, () =>
     fork(process.argv[1], ['carga'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
   const contagens = await Promise.all(
     geradores.map(
       (filho, gerador) =>
-        new Promise<{ feitas: number; erros: number; segundos: number }>((resolve, reject) => {
+        new Promise<{ feitas: number; erros: number; segundos: number; ordens: number }>((resolve, reject) => {
           filho.once('error', reject);
           filho.on('message', (m: Mensagem) => {
             if (m.tipo === 'contagem') resolve(m);
           });
           const clientes = Math.ceil(CLIENTES / GERADORES);
-          filho.send({ tipo: 'carga', base, token, rota, clientes, gerador } satisfies Mensagem);
+          filho.send({ tipo: 'carga', base, token, rota, clientes, gerador, primeiraOrdem } satisfies Mensagem);
         }),
     ),
   );
   return {
     porSegundo: contagens.reduce((soma, c) => soma + c.feitas / c.segundos, 0),
     erros: contagens.reduce((soma, c) => soma + c.erros, 0),
+    ordens: Math.max(...contagens.map((c) => c.ordens)),
   };
 }
 
@@ -387,10 +402,13 @@ async function principal(): Promise<void> {
     for (const [nome, pedido] of pedidos) {
       const porSegundo = { base: [] as number[], medida: [] as number[] };
       let erros = { base: 0, medida: 0 };
+      // each side's server keeps what it was sent: its next measurement registers other orders
+      const primeiraOrdem = { base: 0, medida: 0 };
       for (let vez = 0; vez < VEZES; vez++) {
         const ordem = vez % 2 === 0 ? (['base', 'medida'] as const) : (['medida', 'base'] as const);
         for (const lado of ordem) {
-          const r = await medir(lado === 'base' ? urlNu : urlReal, accessToken, pedido);
+          const r = await medir(lado === 'base' ? urlNu : urlReal, accessToken, pedido, primeiraOrdem[lado]);
+          primeiraOrdem[lado] += r.ordens + GERADORES;
           porSegundo[lado].push(r.porSegundo);
           erros = { ...erros, [lado]: erros[lado] + r.erros };
         }

@@ -6,7 +6,8 @@
 //    technicians), one after the other, x delay, plus a plain prepared-statement insert loop of
 //    the same rows in one transaction on the same engine. Requests the app makes beyond those
 //    are its own cost, not the floor's.
-// 2. A drain of 1 000 events against its floor: the batches the server's limit needs x delay.
+// 2. A drain of 1 000 events, each on its own item, against its floor: the batches of
+//    TAMANHO_DO_LOTE events they need x delay.
 // 3. How the pull grows with 100, 300 and 1 000 orders (50 items each).
 // Next to each floor, a plain client over the same API, timed in the same run: the pull's
 // pages of every status at once, six order details in flight, then the same plain insert; the
@@ -41,6 +42,7 @@ import {
 import { LIMITE_DO_LOTE } from '@quorna/contrato';
 import { TAMANHO_MAXIMO_DA_PAGINA } from '../apps/central/src/consultas';
 import { corpoDoEvento, drenarFila } from '../apps/mobile/sincronizacao/envio';
+import { TAMANHO_DO_LOTE } from '../apps/mobile/sincronizacao/lotes';
 import { substituicaoSimples } from './copia-simples';
 import { lerSessao } from '../apps/mobile/servidor/sessao';
 
@@ -267,13 +269,14 @@ async function principal(): Promise<void> {
     const tempo = performance.now() - inicio;
     cenario.gancho = null;
     const lotes = cenario.lotesEnviados().length;
-    const lotesNecessarios = Math.ceil(fila.length / LIMITE_DO_LOTE);
+    // every event on an item of its own: full batches, no item twice in one
+    const lotesNecessarios = Math.ceil(fila.length / TAMANHO_DO_LOTE);
     const piso = lotesNecessarios * ATRASO_MS;
     console.log('2. Drenagem de 1 000 eventos');
     console.log(
       `   aceitos                 ${contadores.aceitas} (duplicados ${contadores.duplicadas}, recusados ${contadores.recusadas})`,
     );
-    console.log(`   lotes                   ${lotes} (o limite do servidor pede ${lotesNecessarios})`);
+    console.log(`   lotes                   ${lotes} (${TAMANHO_DO_LOTE} por lote pedem ${lotesNecessarios})`);
     console.log(`   piso (lotes necessários x atraso) ${ms(piso)}`);
     console.log(`   drenagem                ${ms(tempo)}`);
     console.log(`   razão drenagem / piso   ${(tempo / piso).toFixed(3)}x  (meta: até 1,2x)`);

@@ -6,11 +6,12 @@
 // first download finds it, in one transaction and as few statements as SQLite allows, then
 // reads the orders: the floor of the end of the first download. The "passos" page is the floor
 // of the two steps: "Confirmar execução" writes the registration into the queue in one
-// transaction and draws the order's items read again with their queue state; "Voltar" reads the
-// orders again and draws them.
+// transaction and draws the order's items read again with their queue state; "Voltar" brings the
+// list back: the orders, drawn when the page opened and kept underneath as the app's stack keeps
+// its list, shown again with the registered order's count read anew.
 // Bundled by the bench with react-native-web in place of react-native; served from the app's
 // origin, so it opens the app's file.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { AppRegistry, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 export interface LinhaSimples {
@@ -44,6 +45,10 @@ const CONSULTAS = {
     EXISTS (SELECT 1 FROM fila_eventos f WHERE f.ordem_servico_item_id = i.id AND f.estado = 'pendente')
     FROM copia_itens i WHERE ordem_servico_id = ?`,
 };
+
+const POR_FAZER_DA_ORDEM = `SELECT o.numero, o.descricao, o.status, SUM(i.executado = 0 AND i.dispensado = 0
+    AND NOT EXISTS (SELECT 1 FROM fila_eventos f WHERE f.ordem_servico_item_id = i.id AND f.estado = 'pendente'))
+  FROM copia_ordens o JOIN copia_itens i ON i.ordem_servico_id = o.id WHERE o.id = ?`;
 
 const INSERIR_EVENTO = `INSERT INTO fila_eventos (id, ordem_servico_item_id, tipo, dia_de_execucao, quantidade_aplicada,
   momento_do_aparelho, identidade_id, rotulo_equipamento, rotulo_ponto, estado)
@@ -179,7 +184,8 @@ function useAosPoucos(): [LinhaSimples[] | null, (lidas: LinhaSimples[]) => void
   return [linhas, mostrar];
 }
 
-function Lista({ linhas }: { linhas: LinhaSimples[] | null }) {
+// Drawn again only when its rows change: the hidden list stays as it is while the other screens change.
+const Lista = memo(function Lista({ linhas }: { linhas: LinhaSimples[] | null }) {
   return (
     <ScrollView style={estilos.lista} contentContainerStyle={estilos.conteudo}>
       {linhas?.map((linha, i) => (
@@ -195,7 +201,7 @@ function Lista({ linhas }: { linhas: LinhaSimples[] | null }) {
       ))}
     </ScrollView>
   );
-}
+});
 
 function Moldura({ children }: { children: React.ReactNode }) {
   return (
@@ -242,11 +248,15 @@ function Passos() {
   const item = new URLSearchParams(location.search).get('item') ?? '';
   const [rotulos, setRotulos] = useState<Valor[] | null>(null);
   const [tela, setTela] = useState<'registro' | 'itens' | 'ordens'>('registro');
-  const [linhas, mostrar] = useAosPoucos();
+  const [itens, mostrarItens] = useAosPoucos();
+  const [ordens, setOrdens] = useState<LinhaSimples[] | null>(null);
+  // Untimed: the labels the form holds, and the list the technician came from, drawn but hidden.
   useEffect(() => {
-    void comoOApp()
-      .then(() => consultar('SELECT equipamento_codigo, ponto_nome FROM copia_itens WHERE id = ?', [item]))
-      .then(([linha]) => setRotulos(linha));
+    void (async () => {
+      await comoOApp();
+      setOrdens(paraOrdens(await consultar(CONSULTAS.ordens, [])));
+      setRotulos((await consultar('SELECT equipamento_codigo, ponto_nome FROM copia_itens WHERE id = ?', [item]))[0]);
+    })();
   }, [item]);
   const confirmar = async () => {
     const agora = new Date().toISOString();
@@ -255,16 +265,16 @@ function Passos() {
     await consultar('COMMIT', [], false);
     const lidas = paraItens(await consultar(CONSULTAS.itensComFila, [window.__ORDEM__]));
     setTela('itens');
-    mostrar(lidas);
+    mostrarItens(lidas);
   };
   const voltar = async () => {
-    const lidas = paraOrdens(await consultar(CONSULTAS.ordens, []));
+    const [atualizada] = paraOrdens(await consultar(POR_FAZER_DA_ORDEM, [window.__ORDEM__]));
+    setOrdens((atuais) => atuais!.map((o) => (o.titulo === atualizada.titulo ? atualizada : o)));
     setTela('ordens');
-    mostrar(lidas);
   };
-  if (tela === 'registro') {
-    return (
-      <Moldura>
+  return (
+    <Moldura>
+      {tela === 'registro' ? (
         <View style={estilos.lista}>
           {rotulos ? (
             <Pressable accessibilityRole="button" style={estilos.botao} onPress={() => void confirmar()}>
@@ -272,17 +282,18 @@ function Passos() {
             </Pressable>
           ) : null}
         </View>
-      </Moldura>
-    );
-  }
-  return (
-    <Moldura>
-      {tela === 'itens' ? (
-        <Pressable accessibilityRole="button" accessibilityLabel="Voltar" onPress={() => void voltar()}>
-          <Text style={estilos.texto}>‹</Text>
-        </Pressable>
       ) : null}
-      <Lista linhas={linhas} />
+      {tela === 'itens' ? (
+        <>
+          <Pressable accessibilityRole="button" accessibilityLabel="Voltar" onPress={() => void voltar()}>
+            <Text style={estilos.texto}>‹</Text>
+          </Pressable>
+          <Lista linhas={itens} />
+        </>
+      ) : null}
+      <View style={tela === 'ordens' ? estilos.lista : estilos.escondida}>
+        <Lista linhas={ordens} />
+      </View>
     </Moldura>
   );
 }
@@ -294,6 +305,7 @@ const estilos = StyleSheet.create({
   cabecalho: { textAlign: 'center', fontSize: 13, paddingVertical: 6, color: '#5b6672' },
   filtro: { marginHorizontal: 16, marginTop: 4, marginBottom: 8 },
   lista: { flex: 1 },
+  escondida: { display: 'none' },
   conteudo: { paddingHorizontal: 16, paddingBottom: 8 },
   cartao: {
     gap: 3,
