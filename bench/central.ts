@@ -108,7 +108,9 @@ function processoNu(): void {
     const post = Buffer.from(m.post);
     const detalhe = (unidadeId: string, url: string) =>
       Buffer.from(JSON.stringify(consultas.ordem(unidadeId, decodeURIComponent(url.slice(PREFIXO_DA_ORDEM.length)))));
-    if (!detalhe(UNIDADE_MANAUS.id, PREFIXO_DA_ORDEM + ORDEM).equals(Buffer.from(m.get))) {
+    // The same answer but for the moments each seed was written at.
+    const semMomentos = (texto: string) => texto.replace(/\d{4}-\d\d-\d\dT[\d:.]+Z/g, 'momento');
+    if (semMomentos(detalhe(UNIDADE_MANAUS.id, PREFIXO_DA_ORDEM + ORDEM).toString()) !== semMomentos(m.get)) {
       console.error('aviso: o piso do GET não responde os mesmos bytes que o servidor');
     }
     const servidor = createServer((req, res) => {
