@@ -7,8 +7,8 @@
 // reads the orders: the floor of the end of the first download. The "passos" page is the floor
 // of the two steps: "Confirmar execução" writes the registration into the queue in one
 // transaction and draws the order's items read again with their queue state; "Voltar" brings the
-// list back: the orders, drawn when the page opened and kept underneath as the app's stack keeps
-// its list, shown again with the registered order's count read anew.
+// list back: the orders, read when the page opened and kept as the app's stack keeps its list,
+// drawn again (the first screen's rows first) with the registered order's count read anew.
 // Bundled by the bench with react-native-web in place of react-native; served from the app's
 // origin, so it opens the app's file.
 import { memo, useEffect, useState } from 'react';
@@ -184,7 +184,6 @@ function useAosPoucos(): [LinhaSimples[] | null, (lidas: LinhaSimples[]) => void
   return [linhas, mostrar];
 }
 
-// Drawn again only when its rows change: the hidden list stays as it is while the other screens change.
 const Lista = memo(function Lista({ linhas }: { linhas: LinhaSimples[] | null }) {
   return (
     <ScrollView style={estilos.lista} contentContainerStyle={estilos.conteudo}>
@@ -248,9 +247,9 @@ function Passos() {
   const item = new URLSearchParams(location.search).get('item') ?? '';
   const [rotulos, setRotulos] = useState<Valor[] | null>(null);
   const [tela, setTela] = useState<'registro' | 'itens' | 'ordens'>('registro');
-  const [itens, mostrarItens] = useAosPoucos();
-  const [ordens, setOrdens] = useState<LinhaSimples[] | null>(null);
-  // Untimed: the labels the form holds, and the list the technician came from, drawn but hidden.
+  const [linhas, mostrar] = useAosPoucos();
+  const [ordens, setOrdens] = useState<LinhaSimples[]>([]);
+  // Untimed: the labels the form holds, and the list the technician came from.
   useEffect(() => {
     void (async () => {
       await comoOApp();
@@ -265,12 +264,14 @@ function Passos() {
     await consultar('COMMIT', [], false);
     const lidas = paraItens(await consultar(CONSULTAS.itensComFila, [window.__ORDEM__]));
     setTela('itens');
-    mostrarItens(lidas);
+    mostrar(lidas);
   };
   const voltar = async () => {
     const [atualizada] = paraOrdens(await consultar(POR_FAZER_DA_ORDEM, [window.__ORDEM__]));
-    setOrdens((atuais) => atuais!.map((o) => (o.titulo === atualizada.titulo ? atualizada : o)));
+    const novas = ordens.map((o) => (o.titulo === atualizada.titulo ? atualizada : o));
+    setOrdens(novas);
     setTela('ordens');
+    mostrar(novas);
   };
   return (
     <Moldura>
@@ -284,16 +285,11 @@ function Passos() {
         </View>
       ) : null}
       {tela === 'itens' ? (
-        <>
-          <Pressable accessibilityRole="button" accessibilityLabel="Voltar" onPress={() => void voltar()}>
-            <Text style={estilos.texto}>‹</Text>
-          </Pressable>
-          <Lista linhas={itens} />
-        </>
+        <Pressable accessibilityRole="button" accessibilityLabel="Voltar" onPress={() => void voltar()}>
+          <Text style={estilos.texto}>‹</Text>
+        </Pressable>
       ) : null}
-      <View style={tela === 'ordens' ? estilos.lista : estilos.escondida}>
-        <Lista linhas={ordens} />
-      </View>
+      {tela === 'registro' ? null : <Lista linhas={linhas} />}
     </Moldura>
   );
 }
@@ -305,7 +301,6 @@ const estilos = StyleSheet.create({
   cabecalho: { textAlign: 'center', fontSize: 13, paddingVertical: 6, color: '#5b6672' },
   filtro: { marginHorizontal: 16, marginTop: 4, marginBottom: 8 },
   lista: { flex: 1 },
-  escondida: { display: 'none' },
   conteudo: { paddingHorizontal: 16, paddingBottom: 8 },
   cartao: {
     gap: 3,
