@@ -16,7 +16,12 @@ const BIN = join(RAIZ, 'node_modules/.bin');
 const plist = createRequire(join(APP, 'package.json'))('@expo/plist').default;
 
 // What the stores must see. Written out here, not read from app.config.ts, so a wrong config fails.
-const IDENTIDADE = 'br.com.ondix.quorna';
+// Each variant is an app of its own on the phone; the store one keeps its published identity.
+const IDENTIDADE = {
+  producao: { nome: 'Quorna', id: 'br.com.ondix.quorna' },
+  staging: { nome: 'Quorna Staging', id: 'br.com.ondix.quorna.staging' },
+  dev: { nome: 'Quorna Dev', id: 'br.com.ondix.quorna.dev' },
+};
 const VERSAO = '1.0.0';
 const NUMERO_DO_BUILD = '10000';
 const TEXTO_DA_CAMERA = 'O Quorna usa a câmera para ler o QR dos equipamentos e fotografar o serviço feito.';
@@ -52,7 +57,8 @@ function rodar(comando, args, cwd, env = {}) {
   execFileSync(comando, args, { cwd, env: ambiente(env), stdio: ['ignore', 'ignore', 'inherit'] });
 }
 
-/** A store build without its server, or with a placeholder, stops before writing anything. */
+/** A store build without its server, or with a placeholder, and a build of a variant that does not
+ *  exist stop before writing anything. */
 function conferirRecusas(projeto) {
   const casos = [
     [
@@ -73,6 +79,19 @@ function conferirRecusas(projeto) {
       { VARIANTE: 'producao', API_URL_PRODUCAO: 'http://central.ondix.com.br/api/v1' },
       /API_URL_PRODUCAO não é um endereço https/,
     ],
+    // a misspelt variant stops where the config is read, not at the app's first start
+    [
+      'prebuild',
+      ['prebuild', '--no-install', '--platform', 'all'],
+      { VARIANTE: 'produção', ...SERVIDOR_DA_VARIANTE.producao },
+      /VARIANTE invalida: "produção"\. Use producao, staging ou dev\./,
+    ],
+    [
+      'export',
+      ['export', '--platform', 'ios', '--output-dir', join(projeto, 'dist-recusado')],
+      { VARIANTE: 'Producao', ...SERVIDOR_DA_VARIANTE.producao },
+      /VARIANTE invalida: "Producao"/,
+    ],
     [
       'run:android',
       ['run:android', '--no-install', '--no-bundler'],
@@ -92,10 +111,7 @@ function conferirRecusas(projeto) {
       !existsSync(join(projeto, 'android')) &&
       !existsSync(join(projeto, 'ios')) &&
       !existsSync(join(projeto, 'dist-recusado'));
-    conferir(
-      r.status !== 0 && motivo.test(saida) && nada,
-      `${nome} da ${env.VARIANTE} recusado sem endereço válido (${motivo.source})`,
-    );
+    conferir(r.status !== 0 && motivo.test(saida) && nada, `${nome} da ${env.VARIANTE} recusado (${motivo.source})`);
   }
 }
 
@@ -161,7 +177,10 @@ function conferirAndroid(projeto, variante) {
   const android = join(projeto, 'android');
   const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
   const pacote = /applicationId '([^']+)'/.exec(gradle)?.[1];
-  conferir(pacote === IDENTIDADE, `Android: pacote ${pacote}`);
+  conferir(pacote === IDENTIDADE[variante].id, `Android: pacote ${pacote}`);
+  const textos = readFileSync(join(android, 'app/src/main/res/values/strings.xml'), 'utf8');
+  const nome = /<string name="app_name">([^<]*)<\/string>/.exec(textos)?.[1];
+  conferir(nome === IDENTIDADE[variante].nome, `Android: nome ${nome}`);
   conferir(
     gradle.includes(`versionCode ${NUMERO_DO_BUILD}`) && gradle.includes(`versionName "${VERSAO}"`),
     `Android: versão ${VERSAO} (${NUMERO_DO_BUILD})`,
@@ -196,10 +215,15 @@ function conferirAndroid(projeto, variante) {
 
 function conferirIos(projeto, variante) {
   const ios = join(projeto, 'ios');
-  const info = plist.parse(readFileSync(join(ios, 'Quorna/Info.plist'), 'utf8'));
-  const pbx = readFileSync(join(ios, 'Quorna.xcodeproj/project.pbxproj'), 'utf8');
+  // the project is named after the app ("Quorna Staging" -> QuornaStaging)
+  const alvo = readdirSync(ios)
+    .find((a) => a.endsWith('.xcodeproj'))
+    ?.replace(/\.xcodeproj$/, '');
+  const info = plist.parse(readFileSync(join(ios, alvo, 'Info.plist'), 'utf8'));
+  const pbx = readFileSync(join(ios, `${alvo}.xcodeproj/project.pbxproj`), 'utf8');
   const ids = [...new Set([...pbx.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]))];
-  conferir(igual(ids, [IDENTIDADE]), `iOS: identificador ${ids.join(', ')}`);
+  conferir(igual(ids, [IDENTIDADE[variante].id]), `iOS: identificador ${ids.join(', ')}`);
+  conferir(info.CFBundleDisplayName === IDENTIDADE[variante].nome, `iOS: nome ${info.CFBundleDisplayName}`);
   conferir(
     info.CFBundleShortVersionString === VERSAO && info.CFBundleVersion === NUMERO_DO_BUILD,
     `iOS: versão ${VERSAO} (${NUMERO_DO_BUILD})`,
@@ -215,6 +239,22 @@ function conferirIos(projeto, variante) {
     info.NSCameraUsageDescription === TEXTO_DA_CAMERA &&
     (variante !== 'dev' || info.NSLocalNetworkUsageDescription === TEXTO_DA_REDE_LOCAL);
   conferir(igual(usos, esperados) && textos, `iOS: textos de uso ${usos.join(', ')}`);
+
+  conferir(
+    info.ITSAppUsesNonExemptEncryption === false && info.CFBundleDevelopmentRegion === 'pt-BR',
+    `iOS: sem criptografia própria (${info.ITSAppUsesNonExemptEncryption}), região ${info.CFBundleDevelopmentRegion}`,
+  );
+  const privacidade = join(ios, alvo, 'PrivacyInfo.xcprivacy');
+  const apis = existsSync(privacidade)
+    ? plist
+        .parse(readFileSync(privacidade, 'utf8'))
+        .NSPrivacyAccessedAPITypes.map((a) => a.NSPrivacyAccessedAPIType.replace('NSPrivacyAccessedAPICategory', ''))
+        .sort()
+    : [];
+  conferir(
+    igual(apis, ['DiskSpace', 'FileTimestamp', 'SystemBootTime', 'UserDefaults']),
+    `iOS: manifesto de privacidade com as APIs ${apis.join(', ') || '(nenhum)'}`,
+  );
 
   const ats = info.NSAppTransportSecurity ?? {};
   const certo =
@@ -240,10 +280,11 @@ const FORA_DO_EXPO_GO = new Set([
   'expo-brownfield',
   'expo-widgets',
 ]);
-// Pinned below the SDK's patch: the SDK's 57.0.23 was never published; same native API within 57.0.
-const ABAIXO_DO_SDK = { 'expo-image-manipulator': '57.0.22' };
 // The app's own module is optional: the app works without it (React Native's Appearance does its work).
 const MODULOS_OPCIONAIS = { 'aparencia-nativa': 'AparenciaNativa' };
+// Listed by the SDK but not in Expo Go, and never needed there: the crash reports are loaded
+// only by a build given SENTRY_DSN, which the dev builds Expo Go runs never are.
+const SO_COM_RELATOS = { '@sentry/react-native': 'plataforma/relatos-de-falha.native.ts' };
 
 function conferirExpoGo(projeto) {
   const exigir = createRequire(join(APP, 'package.json'));
@@ -283,19 +324,32 @@ function conferirExpoGo(projeto) {
   }
   const fora = [];
   for (const [nome, versao] of [...nativos].sort()) {
-    if (MODULOS_OPCIONAIS[nome]) continue;
+    if (MODULOS_OPCIONAIS[nome] || SO_COM_RELATOS[nome]) continue;
     if (doExpo.has(nome)) continue;
     const faixa = doSdk[nome];
-    const cabe =
-      faixa !== undefined &&
-      !FORA_DO_EXPO_GO.has(nome) &&
-      (semver.satisfies(versao, faixa) || ABAIXO_DO_SDK[nome] === versao);
+    const cabe = faixa !== undefined && !FORA_DO_EXPO_GO.has(nome) && semver.satisfies(versao, faixa);
     if (!cabe) fora.push(`${nome}@${versao} (SDK: ${faixa ?? 'fora da lista'})`);
   }
   conferir(
     fora.length === 0,
     `Expo Go do SDK 57 traz os ${nativos.size - Object.keys(MODULOS_OPCIONAIS).length} módulos nativos do app${fora.length ? `; faltam: ${fora.join(', ')}` : ''}`,
   );
+
+  // The crash reports' SDK is loaded on first use, by its one file, never by a static import.
+  for (const [pacote, arquivo] of Object.entries(SO_COM_RELATOS)) {
+    // (grep answers 1 when nothing matches, the expected case)
+    const estaticos = spawnSync('grep', ['-rlE', '--include=*.ts', '--include=*.tsx', `from ['"]${pacote}['"]`, '.'], {
+      cwd: APP,
+      encoding: 'utf8',
+    })
+      .stdout.split('\n')
+      .filter((f) => f && !f.includes('node_modules') && !f.includes('.test.'));
+    const usa = readFileSync(join(APP, arquivo), 'utf8').includes(`require('${pacote}')`);
+    conferir(
+      estaticos.length === 0 && usa,
+      `${pacote} carregado só com relatos ligados (${estaticos.length ? `importado em ${estaticos.join(', ')}` : arquivo})`,
+    );
+  }
 
   // The app's own module is looked up as optional everywhere it is named.
   const fontes = execFileSync(

@@ -1,4 +1,9 @@
-// first: the device file opens while the rest of the bundle loads and React renders
+// first of all: crash reports, so a failure while starting is reported too (a build without
+// SENTRY_DSN loads nothing here)
+import './plataforma/relatos-de-falha';
+// before the device file is opened (which creates it): whether this start found it
+import './plataforma/banco-novo';
+// then: the device file opens while the rest of the bundle loads and React renders
 import './banco/aberturaAntecipada';
 // then the platform services, in place before any route module runs (modules are evaluated on
 // first use, and these are needed for their effects)

@@ -1,6 +1,6 @@
 // Field events sent by the app: one verdict per event, each event applied at most once.
 import { Evento, Identificador, eUuid, temTextoVisivel, type Veredito } from '@quorna/contrato';
-import { TypeCompiler } from '@quorna/contrato/src/compilador';
+import { TypeCompiler } from '@quorna/contrato/compilador';
 import type { Banco } from './banco';
 import type { Contas } from './contas';
 import { diaCivil, somarDias } from './fusos';

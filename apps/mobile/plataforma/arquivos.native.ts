@@ -11,11 +11,15 @@ import type { ArquivosDoApp } from './tipos';
 interface ArquivoNativo {
   readonly uri: string;
   readonly exists: boolean;
+  readonly name: string;
+  readonly lastModified: number | null;
+  bytes(): Promise<Uint8Array>;
   delete(): void;
   move(destino: ArquivoNativo, opcoes?: { overwrite?: boolean }): Promise<void> | void;
 }
 interface PastaNativa {
   readonly exists: boolean;
+  list(): (ArquivoNativo | PastaNativa)[];
   create(opcoes?: { intermediates?: boolean; idempotent?: boolean }): void;
 }
 const { File, Directory, Paths } = SistemaDeArquivos as unknown as {
@@ -64,8 +68,19 @@ export const arquivos = {
       return null;
     }
   },
+  async fotosGuardadas() {
+    const pasta = new Directory(Paths.document, PASTA_DAS_FOTOS);
+    if (!pasta.exists) return [];
+    return pasta
+      .list()
+      .filter((item): item is ArquivoNativo => item instanceof File)
+      .map((arquivo) => ({ caminho: caminhoNaFila(arquivo.name), modificadaEm: arquivo.lastModified ?? null }));
+  },
   async paraEnvio(caminho) {
-    // React Native's FormData streams the file from its URI.
-    return { uri: endereco(caminho), name: nomeDe(caminho), type: 'image/jpeg' };
+    const arquivo = new File(endereco(caminho));
+    if (!arquivo.exists) throw new Error('O arquivo da foto não está mais neste aparelho.');
+    // Expo's fetch builds the whole multipart body in memory from bytes(): a resized photo is a
+    // few hundred kB, and even a 10 MB one costs about three copies for the moment it goes out.
+    return { uri: arquivo.uri, name: nomeDe(caminho), type: 'image/jpeg', bytes: () => arquivo.bytes() };
   },
 } satisfies ArquivosDoApp;

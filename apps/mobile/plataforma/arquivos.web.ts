@@ -72,6 +72,11 @@ export const arquivos = {
       return null;
     }
   },
+  async fotosGuardadas() {
+    // IndexedDB keeps no time for its entries, so the start-up clean-up cannot tell an orphan
+    // from a photo being queued right now; a browser's own site-data clearing removes them.
+    return [];
+  },
   async paraEnvio(caminho) {
     const chave = chaveDe(caminho);
     const conteudo = chave === null ? undefined : await naLoja('readonly', (loja) => loja.get(chave));

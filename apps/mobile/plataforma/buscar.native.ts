@@ -1,10 +1,11 @@
-// HTTP of the phone builds: React Native's fetch, which already says "Network request
-// failed"; wrapped anyway so a change of wording there cannot hide a lost connection.
+// HTTP of the phone builds: Expo's own fetch (expo/fetch), which Expo installs as the global
+// fetch on phones. It reports a failed connection as "fetch failed: " and the platform's words
+// (URLSession's on iOS, OkHttp's on Android); they are turned into the app's one wording.
 
-import { comFalhaDeRedeReconhecivel, eFalhaDeConexaoDoNavegador } from './falha-de-rede';
+import { comFalhaDeRedeReconhecivel, eFalhaDeConexaoDoExpo } from './falha-de-rede';
 import type { Buscar } from './tipos';
 
 export const buscar = comFalhaDeRedeReconhecivel(
   (url, init) => globalThis.fetch(url, init),
-  eFalhaDeConexaoDoNavegador,
+  eFalhaDeConexaoDoExpo,
 ) satisfies Buscar;

@@ -1,6 +1,11 @@
 import { createServer } from 'node:http';
 
-import { comFalhaDeRedeReconhecivel, eFalhaDeConexaoDoNavegador, eFalhaDeConexaoDoNode } from './falha-de-rede';
+import {
+  comFalhaDeRedeReconhecivel,
+  eFalhaDeConexaoDoExpo,
+  eFalhaDeConexaoDoNavegador,
+  eFalhaDeConexaoDoNode,
+} from './falha-de-rede';
 import { buscarNode } from './node';
 
 function falhaCom(erro: unknown) {
@@ -20,6 +25,17 @@ describe.each([
     ['Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed', 'Network request failed'],
   ],
   ['Node', eFalhaDeConexaoDoNode, ['fetch failed']],
+  // Expo's fetch on phones: "fetch failed: " and URLSession's (iOS) or OkHttp's (Android) words;
+  // React Native's own fetch, if the build asks for it
+  [
+    'Expo',
+    eFalhaDeConexaoDoExpo,
+    [
+      'fetch failed: The Internet connection appears to be offline.',
+      'fetch failed: Failed to connect to /192.0.2.10:3001',
+      'Network request failed',
+    ],
+  ],
 ])('fetch do %s', (_plataforma, reconhece, falhasDeConexao) => {
   it.each(falhasDeConexao)('"%s" vira "Network request failed", com a causa guardada', async (mensagem) => {
     const original = new TypeError(mensagem);

@@ -42,3 +42,12 @@ export function eFalhaDeConexaoDoNavegador(erro: unknown): boolean {
 export function eFalhaDeConexaoDoNode(erro: unknown): boolean {
   return eTypeError(erro) && erro.message === 'fetch failed';
 }
+
+/** Expo's fetch (phones) rejects every failure of the exchange itself with an Error whose
+ *  message is "fetch failed: " and the platform's reason; React Native's fetch, when the app
+ *  is built with it, says "Network request failed". */
+export function eFalhaDeConexaoDoExpo(erro: unknown): boolean {
+  if (typeof erro !== 'object' || erro === null) return false;
+  const mensagem = String((erro as Error).message);
+  return mensagem.startsWith('fetch failed: ') || eFalhaDeConexaoDoNavegador(erro);
+}

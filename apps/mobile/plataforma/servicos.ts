@@ -4,12 +4,15 @@ import Constants from 'expo-constants';
 
 import { repositorioDoAparelho } from '../banco/abertura';
 import { configurarServidor } from '../servidor/configuracao';
+import { CHAVE_DA_SESSAO } from '../servidor/sessao';
 import { configurarSincronizacao } from '../sincronizacao/sincronizador';
 import { arquivos } from './arquivos';
 import { armazem } from './armazem';
-import { armazemSeguro } from './armazem-seguro';
+import { armazemSeguro as armazemDoSistema } from './armazem-seguro';
+import { bancoNovoNestaPartida } from './banco-novo';
 import { buscar } from './buscar';
 import { monitorDeConexao } from './monitor-de-conexao';
+import { removerFotosSemRegistro, semSessaoDeOutraInstalacao } from './partida';
 import { relogioDoAparelho } from './relogio';
 import { gerarUuid } from './uuid';
 
@@ -20,6 +23,8 @@ interface ConfiguracaoDoBuild {
 }
 
 const doBuild = (Constants.expoConfig?.extra ?? {}) as ConfiguracaoDoBuild;
+
+const armazemSeguro = semSessaoDeOutraInstalacao(armazemDoSistema, bancoNovoNestaPartida(), CHAVE_DA_SESSAO);
 
 configurarServidor({
   armazemSeguro,
@@ -34,6 +39,13 @@ configurarServidor({
 });
 
 configurarSincronizacao({ arquivos });
+
+// Queued behind the file's opening like every repository call; a failure only leaves the files.
+removerFotosSemRegistro(
+  arquivos,
+  () => repositorioDoAparelho().fotosPendentes(),
+  relogioDoAparelho.agora().getTime(),
+).catch(() => undefined);
 
 export const servicos = {
   armazem,

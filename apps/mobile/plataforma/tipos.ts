@@ -44,8 +44,20 @@ export interface ArquivosDoApp {
   remover(caminho: string): Promise<void>;
   /** Free space on the device in bytes, or null when unknown. */
   espacoLivre(): Promise<number | null>;
+  /** The photos kept in the app's own folder, as the queue names them ("fotos/<name>"), with
+   *  their last change in ms (null when unknown). Empty where files carry no time. */
+  fotosGuardadas(): Promise<{ caminho: string; modificadaEm: number | null }[]>;
   /** What an upload needs to send the file as a multipart part. */
-  paraEnvio(caminho: string): Promise<Blob | { uri: string; name: string; type: string }>;
+  paraEnvio(caminho: string): Promise<Blob | ArquivoParaEnvio>;
+}
+
+/** A phone file as a multipart part: Expo's fetch reads it with `bytes()`; React Native's own
+ *  FormData (EXPO_PUBLIC_USE_RN_FETCH) streams it from `uri`. */
+export interface ArquivoParaEnvio {
+  readonly uri: string;
+  readonly name: string;
+  readonly type: string;
+  bytes(): Promise<Uint8Array>;
 }
 
 /** QR recognition of the camera view. Where recognition needs code of its own (the browser's
@@ -61,4 +73,16 @@ export interface AparenciaDoSistema {
   ler(): string | null;
   /** Calls `aoMudar` on each change; returns the removal. */
   assinar(aoMudar: () => void): () => void;
+}
+
+/** Whether this start found no device database yet: read as the bundle starts, before the
+ *  file is opened (and so created). */
+export type BancoNovoNestaPartida = () => boolean;
+
+/** Crash and error reports from the field: off unless the build was given where to send them. */
+export interface RelatosDeFalha {
+  /** Whether this build sends reports. */
+  readonly ligados: boolean;
+  /** Reports an error that a screen of last resort caught; nothing when off. */
+  relatar(erro: unknown): void;
 }

@@ -1,5 +1,5 @@
 // What a build carries as its server: store builds refuse to be made without a real https one.
-import { enderecoDaVariante } from '../app.config';
+import { IDENTIDADE_DA_VARIANTE, enderecoDaVariante, enderecoDosRelatos, varianteDoBuild } from '../app.config';
 
 describe('endereço fixo dos builds de loja', () => {
   it.each([
@@ -36,4 +36,43 @@ describe('endereço fixo dos builds de loja', () => {
       /Defina API_URL_(PRODUCAO|STAGING) com o endereço https/,
     );
   });
+});
+
+describe('variante do build', () => {
+  it.each([
+    [undefined, 'dev'],
+    ['  ', 'dev'],
+    [' staging ', 'staging'],
+    ['producao', 'producao'],
+  ])('%p é a variante %s', (valor, variante) => {
+    expect(varianteDoBuild(valor)).toBe(variante);
+  });
+
+  // Refused when the config is read, before anything is built: the app would stop at start-up.
+  it.each(['produção', 'Producao', 'prod', 'homologacao'])('%p é recusada com o motivo', (valor) => {
+    expect(() => varianteDoBuild(valor)).toThrow(`VARIANTE invalida: "${valor}". Use producao, staging ou dev.`);
+  });
+
+  it('cada variante é um app à parte no telefone; a de loja guarda o identificador publicado', () => {
+    const identificadores = Object.values(IDENTIDADE_DA_VARIANTE).map((i) => i.identificador);
+    expect(new Set(identificadores).size).toBe(3);
+    expect(IDENTIDADE_DA_VARIANTE.producao).toEqual({ nome: 'Quorna', identificador: 'br.com.ondix.quorna' });
+  });
+});
+
+describe('endereço dos relatos de falha', () => {
+  it.each([
+    [{}, ''],
+    [{ SENTRY_DSN: '  ' }, ''],
+    [{ SENTRY_DSN: ' https://abc123@o1.ingest.sentry.io/42 ' }, 'https://abc123@o1.ingest.sentry.io/42'],
+  ])('%j leva %p', (ambiente, esperado) => {
+    expect(enderecoDosRelatos(ambiente)).toBe(esperado);
+  });
+
+  it.each(['http://abc@sentry.ondix.com.br/1', 'https://sentry.ondix.com.br/1', 'abc@sentry/1'])(
+    '%p é recusado',
+    (valor) => {
+      expect(() => enderecoDosRelatos({ SENTRY_DSN: valor })).toThrow('SENTRY_DSN recusado');
+    },
+  );
 });

@@ -4,11 +4,12 @@ import { servicos } from '../plataforma/servicos';
 import { isRunningInExpoGo } from 'expo';
 import { Stack, type ErrorBoundaryProps } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { prepararBancoDoAparelho } from '../banco/abertura';
+import { relatosDeFalha } from '../plataforma/relatos-de-falha';
 import { carregarServidorDoDev } from '../servidor/endereco';
 import { aoMudarSessao, lerSessao, type Sessao } from '../servidor/sessao';
 import { aoReconectar, sincronizador } from '../sincronizacao/sincronizador';
@@ -46,7 +47,8 @@ function ComAsDependenciasDoApp({ children }: { children: ReactNode }) {
   return <ProvedorDeDependencias valor={valor}>{children}</ProvedorDeDependencias>;
 }
 
-export function ErrorBoundary({ retry }: ErrorBoundaryProps) {
+export function ErrorBoundary({ error, retry }: ErrorBoundaryProps) {
+  useEffect(() => relatosDeFalha.relatar(error), [error]);
   return <TelaDeErro tentarDeNovo={retry} />;
 }
 

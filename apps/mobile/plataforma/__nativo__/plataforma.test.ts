@@ -47,11 +47,14 @@ describe('arquivos do telefone', () => {
     expect(naFila).toBe('fotos/f1.jpg');
     expect(new File(crua).exists).toBe(false);
     await expect(arquivos.existe(naFila)).resolves.toBe(true);
-    await expect(arquivos.paraEnvio(naFila)).resolves.toEqual({
+    const parte = (await arquivos.paraEnvio(naFila)) as { uri: string; bytes(): Promise<Uint8Array> };
+    expect(parte).toEqual({
       uri: `${Paths.document.uri.replace(/\/?$/, '/')}fotos/f1.jpg`,
       name: 'f1.jpg',
       type: 'image/jpeg',
+      bytes: expect.any(Function),
     });
+    expect(Buffer.from(await parte.bytes()).toString()).toBe('jpeg');
     // A second attempt of the same registration finds it in place.
     await expect(arquivos.guardar(naFila, 'f1.jpg')).resolves.toBe(naFila);
     await arquivos.remover(naFila);
@@ -64,6 +67,14 @@ describe('arquivos do telefone', () => {
     await expect(arquivos.existe(antigo)).resolves.toBe(true);
     const parte = (await arquivos.paraEnvio(antigo)) as { uri: string };
     expect(new File(parte.uri).textSync()).toBe('jpeg');
+  });
+
+  it('lista as fotos da pasta do app pelo nome que a fila guarda, com a hora da última mudança', async () => {
+    await arquivos.guardar(fotoDaCamera('reduzida-5.jpg'), 'f5.jpg');
+    const guardadas = await arquivos.fotosGuardadas();
+    expect(guardadas).toContainEqual({ caminho: 'fotos/f5.jpg', modificadaEm: expect.any(Number) });
+    await arquivos.remover('fotos/f5.jpg');
+    expect((await arquivos.fotosGuardadas()).map((f) => f.caminho)).not.toContain('fotos/f5.jpg');
   });
 
   it('remove a foto crua da câmera pelo seu endereço e informa o espaço livre', async () => {
@@ -227,5 +238,29 @@ describe('monitor de conexão do telefone', () => {
     const adicionadas = NetInfo.addEventListener.mock.calls.length;
     endereco.usarServidorDoDev('http://192.0.2.99:3001/api/v1');
     expect(NetInfo.addEventListener).toHaveBeenCalledTimes(adicionadas);
+  });
+});
+
+describe('banco novo nesta partida', () => {
+  const pasta = `${Paths.document.uri.replace(/\/?$/, '/')}SQLite`;
+  function partida(): boolean {
+    let novo = false;
+    jest.isolateModules(() => {
+      // the same file system as this test's, not a fresh one
+      jest.doMock('expo-file-system', () => SistemaDeArquivos);
+      jest.doMock('expo-sqlite', () => ({ defaultDatabaseDirectory: pasta.replace(/^file:\/\//, '') }));
+      novo = (require('../banco-novo.native') as typeof import('../banco-novo.native')).bancoNovoNestaPartida();
+    });
+    return novo;
+  }
+
+  it('sem o arquivo do banco é uma partida nova; com ele, não', () => {
+    expect(partida()).toBe(true);
+    const { Directory } = SistemaDeArquivos as unknown as {
+      Directory: new (uri: string) => { create(o: object): void };
+    };
+    new Directory(pasta).create({ intermediates: true, idempotent: true });
+    new File(`${pasta}/quorna-tecnico.db`).write('SQLite format 3');
+    expect(partida()).toBe(false);
   });
 });

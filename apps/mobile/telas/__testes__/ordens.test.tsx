@@ -345,14 +345,20 @@ describe('TelaOrdensDeServico', () => {
     expect(aviso()).toBeNull();
   });
 
-  it('sincroniza ao voltar do fundo ou de inativo, não a cada aviso de ativo', async () => {
+  it('sincroniza ao voltar do fundo; ativo de novo sem ter ido ao fundo (Central de Controle, diálogo do iOS) não', async () => {
     await mostrar(ambiente);
     await ate(() => expect(ambiente.pedidos).toHaveLength(1));
     act(() => ambiente.mudarCiclo('active'));
+    // iOS: Control Center pulled down and put back, twice; the app never left the foreground
+    for (const estado of ['inactive', 'active', 'inactive', 'active']) act(() => ambiente.mudarCiclo(estado));
+    // iOS: home button, then back (inactive, background; active)
+    act(() => ambiente.mudarCiclo('inactive'));
     act(() => ambiente.mudarCiclo('background'));
     expect(ambiente.pedidos).toHaveLength(1);
     act(() => ambiente.mudarCiclo('active'));
-    act(() => ambiente.mudarCiclo('inactive'));
+    await ate(() => expect(ambiente.pedidos).toHaveLength(2));
+    // Android and the browser: background and back
+    act(() => ambiente.mudarCiclo('background'));
     act(() => ambiente.mudarCiclo('active'));
     await ate(() => expect(ambiente.pedidos).toHaveLength(3));
     expect(ambiente.pedidos.every((p) => p.puxar)).toBe(true);

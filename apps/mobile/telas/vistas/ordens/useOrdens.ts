@@ -99,11 +99,15 @@ export function useOrdens(): PropsDaVistaOrdens {
   );
 
   useEffect(() => {
-    let anterior = ciclo.estadoAtual();
+    // A return needs a stay in the background: on iOS a system dialog or Control Center makes
+    // the app inactive and then active again without it ever leaving the foreground.
+    let noFundo = ciclo.estadoAtual() === 'background';
     return ciclo.assinar((estado) => {
-      const voltou = estado === 'active' && (anterior === 'background' || anterior === 'inactive');
-      anterior = estado;
-      if (voltou) sincronizarDaqui(true);
+      if (estado === 'background') noFundo = true;
+      else if (estado === 'active' && noFundo) {
+        noFundo = false;
+        sincronizarDaqui(true);
+      }
     });
   }, [ciclo, sincronizarDaqui]);
 
