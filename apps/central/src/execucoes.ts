@@ -346,8 +346,10 @@ function recusaDoCampo(caminho: string): Recusa {
 }
 
 function lerEvento(campos: Record<string, unknown>): EventoAplicado {
-  const erro = CHECAGEM_DO_EVENTO.Errors(campos).First();
-  if (erro) throw recusaDoCampo(erro.path);
+  // The check is cheap; the walk that names the field runs only for an event that fails it.
+  if (!CHECAGEM_DO_EVENTO.Check(campos)) {
+    throw recusaDoCampo(CHECAGEM_DO_EVENTO.Errors(campos).First()?.path ?? '/evento');
+  }
   const e = campos as Evento;
   const observacao = e.observacao ?? null;
   const evento: EventoAplicado = {

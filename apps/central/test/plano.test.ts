@@ -3,12 +3,23 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
+import JSZip from 'jszip';
 import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
 import { diasPrevistos } from '../src/plano/plano';
 import { LINHAS_MAXIMAS } from '../src/plano/planilha';
+import { celulaSegura } from '../src/relatorio/relatorio';
 import { CONTA_DE_UMA_UNIDADE } from '../src/semente';
 import type { ServidorLocal } from '../src/servidor';
-import { chamar, entrar, enviarEventos, evento, pastaTemporaria, servidorDeTeste } from './ajuda';
+import {
+  chamar,
+  entrar,
+  enviarEventos,
+  evento,
+  formularioDeFoto,
+  jpeg,
+  pastaTemporaria,
+  servidorDeTeste,
+} from './ajuda';
 
 interface Console {
   cookie: string;
@@ -674,5 +685,254 @@ describe('the report and the export of a period', () => {
     await livro.xlsx.load(xlsxBytes as unknown as ArrayBuffer);
     assert.equal(livro.worksheets[0].rowCount, 4);
     assert.equal((await ver(servidor, marta, `${BASE}/relatorio?de=2026-12-09&ate=2026-12-07`)).status, 400);
+  });
+});
+
+/** A test server on a file, a read-only look at that file, and Marta signed in to the console. */
+function servidorComLeitura(): { servidor: ServidorLocal; banco: Database.Database; marta: Console } {
+  const c = {} as { servidor: ServidorLocal; banco: Database.Database; marta: Console };
+  before(async () => {
+    const arquivo = join(pastaTemporaria(), 'dados.db');
+    c.servidor = await servidorDeTeste({ arquivo });
+    c.banco = new Database(arquivo, { readonly: true });
+    c.marta = await entrarNoConsole(c.servidor);
+  });
+  after(async () => {
+    c.banco.close();
+    await c.servidor.parar();
+  });
+  return c;
+}
+
+describe("the office's heavy work: bounds, sheets with dates, photos and charts", () => {
+  const c = servidorComLeitura();
+  let servidor: ServidorLocal;
+  let banco: Database.Database;
+  let marta: Console;
+  before(() => ({ servidor, banco, marta } = c));
+  const gerar = (de: string, ate: string) => postar(servidor, marta, `${BASE}/plano/gerar`, { de, ate });
+  const importar = async (conteudo: Buffer) => {
+    const r = await enviarPlanilha(servidor, marta, 'plano.csv', conteudo);
+    const feita = await postar(servidor, marta, `${BASE}/plano/importar/${previaDe(r.html)}/confirmar`);
+    assert.equal(feita.status, 200, r.html);
+    return r;
+  };
+
+  it('words a step of one week in the singular, in the preview and in the plan', async () => {
+    const r = await importar(
+      csv(
+        linha({ ponto: 'Mancal', freq: '1', per: 'semanas', inicio: '07/12/2026', rota: 'R1' }),
+        linha({ ponto: 'Selo', freq: '1', per: 'dias', inicio: '07/12/2026', rota: 'R1', qtd: '0,5' }),
+      ),
+    );
+    assert.match(r.html, /a cada 1 semana</);
+    assert.match(r.html, /a cada 1 dia</);
+    assert.doesNotMatch(r.html, /\b1 semanas\b|\b1 dias\b/);
+    const plano = (await ver(servidor, marta, `${BASE}/plano`)).html;
+    assert.match(plano, /a cada 1 semana, desde/);
+    assert.match(plano, /Cada geração vai até 366 dias e 250\.000 itens/);
+  });
+
+  it('refuses dates past the calendar of a plan with a 400 and says which dates it takes', async () => {
+    const { id } = banco.prepare("SELECT id FROM plano_pontos WHERE ponto_nome = 'Mancal'").get() as { id: string };
+    const casos: [string, () => Promise<Pagina>][] = [
+      ['generation near year 9999', () => gerar('9999-12-25', '9999-12-31')],
+      ['generation before 2000', () => gerar('1999-12-25', '2000-01-02')],
+      ['report', () => ver(servidor, marta, `${BASE}/relatorio?de=9999-12-01&ate=9999-12-31`)],
+      ['CSV export', () => ver(servidor, marta, `${BASE}/relatorio/registros.csv?de=9999-12-01&ate=9999-12-31`)],
+      [
+        "a point's start",
+        () =>
+          postar(servidor, marta, `${BASE}/plano/pontos/${id}`, {
+            rota: 'R1',
+            acao: 'Relubrificar',
+            produto: 'Graxa EP2',
+            quantidade: '10',
+            unidadeMedida: 'g',
+            frequencia: '1',
+            periodo: 'semanas',
+            inicio: '9999-12-31',
+          }),
+      ],
+    ];
+    for (const [caso, pedir] of casos) {
+      const r = await pedir();
+      assert.equal(r.status, 400, caso);
+      assert.match(r.html, /fora do calendário do plano\. As datas vão de 01\/01\/2000 a 31\/12\/2099\./, caso);
+      assert.doesNotMatch(r.html, /RangeError|\+010000/, caso);
+    }
+    assert.equal(
+      (banco.prepare('SELECT inicio FROM plano_pontos WHERE id = ?').get(id) as { inicio: string }).inicio,
+      '2026-12-07',
+    );
+  });
+
+  it('refuses a run past what a plant can mean, naming the items it would make, and writes nothing', async () => {
+    const diarios = Array.from({ length: 700 }, (_, i) =>
+      linha({
+        eq: `BOM-${100 + i}`,
+        desc: 'Bomba',
+        ponto: 'Selo',
+        freq: '1',
+        per: 'dias',
+        inicio: '01/01/2027',
+        rota: 'R9',
+      }),
+    );
+    await importar(csv(...diarios));
+    const antes = banco.prepare('SELECT COUNT(*) AS n FROM itens').get();
+    const r = await gerar('2027-01-01', '2027-12-31');
+    assert.equal(r.status, 400);
+    assert.match(r.html, /o plano daria 255\.\d{3} itens; cada geração vai até 250\.000\. Gere um período menor\./);
+    assert.deepEqual(banco.prepare('SELECT COUNT(*) AS n FROM itens').get(), antes);
+  });
+
+  it('makes each item once when two sessions generate the same period at once', async () => {
+    const outra = await entrarNoConsole(servidor);
+    const [a, b] = await Promise.all([
+      gerar('2027-01-01', '2027-01-31'),
+      postar(servidor, outra, `${BASE}/plano/gerar`, { de: '2027-01-01', ate: '2027-01-31' }),
+    ]);
+    assert.equal(a.status, 200);
+    assert.equal(b.status, 200);
+    const repetidos = banco
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT plano_ponto_id, data_prevista FROM itens WHERE plano_ponto_id IS NOT NULL
+         GROUP BY 1, 2 HAVING COUNT(*) > 1)`,
+      )
+      .get() as { n: number };
+    assert.equal(repetidos.n, 0);
+    const { n } = banco
+      .prepare("SELECT COUNT(*) AS n FROM itens i JOIN ordens o ON o.id = i.ordem_id WHERE o.rota = 'R9'")
+      .get() as { n: number };
+    assert.equal(n, 700 * 31);
+    const numeros = banco.prepare("SELECT numero FROM ordens WHERE unidade_id = 'un-manaus' ORDER BY numero").all() as {
+      numero: number;
+    }[];
+    assert.equal(new Set(numeros.map((o) => o.numero)).size, numeros.length);
+  });
+
+  describe('the sheet, the ZIP with the photos and the consumption charts', () => {
+    let registro: Record<string, unknown>;
+    before(async () => {
+      const ana = await entrar(servidor, CONTA_DE_UMA_UNIDADE);
+      const itens = banco
+        .prepare(
+          `SELECT i.id, i.ponto_nome AS ponto, i.data_prevista AS dia FROM itens i WHERE i.data_prevista = '2027-01-04'
+           AND i.ponto_nome IN ('Mancal', 'Selo') AND i.plano_ponto_id IN (SELECT id FROM plano_pontos WHERE rota = 'R1')`,
+        )
+        .all() as { id: string; ponto: string }[];
+      assert.equal(itens.length, 2);
+      registro = evento({
+        ordemServicoItemId: itens.find((i) => i.ponto === 'Mancal')!.id,
+        diaDeExecucao: '2027-01-04',
+        quantidadeAplicada: 9,
+        momentoDoAparelho: '2027-01-04T13:05:09.000Z',
+      });
+      await enviarEventos(servidor, ana.acesso, [
+        registro,
+        evento({
+          ordemServicoItemId: itens.find((i) => i.ponto === 'Selo')!.id,
+          diaDeExecucao: '2027-01-04',
+          quantidadeAplicada: 0.4,
+          momentoDoAparelho: '2027-01-04T13:06:00.000Z',
+        }),
+      ]);
+      const foto = await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, {
+        token: ana.acesso,
+        bruto: formularioDeFoto(jpeg(3000)),
+      });
+      assert.equal(foto.status, 201, foto.texto);
+    });
+
+    it("writes days and instants as the sheet's dates, in the unit's zone named in the header", async () => {
+      const r = await ver(servidor, marta, `${BASE}/relatorio/registros.xlsx?de=2027-01-04&ate=2027-01-04`);
+      assert.equal(r.status, 200);
+      const livro = new ExcelJS.Workbook();
+      await livro.xlsx.load(r.bytes as unknown as ArrayBuffer);
+      const folha = livro.worksheets[0];
+      const titulos = (folha.getRow(1).values as unknown[]).slice(1) as string[];
+      const coluna = (titulo: string) => titulos.indexOf(titulo) + 1;
+      assert.ok(coluna('No aparelho em (America/Manaus)') > 0, titulos.join(' | '));
+      assert.ok(coluna('Recebido em (America/Manaus)') > 0);
+      const linhaDoRegistro = [2, 3]
+        .map((n) => folha.getRow(n))
+        .find((l) => l.getCell(coluna('Ponto')).value === 'Mancal')!;
+      const previsto = linhaDoRegistro.getCell(coluna('Previsto para'));
+      assert.deepEqual(previsto.value, new Date('2027-01-04T00:00:00Z'));
+      assert.equal(previsto.numFmt, 'dd/mm/yyyy');
+      // 13:05:09 UTC is 09:05:09 in Manaus.
+      const noAparelho = linhaDoRegistro.getCell(coluna('No aparelho em (America/Manaus)'));
+      assert.deepEqual(noAparelho.value, new Date('2027-01-04T09:05:09Z'));
+      assert.equal(noAparelho.numFmt, 'dd/mm/yyyy hh:mm:ss');
+      assert.ok(linhaDoRegistro.getCell(coluna('Recebido em (America/Manaus)')).value instanceof Date);
+    });
+
+    it('hands the photos with the sheet as a ZIP, each named by its registration as the sheet says', async () => {
+      const r = await ver(servidor, marta, `${BASE}/relatorio/registros-com-fotos.zip?de=2027-01-04&ate=2027-01-04`);
+      assert.equal(r.status, 200);
+      assert.equal(r.cabecalhos.get('content-type'), 'application/zip');
+      assert.match(r.cabecalhos.get('content-disposition')!, /registros-2027-01-04-a-2027-01-04-com-fotos\.zip/);
+      const zip = await JSZip.loadAsync(r.bytes);
+      const nomes = Object.keys(zip.files).sort();
+      assert.equal(nomes.length, 2, nomes.join(', '));
+      const nomeDaFoto = nomes.find((n) => n.startsWith('fotos/'))!;
+      assert.match(nomeDaFoto, new RegExp(`^fotos/OS-\\d+-item-\\d+-${registro.id}\\.jpg$`));
+      assert.deepEqual(new Uint8Array(await zip.file(nomeDaFoto)!.async('uint8array')), jpeg(3000));
+      const livro = new ExcelJS.Workbook();
+      await livro.xlsx.load((await zip.file('registros.xlsx')!.async('uint8array')) as unknown as ArrayBuffer);
+      const folha = livro.worksheets[0];
+      const titulos = (folha.getRow(1).values as unknown[]).slice(1) as string[];
+      const fotos = [2, 3].map((n) => folha.getRow(n).getCell(titulos.indexOf('Foto') + 1).value).sort();
+      assert.deepEqual(fotos, [nomeDaFoto, 'não']);
+      const pagina = (await ver(servidor, marta, `${BASE}/relatorio?de=2027-01-04&ate=2027-01-04`)).html;
+      assert.match(pagina, /href="[^"]*\/relatorio\/registros-com-fotos\.zip\?de=2027-01-04&amp;ate=2027-01-04"/);
+    });
+
+    it('draws one consumption chart per unit of measure', async () => {
+      const pagina = (await ver(servidor, marta, `${BASE}/relatorio?de=2027-01-04&ate=2027-01-04`)).html;
+      assert.deepEqual(
+        [...pagina.matchAll(/<canvas data-consumo="([^"]+)"/g)].map((m) => m[1]),
+        ['g'],
+        'one unit in the period, one chart',
+      );
+      const semana = (await ver(servidor, marta, `${BASE}/relatorio?de=2026-12-01&ate=2027-01-10`)).html;
+      const dados = JSON.parse(
+        /data-graficos="([^"]+)"/
+          .exec(semana)![1]
+          .replace(/&quot;/g, '"')
+          .replace(/&#39;/g, "'")
+          .replace(/&amp;/g, '&'),
+      ) as { consumo: { unidadeMedida: string; planejado: number[] }[] };
+      assert.ok(dados.consumo.length >= 1);
+      for (const g of dados.consumo) assert.ok(g.planejado.length > 0, g.unidadeMedida);
+      assert.equal(new Set(dados.consumo.map((g) => g.unidadeMedida)).size, dados.consumo.length);
+    });
+  });
+});
+
+describe('a CSV cell that a spreadsheet would read as a formula', () => {
+  it('is written as text, whatever blank, invisible mark or fullwidth sign comes first', () => {
+    const perigosos = [
+      '=1+1',
+      '+1',
+      '-1',
+      '@SOMA(A1)',
+      '\t=1',
+      '\r=1',
+      '\n=1',
+      ' =1',
+      '\u00a0=1',
+      '\uff1d1+1',
+      '\uff0b1',
+      '\uff0d1',
+      '\uff201',
+      '\u200b=1',
+      '\ufeff=1',
+      '\u0000=1',
+      '\u3000=1',
+    ];
+    for (const valor of perigosos) assert.equal(celulaSegura(valor), `'${valor}`, JSON.stringify(valor));
+    for (const valor of ['Mancal', '12,5', 'EQUIPAMENTO PARADO', 3, null]) assert.equal(celulaSegura(valor), valor);
   });
 });
