@@ -80,14 +80,17 @@ async function main(): Promise<void> {
 
   const piso = join(pasta, 'piso');
   const opcoes = { pasta: join(pasta, 'copias'), manter: 5 };
-  const atraso = monitorEventLoopDelay({ resolution: 5 });
+  // One histogram per backup: one that was off meanwhile would count the floor's synchronous copies.
+  let maiorAtraso = 0;
   let primeira = { bytes: 0 };
   const lados = await alternar(
     {
       copia: async () => {
+        const atraso = monitorEventLoopDelay({ resolution: 5 });
         atraso.enable();
         primeira = await fazerCopia(banco, fotos, opcoes);
         atraso.disable();
+        maiorAtraso = Math.max(maiorAtraso, atraso.max / 1e6);
       },
       piso: async () => {
         mkdirSync(join(piso, 'fotos'), { recursive: true });
@@ -104,7 +107,6 @@ async function main(): Promise<void> {
     // each backup of a full set of photos, none linked from an earlier one
     { antes: (lado) => rmSync(lado === 'copia' ? opcoes.pasta : piso, { recursive: true, force: true }) },
   );
-  const maiorAtraso = atraso.max / 1e6;
   const segunda = await fazerCopia(banco, fotos, opcoes);
   const inicioDaConferencia = performance.now();
   conferirCopia(listarCopias(opcoes.pasta)[0].caminho);
