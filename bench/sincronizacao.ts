@@ -1,19 +1,19 @@
 // Sync bench: npx tsx bench/sincronizacao.ts (from the repository root).
 //
 // Against the local central server with 50 ms added to every request, in one run:
-// 1. A pull of 300 orders and 15 000 items against its floor: the requests the data needs (the
-//    listing's pages at the server's largest page size, one detail per order, equipment and
-//    technicians), one after the other, x delay, plus a plain prepared-statement insert loop of
-//    the same rows in one transaction on the same engine. Requests the app makes beyond those
-//    are its own cost, not the floor's.
+// 1. A pull of 300 orders and 15 000 items against its floor: a plain client over the same API,
+//    timed in the same run, that makes only the requests the data needs (the listing's pages at
+//    the server's largest page size, every status at once; one detail per order, as many in
+//    flight as this server says it takes; equipment and technicians) and writes the rows with a
+//    plain prepared-statement insert loop in one transaction on the same engine. Next to it, the
+//    same requests one at a time x delay plus the insert: the pattern for a server that says
+//    nothing. Requests the app makes beyond those are its own cost, not the floor's.
 // 2. A drain of 1 000 events, each on its own item, against its floor: the batches of
 //    TAMANHO_DO_LOTE events they need x delay.
 // 3. How the pull grows with 100, 300 and 1 000 orders (50 items each).
-// Next to each floor, a plain client over the same API, timed in the same run: the pull's
-// pages of every status at once, six order details in flight, then the same plain insert; the
-// drain's events in batches of the server's limit, one after the other, each batch's verdicts
-// written in one transaction. The floors above keep the pattern of one request at a time; this
-// one shows what that pattern costs. Targets: within 1.2x of the floor.
+// Next to the drain's floor, a plain client's drain: the events in batches of the server's
+// limit, one after the other, each batch's verdicts written in one transaction, which shows what
+// the batch size costs. Targets: within 1.2x of the floor.
 import { performance } from 'node:perf_hooks';
 
 import type Database from 'better-sqlite3';
@@ -40,7 +40,7 @@ import {
   paraTecnico,
   sincronizarEntrada,
 } from '../apps/mobile/sincronizacao/entrada';
-import { LIMITE_DO_LOTE, type ItemLido, type OrdemLida } from '@quorna/contrato';
+import { DETALHES_SIMULTANEOS, LIMITE_DO_LOTE, type ItemLido, type OrdemLida } from '@quorna/contrato';
 import { TAMANHO_MAXIMO_DA_PAGINA } from '../apps/central/src/consultas';
 import { corpoDoEvento, drenarFila } from '../apps/mobile/sincronizacao/envio';
 import { TAMANHO_DO_LOTE } from '../apps/mobile/sincronizacao/lotes';
@@ -90,7 +90,8 @@ async function medirPull(
   }
 }
 
-const DETALHES_EM_VOO = 6;
+// as many as our server says it takes
+const DETALHES_EM_VOO = DETALHES_SIMULTANEOS;
 
 const cliente = clienteDaApi(transporte);
 
@@ -195,26 +196,26 @@ async function principal(): Promise<void> {
       abrirOrdens(cenario.central, quantas);
       const m = await medirPull(cenario);
       const { tempo: simples, pedidos: necessarios } = await pullSimples(cenario);
-      const piso = necessarios * ATRASO_MS + m.insercao;
+      const umPorVez = necessarios * ATRASO_MS + m.insercao;
       if (quantas === 300 && tempoPor300 === 0) {
         tempoPor300 = m.tempo; // the first run warms the process; the table below repeats it
         console.log('1. Pull de 300 O.S. (fora as 3 O.S. da semente)');
         console.log(`   itens guardados         ${m.itens}`);
         console.log(`   requisições do app      ${m.pedidos} (os dados pedem ${necessarios})`);
         console.log(`   inserção simples        ${ms(m.insercao)}`);
-        console.log(`   piso (req. necessárias x atraso + inserção) ${ms(piso)}`);
-        console.log(`   pull                    ${ms(m.tempo)}`);
-        console.log(`   razão pull / piso       ${(m.tempo / piso).toFixed(3)}x  (meta: até 1,2x)`);
         console.log(
-          `   cliente simples (páginas juntas, ${DETALHES_EM_VOO} detalhes em voo, mesma inserção) ${ms(simples)}`,
+          `   piso: cliente simples (páginas juntas, ${DETALHES_EM_VOO} detalhes em voo, mesma inserção) ${ms(simples)}`,
         );
-        console.log(`   razão pull / cliente simples ${(m.tempo / simples).toFixed(2)}x\n`);
+        console.log(`   pull                    ${ms(m.tempo)}`);
+        console.log(`   razão pull / piso       ${(m.tempo / simples).toFixed(3)}x  (meta: até 1,2x)`);
+        console.log(`   uma requisição por vez (req. necessárias x atraso + inserção) ${ms(umPorVez)}`);
+        console.log(`   razão pull / uma por vez ${(m.tempo / umPorVez).toFixed(2)}x\n`);
         continue;
       }
       linhas.push(
         `   ${String(quantas).padStart(5)} O.S. ${String(m.itens).padStart(6)} itens ${String(m.pedidos).padStart(5)} req (${necessarios} necessárias)  ` +
-          `pull ${ms(m.tempo)}  piso ${ms(piso)}  razão ${(m.tempo / piso).toFixed(3)}x  ${(m.tempo / quantas).toFixed(1)} ms/O.S.  ` +
-          `simples ${ms(simples)}  razão ${(m.tempo / simples).toFixed(2)}x`,
+          `pull ${ms(m.tempo)}  piso ${ms(simples)}  razão ${(m.tempo / simples).toFixed(3)}x  ${(m.tempo / quantas).toFixed(1)} ms/O.S.  ` +
+          `uma por vez ${ms(umPorVez)}  razão ${(m.tempo / umPorVez).toFixed(2)}x`,
       );
     }
 
