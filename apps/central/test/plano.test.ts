@@ -4,8 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
-import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
+import { PCM_DAS_DUAS_UNIDADES, PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
 import { diasPrevistos } from '../src/plano/plano';
+import { LeitorDePlanilhas, OPCOES_DO_LEITOR } from '../src/plano/leitor';
 import { LINHAS_MAXIMAS } from '../src/plano/planilha';
 import { celulaSegura } from '../src/relatorio/relatorio';
 import { CONTA_DE_UMA_UNIDADE } from '../src/semente';
@@ -41,11 +42,11 @@ async function pedir(servidor: ServidorLocal, caminho: string, init: RequestInit
   return { status: r.status, html: bytes.toString('utf8'), cabecalhos: r.headers, bytes };
 }
 
-async function entrarNoConsole(servidor: ServidorLocal): Promise<Console> {
+async function entrarNoConsole(servidor: ServidorLocal, email = PCM_DE_MANAUS.email): Promise<Console> {
   const r = await pedir(servidor, '/escritorio/entrar', {
     method: 'POST',
     headers: { origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: PCM_DE_MANAUS.email, senha: SENHA_DO_ESCRITORIO }),
+    body: new URLSearchParams({ email, senha: SENHA_DO_ESCRITORIO }),
   });
   const cookie = r.cabecalhos.get('set-cookie')!.split(';')[0];
   const pagina = await pedir(servidor, `${BASE}/plano`, { headers: { cookie } });
@@ -934,5 +935,172 @@ describe('a CSV cell that a spreadsheet would read as a formula', () => {
     ];
     for (const valor of perigosos) assert.equal(celulaSegura(valor), `'${valor}`, JSON.stringify(valor));
     for (const valor of ['Mancal', '12,5', 'EQUIPAMENTO PARADO', 3, null]) assert.equal(celulaSegura(valor), valor);
+  });
+});
+
+/** An XLSX's zip with entries replaced or added (a sheet as some program wrote it, a picture). */
+async function zipComEntradas(base: Buffer, entradas: Record<string, string | Buffer>): Promise<Buffer> {
+  const zip = await JSZip.loadAsync(base);
+  for (const [nome, conteudo] of Object.entries(entradas)) zip.file(nome, conteudo);
+  return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE', compressionOptions: { level: 9 } });
+}
+
+/** Sheet XML with `n` rows of inline text, as some programs write it (no shared strings). */
+function folhaCom(n: number, celulas: (i: number) => string[]): string {
+  const coluna = (j: number) => String.fromCharCode(65 + j);
+  const linhas = Array.from(
+    { length: n },
+    (_, i) =>
+      `<row r="${i + 1}">${celulas(i)
+        .map((v, j) => `<c r="${coluna(j)}${i + 1}" t="inlineStr"><is><t>${v}</t></is></c>`)
+        .join('')}</row>`,
+  );
+  return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${linhas.join('')}</sheetData></worksheet>`;
+}
+
+describe('the plan: hostile and foreign sheets', () => {
+  let servidor: ServidorLocal;
+  let banco: Database.Database;
+  let marta: Console;
+  let paulo: Console;
+  before(async () => {
+    const arquivo = join(pastaTemporaria(), 'dados.db');
+    servidor = await servidorDeTeste({ arquivo });
+    banco = new Database(arquivo, { readonly: true });
+    marta = await entrarNoConsole(servidor);
+    paulo = await entrarNoConsole(servidor, PCM_DAS_DUAS_UNIDADES.email);
+  });
+  after(async () => {
+    banco.close();
+    await servidor.parar();
+  });
+  const descricao = (codigo: string) =>
+    (
+      banco.prepare('SELECT descricao FROM equipamentos WHERE codigo = ?').get(codigo) as
+        { descricao: string } | undefined
+    )?.descricao;
+  const importar = async (nome: string, bytes: Buffer) => {
+    const r = await enviarPlanilha(servidor, marta, nome, bytes);
+    assert.ok(previaDe(r.html), r.html);
+    return postar(servidor, marta, `${BASE}/plano/importar/${previaDe(r.html)}/confirmar`);
+  };
+
+  it('reads the punctuation of a Windows-1252 CSV, a UTF-16 one, and names the line of a bad UTF-8 byte', async () => {
+    // Dashes, curly quotes, the euro sign and the ellipsis live in 0x80-0x9F in Windows-1252.
+    const texto = 'Bomba – reserva — “nova” ‘A’ € …';
+    const win1252 = Buffer.concat([
+      csv(),
+      Buffer.from(linha({ eq: 'BOM-701', desc: 'XX', ponto: 'Selo' }).replace('XX', '\u0000'), 'latin1'),
+    ]);
+    const bytes = Buffer.from(win1252);
+    const posicao = bytes.indexOf(0);
+    const arquivo = Buffer.concat([
+      bytes.subarray(0, posicao),
+      Buffer.from([
+        0x42, 0x6f, 0x6d, 0x62, 0x61, 0x20, 0x96, 0x20, 0x72, 0x65, 0x73, 0x65, 0x72, 0x76, 0x61, 0x20, 0x97,
+      ]),
+      Buffer.from([0x20, 0x93, 0x6e, 0x6f, 0x76, 0x61, 0x94, 0x20, 0x91, 0x41, 0x92, 0x20, 0x80, 0x20, 0x85]),
+      bytes.subarray(posicao + 1),
+    ]);
+    const previa = await enviarPlanilha(servidor, marta, 'plano.csv', arquivo);
+    assert.match(previa.html, /Texto lido como Windows-1252/);
+    assert.match((await importar('plano.csv', arquivo)).html, /1 ponto novo/);
+    assert.equal(descricao('BOM-701'), texto);
+
+    // "Texto Unicode": UTF-16 with its BOM, tabs between fields.
+    const utf16 = Buffer.from(
+      '\uFEFF' +
+        [CABECALHO, linha({ eq: 'BOM-702', desc: 'Bomba “ç” €', ponto: 'Selo' })]
+          .map((l) => l.replace(/;/g, '\t'))
+          .join('\r\n'),
+      'utf16le',
+    );
+    const lida = await enviarPlanilha(servidor, marta, 'plano.csv', utf16);
+    assert.match(lida.html, /Texto lido como UTF-16/);
+    await importar('plano.csv', utf16);
+    assert.equal(descricao('BOM-702'), 'Bomba “ç” €');
+
+    const utf8 = Buffer.from([CABECALHO, linha({ ponto: 'Ação' }), linha({ ponto: 'Pé' })].join('\r\n'), 'utf8');
+    const ruim = Buffer.concat([utf8, Buffer.from([0x0d, 0x0a, 0x43, 0xe9, 0x75])]);
+    const r = await enviarPlanilha(servidor, marta, 'plano.csv', ruim);
+    assert.match(r.html, /A linha 4 tem um caractere que não é UTF-8 \(o arquivo foi lido como UTF-8\)/);
+    assert.equal(previaDe(r.html), undefined);
+  });
+
+  it('reports 0 updated for identical rows, and the preview shows each start date', async () => {
+    const arquivo = csv(
+      linha({ eq: 'CMP-801', ponto: 'A', inicio: '11/01/2027' }),
+      linha({ eq: 'CMP-801', ponto: 'B' }),
+    );
+    const previa = await enviarPlanilha(servidor, marta, 'plano.csv', arquivo);
+    assert.match(previa.html, /<th scope="col">Início<\/th>/);
+    assert.match(previa.html, /<td>11\/01\/2027<\/td>/);
+    assert.match((await importar('plano.csv', arquivo)).html, /2 pontos novos, 0 atualizados/);
+    assert.match((await importar('plano.csv', arquivo)).html, /0 pontos novos, 0 atualizados; 0 equipamentos novos/);
+    const mudada = csv(
+      linha({ eq: 'CMP-801', ponto: 'A', inicio: '11/01/2027', qtd: '3' }),
+      linha({ eq: 'CMP-801', ponto: 'B' }),
+    );
+    assert.match((await importar('plano.csv', mudada)).html, /0 pontos novos, 1 atualizado;/);
+  });
+
+  it("keeps each person's previews apart: a cap per person, and only the owner cancels", async () => {
+    const arquivo = csv(linha({ eq: 'CMP-901', ponto: 'Mancal' }));
+    const dePaulo = previaDe((await enviarPlanilha(servidor, paulo, 'plano.csv', arquivo)).html)!;
+    const deMarta: string[] = [];
+    for (let i = 0; i < 60; i++)
+      deMarta.push(previaDe((await enviarPlanilha(servidor, marta, 'plano.csv', arquivo)).html)!);
+    // Someone else cancelling does nothing to the preview.
+    const alheia = await postar(servidor, marta, `${BASE}/plano/importar/${dePaulo}/cancelar`);
+    assert.equal(alheia.status, 409);
+    const velha = await postar(servidor, marta, `${BASE}/plano/importar/${deMarta[0]}/confirmar`);
+    assert.equal(velha.status, 409, 'the oldest of her own gave way');
+    assert.equal((await postar(servidor, marta, `${BASE}/plano/importar/${deMarta[59]}/confirmar`)).status, 200);
+    assert.equal((await postar(servidor, paulo, `${BASE}/plano/importar/${dePaulo}/confirmar`)).status, 200);
+  });
+
+  it('reads only the first sheet of an XLSX, never its pictures, and refuses a sheet that inflates past reason', async () => {
+    const base = await xlsx([]);
+    const linhaXlsx = (i: number) => linha({ eq: 'RED-300', ponto: `P${i}`, tec: '' }).split(';');
+    const folha = folhaCom(3, (i) => (i === 0 ? CABECALHO.split(';') : linhaXlsx(i)));
+    // 96 MB of zeros in a picture: a few hundred kB in the zip.
+    const comFoto = await zipComEntradas(base, {
+      'xl/worksheets/sheet1.xml': folha,
+      'xl/media/image1.png': Buffer.alloc(96 * 1024 * 1024),
+    });
+    const lida = await enviarPlanilha(servidor, marta, 'plano.xlsx', comFoto);
+    assert.match(lida.html, /Tudo certo: 2 pontos de 1 equipamento/);
+
+    const espacos = folha.replace('<sheetData>', `<sheetData>${' '.repeat(80 * 1024 * 1024)}`);
+    const bomba = await zipComEntradas(base, { 'xl/worksheets/sheet1.xml': espacos });
+    const r = await enviarPlanilha(servidor, marta, 'plano.xlsx', bomba);
+    assert.match(r.html, /A planilha XLSX tem dados demais para um plano de até 20\.000 linhas/);
+    assert.equal(previaDe(r.html), undefined);
+
+    // Rows stop being read one past the limit, whatever the sheet holds after them.
+    const longa = await zipComEntradas(base, {
+      'xl/worksheets/sheet1.xml': folhaCom(LINHAS_MAXIMAS * 3, (i) => (i === 0 ? CABECALHO.split(';') : linhaXlsx(i))),
+    });
+    const muito = await enviarPlanilha(servidor, marta, 'plano.xlsx', longa);
+    assert.match(muito.html, /passa de 20\.000 linhas/);
+  });
+
+  it('gives a reading its own memory and time, and says so when a sheet needs more', async () => {
+    const arquivo = csv(...Array.from({ length: 3000 }, (_, i) => linha({ ponto: `P${i}` })));
+    const casos: [string, Partial<typeof OPCOES_DO_LEITOR>, RegExp][] = [
+      ['memory', { memoriaMb: 8 }, /memória demais/],
+      ['time', { prazoMs: 1 }, /passou de 0\.001 s/],
+    ];
+    for (const [caso, opcoes, mensagem] of casos) {
+      const leitor = new LeitorDePlanilhas({ ...OPCOES_DO_LEITOR, ...opcoes });
+      try {
+        await assert.rejects(leitor.ler({ nome: 'plano.csv', bytes: arquivo, tecnicos: [] }), mensagem, caso);
+        const certo = new LeitorDePlanilhas();
+        assert.equal((await certo.ler({ nome: 'plano.csv', bytes: arquivo, tecnicos: [] })).total, 0, caso);
+        await certo.fechar();
+      } finally {
+        await leitor.fechar();
+      }
+    }
   });
 });

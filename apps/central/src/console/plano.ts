@@ -1,11 +1,14 @@
 // The console's plan pages: the unit's points, the sheet import with its preview, editing a point,
 // and making the orders of a period.
 import { randomBytes } from 'node:crypto';
+import { deserialize } from 'node:v8';
 import multipart from '@fastify/multipart';
 import { Type } from '@quorna/contrato';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { corpoInvalido, ErroHttp } from '../erros';
 import { diaCivil, eDiaCivil, somarDias } from '../fusos';
+import { type LeituraResumida, LeitorDePlanilhas } from '../plano/leitor';
+import { LIMITE_DA_PLANILHA_BYTES, modeloCsv, modeloXlsx, type PontoDaPlanilha } from '../plano/planilha';
 import {
   DIAS_MAXIMOS_DA_GERACAO,
   type EdicaoDoPonto,
@@ -15,13 +18,6 @@ import {
 } from '../plano/plano';
 import { dentroDoHorizonte, MENSAGEM_DO_HORIZONTE } from '../periodo';
 import { Trabalhos } from '../relatorio/trabalhos';
-import {
-  LIMITE_DA_PLANILHA_BYTES,
-  lerPlanilha,
-  modeloCsv,
-  modeloXlsx,
-  type LeituraDaPlanilha,
-} from '../plano/planilha';
 import type { ProvedorTypeBox } from '../esquemas';
 import { acessoDe, comum, HTML, type Acesso, type ContextoDoConsole } from './contexto';
 
@@ -29,14 +25,17 @@ type Objeto = Record<string, unknown>;
 
 /** A preview waits this long for the office to confirm or cancel; nothing is written meanwhile. */
 const VIDA_DA_PREVIA_MS = 30 * 60_000;
-const PREVIAS_MAXIMAS = 50;
-const PONTOS_NA_PREVIA = 200;
+/** A person's newest previews are kept; an older one of theirs gives way, never someone else's. */
+const PREVIAS_POR_PESSOA = 3;
+/** All previews together (serialized points); past it a new one waits for others to be used. */
+const BYTES_DAS_PREVIAS = 256 * 1024 * 1024;
 
 interface Previa {
   unidadeId: string;
   usuarioId: string;
   arquivo: string;
-  leitura: LeituraDaPlanilha;
+  /** The checked points, serialized (v8). */
+  pontos: Uint8Array;
   criadaEm: number;
 }
 
@@ -160,6 +159,9 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
   instancia.addHook('onClose', () => trabalhos.parar());
   const plano = new Plano(ctx.banco, ctx.ocorrencias, () => trabalhos.copiarWal());
   const previas = new Map<string, Previa>();
+  const leitor = new LeitorDePlanilhas();
+  const lendo = new Set<string>();
+  app.addHook('onClose', async () => leitor.fechar());
   await app.register(multipart, { limits: { files: 1, fields: 5, fileSize: LIMITE_DA_PLANILHA_BYTES, parts: 6 } });
 
   const hoje = (a: Acesso) => diaCivil(new Date(), a.unidade.fuso);
@@ -167,12 +169,24 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
   function guardarPrevia(previa: Previa): string {
     const agora = Date.now();
     for (const [id, p] of previas) if (agora - p.criadaEm > VIDA_DA_PREVIA_MS) previas.delete(id);
-    while (previas.size >= PREVIAS_MAXIMAS) previas.delete(previas.keys().next().value!);
+    const minhas = [...previas].filter(([, p]) => p.usuarioId === previa.usuarioId);
+    for (const [id] of minhas.slice(0, Math.max(0, minhas.length - PREVIAS_POR_PESSOA + 1))) previas.delete(id);
+    const ocupados = [...previas.values()].reduce((s, p) => s + p.pontos.byteLength, 0);
+    if (ocupados + previa.pontos.byteLength > BYTES_DAS_PREVIAS) {
+      throw new ErroHttp(
+        503,
+        'previas_demais',
+        'Há prévias demais esperando confirmação no escritório. Tente de novo em alguns minutos.',
+        {},
+        { 'retry-after': '60' },
+      );
+    }
     const id = randomBytes(16).toString('base64url');
     previas.set(id, previa);
     return id;
   }
 
+  /** The preview of this person in this unit, taken out of the store. */
   function tomarPrevia(request: FastifyRequest, a: Acesso): Previa {
     const id = (request.params as { previa: string }).previa;
     const previa = previas.get(id);
@@ -279,28 +293,38 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
     }
     if (arquivo.file.truncated) throw grandeDemais();
     const nome = arquivo.filename.slice(-200);
-    const leitura = await lerPlanilha(nome, bytes, plano.tecnicos(a.unidade.id));
+    // One sheet at a time per person: a second upload waits for nobody's thread.
+    if (lendo.has(a.sessao.usuarioId)) {
+      throw new ErroHttp(
+        429,
+        'planilha_em_leitura',
+        'Sua planilha anterior ainda está sendo lida. Espere ela terminar.',
+      );
+    }
+    lendo.add(a.sessao.usuarioId);
+    let leitura: LeituraResumida;
+    try {
+      leitura = await leitor.ler({ nome, bytes, tecnicos: plano.tecnicos(a.unidade.id) });
+    } finally {
+      lendo.delete(a.sessao.usuarioId);
+    }
     const id =
       leitura.problemas.length === 0
         ? guardarPrevia({
             unidadeId: a.unidade.id,
             usuarioId: a.sessao.usuarioId,
             arquivo: nome,
-            leitura,
+            pontos: leitura.pontos,
             criadaEm: Date.now(),
           })
         : null;
-    const equipamentos = new Set(leitura.pontos.map((p) => p.equipamentoCodigo)).size;
-    const rotas = new Set(leitura.pontos.map((p) => p.rota)).size;
     return reply.type(HTML).send(
       ctx.render('plano-previa', {
         ...comum(a, request, 'plano'),
         titulo: 'Prévia da importação',
         arquivo: nome,
         leitura,
-        equipamentos,
-        rotas,
-        mostrados: leitura.pontos.slice(0, PONTOS_NA_PREVIA),
+        mostrados: leitura.primeiros,
         previa: id,
       }),
     );
@@ -309,7 +333,8 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
   app.post('/plano/importar/:previa/confirmar', { schema: { params: ComPrevia } }, async (request, reply) => {
     const a = acessoDe(request);
     const previa = tomarPrevia(request, a);
-    const r = plano.importar(a.unidade.id, previa.leitura.pontos, hoje(a), a.sessao.usuarioId);
+    const pontos = deserialize(previa.pontos) as PontoDaPlanilha[];
+    const r = await plano.importarAosPoucos(a.unidade.id, pontos, hoje(a), a.sessao.usuarioId);
     const mensagem =
       `Plano importado de ${previa.arquivo}: ${r.pontosNovos} ${r.pontosNovos === 1 ? 'ponto novo' : 'pontos novos'}, ` +
       `${r.pontosAtualizados} ${r.pontosAtualizados === 1 ? 'atualizado' : 'atualizados'}; ` +
@@ -319,7 +344,7 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
 
   app.post('/plano/importar/:previa/cancelar', { schema: { params: ComPrevia } }, async (request, reply) => {
     const a = acessoDe(request);
-    previas.delete(request.params.previa);
+    tomarPrevia(request, a);
     return reply
       .type(HTML)
       .send(paginaDoPlano(request, a, { erro: false, mensagem: 'Importação cancelada: nada foi gravado.' }));

@@ -23,6 +23,8 @@ const MS_POR_PARTE = 25;
 const PONTOS_POR_VEZ = 1000;
 /** SQLite's own size of the log past which a commit copies it into the file. */
 const PAGINAS_DO_WAL = 1000;
+/** How long one transaction of a long import may hold the event loop. */
+const FATIA_DA_IMPORTACAO_MS = 10;
 
 export interface PontoDoPlano {
   id: string;
@@ -76,6 +78,23 @@ export interface EdicaoDoPonto {
   rota: string;
 }
 
+/** A point's columns that a sheet sets, as stored. */
+type CamposDoPonto = Pick<
+  PontoDoPlano,
+  | 'pontoNome'
+  | 'acaoNome'
+  | 'produtoNome'
+  | 'quantidadePlanejada'
+  | 'unidadeMedida'
+  | 'bombadas'
+  | 'pararEquipamento'
+  | 'frequencia'
+  | 'periodo'
+  | 'responsavelTecnicoId'
+  | 'rota'
+  | 'inicio'
+>;
+
 const passoEmDias = (frequencia: number, periodo: Periodo) => frequencia * (periodo === 'semanas' ? 7 : 1);
 
 /** The due days of a point within [de, ate]: its start, then every step after it. */
@@ -121,6 +140,8 @@ const SELECAO = `
 
 export class Plano {
   private readonly sql;
+  /** The import under way in each unit (the next one waits for it). */
+  private readonly importacoes = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly banco: Banco,
@@ -132,19 +153,25 @@ export class Plano {
       AND (@busca IS NULL OR e.codigo LIKE '%' || @busca || '%' ESCAPE '\\' OR p.ponto_nome LIKE '%' || @busca || '%' ESCAPE '\\')`;
     this.sql = {
       tecnicos: banco.prepare('SELECT id, nome FROM tecnicos WHERE unidade_id = ? ORDER BY nome'),
-      equipamento: banco.prepare(
-        'SELECT id, descricao, qr_code_ativo AS qr FROM equipamentos WHERE unidade_id = ? AND codigo = ?',
+      equipamentosDaUnidade: banco.prepare(
+        'SELECT id, codigo, descricao, qr_code_ativo AS qr FROM equipamentos WHERE unidade_id = ?',
+      ),
+      pontosDaUnidade: banco.prepare(
+        `SELECT p.id, p.equipamento_id AS equipamentoId, p.ponto_nome AS pontoNome, p.acao_nome AS acaoNome,
+           p.produto_nome AS produtoNome, p.quantidade_planejada AS quantidadePlanejada, p.unidade_medida AS unidadeMedida,
+           p.bombadas, p.parar_equipamento AS pararEquipamento, p.frequencia, p.periodo,
+           p.responsavel_tecnico_id AS responsavelTecnicoId, p.rota, p.inicio
+         FROM plano_pontos p JOIN equipamentos e ON e.id = p.equipamento_id WHERE e.unidade_id = ?`,
       ),
       novoEquipamento: banco.prepare(
         'INSERT INTO equipamentos (id, unidade_id, codigo, descricao, qr_code_ativo) VALUES (?, ?, ?, ?, ?)',
       ),
       mudarEquipamento: banco.prepare('UPDATE equipamentos SET descricao = ?, qr_code_ativo = ? WHERE id = ?'),
-      ponto: banco.prepare('SELECT id, inicio FROM plano_pontos WHERE equipamento_id = ? AND ponto_nome = ?'),
+      // Positional values: binding by name costs more than the insert itself over a sheet of points.
       novoPonto: banco.prepare(
         `INSERT INTO plano_pontos (id, unidade_id, equipamento_id, ponto_nome, acao_nome, produto_nome, quantidade_planejada,
            unidade_medida, bombadas, parar_equipamento, frequencia, periodo, inicio, responsavel_tecnico_id, rota, atualizado_em)
-         VALUES (@id, @unidadeId, @equipamentoId, @pontoNome, @acaoNome, @produtoNome, @quantidadePlanejada, @unidadeMedida,
-           @bombadas, @pararEquipamento, @frequencia, @periodo, @inicio, @responsavelTecnicoId, @rota, @agora)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       mudarPonto: banco.prepare(
         `UPDATE plano_pontos SET acao_nome = @acaoNome, produto_nome = @produtoNome, quantidade_planejada = @quantidadePlanejada,
@@ -202,41 +229,105 @@ export class Plano {
     usuarioId: string | null,
   ): ResultadoDaImportacao {
     return this.avisando(unidadeId, () => {
-      const resultado: ResultadoDaImportacao = {
-        equipamentosNovos: 0,
-        equipamentosAtualizados: 0,
-        pontosNovos: 0,
-        pontosAtualizados: 0,
-      };
-      const agora = new Date().toISOString();
-      const equipamentos = new Map<string, string>();
-      for (const p of pontos) {
-        let equipamentoId = equipamentos.get(p.equipamentoCodigo);
-        if (!equipamentoId) {
-          const atual = this.sql.equipamento.get(unidadeId, p.equipamentoCodigo) as
-            { id: string; descricao: string; qr: number } | undefined;
-          if (!atual) {
-            equipamentoId = randomUUID();
-            this.sql.novoEquipamento.run(
-              equipamentoId,
-              unidadeId,
-              p.equipamentoCodigo,
-              p.equipamentoDescricao,
-              p.qrCodeAtivo ? 1 : 0,
-            );
-            resultado.equipamentosNovos++;
-          } else {
-            equipamentoId = atual.id;
-            if (atual.descricao !== p.equipamentoDescricao || (atual.qr === 1) !== p.qrCodeAtivo) {
-              this.sql.mudarEquipamento.run(p.equipamentoDescricao, p.qrCodeAtivo ? 1 : 0, equipamentoId);
-              resultado.equipamentosAtualizados++;
-            }
-          }
-          equipamentos.set(p.equipamentoCodigo, equipamentoId);
+      const importacao = this.novaImportacao(unidadeId, hoje);
+      for (const p of pontos) importacao.gravar(p);
+      return importacao.registrar(usuarioId);
+    });
+  }
+
+  /**
+   * The same, in transactions of a few milliseconds each, the event loop free between them (a
+   * sheet of 20 000 points takes a few hundred). Imports of one unit run one after the other. A
+   * stop halfway leaves part of the sheet in: importing it again completes it, changing nothing twice.
+   */
+  async importarAosPoucos(
+    unidadeId: string,
+    pontos: PontoDaPlanilha[],
+    hoje: string,
+    usuarioId: string | null,
+    fatiaMs = FATIA_DA_IMPORTACAO_MS,
+  ): Promise<ResultadoDaImportacao> {
+    const anterior = this.importacoes.get(unidadeId) ?? Promise.resolve();
+    const esta = anterior.then(async () => {
+      const importacao = this.novaImportacao(unidadeId, hoje);
+      let i = 0;
+      while (i < pontos.length) {
+        const inicio = performance.now();
+        this.banco.transaction(() => {
+          while (i < pontos.length && performance.now() - inicio < fatiaMs) importacao.gravar(pontos[i++]);
+        })();
+        if (i < pontos.length) await new Promise((vez) => setImmediate(vez));
+      }
+      return this.avisando(unidadeId, () => importacao.registrar(usuarioId));
+    });
+    const vez = esta.catch(() => undefined);
+    this.importacoes.set(unidadeId, vez);
+    void vez.then(() => {
+      if (this.importacoes.get(unidadeId) === vez) this.importacoes.delete(unidadeId);
+    });
+    return esta;
+  }
+
+  /**
+   * The unit's equipment and points, read once: a point costs a map look-up, and a write only
+   * when something about it changed.
+   */
+  private novaImportacao(unidadeId: string, hoje: string) {
+    const resultado: ResultadoDaImportacao = {
+      equipamentosNovos: 0,
+      equipamentosAtualizados: 0,
+      pontosNovos: 0,
+      pontosAtualizados: 0,
+    };
+    const agora = new Date().toISOString();
+    const equipamentos = new Map(
+      (
+        this.sql.equipamentosDaUnidade.all(unidadeId) as { id: string; codigo: string; descricao: string; qr: number }[]
+      ).map((e) => [e.codigo, e]),
+    );
+    const existentes = new Map(
+      (this.sql.pontosDaUnidade.all(unidadeId) as (CamposDoPonto & { id: string; equipamentoId: string })[]).map(
+        (p) => [`${p.equipamentoId}\u0000${p.pontoNome}`, p],
+      ),
+    );
+    const inserir = (equipamentoId: string, campos: CamposDoPonto) => {
+      this.sql.novoPonto.run(
+        randomUUID(),
+        unidadeId,
+        equipamentoId,
+        campos.pontoNome,
+        campos.acaoNome,
+        campos.produtoNome,
+        campos.quantidadePlanejada,
+        campos.unidadeMedida,
+        campos.bombadas,
+        campos.pararEquipamento,
+        campos.frequencia,
+        campos.periodo,
+        campos.inicio,
+        campos.responsavelTecnicoId,
+        campos.rota,
+        agora,
+      );
+      resultado.pontosNovos++;
+    };
+    return {
+      gravar: (p: PontoDaPlanilha) => {
+        let equipamento = equipamentos.get(p.equipamentoCodigo);
+        const qr = p.qrCodeAtivo ? 1 : 0;
+        if (!equipamento) {
+          equipamento = { id: randomUUID(), codigo: p.equipamentoCodigo, descricao: p.equipamentoDescricao, qr };
+          this.sql.novoEquipamento.run(equipamento.id, unidadeId, p.equipamentoCodigo, p.equipamentoDescricao, qr);
+          equipamentos.set(p.equipamentoCodigo, equipamento);
+          resultado.equipamentosNovos++;
+        } else if (equipamento.descricao !== p.equipamentoDescricao || equipamento.qr !== qr) {
+          this.sql.mudarEquipamento.run(p.equipamentoDescricao, qr, equipamento.id);
+          equipamento.descricao = p.equipamentoDescricao;
+          equipamento.qr = qr;
+          resultado.equipamentosAtualizados++;
         }
-        const campos = {
-          unidadeId,
-          equipamentoId,
+        const existente = existentes.get(`${equipamento.id}\u0000${p.pontoNome}`);
+        const campos: CamposDoPonto = {
           pontoNome: p.pontoNome,
           acaoNome: p.acaoNome,
           produtoNome: p.produtoNome,
@@ -248,27 +339,28 @@ export class Plano {
           periodo: p.periodo,
           responsavelTecnicoId: p.responsavelTecnicoId,
           rota: p.rota,
-          agora,
+          inicio: p.inicio ?? existente?.inicio ?? hoje,
         };
-        const existente = this.sql.ponto.get(equipamentoId, p.pontoNome) as { id: string; inicio: string } | undefined;
-        if (existente) {
-          this.sql.mudarPonto.run({ ...campos, id: existente.id, inicio: p.inicio ?? existente.inicio });
-          resultado.pontosAtualizados++;
-        } else {
-          this.sql.novoPonto.run({ ...campos, id: randomUUID(), inicio: p.inicio ?? hoje });
-          resultado.pontosNovos++;
+        if (!existente) inserir(equipamento.id, campos);
+        else if ((Object.keys(campos) as (keyof CamposDoPonto)[]).some((c) => campos[c] !== existente[c])) {
+          // Removed from the plan meanwhile (between two parts of a long import): made again.
+          if (this.sql.mudarPonto.run({ ...campos, id: existente.id, agora }).changes === 0)
+            inserir(equipamento.id, campos);
+          else resultado.pontosAtualizados++;
         }
-      }
-      this.sql.acao.run(
-        unidadeId,
-        null,
-        usuarioId,
-        'plano',
-        `Importou o plano: ${resultado.pontosNovos} pontos novos, ${resultado.pontosAtualizados} atualizados.`,
-        agora,
-      );
-      return resultado;
-    });
+      },
+      registrar: (usuarioId: string | null) => {
+        this.sql.acao.run(
+          unidadeId,
+          null,
+          usuarioId,
+          'plano',
+          `Importou o plano: ${resultado.pontosNovos} pontos novos, ${resultado.pontosAtualizados} atualizados.`,
+          agora,
+        );
+        return resultado;
+      },
+    };
   }
 
   rotas(unidadeId: string): { rota: string; pontos: number }[] {

@@ -2,12 +2,13 @@
 // and the photos. Each writer waits for the output to drain, so memory stays flat however many
 // rows the period has.
 import { createReadStream, existsSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { PassThrough, type Writable } from 'node:stream';
 import { once } from 'node:events';
 import archiver from 'archiver';
 import { stringify } from 'csv-stringify';
 import ExcelJS from 'exceljs';
+import { eNomeDeFoto } from '../fotos';
 import { celulaSegura, COLUNAS_DA_EXPORTACAO, type Relatorios } from './relatorio';
 
 export interface PedidoDeExportacao {
@@ -96,7 +97,7 @@ async function escreverPlanilha(
   cabecalho.commit();
   let n = 0;
   for (const l of relatorios.linhasDaExportacao(p.unidadeId, p.de, p.ate, p.fuso, true)) {
-    if (fotos && l.arquivoDaFoto && basename(l.arquivoDaFoto) === l.arquivoDaFoto) {
+    if (fotos && l.arquivoDaFoto && eNomeDeFoto(l.arquivoDaFoto)) {
       const nome = nomeDaFotoNoZip(l);
       fotos.push({ nome, arquivo: l.arquivoDaFoto });
       l.foto = nome;
