@@ -1,5 +1,5 @@
-// One lint for the whole repo: Expo's rules, a ban on import cycles, and the floors of the app:
-// what each folder may import.
+// One lint for the whole repo: Expo's rules and the floors of the app: what each folder may
+// import. Import cycles are checked over the whole graph at once by scripts/ciclos.sh.
 const { defineConfig } = require('eslint/config');
 const expo = require('eslint-config-expo/flat');
 
@@ -96,7 +96,6 @@ module.exports = defineConfig([
       },
     },
     rules: {
-      'import/no-cycle': 'error',
       'import/no-unresolved': 'off',
       // Screens load the device copy in effects and set state when the read settles; the rule
       // cannot tell that from a synchronous cascade.

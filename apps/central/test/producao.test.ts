@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request as pedidoHttp } from 'node:http';
 import { request as pedidoHttps } from 'node:https';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ErroDeConfiguracao, lerConfiguracao, validarConfiguracao } from '../src/configuracao';
@@ -493,6 +494,26 @@ describe('the sign-in limiter behind a reverse proxy', () => {
     }));
 });
 
+/** Resolves once a new connection to the address is refused; fails if it is still taken after 10 s. */
+async function recusaConexoes(url: URL): Promise<void> {
+  const limite = Date.now() + 10_000;
+  for (;;) {
+    const aceita = await new Promise<boolean>((resolver, rejeitar) => {
+      const conexao = connect(Number(url.port), url.hostname);
+      conexao.once('connect', () => {
+        conexao.destroy();
+        resolver(true);
+      });
+      conexao.once('error', (erro: NodeJS.ErrnoException) =>
+        erro.code === 'ECONNREFUSED' ? resolver(false) : rejeitar(erro),
+      );
+    });
+    if (!aceita) return;
+    assert.ok(Date.now() < limite, `${url.origin} ainda aceita conexões`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 describe('SIGTERM', () => {
   it(
     'stops taking requests, finishes the one under way, ends the live streams and closes the database',
@@ -524,8 +545,12 @@ describe('SIGTERM', () => {
       assert.equal(fluxo.status, 200);
       const fimDoFluxo = fluxo.text();
 
-      // A sign-in whose body is still arriving when the signal comes.
+      // A sign-in whose body is still arriving when the signal comes; the server's "100 Continue"
+      // says it has taken the request.
       const corpo = JSON.stringify({ email: 'ninguem@planta.example', senha: 'qualquer-coisa', origem: 'mobile' });
+      let terminarCorpo = () => {};
+      let tomou = () => {};
+      const tomado = new Promise<void>((r) => (tomou = r));
       const resposta = new Promise<number>((resolver, rejeitar) => {
         const pedido = pedidoHttp(
           {
@@ -534,7 +559,11 @@ describe('SIGTERM', () => {
             path: '/api/v1/auth/login',
             method: 'POST',
             agent: false,
-            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(corpo) },
+            headers: {
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(corpo),
+              expect: '100-continue',
+            },
           },
           (r) => {
             r.resume();
@@ -542,15 +571,18 @@ describe('SIGTERM', () => {
           },
         );
         pedido.on('error', rejeitar);
-        pedido.write(corpo.slice(0, 10));
-        setTimeout(() => {
-          central.processo.kill('SIGTERM');
-          setTimeout(() => pedido.end(corpo.slice(10)), 500);
-        }, 200);
+        pedido.on('continue', () => {
+          pedido.write(corpo.slice(0, 10));
+          tomou();
+        });
+        pedido.flushHeaders();
+        terminarCorpo = () => pedido.end(corpo.slice(10));
       });
-      await new Promise((r) => setTimeout(r, 400));
-      // Listening has stopped: a new connection is refused.
-      await assert.rejects(fetch(`${url.origin}/saude`, { signal: AbortSignal.timeout(5000) }));
+      await tomado;
+      central.processo.kill('SIGTERM');
+      // Listening stops: a new connection is refused, while the request under way goes on.
+      await recusaConexoes(url);
+      terminarCorpo();
       assert.equal(await resposta, 401);
       // The stream is ended by the server (not cut), and the process does not wait for it.
       assert.match(await fimDoFluxo, /^retry: /);
