@@ -1,0 +1,206 @@
+// The verdicts' storage on both engines, the same cases on each: a real SQLite file and a real
+// PostgreSQL cluster, with two servers' connections racing on PostgreSQL.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+
+import { migrar, type Passo } from '../src/armazenamento/migracoes';
+import {
+  abrirPostgres,
+  abrirSqlite,
+  type Armazenamento,
+  type LinhaDoEvento,
+  type Tabelas,
+} from '../src/armazenamento/vereditos';
+import { iniciarPostgres, type Cluster } from './postgres';
+
+const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'quorna-armazenamento-'));
+let cluster: Cluster;
+const abertos: Armazenamento[] = [];
+before(async () => {
+  cluster = await iniciarPostgres();
+});
+after(async () => {
+  for (const a of abertos) await a.fechar();
+  await cluster?.parar();
+  fs.rmSync(pasta, { recursive: true, force: true });
+});
+
+/** Two servers on one database: two pools on PostgreSQL; on SQLite one process owns the file. */
+const motores = {
+  sqlite: async (): Promise<[Armazenamento, Armazenamento]> => {
+    const a = await abrirSqlite(path.join(pasta, 'central.db'));
+    abertos.push(a);
+    return [a, a];
+  },
+  postgres: async (): Promise<[Armazenamento, Armazenamento]> => {
+    const a = await abrirPostgres(cluster.url, 4);
+    const b = await abrirPostgres(cluster.url, 4);
+    abertos.push(a, b);
+    return [a, b];
+  },
+};
+
+/** A unit with one order of `n` items and a technician. */
+async function unidadeCom(a: Armazenamento, n: number) {
+  const unidade = randomUUID();
+  const usuario = randomUUID();
+  const ordem = randomUUID();
+  const itens = Array.from({ length: n }, () => randomUUID());
+  await a.db.insertInto('unidades').values({ id: unidade, nome: 'Unidade', fuso: 'America/Sao_Paulo' }).execute();
+  await a.db.insertInto('usuarios').values({ id: usuario, nome: 'Técnica' }).execute();
+  await a.db
+    .insertInto('ordens')
+    .values({ id: ordem, unidade_id: unidade, numero: 1, descricao: 'OS', status: 'aberta' })
+    .execute();
+  if (n > 0) {
+    await a.db
+      .insertInto('itens')
+      .values(itens.map((id, posicao) => ({ id, ordem_id: ordem, posicao, registro_id: null })))
+      .execute();
+  }
+  return { unidade, usuario, itens };
+}
+
+function execucao(itemId: string, unidadeId: string, mudar: Partial<LinhaDoEvento> = {}): LinhaDoEvento {
+  return {
+    id: randomUUID(),
+    item_id: itemId,
+    unidade_id: unidadeId,
+    tipo: 'execucao',
+    corrige_execucao_id: null,
+    dia_de_execucao: '2026-03-02',
+    momento_do_aparelho: '2026-03-02T10:00:00.000Z',
+    quantidade_aplicada: 12.5,
+    horimetro: null,
+    observacao: null,
+    motivo_dispensa: null,
+    recebido_em: '2026-03-02T10:00:01.000Z',
+    resultado: 'aceita',
+    codigo: null,
+    motivo: null,
+    situacao: 'aguardando_aceite',
+    ...mudar,
+  };
+}
+
+const linhasDe = (a: Armazenamento, ids: string[]) =>
+  a.db.selectFrom('eventos').select(['id']).where('id', 'in', ids).execute();
+const apontados = async (a: Armazenamento, itens: string[]) =>
+  (
+    await a.db.selectFrom('itens').select(['id', 'registro_id']).where('id', 'in', itens).orderBy('posicao').execute()
+  ).map((i) => i.registro_id);
+
+for (const [motor, abrir] of Object.entries(motores)) {
+  describe(`armazenamento dos vereditos (${motor})`, () => {
+    let a: Armazenamento;
+    let b: Armazenamento;
+    before(async () => {
+      [a, b] = await abrir();
+    });
+
+    test('um lote que falha no meio não deixa nem as linhas nem os apontamentos dos itens', async () => {
+      const { unidade, usuario, itens } = await unidadeCom(a, 2);
+      const bom = execucao(itens[0], unidade);
+      const ruim = execucao(itens[1], unidade, { situacao: 'inventada' });
+      await assert.rejects(a.gravarLote(usuario, [bom, ruim]));
+      assert.deepEqual(await linhasDe(a, [bom.id, ruim.id]), []);
+      assert.deepEqual(await apontados(a, itens), [null, null]);
+
+      assert.deepEqual(await a.gravarLote(usuario, [bom]), [{ id: bom.id, resultado: 'aceita' }]);
+      assert.deepEqual(await apontados(a, itens), [bom.id, null]);
+    });
+
+    test('um reenvio recebe o veredito guardado; o id de outra pessoa é recusado', async () => {
+      const { unidade, usuario, itens } = await unidadeCom(a, 2);
+      const aceita = execucao(itens[0], unidade);
+      const recusada = execucao(itens[1], unidade, {
+        resultado: 'recusada',
+        situacao: null,
+        codigo: 'item_ja_fechado',
+        motivo: 'O escritório já registrou a baixa deste ponto.',
+      });
+      const recusa = { id: recusada.id, resultado: 'recusada', codigo: recusada.codigo, motivo: recusada.motivo };
+      assert.deepEqual(await a.gravarLote(usuario, [aceita, recusada, aceita]), [
+        { id: aceita.id, resultado: 'aceita' },
+        recusa,
+        { id: aceita.id, resultado: 'duplicada' },
+      ]);
+      // The resend's content is not read again: what was kept answers it.
+      assert.deepEqual(await b.gravarLote(usuario, [{ ...recusada, resultado: 'aceita' }, aceita]), [
+        recusa,
+        { id: aceita.id, resultado: 'duplicada' },
+      ]);
+      const outro = (await unidadeCom(a, 0)).usuario;
+      const [veredito] = await b.gravarLote(outro, [aceita]);
+      assert.equal(veredito.codigo, 'id_em_uso');
+      assert.deepEqual(await linhasDe(a, [aceita.id, recusada.id]).then((l) => l.length), 2);
+    });
+
+    test('reenvios simultâneos do mesmo lote por duas conexões guardam cada evento uma vez', async () => {
+      const { unidade, usuario, itens } = await unidadeCom(a, 25);
+      const lote = itens.map((item) => execucao(item, unidade));
+      // One server gets the batch as sent, the other in reverse: their inserts cross.
+      const respostas = await Promise.all(
+        [0, 1, 2].flatMap(() => [a.gravarLote(usuario, lote), b.gravarLote(usuario, [...lote].reverse())]),
+      );
+      for (const evento of lote) {
+        const vistos = respostas
+          .flat()
+          .filter((v) => v.id === evento.id)
+          .map((v) => v.resultado);
+        assert.equal(vistos.filter((r) => r === 'aceita').length, 1, `evento ${evento.id}: ${vistos}`);
+        assert.equal(vistos.filter((r) => r === 'duplicada').length, 5);
+      }
+      assert.equal(
+        (
+          await linhasDe(
+            a,
+            lote.map((e) => e.id),
+          )
+        ).length,
+        25,
+      );
+      assert.deepEqual(
+        await apontados(a, itens),
+        lote.map((e) => e.id),
+      );
+    });
+
+    test('dois servidores numerando as ordens de uma unidade: sem buraco nem repetição', async () => {
+      const { unidade } = await unidadeCom(a, 0);
+      const numeros = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).novaOrdem(unidade, randomUUID(), `OS ${i}`)),
+      );
+      // the unit's first order (number 1) was made with it
+      assert.deepEqual(
+        numeros.sort((x, y) => x - y),
+        Array.from({ length: 40 }, (_, i) => i + 2),
+      );
+    });
+  });
+}
+
+describe('migrações do armazenamento', () => {
+  test('um banco antigo sobe até o último passo e um de servidor mais novo é recusado', async () => {
+    const arquivo = path.join(pasta, 'antigo.db');
+    const antigo = new Kysely<Tabelas>({ dialect: new SqliteDialect({ database: new Database(arquivo) }) });
+    const passos: Passo[] = ['CREATE TABLE a (x TEXT)', { sqlite: 'CREATE TABLE b (y REAL)', postgres: '' }];
+    await migrar(antigo as Kysely<unknown>, 'sqlite', passos.slice(0, 1));
+    await migrar(antigo as Kysely<unknown>, 'sqlite', passos);
+    await antigo.destroy();
+    const banco = new Database(arquivo);
+    assert.equal(banco.pragma('user_version', { simple: true }), 2);
+    banco.close();
+
+    const recente = new Kysely<Tabelas>({ dialect: new SqliteDialect({ database: new Database(arquivo) }) });
+    await assert.rejects(migrar(recente as Kysely<unknown>, 'sqlite', passos.slice(0, 1)), /versão mais nova/);
+    await recente.destroy();
+  });
+});
