@@ -8,17 +8,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { PostgresJSDialect } from 'kysely-postgres-js';
+import postgres from 'postgres';
 
-import { migrar, type Passo } from '../src/armazenamento/migracoes';
-import {
-  abrirPostgres,
-  abrirSqlite,
-  type Armazenamento,
-  type LinhaDoEvento,
-  type Tabelas,
-} from '../src/armazenamento/vereditos';
-import { iniciarPostgres, type Cluster } from './postgres';
+import { migrar, type Motor, type Passo } from '../src/armazenamento/migracoes';
+import { abrirPostgres, abrirSqlite, type Armazenamento, type LinhaDoEvento } from '../src/armazenamento/vereditos';
+import { esperar, iniciarPostgres, type Cluster } from './postgres';
 
 const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'quorna-armazenamento-'));
 let cluster: Cluster;
@@ -27,9 +23,12 @@ before(async () => {
   cluster = await iniciarPostgres();
 });
 after(async () => {
-  for (const a of abertos) await a.fechar();
-  await cluster?.parar();
-  fs.rmSync(pasta, { recursive: true, force: true });
+  try {
+    await Promise.all(abertos.map((a) => a.fechar()));
+  } finally {
+    await cluster?.parar();
+    fs.rmSync(pasta, { recursive: true, force: true });
+  }
 });
 
 /** Two servers on one database: two pools on PostgreSQL; on SQLite one process owns the file. */
@@ -98,7 +97,7 @@ const apontados = async (a: Armazenamento, itens: string[]) =>
   ).map((i) => i.registro_id);
 
 for (const [motor, abrir] of Object.entries(motores)) {
-  describe(`armazenamento dos vereditos (${motor})`, () => {
+  describe(`armazenamento dos vereditos (${motor})`, { timeout: 30_000 }, () => {
     let a: Armazenamento;
     let b: Armazenamento;
     before(async () => {
@@ -187,20 +186,95 @@ for (const [motor, abrir] of Object.entries(motores)) {
   });
 }
 
-describe('migrações do armazenamento', () => {
-  test('um banco antigo sobe até o último passo e um de servidor mais novo é recusado', async () => {
-    const arquivo = path.join(pasta, 'antigo.db');
-    const antigo = new Kysely<Tabelas>({ dialect: new SqliteDialect({ database: new Database(arquivo) }) });
-    const passos: Passo[] = ['CREATE TABLE a (x TEXT)', { sqlite: 'CREATE TABLE b (y REAL)', postgres: '' }];
-    await migrar(antigo as Kysely<unknown>, 'sqlite', passos.slice(0, 1));
-    await migrar(antigo as Kysely<unknown>, 'sqlite', passos);
-    await antigo.destroy();
-    const banco = new Database(arquivo);
-    assert.equal(banco.pragma('user_version', { simple: true }), 2);
-    banco.close();
+/** A fresh empty database of each engine, opened twice (two servers starting together). */
+const bancosVazios = {
+  // one process owns a SQLite file: its two starts share the connection
+  sqlite: async () => {
+    const banco = new Kysely<unknown>({
+      dialect: new SqliteDialect({ database: new Database(path.join(pasta, `${randomUUID()}.db`)) }),
+    });
+    return [banco, banco];
+  },
+  postgres: async () => {
+    const nome = `m_${randomUUID().replaceAll('-', '')}`;
+    const admin = postgres(cluster.url, { max: 1, onnotice: () => {} });
+    await admin.unsafe(`CREATE DATABASE ${nome}`);
+    await admin.end();
+    const url = cluster.url.replace(/\/postgres$/, `/${nome}`);
+    return [0, 1].map(
+      () =>
+        new Kysely<unknown>({
+          dialect: new PostgresJSDialect({ postgres: postgres(url, { max: 3, onnotice: () => {} }) }),
+        }),
+    );
+  },
+};
 
-    const recente = new Kysely<Tabelas>({ dialect: new SqliteDialect({ database: new Database(arquivo) }) });
-    await assert.rejects(migrar(recente as Kysely<unknown>, 'sqlite', passos.slice(0, 1)), /versão mais nova/);
-    await recente.destroy();
+/**
+ * On PostgreSQL, holds table a locked until both servers are inside their migration (two backends
+ * waiting on a lock), so that their transactions really overlap.
+ */
+async function emCorrida(
+  motor: Motor,
+  travador: Kysely<unknown>,
+  observador: Kysely<unknown>,
+  correr: () => Promise<unknown>,
+): Promise<void> {
+  if (motor === 'sqlite') {
+    await correr();
+    return;
+  }
+  let soltar = () => {};
+  const solto = new Promise<void>((r) => (soltar = r));
+  let segurando = () => {};
+  const seguro = new Promise<void>((r) => (segurando = r));
+  const trava = travador.transaction().execute(async (trx) => {
+    await sql`LOCK TABLE a IN ACCESS EXCLUSIVE MODE`.execute(trx);
+    segurando();
+    await solto;
   });
+  await seguro;
+  const corrida = correr();
+  await esperar(async () => {
+    const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+      WHERE wait_event_type = 'Lock'`.execute(observador);
+    return rows[0].n >= 2;
+  }, 'as duas migrações não chegaram a esperar');
+  soltar();
+  await trava;
+  await corrida;
+}
+
+describe('migrações do armazenamento', () => {
+  const passos: Passo[] = [
+    'CREATE TABLE a (x TEXT)',
+    { sqlite: 'ALTER TABLE a ADD COLUMN y REAL', postgres: 'ALTER TABLE a ADD COLUMN y double precision' },
+  ];
+  for (const [motor, vazios] of Object.entries(bancosVazios)) {
+    test(
+      `${motor}: um banco antigo sobe até o último passo, uma vez só com dois servidores, e um mais novo é recusado`,
+      { timeout: 30_000 },
+      async () => {
+        const [um, outro] = await vazios();
+        try {
+          await migrar(um, motor as Motor, passos.slice(0, 1));
+          await sql`INSERT INTO a VALUES ('de antes')`.execute(um);
+          // Both start at once: the second waits for the first and finds the step done.
+          await emCorrida(motor as Motor, um, outro, () =>
+            Promise.all([migrar(um, motor as Motor, passos), migrar(outro, motor as Motor, passos)]),
+          );
+          await sql`UPDATE a SET y = 1.5`.execute(outro);
+          const { rows } = await sql<{ x: string; y: number }>`SELECT x, y FROM a`.execute(outro);
+          assert.deepEqual(rows, [{ x: 'de antes', y: 1.5 }]);
+          await assert.rejects(
+            migrar(outro, motor as Motor, passos.slice(0, 1)),
+            /versão mais nova do servidor \(esquema 2\)/,
+          );
+        } finally {
+          await um.destroy();
+          if (outro !== um) await outro.destroy();
+        }
+      },
+    );
+  }
 });

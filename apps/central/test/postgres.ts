@@ -167,6 +167,8 @@ async function conferirConexao(url: string): Promise<void> {
 export interface OpcoesDoPrimario {
   /** application_name of a standby every commit waits for (synchronous_standby_names). */
   espelhoSincrono?: string;
+  /** Flush every commit to disk, as in service (benches); tests throw the cluster away and skip it. */
+  duravel?: boolean;
 }
 
 /** A fresh primary; with `espelhoSincrono`, ready for a streaming standby. */
@@ -175,9 +177,7 @@ export async function iniciarPostgres(opcoes: OpcoesDoPrimario = {}): Promise<Cl
   const dados = path.join(pasta, 'dados');
   await rodar('initdb', ['-D', dados, '-A', 'trust', '-U', USUARIO, '--no-sync', '-E', 'UTF8', '--locale=C']);
   const ajustes = [
-    // tests only: the cluster is thrown away, so no flush to disk is worth its time
-    'fsync = off',
-    'full_page_writes = off',
+    ...(opcoes.duravel ? [] : ['fsync = off', 'full_page_writes = off']),
     'wal_level = replica',
     'max_wal_senders = 4',
     'hot_standby = on',

@@ -6,10 +6,9 @@ import { sql, type Kysely } from 'kysely';
 export type Motor = 'sqlite' | 'postgres';
 export type Passo = string | Record<Motor, string>;
 
-// The slice that the verdicts of a batch need, with the columns of the SQLite file's tables.
-export const PASSOS: Passo[] = [
-  {
-    sqlite: `
+// The tables the verdicts of a batch need, with the columns of the SQLite file's tables. The
+// engines differ only in the name of the floating type (the drivers read both as numbers).
+const tabelasDoLote = (real: string) => `
     CREATE TABLE unidades (id TEXT PRIMARY KEY, nome TEXT NOT NULL, fuso TEXT NOT NULL);
     CREATE TABLE usuarios (id TEXT PRIMARY KEY, nome TEXT NOT NULL);
     CREATE TABLE ordens (
@@ -30,8 +29,8 @@ export const PASSOS: Passo[] = [
       corrige_execucao_id TEXT,
       dia_de_execucao TEXT,
       momento_do_aparelho TEXT,
-      quantidade_aplicada REAL,
-      horimetro REAL,
+      quantidade_aplicada ${real},
+      horimetro ${real},
       observacao TEXT,
       motivo_dispensa TEXT,
       recebido_em TEXT NOT NULL,
@@ -48,49 +47,10 @@ export const PASSOS: Passo[] = [
       posicao INTEGER NOT NULL,
       registro_id TEXT REFERENCES eventos(id)
     );
-    `,
-    // Same names and checks; REAL becomes double precision, which the drivers read as numbers.
-    postgres: `
-    CREATE TABLE unidades (id text PRIMARY KEY, nome text NOT NULL, fuso text NOT NULL);
-    CREATE TABLE usuarios (id text PRIMARY KEY, nome text NOT NULL);
-    CREATE TABLE ordens (
-      id text PRIMARY KEY,
-      unidade_id text NOT NULL REFERENCES unidades(id),
-      numero integer NOT NULL,
-      descricao text NOT NULL,
-      status text NOT NULL
-        CHECK (status IN ('aberta', 'em_execucao', 'aguardando_aceite', 'concluida', 'cancelada')),
-      UNIQUE (unidade_id, numero)
-    );
-    CREATE TABLE eventos (
-      id text PRIMARY KEY,
-      usuario_id text NOT NULL REFERENCES usuarios(id),
-      item_id text,
-      unidade_id text,
-      tipo text,
-      corrige_execucao_id text,
-      dia_de_execucao text,
-      momento_do_aparelho text,
-      quantidade_aplicada double precision,
-      horimetro double precision,
-      observacao text,
-      motivo_dispensa text,
-      recebido_em text NOT NULL,
-      resultado text NOT NULL CHECK (resultado IN ('aceita', 'recusada')),
-      codigo text,
-      motivo text,
-      situacao text CHECK (situacao IN
-        ('aguardando_aceite', 'aceito', 'recusado_pelo_escritorio', 'substituido', 'desfeito')),
-      decidido_em text
-    );
-    CREATE TABLE itens (
-      id text PRIMARY KEY,
-      ordem_id text NOT NULL REFERENCES ordens(id),
-      posicao integer NOT NULL,
-      registro_id text REFERENCES eventos(id)
-    );
-    `,
-  },
+`;
+
+export const PASSOS: Passo[] = [
+  { sqlite: tabelasDoLote('REAL'), postgres: tabelasDoLote('double precision') },
   'CREATE INDEX itens_por_ordem ON itens (ordem_id, posicao)',
 ];
 
