@@ -3,104 +3,34 @@
 // for most items (some late, some dispensed). Measured over HTTP (page, CSV, XLSX) and side by side
 // with the floor: the rows each one reads, fetched by one prepared statement and nothing else.
 //   npx tsx bench/relatorio.ts        (BENCH_VEZES=5 runs each, median kept)
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abrirBanco } from '../apps/central/src/banco';
 import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../apps/central/src/console/semente';
 import { Plano } from '../apps/central/src/plano/plano';
-import type { PontoDaPlanilha } from '../apps/central/src/plano/planilha';
-import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS } from '../apps/central/src/semente';
+import { UNIDADE_MANAUS } from '../apps/central/src/semente';
 import { iniciarServidor } from '../apps/central/src/servidor';
+import { planoDaPlanta, registrarOAno } from './planta';
 
 const EQUIPAMENTOS = 1000;
 const PONTOS_POR_EQUIPAMENTO = 5;
 const VEZES = Number(process.env.BENCH_VEZES ?? 5);
 const DE = '2025-01-01';
 const ATE = '2025-12-31';
-const FREQUENCIAS: [number, 'dias' | 'semanas'][] = [
-  [1, 'semanas'],
-  [2, 'semanas'],
-  [4, 'semanas'],
-  [15, 'dias'],
-  [30, 'dias'],
-];
-
-function povoar(arquivo: string): { itens: number; registros: number } {
+async function povoar(arquivo: string): Promise<{ itens: number; registros: number }> {
   const banco = abrirBanco(arquivo);
   const plano = new Plano(banco);
-  const pontos: PontoDaPlanilha[] = [];
-  for (let e = 0; e < EQUIPAMENTOS; e++) {
-    for (let p = 0; p < PONTOS_POR_EQUIPAMENTO; p++) {
-      const [frequencia, periodo] = FREQUENCIAS[(e + p) % FREQUENCIAS.length];
-      pontos.push({
-        linha: pontos.length + 2,
-        equipamentoCodigo: `EQ-${1000 + e}`,
-        equipamentoDescricao: `Equipamento ${e}`,
-        qrCodeAtivo: e % 3 === 0,
-        pontoNome: `Ponto ${p + 1}`,
-        acaoNome: 'Relubrificar',
-        produtoNome: ['Graxa EP2', 'Óleo ISO 68', 'Óleo ISO 220'][p % 3],
-        quantidadePlanejada: 10 + p,
-        unidadeMedida: p % 3 === 0 ? 'g' : 'mL',
-        bombadas: p % 3 === 0 ? 4 : null,
-        pararEquipamento: p === 4,
-        frequencia,
-        periodo,
-        responsavelTecnicoId: 'tec-mao-ana',
-        responsavelNome: 'Ana Lima',
-        rota: `R${(e % 20) + 1}`,
-        inicio: `2025-01-0${(e % 7) + 1}`,
-      });
-    }
-  }
-  plano.importar(UNIDADE_MANAUS.id, pontos, DE, null);
-  plano.gerarOrdens(UNIDADE_MANAUS.id, DE, ATE, null);
-  const itens = banco
+  plano.importar(UNIDADE_MANAUS.id, planoDaPlanta(EQUIPAMENTOS * PONTOS_POR_EQUIPAMENTO), DE, null);
+  await plano.gerarOrdens(UNIDADE_MANAUS.id, DE, ATE, null);
+  const { n: itens } = banco
     .prepare(
-      `SELECT i.id, i.data_prevista AS dia, i.quantidade_planejada AS q FROM itens i JOIN ordens o ON o.id = i.ordem_id
-     WHERE o.unidade_id = ? AND o.rota IS NOT NULL`,
+      'SELECT COUNT(*) AS n FROM itens i JOIN ordens o ON o.id = i.ordem_id WHERE o.unidade_id = ? AND o.rota IS NOT NULL',
     )
-    .all(UNIDADE_MANAUS.id) as { id: string; dia: string; q: number }[];
-  const evento = banco.prepare(
-    `INSERT INTO eventos (id, usuario_id, item_id, unidade_id, tipo, dia_de_execucao, momento_do_aparelho, quantidade_aplicada,
-       motivo_dispensa, recebido_em, resultado, situacao, aceito_em, decidido_em, aceito_por)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'aceita', 'aceito', ?, ?, ?)`,
-  );
-  const ligar = banco.prepare('UPDATE itens SET registro_id = ? WHERE id = ?');
-  let registros = 0;
-  banco.transaction(() => {
-    itens.forEach((item, i) => {
-      if (i % 10 === 9) return; // still open
-      const id = randomUUID();
-      const dispensa = i % 20 === 3;
-      const dia =
-        i % 7 === 5
-          ? item.dia.replace(/-(\d\d)$/, (_, d) => `-${String(Math.min(28, Number(d) + 1)).padStart(2, '0')}`)
-          : item.dia;
-      const quando = `${dia}T14:00:00.000Z`;
-      evento.run(
-        id,
-        CONTA_DE_UMA_UNIDADE.id,
-        item.id,
-        UNIDADE_MANAUS.id,
-        dispensa ? 'dispensa' : 'execucao',
-        dispensa ? null : dia,
-        quando,
-        dispensa ? null : item.q * 0.95,
-        dispensa ? ['EQUIPAMENTO PARADO', 'SEM ACESSO', 'EM MANUTENÇÃO'][i % 3] : null,
-        quando,
-        quando,
-        quando,
-        PCM_DE_MANAUS.id,
-      );
-      ligar.run(id, item.id);
-      registros++;
-    });
-  })();
+    .get(UNIDADE_MANAUS.id) as { n: number };
+  const registros = registrarOAno(banco, null);
   banco.close();
-  return { itens: itens.length, registros };
+  return { itens, registros };
 }
 
 const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -121,7 +51,7 @@ async function principal(): Promise<void> {
   const servidor = await iniciarServidor({ porta: 0, arquivo, semear: true, tokenAdmin: null });
   try {
     const t = performance.now();
-    const { itens, registros } = povoar(arquivo);
+    const { itens, registros } = await povoar(arquivo);
     console.log(
       `planta: ${EQUIPAMENTOS * PONTOS_POR_EQUIPAMENTO} pontos, ${itens} itens em um ano, ${registros} registros (montada em ${Math.round(performance.now() - t)} ms)`,
     );

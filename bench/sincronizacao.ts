@@ -17,7 +17,8 @@ import type Database from 'better-sqlite3';
 import { novoBancoDeTeste } from '../apps/mobile/banco/__testes__/apoio';
 import type { CopiaDoServidor, EventoLocal, RepositorioDoAparelho } from '../apps/mobile/banco/tipos';
 import { relogioDoSistema } from '../apps/mobile/plataforma/node';
-import { cliente } from '../apps/mobile/servidor/cliente';
+import { clienteDaApi } from '../apps/mobile/servidor/api';
+import { cliente as transporte } from '../apps/mobile/servidor/cliente';
 import { configurarServidor, dependencias } from '../apps/mobile/servidor/configuracao';
 import {
   CONTA_DE_UMA_UNIDADE,
@@ -35,7 +36,7 @@ import {
   paraTecnico,
   sincronizarEntrada,
 } from '../apps/mobile/sincronizacao/entrada';
-import { LIMITE_DO_LOTE } from '@quorna/contrato';
+import { LIMITE_DO_LOTE, type ItemLido, type OrdemLida } from '@quorna/contrato';
 import { TAMANHO_MAXIMO_DA_PAGINA } from '../apps/central/src/consultas';
 import { corpoDoEvento, drenarFila } from '../apps/mobile/sincronizacao/envio';
 import { substituicaoSimples } from './copia-simples';
@@ -86,41 +87,31 @@ async function medirPull(
 
 const DETALHES_EM_VOO = 6;
 
-type Registro = Record<string, unknown>;
+const cliente = clienteDaApi(transporte);
 
 /** The pull done plainly over the same API, written by the plain insert; its time, end to end. */
 async function pullSimples(): Promise<number> {
   const inicio = performance.now();
-  const paginas = async (status: string) => {
-    const entradas: Registro[] = [];
+  const paginas = async (status: (typeof STATUS_BUSCADOS)[number]) => {
+    const entradas: OrdemLida[] = [];
     for (let pagina = 1; ; pagina++) {
-      const r = (await cliente.get(
-        `/ordens-servico?status=${status}&pagina=${pagina}&tamanho=${TAMANHO_MAXIMO_DA_PAGINA}`,
-      )) as {
-        itens: Registro[];
-        total: number;
-      };
+      const r = await cliente.ordens({ query: { status, pagina, tamanho: TAMANHO_MAXIMO_DA_PAGINA } });
       entradas.push(...r.itens);
-      if (r.itens.length === 0 || entradas.length >= r.total) return entradas;
+      if (r.itens.length === 0 || entradas.length >= (r.total ?? Infinity)) return entradas;
     }
   };
   const entradas = (await Promise.all(STATUS_BUSCADOS.map(paginas))).flat();
-  const detalhes: Registro[][] = new Array(entradas.length);
+  const detalhes: ItemLido[][] = new Array(entradas.length);
   let proxima = 0;
   await Promise.all(
     Array.from({ length: DETALHES_EM_VOO }, async () => {
       while (proxima < entradas.length) {
         const i = proxima++;
-        detalhes[i] = (
-          (await cliente.get(`/ordens-servico/${encodeURIComponent(String(entradas[i].id))}`)) as { itens: Registro[] }
-        ).itens;
+        detalhes[i] = (await cliente.ordem({ params: { id: entradas[i].id } })).itens;
       }
     }),
   );
-  const [equipamentos, tecnicos] = (await Promise.all([
-    cliente.get('/equipamentos'),
-    cliente.get('/tecnicos'),
-  ])) as Registro[][];
+  const [equipamentos, tecnicos] = await Promise.all([cliente.equipamentos({}), cliente.tecnicos({})]);
   const ordens = entradas.map(paraOrdem);
   const copia: CopiaDoServidor = {
     ordens,
@@ -144,7 +135,7 @@ async function drenagemSimples(eventos: EventoLocal[]): Promise<{ tempo: number;
     for (const evento of eventos) await simples.repositorio.enfileirarEvento(evento);
     const marcar = simples.sqlite.prepare('UPDATE fila_eventos SET estado = ?, motivo = ? WHERE id = ?');
     const marcarLote = simples.sqlite.transaction(
-      (resultados: { id: string; resultado: string; motivo?: string }[]) => {
+      (resultados: { id: string; resultado: string; motivo: string | null }[]) => {
         for (const r of resultados)
           marcar.run(r.resultado === 'recusada' ? 'recusado' : 'enviado', r.motivo ?? null, r.id);
       },
@@ -159,9 +150,7 @@ async function drenagemSimples(eventos: EventoLocal[]): Promise<{ tempo: number;
     let lotes = 0;
     for (let i = 0; i < fila.length; i += LIMITE_DO_LOTE) {
       const lote = fila.slice(i, i + LIMITE_DO_LOTE);
-      const resposta = (await cliente.post('/execucoes', { execucoes: lote.map(corpoDoEvento) })) as {
-        resultados: { id: string; resultado: string; motivo?: string }[];
-      };
+      const resposta = await cliente.execucoes({ corpo: { execucoes: lote.map(corpoDoEvento) } });
       marcarLote(resposta.resultados);
       aceitas += resposta.resultados.filter((r) => r.resultado === 'aceita').length;
       lotes++;

@@ -187,6 +187,15 @@ export const MIGRACOES: string[] = [
   CREATE INDEX itens_por_dia ON itens (data_prevista);
   ALTER TABLE eventos ADD COLUMN aceito_por TEXT REFERENCES usuarios(id);
   `,
+  // The data's generation: made once with the file, made anew by each restore, so a device can tell
+  // a server brought back from a backup (it then sends again what the backup may lack).
+  `
+  CREATE TABLE geracao (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    valor TEXT NOT NULL
+  );
+  INSERT INTO geracao (id, valor) VALUES (1, lower(hex(randomblob(16))));
+  `,
 ];
 
 /** The schema version a file has once every migration ran (its PRAGMA user_version). */
@@ -218,6 +227,17 @@ function migrar(banco: Banco): void {
       banco.pragma(`user_version = ${i + 1}`);
     })();
   }
+}
+
+/** The data's generation (opaque text), which only a restore changes. */
+export function geracaoDosDados(banco: Banco): string {
+  return (banco.prepare('SELECT valor FROM geracao WHERE id = 1').get() as { valor: string }).valor;
+}
+
+/** A restore: the data is another generation from now on. */
+export function novaGeracao(banco: Banco): string {
+  banco.prepare('UPDATE geracao SET valor = lower(hex(randomblob(16))) WHERE id = 1').run();
+  return geracaoDosDados(banco);
 }
 
 /** Empties every table, for a fresh seed. */

@@ -131,7 +131,18 @@ export class ErroDeConfiguracao extends Error {
  * Reads the settings: the JSON file (when given), then the environment over it. Relative paths in
  * the file are taken from the file's folder. Throws ErroDeConfiguracao listing every problem.
  */
-export function lerConfiguracao(arquivo: string | null, ambiente: NodeJS.ProcessEnv = process.env): Configuracao {
+export function lerConfiguracao(arquivo: string | null, ambiente?: NodeJS.ProcessEnv): Configuracao;
+/** Only the settings a command needs (listing backups needs no account); each named one is required. */
+export function lerConfiguracao<K extends keyof Configuracao>(
+  arquivo: string | null,
+  ambiente: NodeJS.ProcessEnv,
+  partes: readonly K[],
+): Required<Pick<Configuracao, K>>;
+export function lerConfiguracao(
+  arquivo: string | null,
+  ambiente: NodeJS.ProcessEnv = process.env,
+  partes?: readonly (keyof Configuracao)[],
+): Partial<Configuracao> {
   let bruta: Record<string, unknown> = {};
   if (arquivo !== null) {
     let texto: string;
@@ -167,20 +178,35 @@ export function lerConfiguracao(arquivo: string | null, ambiente: NodeJS.Process
         : valor,
     );
   }
-  return validarConfiguracao(bruta, arquivo);
+  return partes ? validarPartes(bruta, arquivo, partes) : validarConfiguracao(bruta, arquivo);
+}
+
+function validarPartes(
+  bruta: Record<string, unknown>,
+  arquivo: string | null,
+  partes: readonly (keyof Configuracao)[],
+): Partial<Configuracao> {
+  const esquema = Type.Required(Type.Pick(ESQUEMA_DA_CONFIGURACAO, [...partes]));
+  const valor = Value.Convert(
+    esquema,
+    JSON.parse(JSON.stringify(Object.fromEntries(partes.map((p) => [p, bruta[p]])))),
+  );
+  const problemas = problemasDoEsquema(esquema, valor);
+  if (problemas.length > 0) throw new ErroDeConfiguracao(problemas);
+  const c = valor as Partial<Configuracao>;
+  if (arquivo === null) return c;
+  const caminho = (p: string) => (isAbsolute(p) ? p : resolve(resolve(arquivo, '..'), p));
+  return {
+    ...c,
+    ...(c.pastaDeDados && { pastaDeDados: caminho(c.pastaDeDados) }),
+    ...(c.copias && { copias: { ...c.copias, pasta: caminho(c.copias.pasta) } }),
+  };
 }
 
 export function validarConfiguracao(bruta: unknown, arquivo: string | null = null): Configuracao {
   // Through JSON, as a file would give it: a key set to undefined is a key left out.
   const valor = Value.Convert(ESQUEMA_DA_CONFIGURACAO, JSON.parse(JSON.stringify(bruta ?? {})) as unknown);
-  const problemas: string[] = [];
-  const vistos = new Set<string>();
-  for (const erro of Value.Errors(ESQUEMA_DA_CONFIGURACAO, valor)) {
-    const chave = erro.path || '/';
-    if (vistos.has(chave)) continue;
-    vistos.add(chave);
-    problemas.push(descreverErro(erro.path, erro.type, erro.schema));
-  }
+  const problemas = problemasDoEsquema(ESQUEMA_DA_CONFIGURACAO, valor);
   if (problemas.length > 0) throw new ErroDeConfiguracao(problemas);
   const configuracao = valor as Configuracao;
   problemas.push(...segredosDaDemonstracao(configuracao));
@@ -189,6 +215,19 @@ export function validarConfiguracao(bruta: unknown, arquivo: string | null = nul
   if (repetido) problemas.push(`"unidades": o id "${repetido}" aparece mais de uma vez`);
   if (problemas.length > 0) throw new ErroDeConfiguracao(problemas);
   return arquivo === null ? configuracao : comCaminhosDoArquivo(configuracao, arquivo);
+}
+
+/** One problem per setting, named as the file and the environment name it. */
+function problemasDoEsquema(esquema: TSchema, valor: unknown): string[] {
+  const problemas: string[] = [];
+  const vistos = new Set<string>();
+  for (const erro of Value.Errors(esquema, valor)) {
+    const chave = erro.path || '/';
+    if (vistos.has(chave)) continue;
+    vistos.add(chave);
+    problemas.push(descreverErro(erro.path, erro.type, erro.schema));
+  }
+  return problemas;
 }
 
 function segredosDaDemonstracao(c: Configuracao): string[] {

@@ -2,7 +2,7 @@
 // checks (the same engine and formats the app checks answers with), and writes the answers from
 // the response schemas. A refusal is a 400 with a Portuguese message naming the field.
 import type { Rota, Static, TSchema } from '@quorna/contrato';
-import { TypeCompiler, ValueErrorType, type ValueError } from '@quorna/contrato/src/compilador';
+import { TypeCompiler, ValueErrorType, type ValueError } from '@quorna/contrato/compilador';
 import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
 import { ErroHttp } from './erros';
 

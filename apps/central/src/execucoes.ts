@@ -1,6 +1,6 @@
 // Field events sent by the app: one verdict per event, each event applied at most once.
 import { Evento, Identificador, eUuid, temTextoVisivel, type Veredito } from '@quorna/contrato';
-import { TypeCompiler } from '@quorna/contrato/src/compilador';
+import { TypeCompiler } from '@quorna/contrato/compilador';
 import type { Banco } from './banco';
 import type { Contas } from './contas';
 import { diaCivil, somarDias } from './fusos';
@@ -346,8 +346,10 @@ function recusaDoCampo(caminho: string): Recusa {
 }
 
 function lerEvento(campos: Record<string, unknown>): EventoAplicado {
-  const erro = CHECAGEM_DO_EVENTO.Errors(campos).First();
-  if (erro) throw recusaDoCampo(erro.path);
+  // The check is cheap; the walk that names the field runs only for an event that fails it.
+  if (!CHECAGEM_DO_EVENTO.Check(campos)) {
+    throw recusaDoCampo(CHECAGEM_DO_EVENTO.Errors(campos).First()?.path ?? '/evento');
+  }
   const e = campos as Evento;
   const observacao = e.observacao ?? null;
   const evento: EventoAplicado = {

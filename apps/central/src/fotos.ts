@@ -18,6 +18,16 @@ export interface FotoGuardada {
   bytes: number;
 }
 
+/** The names this server gives photo files; a stored name of any other form never becomes a path. */
+const NOME_DE_FOTO = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.jpg$/;
+
+export const eNomeDeFoto = (nome: string): boolean => NOME_DE_FOTO.test(nome);
+
+/** The file of a stored photo name in `pasta`, or null for a name this server never makes. */
+export function arquivoDaFoto(pasta: string, nome: string): string | null {
+  return eNomeDeFoto(nome) ? join(pasta, nome) : null;
+}
+
 /** True when the bytes begin with a JPEG start-of-image marker. */
 export function eJpeg(bytes: Buffer): boolean {
   return bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
@@ -109,19 +119,17 @@ export class Fotos {
     sincronizarPasta(this.diretorio);
     const anterior = this.sql.anterior.get(eventoId) as { arquivo: string } | undefined;
     this.sql.guardar.run(eventoId, arquivo, conferencia.bytes(), new Date().toISOString());
-    if (anterior) rmSync(join(this.diretorio, anterior.arquivo), { force: true });
+    const velha = anterior && arquivoDaFoto(this.diretorio, anterior.arquivo);
+    if (velha) rmSync(velha, { force: true });
     this.ocorrencias.emitir({ tipo: 'campo', unidades: [unidadeId] });
     return { eventoId, bytes: conferencia.bytes() };
-  }
-
-  caminho(arquivo: string): string {
-    return join(this.diretorio, arquivo);
   }
 
   /** Deletes every stored photo file (for a fresh seed). */
   apagarTodas(): void {
     for (const { arquivo } of this.sql.todas.all() as { arquivo: string }[]) {
-      rmSync(join(this.diretorio, arquivo), { force: true });
+      const caminho = arquivoDaFoto(this.diretorio, arquivo);
+      if (caminho) rmSync(caminho, { force: true });
     }
   }
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
-import { abrirBanco, type Banco, esvaziarBanco } from './banco';
+import { abrirBanco, type Banco, esvaziarBanco, geracaoDosDados } from './banco';
 import { Avisos } from './console/avisos';
 import { PREFIXO_DO_CONSOLE } from './console/contexto';
 import { rotasDoConsole } from './console/rotas';
@@ -34,6 +34,8 @@ import { soltarDoProcesso } from './temporizador';
 export const PREFIXO_DA_API = '/api/v1';
 export const PORTA_PADRAO = 3001;
 export const LIMITE_DO_CORPO_PADRAO = 1024 * 1024;
+/** Our own header on every API answer: the data's generation, which changes only with a restore. */
+export const CABECALHO_DA_GERACAO = 'quorna-geracao';
 
 export interface OpcoesDoServidor {
   /** 0 picks a free port. Default 3001. */
@@ -221,8 +223,10 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       request.falha = falha;
     });
 
+    const geracao = geracaoDosDados(banco);
     app.addHook('onSend', async (request, reply, payload) => {
       reply.header('date', relogio.anunciado().toUTCString());
+      if (request.url.startsWith(`${PREFIXO_DA_API}/`)) reply.header(CABECALHO_DA_GERACAO, geracao);
       // What the web build's SQLite (WebAssembly with shared memory) needs from the page.
       reply.header('cross-origin-opener-policy', 'same-origin');
       reply.header('cross-origin-embedder-policy', 'require-corp');
@@ -272,6 +276,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
           tentativas: sessoes.tentativas,
           pessoas,
           ocorrencias,
+          copias,
         }),
       { prefix: PREFIXO_DO_CONSOLE },
     );

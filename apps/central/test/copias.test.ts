@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { abrirBanco } from '../src/banco';
+import { dataHora } from '../src/console/formato';
 import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
-import { ARQUIVO_DA_COPIA, listarCopias, nomeDaCopia, PASTA_DAS_FOTOS_DA_COPIA } from '../src/copias';
+import {
+  ARQUIVO_DA_COPIA,
+  ARQUIVO_DO_MANIFESTO,
+  listarCopias,
+  nomeDaCopia,
+  PASTA_DAS_FOTOS_DA_COPIA,
+} from '../src/copias';
 import { locaisDosDados } from '../src/producao';
 import { conferirCopia, restaurarCopia } from '../src/restauracao';
 import { CONTA_DE_UMA_UNIDADE } from '../src/semente';
@@ -39,6 +46,16 @@ async function servidorComCopias(pasta: string, semear = true): Promise<Servidor
     semear,
     copias: { pasta: join(pasta, 'copias'), intervaloMs: 3_600_000, manter: 2 },
   });
+}
+
+/** A backed-up server with one registration and its photo. */
+async function servidorComUmaFoto(pasta: string) {
+  const servidor = await servidorComCopias(pasta);
+  const token = (await entrar(servidor)).acesso;
+  const registro = evento({});
+  await enviarEventos(servidor, token, [registro]);
+  await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, { token, bruto: formularioDeFoto(jpeg(3000)) });
+  return { servidor, token, registro };
 }
 
 async function entrarNoConsole(servidor: ServidorLocal): Promise<string> {
@@ -106,11 +123,7 @@ describe('a restored backup', () => {
 
   it('is refused, changing nothing, when the backup is damaged, of another version or misses a photo', async () => {
     const pasta = pastaTemporaria();
-    const servidor = await servidorComCopias(pasta);
-    const token = (await entrar(servidor)).acesso;
-    const registro = evento({});
-    await enviarEventos(servidor, token, [registro]);
-    await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, { token, bruto: formularioDeFoto(jpeg(3000)) });
+    const { servidor } = await servidorComUmaFoto(pasta);
     await servidor.copias!.fazerAgora();
     await servidor.parar();
     const [copia] = listarCopias(join(pasta, 'copias'));
@@ -119,39 +132,119 @@ describe('a restored backup', () => {
     const planta = pastaTemporaria();
     writeFileSync(locaisDosDados(planta).arquivo, 'os dados de agora');
 
+    const manifesto = readFileSync(join(copia.caminho, ARQUIVO_DO_MANIFESTO), 'utf8');
+    const fotoOriginal = readFileSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto));
+    const restaurar = () => {
+      writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), original);
+      writeFileSync(join(copia.caminho, ARQUIVO_DO_MANIFESTO), manifesto);
+      writeFileSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto), fotoOriginal);
+    };
+    // What a forger who rewrote the manifest too would get past: the deeper checks still hold.
+    const comManifestoRefeito = (mudar: () => void) => () => {
+      mudar();
+      const m = JSON.parse(manifesto) as { arquivos: Record<string, string> };
+      m.arquivos[ARQUIVO_DA_COPIA] = resumo(join(copia.caminho, ARQUIVO_DA_COPIA));
+      writeFileSync(join(copia.caminho, ARQUIVO_DO_MANIFESTO), JSON.stringify(m));
+    };
+    const noBanco = (sql: string) => () => {
+      const b = new Database(join(copia.caminho, ARQUIVO_DA_COPIA));
+      b.exec(sql);
+      b.close();
+    };
+    const estragar = (inicio: number, fim: number) => () => {
+      const estragado = Buffer.from(original);
+      estragado.fill(0x5a, inicio, fim);
+      writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), estragado);
+    };
     const estragos: [string, () => void, RegExp][] = [
+      ['pages overwritten in the middle', estragar(8192, 16384), /dados\.db .* mudou depois que ela foi feita/],
       [
-        'pages overwritten in the middle',
-        () => {
-          const estragado = Buffer.from(original);
-          estragado.fill(0x5a, 8192, 16384);
-          writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), estragado);
-        },
+        'one letter changed in a row, the file still whole',
+        noBanco("UPDATE eventos SET observacao = 'NIVEL OK'"),
+        /dados\.db .* mudou depois que ela foi feita \(o SHA-256 não confere\)/,
+      ],
+      [
+        'a photo zeroed',
+        () => writeFileSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto), Buffer.alloc(fotoOriginal.length)),
+        new RegExp(`fotos/${foto} .* mudou depois`),
+      ],
+      ['no manifest', () => rmSync(join(copia.caminho, ARQUIVO_DO_MANIFESTO)), /não tem manifesto .* --sem-manifesto/],
+      [
+        'pages overwritten, manifest rewritten',
+        comManifestoRefeito(estragar(8192, 16384)),
         /danificada ou é de outra versão/,
       ],
       [
         'a schema from a newer server',
-        () => {
-          writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), original);
-          const b = new Database(join(copia.caminho, ARQUIVO_DA_COPIA));
-          b.pragma('user_version = 99');
-          b.close();
-        },
+        comManifestoRefeito(noBanco('PRAGMA user_version = 99')),
         /versão do esquema 99/,
       ],
+      ...['../../c.json', '../quorna.db', '/etc/passwd', 'sub/x.jpg'].map((nome): [string, () => void, RegExp] => [
+        `a photo named ${nome}`,
+        comManifestoRefeito(noBanco(`UPDATE fotos SET arquivo = '${nome}'`)),
+        /nomeia uma foto com um nome que este servidor não faz/,
+      ]),
       [
         'a missing photo',
-        () => {
-          writeFileSync(join(copia.caminho, ARQUIVO_DA_COPIA), original);
-          renameSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto), join(pasta, foto));
-        },
-        /Faltam 1 foto/,
+        () => renameSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto), join(pasta, foto)),
+        /Falta fotos\/.* na cópia/,
       ],
     ];
-    for (const [caso, estragar, mensagem] of estragos) {
-      estragar();
+    for (const [caso, estrago, mensagem] of estragos) {
+      restaurar();
+      estrago();
       assert.throws(() => restaurarCopia(copia.caminho, planta), mensagem, caso);
       assert.equal(readFileSync(locaisDosDados(planta).arquivo, 'utf8'), 'os dados de agora', caso);
+      if (existsSync(join(pasta, foto)))
+        renameSync(join(pasta, foto), join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA, foto));
+    }
+    restaurar();
+    rmSync(join(copia.caminho, ARQUIVO_DO_MANIFESTO));
+    assert.equal(restaurarCopia(copia.caminho, planta, new Date(), { semManifesto: true }).fotos, 1);
+  });
+
+  it('migrates a backup of an older schema, and the restored data is a new generation, sent on every answer', async () => {
+    const pasta = pastaTemporaria();
+    const servidor = await servidorComCopias(pasta);
+    const geracao = (await chamar(servidor, 'GET', '/equipamentos')).cabecalhos.get('quorna-geracao');
+    assert.match(geracao ?? '', /^[0-9a-f]{32}$/);
+    await servidor.copias!.fazerAgora();
+    await servidor.parar();
+    // The same generation after a restart.
+    const deNovo = await servidorComCopias(pasta, false);
+    const token = (await entrar(deNovo)).acesso;
+    for (const [metodo, caminho] of [
+      ['GET', '/ordens-servico'],
+      ['POST', '/execucoes'],
+      ['GET', '/nao-existe'],
+    ]) {
+      const r = await chamar(deNovo, metodo, caminho, { token, corpo: metodo === 'POST' ? {} : undefined });
+      assert.equal(r.cabecalhos.get('quorna-geracao'), geracao, `${metodo} ${caminho} ${r.status}`);
+    }
+    await deNovo.parar();
+    const [copia] = listarCopias(join(pasta, 'copias'));
+
+    // A backup as the server before generations made it: schema 4, no generation table.
+    const b = new Database(join(copia.caminho, ARQUIVO_DA_COPIA));
+    b.exec('DROP TABLE geracao; PRAGMA user_version = 4; VACUUM');
+    b.close();
+    const m = JSON.parse(readFileSync(join(copia.caminho, ARQUIVO_DO_MANIFESTO), 'utf8'));
+    m.arquivos[ARQUIVO_DA_COPIA] = resumo(join(copia.caminho, ARQUIVO_DA_COPIA));
+    writeFileSync(join(copia.caminho, ARQUIVO_DO_MANIFESTO), JSON.stringify(m));
+
+    const planta = pastaTemporaria();
+    const r = restaurarCopia(copia.caminho, planta);
+    assert.equal(r.migradaDe, 4);
+    assert.notEqual(r.geracao, geracao);
+    const locais = locaisDosDados(planta);
+    assert.deepEqual(readdirSync(planta).sort(), ['fotos', 'quorna.db'], 'one file, no log beside it');
+    const restaurado = await iniciarServidor({ porta: 0, arquivo: locais.arquivo, diretorioFotos: locais.fotos });
+    try {
+      const resposta = await chamar(restaurado, 'GET', '/equipamentos');
+      assert.equal(resposta.cabecalhos.get('quorna-geracao'), r.geracao);
+      assert.equal((await entrar(restaurado, CONTA_DE_UMA_UNIDADE)).acesso.length > 0, true);
+    } finally {
+      await restaurado.parar();
     }
   });
 });
@@ -159,11 +252,7 @@ describe('a restored backup', () => {
 describe('backups', () => {
   it('keep the newest ones only, linking the photos the previous backup already holds', async () => {
     const pasta = pastaTemporaria();
-    const servidor = await servidorComCopias(pasta);
-    const token = (await entrar(servidor)).acesso;
-    const registro = evento({});
-    await enviarEventos(servidor, token, [registro]);
-    await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, { token, bruto: formularioDeFoto(jpeg(3000)) });
+    const { servidor } = await servidorComUmaFoto(pasta);
     for (let i = 0; i < 3; i++) await servidor.copias!.fazerAgora();
     await servidor.parar();
     const copias = listarCopias(join(pasta, 'copias'));
@@ -265,5 +354,124 @@ describe('backups', () => {
     const copias = listarCopias(join(pasta, 'copias'));
     assert.equal(copias.length, 2);
     conferirCopia(copias[0].caminho);
+  });
+});
+
+describe('stored photo names', () => {
+  it('become a path only when they are names this server makes: the console serves nothing else, backups leave them out', async () => {
+    const pasta = pastaTemporaria();
+    const { servidor, registro } = await servidorComUmaFoto(pasta);
+    // What a restored backup of an older server could have put in the row.
+    writeFileSync(join(pasta, 'segredo.json'), '{"tokenAdmin":"o-token"}');
+    const banco = new Database(join(pasta, 'dados.db'));
+    const cookie = await entrarNoConsole(servidor);
+    try {
+      for (const nome of [
+        '../segredo.json',
+        '../dados.db',
+        `${join(pasta, 'segredo.json')}`,
+        'fotos/../../segredo.json',
+      ]) {
+        banco.prepare('UPDATE fotos SET arquivo = ? WHERE evento_id = ?').run(nome, registro.id);
+        const r = await fetch(`${servidor.url}/escritorio/u/un-manaus/fotos/${registro.id}`, { headers: { cookie } });
+        assert.equal(r.status, 404, nome);
+        assert.doesNotMatch(await r.text(), /o-token/, nome);
+      }
+      await servidor.copias!.fazerAgora();
+      const [copia] = listarCopias(join(pasta, 'copias'));
+      assert.deepEqual(readdirSync(join(copia.caminho, PASTA_DAS_FOTOS_DA_COPIA)), []);
+      const daCopia = new Database(join(copia.caminho, ARQUIVO_DA_COPIA), { readonly: true });
+      assert.deepEqual(daCopia.prepare('SELECT count(*) AS n FROM fotos').get(), { n: 0 });
+      daCopia.close();
+      conferirCopia(copia.caminho);
+    } finally {
+      banco.close();
+      await servidor.parar();
+    }
+  });
+});
+
+describe('the command line of backups', () => {
+  it('reads only the settings each command needs, and answers help, unknown commands and options in Portuguese', async () => {
+    const pasta = pastaTemporaria();
+    const servidor = await servidorComCopias(pasta);
+    await servidor.copias!.fazerAgora();
+    await servidor.parar();
+    const [copia] = listarCopias(join(pasta, 'copias'));
+    // No units, no first account, no password: listing backups needs none of them.
+    const soCopias = { copias: { pasta: join(pasta, 'copias'), intervaloMinutos: 60, manter: 2 } };
+    const casos: [string[], unknown, number, RegExp][] = [
+      [['--help'], {}, 0, /^Uso: .*\n[\s\S]*copias +lista as cópias/],
+      [['--ajuda'], {}, 0, /^Uso: /],
+      [['copias', '-h'], {}, 0, /^Uso: /],
+      [['frobnicar'], soCopias, 2, /^Comando desconhecido: frobnicar\n/],
+      [['copias', '--verboso'], soCopias, 2, /^Opção desconhecida ou incompleta: --verboso\n/],
+      [['copias'], {}, 78, /^Configuração insuficiente para "copias":\n {2}- falta "copias"/],
+      [
+        ['copias'],
+        soCopias,
+        0,
+        new RegExp(
+          `^${copia.caminho} {2}${copia.feitaEm.toISOString()} {2}\\d+\\.\\d MB, 0 foto\\(s\\) {2}conferida ao ser feita\\n$`,
+        ),
+      ],
+      [['restaurar'], { pastaDeDados: join(pasta, 'planta') }, 1, /^Informe a pasta da cópia/],
+    ];
+    for (const [comando, configuracao, codigo, texto] of casos) {
+      const cli = iniciarCentral(pastaTemporaria(), configuracao, {}, comando);
+      const fim = await cli.fim;
+      const saida = codigo === 0 ? cli.saida() : cli.erros();
+      assert.equal(fim, codigo, `${comando.join(' ')}: ${cli.erros()}`);
+      assert.match(saida, texto, comando.join(' '));
+      assert.doesNotMatch(cli.erros(), /ERR_|\n {4}at /, comando.join(' '));
+    }
+  });
+});
+
+describe('backups in the console', () => {
+  it('are listed with size, photos and check, and one is made on demand', async () => {
+    const pasta = pastaTemporaria();
+    const servidor = await servidorComCopias(pasta);
+    const formatoDaUnidade = (d: Date) => dataHora(d.toISOString(), 'America/Manaus');
+    try {
+      await servidor.copias!.fazerAgora();
+      const cookie = await entrarNoConsole(servidor);
+      const pagina = async () => {
+        const r = await fetch(`${servidor.url}/escritorio/u/un-manaus/copias`, { headers: { cookie } });
+        return { status: r.status, html: await r.text() };
+      };
+      const antes = await pagina();
+      assert.equal(antes.status, 200);
+      assert.match(antes.html, /<button type="submit" class="botao">Fazer cópia agora<\/button>/);
+      const [ultima] = listarCopias(join(pasta, 'copias'));
+      assert.equal(antes.html.match(/conferida ao ser feita; SHA-256/g)?.length, 2);
+      const token = /name="_csrf" value="([^"]+)"/.exec(antes.html)![1];
+      const feita = await fetch(`${servidor.url}/escritorio/u/un-manaus/copias/fazer`, {
+        method: 'POST',
+        headers: { cookie, origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ _csrf: token }),
+        redirect: 'manual',
+      });
+      assert.equal(feita.status, 303);
+      assert.equal(feita.headers.get('location'), '/escritorio/u/un-manaus/copias');
+      while (listarCopias(join(pasta, 'copias'))[0].nome === ultima.nome) await espera(10);
+      while (servidor.copias!.emAndamento()) await espera(10);
+      const depois = await pagina();
+      const [nova] = listarCopias(join(pasta, 'copias'));
+      assert.ok(depois.html.includes(formatoDaUnidade(nova.feitaEm)), 'the new backup is listed first');
+      assert.match(depois.html, /<td>0,2 MB<\/td>/);
+    } finally {
+      await servidor.parar();
+    }
+    const semCopias = await iniciarServidor({ porta: 0, semear: true });
+    try {
+      const cookie = await entrarNoConsole(semCopias);
+      const html = await (
+        await fetch(`${semCopias.url}/escritorio/u/un-manaus/copias`, { headers: { cookie } })
+      ).text();
+      assert.match(html, /As cópias de segurança não estão ligadas neste servidor/);
+    } finally {
+      await semCopias.parar();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { CABECALHO_DOS_DETALHES_SIMULTANEOS, DETALHES_SIMULTANEOS } from '@quorna/contrato';
 import { EQUIPAMENTOS_DA_SEMENTE, ORDENS_DA_SEMENTE, UNIDADE_MANAUS } from '../src/semente';
 import type { ServidorLocal } from '../src/servidor';
 import { chamar, entrar, servidorDeTeste } from './ajuda';
@@ -47,6 +48,14 @@ describe('what the app downloads', () => {
     const depois = await chamar(servidor, 'GET', '/ordens-servico?pagina=9&tamanho=2', { token });
     assert.deepEqual(depois.corpo.itens, []);
     assert.equal(depois.corpo.total, deManaus.length);
+  });
+
+  it('pages and details say how many details the app may ask for at once; the other routes do not', async () => {
+    const dizem = async (caminho: string) =>
+      (await chamar(servidor, 'GET', caminho, { token })).cabecalhos.get(CABECALHO_DOS_DETALHES_SIMULTANEOS);
+    assert.equal(await dizem('/ordens-servico?status=aberta&pagina=1&tamanho=100'), String(DETALHES_SIMULTANEOS));
+    assert.equal(await dizem(`/ordens-servico/${encodeURIComponent(deManaus[0].id)}`), String(DETALHES_SIMULTANEOS));
+    assert.equal(await dizem('/equipamentos'), null);
   });
 
   const consultasRuins = ['status=fechada', 'pagina=0', 'pagina=-1', 'pagina=abc', 'tamanho=101', 'tamanho=1.5'];

@@ -3,12 +3,24 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
-import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
+import JSZip from 'jszip';
+import { PCM_DAS_DUAS_UNIDADES, PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
 import { diasPrevistos } from '../src/plano/plano';
+import { LeitorDePlanilhas, OPCOES_DO_LEITOR } from '../src/plano/leitor';
 import { LINHAS_MAXIMAS } from '../src/plano/planilha';
+import { celulaSegura } from '../src/relatorio/relatorio';
 import { CONTA_DE_UMA_UNIDADE } from '../src/semente';
 import type { ServidorLocal } from '../src/servidor';
-import { chamar, entrar, enviarEventos, evento, pastaTemporaria, servidorDeTeste } from './ajuda';
+import {
+  chamar,
+  entrar,
+  enviarEventos,
+  evento,
+  formularioDeFoto,
+  jpeg,
+  pastaTemporaria,
+  servidorDeTeste,
+} from './ajuda';
 
 interface Console {
   cookie: string;
@@ -30,11 +42,11 @@ async function pedir(servidor: ServidorLocal, caminho: string, init: RequestInit
   return { status: r.status, html: bytes.toString('utf8'), cabecalhos: r.headers, bytes };
 }
 
-async function entrarNoConsole(servidor: ServidorLocal): Promise<Console> {
+async function entrarNoConsole(servidor: ServidorLocal, email = PCM_DE_MANAUS.email): Promise<Console> {
   const r = await pedir(servidor, '/escritorio/entrar', {
     method: 'POST',
     headers: { origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: PCM_DE_MANAUS.email, senha: SENHA_DO_ESCRITORIO }),
+    body: new URLSearchParams({ email, senha: SENHA_DO_ESCRITORIO }),
   });
   const cookie = r.cabecalhos.get('set-cookie')!.split(';')[0];
   const pagina = await pedir(servidor, `${BASE}/plano`, { headers: { cookie } });
@@ -674,5 +686,421 @@ describe('the report and the export of a period', () => {
     await livro.xlsx.load(xlsxBytes as unknown as ArrayBuffer);
     assert.equal(livro.worksheets[0].rowCount, 4);
     assert.equal((await ver(servidor, marta, `${BASE}/relatorio?de=2026-12-09&ate=2026-12-07`)).status, 400);
+  });
+});
+
+/** A test server on a file, a read-only look at that file, and Marta signed in to the console. */
+function servidorComLeitura(): { servidor: ServidorLocal; banco: Database.Database; marta: Console } {
+  const c = {} as { servidor: ServidorLocal; banco: Database.Database; marta: Console };
+  before(async () => {
+    const arquivo = join(pastaTemporaria(), 'dados.db');
+    c.servidor = await servidorDeTeste({ arquivo });
+    c.banco = new Database(arquivo, { readonly: true });
+    c.marta = await entrarNoConsole(c.servidor);
+  });
+  after(async () => {
+    c.banco.close();
+    await c.servidor.parar();
+  });
+  return c;
+}
+
+describe("the office's heavy work: bounds, sheets with dates, photos and charts", () => {
+  const c = servidorComLeitura();
+  let servidor: ServidorLocal;
+  let banco: Database.Database;
+  let marta: Console;
+  before(() => ({ servidor, banco, marta } = c));
+  const gerar = (de: string, ate: string) => postar(servidor, marta, `${BASE}/plano/gerar`, { de, ate });
+  const importar = async (conteudo: Buffer) => {
+    const r = await enviarPlanilha(servidor, marta, 'plano.csv', conteudo);
+    const feita = await postar(servidor, marta, `${BASE}/plano/importar/${previaDe(r.html)}/confirmar`);
+    assert.equal(feita.status, 200, r.html);
+    return r;
+  };
+
+  it('words a step of one week in the singular, in the preview and in the plan', async () => {
+    const r = await importar(
+      csv(
+        linha({ ponto: 'Mancal', freq: '1', per: 'semanas', inicio: '07/12/2026', rota: 'R1' }),
+        linha({ ponto: 'Selo', freq: '1', per: 'dias', inicio: '07/12/2026', rota: 'R1', qtd: '0,5' }),
+      ),
+    );
+    assert.match(r.html, /a cada 1 semana</);
+    assert.match(r.html, /a cada 1 dia</);
+    assert.doesNotMatch(r.html, /\b1 semanas\b|\b1 dias\b/);
+    const plano = (await ver(servidor, marta, `${BASE}/plano`)).html;
+    assert.match(plano, /a cada 1 semana, desde/);
+    assert.match(plano, /Cada geração vai até 366 dias e 250\.000 itens/);
+  });
+
+  it('refuses dates past the calendar of a plan with a 400 and says which dates it takes', async () => {
+    const { id } = banco.prepare("SELECT id FROM plano_pontos WHERE ponto_nome = 'Mancal'").get() as { id: string };
+    const casos: [string, () => Promise<Pagina>][] = [
+      ['generation near year 9999', () => gerar('9999-12-25', '9999-12-31')],
+      ['generation before 2000', () => gerar('1999-12-25', '2000-01-02')],
+      ['report', () => ver(servidor, marta, `${BASE}/relatorio?de=9999-12-01&ate=9999-12-31`)],
+      ['CSV export', () => ver(servidor, marta, `${BASE}/relatorio/registros.csv?de=9999-12-01&ate=9999-12-31`)],
+      [
+        "a point's start",
+        () =>
+          postar(servidor, marta, `${BASE}/plano/pontos/${id}`, {
+            rota: 'R1',
+            acao: 'Relubrificar',
+            produto: 'Graxa EP2',
+            quantidade: '10',
+            unidadeMedida: 'g',
+            frequencia: '1',
+            periodo: 'semanas',
+            inicio: '9999-12-31',
+          }),
+      ],
+    ];
+    for (const [caso, pedir] of casos) {
+      const r = await pedir();
+      assert.equal(r.status, 400, caso);
+      assert.match(r.html, /fora do calendário do plano\. As datas vão de 01\/01\/2000 a 31\/12\/2099\./, caso);
+      assert.doesNotMatch(r.html, /RangeError|\+010000/, caso);
+    }
+    assert.equal(
+      (banco.prepare('SELECT inicio FROM plano_pontos WHERE id = ?').get(id) as { inicio: string }).inicio,
+      '2026-12-07',
+    );
+  });
+
+  it('refuses a run past what a plant can mean, naming the items it would make, and writes nothing', async () => {
+    const diarios = Array.from({ length: 700 }, (_, i) =>
+      linha({
+        eq: `BOM-${100 + i}`,
+        desc: 'Bomba',
+        ponto: 'Selo',
+        freq: '1',
+        per: 'dias',
+        inicio: '01/01/2027',
+        rota: 'R9',
+      }),
+    );
+    await importar(csv(...diarios));
+    const antes = banco.prepare('SELECT COUNT(*) AS n FROM itens').get();
+    const r = await gerar('2027-01-01', '2027-12-31');
+    assert.equal(r.status, 400);
+    assert.match(r.html, /o plano daria 255\.\d{3} itens; cada geração vai até 250\.000\. Gere um período menor\./);
+    assert.deepEqual(banco.prepare('SELECT COUNT(*) AS n FROM itens').get(), antes);
+  });
+
+  it('makes each item once when two sessions generate the same period at once', async () => {
+    const outra = await entrarNoConsole(servidor);
+    const [a, b] = await Promise.all([
+      gerar('2027-01-01', '2027-01-31'),
+      postar(servidor, outra, `${BASE}/plano/gerar`, { de: '2027-01-01', ate: '2027-01-31' }),
+    ]);
+    assert.equal(a.status, 200);
+    assert.equal(b.status, 200);
+    const repetidos = banco
+      .prepare(
+        `SELECT COUNT(*) AS n FROM (SELECT plano_ponto_id, data_prevista FROM itens WHERE plano_ponto_id IS NOT NULL
+         GROUP BY 1, 2 HAVING COUNT(*) > 1)`,
+      )
+      .get() as { n: number };
+    assert.equal(repetidos.n, 0);
+    const { n } = banco
+      .prepare("SELECT COUNT(*) AS n FROM itens i JOIN ordens o ON o.id = i.ordem_id WHERE o.rota = 'R9'")
+      .get() as { n: number };
+    assert.equal(n, 700 * 31);
+    const numeros = banco.prepare("SELECT numero FROM ordens WHERE unidade_id = 'un-manaus' ORDER BY numero").all() as {
+      numero: number;
+    }[];
+    assert.equal(new Set(numeros.map((o) => o.numero)).size, numeros.length);
+  });
+
+  describe('the sheet, the ZIP with the photos and the consumption charts', () => {
+    let registro: Record<string, unknown>;
+    before(async () => {
+      const ana = await entrar(servidor, CONTA_DE_UMA_UNIDADE);
+      const itens = banco
+        .prepare(
+          `SELECT i.id, i.ponto_nome AS ponto, i.data_prevista AS dia FROM itens i WHERE i.data_prevista = '2027-01-04'
+           AND i.ponto_nome IN ('Mancal', 'Selo') AND i.plano_ponto_id IN (SELECT id FROM plano_pontos WHERE rota = 'R1')`,
+        )
+        .all() as { id: string; ponto: string }[];
+      assert.equal(itens.length, 2);
+      registro = evento({
+        ordemServicoItemId: itens.find((i) => i.ponto === 'Mancal')!.id,
+        diaDeExecucao: '2027-01-04',
+        quantidadeAplicada: 9,
+        momentoDoAparelho: '2027-01-04T13:05:09.000Z',
+      });
+      await enviarEventos(servidor, ana.acesso, [
+        registro,
+        evento({
+          ordemServicoItemId: itens.find((i) => i.ponto === 'Selo')!.id,
+          diaDeExecucao: '2027-01-04',
+          quantidadeAplicada: 0.4,
+          momentoDoAparelho: '2027-01-04T13:06:00.000Z',
+        }),
+      ]);
+      const foto = await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, {
+        token: ana.acesso,
+        bruto: formularioDeFoto(jpeg(3000)),
+      });
+      assert.equal(foto.status, 201, foto.texto);
+    });
+
+    it("writes days and instants as the sheet's dates, in the unit's zone named in the header", async () => {
+      const r = await ver(servidor, marta, `${BASE}/relatorio/registros.xlsx?de=2027-01-04&ate=2027-01-04`);
+      assert.equal(r.status, 200);
+      const livro = new ExcelJS.Workbook();
+      await livro.xlsx.load(r.bytes as unknown as ArrayBuffer);
+      const folha = livro.worksheets[0];
+      const titulos = (folha.getRow(1).values as unknown[]).slice(1) as string[];
+      const coluna = (titulo: string) => titulos.indexOf(titulo) + 1;
+      assert.ok(coluna('No aparelho em (America/Manaus)') > 0, titulos.join(' | '));
+      assert.ok(coluna('Recebido em (America/Manaus)') > 0);
+      const linhaDoRegistro = [2, 3]
+        .map((n) => folha.getRow(n))
+        .find((l) => l.getCell(coluna('Ponto')).value === 'Mancal')!;
+      const previsto = linhaDoRegistro.getCell(coluna('Previsto para'));
+      assert.deepEqual(previsto.value, new Date('2027-01-04T00:00:00Z'));
+      assert.equal(previsto.numFmt, 'dd/mm/yyyy');
+      // 13:05:09 UTC is 09:05:09 in Manaus.
+      const noAparelho = linhaDoRegistro.getCell(coluna('No aparelho em (America/Manaus)'));
+      assert.deepEqual(noAparelho.value, new Date('2027-01-04T09:05:09Z'));
+      assert.equal(noAparelho.numFmt, 'dd/mm/yyyy hh:mm:ss');
+      assert.ok(linhaDoRegistro.getCell(coluna('Recebido em (America/Manaus)')).value instanceof Date);
+    });
+
+    it('hands the photos with the sheet as a ZIP, each named by its registration as the sheet says', async () => {
+      const r = await ver(servidor, marta, `${BASE}/relatorio/registros-com-fotos.zip?de=2027-01-04&ate=2027-01-04`);
+      assert.equal(r.status, 200);
+      assert.equal(r.cabecalhos.get('content-type'), 'application/zip');
+      assert.match(r.cabecalhos.get('content-disposition')!, /registros-2027-01-04-a-2027-01-04-com-fotos\.zip/);
+      const zip = await JSZip.loadAsync(r.bytes);
+      const nomes = Object.keys(zip.files).sort();
+      assert.equal(nomes.length, 2, nomes.join(', '));
+      const nomeDaFoto = nomes.find((n) => n.startsWith('fotos/'))!;
+      assert.match(nomeDaFoto, new RegExp(`^fotos/OS-\\d+-item-\\d+-${registro.id}\\.jpg$`));
+      assert.deepEqual(new Uint8Array(await zip.file(nomeDaFoto)!.async('uint8array')), jpeg(3000));
+      const livro = new ExcelJS.Workbook();
+      await livro.xlsx.load((await zip.file('registros.xlsx')!.async('uint8array')) as unknown as ArrayBuffer);
+      const folha = livro.worksheets[0];
+      const titulos = (folha.getRow(1).values as unknown[]).slice(1) as string[];
+      const fotos = [2, 3].map((n) => folha.getRow(n).getCell(titulos.indexOf('Foto') + 1).value).sort();
+      assert.deepEqual(fotos, [nomeDaFoto, 'não']);
+      const pagina = (await ver(servidor, marta, `${BASE}/relatorio?de=2027-01-04&ate=2027-01-04`)).html;
+      assert.match(pagina, /href="[^"]*\/relatorio\/registros-com-fotos\.zip\?de=2027-01-04&amp;ate=2027-01-04"/);
+    });
+
+    it('draws one consumption chart per unit of measure', async () => {
+      const pagina = (await ver(servidor, marta, `${BASE}/relatorio?de=2027-01-04&ate=2027-01-04`)).html;
+      assert.deepEqual(
+        [...pagina.matchAll(/<canvas data-consumo="([^"]+)"/g)].map((m) => m[1]),
+        ['g'],
+        'one unit in the period, one chart',
+      );
+      const semana = (await ver(servidor, marta, `${BASE}/relatorio?de=2026-12-01&ate=2027-01-10`)).html;
+      const dados = JSON.parse(
+        /data-graficos="([^"]+)"/
+          .exec(semana)![1]
+          .replace(/&quot;/g, '"')
+          .replace(/&#39;/g, "'")
+          .replace(/&amp;/g, '&'),
+      ) as { consumo: { unidadeMedida: string; planejado: number[] }[] };
+      assert.ok(dados.consumo.length >= 1);
+      for (const g of dados.consumo) assert.ok(g.planejado.length > 0, g.unidadeMedida);
+      assert.equal(new Set(dados.consumo.map((g) => g.unidadeMedida)).size, dados.consumo.length);
+    });
+  });
+});
+
+describe('a CSV cell that a spreadsheet would read as a formula', () => {
+  it('is written as text, whatever blank, invisible mark or fullwidth sign comes first', () => {
+    const perigosos = [
+      '=1+1',
+      '+1',
+      '-1',
+      '@SOMA(A1)',
+      '\t=1',
+      '\r=1',
+      '\n=1',
+      ' =1',
+      '\u00a0=1',
+      '\uff1d1+1',
+      '\uff0b1',
+      '\uff0d1',
+      '\uff201',
+      '\u200b=1',
+      '\ufeff=1',
+      '\u0000=1',
+      '\u3000=1',
+    ];
+    for (const valor of perigosos) assert.equal(celulaSegura(valor), `'${valor}`, JSON.stringify(valor));
+    for (const valor of ['Mancal', '12,5', 'EQUIPAMENTO PARADO', 3, null]) assert.equal(celulaSegura(valor), valor);
+  });
+});
+
+/** An XLSX's zip with entries replaced or added (a sheet as some program wrote it, a picture). */
+async function zipComEntradas(base: Buffer, entradas: Record<string, string | Buffer>): Promise<Buffer> {
+  const zip = await JSZip.loadAsync(base);
+  for (const [nome, conteudo] of Object.entries(entradas)) zip.file(nome, conteudo);
+  return zip.generateAsync({ type: 'nodebuffer', compression: 'DEFLATE', compressionOptions: { level: 9 } });
+}
+
+/** Sheet XML with `n` rows of inline text, as some programs write it (no shared strings). */
+function folhaCom(n: number, celulas: (i: number) => string[]): string {
+  const coluna = (j: number) => String.fromCharCode(65 + j);
+  const linhas = Array.from(
+    { length: n },
+    (_, i) =>
+      `<row r="${i + 1}">${celulas(i)
+        .map((v, j) => `<c r="${coluna(j)}${i + 1}" t="inlineStr"><is><t>${v}</t></is></c>`)
+        .join('')}</row>`,
+  );
+  return `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${linhas.join('')}</sheetData></worksheet>`;
+}
+
+describe('the plan: hostile and foreign sheets', () => {
+  let servidor: ServidorLocal;
+  let banco: Database.Database;
+  let marta: Console;
+  let paulo: Console;
+  before(async () => {
+    const arquivo = join(pastaTemporaria(), 'dados.db');
+    servidor = await servidorDeTeste({ arquivo });
+    banco = new Database(arquivo, { readonly: true });
+    marta = await entrarNoConsole(servidor);
+    paulo = await entrarNoConsole(servidor, PCM_DAS_DUAS_UNIDADES.email);
+  });
+  after(async () => {
+    banco.close();
+    await servidor.parar();
+  });
+  const descricao = (codigo: string) =>
+    (
+      banco.prepare('SELECT descricao FROM equipamentos WHERE codigo = ?').get(codigo) as
+        { descricao: string } | undefined
+    )?.descricao;
+  const importar = async (nome: string, bytes: Buffer) => {
+    const r = await enviarPlanilha(servidor, marta, nome, bytes);
+    assert.ok(previaDe(r.html), r.html);
+    return postar(servidor, marta, `${BASE}/plano/importar/${previaDe(r.html)}/confirmar`);
+  };
+
+  it('reads the punctuation of a Windows-1252 CSV, a UTF-16 one, and names the line of a bad UTF-8 byte', async () => {
+    // Dashes, curly quotes, the euro sign and the ellipsis live in 0x80-0x9F in Windows-1252.
+    const texto = 'Bomba – reserva — “nova” ‘A’ € …';
+    const win1252 = Buffer.concat([
+      csv(),
+      Buffer.from(linha({ eq: 'BOM-701', desc: 'XX', ponto: 'Selo' }).replace('XX', '\u0000'), 'latin1'),
+    ]);
+    const bytes = Buffer.from(win1252);
+    const posicao = bytes.indexOf(0);
+    const arquivo = Buffer.concat([
+      bytes.subarray(0, posicao),
+      Buffer.from([
+        0x42, 0x6f, 0x6d, 0x62, 0x61, 0x20, 0x96, 0x20, 0x72, 0x65, 0x73, 0x65, 0x72, 0x76, 0x61, 0x20, 0x97,
+      ]),
+      Buffer.from([0x20, 0x93, 0x6e, 0x6f, 0x76, 0x61, 0x94, 0x20, 0x91, 0x41, 0x92, 0x20, 0x80, 0x20, 0x85]),
+      bytes.subarray(posicao + 1),
+    ]);
+    const previa = await enviarPlanilha(servidor, marta, 'plano.csv', arquivo);
+    assert.match(previa.html, /Texto lido como Windows-1252/);
+    assert.match((await importar('plano.csv', arquivo)).html, /1 ponto novo/);
+    assert.equal(descricao('BOM-701'), texto);
+
+    // "Texto Unicode": UTF-16 with its BOM, tabs between fields.
+    const utf16 = Buffer.from(
+      '\uFEFF' +
+        [CABECALHO, linha({ eq: 'BOM-702', desc: 'Bomba “ç” €', ponto: 'Selo' })]
+          .map((l) => l.replace(/;/g, '\t'))
+          .join('\r\n'),
+      'utf16le',
+    );
+    const lida = await enviarPlanilha(servidor, marta, 'plano.csv', utf16);
+    assert.match(lida.html, /Texto lido como UTF-16/);
+    await importar('plano.csv', utf16);
+    assert.equal(descricao('BOM-702'), 'Bomba “ç” €');
+
+    const utf8 = Buffer.from([CABECALHO, linha({ ponto: 'Ação' }), linha({ ponto: 'Pé' })].join('\r\n'), 'utf8');
+    const ruim = Buffer.concat([utf8, Buffer.from([0x0d, 0x0a, 0x43, 0xe9, 0x75])]);
+    const r = await enviarPlanilha(servidor, marta, 'plano.csv', ruim);
+    assert.match(r.html, /A linha 4 tem um caractere que não é UTF-8 \(o arquivo foi lido como UTF-8\)/);
+    assert.equal(previaDe(r.html), undefined);
+  });
+
+  it('reports 0 updated for identical rows, and the preview shows each start date', async () => {
+    const arquivo = csv(
+      linha({ eq: 'CMP-801', ponto: 'A', inicio: '11/01/2027' }),
+      linha({ eq: 'CMP-801', ponto: 'B' }),
+    );
+    const previa = await enviarPlanilha(servidor, marta, 'plano.csv', arquivo);
+    assert.match(previa.html, /<th scope="col">Início<\/th>/);
+    assert.match(previa.html, /<td>11\/01\/2027<\/td>/);
+    assert.match((await importar('plano.csv', arquivo)).html, /2 pontos novos, 0 atualizados/);
+    assert.match((await importar('plano.csv', arquivo)).html, /0 pontos novos, 0 atualizados; 0 equipamentos novos/);
+    const mudada = csv(
+      linha({ eq: 'CMP-801', ponto: 'A', inicio: '11/01/2027', qtd: '3' }),
+      linha({ eq: 'CMP-801', ponto: 'B' }),
+    );
+    assert.match((await importar('plano.csv', mudada)).html, /0 pontos novos, 1 atualizado;/);
+  });
+
+  it("keeps each person's previews apart: a cap per person, and only the owner cancels", async () => {
+    const arquivo = csv(linha({ eq: 'CMP-901', ponto: 'Mancal' }));
+    const dePaulo = previaDe((await enviarPlanilha(servidor, paulo, 'plano.csv', arquivo)).html)!;
+    const deMarta: string[] = [];
+    for (let i = 0; i < 60; i++)
+      deMarta.push(previaDe((await enviarPlanilha(servidor, marta, 'plano.csv', arquivo)).html)!);
+    // Someone else cancelling does nothing to the preview.
+    const alheia = await postar(servidor, marta, `${BASE}/plano/importar/${dePaulo}/cancelar`);
+    assert.equal(alheia.status, 409);
+    const velha = await postar(servidor, marta, `${BASE}/plano/importar/${deMarta[0]}/confirmar`);
+    assert.equal(velha.status, 409, 'the oldest of her own gave way');
+    assert.equal((await postar(servidor, marta, `${BASE}/plano/importar/${deMarta[59]}/confirmar`)).status, 200);
+    assert.equal((await postar(servidor, paulo, `${BASE}/plano/importar/${dePaulo}/confirmar`)).status, 200);
+  });
+
+  it('reads only the first sheet of an XLSX, never its pictures, and refuses a sheet that inflates past reason', async () => {
+    const base = await xlsx([]);
+    const linhaXlsx = (i: number) => linha({ eq: 'RED-300', ponto: `P${i}`, tec: '' }).split(';');
+    const folha = folhaCom(3, (i) => (i === 0 ? CABECALHO.split(';') : linhaXlsx(i)));
+    // 96 MB of zeros in a picture: a few hundred kB in the zip.
+    const comFoto = await zipComEntradas(base, {
+      'xl/worksheets/sheet1.xml': folha,
+      'xl/media/image1.png': Buffer.alloc(96 * 1024 * 1024),
+    });
+    const lida = await enviarPlanilha(servidor, marta, 'plano.xlsx', comFoto);
+    assert.match(lida.html, /Tudo certo: 2 pontos de 1 equipamento/);
+
+    const espacos = folha.replace('<sheetData>', `<sheetData>${' '.repeat(80 * 1024 * 1024)}`);
+    const bomba = await zipComEntradas(base, { 'xl/worksheets/sheet1.xml': espacos });
+    const r = await enviarPlanilha(servidor, marta, 'plano.xlsx', bomba);
+    assert.match(r.html, /A planilha XLSX tem dados demais para um plano de até 20\.000 linhas/);
+    assert.equal(previaDe(r.html), undefined);
+
+    // Rows stop being read one past the limit, whatever the sheet holds after them.
+    const longa = await zipComEntradas(base, {
+      'xl/worksheets/sheet1.xml': folhaCom(LINHAS_MAXIMAS * 3, (i) => (i === 0 ? CABECALHO.split(';') : linhaXlsx(i))),
+    });
+    const muito = await enviarPlanilha(servidor, marta, 'plano.xlsx', longa);
+    assert.match(muito.html, /passa de 20\.000 linhas/);
+  });
+
+  it('gives a reading its own memory and time, and says so when a sheet needs more', async () => {
+    const arquivo = csv(...Array.from({ length: 3000 }, (_, i) => linha({ ponto: `P${i}` })));
+    const casos: [string, Partial<typeof OPCOES_DO_LEITOR>, RegExp][] = [
+      ['memory', { memoriaMb: 8 }, /memória demais/],
+      ['time', { prazoMs: 1 }, /passou de 0\.001 s/],
+    ];
+    for (const [caso, opcoes, mensagem] of casos) {
+      const leitor = new LeitorDePlanilhas({ ...OPCOES_DO_LEITOR, ...opcoes });
+      try {
+        await assert.rejects(leitor.ler({ nome: 'plano.csv', bytes: arquivo, tecnicos: [] }), mensagem, caso);
+        const certo = new LeitorDePlanilhas();
+        assert.equal((await certo.ler({ nome: 'plano.csv', bytes: arquivo, tecnicos: [] })).total, 0, caso);
+        await certo.fechar();
+      } finally {
+        await leitor.fechar();
+      }
+    }
   });
 });

@@ -101,4 +101,5 @@ export const estadoAparelho = sqliteTable('estado_aparelho', {
   ultimoPull: text('ultimo_pull'),
   derivaMs: real('deriva_ms'),
   unidadeId: text('unidade_id'),
+  geracaoDoServidor: text('geracao_do_servidor'),
 });

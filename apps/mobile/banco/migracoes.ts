@@ -2,6 +2,7 @@
 // as they were generated; migration 2 was written on a machine that saved CRLF line ends.
 // Never edit a migration that has shipped: add a new one at the end of the journal.
 import { MIGRACAO_ENVIADO_EM, QUANDO_ENVIADO_EM, TAG_ENVIADO_EM } from './migracao-enviado-em';
+import { MIGRACAO_GERACAO, QUANDO_GERACAO, TAG_GERACAO } from './migracao-geracao';
 import { MIGRACAO_FALHA_DA_FOTO, QUANDO_FALHA_DA_FOTO, TAG_FALHA_DA_FOTO } from './migracao-falha-da-foto';
 
 export interface EntradaDoDiario {
@@ -124,7 +125,17 @@ export const MIGRACOES: PacoteDeMigracoes = {
       { idx: 4, tag: '0004_indices_das_leituras', when: 1798070400000, breakpoints: true },
       { idx: 5, tag: TAG_FALHA_DA_FOTO, when: QUANDO_FALHA_DA_FOTO, breakpoints: true },
       { idx: 6, tag: TAG_ENVIADO_EM, when: QUANDO_ENVIADO_EM, breakpoints: true },
+      { idx: 7, tag: TAG_GERACAO, when: QUANDO_GERACAO, breakpoints: true },
     ],
   },
-  migrations: { m0000, m0001, m0002, m0003, m0004, m0005: MIGRACAO_FALHA_DA_FOTO, m0006: MIGRACAO_ENVIADO_EM },
+  migrations: {
+    m0000,
+    m0001,
+    m0002,
+    m0003,
+    m0004,
+    m0005: MIGRACAO_FALHA_DA_FOTO,
+    m0006: MIGRACAO_ENVIADO_EM,
+    m0007: MIGRACAO_GERACAO,
+  },
 };

@@ -186,6 +186,7 @@ describe.each(MOTORES)('on %s', (m) => {
         'ultimo_pull text',
         'deriva_ms real',
         'unidade_id text',
+        'geracao_do_servidor text',
       ]);
       expect(colunas(cliente, 'fila_eventos')).toEqual([
         'id text pk not null',
@@ -349,7 +350,7 @@ describe.each(MOTORES)('on %s', (m) => {
       const arquivo = abrir(caminho);
       expect(await aplicarMigracoes(arquivo.banco)).toEqual({
         tipo: 'migradas',
-        aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto', '0006_enviado_em'],
+        aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto', '0006_enviado_em', '0007_geracao_do_servidor'],
       });
       expect(despejo(arquivo.sqlite).linhas).toEqual({
         ...antes,
@@ -414,7 +415,7 @@ describe.each(MOTORES)('on %s', (m) => {
         const arquivo = abrir(caminho);
         expect(await aplicarMigracoes(arquivo.banco)).toEqual({
           tipo: 'migradas',
-          aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto', '0006_enviado_em'],
+          aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto', '0006_enviado_em', '0007_geracao_do_servidor'],
         });
         const repositorio = criarRepositorio(arquivo.banco);
         expect(await repositorio.fotosDoEnvio()).toEqual([
@@ -453,7 +454,10 @@ describe.each(MOTORES)('on %s', (m) => {
         antiga.fechar();
 
         const arquivo = abrir(caminho);
-        expect(await aplicarMigracoes(arquivo.banco)).toEqual({ tipo: 'migradas', aplicadas: ['0006_enviado_em'] });
+        expect(await aplicarMigracoes(arquivo.banco)).toEqual({
+          tipo: 'migradas',
+          aplicadas: ['0006_enviado_em', '0007_geracao_do_servidor'],
+        });
         expect(despejo(arquivo.sqlite).linhas.fila_eventos).toEqual(antes.map((l) => ({ ...l, enviado_em: null })));
         const repositorio = criarRepositorio(arquivo.banco);
         expect(

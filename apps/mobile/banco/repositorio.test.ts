@@ -441,13 +441,39 @@ describe.each(MOTORES)('on %s', (motor) => {
   });
 
   describe('device state', () => {
+    it('a new generation of the server puts every sent event back to pending; the first one and the same change nothing', async () => {
+      const eventos = (['enviado', 'recusado', 'pendente'] as const).map((estado) =>
+        eventoDeExemplo({ estado, enviadoEm: estado === 'enviado' ? '2026-12-22T01:00:00.000Z' : null }),
+      );
+      for (const evento of eventos) await repo.enfileirarEvento(evento);
+      const estados = async () => Promise.all(eventos.map(async (e) => (await repo.evento(e.id))?.estado));
+
+      expect(await repo.notarGeracaoDoServidor('g-1')).toBe(false);
+      expect(await repo.notarGeracaoDoServidor('g-1')).toBe(false);
+      expect(await estados()).toEqual(['enviado', 'recusado', 'pendente']);
+      await repo.gravarEstado({ ultimoPull: '2026-12-22T02:00:00.000Z' });
+
+      expect(await repo.notarGeracaoDoServidor('g-2')).toBe(true);
+      expect(await estados()).toEqual(['pendente', 'recusado', 'pendente']);
+      expect((await repo.evento(eventos[0].id))?.enviadoEm).toBeNull();
+      expect(await repo.estado()).toMatchObject({ ultimoPull: '2026-12-22T02:00:00.000Z' });
+      expect(await repo.notarGeracaoDoServidor('g-2')).toBe(false);
+    });
+
     it('is four nulls on a new file; each write lays its fields over what is stored', async () => {
       const nulos = { ultimaComunicacao: null, ultimoPull: null, derivaMs: null, unidadeId: null };
       expect(await repo.estado()).toEqual(nulos);
 
       await repo.gravarEstado({ ultimoPull: '2026-12-22T01:00:00.000Z' });
       expect(banco.sqlite.prepare('select * from estado_aparelho').all()).toEqual([
-        { id: 1, ultima_comunicacao: null, ultimo_pull: '2026-12-22T01:00:00.000Z', deriva_ms: null, unidade_id: null },
+        {
+          id: 1,
+          ultima_comunicacao: null,
+          ultimo_pull: '2026-12-22T01:00:00.000Z',
+          deriva_ms: null,
+          unidade_id: null,
+          geracao_do_servidor: null,
+        },
       ]);
 
       await repo.gravarEstado({ ultimaComunicacao: '2026-12-22T02:00:00.000Z', derivaMs: -1500.5 });

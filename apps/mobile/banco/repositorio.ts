@@ -233,6 +233,16 @@ export function criarRepositorio(
         }
         await q.gravarEstado().run(novo);
       }),
+    notarGeracaoDoServidor: (geracao) =>
+      transacao(async () => {
+        const [linha] = await q.estado().all();
+        const anterior = linha?.geracaoDoServidor ?? null;
+        if (anterior === geracao) return false;
+        await q.gravarGeracao().run({ geracao });
+        if (anterior === null) return false;
+        await q.reenviarEnviados().run();
+        return true;
+      }),
   };
 }
 
@@ -616,6 +626,24 @@ function criarConsultas(conexao: Db, executar: ExecutarComando) {
             unidadeId: sql`excluded.unidade_id`,
           },
         })
+        .prepare(),
+    ),
+
+    gravarGeracao: uma('gravarGeracao', () =>
+      conexao
+        .insert(estadoAparelho)
+        .values({ id: 1, geracaoDoServidor: ph('geracao') })
+        .onConflictDoUpdate({
+          target: estadoAparelho.id,
+          set: { geracaoDoServidor: sql`excluded.geracao_do_servidor` },
+        })
+        .prepare(),
+    ),
+    reenviarEnviados: uma('reenviarEnviados', () =>
+      conexao
+        .update(filaEventos)
+        .set({ estado: 'pendente', enviadoEm: null })
+        .where(eq(filaEventos.estado, 'enviado'))
         .prepare(),
     ),
 

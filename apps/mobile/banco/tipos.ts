@@ -201,4 +201,10 @@ export interface RepositorioDoAparelho {
 
   estado(): Promise<EstadoDoAparelho>;
   gravarEstado(campos: Partial<EstadoDoAparelho>): Promise<void>;
+  /**
+   * Notes the generation of the server's data an answer came from. A generation other than the
+   * one noted before (its data was restored from a backup) puts every sent event back to
+   * pending, in the same transaction, and gives true; the first one noted, or the same, false.
+   */
+  notarGeracaoDoServidor(geracao: string): Promise<boolean>;
 }

@@ -9,7 +9,6 @@ import { tmpdir } from 'node:os';
 
 import { ErroApiMobile, ErroDeSessaoTrocada, ErroForaDeAlcance, ErroSessaoExpirada } from './erros';
 import { cliente, extensaoDe, guardaDeRenovacao } from './cliente';
-import { MENSAGEM_DE_FORMA_INESPERADA } from './respostas';
 import {
   classificarErro,
   mensagemAmigavel,
@@ -260,7 +259,7 @@ describe('renovação', () => {
       'sem token de acesso',
       200,
       { refreshToken: 'refresh-2' },
-      (e) => expect((e as Error).message).toBe(MENSAGEM_DE_FORMA_INESPERADA),
+      (e) => expect((e as Error).message).toBe('A API não devolveu uma sessão completa do aplicativo.'),
     ],
     ['que não é JSON', 200, 'ok', (e) => expect(classificarErro(e)).toBe('desconhecido')],
   ])('uma renovação que falha (%s) falha os pedidos e deixa sessão e cópia', async (_caso, status, corpo, conferir) => {

@@ -6,11 +6,12 @@ import { aoReconfigurar, dependencias, repositorioDoServidor } from './configura
 import { ErroApiMobile, ErroDeSessaoTrocada, ErroSessaoExpirada } from './erros';
 import { lerDataHttp } from './data-http';
 import { PRAZO_DE_ARQUIVO_MS, PRAZO_PADRAO_MS, buscarComPrazo, type Pedido, type RespostaLida } from './prazo';
-import { API } from '@quorna/contrato';
+import { CABECALHO_DOS_DETALHES_SIMULTANEOS, DETALHES_SIMULTANEOS } from '@quorna/contrato';
 
-import { lerCorpoDeErro, lerJson, lerRespostaDaRota, lerRespostaDe } from './respostas';
+import { lerCorpoDeErro, lerJson } from './respostas';
 import { baseUrlDaApi, comSessaoExclusiva, lerSessao, sessaoRenovada, type Sessao } from './sessao';
 
+/** The transport under the typed client of api.ts: paths in, parsed JSON bodies out. */
 export interface ClienteApi {
   get(caminho: string): Promise<unknown>;
   /** Gives undefined for a 204 answer, whose body is never read. */
@@ -18,6 +19,8 @@ export interface ClienteApi {
   /** Sends the local file at `uri` as the multipart part "arquivo". Any 2xx means the file
    *  arrived: gives the parsed body, or undefined when there is none or it is not JSON. */
   enviarArquivo(caminho: string, uri: string): Promise<unknown>;
+  /** How many order details the server said, on its latest answer, it takes in flight. */
+  detalhesSimultaneos?(): number;
 }
 
 interface Requisicao {
@@ -104,7 +107,7 @@ async function renovarTokens(): Promise<string> {
     const { mensagem, codigo } = await lerCorpoDeErro(resposta);
     throw new ErroApiMobile(mensagem, resposta.status, codigo);
   }
-  const renovada = sessaoRenovada(sessao, await lerRespostaDaRota(resposta, API.renovar));
+  const renovada = sessaoRenovada(sessao, await lerJson(resposta));
   // The answer may come 20 s later: stored only if nobody signed out, switched unit or
   // signed in meanwhile.
   const gravou = await comSessaoExclusiva(async ({ atual, gravarRenovada }) => {
@@ -198,6 +201,43 @@ function capturarDeriva(resposta: RespostaLida): void {
   }
 }
 
+let geracaoNotada: string | null = null;
+aoReconfigurar(() => {
+  geracaoNotada = null;
+});
+
+/** The header with which our server says which generation of its data it answers from. */
+export const CABECALHO_DA_GERACAO = 'Quorna-Geracao';
+
+/**
+ * A generation other than the last one seen means the server's data was restored from a backup:
+ * what the device holds as sent may be gone there, so it all goes back to pending and is sent
+ * again (the server knows by event id which ones it still has). Waited for, so the answer that
+ * brought it is recorded after. A server that sends no generation changes nothing.
+ */
+async function notarGeracao(resposta: RespostaLida): Promise<void> {
+  const geracao = resposta.headers.get(CABECALHO_DA_GERACAO);
+  // The one noted already costs nothing: a pull brings a thousand answers of one generation.
+  if (geracao === null || geracao === '' || geracao === geracaoNotada) return;
+  try {
+    await repositorioDoServidor().notarGeracaoDoServidor(geracao);
+    geracaoNotada = geracao;
+  } catch {
+    // Not noted: the next answer tries again; the answer itself stands.
+  }
+}
+
+let detalhesSimultaneos = 1;
+aoReconfigurar(() => {
+  detalhesSimultaneos = 1;
+});
+
+/** A server that does not say takes one at a time; one that says more than ours, ours. */
+function notarDetalhesSimultaneos(resposta: RespostaLida): void {
+  const dito = Number(resposta.headers.get(CABECALHO_DOS_DETALHES_SIMULTANEOS) ?? 1);
+  detalhesSimultaneos = Number.isInteger(dito) && dito >= 1 ? Math.min(dito, DETALHES_SIMULTANEOS) : 1;
+}
+
 async function enviar(requisicao: Requisicao): Promise<RespostaLida> {
   let tentativa = await tentar(requisicao);
   if (tentativa.resposta.status === 401) {
@@ -218,6 +258,8 @@ async function enviar(requisicao: Requisicao): Promise<RespostaLida> {
   const acesso = tentativa.sessao?.acesso ?? null;
   if (resposta.ok) {
     capturarDeriva(resposta);
+    notarDetalhesSimultaneos(resposta);
+    await notarGeracao(resposta);
     return resposta;
   }
   const { mensagem, codigo } = await lerCorpoDeErro(resposta);
@@ -238,10 +280,11 @@ async function parteDoArquivo(uri: string, nome: string, tipo: string): Promise<
 // The methods take an optional signal, which only clienteInterrompivel passes.
 const metodos = {
   async get(caminho: string, sinal?: AbortSignal) {
-    return lerRespostaDe(await enviar({ metodo: 'GET', caminho, sinal }), 'GET', caminho);
+    return lerJson(await enviar({ metodo: 'GET', caminho, sinal }));
   },
   async post(caminho: string, corpo: unknown, sinal?: AbortSignal) {
-    return lerRespostaDe(await enviar({ metodo: 'POST', caminho, corpo, sinal }), 'POST', caminho);
+    const resposta = await enviar({ metodo: 'POST', caminho, corpo, sinal });
+    return resposta.status === 204 ? undefined : lerJson(resposta);
   },
   async enviarArquivo(caminho: string, uri: string, sinal?: AbortSignal) {
     const barra = uri.lastIndexOf('/');
@@ -253,6 +296,7 @@ const metodos = {
     // The answer is never used: a body that is absent or not JSON is no failure.
     return lerJson(resposta).catch(() => undefined);
   },
+  detalhesSimultaneos: () => detalhesSimultaneos,
 };
 
 export const cliente: ClienteApi = metodos;
@@ -264,5 +308,6 @@ export function clienteInterrompivel(sinal: AbortSignal): ClienteApi {
     get: (caminho) => metodos.get(caminho, sinal),
     post: (caminho, corpo) => metodos.post(caminho, corpo, sinal),
     enviarArquivo: (caminho, uri) => metodos.enviarArquivo(caminho, uri, sinal),
+    detalhesSimultaneos: metodos.detalhesSimultaneos,
   };
 }

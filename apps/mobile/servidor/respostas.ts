@@ -1,14 +1,15 @@
 // Reading the bodies of server answers. Parse failures are replaced by our own error: the
-// runtime's message quotes the start of the body, which may hold a token. Every answer of a
-// route of the API is checked against the route's schema before anything uses it.
+// runtime's message quotes the start of the body, which may hold a token. What the app takes
+// from a success answer is the route's read face in the contract: the members it relies on,
+// with their defaults; whatever else a server sends is dropped unread.
 
-import { respostaConfere, rotaDe, type Rota } from '@quorna/contrato';
+import { lerResposta, type Lido, type Rota, type TSchema } from '@quorna/contrato';
 
 import type { RespostaLida } from './prazo';
 
 export const MENSAGEM_DE_FORMA_INESPERADA = 'A resposta do servidor não tem a forma esperada.';
 
-/** An answer the app cannot use: not JSON, or not what the API declares for the route. */
+/** An answer the app cannot use: not JSON, or without a member the app relies on. */
 export class ErroDeCorpoInvalido extends Error {
   constructor(mensagem = 'A resposta do servidor não é um JSON válido.') {
     super(mensagem);
@@ -16,19 +17,14 @@ export class ErroDeCorpoInvalido extends Error {
   }
 }
 
-/** The body of a success answer of `rota`, once it is what the route declares for its status. */
-export async function lerRespostaDaRota(resposta: RespostaLida, rota: Rota): Promise<unknown> {
-  const corpo = resposta.status === 204 ? undefined : await lerJson(resposta);
-  if (!respostaConfere(rota, resposta.status, corpo)) throw new ErroDeCorpoInvalido(MENSAGEM_DE_FORMA_INESPERADA);
-  return corpo;
-}
+/** A route the app reads an answer of. */
+export type RotaLida = Rota & { leitura: TSchema };
 
-/** Like lerRespostaDaRota for the route of a request (method and path under the API base);
- *  a path outside the API's routes is read as plain JSON. */
-export async function lerRespostaDe(resposta: RespostaLida, metodo: string, caminho: string): Promise<unknown> {
-  const rota = rotaDe(metodo, caminho);
-  if (rota === null) return resposta.status === 204 ? undefined : lerJson(resposta);
-  return lerRespostaDaRota(resposta, rota);
+/** What the app takes from the body of a success answer of `rota`. */
+export function lerDaRota<R extends RotaLida>(rota: R, corpo: unknown): Lido<R['leitura']> {
+  const lido = lerResposta(rota.leitura, corpo);
+  if (lido === null) throw new ErroDeCorpoInvalido(MENSAGEM_DE_FORMA_INESPERADA);
+  return lido;
 }
 
 /** The parsed JSON body; fails with ErroDeCorpoInvalido when it is not valid JSON. */

@@ -1,22 +1,21 @@
 // The signed-in session: kept only in the secure store (every reader reads it anew), announced
 // to listeners on every change, made by the login and mapped from the server's answers.
 
-import { API } from '@quorna/contrato';
+import { API, UnidadeLida, lerResposta, type RespostaDeLoginLida } from '@quorna/contrato';
 
 import { FUSO_PADRAO, eFusoDaUnidade, type FusoDaUnidade } from '../regras/fusos';
 import { aoReconfigurar, dependencias, repositorioDoServidor } from './configuracao';
 import { urlDaApiAtual } from './endereco';
 import { ErroApiMobile, ErroParaPessoa } from './erros';
 import { PRAZO_DO_SAIR_MS, PRAZO_PADRAO_MS, buscarComPrazo } from './prazo';
-import { eObjeto, lerCorpoDeErro, lerRespostaDaRota, texto } from './respostas';
+import { eObjeto, lerCorpoDeErro, lerJson, texto } from './respostas';
 
 export const CHAVE_DA_SESSAO = 'quorna.sessao';
 
-/** A unit open to the user, as the server sent it (only `id` and `nome` are relied on). */
+/** A unit open to the user: what the app reads of it. */
 export interface UnidadeDisponivel {
   id: string;
   nome: string;
-  [outro: string]: unknown;
 }
 
 export interface Sessao {
@@ -124,32 +123,43 @@ function completa(candidata: Sessao): Sessao {
   return sessao;
 }
 
+/** The session a login-shaped answer gives, as the contract reads it. */
+function sessaoDoLogin({ accessToken, refreshToken, usuario }: RespostaDeLoginLida): Sessao {
+  const { unidadeAtiva } = usuario;
+  return {
+    acesso: accessToken,
+    refresh: refreshToken,
+    unidadeId: unidadeAtiva.id,
+    identidadeId: usuario.id,
+    unidadeNome: unidadeAtiva.nome,
+    unidades: usuario.unidadesDisponiveis,
+    usuarioNome: usuario.nome,
+    usuarioPerfil: usuario.perfilNome,
+    fuso: fusoOuPadrao(unidadeAtiva.fuso),
+  };
+}
+
+function semRefresh(resposta: unknown): boolean {
+  return !eObjeto(resposta) || resposta.refreshToken === undefined;
+}
+
 /** Maps a login-shaped answer (login, unit switch, renewal with `usuario`). Fails with a
  *  general error when the answer lacks a token, the identity or the unit. */
 export function deLoginResponse(resposta: unknown): Sessao {
-  const corpo = eObjeto(resposta) ? resposta : {};
-  if (corpo.refreshToken === undefined) throw new Error(SEM_REFRESH);
-  const usuario = eObjeto(corpo.usuario) ? corpo.usuario : {};
-  const unidade = eObjeto(usuario.unidadeAtiva) ? usuario.unidadeAtiva : {};
-  return completa({
-    acesso: corpo.accessToken,
-    refresh: corpo.refreshToken,
-    unidadeId: unidade.id,
-    identidadeId: usuario.id,
-    unidadeNome: texto(unidade.nome),
-    unidades: Array.isArray(usuario.unidadesDisponiveis) ? usuario.unidadesDisponiveis : [],
-    usuarioNome: texto(usuario.nome),
-    usuarioPerfil: texto(usuario.perfilNome),
-    fuso: fusoOuPadrao(unidade.fuso),
-  } as Sessao);
+  if (semRefresh(resposta)) throw new Error(SEM_REFRESH);
+  const lida = lerResposta(API.login.leitura, resposta);
+  if (lida === null) throw new Error(SESSAO_INCOMPLETA);
+  return sessaoDoLogin(lida);
 }
 
 /** The session after a token renewal: only the two tokens change, unless the answer
  *  brings the user again. */
 export function sessaoRenovada(atual: Sessao, resposta: unknown): Sessao {
-  const corpo = eObjeto(resposta) ? resposta : {};
-  if (corpo.usuario !== undefined && corpo.usuario !== null) return deLoginResponse(corpo);
-  return completa({ ...atual, acesso: corpo.accessToken, refresh: corpo.refreshToken } as Sessao);
+  const lida = lerResposta(API.renovar.leitura, resposta);
+  if (lida === null) throw new Error(semRefresh(resposta) ? SEM_REFRESH : SESSAO_INCOMPLETA);
+  const { accessToken, refreshToken, usuario } = lida;
+  if (usuario !== null) return sessaoDoLogin({ accessToken, refreshToken, usuario });
+  return { ...atual, acesso: accessToken, refresh: refreshToken };
 }
 
 // ---- writing ------------------------------------------------------------------------------
@@ -272,10 +282,13 @@ async function pedirLogin(corpo: CorpoDoLogin): Promise<unknown> {
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(corpo) },
     PRAZO_PADRAO_MS,
   );
-  if (resposta.ok) return lerRespostaDaRota(resposta, API.login);
+  if (resposta.ok) return lerJson(resposta);
   const { mensagem, codigo, corpo: erro } = await lerCorpoDeErro(resposta);
   if (resposta.status === 429 || resposta.status >= 500) throw new ErroApiMobile(mensagem, resposta.status, codigo);
-  const unidades = Array.isArray(erro.unidadesDisponiveis) ? (erro.unidadesDisponiveis as UnidadeDisponivel[]) : null;
+  // Each unit as the app reads it (id and name); one it cannot read is not offered.
+  const unidades = Array.isArray(erro.unidadesDisponiveis)
+    ? erro.unidadesDisponiveis.flatMap((unidade) => lerResposta(UnidadeLida, unidade) ?? [])
+    : null;
   throw new ErroDeLoginMobile(mensagem, codigo, unidades);
 }
 

@@ -11,7 +11,6 @@ import { iniciarServidor, type ServidorLocal } from '../../central/src/servidor'
 import { cliente } from './cliente';
 import { ErroApiMobile } from './erros';
 import { mensagemAmigavel } from './mensagens';
-import { MENSAGEM_DE_FORMA_INESPERADA } from './respostas';
 import { aoMudarSessao, entrar, escolherUnidade, gravarSessao, lerSessao, type Sessao } from './sessao';
 import { trocarUnidadeAtiva } from './unidade';
 import {
@@ -134,7 +133,7 @@ describe('trocarUnidadeAtiva num par cru', () => {
 
     const erro = await trocarUnidadeAtiva('un-sul').catch((e: unknown) => e);
 
-    expect((erro as Error).message).toBe(MENSAGEM_DE_FORMA_INESPERADA);
+    expect((erro as Error).message).toBe('A API não devolveu o refresh da sessão do aplicativo.');
     expect(mensagemAmigavel(erro, 'trocar-unidade')).toBe('Não foi possível trocar de unidade.');
     await expect(lerSessao()).resolves.toEqual(sessaoDeExemplo());
     expect(await conteudoDoAparelho(ambiente.repositorio)).toEqual({

@@ -1,6 +1,8 @@
 // The switch of the active unit: the server answers a whole new session for the chosen unit,
 // and the device copy, which belongs to one unit, is emptied for the next download to fill.
 
+import { API } from '@quorna/contrato';
+
 import type { RepositorioDoAparelho } from '../banco/tipos';
 import { cliente as clienteDoApp, type ClienteApi } from './cliente';
 import { repositorioDoServidor } from './configuracao';
@@ -28,7 +30,7 @@ export async function trocarUnidadeAtiva(
   unidadeId: string,
   dependencias: DependenciasDaTroca = doApp(),
 ): Promise<Sessao> {
-  const resposta = await dependencias.cliente.post('/auth/unidade-ativa', { unidadeId });
+  const resposta = await dependencias.cliente.post(API.trocarUnidade.caminho, { unidadeId });
   const sessao = deLoginResponse(resposta);
   await dependencias.repositorio.substituirCopiaDoServidor(COPIA_VAZIA);
   await dependencias.repositorio.gravarEstado({ unidadeId: sessao.unidadeId });

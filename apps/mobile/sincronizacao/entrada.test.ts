@@ -9,9 +9,19 @@ import {
   paraItem,
   sincronizarEntrada,
 } from './entrada';
+import { API } from '@quorna/contrato';
+
+import { clienteDaApi } from '../servidor/api';
+import { ErroDeCorpoInvalido, lerDaRota } from '../servidor/respostas';
 import { ErroDeRespostaInesperada } from './porta';
 import type { ProgressoDoPull } from './progresso';
-import type { ClienteDaSincronizacao } from './porta';
+
+/** The typed client over a fake transport that answers every GET with `get`. */
+const clienteDeGets = (get: (caminho: string) => Promise<unknown>) =>
+  clienteDaApi({ get, post: async () => undefined, enviarArquivo: async () => undefined });
+const ordem = (id: string) => ({ id, numero: 1, descricao: 'Rota', status: 'aberta' });
+/** An item as the app reads it from an order's detail. */
+const itemLido = (item: Record<string, unknown>) => lerDaRota(API.ordem, { itens: [item] }).itens[0];
 
 const ITEM = {
   id: 'it-1',
@@ -32,7 +42,7 @@ const ITEM = {
 
 describe('paraItem', () => {
   it('takes the order from the detail, not from the item, and nulls every optional member left out', () => {
-    expect(paraItem({ ...ITEM, ordemServicoId: 'outra' }, 'os-1')).toEqual({
+    expect(paraItem(itemLido({ ...ITEM, ordemServicoId: 'outra' }), 'os-1')).toEqual({
       ...Object.fromEntries(Object.entries(ITEM).filter(([k]) => k !== 'dispensadoEm')),
       ordemServicoId: 'os-1',
       dispensado: false,
@@ -54,7 +64,7 @@ describe('paraItem', () => {
   ])('dispensadoEm %s -> dispensado %s', (_caso, dispensadoEm, dispensado) => {
     const item: Record<string, unknown> = { ...ITEM, dispensadoEm };
     if (dispensadoEm === undefined) delete item.dispensadoEm;
-    expect(paraItem(item, 'os-1').dispensado).toBe(dispensado);
+    expect(paraItem(itemLido(item), 'os-1').dispensado).toBe(dispensado);
   });
 });
 
@@ -64,7 +74,8 @@ it.each([
   [1, false],
   [undefined, false],
 ])('qrCodeAtivo %p is stored as %p', (qrCodeAtivo, esperado) => {
-  expect(paraEquipamento({ id: 'e', codigo: 'BOM-1', descricao: 'Bomba', qrCodeAtivo }).qrCodeAtivo).toBe(esperado);
+  const [lido] = lerDaRota(API.equipamentos, [{ id: 'e', codigo: 'BOM-1', descricao: 'Bomba', qrCodeAtivo }]);
+  expect(paraEquipamento(lido).qrCodeAtivo).toBe(esperado);
 });
 
 describe('buscarStatusPaginado', () => {
@@ -72,17 +83,13 @@ describe('buscarStatusPaginado', () => {
   // and logs each path.
   function servidor(entregues: number, total: number | undefined, porPagina = 100) {
     const caminhos: string[] = [];
-    const cliente: ClienteDaSincronizacao = {
-      async get(caminho) {
-        caminhos.push(caminho);
-        const pagina = Number(new URLSearchParams(caminho.split('?')[1]).get('pagina'));
-        const inicio = (pagina - 1) * porPagina;
-        const n = Math.max(0, Math.min(porPagina, entregues - inicio));
-        return { itens: Array.from({ length: n }, (_, i) => ({ id: `os-${inicio + i}` })), total };
-      },
-      post: async () => undefined,
-      enviarArquivo: async () => undefined,
-    };
+    const cliente = clienteDeGets(async (caminho) => {
+      caminhos.push(caminho);
+      const pagina = Number(new URLSearchParams(caminho.split('?')[1]).get('pagina'));
+      const inicio = (pagina - 1) * porPagina;
+      const n = Math.max(0, Math.min(porPagina, entregues - inicio));
+      return { itens: Array.from({ length: n }, (_, i) => ordem(`os-${inicio + i}`)), total };
+    });
     return { cliente, caminhos };
   }
 
@@ -105,27 +112,19 @@ describe('buscarStatusPaginado', () => {
 
   it('fails past the pages of the first total and a margin, when each page says there is one more', async () => {
     let pedidos = 0;
-    const cliente: ClienteDaSincronizacao = {
-      async get(caminho) {
-        pedidos += 1;
-        const pagina = Number(new URLSearchParams(caminho.split('?')[1]).get('pagina'));
-        const itens = Array.from({ length: 100 }, (_, i) => ({ id: `os-${pagina}-${i}` }));
-        return { itens, total: pagina * 100 + 1 };
-      },
-      post: async () => undefined,
-      enviarArquivo: async () => undefined,
-    };
+    const cliente = clienteDeGets(async (caminho) => {
+      pedidos += 1;
+      const pagina = Number(new URLSearchParams(caminho.split('?')[1]).get('pagina'));
+      const itens = Array.from({ length: 100 }, (_, i) => ordem(`os-${pagina}-${i}`));
+      return { itens, total: pagina * 100 + 1 };
+    });
     await expect(buscarStatusPaginado(cliente, 'aberta')).rejects.toBeInstanceOf(ErroDeRespostaInesperada);
     expect(pedidos).toBe(2 + MARGEM_DE_PAGINAS);
   });
 
   it('fails on a page without an item list', async () => {
-    const cliente: ClienteDaSincronizacao = {
-      get: async () => ({ total: 3 }),
-      post: async () => 0,
-      enviarArquivo: async () => 0,
-    };
-    await expect(buscarStatusPaginado(cliente, 'aberta')).rejects.toThrow('Resposta inesperada do servidor');
+    const cliente = clienteDeGets(async () => ({ total: 3 }));
+    await expect(buscarStatusPaginado(cliente, 'aberta')).rejects.toBeInstanceOf(ErroDeCorpoInvalido);
   });
 });
 
@@ -133,27 +132,23 @@ describe('sincronizarEntrada', () => {
   it('fails, with nothing written, when the lists never hold still from one listing to the next', async () => {
     let listagens = 0;
     const detalhes: string[] = [];
-    const cliente: ClienteDaSincronizacao = {
-      async get(caminho) {
-        if (caminho.startsWith('/ordens-servico?')) {
-          const busca = new URLSearchParams(caminho.split('?')[1]);
-          if (busca.get('status') === 'aberta') listagens += 1;
-          // One order moves between two statuses from each listing to the next.
-          const status = listagens % 2 === 0 ? 'aberta' : 'em_execucao';
-          const itens = busca.get('status') === status ? [{ id: 'os-1', numero: 1, descricao: 'Rota', status }] : [];
-          return { itens, total: itens.length };
-        }
-        if (caminho.startsWith('/ordens-servico/')) detalhes.push(caminho);
-        return caminho.startsWith('/ordens-servico/') ? { itens: [] } : [];
-      },
-      post: async () => undefined,
-      enviarArquivo: async () => undefined,
-    };
+    const cliente = clienteDeGets(async (caminho) => {
+      if (caminho.startsWith('/ordens-servico?')) {
+        const busca = new URLSearchParams(caminho.split('?')[1]);
+        if (busca.get('status') === 'aberta') listagens += 1;
+        // One order moves between two statuses from each listing to the next.
+        const status = listagens % 2 === 0 ? 'aberta' : 'em_execucao';
+        const itens = busca.get('status') === status ? [{ id: 'os-1', numero: 1, descricao: 'Rota', status }] : [];
+        return { itens, total: itens.length };
+      }
+      if (caminho.startsWith('/ordens-servico/')) detalhes.push(caminho);
+      return caminho.startsWith('/ordens-servico/') ? { itens: [] } : [];
+    });
     const substituir = jest.fn(async () => undefined);
     await expect(
       sincronizarEntrada(
         cliente,
-        { substituirCopiaDoServidor: substituir, gravarEstado: substituir },
+        { substituirCopiaDoServidor: substituir, gravarEstado: substituir, tecnicos: async () => [] },
         { relogio: { agora: () => new Date() } },
       ),
     ).rejects.toBeInstanceOf(ErroDeListaEmMovimento);
@@ -164,26 +159,22 @@ describe('sincronizarEntrada', () => {
 
   it('reports the orders listed page by page, then each order whose items arrived', async () => {
     const abertas = 150;
-    const cliente: ClienteDaSincronizacao = {
-      async get(caminho) {
-        if (caminho.startsWith('/ordens-servico?')) {
-          const busca = new URLSearchParams(caminho.split('?')[1]);
-          const inicio = (Number(busca.get('pagina')) - 1) * 100;
-          const n = busca.get('status') === 'aberta' ? Math.max(0, Math.min(100, abertas - inicio)) : 0;
-          const itens = Array.from({ length: n }, (_, i) => ({
-            id: `os-${inicio + i}`,
-            numero: inicio + i,
-            descricao: 'Rota',
-            status: 'aberta',
-          }));
-          return { itens, total: busca.get('status') === 'aberta' ? abertas : 0 };
-        }
-        if (caminho.startsWith('/ordens-servico/')) return { itens: [{ ...ITEM, id: `it-${caminho.slice(16)}` }] };
-        return [];
-      },
-      post: async () => undefined,
-      enviarArquivo: async () => undefined,
-    };
+    const cliente = clienteDeGets(async (caminho) => {
+      if (caminho.startsWith('/ordens-servico?')) {
+        const busca = new URLSearchParams(caminho.split('?')[1]);
+        const inicio = (Number(busca.get('pagina')) - 1) * 100;
+        const n = busca.get('status') === 'aberta' ? Math.max(0, Math.min(100, abertas - inicio)) : 0;
+        const itens = Array.from({ length: n }, (_, i) => ({
+          id: `os-${inicio + i}`,
+          numero: inicio + i,
+          descricao: 'Rota',
+          status: 'aberta',
+        }));
+        return { itens, total: busca.get('status') === 'aberta' ? abertas : 0 };
+      }
+      if (caminho.startsWith('/ordens-servico/')) return { itens: [{ ...ITEM, id: `it-${caminho.slice(16)}` }] };
+      return [];
+    });
     const vistos: ProgressoDoPull[] = [];
     const gravados: number[] = [];
     const resumo = await sincronizarEntrada(
@@ -195,6 +186,7 @@ describe('sincronizarEntrada', () => {
           aoGravar?.(10, 10);
         },
         gravarEstado: async () => undefined,
+        tecnicos: async () => [],
       },
       { relogio: { agora: () => new Date('2026-12-24T12:00:00.000Z') }, aoProgredir: (p) => void vistos.push(p) },
     );

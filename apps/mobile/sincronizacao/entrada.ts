@@ -1,6 +1,8 @@
 // The download half of a round: the open orders of the active unit with their items, the
 // equipment and the technicians, put in place of the device copy in one step.
 
+import { API, type EquipamentoLido, type ItemLido, type OrdemLida, type TecnicoLido } from '@quorna/contrato';
+
 import type {
   EquipamentoDaCopia,
   ItemDaCopia,
@@ -9,15 +11,10 @@ import type {
   TecnicoDaCopia,
 } from '../banco/tipos';
 import type { Relogio } from '../plataforma/tipos';
+import { caminhoDaChamada } from '../servidor/api';
 import { ErroForaDeAlcance, ErroParaPessoa } from '../servidor/erros';
 import type { ProgressoDoPull } from './progresso';
-import {
-  ErroDeRespostaInesperada,
-  eRegistro,
-  vigiarSessao,
-  type ClienteDaSincronizacao,
-  type SessaoAtual,
-} from './porta';
+import { ErroDeRespostaInesperada, vigiarSessao, type ClienteDaSincronizacao, type SessaoAtual } from './porta';
 
 export const TAMANHO_DA_PAGINA = 100;
 export const STATUS_BUSCADOS = ['aberta', 'em_execucao', 'aguardando_aceite'] as const;
@@ -29,71 +26,26 @@ export interface ResumoDoPull {
   em: string;
 }
 
-type Entrada = Record<string, unknown>;
-
-// Members are copied as received: one the copy cannot store (a required one missing) fails
-// the replacement, and the previous copy stays whole.
-const como = <T>(valor: unknown): T => valor as T;
-const ouNulo = <T>(valor: unknown): T | null => (valor === undefined || valor === null ? null : (valor as T));
-
-export function paraOrdem(entrada: Entrada): OrdemDaCopia {
-  return {
-    id: como(entrada.id),
-    numero: como(entrada.numero),
-    descricao: como(entrada.descricao),
-    status: como(entrada.status),
-  };
+export function paraOrdem({ id, numero, descricao, status }: OrdemLida): OrdemDaCopia {
+  return { id, numero, descricao, status };
 }
 
-export function paraItem(item: Entrada, ordemServicoId: string): ItemDaCopia {
-  return {
-    id: como(item.id),
-    ordemServicoId,
-    equipamentoCodigo: como(item.equipamentoCodigo),
-    equipamentoNome: como(item.equipamentoNome),
-    pontoNome: como(item.pontoNome),
-    acaoNome: como(item.acaoNome),
-    produtoNome: como(item.produtoNome),
-    quantidadePlanejada: como(item.quantidadePlanejada),
-    unidadeMedida: como(item.unidadeMedida),
-    bombadas: como(item.bombadas),
-    pararEquipamento: como(item.pararEquipamento),
-    dataPrevista: como(item.dataPrevista),
-    responsavelTecnicoId: como(item.responsavelTecnicoId),
-    executado: como(item.executado),
-    // Absent counts as dispensed: only an explicit null says it is not.
-    dispensado: item.dispensadoEm !== null,
-    execucaoId: ouNulo(item.execucaoId),
-    autorIdentidadeId: ouNulo(item.autorIdentidadeId),
-    aceitoEm: ouNulo(item.aceitoEm),
-    executadoEm: ouNulo(item.executadoEm),
-    quantidadeAplicada: ouNulo(item.quantidadeAplicada),
-    horimetro: ouNulo(item.horimetro),
-    observacao: ouNulo(item.observacao),
-    motivoDispensa: ouNulo(item.motivoDispensa),
-  };
+export function paraItem(item: ItemLido, ordemServicoId: string): ItemDaCopia {
+  const { dispensadoEm, ...resto } = item;
+  return { ...resto, ordemServicoId, dispensado: dispensadoEm };
 }
 
-export function paraEquipamento(entrada: Entrada): EquipamentoDaCopia {
-  return {
-    id: como(entrada.id),
-    codigo: como(entrada.codigo),
-    descricao: como(entrada.descricao),
-    qrCodeAtivo: entrada.qrCodeAtivo === true,
-  };
+export function paraEquipamento({ id, codigo, descricao, qrCodeAtivo }: EquipamentoLido): EquipamentoDaCopia {
+  return { id, codigo, descricao, qrCodeAtivo };
 }
 
-export function paraTecnico(entrada: Entrada): TecnicoDaCopia {
-  return { id: como(entrada.id), nome: como(entrada.nome), identidadeId: como(entrada.identidadeId) };
-}
-
-function listaDeRegistros(valor: unknown, caminho: string): Entrada[] {
-  if (!Array.isArray(valor) || !valor.every(eRegistro)) throw new ErroDeRespostaInesperada(caminho);
-  return valor;
+export function paraTecnico({ id, nome, identidadeId }: TecnicoLido): TecnicoDaCopia {
+  return { id, nome, identidadeId };
 }
 
 /** Pages beyond those the server's `total` calls for: orders that arrive, or move ahead,
- *  while a status is being read push the last ones onto a further page. */
+ *  while a status is being read push the last ones onto a further page. Also the most pages
+ *  in a row that bring no order not already listed. */
 export const MARGEM_DE_PAGINAS = 5;
 /** Most pages asked for one status of a server that never says how many orders it has. */
 export const LIMITE_DE_PAGINAS_SEM_TOTAL = 100;
@@ -102,47 +54,103 @@ export const LIMITE_DE_LISTAGENS = 5;
 
 /**
  * Every order entry of one status, page after page, each id once (a page repeats the last
- * order of the one before when an order ahead of it arrived meanwhile), until a page brings
- * no order not already listed (an empty one included) or the list reaches `total`.
+ * order of the one before when an order ahead of it left meanwhile), until an empty page or
+ * until the list reaches `total`, the latest page's.
  *
  * Pages are bounded by what the server said on its first page with a `total`: that total over
  * the orders per page it delivers, plus a margin; a server that never gives a total is asked
- * for LIMITE_DE_PAGINAS_SEM_TOTAL pages at most. Going past the bound fails the pull rather
- * than fill the device.
+ * for LIMITE_DE_PAGINAS_SEM_TOTAL pages at most, and MARGEM_DE_PAGINAS pages in a row with no
+ * new order end the patience too (a server that ignores the page number). Reaching the bound
+ * short of the total fails the pull: a part of the orders is not a copy.
  */
 export async function buscarStatusPaginado(
   cliente: ClienteDaSincronizacao,
-  status: string,
+  status: (typeof STATUS_BUSCADOS)[number],
   aoReceberPagina?: (entradas: number) => void,
-): Promise<Entrada[]> {
-  const entradas: Entrada[] = [];
-  const listadas = new Set<unknown>();
+): Promise<OrdemLida[]> {
+  const entradas: OrdemLida[] = [];
+  const listadas = new Set<string>();
   let total: number | null = null;
+  let porPagina = TAMANHO_DA_PAGINA;
   let limite = LIMITE_DE_PAGINAS_SEM_TOTAL;
-  for (let pagina = 1; ; pagina += 1) {
-    const caminho = `/ordens-servico?status=${status}&pagina=${pagina}&tamanho=${TAMANHO_DA_PAGINA}`;
-    if (pagina > limite) throw new ErroDeRespostaInesperada(caminho);
-    const resposta = await cliente.get(caminho);
-    if (!eRegistro(resposta)) throw new ErroDeRespostaInesperada(caminho);
-    const itens = listaDeRegistros(resposta.itens, caminho);
-    const novas = itens.filter((entrada) => !listadas.has(entrada.id));
-    // A server that repeats a page instead of ending would otherwise be asked for ever.
-    if (novas.length === 0) return entradas;
-    for (const entrada of novas) listadas.add(entrada.id);
-    entradas.push(...novas);
-    aoReceberPagina?.(novas.length);
-    if (typeof resposta.total === 'number' && Number.isFinite(resposta.total)) {
-      // The server may deliver fewer per page than asked; the bound follows what it delivers.
-      if (total === null) limite = Math.max(pagina, Math.ceil(resposta.total / itens.length)) + MARGEM_DE_PAGINAS;
-      // The latest total decides the end: orders keep arriving and leaving meanwhile.
-      total = resposta.total;
+  let semNovas = 0;
+  let pagina = 1;
+  const pararNoLimite = () => {
+    const query = { status, pagina, tamanho: TAMANHO_DA_PAGINA };
+    if (pagina > limite || semNovas >= MARGEM_DE_PAGINAS) {
+      throw new ErroDeRespostaInesperada(caminhoDaChamada(API.ordens, { query }));
     }
-    if (total !== null && entradas.length >= total) return entradas;
+  };
+  for (;;) {
+    pararNoLimite();
+    // One page at a time; to a server that takes several requests at once, the pages the total
+    // still calls for go together, and are then read in their order as if one by one.
+    const devidas = total === null ? 1 : Math.ceil((total - entradas.length) / porPagina);
+    const juntas = Math.max(1, Math.min(cliente.detalhesEmVoo(), devidas, limite - pagina + 1));
+    const respostas = pedirEmOrdem(
+      Array.from({ length: juntas }, (_, i) => ({ status, pagina: pagina + i, tamanho: TAMANHO_DA_PAGINA })),
+      (query) => cliente.ordens({ query }),
+    );
+    for (const pedido of respostas) {
+      pararNoLimite();
+      const resposta = await pedido;
+      if (resposta.itens.length === 0) return entradas;
+      const novas = resposta.itens.filter((entrada) => !listadas.has(entrada.id));
+      semNovas = novas.length === 0 ? semNovas + 1 : 0;
+      for (const entrada of novas) listadas.add(entrada.id);
+      entradas.push(...novas);
+      if (novas.length > 0) aoReceberPagina?.(novas.length);
+      if (resposta.total !== null) {
+        // The server may deliver fewer per page than asked; the bound follows what it delivers.
+        if (total === null) {
+          porPagina = resposta.itens.length;
+          limite = Math.max(pagina, Math.ceil(resposta.total / porPagina)) + MARGEM_DE_PAGINAS;
+        }
+        // The latest total decides the end: orders keep arriving and leaving meanwhile.
+        total = resposta.total;
+      }
+      if (total !== null && entradas.length >= total) return entradas;
+      pagina += 1;
+    }
   }
 }
 
+/** The requests, all sent at once; each awaited in its order gives its own answer or failure
+ *  (a later one's failure is never left unheard). */
+function pedirEmOrdem<P, R>(pedidos: readonly P[], pedir: (pedido: P) => Promise<R>): Promise<R>[] {
+  const promessas = pedidos.map(pedir);
+  for (const promessa of promessas) promessa.catch(() => undefined);
+  return promessas;
+}
+
+/**
+ * Runs `tarefa` for each of `ids`, in their order, with up to `limite` running at once. After a
+ * failure none starts; once those running have settled, the failure of the first id that failed
+ * is the one given, as one at a time would have given it.
+ */
+export async function emVoo(
+  ids: readonly string[],
+  limite: number,
+  tarefa: (id: string) => Promise<void>,
+): Promise<void> {
+  let proximo = 0;
+  const falhas: { posicao: number; erro: unknown }[] = [];
+  const seguir = async (): Promise<void> => {
+    while (falhas.length === 0 && proximo < ids.length) {
+      const posicao = proximo++;
+      try {
+        await tarefa(ids[posicao]);
+      } catch (erro) {
+        falhas.push({ posicao, erro });
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limite, ids.length)) }, seguir));
+  if (falhas.length > 0) throw falhas.reduce((a, b) => (b.posicao < a.posicao ? b : a)).erro;
+}
+
 /** The open orders as one listing saw them: by id, grouped by status in the order fetched. */
-type Listagem = Map<unknown, { status: string; entrada: Entrada }>;
+type Listagem = Map<string, { status: string; entrada: OrdemLida }>;
 
 /** The three statuses one after another. An order seen under two statuses (it moved while
  *  they were read) counts once, under the later one, which is the fresher. */
@@ -176,7 +184,7 @@ export class ErroDeListaEmMovimento extends ErroParaPessoa {
   }
 }
 
-export type RepositorioDoPull = Pick<RepositorioDoAparelho, 'substituirCopiaDoServidor' | 'gravarEstado'>;
+export type RepositorioDoPull = Pick<RepositorioDoAparelho, 'substituirCopiaDoServidor' | 'gravarEstado' | 'tecnicos'>;
 
 export interface OpcoesDoPull {
   relogio: Relogio;
@@ -205,7 +213,9 @@ export interface OpcoesDoPull {
  * differs from it; two agree only when both are right, or both went wrong alike, which takes
  * the lists changing during each of them the same way. New orders of a later listing have
  * their items fetched before the next one; each order costs one detail request, however often
- * it is listed. Lists that never hold still fail the pull after LIMITE_DE_LISTAGENS listings.
+ * it is listed. Details go one at a time, or as many at once as the server says it takes
+ * (our server says so in a header); the copy is written in the listing's order either way.
+ * Lists that never hold still fail the pull after LIMITE_DE_LISTAGENS listings.
  *
  * `ultimoPull` is the instant before the first request: an event sent while the pull was
  * fetching is not in what it brings, and must not count as if it were.
@@ -224,21 +234,19 @@ export async function sincronizarEntrada(
     listadas += n;
     aoProgredir?.({ listadas, detalhadas: null });
   });
-  const itensPorOrdem = new Map<unknown, ItemDaCopia[]>();
+  const itensPorOrdem = new Map<string, ItemDaCopia[]>();
   for (let listagens = 1; ; listagens += 1) {
     const faltam = [...listagem.keys()].filter((id) => !itensPorOrdem.has(id));
     const detalhadas = itensPorOrdem.size;
     aoProgredir?.({ listadas: detalhadas + faltam.length, detalhadas });
-    for (const id of faltam) {
-      const caminho = `/ordens-servico/${encodeURIComponent(String(id))}`;
-      const detalhe = await cliente.get(caminho);
-      if (!eRegistro(detalhe)) throw new ErroDeRespostaInesperada(caminho);
+    await emVoo(faltam, cliente.detalhesEmVoo(), async (id) => {
+      const { itens } = await cliente.ordem({ params: { id } });
       itensPorOrdem.set(
         id,
-        listaDeRegistros(detalhe.itens, caminho).map((item) => paraItem(item, id as string)),
+        itens.map((item) => paraItem(item, id)),
       );
       aoProgredir?.({ listadas: detalhadas + faltam.length, detalhadas: itensPorOrdem.size });
-    }
+    });
     const conferencia = await listarOrdens(cliente);
     const assentou = mesmasOrdens(listagem, conferencia);
     listagem = conferencia;
@@ -253,20 +261,27 @@ export async function sincronizarEntrada(
     itens.push(...itensPorOrdem.get(id)!);
   }
 
-  const equipamentos = listaDeRegistros(await cliente.get('/equipamentos'), '/equipamentos').map(paraEquipamento);
+  // The two go together to a server that takes several requests at once.
+  const pedidoDosEquipamentos = cliente.equipamentos({});
+  const pedidoDosTecnicos = cliente.detalhesEmVoo() > 1 ? cliente.tecnicos({}) : null;
+  pedidoDosTecnicos?.catch(() => undefined);
+  const equipamentos = (await pedidoDosEquipamentos).map(paraEquipamento);
 
-  let tecnicos: TecnicoDaCopia[];
+  // Without the technicians the pull goes on, with the ones the device already has: an empty
+  // list would show ids for names and take "Minha lista" away until a later pull.
+  let tecnicos: TecnicoDaCopia[] | null;
   try {
-    tecnicos = listaDeRegistros(await cliente.get('/tecnicos'), '/tecnicos').map(paraTecnico);
+    tecnicos = (await (pedidoDosTecnicos ?? cliente.tecnicos({}))).map(paraTecnico);
   } catch (erro) {
     // Only the server's failure to give them is borne; a round stopped at its deadline is not.
     if (sinal?.aborted) throw erro;
-    tecnicos = [];
+    tecnicos = null;
   }
 
   await aindaAMesma?.();
   // A late pull must not write what its callers were already told did not come.
   if (sinal?.aborted) throw new ErroForaDeAlcance();
+  tecnicos ??= await repositorio.tecnicos();
   // The writing takes seconds at a plant's size (more on a phone): the progress goes on.
   await repositorio.substituirCopiaDoServidor({ ordens, itens, equipamentos, tecnicos }, (linhas, total) =>
     aoProgredir?.({ listadas: ordens.length, detalhadas: ordens.length, gravando: { linhas, total } }),

@@ -12,14 +12,7 @@ import type { Relogio } from '../plataforma/tipos';
 import { ErroApiMobile, ErroParaPessoa } from '../servidor/erros';
 import { classificarErro } from '../servidor/mensagens';
 import { TAMANHO_DO_LOTE, montarLotes, ordenarParaEnvio, separarPorDono } from './lotes';
-import {
-  ErroDeRespostaInesperada,
-  ErroDeSessaoTrocada,
-  conferirIdentidade,
-  eRegistro,
-  type ClienteDaSincronizacao,
-  type IdentidadeAtual,
-} from './porta';
+import { ErroDeSessaoTrocada, conferirIdentidade, type ClienteDaSincronizacao, type IdentidadeAtual } from './porta';
 
 export const CODIGO_CORRECAO_SEM_ORIGINAL = 'correcao_sem_original';
 export const MOTIVO_CORRECAO_SEM_ORIGINAL =
@@ -89,30 +82,6 @@ export function corpoDoEvento(evento: EventoLocal) {
   };
 }
 
-interface Veredicto {
-  id: string;
-  resultado: string;
-  motivo: string | null;
-  codigo: string | null;
-}
-
-/** The verdicts of an answer. An entry without a text `id` and `resultado` answers nothing:
- *  its event stays pending and goes again, and the server recognises it as a duplicate. */
-function lerVeredictos(resposta: unknown): Veredicto[] {
-  if (!eRegistro(resposta) || !Array.isArray(resposta.resultados)) throw new ErroDeRespostaInesperada('/execucoes');
-  const veredictos: Veredicto[] = [];
-  for (const entrada of resposta.resultados) {
-    if (!eRegistro(entrada) || typeof entrada.id !== 'string' || typeof entrada.resultado !== 'string') continue;
-    veredictos.push({
-      id: entrada.id,
-      resultado: entrada.resultado,
-      motivo: typeof entrada.motivo === 'string' && entrada.motivo.trim() !== '' ? entrada.motivo : null,
-      codigo: typeof entrada.codigo === 'string' ? entrada.codigo : null,
-    });
-  }
-  return veredictos;
-}
-
 /**
  * Sends the pending events of `identidadeId` and records each verdict. Fails at the first
  * failure (request, answer, database); verdicts recorded before it stay, and everything not
@@ -167,7 +136,9 @@ export async function drenarFila(
     if (pedido.length === 0) continue;
 
     await conferirIdentidade(identidadeId, identidadeAtual);
-    const veredictos = lerVeredictos(await cliente.post('/execucoes', { execucoes: pedido.map(corpoDoEvento) }));
+    // A verdict without a text id and result answers nothing: its event stays pending and goes
+    // again, and the server knows it then as a duplicate.
+    const { resultados: veredictos } = await cliente.execucoes({ corpo: { execucoes: pedido.map(corpoDoEvento) } });
     // Taken once the answer is in: the server holds these events by then, so a pull that
     // begins later brings them (see situacaoDoItem).
     const enviadoEm = relogio.agora().toISOString();
@@ -183,8 +154,8 @@ export async function drenarFila(
         marcas.push({
           id: veredicto.id,
           estado: 'recusado',
-          motivo: veredicto.motivo ?? MOTIVO_RECUSA_SEM_TEXTO,
-          codigoDaRecusa: veredicto.codigo ?? null,
+          motivo: veredicto.motivo?.trim() ? veredicto.motivo : MOTIVO_RECUSA_SEM_TEXTO,
+          codigoDaRecusa: veredicto.codigo,
           enviadoEm: null,
         });
         contagem.recusadas += 1;
@@ -295,7 +266,7 @@ export async function drenarFotos(
       if (dependencias.existeArquivo && !(await dependencias.existeArquivo(foto.caminho))) {
         throw new ErroDeArquivoDaFoto();
       }
-      await cliente.enviarArquivo(`/execucoes/${encodeURIComponent(foto.eventoId)}/fotos`, foto.caminho);
+      await cliente.foto({ params: { eventoId: foto.eventoId }, arquivo: foto.caminho });
     } catch (erro) {
       if (encerraAsFotos(erro)) throw erro;
       contadores.falhas.push({ fotoId: foto.id, erro });

@@ -4,7 +4,8 @@ import { bancoQuePrende, lerCopia } from '../banco/__testes__/apoio';
 import type { EventoLocal } from '../banco/tipos';
 import type { Falha } from '../../central/src/falhas';
 import { relogioDoSistema } from '../plataforma/node';
-import { cliente } from '../servidor/cliente';
+import { clienteDaApi } from '../servidor/api';
+import { cliente as transporte } from '../servidor/cliente';
 import { ErroBancoSemResposta, ErroForaDeAlcance } from '../servidor/erros';
 import { classificarErro, mensagemAmigavel } from '../servidor/mensagens';
 import {
@@ -24,6 +25,8 @@ import {
 import { PRAZO_DA_RODADA_MS, criarSincronizador, type ResultadoDaRodada } from './coordenador';
 import { drenarFila } from './envio';
 import { configurarSincronizacao, sincronizador } from './sincronizador';
+
+const cliente = clienteDaApi(transporte);
 
 let cenario: Cenario;
 let ana: string;
@@ -157,12 +160,14 @@ describe('a failing pull', () => {
     await conferirFila(cenario, [evento]);
   });
 
-  it('without technicians still replaces the copy and moves ultimoPull', async () => {
+  it('without technicians still replaces the copy and moves ultimoPull, keeping the technicians it had', async () => {
     const { ultimoPull } = await cenario.repositorio.estado();
+    const tinha = (await lerCopia(cenario.repositorio)).tecnicos;
+    expect(tinha.length).toBeGreaterThan(0);
     cenario.servidor.falhas.definir({ rota: '/tecnicos', status: 500 });
     expect(await rodada(true)).toMatchObject({ erro: null, puxou: true });
     const copia = await lerCopia(cenario.repositorio);
-    expect(copia.tecnicos).toEqual([]);
+    expect(copia.tecnicos).toEqual(tinha);
     expect(copia.ordens).toHaveLength(5);
     expect((await cenario.repositorio.estado()).ultimoPull! > ultimoPull!).toBe(true);
   });

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import type { EventoLocal, FotoDoEnvio } from '../banco/tipos';
 import { situacaoDoItem } from '../regras/situacao';
 import { relogioDoSistema } from '../plataforma/node';
-import { cliente } from '../servidor/cliente';
+import { clienteDaApi } from '../servidor/api';
+import { cliente as transporte } from '../servidor/cliente';
 import { gravarSessao, lerSessao, sair } from '../servidor/sessao';
 import { trocarUnidadeAtiva } from '../servidor/unidade';
 import {
@@ -33,6 +34,8 @@ import { sincronizarEntrada } from './entrada';
 import { CODIGO_CORRECAO_SEM_ORIGINAL, ErroDeFotosRetidas, MOTIVO_CORRECAO_SEM_ORIGINAL, drenarFila } from './envio';
 import { ErroDeSessaoTrocada } from './porta';
 import { configurarSincronizacao, sincronizador } from './sincronizador';
+
+const cliente = clienteDaApi(transporte);
 
 let cenario: Cenario;
 let ana: string;

@@ -1,15 +1,13 @@
 // What the sync needs from the server layer, kept to the calls it makes, so the drains and the
 // pull can be driven by the real client or by anything of the same shape.
 
+import type { ClienteDaApi } from '../servidor/api';
 import { ErroDeSessaoTrocada } from '../servidor/erros';
 
 export { ErroDeSessaoTrocada };
 
-export interface ClienteDaSincronizacao {
-  get(caminho: string): Promise<unknown>;
-  post(caminho: string, corpo: unknown): Promise<unknown>;
-  enviarArquivo(caminho: string, uri: string): Promise<unknown>;
-}
+/** The contract's typed client: each call gives what the app reads of its answer. */
+export type ClienteDaSincronizacao = ClienteDaApi;
 
 /** The identity of the session stored right now, or null when no one is signed in. */
 export type IdentidadeAtual = () => Promise<string | null>;
@@ -22,7 +20,7 @@ export interface DonoDaSessao {
 /** Whose the session stored right now is, and in which unit; null when no one is signed in. */
 export type SessaoAtual = () => Promise<DonoDaSessao | null>;
 
-/** An answer that lacks what the app relies on. */
+/** Answers that never come to an end: pages past the bound. */
 export class ErroDeRespostaInesperada extends Error {
   constructor(caminho: string) {
     super(`Resposta inesperada do servidor em ${caminho}.`);
@@ -46,8 +44,4 @@ export async function vigiarSessao(identidadeId: string, sessaoAtual: SessaoAtua
 
 export async function conferirIdentidade(identidadeId: string, identidadeAtual: IdentidadeAtual): Promise<void> {
   if ((await identidadeAtual()) !== identidadeId) throw new ErroDeSessaoTrocada();
-}
-
-export function eRegistro(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 }

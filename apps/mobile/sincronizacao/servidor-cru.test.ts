@@ -1,6 +1,6 @@
 // The app's rounds against a raw HTTP peer, for what the local central server cannot be made to
-// do: order pages that never end, a round still fetching at its deadline, photo uploads
-// answered 2xx without a JSON body.
+// do: order pages that never end, answers without what the app relies on, a round still
+// fetching at its deadline, photo uploads answered 2xx without a JSON body.
 import { writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { pathToFileURL } from 'node:url';
@@ -20,7 +20,8 @@ import {
 } from '../servidor/__testes__/apoio';
 import { arquivosNode } from './__testes__/apoio';
 import { PRAZO_DA_RODADA_MS, criarSincronizador } from './coordenador';
-import { MARGEM_DE_PAGINAS, STATUS_BUSCADOS } from './entrada';
+import { MARGEM_DE_PAGINAS } from './entrada';
+import { MOTIVO_RECUSA_SEM_TEXTO } from './envio';
 import { ErroDeRespostaInesperada } from './porta';
 import { configurarSincronizacao, operacoesDoApp } from './sincronizador';
 
@@ -63,77 +64,159 @@ const ordem = (id: string) => ({ id, numero: 1, descricao: 'Rota', status: 'aber
 const paginaDeOrdens = (itens: unknown[], n: number, total: number) => ({ itens, total, pagina: n, tamanho: 100 });
 /** An order with no items, answered for the detail path it was asked at. */
 const detalhe = (caminho: string) => ({ ...ordem(decodeURIComponent(caminho.split('/')[2])), itens: [] });
+/** A server with one open order "aberta-1" without items, and `equipamento`. */
+const umaOrdem = (caminho: string, equipamento: unknown) =>
+  caminho.startsWith('/ordens-servico?')
+    ? paginaDeOrdens(
+        statusDe(caminho) === 'aberta' ? [ordem('aberta-1')] : [],
+        paginaDe(caminho),
+        statusDe(caminho) === 'aberta' ? 1 : 0,
+      )
+    : caminho.startsWith('/ordens-servico/')
+      ? detalhe(caminho)
+      : caminho === '/equipamentos'
+        ? [equipamento]
+        : [];
 
 describe('order pages that never end', () => {
-  it('a page that brings no order not already listed ends the status', async () => {
+  it.each<[string, (status: string, n: number) => unknown, number]>([
+    // The same 100 orders on every page, and a total of 250: a part of the orders is no copy.
+    [
+      'a server that ignores the page number',
+      (status, n) =>
+        paginaDeOrdens(
+          Array.from({ length: 100 }, (_, i) => ordem(`${status}-${i}`)),
+          n,
+          250,
+        ),
+      1 + MARGEM_DE_PAGINAS,
+    ],
     // The same two orders on every page, for ever, and a total the pages never reach.
-    servidorDePaginas((status, n) => paginaDeOrdens([ordem(`${status}-1`), ordem(`${status}-2`)], n, 1_000_000));
-
-    const resultado = await rodada(true);
-
-    expect(resultado).toMatchObject({ erro: null, puxou: true });
-    // The statuses one after another, then once more to check that the orders held still.
-    const umaListagem = STATUS_BUSCADOS.flatMap((status) => [`${status}/1`, `${status}/2`]);
-    expect(paginasPedidas().map((p) => `${statusDe(p.caminho)}/${paginaDe(p.caminho)}`)).toEqual([
-      ...umaListagem,
-      ...umaListagem,
-    ]);
-    expect((await lerCopia(ambiente.repositorio)).ordens.map((o) => o.id)).toEqual(
-      STATUS_BUSCADOS.flatMap((status) => [`${status}-1`, `${status}-2`]),
-    );
-  });
-
-  it('a server whose every page says there is one more fails the pull past the pages its total allows, with nothing written', async () => {
+    [
+      'pages that only repeat the orders already listed',
+      (status, n) => paginaDeOrdens([ordem(`${status}-1`), ordem(`${status}-2`)], n, 1_000_000),
+      1 + MARGEM_DE_PAGINAS,
+    ],
+    // Every page says there is one more.
+    [
+      'a total always one past the orders delivered',
+      (status, n) => paginaDeOrdens([ordem(`${status}-${n}`)], n, n + 1),
+      2 + MARGEM_DE_PAGINAS,
+    ],
+  ])('%s fails the pull short of its total, with nothing written', async (_caso, pagina, paginas) => {
     const copia = copiaDeExemplo();
     await ambiente.repositorio.substituirCopiaDoServidor(copia);
-    servidorDePaginas((status, n) => paginaDeOrdens([ordem(`${status}-${n}`)], n, n + 1));
+    await ambiente.repositorio.gravarEstado({ ultimoPull: '2026-12-20T10:00:00.000Z' });
+    servidorDePaginas(pagina);
 
     const resultado = await rodada(true);
 
     expect(resultado.puxou).toBe(false);
     expect(resultado.erro).toBeInstanceOf(ErroDeRespostaInesperada);
     expect(paginasPedidas().every((p) => statusDe(p.caminho) === 'aberta')).toBe(true);
-    expect(Math.max(...paginasPedidas().map((p) => paginaDe(p.caminho)))).toBe(2 + MARGEM_DE_PAGINAS);
+    expect(Math.max(...paginasPedidas().map((p) => paginaDe(p.caminho)))).toBe(paginas);
     expect(peer.recebidos.filter((p) => !p.caminho.startsWith('/ordens-servico?'))).toEqual([]);
     expect(await lerCopia(ambiente.repositorio)).toEqual(copia);
+    expect((await ambiente.repositorio.estado()).ultimoPull).toBe('2026-12-20T10:00:00.000Z');
   });
 });
 
-describe('answers that are not what the API declares', () => {
+describe('answers without what the app relies on', () => {
   const equipamento = { id: 'eq-1', codigo: 'BOM-1', descricao: 'Bomba', qrCodeAtivo: true };
   it.each<[string, string, unknown]>([
-    ['a field of the wrong type', '/equipamentos', [{ ...equipamento, qrCodeAtivo: 'sim' }]],
+    ['a field of the wrong type', '/equipamentos', [{ ...equipamento, codigo: 12 }]],
     ['a missing field', '/equipamentos', [{ id: 'eq-1', descricao: 'Bomba', qrCodeAtivo: true }]],
-    ['an extra field', '/equipamentos', [{ ...equipamento, senha: 'segredo' }]],
     ['a list where an object is due', '/ordens-servico/aberta-1', [detalhe('/ordens-servico/aberta-1')]],
     [
       'an item with its quantity as text',
       '/ordens-servico/aberta-1',
       { ...detalhe('/ordens-servico/aberta-1'), itens: [{ id: 'it-1', quantidadePlanejada: '2' }] },
     ],
+    [
+      'an order id that is empty',
+      '/ordens-servico?status=aberta&pagina=1&tamanho=100',
+      paginaDeOrdens([ordem('')], 1, 1),
+    ],
   ])('%s fails the pull with the bad-answer error, and nothing is written', async (_caso, caminhoRuim, corpo) => {
     const copia = copiaDeExemplo();
     await ambiente.repositorio.substituirCopiaDoServidor(copia);
-    const bom = (caminho: string) =>
-      caminho.startsWith('/ordens-servico?')
-        ? paginaDeOrdens(
-            statusDe(caminho) === 'aberta' ? [ordem('aberta-1')] : [],
-            paginaDe(caminho),
-            statusDe(caminho) === 'aberta' ? 1 : 0,
-          )
-        : caminho.startsWith('/ordens-servico/')
-          ? detalhe(caminho)
-          : caminho === '/equipamentos'
-            ? [equipamento]
-            : [];
     tratar = (pedido, resposta) =>
-      responder(resposta, 200, pedido.caminho === caminhoRuim ? corpo : bom(pedido.caminho));
+      responder(resposta, 200, pedido.caminho === caminhoRuim ? corpo : umaOrdem(pedido.caminho, equipamento));
 
     const resultado = await rodada(true);
 
     expect(resultado.puxou).toBe(false);
     expect(resultado.erro).toBeInstanceOf(ErroDeCorpoInvalido);
     expect(await lerCopia(ambiente.repositorio)).toEqual(copia);
+  });
+
+  it.each<[string, number, unknown]>([
+    ['an answer without a name', 200, [{ id: 'tec-9', identidadeId: null }]],
+    ['an error answer', 503, { mensagem: 'fora do ar' }],
+  ])(
+    'the technicians: %s keeps the ones the device has, and the rest of the pull goes in',
+    async (_caso, status, corpo) => {
+      const copia = copiaDeExemplo();
+      await ambiente.repositorio.substituirCopiaDoServidor(copia);
+      const equipamento = { id: 'eq-9', codigo: 'BOM-9', descricao: 'Bomba 9', qrCodeAtivo: false };
+      tratar = (pedido, resposta) =>
+        pedido.caminho === '/tecnicos'
+          ? responder(resposta, status, corpo)
+          : responder(resposta, 200, umaOrdem(pedido.caminho, equipamento));
+
+      expect(await rodada(true)).toMatchObject({ erro: null, puxou: true });
+
+      const nova = await lerCopia(ambiente.repositorio);
+      expect(nova.ordens.map((o) => o.id)).toEqual(['aberta-1']);
+      expect(nova.equipamentos).toEqual([equipamento]);
+      expect(nova.tecnicos).toEqual(copia.tecnicos);
+    },
+  );
+});
+
+describe('ids of a server', () => {
+  it('any text but the empty one: it travels encoded into the path and is stored as it came', async () => {
+    const ids = ['OS 12/2026', 'ordem#7?a=b&c', 'ação', '50%', '.x'];
+    servidorDePaginas((status, n) =>
+      paginaDeOrdens(status === 'aberta' && n === 1 ? ids.map(ordem) : [], n, status === 'aberta' ? ids.length : 0),
+    );
+
+    expect(await rodada(true)).toMatchObject({ erro: null, puxou: true });
+
+    expect((await lerCopia(ambiente.repositorio)).ordens.map((o) => o.id)).toEqual(ids);
+    const detalhes = peer.recebidos.filter((p) => p.caminho.startsWith('/ordens-servico/')).map((p) => p.caminho);
+    expect(detalhes).toEqual(ids.map((id) => `/ordens-servico/${encodeURIComponent(id)}`));
+  });
+});
+
+describe('the verdicts of a batch', () => {
+  it('reads each verdict on its own: anything but a refusal or a duplicate accepts, one it cannot read answers nothing', async () => {
+    const [a, b, c, d, e] = Array.from({ length: 5 }, (_, i) =>
+      eventoDeExemplo({ identidadeId: 'identidade-1', ordemServicoItemId: `item-${i}` }),
+    );
+    for (const evento of [a, b, c, d, e]) await ambiente.repositorio.enfileirarEvento(evento);
+    tratar = (_pedido, resposta) =>
+      responder(resposta, 200, {
+        resultados: [
+          { id: a.id, resultado: 'recusada', motivo: '  ', codigo: 7 },
+          { resultado: 'aceita' },
+          { id: b.id, resultado: 5 },
+          { id: c.id, resultado: 'duplicada', recebidaEm: '2026-12-22T12:00:00.000Z' },
+          { id: d.id, resultado: 'gravada_com_ressalva' },
+        ],
+      });
+
+    expect(await rodada(false)).toMatchObject({ erro: null, enviados: { aceitas: 1, duplicadas: 1, recusadas: 1 } });
+
+    const estado = async (id: string) => {
+      const evento = await ambiente.repositorio.evento(id);
+      return [evento?.estado, evento?.motivo, evento?.codigoDaRecusa];
+    };
+    expect(await estado(a.id)).toEqual(['recusado', MOTIVO_RECUSA_SEM_TEXTO, null]);
+    expect(await estado(b.id)).toEqual(['pendente', null, null]);
+    expect(await estado(c.id)).toEqual(['enviado', null, null]);
+    expect(await estado(d.id)).toEqual(['enviado', null, null]);
+    expect(await estado(e.id)).toEqual(['pendente', null, null]);
   });
 });
 

@@ -3,6 +3,7 @@
 
 import type { RepositorioDoAparelho } from '../banco/tipos';
 import type { ArquivosDoApp } from '../plataforma/tipos';
+import { clienteDaApi } from '../servidor/api';
 import { clienteInterrompivel } from '../servidor/cliente';
 import { aoReconfigurar, dependencias } from '../servidor/configuracao';
 import { lerSessao } from '../servidor/sessao';
@@ -47,7 +48,7 @@ export function operacoesDoApp(): OperacoesDaRodada {
   return {
     lerIdentidade: identidadeAtual,
     drenarFila: (identidadeId, sinal) =>
-      drenarFila(clienteInterrompivel(sinal), repositorioDaSincronizacao(), identidadeId, {
+      drenarFila(clienteDaApi(clienteInterrompivel(sinal)), repositorioDaSincronizacao(), identidadeId, {
         identidadeAtual,
         relogio: dependencias().relogio,
       }),
@@ -58,14 +59,14 @@ export function operacoesDoApp(): OperacoesDaRodada {
         throw new Error('Fotos sem configuração de arquivos: chame configurarSincronizacao na partida do aplicativo.');
       }
       const { arquivos } = configuradas;
-      return drenarFotos(clienteInterrompivel(sinal), repositorioDaSincronizacao(), identidadeId, {
+      return drenarFotos(clienteDaApi(clienteInterrompivel(sinal)), repositorioDaSincronizacao(), identidadeId, {
         identidadeAtual,
         existeArquivo: (caminho) => arquivos.existe(caminho),
         removerArquivo: (caminho) => arquivos.remover(caminho),
       });
     },
     puxar: (identidadeId, sinal) =>
-      sincronizarEntrada(clienteInterrompivel(sinal), repositorioDaSincronizacao(), {
+      sincronizarEntrada(clienteDaApi(clienteInterrompivel(sinal)), repositorioDaSincronizacao(), {
         relogio: dependencias().relogio,
         sessao: { identidadeId, sessaoAtual: lerSessao },
         aoProgredir: progressoDoPull.informar,

@@ -1,13 +1,25 @@
-// The local server's API, declared once: what each route takes (params, query, body) and what
-// it answers. The server validates its input and writes its answers from these schemas; the app
-// checks every answer against them before using it.
+// The local server's API, declared once, with two faces per route. What the route takes (params,
+// query, body) and what our server answers (`respostas`, complete and closed): the server checks
+// its input and writes its answers from these. What the app reads of the answer (`leitura`,
+// see leitura.ts): only the members it relies on, whatever else a server sends.
 import { FormatRegistry, Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { FORMATOS } from './formatos';
 
+import {
+  EquipamentoLido,
+  OrdemDetalhadaLida,
+  PaginaDeOrdensLida,
+  RespostaDeLoginLida,
+  RespostaDeRenovacaoLida,
+  RespostaDoLoteLida,
+  TecnicoLido,
+} from './leitura';
+
 export { Type, Value, type Static, type TSchema };
 export * from './formatos';
 export * from './fusos';
+export * from './leitura';
 
 for (const [nome, conferir] of Object.entries(FORMATOS)) {
   if (!FormatRegistry.Has(nome)) FormatRegistry.Set(nome, conferir);
@@ -15,7 +27,8 @@ for (const [nome, conferir] of Object.entries(FORMATOS)) {
 
 // ---- values ---------------------------------------------------------------------------------
 
-/** Ids the server makes (units, orders, items...): plain ASCII, so they travel in any URL or text. */
+/** Ids our server makes (units, orders, items...): plain ASCII, so they travel in any URL or text.
+ *  The app takes any non-empty text for an id (leitura.ts). */
 export const Identificador = Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9][A-Za-z0-9._:-]*$' });
 /** Ids the device makes (events): UUIDs. */
 export const Uuid = Type.String({ format: 'uuid-texto' });
@@ -30,6 +43,12 @@ export const STATUS_DE_ORDEM = ['aberta', 'em_execucao', 'aguardando_aceite', 'c
 export type StatusDeOrdem = (typeof STATUS_DE_ORDEM)[number];
 export const StatusDeOrdem = Type.Union(STATUS_DE_ORDEM.map((s) => Type.Literal(s)));
 export const TAMANHO_MAXIMO_DA_PAGINA = 100;
+/**
+ * Our server says with this header, on its answers, how many order details it takes in flight
+ * from one device; a server that does not say gets them one at a time.
+ */
+export const CABECALHO_DOS_DETALHES_SIMULTANEOS = 'Quorna-Detalhes-Simultaneos';
+export const DETALHES_SIMULTANEOS = 6;
 export const LIMITE_DO_LOTE = 100;
 
 // ---- answers --------------------------------------------------------------------------------
@@ -213,8 +232,13 @@ export interface Rota {
   params?: TSchema;
   query?: TSchema;
   corpo?: TSchema;
-  /** Success answers by status; 204 has no body. */
+  /** The request is a multipart form whose part "arquivo" carries a file. */
+  arquivo?: true;
+  /** What our server answers, by status; 204 has no body. */
   respostas: Record<number, TSchema | null>;
+  /** What the app reads of any 2xx answer; null when it reads nothing. Routes the app does not
+   *  call have none. */
+  leitura?: TSchema | null;
 }
 
 const rota = <R extends Rota>(r: R) => r;
@@ -225,14 +249,16 @@ export const API = {
     caminho: '/auth/login',
     corpo: Type.Object({ email: Email, senha: Senha, unidadeId: Type.Optional(Nulo(Identificador)) }),
     respostas: { 200: RespostaDeLogin },
+    leitura: RespostaDeLoginLida,
   }),
   renovar: rota({
     metodo: 'POST',
     caminho: '/auth/refresh',
     corpo: Type.Object({ refreshToken: Type.String({ minLength: 1, maxLength: 200 }) }),
     respostas: { 200: RespostaDeRenovacao },
+    leitura: RespostaDeRenovacaoLida,
   }),
-  sair: rota({ metodo: 'POST', caminho: '/auth/logout', respostas: { 204: null } }),
+  sair: rota({ metodo: 'POST', caminho: '/auth/logout', respostas: { 204: null }, leitura: null }),
   trocarSenha: rota({
     metodo: 'POST',
     caminho: '/auth/trocar-senha',
@@ -242,12 +268,14 @@ export const API = {
       senhaNova: Senha,
     }),
     respostas: { 204: null },
+    leitura: null,
   }),
   trocarUnidade: rota({
     metodo: 'POST',
     caminho: '/auth/unidade-ativa',
     corpo: Type.Object({ unidadeId: Identificador }),
     respostas: { 200: RespostaDeLogin },
+    leitura: RespostaDeLoginLida,
   }),
   ordens: rota({
     metodo: 'GET',
@@ -258,15 +286,27 @@ export const API = {
       tamanho: Type.Optional(Type.Integer({ minimum: 1, maximum: TAMANHO_MAXIMO_DA_PAGINA })),
     }),
     respostas: { 200: PaginaDeOrdens },
+    leitura: PaginaDeOrdensLida,
   }),
   ordem: rota({
     metodo: 'GET',
     caminho: '/ordens-servico/:id',
     params: Type.Object({ id: Identificador }),
     respostas: { 200: OrdemDetalhada },
+    leitura: OrdemDetalhadaLida,
   }),
-  equipamentos: rota({ metodo: 'GET', caminho: '/equipamentos', respostas: { 200: Type.Array(Equipamento) } }),
-  tecnicos: rota({ metodo: 'GET', caminho: '/tecnicos', respostas: { 200: Type.Array(Tecnico) } }),
+  equipamentos: rota({
+    metodo: 'GET',
+    caminho: '/equipamentos',
+    respostas: { 200: Type.Array(Equipamento) },
+    leitura: Type.Array(EquipamentoLido),
+  }),
+  tecnicos: rota({
+    metodo: 'GET',
+    caminho: '/tecnicos',
+    respostas: { 200: Type.Array(Tecnico) },
+    leitura: Type.Array(TecnicoLido),
+  }),
   execucoes: rota({
     metodo: 'POST',
     caminho: '/execucoes',
@@ -279,12 +319,16 @@ export const API = {
       }),
     }),
     respostas: { 200: RespostaDoLote },
+    leitura: RespostaDoLoteLida,
   }),
   foto: rota({
     metodo: 'POST',
     caminho: '/execucoes/:eventoId/fotos',
     params: Type.Object({ eventoId: Uuid }),
+    arquivo: true,
     respostas: { 201: FotoGuardada },
+    // Any 2xx means the photo arrived; the body is not used.
+    leitura: null,
   }),
 } satisfies Record<string, Rota>;
 
@@ -378,25 +422,3 @@ export const ADMIN = {
     respostas: { 200: Type.Object({ deslocamentoMs: Type.Number() }) },
   }),
 } satisfies Record<string, Rota>;
-
-const padroes = Object.values(API).map((r) => ({
-  rota: r as Rota,
-  expressao: new RegExp(`^${r.caminho.replace(/:[A-Za-z]+/g, '[^/]+')}$`),
-}));
-
-/** The route a request goes to, from its method and its path under the API base (query ignored). */
-export function rotaDe(metodo: string, caminho: string): Rota | null {
-  const semConsulta = caminho.split('?')[0];
-  return padroes.find((p) => p.rota.metodo === metodo && p.expressao.test(semConsulta))?.rota ?? null;
-}
-
-/**
- * Whether an answer is the one the route declares for its status. A status the route does not
- * declare, a body where none is due or a body of another shape are all "not as declared".
- */
-export function respostaConfere(rota: Rota, status: number, corpo: unknown): boolean {
-  if (!(status in rota.respostas)) return false;
-  const esquema = rota.respostas[status];
-  if (esquema === null) return corpo === undefined;
-  return Value.Check(esquema, corpo);
-}

@@ -4,6 +4,7 @@ import { Type } from '@quorna/contrato';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Banco } from '../banco';
 import type { Contas, Unidade } from '../contas';
+import type { AgendaDeCopias } from '../copias';
 import { ErroHttp } from '../erros';
 import type { Autor, Escritorio } from '../escritorio';
 import type { Ocorrencias } from '../ocorrencias';
@@ -29,6 +30,8 @@ export interface DependenciasDoConsole {
   /** Where the console's own domain work (plan import, order generation) tells what it changed. */
   ocorrencias: Ocorrencias;
   pessoas: Pessoas;
+  /** The server's backups, or null when they are off. */
+  copias: AgendaDeCopias | null;
 }
 
 /** The signed-in office account working in the unit of the address. */

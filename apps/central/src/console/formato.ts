@@ -52,3 +52,8 @@ export function contagem(n: number, singular: string, plural: string): string {
 export function url(valor: string | null): string {
   return encodeURIComponent(valor ?? '');
 }
+
+/** "a cada 1 semana", "a cada 15 dias": the step of a plan point, worded by its count. */
+export function aCada(frequencia: number, periodo: string): string {
+  return periodo === 'semanas' ? contagem(frequencia, 'semana', 'semanas') : contagem(frequencia, 'dia', 'dias');
+}

@@ -1,11 +1,11 @@
 // The unit's pages: what waits for acceptance, the orders, one order, the server clock, a photo,
 // and the live stream that tells an open page its unit changed.
 import { createReadStream, existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { Identificador, StatusDeOrdem, Type } from '@quorna/contrato';
 import type { FastifyInstance } from 'fastify';
 import { ErroHttp } from '../erros';
 import type { ProvedorTypeBox } from '../esquemas';
+import { arquivoDaFoto } from '../fotos';
 import { acessoDe, comum, eFragmento, HTML, type ContextoDoConsole } from './contexto';
 import * as formato from './formato';
 
@@ -90,7 +90,7 @@ export async function paginasDaUnidade(instancia: FastifyInstance, ctx: Contexto
     async (request, reply) => {
       const a = acessoDe(request);
       const arquivo = consultas.arquivoDaFoto(a.unidade.id, request.params.evento);
-      const caminho = arquivo && join(ctx.diretorioFotos, arquivo);
+      const caminho = arquivo && arquivoDaFoto(ctx.diretorioFotos, arquivo);
       if (!caminho || !existsSync(caminho)) throw new ErroHttp(404, 'foto_nao_encontrada', 'Foto não encontrada.');
       // A new upload for the same registration gets a new file name, so the name is a good tag.
       const etag = `"${arquivo}"`;

@@ -1,19 +1,23 @@
 // The console's plan pages: the unit's points, the sheet import with its preview, editing a point,
 // and making the orders of a period.
 import { randomBytes } from 'node:crypto';
+import { deserialize } from 'node:v8';
 import multipart from '@fastify/multipart';
 import { Type } from '@quorna/contrato';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { corpoInvalido, ErroHttp } from '../erros';
 import { diaCivil, eDiaCivil, somarDias } from '../fusos';
-import { type EdicaoDoPonto, Plano } from '../plano/plano';
+import { type LeituraResumida, LeitorDePlanilhas } from '../plano/leitor';
+import { LIMITE_DA_PLANILHA_BYTES, modeloCsv, modeloXlsx, type PontoDaPlanilha } from '../plano/planilha';
 import {
-  LIMITE_DA_PLANILHA_BYTES,
-  lerPlanilha,
-  modeloCsv,
-  modeloXlsx,
-  type LeituraDaPlanilha,
-} from '../plano/planilha';
+  DIAS_MAXIMOS_DA_GERACAO,
+  type EdicaoDoPonto,
+  ITENS_MAXIMOS_DA_GERACAO,
+  Plano,
+  type ResultadoDaGeracao,
+} from '../plano/plano';
+import { dentroDoHorizonte, MENSAGEM_DO_HORIZONTE } from '../periodo';
+import { Trabalhos } from '../relatorio/trabalhos';
 import type { ProvedorTypeBox } from '../esquemas';
 import { acessoDe, comum, HTML, type Acesso, type ContextoDoConsole } from './contexto';
 
@@ -21,18 +25,51 @@ type Objeto = Record<string, unknown>;
 
 /** A preview waits this long for the office to confirm or cancel; nothing is written meanwhile. */
 const VIDA_DA_PREVIA_MS = 30 * 60_000;
-const PREVIAS_MAXIMAS = 50;
-const PONTOS_NA_PREVIA = 200;
+/** A person's newest previews are kept; an older one of theirs gives way, never someone else's. */
+const PREVIAS_POR_PESSOA = 3;
+/** All previews together (serialized points); past it a new one waits for others to be used. */
+const BYTES_DAS_PREVIAS = 256 * 1024 * 1024;
 
 interface Previa {
   unidadeId: string;
   usuarioId: string;
   arquivo: string;
-  leitura: LeituraDaPlanilha;
+  /** The checked points, serialized (v8). */
+  pontos: Uint8Array;
   criadaEm: number;
 }
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** A run that ends within this answers at once; a longer one answers with its progress, followed by the page. */
+const ESPERA_DA_GERACAO_MS = 1000;
+/** A finished run's outcome can still be seen for this long (a page left open, a reload). */
+const VIDA_DA_GERACAO_MS = 30 * 60_000;
+
+/** A run of order generation, which outlives the request that started it. */
+interface Geracao {
+  id: string;
+  unidadeId: string;
+  de: string;
+  ate: string;
+  feitos: number;
+  total: number;
+  fim: { erro: boolean; mensagem: string } | null;
+  terminadaEm: number | null;
+}
+
+const dataBr = (dia: string) => dia.split('-').reverse().join('/');
+
+function mensagemDaGeracao(de: string, ate: string, r: ResultadoDaGeracao): string {
+  const partes = [
+    `${r.ordensNovas} ${r.ordensNovas === 1 ? 'O.S. nova' : 'O.S. novas'}`,
+    `${r.itensNovos} ${r.itensNovos === 1 ? 'item novo' : 'itens novos'}`,
+  ];
+  if (r.itensQueJaExistiam > 0)
+    partes.push(`${r.itensQueJaExistiam} ${r.itensQueJaExistiam === 1 ? 'item já existia' : 'itens já existiam'}`);
+  if (r.itensEmOrdensEncerradas > 0) partes.push(`${r.itensEmOrdensEncerradas} fora, em O.S. encerradas`);
+  return `O.S. de ${dataBr(de)} a ${dataBr(ate)}: ${partes.join(', ')}.`;
+}
 
 /** Monday to Sunday of the week after the one of `hoje`. */
 export function proximaSemana(hoje: string): { de: string; ate: string } {
@@ -66,6 +103,8 @@ export function edicaoDoFormulario(corpo: Objeto): EdicaoDoPonto {
   if (periodo !== 'dias' && periodo !== 'semanas') throw corpoInvalido('Escolha o período: dias ou semanas.');
   const inicio = typeof corpo.inicio === 'string' ? corpo.inicio : '';
   if (!eDiaCivil(inicio)) throw corpoInvalido('Informe a data de início.');
+  if (!dentroDoHorizonte(inicio))
+    throw corpoInvalido(`Data de início fora do calendário do plano. ${MENSAGEM_DO_HORIZONTE}`);
   const frequencia = numero(corpo, 'frequencia', 'A frequência', true)!;
   if (frequencia * (periodo === 'semanas' ? 7 : 1) > 3650) throw corpoInvalido('A frequência passa de 3650 dias.');
   const tecnico = typeof corpo.responsavel === 'string' && corpo.responsavel !== '' ? corpo.responsavel : null;
@@ -91,6 +130,7 @@ const FiltroDoPlano = Type.Object({
   pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
 });
 const ComPrevia = Type.Object({ unidade: Type.String(), previa: Type.String({ maxLength: 64 }) });
+const ComGeracao = Type.Object({ unidade: Type.String(), geracao: Type.String({ maxLength: 64 }) });
 const ComPonto = Type.Object({ unidade: Type.String(), ponto: Type.String({ maxLength: 100 }) });
 const CamposDoPonto = Type.Object(
   Object.fromEntries(
@@ -115,8 +155,13 @@ const CamposDoPonto = Type.Object(
 
 export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
   const app = instancia.withTypeProvider<ProvedorTypeBox>();
-  const plano = new Plano(ctx.banco, ctx.ocorrencias);
+  const trabalhos = new Trabalhos(ctx.banco);
+  instancia.addHook('onClose', () => trabalhos.parar());
+  const plano = new Plano(ctx.banco, ctx.ocorrencias, () => trabalhos.copiarWal());
   const previas = new Map<string, Previa>();
+  const leitor = new LeitorDePlanilhas();
+  const lendo = new Set<string>();
+  app.addHook('onClose', async () => leitor.fechar());
   await app.register(multipart, { limits: { files: 1, fields: 5, fileSize: LIMITE_DA_PLANILHA_BYTES, parts: 6 } });
 
   const hoje = (a: Acesso) => diaCivil(new Date(), a.unidade.fuso);
@@ -124,12 +169,24 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
   function guardarPrevia(previa: Previa): string {
     const agora = Date.now();
     for (const [id, p] of previas) if (agora - p.criadaEm > VIDA_DA_PREVIA_MS) previas.delete(id);
-    while (previas.size >= PREVIAS_MAXIMAS) previas.delete(previas.keys().next().value!);
+    const minhas = [...previas].filter(([, p]) => p.usuarioId === previa.usuarioId);
+    for (const [id] of minhas.slice(0, Math.max(0, minhas.length - PREVIAS_POR_PESSOA + 1))) previas.delete(id);
+    const ocupados = [...previas.values()].reduce((s, p) => s + p.pontos.byteLength, 0);
+    if (ocupados + previa.pontos.byteLength > BYTES_DAS_PREVIAS) {
+      throw new ErroHttp(
+        503,
+        'previas_demais',
+        'Há prévias demais esperando confirmação no escritório. Tente de novo em alguns minutos.',
+        {},
+        { 'retry-after': '60' },
+      );
+    }
     const id = randomBytes(16).toString('base64url');
     previas.set(id, previa);
     return id;
   }
 
+  /** The preview of this person in this unit, taken out of the store. */
   function tomarPrevia(request: FastifyRequest, a: Acesso): Previa {
     const id = (request.params as { previa: string }).previa;
     const previa = previas.get(id);
@@ -149,7 +206,16 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
     return previa;
   }
 
-  function paginaDoPlano(request: FastifyRequest, a: Acesso, aviso: { erro: boolean; mensagem: string } | null) {
+  // The runs by id, and the one in progress per unit: a second click, from any session, follows it.
+  const geracoes = new Map<string, Geracao>();
+  const emCurso = new Map<string, Geracao>();
+
+  function paginaDoPlano(
+    request: FastifyRequest,
+    a: Acesso,
+    aviso: { erro: boolean; mensagem: string } | null,
+    geracao: Geracao | null = null,
+  ) {
     const consulta = request.query as { rota?: string; busca?: string; pagina?: number };
     const rota = consulta.rota ? consulta.rota.slice(0, 200) : null;
     const busca = consulta.busca?.trim() ? consulta.busca.trim().slice(0, 50) : null;
@@ -167,12 +233,15 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
       lista: plano.pontos(a.unidade.id, rota, busca, pagina),
       consultaSemPagina: filtro.toString() ? `${filtro}&` : '',
       periodo: proximaSemana(hoje(a)),
+      geracao,
+      limites: { dias: DIAS_MAXIMOS_DA_GERACAO, itens: ITENS_MAXIMOS_DA_GERACAO },
     });
   }
 
   app.get('/plano', { schema: { querystring: FiltroDoPlano } }, async (request, reply) => {
     const a = acessoDe(request);
-    return reply.type(HTML).send(paginaDoPlano(request, a, null));
+    // A run in progress in the unit, whoever started it, shows its progress here too.
+    return reply.type(HTML).send(paginaDoPlano(request, a, null, emCurso.get(a.unidade.id) ?? null));
   });
 
   app.get('/plano/modelo.csv', async (_request, reply) => {
@@ -224,28 +293,38 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
     }
     if (arquivo.file.truncated) throw grandeDemais();
     const nome = arquivo.filename.slice(-200);
-    const leitura = await lerPlanilha(nome, bytes, plano.tecnicos(a.unidade.id));
+    // One sheet at a time per person: a second upload waits for nobody's thread.
+    if (lendo.has(a.sessao.usuarioId)) {
+      throw new ErroHttp(
+        429,
+        'planilha_em_leitura',
+        'Sua planilha anterior ainda está sendo lida. Espere ela terminar.',
+      );
+    }
+    lendo.add(a.sessao.usuarioId);
+    let leitura: LeituraResumida;
+    try {
+      leitura = await leitor.ler({ nome, bytes, tecnicos: plano.tecnicos(a.unidade.id) });
+    } finally {
+      lendo.delete(a.sessao.usuarioId);
+    }
     const id =
       leitura.problemas.length === 0
         ? guardarPrevia({
             unidadeId: a.unidade.id,
             usuarioId: a.sessao.usuarioId,
             arquivo: nome,
-            leitura,
+            pontos: leitura.pontos,
             criadaEm: Date.now(),
           })
         : null;
-    const equipamentos = new Set(leitura.pontos.map((p) => p.equipamentoCodigo)).size;
-    const rotas = new Set(leitura.pontos.map((p) => p.rota)).size;
     return reply.type(HTML).send(
       ctx.render('plano-previa', {
         ...comum(a, request, 'plano'),
         titulo: 'Prévia da importação',
         arquivo: nome,
         leitura,
-        equipamentos,
-        rotas,
-        mostrados: leitura.pontos.slice(0, PONTOS_NA_PREVIA),
+        mostrados: leitura.primeiros,
         previa: id,
       }),
     );
@@ -254,7 +333,8 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
   app.post('/plano/importar/:previa/confirmar', { schema: { params: ComPrevia } }, async (request, reply) => {
     const a = acessoDe(request);
     const previa = tomarPrevia(request, a);
-    const r = plano.importar(a.unidade.id, previa.leitura.pontos, hoje(a), a.sessao.usuarioId);
+    const pontos = deserialize(previa.pontos) as PontoDaPlanilha[];
+    const r = await plano.importarAosPoucos(a.unidade.id, pontos, hoje(a), a.sessao.usuarioId);
     const mensagem =
       `Plano importado de ${previa.arquivo}: ${r.pontosNovos} ${r.pontosNovos === 1 ? 'ponto novo' : 'pontos novos'}, ` +
       `${r.pontosAtualizados} ${r.pontosAtualizados === 1 ? 'atualizado' : 'atualizados'}; ` +
@@ -264,29 +344,92 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
 
   app.post('/plano/importar/:previa/cancelar', { schema: { params: ComPrevia } }, async (request, reply) => {
     const a = acessoDe(request);
-    previas.delete(request.params.previa);
+    tomarPrevia(request, a);
     return reply
       .type(HTML)
       .send(paginaDoPlano(request, a, { erro: false, mensagem: 'Importação cancelada: nada foi gravado.' }));
   });
 
+  function comecarGeracao(a: Acesso, de: string, ate: string, total: number): Geracao {
+    const agora = Date.now();
+    for (const [id, g] of geracoes)
+      if (g.terminadaEm !== null && agora - g.terminadaEm > VIDA_DA_GERACAO_MS) geracoes.delete(id);
+    const g: Geracao = {
+      id: randomBytes(16).toString('base64url'),
+      unidadeId: a.unidade.id,
+      de,
+      ate,
+      feitos: 0,
+      total,
+      fim: null,
+      terminadaEm: null,
+    };
+    geracoes.set(g.id, g);
+    emCurso.set(a.unidade.id, g);
+    void plano
+      .gerarOrdens(a.unidade.id, de, ate, a.sessao.usuarioId, (andamento) => {
+        g.feitos = andamento.feitos;
+        g.total = Math.max(andamento.total, andamento.feitos);
+      })
+      .then(
+        (r) => (g.fim = { erro: false, mensagem: mensagemDaGeracao(de, ate, r) }),
+        (erro: unknown) =>
+          (g.fim = {
+            erro: true,
+            mensagem:
+              erro instanceof ErroHttp
+                ? erro.message
+                : 'A geração parou no meio. O que foi gerado fica; gere o mesmo período de novo para completar.',
+          }),
+      )
+      .finally(() => {
+        g.terminadaEm = Date.now();
+        emCurso.delete(a.unidade.id);
+      });
+    return g;
+  }
+
+  /** Waits a moment for the run to end, so a short one answers with its outcome. */
+  async function esperarUmPouco(g: Geracao): Promise<void> {
+    const limite = Date.now() + ESPERA_DA_GERACAO_MS;
+    while (g.fim === null && Date.now() < limite) await new Promise((pronto) => setTimeout(pronto, 20));
+  }
+
   app.post('/plano/gerar', { schema: { body: CamposDoPonto } }, async (request, reply) => {
     const a = acessoDe(request);
     const corpo = request.body as Objeto;
-    const de = typeof corpo.de === 'string' ? corpo.de : '';
-    const ate = typeof corpo.ate === 'string' ? corpo.ate : '';
-    const r = plano.gerarOrdens(a.unidade.id, de, ate, a.sessao.usuarioId);
-    const partes = [
-      `${r.ordensNovas} ${r.ordensNovas === 1 ? 'O.S. nova' : 'O.S. novas'}`,
-      `${r.itensNovos} ${r.itensNovos === 1 ? 'item novo' : 'itens novos'}`,
-    ];
-    if (r.itensQueJaExistiam > 0)
-      partes.push(`${r.itensQueJaExistiam} ${r.itensQueJaExistiam === 1 ? 'item já existia' : 'itens já existiam'}`);
-    if (r.itensEmOrdensEncerradas > 0) partes.push(`${r.itensEmOrdensEncerradas} fora, em O.S. encerradas`);
-    const periodo = `${de.split('-').reverse().join('/')} a ${ate.split('-').reverse().join('/')}`;
-    return reply
-      .type(HTML)
-      .send(paginaDoPlano(request, a, { erro: false, mensagem: `O.S. de ${periodo}: ${partes.join(', ')}.` }));
+    const emAndamento = emCurso.get(a.unidade.id);
+    const g =
+      emAndamento ??
+      (() => {
+        const { de, ate, total } = plano.conferirGeracao(a.unidade.id, corpo.de, corpo.ate);
+        return comecarGeracao(a, de, ate, total);
+      })();
+    await esperarUmPouco(g);
+    if (g.fim) return reply.type(HTML).send(paginaDoPlano(request, a, g.fim));
+    const aviso = emAndamento
+      ? {
+          erro: false,
+          mensagem: `Já há uma geração em curso nesta unidade, de ${dataBr(g.de)} a ${dataBr(g.ate)}: acompanhe abaixo.`,
+        }
+      : null;
+    return reply.type(HTML).send(paginaDoPlano(request, a, aviso, g));
+  });
+
+  app.get('/plano/geracao/:geracao', { schema: { params: ComGeracao } }, async (request, reply) => {
+    const a = acessoDe(request);
+    const g = geracoes.get(request.params.geracao);
+    if (!g || g.unidadeId !== a.unidade.id) {
+      throw new ErroHttp(
+        404,
+        'geracao_nao_encontrada',
+        'Esta geração não está mais na memória do servidor. Veja as O.S. na lista.',
+      );
+    }
+    if (request.headers['hx-request'] === 'true') {
+      return reply.type(HTML).send(ctx.render('_geracao', { base: a.base, g }));
+    }
+    return reply.type(HTML).send(paginaDoPlano(request, a, g.fim, g.fim ? null : g));
   });
 
   const paginaDoPonto = (request: FastifyRequest, a: Acesso, id: string, erro: string | null, valores?: Objeto) => {

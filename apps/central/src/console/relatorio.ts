@@ -2,7 +2,8 @@
 import { Type } from '@quorna/contrato';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { diaCivil, somarDias } from '../fusos';
-import { conferirPeriodo, Relatorios, type Cumprimento } from '../relatorio/relatorio';
+import { conferirPeriodo, type Consumo, type Cumprimento } from '../relatorio/relatorio';
+import { Trabalhos } from '../relatorio/trabalhos';
 import type { ProvedorTypeBox } from '../esquemas';
 import { acessoDe, comum, HTML, type Acesso, type ContextoDoConsole } from './contexto';
 import { proximaSemana } from './plano';
@@ -25,7 +26,8 @@ const Periodo = Type.Object({
 
 export async function rotasDoRelatorio(instancia: FastifyInstance, ctx: ContextoDoConsole): Promise<void> {
   const app = instancia.withTypeProvider<ProvedorTypeBox>();
-  const relatorios = new Relatorios(ctx.banco);
+  const trabalhos = new Trabalhos(ctx.banco);
+  instancia.addHook('onClose', () => trabalhos.parar());
 
   const periodo = (request: FastifyRequest, a: Acesso) => {
     const consulta = request.query as { de?: string; ate?: string };
@@ -38,7 +40,7 @@ export async function rotasDoRelatorio(instancia: FastifyInstance, ctx: Contexto
   app.get('/relatorio', { schema: { querystring: Periodo } }, async (request, reply) => {
     const a = acessoDe(request);
     const { de, ate } = periodo(request, a);
-    const r = relatorios.relatorio(a.unidade.id, de, ate);
+    const r = await trabalhos.relatorio(a.unidade.id, de, ate);
     const serie = (linhas: Cumprimento[]) => ({
       rotulos: linhas.map((c) => c.chave),
       noPrazo: linhas.map((c) => c.noPrazo),
@@ -48,11 +50,7 @@ export async function rotasDoRelatorio(instancia: FastifyInstance, ctx: Contexto
     });
     const graficos = {
       semanas: { ...serie(r.porSemana), rotulos: r.porSemana.map((c) => c.chave.split('-').reverse().join('/')) },
-      consumo: {
-        rotulos: r.consumo.map((c) => `${c.mes.split('-').reverse().join('/')} ${c.produto} (${c.unidadeMedida})`),
-        planejado: r.consumo.map((c) => c.planejado),
-        aplicado: r.consumo.map((c) => c.aplicado),
-      },
+      consumo: consumoPorUnidadeDeMedida(r.consumo),
     };
     const consulta = new URLSearchParams({ de, ate }).toString();
     return reply.type(HTML).send(
@@ -67,21 +65,41 @@ export async function rotasDoRelatorio(instancia: FastifyInstance, ctx: Contexto
     );
   });
 
-  app.get('/relatorio/registros.csv', { schema: { querystring: Periodo } }, async (request, reply) => {
-    const a = acessoDe(request);
-    const { de, ate } = periodo(request, a);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="registros-${de}-a-${ate}.csv"`)
-      .send(relatorios.exportarCsv(a.unidade.id, de, ate, a.unidade.fuso));
-  });
+  const exportacao = (tipo: 'csv' | 'xlsx' | 'zip', extensao: string, conteudo: string) =>
+    app.get(`/relatorio/registros${extensao}`, { schema: { querystring: Periodo } }, async (request, reply) => {
+      const a = acessoDe(request);
+      const { de, ate } = periodo(request, a);
+      const comum = { unidadeId: a.unidade.id, de, ate, fuso: a.unidade.fuso };
+      const bytes =
+        tipo === 'zip'
+          ? trabalhos.exportar({ tipo, ...comum, diretorioFotos: ctx.diretorioFotos })
+          : trabalhos.exportar({ tipo, ...comum });
+      return reply
+        .type(conteudo)
+        .header('content-disposition', `attachment; filename="registros-${de}-a-${ate}${extensao}"`)
+        .send(bytes);
+    });
+  exportacao('csv', '.csv', 'text/csv; charset=utf-8');
+  exportacao('xlsx', '.xlsx', XLSX);
+  exportacao('zip', '-com-fotos.zip', 'application/zip');
+}
 
-  app.get('/relatorio/registros.xlsx', { schema: { querystring: Periodo } }, async (request, reply) => {
-    const a = acessoDe(request);
-    const { de, ate } = periodo(request, a);
-    return reply
-      .type(XLSX)
-      .header('content-disposition', `attachment; filename="registros-${de}-a-${ate}.xlsx"`)
-      .send(await relatorios.exportarXlsx(a.unidade.id, de, ate, a.unidade.fuso));
-  });
+/** One chart per unit of measure: grams and litres on one axis would say nothing. */
+export function consumoPorUnidadeDeMedida(consumo: Consumo[]) {
+  const porUnidade = new Map<
+    string,
+    { unidadeMedida: string; rotulos: string[]; planejado: number[]; aplicado: number[] }
+  >();
+  for (const c of consumo) {
+    let g = porUnidade.get(c.unidadeMedida);
+    if (!g)
+      porUnidade.set(
+        c.unidadeMedida,
+        (g = { unidadeMedida: c.unidadeMedida, rotulos: [], planejado: [], aplicado: [] }),
+      );
+    g.rotulos.push(`${c.mes.split('-').reverse().join('/')} ${c.produto}`);
+    g.planejado.push(c.planejado);
+    g.aplicado.push(c.aplicado);
+  }
+  return [...porUnidade.values()].sort((a, b) => a.unidadeMedida.localeCompare(b.unidadeMedida, 'pt-BR'));
 }

@@ -7,6 +7,7 @@ import { lerCookieDoConsole } from './cookie';
 import { acoesDaUnidade } from './acoes';
 import { naoEncontrada, PREFIXO_DO_CONSOLE, semSessao, type Acesso, type ContextoDoConsole } from './contexto';
 import { rotasDoAceiteEmLote } from './aceite-em-lote';
+import { paginaDasCopias } from './copias';
 import { paginasDaUnidade } from './paginas';
 import { rotasDoPlano } from './plano';
 import { rotasDoRelatorio } from './relatorio';
@@ -25,6 +26,7 @@ export async function rotasDaUnidade(app: FastifyInstance, ctx: ContextoDoConsol
   await app.register(async (escopo) => rotasDoPlano(escopo, ctx));
   await app.register(async (escopo) => rotasDoRelatorio(escopo, ctx));
   await app.register(async (escopo) => pessoasDaUnidade(escopo, ctx));
+  await app.register(async (escopo) => paginaDasCopias(escopo, ctx));
 }
 
 function conferirAcesso(ctx: ContextoDoConsole, request: FastifyRequest): Acesso {

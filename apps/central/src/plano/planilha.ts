@@ -1,7 +1,10 @@
 // The lubrication plan as a spreadsheet (CSV or XLSX): reading it into rows, checking each row
 // against the unit, and writing the template. Nothing here touches the database.
+import { Readable } from 'node:stream';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
+import iconv from 'iconv-lite';
+import yauzl from 'yauzl';
 import { eDiaCivil } from '../fusos';
 
 export const LIMITE_DA_PLANILHA_BYTES = 5 * 1024 * 1024;
@@ -45,7 +48,11 @@ export interface LeituraDaPlanilha {
   problemas: ProblemaDaLinha[];
   /** Data rows read (blank rows not counted). */
   linhasLidas: number;
+  /** How a CSV's bytes were taken (an XLSX has no choice to make). */
+  codificacao?: Codificacao;
 }
+
+export type Codificacao = 'UTF-8' | 'UTF-16' | 'Windows-1252';
 
 export interface TecnicoDaUnidade {
   id: string;
@@ -91,22 +98,74 @@ const chaveDoTitulo = (titulo: string) =>
 export const semDiferencas = (texto: string) => chaveDoTitulo(texto);
 
 type Tabela = { linha: number; celulas: string[] }[];
+interface TabelaLida {
+  tabela: Tabela;
+  codificacao?: Codificacao;
+}
 
-export class ErroDaPlanilha extends Error {}
-
-// Brazilian spreadsheet programs write CSV in Windows-1252 and with ";" between fields.
-function decodificar(bytes: Buffer): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return new TextDecoder('windows-1252').decode(bytes);
+export class ErroDaPlanilha extends Error {
+  constructor(
+    mensagem: string,
+    readonly linha = 0,
+  ) {
+    super(mensagem);
   }
 }
 
-export function lerCsv(bytes: Buffer): Tabela {
-  const texto = decodificar(bytes).replace(/^\uFEFF/, '');
+const LEITURA_UTF8 = ' (o arquivo foi lido como UTF-8)';
+
+/** The line (1-based) of a byte offset. */
+const linhaDoByte = (bytes: Buffer, posicao: number) => {
+  let n = 1;
+  for (let i = 0; i < posicao; i++) if (bytes[i] === 0x0a) n++;
+  return n;
+};
+
+/**
+ * Brazilian spreadsheet programs write CSV in Windows-1252 (or UTF-8, or UTF-16 with a BOM for
+ * "texto Unicode") with ";" between fields. A file whose other non-ASCII bytes are good UTF-8 is a
+ * UTF-8 file with a damaged byte: its line is named instead of reading the whole file as 1252.
+ */
+export function decodificar(bytes: Buffer): { texto: string; codificacao: Codificacao } {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { texto: iconv.decode(bytes, 'utf16le'), codificacao: 'UTF-16' };
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return { texto: iconv.decode(bytes, 'utf16be'), codificacao: 'UTF-16' };
+  const comBom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  try {
+    return { texto: new TextDecoder('utf-8', { fatal: true }).decode(bytes), codificacao: 'UTF-8' };
+  } catch {
+    // told apart below
+  }
+  let validas = 0;
+  let primeiraRuim = -1;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b < 0x80) continue;
+    const tamanho = b >= 0xc2 && b <= 0xdf ? 2 : b >= 0xe0 && b <= 0xef ? 3 : b >= 0xf0 && b <= 0xf4 ? 4 : 0;
+    let ok = tamanho > 0 && i + tamanho <= bytes.length;
+    for (let j = 1; ok && j < tamanho; j++) ok = (bytes[i + j] & 0xc0) === 0x80;
+    if (ok) {
+      validas++;
+      i += tamanho - 1;
+    } else if (primeiraRuim < 0) primeiraRuim = i;
+  }
+  if (comBom || validas > 0) {
+    throw new ErroDaPlanilha(
+      `A linha ${linhaDoByte(bytes, primeiraRuim)} tem um caractere que não é UTF-8${LEITURA_UTF8}: ` +
+        'confira a linha, ou salve a planilha de novo como "CSV UTF-8".',
+      linhaDoByte(bytes, primeiraRuim),
+    );
+  }
+  return { texto: iconv.decode(bytes, 'win1252'), codificacao: 'Windows-1252' };
+}
+
+const DELIMITADORES = [';', ',', '\t'] as const;
+
+export function lerCsv(bytes: Buffer): TabelaLida {
+  const { texto: bruto, codificacao } = decodificar(bytes);
+  const texto = bruto.replace(/^\uFEFF/, '');
   const cabecalho = texto.slice(0, texto.search(/\r?\n|$/));
-  const delimitador = (cabecalho.match(/;/g)?.length ?? 0) >= (cabecalho.match(/,/g)?.length ?? 0) ? ';' : ',';
+  const vezes = (d: string) => cabecalho.split(d).length;
+  const delimitador = DELIMITADORES.reduce((a, b) => (vezes(b) > vezes(a) ? b : a));
   try {
     const registros = parse(texto, {
       delimiter: delimitador,
@@ -116,7 +175,7 @@ export function lerCsv(bytes: Buffer): Tabela {
       trim: true,
       to_line: LINHAS_MAXIMAS + 2,
     }) as unknown as { record: string[]; info: { lines: number } }[];
-    return registros.map((r) => ({ linha: r.info.lines, celulas: r.record }));
+    return { tabela: registros.map((r) => ({ linha: r.info.lines, celulas: r.record })), codificacao };
   } catch (erro) {
     const linha = (erro as { lines?: number }).lines;
     throw new ErroDaPlanilha(
@@ -142,26 +201,117 @@ function textoDaCelula(valor: ExcelJS.CellValue): string {
   return String(valor).trim();
 }
 
-export async function lerXlsx(bytes: Buffer): Promise<Tabela> {
-  const livro = new ExcelJS.Workbook();
-  try {
-    await livro.xlsx.load(bytes as unknown as ArrayBuffer);
-  } catch {
-    throw new ErroDaPlanilha('O arquivo XLSX não pôde ser lido: salve a planilha de novo no formato .xlsx.');
-  }
-  const folha = livro.worksheets[0];
-  if (!folha) throw new ErroDaPlanilha('A planilha não tem nenhuma aba.');
-  const tabela: Tabela = [];
-  folha.eachRow({ includeEmpty: false }, (linha, numero) => {
-    if (tabela.length > LINHAS_MAXIMAS + 1) return;
-    const valores = linha.values as ExcelJS.CellValue[];
-    const celulas = valores.slice(1).map(textoDaCelula);
-    if (celulas.some((c) => c !== '')) tabela.push({ linha: numero, celulas });
+/** What the XLSX's entries we read may declare, inflated, all together; a 20 000-row plan takes ~15 MB. */
+export const LIMITE_INFLADO_BYTES = 64 * 1024 * 1024;
+/** Deflated XML shrinks ~10-30 times; a zip bomb (zeros) ~1 000 times. */
+const RAZAO_MAXIMA = 400;
+const ILEGIVEL = 'O arquivo XLSX não pôde ser lido: salve a planilha de novo no formato .xlsx.';
+
+type Zip = yauzl.ZipFile;
+
+function abrirZip(bytes: Buffer): Promise<{ zip: Zip; entradas: Map<string, yauzl.Entry> }> {
+  return new Promise((resolve, reject) => {
+    // Sizes come from the central directory, and each entry's stream fails past its declared size.
+    yauzl.fromBuffer(bytes, { lazyEntries: true, validateEntrySizes: true, strictFileNames: false }, (erro, zip) => {
+      if (erro || !zip) return reject(new ErroDaPlanilha(ILEGIVEL));
+      const entradas = new Map<string, yauzl.Entry>();
+      zip.on('entry', (e: yauzl.Entry) => {
+        entradas.set(e.fileName, e);
+        zip.readEntry();
+      });
+      zip.once('end', () => resolve({ zip, entradas }));
+      zip.once('error', () => reject(new ErroDaPlanilha(ILEGIVEL)));
+      zip.readEntry();
+    });
   });
-  return tabela;
 }
 
-export async function lerTabela(nomeDoArquivo: string, bytes: Buffer): Promise<Tabela> {
+const fluxoDe = (zip: Zip, entrada: yauzl.Entry) =>
+  new Promise<Readable>((resolve, reject) =>
+    zip.openReadStream(entrada, (erro, fluxo) =>
+      erro || !fluxo ? reject(new ErroDaPlanilha(ILEGIVEL)) : resolve(fluxo),
+    ),
+  );
+
+// exceljs' streaming reader, driven one entry at a time (its own loop would inflate every entry of
+// the zip, pictures included, to skip them): exceljs is pinned, and these are its reader's steps.
+interface LeitorDoLivro {
+  _parseRels(fluxo: Readable): Promise<void>;
+  _parseWorkbook(fluxo: Readable): Promise<void>;
+  _parseSharedStrings(fluxo: Readable): AsyncGenerator<unknown>;
+  _parseStyles(fluxo: Readable): Promise<void>;
+  _parseWorksheet(fluxo: Readable, numero: string): Generator<{ value: AsyncIterable<ExcelJS.Row> }>;
+  workbookRels?: { Id: string; Target: string }[];
+  model?: { sheets?: { rId: string }[] };
+}
+
+/**
+ * Reads the first sheet only: the zip's directory is checked first (sizes and ratios of the
+ * entries read), then rows are counted as they stream, and reading stops past the limit.
+ */
+export async function lerXlsx(bytes: Buffer): Promise<TabelaLida> {
+  const { zip, entradas } = await abrirZip(bytes);
+  const abertos: Readable[] = [];
+  try {
+    const entrada = (nome: string) => entradas.get(nome);
+    const leitor = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([]), {
+      worksheets: 'emit',
+      sharedStrings: 'cache',
+      styles: 'cache',
+      hyperlinks: 'ignore',
+      entries: 'ignore',
+    }) as unknown as LeitorDoLivro;
+    const ler = async (nome: string) => {
+      const e = entrada(nome)!;
+      const fluxo = await fluxoDe(zip, e);
+      abertos.push(fluxo);
+      return fluxo;
+    };
+    const livro = entrada('xl/workbook.xml');
+    const relacoes = entrada('xl/_rels/workbook.xml.rels');
+    if (!livro || !relacoes) throw new ErroDaPlanilha(ILEGIVEL);
+    await leitor._parseRels(await ler(relacoes.fileName));
+    await leitor._parseWorkbook(await ler(livro.fileName));
+    const primeira = leitor.model?.sheets?.[0];
+    const alvo = primeira && leitor.workbookRels?.find((r) => r.Id === primeira.rId)?.Target;
+    const numero = alvo && /^\/?(?:xl\/)?worksheets\/sheet(\d+)\.xml$/.exec(alvo)?.[1];
+    if (!numero) throw new ErroDaPlanilha('A planilha não tem nenhuma aba.');
+    const nomes = ['xl/sharedStrings.xml', 'xl/styles.xml', `xl/worksheets/sheet${numero}.xml`];
+    const lidas = nomes.map(entrada).filter((e): e is yauzl.Entry => e !== undefined);
+    if (!entrada(nomes[2])) throw new ErroDaPlanilha('A planilha não tem nenhuma aba.');
+    const declarado = lidas.reduce((s, e) => s + e.uncompressedSize, 0);
+    const bomba = lidas.some((e) => e.uncompressedSize > RAZAO_MAXIMA * Math.max(e.compressedSize, 1024));
+    if (declarado > LIMITE_INFLADO_BYTES || bomba) {
+      throw new ErroDaPlanilha(
+        `A planilha XLSX tem dados demais para um plano de até ${LINHAS_MAXIMAS.toLocaleString('pt-BR')} linhas: divida-a em arquivos menores.`,
+      );
+    }
+    // Cached by the reader, nothing yielded: the generator only has to run to its end.
+    if (entrada(nomes[0])) {
+      const passos = leitor._parseSharedStrings(await ler(nomes[0]));
+      while (!(await passos.next()).done);
+    }
+    if (entrada(nomes[1])) await leitor._parseStyles(await ler(nomes[1]));
+    const tabela: Tabela = [];
+    for (const { value: folha } of leitor._parseWorksheet(await ler(nomes[2]), numero)) {
+      for await (const linha of folha) {
+        const celulas = (linha.values as ExcelJS.CellValue[]).slice(1).map(textoDaCelula);
+        if (celulas.some((c) => c !== '')) tabela.push({ linha: linha.number, celulas });
+        // One past the limit is enough to say the sheet is too long.
+        if (tabela.length > LINHAS_MAXIMAS + 1) break;
+      }
+    }
+    return { tabela };
+  } catch (erro) {
+    if (erro instanceof ErroDaPlanilha) throw erro;
+    throw new ErroDaPlanilha(ILEGIVEL);
+  } finally {
+    for (const f of abertos) f.destroy();
+    zip.close();
+  }
+}
+
+export async function lerTabela(nomeDoArquivo: string, bytes: Buffer): Promise<TabelaLida> {
   const nome = nomeDoArquivo.toLowerCase();
   if (nome.endsWith('.csv')) return lerCsv(bytes);
   if (nome.endsWith('.xlsx')) return lerXlsx(bytes);
@@ -172,14 +322,14 @@ const SIM = new Set(['sim', 's', 'x', '1', 'true', 'verdadeiro']);
 const NAO = new Set(['nao', 'n', '0', '', 'false', 'falso']);
 
 /** Number typed with a comma or a point, no thousands separators. */
-function lerNumero(texto: string): number | null {
+function lerNumeroDe(texto: string): number | null {
   const limpo = texto.trim().replace(/\s/g, '');
   if (!/^\d{1,9}([.,]\d{1,3})?$/.test(limpo)) return null;
   return Number(limpo.replace(',', '.'));
 }
 
 /** dd/mm/aaaa, or aaaa-mm-dd (how an XLSX date cell reads). */
-function lerDia(texto: string): string | null {
+function lerDiaDe(texto: string): string | null {
   const br = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(texto);
   const dia = br ? `${br[3]}-${br[2].padStart(2, '0')}-${br[1].padStart(2, '0')}` : texto;
   return eDiaCivil(dia) ? dia : null;
@@ -231,6 +381,18 @@ export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): Le
     };
   }
 
+  // A sheet repeats most of its values ("sim", "semanas", a route, a date): each is worked out once.
+  const lembrando = <T>(f: (t: string) => T) => {
+    const vistos = new Map<string, T>();
+    return (t: string) => {
+      let r = vistos.get(t);
+      if (r === undefined && !vistos.has(t)) vistos.set(t, (r = f(t)));
+      return r as T;
+    };
+  };
+  const semDiferencas = lembrando(chaveDoTitulo);
+  const lerDia = lembrando(lerDiaDe);
+  const lerNumero = lembrando(lerNumeroDe);
   const porNome = new Map<string, TecnicoDaUnidade[]>();
   for (const t of tecnicos) porNome.set(semDiferencas(t.nome), [...(porNome.get(semDiferencas(t.nome)) ?? []), t]);
   const pontosVistos = new Map<string, number>();
@@ -360,10 +522,16 @@ export async function lerPlanilha(
   tecnicos: TecnicoDaUnidade[],
 ): Promise<LeituraDaPlanilha> {
   try {
-    return conferirTabela(await lerTabela(nomeDoArquivo, bytes), tecnicos);
+    const { tabela, codificacao } = await lerTabela(nomeDoArquivo, bytes);
+    const leitura = conferirTabela(tabela, tecnicos);
+    // A header that is not found may be a file read in the wrong encoding: say which was assumed.
+    if (codificacao === 'Windows-1252' && leitura.problemas.some((p) => p.linha === tabela[0]?.linha && p.linha > 0)) {
+      for (const p of leitura.problemas) p.mensagem += ' O arquivo foi lido como Windows-1252.';
+    }
+    return { ...leitura, codificacao };
   } catch (erro) {
     if (erro instanceof ErroDaPlanilha)
-      return { pontos: [], problemas: [{ linha: 0, mensagem: erro.message }], linhasLidas: 0 };
+      return { pontos: [], problemas: [{ linha: erro.linha, mensagem: erro.message }], linhasLidas: 0 };
     throw erro;
   }
 }

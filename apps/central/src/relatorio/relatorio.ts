@@ -1,12 +1,8 @@
 // What the office answers for over a period: compliance of the items due (per week, route and
 // technician), lubricant applied against planned, the most dispensed points; and the export of the
 // period's registrations. Items of cancelled orders are not due.
-import { PassThrough } from 'node:stream';
-import { stringify } from 'csv-stringify/sync';
-import ExcelJS from 'exceljs';
 import type { Banco } from '../banco';
-import { ErroHttp } from '../erros';
-import { eDiaCivil } from '../fusos';
+import { conferirPeriodo as conferir } from '../periodo';
 
 export const DIAS_MAXIMOS_DO_RELATORIO = 366;
 const PONTOS_MAIS_DISPENSADOS = 10;
@@ -79,7 +75,7 @@ export const COLUNAS_DA_EXPORTACAO = [
   ['motivoDoEscritorio', 'Motivo do escritório'],
 ] as const;
 
-export type LinhaDaExportacao = Record<(typeof COLUNAS_DA_EXPORTACAO)[number][0], string | number | null>;
+export type LinhaDaExportacao = Record<(typeof COLUNAS_DA_EXPORTACAO)[number][0], string | number | Date | null>;
 
 const NOME_DA_SITUACAO: Record<string, string> = {
   aguardando_aceite: 'Aguardando aceite',
@@ -96,14 +92,7 @@ export function segundaDaSemana(dia: string): string {
   return data.toISOString().slice(0, 10);
 }
 
-export function conferirPeriodo(de: unknown, ate: unknown): { de: string; ate: string } {
-  if (!eDiaCivil(de) || !eDiaCivil(ate)) throw new ErroHttp(400, 'periodo_invalido', 'Informe as datas do período.');
-  if (ate < de) throw new ErroHttp(400, 'periodo_invalido', 'O fim do período vem antes do início.');
-  if ((Date.parse(ate) - Date.parse(de)) / 86_400_000 + 1 > DIAS_MAXIMOS_DO_RELATORIO) {
-    throw new ErroHttp(400, 'periodo_invalido', `O período vai até ${DIAS_MAXIMOS_DO_RELATORIO} dias.`);
-  }
-  return { de, ate };
-}
+export const conferirPeriodo = (de: unknown, ate: unknown) => conferir(de, ate, DIAS_MAXIMOS_DO_RELATORIO);
 
 const vazio = (chave: string): Cumprimento => ({
   chave,
@@ -165,7 +154,7 @@ export class Relatorios {
            r.tipo, u.nome AS tecnico, r.dia_de_execucao AS diaDeExecucao, r.quantidade_aplicada AS quantidadeAplicada, r.horimetro,
            r.observacao, r.motivo_dispensa AS motivoDispensa, r.momento_do_aparelho AS momentoDoAparelho, r.recebido_em AS recebidoEm,
            r.situacao, ap.nome AS aceitoPor, r.aceito_em AS aceitoEm, f.evento_id IS NOT NULL AS foto,
-           r.motivo_do_escritorio AS motivoDoEscritorio
+           r.motivo_do_escritorio AS motivoDoEscritorio, r.id AS eventoId, f.arquivo AS arquivoDaFoto
          FROM itens i JOIN ordens o ON o.id = i.ordem_id JOIN equipamentos e ON e.id = i.equipamento_id
          JOIN eventos r ON r.item_id = i.id AND r.resultado = 'aceita' AND r.tipo IN ('execucao', 'dispensa')
          JOIN usuarios u ON u.id = r.usuario_id LEFT JOIN usuarios ap ON ap.id = r.aceito_por
@@ -270,17 +259,29 @@ export class Relatorios {
     };
   }
 
-  /** Rows ready to write: days as day/month/year, instants in the unit's zone, names for codes. */
-  *linhasDaExportacao(unidadeId: string, de: string, ate: string, fuso: string): Generator<LinhaDaExportacao> {
-    const instante = new Intl.DateTimeFormat('pt-BR', { timeZone: fuso, dateStyle: 'short', timeStyle: 'medium' });
-    const quando = (iso: unknown) =>
-      typeof iso === 'string' && iso ? instante.format(new Date(iso)).replace(',', '') : null;
-    const dia = (d: unknown) => (typeof d === 'string' && d ? d.split('-').reverse().join('/') : null);
+  /**
+   * Rows ready to write: names for codes; days and instants (in the unit's zone) as text for a
+   * text file, or as the zone's wall clock for a sheet, whose dates carry no zone.
+   */
+  *linhasDaExportacao(
+    unidadeId: string,
+    de: string,
+    ate: string,
+    fuso: string,
+    comoData = false,
+  ): Generator<LinhaDaExportacao & { eventoId: string; arquivoDaFoto: string | null }> {
+    const parede = relogioDoFuso(fuso);
+    const quando = comoData
+      ? (iso: unknown) => (typeof iso === 'string' && iso ? parede(iso) : null)
+      : (iso: unknown) => (typeof iso === 'string' && iso ? textoDoMomento(parede(iso)) : null);
+    const dia = comoData
+      ? (d: unknown) => (typeof d === 'string' && d ? new Date(`${d}T00:00:00Z`) : null)
+      : (d: unknown) => (typeof d === 'string' && d ? d.split('-').reverse().join('/') : null);
     for (const l of this.sql.exportacao.iterate({ unidadeId, de, ate }) as IterableIterator<
       Record<string, string | number | null>
     >) {
       yield {
-        ...(l as LinhaDaExportacao),
+        ...(l as LinhaDaExportacao & { eventoId: string; arquivoDaFoto: string | null }),
         rota: l.rota ?? SEM_ROTA,
         dataPrevista: dia(l.dataPrevista),
         tipo: l.tipo === 'execucao' ? 'Execução' : 'Dispensa',
@@ -293,44 +294,52 @@ export class Relatorios {
       };
     }
   }
+}
 
-  exportarCsv(unidadeId: string, de: string, ate: string, fuso: string): string {
-    const linhas: (string | number | null)[][] = [COLUNAS_DA_EXPORTACAO.map(([, titulo]) => titulo)];
-    for (const l of this.linhasDaExportacao(unidadeId, de, ate, fuso)) {
-      linhas.push(COLUNAS_DA_EXPORTACAO.map(([chave]) => celulaSegura(l[chave])));
+/**
+ * The wall clock of a zone at an instant, as a Date whose UTC fields read it (what a sheet's date
+ * cell holds). The zone's offset is looked up once per hour of the instants met.
+ */
+export function relogioDoFuso(fuso: string): (iso: string) => Date {
+  const formato = new Intl.DateTimeFormat('en-US', {
+    timeZone: fuso,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const desvios = new Map<number, number>();
+  return (iso) => {
+    const ms = Date.parse(iso);
+    const hora = Math.floor(ms / 3_600_000);
+    let desvio = desvios.get(hora);
+    if (desvio === undefined) {
+      const inteiro = hora * 3_600_000;
+      const p: Record<string, number> = {};
+      for (const parte of formato.formatToParts(inteiro)) p[parte.type] = Number(parte.value);
+      desvio = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - inteiro;
+      desvios.set(hora, desvio);
     }
-    // ";" and a BOM: what spreadsheet programs set to Portuguese open directly.
-    return (
-      '\uFEFF' +
-      stringify(linhas, {
-        delimiter: ';',
-        record_delimiter: 'windows',
-        cast: { number: (n) => String(n).replace('.', ',') },
-      })
-    );
-  }
-
-  async exportarXlsx(unidadeId: string, de: string, ate: string, fuso: string): Promise<Buffer> {
-    // The streaming writer: a year of a plant's registrations is far too many rows to build in memory first.
-    const saida = new PassThrough();
-    const partes: Buffer[] = [];
-    saida.on('data', (parte: Buffer) => partes.push(parte));
-    const livro = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: saida, useStyles: true, useSharedStrings: false });
-    const folha = livro.addWorksheet('Registros');
-    folha.columns = COLUNAS_DA_EXPORTACAO.map(([chave, titulo]) => ({
-      header: titulo,
-      key: chave,
-      width: Math.max(10, titulo.length + 2),
-    }));
-    folha.getRow(1).font = { bold: true };
-    for (const l of this.linhasDaExportacao(unidadeId, de, ate, fuso)) folha.addRow(l).commit();
-    folha.commit();
-    await livro.commit();
-    return Buffer.concat(partes);
-  }
+    return new Date(ms + desvio);
+  };
 }
 
-/** A typed text that a spreadsheet would take for a formula is written as text. */
-export function celulaSegura(valor: string | number | null): string | number | null {
-  return typeof valor === 'string' && /^[=+\-@\t\r]/.test(valor) ? `'${valor}` : valor;
+const dois = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** "24/12/2026 07:31:05", from a wall clock. */
+export function textoDoMomento(d: Date): string {
+  return `${dois(d.getUTCDate())}/${dois(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${dois(d.getUTCHours())}:${dois(d.getUTCMinutes())}:${dois(d.getUTCSeconds())}`;
 }
+
+/**
+ * A typed text that a spreadsheet would take for a formula is written as text: the formula signs,
+ * their fullwidth forms, and the blanks and invisible marks a program may drop before reading one.
+ */
+export function celulaSegura<T>(valor: T): T | string {
+  return typeof valor === 'string' && INICIO_PERIGOSO.test(valor) ? `'${valor}` : valor;
+}
+
+const INICIO_PERIGOSO = /^[=+\-@\t\r\n \u0000\u00a0\u200b-\u200d\u2060\ufeff\uff0b\uff0d\uff1d\uff20\u3000]/;

@@ -1,6 +1,6 @@
 // What the app downloads, always for the session's active unit.
-import { API } from '@quorna/contrato';
-import type { FastifyInstance } from 'fastify';
+import { API, CABECALHO_DOS_DETALHES_SIMULTANEOS, DETALHES_SIMULTANEOS } from '@quorna/contrato';
+import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import type { Consultas } from '../consultas';
 import { esquemaDe, type ProvedorTypeBox } from '../esquemas';
 import type { Sessoes } from '../sessoes';
@@ -9,13 +9,21 @@ import { ganchoDeSessao } from './sessao';
 export function rotasDeDados(instancia: FastifyInstance, sessoes: Sessoes, consultas: Consultas): void {
   const app = instancia.withTypeProvider<ProvedorTypeBox>();
   const autenticada = { onRequest: ganchoDeSessao(sessoes) };
+  // The app may then ask for that many order details at once (a first download of a unit is
+  // one detail per order); other servers do not say, and get them one at a time.
+  const simultaneos: { onSend: onSendHookHandler } = {
+    onSend: async (_request, reply, payload) => {
+      reply.header(CABECALHO_DOS_DETALHES_SIMULTANEOS, String(DETALHES_SIMULTANEOS));
+      return payload;
+    },
+  };
 
-  app.get(API.ordens.caminho, { ...autenticada, schema: esquemaDe(API.ordens) }, async (request) => {
+  app.get(API.ordens.caminho, { ...autenticada, ...simultaneos, schema: esquemaDe(API.ordens) }, async (request) => {
     const { status, pagina = 1, tamanho = 50 } = request.query;
     return consultas.ordens(request.sessao!.unidadeId, status || null, pagina, tamanho);
   });
 
-  app.get(API.ordem.caminho, { ...autenticada, schema: esquemaDe(API.ordem) }, async (request) =>
+  app.get(API.ordem.caminho, { ...autenticada, ...simultaneos, schema: esquemaDe(API.ordem) }, async (request) =>
     consultas.ordem(request.sessao!.unidadeId, request.params.id),
   );
 

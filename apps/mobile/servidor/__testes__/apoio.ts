@@ -193,7 +193,8 @@ export function sessaoDeExemplo(campos: Partial<Sessao> = {}): Sessao {
     unidadeId: UNIDADE_NORTE.id,
     identidadeId: 'identidade-1',
     unidadeNome: UNIDADE_NORTE.nome,
-    unidades: [{ ...UNIDADE_NORTE }],
+    // A listed unit keeps only what the app reads of it.
+    unidades: [{ id: UNIDADE_NORTE.id, nome: UNIDADE_NORTE.nome }],
     usuarioNome: 'Ana Souza',
     usuarioPerfil: 'Técnico',
     fuso: 'America/Manaus',

@@ -22,7 +22,8 @@ import { lerCopia, novoBancoDeTeste, type BancoDeTeste } from '../../banco/__tes
 import type { EventoLocal, RepositorioDoAparelho } from '../../banco/tipos';
 import { ArmazemEmMemoria, arquivosParaEnvioNode, buscarNode, relogioDoSistema } from '../../plataforma/node';
 import type { ArquivosDoApp } from '../../plataforma/tipos';
-import { cliente } from '../../servidor/cliente';
+import { clienteDaApi } from '../../servidor/api';
+import { cliente as transporte } from '../../servidor/cliente';
 import { configurarServidor } from '../../servidor/configuracao';
 import { entrar, escolherUnidade, lerSessao } from '../../servidor/sessao';
 import { CODIGO_CORRECAO_SEM_ORIGINAL, drenarFila, drenarFotos } from '../envio';
@@ -152,6 +153,9 @@ export const arquivosNode: Pick<ArquivosDoApp, 'existe' | 'remover'> = {
     await rm(caminhoDe(uri), { force: true });
   },
 };
+
+/** The app's typed client over its API client. */
+export const cliente = clienteDaApi(transporte);
 
 export function operacoesReais(repositorio: RepositorioDoAparelho) {
   return {

@@ -36,19 +36,23 @@
       }),
     });
   }
-  const consumo = document.getElementById('grafico-consumo');
-  if (consumo) {
-    new Chart(consumo, {
+  // One chart per unit of measure, in the order of the page's headings.
+  const telas = document.querySelectorAll('canvas[data-consumo]');
+  g.consumo.forEach(function (serie, i) {
+    if (!telas[i]) return;
+    new Chart(telas[i], {
       type: 'bar',
       data: {
-        labels: g.consumo.rotulos,
+        labels: serie.rotulos,
         datasets: [
-          { label: 'Planejado', data: g.consumo.planejado, backgroundColor: cores.planejado },
-          { label: 'Aplicado', data: g.consumo.aplicado, backgroundColor: cores.aplicado },
+          { label: 'Planejado (' + serie.unidadeMedida + ')', data: serie.planejado, backgroundColor: cores.planejado },
+          { label: 'Aplicado (' + serie.unidadeMedida + ')', data: serie.aplicado, backgroundColor: cores.aplicado },
         ],
       },
-      options: Object.assign({}, comum, { scales: { y: { beginAtZero: true } } }),
+      options: Object.assign({}, comum, {
+        scales: { y: { beginAtZero: true, title: { display: true, text: serie.unidadeMedida } } },
+      }),
     });
-  }
+  });
   document.body.dataset.graficos = 'prontos';
 })();
