@@ -13,7 +13,13 @@ import { PostgresJSDialect } from 'kysely-postgres-js';
 import postgres from 'postgres';
 
 import { migrar, type Motor, type Passo } from '../src/armazenamento/migracoes';
-import { abrirPostgres, abrirSqlite, type Armazenamento, type LinhaDoEvento } from '../src/armazenamento/vereditos';
+import {
+  abrirPostgres,
+  abrirSqlite,
+  type Armazenamento,
+  type LinhaDoEvento,
+  type Lote,
+} from '../src/armazenamento/vereditos';
 import { esperar, iniciarPostgres, type Cluster } from './postgres';
 
 const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'quorna-armazenamento-'));
@@ -89,6 +95,12 @@ function execucao(itemId: string, unidadeId: string, mudar: Partial<LinhaDoEvent
   };
 }
 
+/** A batch judged beforehand, naming its items so that they are locked as in service. */
+const julgado = (linhas: LinhaDoEvento[]): Lote => ({
+  itens: linhas.flatMap((l) => (l.item_id ? [l.item_id] : [])),
+  julgar: () => linhas,
+});
+
 const linhasDe = (a: Armazenamento, ids: string[]) =>
   a.db.selectFrom('eventos').select(['id']).where('id', 'in', ids).execute();
 const apontados = async (a: Armazenamento, itens: string[]) =>
@@ -108,11 +120,11 @@ for (const [motor, abrir] of Object.entries(motores)) {
       const { unidade, usuario, itens } = await unidadeCom(a, 2);
       const bom = execucao(itens[0], unidade);
       const ruim = execucao(itens[1], unidade, { situacao: 'inventada' });
-      await assert.rejects(a.gravarLote(usuario, [bom, ruim]));
+      await assert.rejects(a.gravarLote(usuario, julgado([bom, ruim])));
       assert.deepEqual(await linhasDe(a, [bom.id, ruim.id]), []);
       assert.deepEqual(await apontados(a, itens), [null, null]);
 
-      assert.deepEqual(await a.gravarLote(usuario, [bom]), [{ id: bom.id, resultado: 'aceita' }]);
+      assert.deepEqual(await a.gravarLote(usuario, julgado([bom])), [{ id: bom.id, resultado: 'aceita' }]);
       assert.deepEqual(await apontados(a, itens), [bom.id, null]);
     });
 
@@ -126,18 +138,18 @@ for (const [motor, abrir] of Object.entries(motores)) {
         motivo: 'O escritório já registrou a baixa deste ponto.',
       });
       const recusa = { id: recusada.id, resultado: 'recusada', codigo: recusada.codigo, motivo: recusada.motivo };
-      assert.deepEqual(await a.gravarLote(usuario, [aceita, recusada, aceita]), [
+      assert.deepEqual(await a.gravarLote(usuario, julgado([aceita, recusada, aceita])), [
         { id: aceita.id, resultado: 'aceita' },
         recusa,
         { id: aceita.id, resultado: 'duplicada' },
       ]);
       // The resend's content is not read again: what was kept answers it.
-      assert.deepEqual(await b.gravarLote(usuario, [{ ...recusada, resultado: 'aceita' }, aceita]), [
+      assert.deepEqual(await b.gravarLote(usuario, julgado([{ ...recusada, resultado: 'aceita' }, aceita])), [
         recusa,
         { id: aceita.id, resultado: 'duplicada' },
       ]);
       const outro = (await unidadeCom(a, 0)).usuario;
-      const [veredito] = await b.gravarLote(outro, [aceita]);
+      const [veredito] = await b.gravarLote(outro, julgado([aceita]));
       assert.equal(veredito.codigo, 'id_em_uso');
       assert.deepEqual(await linhasDe(a, [aceita.id, recusada.id]).then((l) => l.length), 2);
     });
@@ -147,7 +159,10 @@ for (const [motor, abrir] of Object.entries(motores)) {
       const lote = itens.map((item) => execucao(item, unidade));
       // One server gets the batch as sent, the other in reverse: their inserts cross.
       const respostas = await Promise.all(
-        [0, 1, 2].flatMap(() => [a.gravarLote(usuario, lote), b.gravarLote(usuario, [...lote].reverse())]),
+        [0, 1, 2].flatMap(() => [
+          a.gravarLote(usuario, julgado(lote)),
+          b.gravarLote(usuario, julgado([...lote].reverse())),
+        ]),
       );
       for (const evento of lote) {
         const vistos = respostas
@@ -170,6 +185,33 @@ for (const [motor, abrir] of Object.entries(motores)) {
         await apontados(a, itens),
         lote.map((e) => e.id),
       );
+    });
+
+    test('dois servidores recebendo registros diferentes do mesmo item: só um é aceito', async () => {
+      const { unidade, usuario, itens } = await unidadeCom(a, 1);
+      // The rule the field rules apply: an item that already has a registration refuses another.
+      const registrar = (evento: LinhaDoEvento): Lote => ({
+        itens: [evento.item_id!],
+        julgar: (atuais) => [
+          atuais.get(evento.item_id!)?.registro_id
+            ? {
+                ...evento,
+                resultado: 'recusada',
+                situacao: null,
+                codigo: 'item_ja_registrado',
+                motivo: 'Já registrado.',
+              }
+            : evento,
+        ],
+      });
+      const eventos = [execucao(itens[0], unidade), execucao(itens[0], unidade)];
+      const [[primeiro], [segundo]] = await Promise.all([
+        a.gravarLote(usuario, registrar(eventos[0])),
+        b.gravarLote(usuario, registrar(eventos[1])),
+      ]);
+      assert.deepEqual([primeiro.resultado, segundo.resultado].sort(), ['aceita', 'recusada']);
+      const aceito = primeiro.resultado === 'aceita' ? primeiro.id : segundo.id;
+      assert.deepEqual(await apontados(a, itens), [aceito]);
     });
 
     test('dois servidores numerando as ordens de uma unidade: sem buraco nem repetição', async () => {

@@ -102,8 +102,8 @@ function postgresUid(): { uid: number; gid: number } {
 }
 
 const vivos = new Set<Cluster>();
-// A test that dies mid-way must not leave servers running on the shared machine.
-process.once('exit', () => {
+// A test that dies mid-way, or is stopped, must not leave servers running on the shared machine.
+function derrubarOsVivos(): void {
   for (const c of vivos) {
     try {
       const bin = path.join(binariosDoPostgres(), 'pg_ctl');
@@ -115,7 +115,15 @@ process.once('exit', () => {
     }
     fs.rmSync(c.pasta, { recursive: true, force: true });
   }
-});
+  vivos.clear();
+}
+process.once('exit', derrubarOsVivos);
+for (const sinal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sinal, () => {
+    derrubarOsVivos();
+    process.exit(128 + (sinal === 'SIGINT' ? 2 : 15));
+  });
+}
 
 async function iniciar(pasta: string, porta: number): Promise<Cluster> {
   const dados = path.join(pasta, 'dados');

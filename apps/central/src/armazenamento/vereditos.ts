@@ -38,6 +38,17 @@ export interface Tabelas {
 
 /** One judged event as it is kept (the judging itself stays with the field rules). */
 export type LinhaDoEvento = Omit<Tabelas['eventos'], 'usuario_id' | 'decidido_em'>;
+export type ItemAtual = Pick<Tabelas['itens'], 'id' | 'ordem_id' | 'registro_id'>;
+
+export interface Lote {
+  /** The items the batch's events name: read, and on PostgreSQL locked, before the judging. */
+  itens: string[];
+  /**
+   * The field rules: the batch's rows, judged on its items as they stand inside the transaction.
+   * Pure: PostgreSQL may end a transaction that crossed another's, and it is then run again.
+   */
+  julgar(itens: Map<string, ItemAtual>): LinhaDoEvento[];
+}
 
 export interface Armazenamento {
   readonly motor: Motor;
@@ -47,7 +58,7 @@ export interface Armazenamento {
    * kept (a resend, maybe reaching another server at the same time) is answered from what was
    * kept: "duplicada" for an accepted event of the same sender, the same refusal for a refused one.
    */
-  gravarLote(usuarioId: string, linhas: LinhaDoEvento[]): Promise<Veredito[]>;
+  gravarLote(usuarioId: string, lote: Lote): Promise<Veredito[]>;
   /** A new order of the unit with the next number: no gap, no twin, whichever server makes it. */
   novaOrdem(unidadeId: string, ordemId: string, descricao: string): Promise<number>;
   fechar(): Promise<void>;
@@ -78,7 +89,9 @@ export async function abrirPostgres(url: string, conexoes = 10): Promise<Armazen
   });
   const db = new Kysely<Tabelas>({ dialect: new PostgresJSDialect({ postgres: cliente }) });
   await migrar(db as Kysely<unknown>, 'postgres');
-  return criar('postgres', db);
+  const armazenamento = criar('postgres', db);
+  // a query stuck behind a lock must not hold the closing forever
+  return { ...armazenamento, fechar: () => cliente.end({ timeout: 5 }) };
 }
 
 function criar(motor: Motor, db: Kysely<Tabelas>): Armazenamento {
@@ -96,20 +109,22 @@ function criar(motor: Motor, db: Kysely<Tabelas>): Armazenamento {
   return {
     motor,
     db,
-    gravarLote: (usuarioId, linhas) =>
+    gravarLote: (usuarioId, lote) =>
       transacao(async (trx) => {
-        // The items an accepted event points are locked first, in one order for every server, so
-        // two batches crossing on the same items wait for each other instead of deadlocking.
-        const itens = [...new Set(linhas.flatMap((l) => (l.resultado === 'aceita' && l.item_id ? [l.item_id] : [])))];
-        if (motor === 'postgres' && itens.length > 0) {
-          await trx
-            .selectFrom('itens')
-            .select('id')
-            .where('id', 'in', itens.sort())
-            .orderBy('id')
-            .forUpdate()
-            .execute();
-        }
+        // The items are locked before they are judged, in one order for every server: a second
+        // server judging an event for the same item waits, then sees the first one's registration.
+        const ids = [...new Set(lote.itens)].sort();
+        const atuais =
+          ids.length === 0
+            ? []
+            : await trx
+                .selectFrom('itens')
+                .select(['id', 'ordem_id', 'registro_id'])
+                .where('id', 'in', ids)
+                .orderBy('id')
+                .$if(motor === 'postgres', (q) => q.forUpdate())
+                .execute();
+        const linhas = lote.julgar(new Map(atuais.map((i) => [i.id, i])));
         const vereditos: Veredito[] = [];
         for (const linha of linhas) {
           // ON CONFLICT waits for a concurrent insert of the same id and then does nothing.
