@@ -207,6 +207,7 @@ describe.each(MOTORES)('on %s', (m) => {
         'horimetro real',
         'corrige_execucao_id text',
         'enviado_em text',
+        'nome_do_autor text',
       ]);
       expect(colunas(cliente, 'fila_fotos')).toEqual([
         'id text pk not null',
@@ -350,11 +351,15 @@ describe.each(MOTORES)('on %s', (m) => {
       const arquivo = abrir(caminho);
       expect(await aplicarMigracoes(arquivo.banco)).toEqual({
         tipo: 'migradas',
-        aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto', '0006_enviado_em', '0007_geracao_do_servidor'],
+        aplicadas: TAGS.slice(4),
       });
       expect(despejo(arquivo.sqlite).linhas).toEqual({
         ...antes,
-        fila_eventos: antes.fila_eventos.map((linha) => ({ ...(linha as object), enviado_em: null })),
+        fila_eventos: antes.fila_eventos.map((linha) => ({
+          ...(linha as object),
+          enviado_em: null,
+          nome_do_autor: null,
+        })),
         [TABELA_DE_MIGRACOES]: expect.anything(),
       });
       expect(
@@ -415,7 +420,7 @@ describe.each(MOTORES)('on %s', (m) => {
         const arquivo = abrir(caminho);
         expect(await aplicarMigracoes(arquivo.banco)).toEqual({
           tipo: 'migradas',
-          aplicadas: ['0004_indices_das_leituras', '0005_falha_da_foto', '0006_enviado_em', '0007_geracao_do_servidor'],
+          aplicadas: TAGS.slice(4),
         });
         const repositorio = criarRepositorio(arquivo.banco);
         expect(await repositorio.fotosDoEnvio()).toEqual([
@@ -456,9 +461,11 @@ describe.each(MOTORES)('on %s', (m) => {
         const arquivo = abrir(caminho);
         expect(await aplicarMigracoes(arquivo.banco)).toEqual({
           tipo: 'migradas',
-          aplicadas: ['0006_enviado_em', '0007_geracao_do_servidor'],
+          aplicadas: ['0006_enviado_em', '0007_geracao_do_servidor', '0008_nome_do_autor'],
         });
-        expect(despejo(arquivo.sqlite).linhas.fila_eventos).toEqual(antes.map((l) => ({ ...l, enviado_em: null })));
+        expect(despejo(arquivo.sqlite).linhas.fila_eventos).toEqual(
+          antes.map((l) => ({ ...l, enviado_em: null, nome_do_autor: null })),
+        );
         const repositorio = criarRepositorio(arquivo.banco);
         expect(
           (await repositorio.eventosDosItens(['item-1', 'item-2', 'item-3'])).map((e) => [

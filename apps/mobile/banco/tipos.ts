@@ -86,6 +86,9 @@ export interface EventoLocal {
   /** The device instant at which the server's acceptance was recorded (the clock that takes
    *  `ultimoPull`); null until then, for refusals, and for events sent before it was kept. */
   enviadoEm: string | null;
+  /** The user name of the session that made it, as the device knew it then; absent when the
+   *  session had none, and for events made before it was kept. */
+  nomeDoAutor?: string | null;
 }
 
 export interface FotoLocal {

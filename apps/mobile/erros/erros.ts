@@ -22,11 +22,14 @@ export class ErroSessaoExpirada extends ErroParaPessoa {
 export class ErroApiMobile extends ErroParaPessoa {
   readonly status: number;
   readonly codigo: string;
-  constructor(mensagem: string, status: number, codigo?: string | null) {
+  /** How long the server asked to wait before trying again (its retry-after), when it said. */
+  readonly esperaMs: number | null;
+  constructor(mensagem: string, status: number, codigo?: string | null, esperaMs: number | null = null) {
     super(mensagem);
     this.name = 'ErroApiMobile';
     this.status = status;
     this.codigo = codigo ?? 'desconhecido';
+    this.esperaMs = esperaMs;
   }
 }
 

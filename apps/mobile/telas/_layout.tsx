@@ -12,7 +12,7 @@ import { prepararBancoDoAparelho } from '../banco/abertura';
 import { relatosDeFalha } from '../plataforma/relatos-de-falha';
 import { carregarServidorDoDev } from '../servidor/endereco';
 import { aoMudarSessao, lerSessao, type Sessao } from '../servidor/sessao';
-import { aoReconectar, sincronizador } from '../sincronizacao/sincronizador';
+import { aoReconectar, aoVoltarOServidor, servidorResponde, sincronizador } from '../sincronizacao/sincronizador';
 import { BarraSuperior } from './comum/BarraSuperior';
 import { useFocoNoTituloAoTrocarDeTela } from './comum/focoNaTrocaDeTela';
 import { TelaDeErro } from './comum/TelaDeErro';
@@ -34,11 +34,23 @@ const dependencias: DependenciasDaAbertura<Sessao> = {
   carregarServidorDoDev,
   lerSessao,
   aoMudarSessao,
-  iniciarReconexao: () =>
-    aoReconectar(
-      (relatar) => servicos.monitorDeConexao.assinar((estado) => relatar(conexaoUsavel(estado))),
+  iniciarReconexao: () => {
+    let conectado = false;
+    const pararReconexao = aoReconectar(
+      (relatar) =>
+        servicos.monitorDeConexao.assinar((estado) => {
+          conectado = conexaoUsavel(estado);
+          relatar(conectado);
+        }),
       () => sincronizador.sincronizar({ puxar: false }),
-    ),
+    );
+    // the device stayed connected and only the server went away: its return starts a round
+    const pararRetorno = aoVoltarOServidor({ sincronizador, servidorResponde, conectado: () => conectado });
+    return () => {
+      pararRetorno();
+      pararReconexao();
+    };
+  },
 };
 
 /** Every screen's wiring, made once (the repository's calls wait for the database to open). */
