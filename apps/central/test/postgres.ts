@@ -79,6 +79,7 @@ function portaLivre(): Promise<number> {
 }
 
 function pastaTemporaria(): string {
+  binariosDoPostgres(); // without PostgreSQL, say so before making anything
   const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'quorna-pg-'));
   if (comoRoot) {
     const { uid, gid } = postgresUid();
