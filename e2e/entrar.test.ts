@@ -104,13 +104,13 @@ test('a senha temporária leva a "Crie sua senha", sem a senha no endereço, e a
     }
     const trocar = pagina.getByRole('button', { name: 'Trocar senha e entrar' });
     await pagina.getByLabel('Senha nova', { exact: true }).fill('curta');
-    await pagina.getByLabel('Repita a senha nova').fill('curta');
+    await pagina.getByLabel('Repita a senha nova', { exact: true }).fill('curta');
     await trocar.click();
     await mensagem(pagina).getByText('A senha nova precisa ter pelo menos 8 caracteres.').waitFor();
     await capturar(pagina, 'trocar-senha-regra');
 
     await pagina.getByLabel('Senha nova', { exact: true }).fill(nova);
-    await pagina.getByLabel('Repita a senha nova').fill(nova);
+    await pagina.getByLabel('Repita a senha nova', { exact: true }).fill(nova);
     await trocar.click();
     await nasAbas(pagina);
     assert.equal((await sessaoGuardada(pagina))?.unidadeId, 'un-campinas');
@@ -222,15 +222,15 @@ test('"Trocar senha" de quem está dentro mostra o diálogo, sai, e a senha nova
     // the settings button opens this route; the stored session survives the page load
     await abrirApp(pagina, '/alterar-senha');
     await pagina.getByText('Quorna - Trocar senha').waitFor();
-    await pagina.getByLabel('Senha atual').fill('nao-e-essa');
+    await pagina.getByLabel('Senha atual', { exact: true }).fill('nao-e-essa');
     await pagina.getByLabel('Senha nova', { exact: true }).fill(nova);
-    await pagina.getByLabel('Repita a senha nova').fill(nova);
+    await pagina.getByLabel('Repita a senha nova', { exact: true }).fill(nova);
     await pagina.getByRole('button', { name: 'Confirmar' }).click();
     await mensagem(pagina).getByText('A senha atual não confere.').waitFor();
     await capturar(pagina, 'alterar-senha-recusada');
 
-    await pagina.getByLabel('Senha atual').fill(conta.senha);
-    await pagina.getByLabel('Repita a senha nova').press('Enter');
+    await pagina.getByLabel('Senha atual', { exact: true }).fill(conta.senha);
+    await pagina.getByLabel('Repita a senha nova', { exact: true }).press('Enter');
     await pagina.getByText('Senha trocada').waitFor();
     await paginaParada(pagina); // the dialog fades in
     await capturar(pagina, 'alterar-senha-dialogo');

@@ -155,8 +155,12 @@ test('uma recusa do servidor aparece em recusados com o motivo dele e sai com a 
     await pagina.getByText(/^Execução · \d\d\/\d\d\/\d{4}$/).waitFor();
     await capturar(pagina, 'recusados-um');
 
-    await pagina.getByRole('button', { name: 'Ciente' }).click();
+    // the button says which card it acts on; its card gone, the focus is on what takes its place
+    const ciente = pagina.getByRole('button', { name: /^Ciente: .+, .+$/ });
+    assert.equal(await ciente.count(), 1);
+    await ciente.click();
     await pagina.getByText('Nenhuma recusa sem ciência.').waitFor();
+    await pagina.waitForFunction(() => document.activeElement?.textContent === 'Nenhuma recusa sem ciência.');
     await capturar(pagina, 'recusados-vazio');
     await pagina.getByRole('button', { name: 'Voltar' }).click();
     await pagina.getByLabel('0 recusados', { exact: true }).waitFor();

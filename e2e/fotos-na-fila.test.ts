@@ -185,6 +185,17 @@ test('uma foto sem o arquivo no aparelho aparece não enviada com o motivo; volt
       await devolverArquivo(pagina, doDianteiro);
       await cartaoDaFoto(pagina, 'Mancal dianteiro').getByRole('button', { name: 'Tentar de novo' }).click();
       await cartaoDaFoto(pagina, 'Mancal dianteiro').waitFor({ state: 'detached', timeout: 20_000 });
+      // its card gone once sent, the focus is on the card that took its place
+      await pagina.waitForFunction(() => {
+        const el = document.activeElement;
+        return (
+          el?.getAttribute('data-testid')?.startsWith('foto-') === true && el.textContent!.includes('Mancal traseiro')
+        );
+      });
+      // and each card's buttons say which photo they act on
+      await cartaoDaFoto(pagina, 'Mancal traseiro')
+        .getByRole('button', { name: /^Tentar de novo: foto de .+, Mancal traseiro$/ })
+        .waitFor();
       await noEscritorio(cenario.servidor, 'it-mao-1001-1', (r) => r !== undefined && Boolean(r.temFoto) === true);
       await pagina.getByText('1 foto na fila').waitFor();
       await esperarMarca(pagina, '1');

@@ -57,7 +57,7 @@ test('o escritório cria o técnico, ele troca a senha temporária e registra; d
         await entrarComo(app, { email: DAVI.email, senha: temporaria });
         await app.getByText('Crie sua senha').waitFor();
         await app.getByLabel('Senha nova', { exact: true }).fill(DAVI.senha);
-        await app.getByLabel('Repita a senha nova').fill(DAVI.senha);
+        await app.getByLabel('Repita a senha nova', { exact: true }).fill(DAVI.senha);
         await app.getByRole('button', { name: 'Trocar senha e entrar' }).click();
         await app.getByText('OS 1002', { exact: true }).waitFor({ timeout: 20000 });
 
@@ -71,7 +71,7 @@ test('o escritório cria o técnico, ele troca a senha temporária e registra; d
         // The registration reaches the office under the new technician's name.
         await console.getByRole('link', { name: 'Aguardando aceite', exact: true }).click();
         const cartao = console.locator('li.registro', { hasText: 'Rolamento lado acoplado' });
-        await cartao.getByText(DAVI.nome).waitFor({ timeout: 20000 });
+        await cartao.getByText(DAVI.nome, { exact: true }).waitFor({ timeout: 20000 });
 
         await console.getByRole('link', { name: 'Pessoas', exact: true }).click();
         const davi = console.getByRole('listitem', { name: DAVI.nome });

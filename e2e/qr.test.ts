@@ -125,10 +125,18 @@ test('a etiqueta de outro equipamento é recusada e nada é liberado', async () 
   await comAna('qr-outro-equipamento', async ({ pagina }) => {
     await abrirItem(pagina, 'Mancal traseiro');
     await lerQrDoItem(pagina);
-    await pagina.getByText('O código lido não é deste item').waitFor({ timeout: 15_000 });
-    await pagina.getByText('Lido: Compressor de ar 303 (CMP-303)').waitFor();
+    // the outcome is said where it comes, in the screen's live region
+    await pagina.getByRole('status').getByText('O código lido não é deste item').waitFor({ timeout: 15_000 });
+    await pagina.getByRole('status').getByText('Lido: Compressor de ar 303 (CMP-303)').waitFor();
     await pagina.getByText(`Item: ${BOMBA}`).waitFor();
     await capturar(pagina, 'qr-diverge');
+
+    // "Ler de novo" goes with the outcome: the focus goes to the hint of the camera view
+    await pagina.getByRole('button', { name: 'Ler de novo' }).click();
+    await pagina.waitForFunction(
+      () => document.activeElement?.textContent === 'Aponte a câmera para o QR do equipamento',
+    );
+    await pagina.getByRole('status').getByText('O código lido não é deste item').waitFor({ timeout: 15_000 });
 
     // the screen's own button, not the top bar's back arrow (labelled the same)
     await pagina
@@ -194,11 +202,11 @@ test('o atalho da lista lê a etiqueta e abre o item escolhido, já conferido', 
   });
 });
 
-test('sem a permissão, a tela explica e pede a câmera; concedida, lê', async () => {
+test('com a câmera recusada de vez, a tela explica e aponta os ajustes; liberada lá, lê', async () => {
   mostrarEtiqueta('BOM-101');
   await comAna(
     'qr-permissao',
-    async ({ pagina }) => {
+    async ({ pagina, contexto }) => {
       await pagina.getByRole('button', { name: 'Ler QR do equipamento' }).click();
       await pagina.getByText('Sem acesso à câmera não é possível ler o QR do equipamento.').waitFor();
       await pagina
@@ -207,8 +215,14 @@ test('sem a permissão, a tela explica e pede a câmera; concedida, lê', async 
         )
         .waitFor();
       await capturar(pagina, 'qr-sem-permissao-escuro');
-      // the browser's prompt is answered yes by the test browser
-      await pagina.getByRole('button', { name: 'Permitir acesso à câmera' }).click();
+      // The browser holds the camera refused ("denied"): it would refuse a new request without
+      // asking, so the screen offers the settings instead of a question that does nothing.
+      assert.equal(await pagina.getByRole('button', { name: 'Permitir acesso à câmera' }).count(), 0);
+      await pagina.getByRole('button', { name: 'Abrir ajustes do aparelho' }).click();
+      await pagina.getByRole('alert').getByText('O navegador não pergunta de novo', { exact: false }).waitFor();
+      // freed in the site's settings, the screen opened again reads
+      await contexto.grantPermissions(['camera']);
+      await abrirApp(pagina, '/ler-qr');
       await pagina
         .getByText('Mais de um item planejado para este equipamento - escolha qual:')
         .waitFor({ timeout: 15_000 });

@@ -70,7 +70,7 @@ test('execução online fica aguardando aceite e, aceita pelo escritório, apare
     await entrarEPuxar(pagina);
     await abrirItem(pagina, 'os-mao-1001', 'it-mao-1001-3');
     await pagina.getByText('RED-202 - Redutor da esteira 202').waitFor();
-    assert.equal(await pagina.getByLabel('Quantidade aplicada (L)').inputValue(), '1.5');
+    assert.equal(await pagina.getByLabel('Quantidade aplicada (L)').inputValue(), '1,5');
     await pagina.getByLabel('Quantidade aplicada (L)').fill('1,2');
     await pagina.getByLabel('Horímetro (h, opcional)').fill('5120,5');
     await pagina.getByLabel('Observação (opcional)').fill('nível completado');
@@ -198,7 +198,7 @@ test('com o relógio do aparelho dois dias atrás do servidor, o registro fica b
       await abrirItem(pagina, 'os-mao-1001', 'it-mao-1001-2');
       await pagina
         .getByText(
-          'A data deste aparelho está atrasado em cerca de 2,0 dia(s) em relação ao servidor. Ligue a hora automática do aparelho (Ajustes > Data e hora) antes de continuar registrando - é essa data que decide quando o próximo serviço será agendado.',
+          'A data deste aparelho está atrasada em cerca de 2,0 dia(s) em relação ao servidor. Ligue a hora automática do aparelho (Ajustes > Data e hora) antes de continuar registrando - é essa data que decide quando o próximo serviço será agendado.',
         )
         .waitFor();
       await pagina.getByRole('radio', { name: 'Dispensar' }).click();
@@ -241,9 +241,27 @@ test('a foto da câmera chega ao servidor como JPEG de no máximo 1600 px', asyn
         return video !== null && video.readyState >= 4 && video.videoWidth > 0;
       });
       await capturar(pagina, 'registrar-camera');
+      const focado = (nome: string) =>
+        pagina.waitForFunction(
+          // (an icon's glyph is a private-use character, read by no one)
+          (n) => document.activeElement?.textContent?.replace(/[\ue000-\uf8ff]/g, '') === n,
+          nome,
+          { timeout: 20_000 },
+        );
       await pagina.getByRole('button', { name: 'Capturar foto' }).click();
       await pagina.getByRole('button', { name: 'Remover foto' }).waitFor({ timeout: 20000 });
       await pagina.getByText('Quorna - Item').waitFor();
+      // back on the form, the focus is on the photo just taken; removed, on "Adicionar foto"
+      await focado('Remover foto');
+      await pagina.getByRole('button', { name: 'Remover foto' }).click();
+      await focado('Adicionar foto');
+
+      // A second opening: pressed as soon as it can be, the capture works (the button waits for
+      // the camera's picture, not only its stream).
+      await pagina.getByRole('button', { name: 'Adicionar foto' }).click();
+      await pagina.getByText('Quorna - Foto').waitFor();
+      await pagina.getByRole('button', { name: 'Capturar foto' }).click();
+      await pagina.getByRole('button', { name: 'Remover foto' }).waitFor({ timeout: 20000 });
       await capturar(pagina, 'registrar-foto-anexada');
       await confirmar(pagina, 'Confirmar dispensa').click();
 

@@ -3,14 +3,19 @@
 import './plataforma/relatos-de-falha';
 // before the device file is opened (which creates it): whether this start found it
 import './plataforma/banco-novo';
-// then: the device file opens while the rest of the bundle loads and React renders
-import './banco/aberturaAntecipada';
-// then the platform services, in place before any route module runs (modules are evaluated on
-// first use, and these are needed for their effects)
-import './plataforma/servicos';
 
 import { registerRootComponent } from 'expo';
 import { ExpoRoot } from 'expo-router';
+
+import { comecarAberturaDoBanco } from './banco/abertura';
+
+// then: the device file opens while the rest of the bundle loads and React renders
+comecarAberturaDoBanco();
+// then the platform services, in place before any route module runs (modules are evaluated on
+// first use, and these are needed for their effects); required here, after the opening has
+// begun, since every import of this file is evaluated before its first statement
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated after the line above
+require('./plataforma/servicos');
 
 // Only screen files are routes: the appearance, shared elements, views and tests that live
 // beside them under telas/ must not become addresses of the app nor enter the bundle.

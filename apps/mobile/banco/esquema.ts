@@ -78,6 +78,8 @@ export const filaEventos = sqliteTable(
     /** When the device recorded the server's acceptance (device clock); null otherwise, and
      *  for events sent before it was kept. */
     enviadoEm: text('enviado_em'),
+    /** The user name of the session that made the event, when it had one. */
+    nomeDoAutor: text('nome_do_autor'),
   },
   (t) => [
     index('fila_eventos_ordem_servico_item_id_idx').on(t.ordemServicoItemId),

@@ -4,6 +4,7 @@
 import { MIGRACAO_ENVIADO_EM, QUANDO_ENVIADO_EM, TAG_ENVIADO_EM } from './migracao-enviado-em';
 import { MIGRACAO_GERACAO, QUANDO_GERACAO, TAG_GERACAO } from './migracao-geracao';
 import { MIGRACAO_FALHA_DA_FOTO, QUANDO_FALHA_DA_FOTO, TAG_FALHA_DA_FOTO } from './migracao-falha-da-foto';
+import { MIGRACAO_NOME_DO_AUTOR, QUANDO_NOME_DO_AUTOR, TAG_NOME_DO_AUTOR } from './migracao-nome-do-autor';
 
 export interface EntradaDoDiario {
   idx: number;
@@ -126,6 +127,7 @@ export const MIGRACOES: PacoteDeMigracoes = {
       { idx: 5, tag: TAG_FALHA_DA_FOTO, when: QUANDO_FALHA_DA_FOTO, breakpoints: true },
       { idx: 6, tag: TAG_ENVIADO_EM, when: QUANDO_ENVIADO_EM, breakpoints: true },
       { idx: 7, tag: TAG_GERACAO, when: QUANDO_GERACAO, breakpoints: true },
+      { idx: 8, tag: TAG_NOME_DO_AUTOR, when: QUANDO_NOME_DO_AUTOR, breakpoints: true },
     ],
   },
   migrations: {
@@ -137,5 +139,6 @@ export const MIGRACOES: PacoteDeMigracoes = {
     m0005: MIGRACAO_FALHA_DA_FOTO,
     m0006: MIGRACAO_ENVIADO_EM,
     m0007: MIGRACAO_GERACAO,
+    m0008: MIGRACAO_NOME_DO_AUTOR,
   },
 };

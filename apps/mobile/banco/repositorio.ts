@@ -53,6 +53,7 @@ export function paraEventoLocal(linha: LinhaDeEvento): EventoLocal {
     motivo: linha.motivo,
     codigoDaRecusa: linha.codigoDaRecusa,
     enviadoEm: linha.enviadoEm,
+    ...(linha.nomeDoAutor ? { nomeDoAutor: linha.nomeDoAutor } : null),
   };
 }
 
@@ -128,6 +129,7 @@ export function criarRepositorio(
         codigoDaRecusa: evento.codigoDaRecusa,
         cienciaDadaEm: null,
         enviadoEm: evento.enviadoEm,
+        nomeDoAutor: evento.nomeDoAutor ?? null,
       };
       return operacao(async () => {
         const valores = valoresDaLinha(filaEventos, linha);

@@ -35,6 +35,8 @@ export interface EntradaDoEvento {
   corrigeExecucaoId?: string | null;
   momentoDoAparelho?: string;
   identidadeId?: string;
+  /** The user name of the session registering, when it has one. */
+  nomeDoAutor?: string | null;
   rotulo?: RotuloDoEvento;
   observacao?: string | null;
   /** Execution only: civil day in the unit's zone, carried unchanged. */
@@ -79,6 +81,7 @@ export function montarEvento(entrada: EntradaDoEvento, relogio: Relogio = relogi
     motivo: null,
     codigoDaRecusa: null,
     enviadoEm: null,
+    ...(entrada.nomeDoAutor ? { nomeDoAutor: entrada.nomeDoAutor } : null),
   };
 
   if (entrada.tipo === 'estorno') {

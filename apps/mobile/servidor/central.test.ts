@@ -126,13 +126,22 @@ describe('entrar', () => {
   });
 
   it.each([
-    [429, MENSAGEM_LIMITE],
+    // the server's retry-after says how long
+    [429, 'Muitas tentativas seguidas. Aguarde 1 segundo e tente de novo.'],
     [503, MENSAGEM_SERVIDOR_COM_PROBLEMA],
   ])('um %i do servidor é ErroApiMobile, não recusa de login', async (status, mensagem) => {
     central.falhas.definir({ rota: '/auth/login', status, vezes: 1 });
     const erro = await entrar(ana.email, ana.senha).catch((e: unknown) => e);
     expect(erro).toMatchObject({ constructor: ErroApiMobile, status, codigo: 'falha_simulada' });
     expect(mensagemAmigavel(erro, 'entrar')).toBe(mensagem);
+  });
+
+  it('depois de dez senhas erradas, a mensagem diz quanto esperar, pelo que o servidor respondeu', async () => {
+    for (let i = 0; i < 10; i++)
+      await expect(entrar(ana.email, 'senha-errada')).rejects.toBeInstanceOf(ErroDeLoginMobile);
+    const erro = await entrar(ana.email, ana.senha).catch((e: unknown) => e);
+    expect(erro).toMatchObject({ constructor: ErroApiMobile, status: 429 });
+    expect(mensagemAmigavel(erro, 'entrar')).toBe('Muitas tentativas seguidas. Aguarde 15 minutos e tente de novo.');
   });
 
   it('outra pessoa que entra em outra unidade não vê a cópia da anterior; a fila fica', async () => {

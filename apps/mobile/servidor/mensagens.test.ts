@@ -1,4 +1,11 @@
-import { ErroApiMobile, ErroBancoSemResposta, ErroForaDeAlcance, ErroParaPessoa, ErroSessaoExpirada } from './erros';
+import {
+  ErroApiMobile,
+  ErroArmazenamentoCheio,
+  ErroBancoSemResposta,
+  ErroForaDeAlcance,
+  ErroParaPessoa,
+  ErroSessaoExpirada,
+} from './erros';
 import {
   COMPLEMENTO_DA_FILA,
   MENSAGEM_FORA_DE_ALCANCE,
@@ -83,6 +90,10 @@ describe('mensagemAmigavel', () => {
         ? `${semResposta} O registro pode ter sido salvo mesmo assim: confira o item antes de registrar de novo.`
         : semResposta,
     );
+    // a full phone is said, with what to do, in every context
+    expect(mensagemAmigavel(new ErroArmazenamentoCheio(), contexto)).toMatch(
+      /^O armazenamento do aparelho está cheio .*Libere espaço .* e tente de novo\.$/,
+    );
   });
 
   it('usa os textos exatos', () => {
@@ -93,6 +104,17 @@ describe('mensagemAmigavel', () => {
       'O servidor Quorna está com problema no momento. Tente de novo em alguns minutos.',
     );
     expect(MENSAGEM_LIMITE).toBe('Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.');
+  });
+
+  it.each([
+    [null, 'Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.'],
+    [900_000, 'Muitas tentativas seguidas. Aguarde 15 minutos e tente de novo.'],
+    [61_000, 'Muitas tentativas seguidas. Aguarde 2 minutos e tente de novo.'],
+    [60_000, 'Muitas tentativas seguidas. Aguarde 1 minuto e tente de novo.'],
+    [1_000, 'Muitas tentativas seguidas. Aguarde 1 segundo e tente de novo.'],
+    [30_000, 'Muitas tentativas seguidas. Aguarde 30 segundos e tente de novo.'],
+  ])('o limite com a espera pedida pelo servidor (%p ms)', (esperaMs, texto) => {
+    expect(mensagemAmigavel(new ErroApiMobile('x', 429, 'muitas_tentativas', esperaMs), 'entrar')).toBe(texto);
     expect(COMPLEMENTO_DA_FILA).toBe(' O que você registrou continua guardado neste aparelho.');
     expect(new ErroForaDeAlcance().message).toBe('Servidor Quorna fora de alcance.');
     expect(new ErroForaDeAlcance()).not.toBeInstanceOf(ErroParaPessoa);

@@ -7,6 +7,16 @@ export const MENSAGEM_FORA_DE_ALCANCE =
 export const MENSAGEM_SERVIDOR_COM_PROBLEMA =
   'O servidor Quorna está com problema no momento. Tente de novo em alguns minutos.';
 export const MENSAGEM_LIMITE = 'Muitas tentativas seguidas. Aguarde alguns minutos e tente de novo.';
+
+/** The limit's message with how long to wait, when the server said (its retry-after): whole
+ *  minutes rounded up ("Aguarde 15 minutos…"), or seconds under a minute. */
+export function mensagemDoLimite(esperaMs: number | null | undefined): string {
+  if (typeof esperaMs !== 'number' || !Number.isFinite(esperaMs) || esperaMs <= 0) return MENSAGEM_LIMITE;
+  const segundos = Math.ceil(esperaMs / 1000);
+  const [quantos, singular, plural] =
+    segundos < 60 ? [segundos, 'segundo', 'segundos'] : [Math.ceil(segundos / 60), 'minuto', 'minutos'];
+  return `Muitas tentativas seguidas. Aguarde ${quantos} ${quantos === 1 ? singular : plural} e tente de novo.`;
+}
 export const COMPLEMENTO_DA_FILA = ' O que você registrou continua guardado neste aparelho.';
 /** The database may still write what it did not answer in time: "not saved" would invite a
  *  second registration of the same item. */
@@ -76,7 +86,7 @@ export function mensagemAmigavel(erro: unknown, contexto: ContextoDeMensagem): s
       case 'servidor_com_problema':
         return MENSAGEM_SERVIDOR_COM_PROBLEMA + complemento;
       case 'limite':
-        return MENSAGEM_LIMITE;
+        return mensagemDoLimite((erro as ErroApiMobile).esperaMs);
       case 'sessao_expirada':
       case 'recusa':
         return String((erro as Error).message);

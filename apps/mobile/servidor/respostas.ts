@@ -77,3 +77,13 @@ export async function lerCorpoDeErro(resposta: RespostaLida): Promise<CorpoDeErr
     corpo,
   };
 }
+
+/** The wait a retry-after header asks for, in milliseconds: whole seconds (the form servers
+ *  send here) or an HTTP date; null when absent or unreadable. */
+export function esperaPedida(resposta: Pick<RespostaLida, 'headers'>, agoraMs = Date.now()): number | null {
+  const valor = resposta.headers.get('retry-after')?.trim();
+  if (!valor) return null;
+  if (/^\d+$/.test(valor)) return Number(valor) * 1000;
+  const data = Date.parse(valor);
+  return Number.isNaN(data) ? null : Math.max(0, data - agoraMs);
+}

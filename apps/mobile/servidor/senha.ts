@@ -2,7 +2,7 @@
 
 import { ErroApiMobile, ErroParaPessoa } from './erros';
 import { PRAZO_PADRAO_MS, buscarComPrazo } from './prazo';
-import { lerObjetoOuNada, mensagemDeFalha, texto } from './respostas';
+import { esperaPedida, lerObjetoOuNada, mensagemDeFalha, texto } from './respostas';
 import { baseUrlDaApi } from './sessao';
 
 export const TAMANHO_MINIMO_DA_SENHA = 8;
@@ -39,7 +39,12 @@ export async function trocarSenha(dados: TrocaDeSenha, acesso: string | null): P
   const corpo = (await lerObjetoOuNada(resposta)) ?? {};
   const mensagem = texto(corpo.mensagem);
   if (resposta.status === 429 || resposta.status >= 500) {
-    throw new ErroApiMobile(mensagem ?? mensagemDeFalha(resposta.status), resposta.status, texto(corpo.codigo));
+    throw new ErroApiMobile(
+      mensagem ?? mensagemDeFalha(resposta.status),
+      resposta.status,
+      texto(corpo.codigo),
+      esperaPedida(resposta),
+    );
   }
   throw new ErroDeTrocaDeSenha(mensagem ?? 'Não foi possível trocar a senha. Tente de novo.');
 }

@@ -8,7 +8,7 @@ import { aoReconfigurar, dependencias, repositorioDoServidor } from './configura
 import { urlDaApiAtual } from './endereco';
 import { ErroApiMobile, ErroParaPessoa } from './erros';
 import { PRAZO_DO_SAIR_MS, PRAZO_PADRAO_MS, buscarComPrazo } from './prazo';
-import { eObjeto, lerCorpoDeErro, lerJson, texto } from './respostas';
+import { eObjeto, esperaPedida, lerCorpoDeErro, lerJson, texto } from './respostas';
 
 export const CHAVE_DA_SESSAO = 'quorna.sessao';
 
@@ -284,7 +284,9 @@ async function pedirLogin(corpo: CorpoDoLogin): Promise<unknown> {
   );
   if (resposta.ok) return lerJson(resposta);
   const { mensagem, codigo, corpo: erro } = await lerCorpoDeErro(resposta);
-  if (resposta.status === 429 || resposta.status >= 500) throw new ErroApiMobile(mensagem, resposta.status, codigo);
+  if (resposta.status === 429 || resposta.status >= 500) {
+    throw new ErroApiMobile(mensagem, resposta.status, codigo, esperaPedida(resposta));
+  }
   // Each unit as the app reads it (id and name); one it cannot read is not offered.
   const unidades = Array.isArray(erro.unidadesDisponiveis)
     ? erro.unidadesDisponiveis.flatMap((unidade) => lerResposta(UnidadeLida, unidade) ?? [])

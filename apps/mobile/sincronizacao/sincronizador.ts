@@ -6,13 +6,30 @@ import type { ArquivosDoApp } from '../plataforma/tipos';
 import { clienteDaApi } from '../servidor/api';
 import { clienteInterrompivel } from '../servidor/cliente';
 import { aoReconfigurar, dependencias } from '../servidor/configuracao';
-import { lerSessao } from '../servidor/sessao';
+import { buscarComPrazo } from '../servidor/prazo';
+import { baseUrlDaApi, lerSessao } from '../servidor/sessao';
 import { criarSincronizador, type OperacoesDaRodada, type Sincronizador } from './coordenador';
 import { sincronizarEntrada } from './entrada';
 import { drenarFila, drenarFotos } from './envio';
 import { progressoDoPull } from './progresso';
 
 export { aoReconectar } from './coordenador';
+export { aoVoltarOServidor } from './retorno';
+
+/** How long the question "do you answer?" may take. */
+const PRAZO_DA_PERGUNTA_MS = 5_000;
+
+/** Whether the server answers at all: its health page, beside the API. A proxy's own error
+ *  (5xx) is not the server answering. */
+export async function servidorResponde(): Promise<boolean> {
+  try {
+    const url = new URL('/saude', baseUrlDaApi()).href;
+    const resposta = await buscarComPrazo(url, { method: 'GET' }, PRAZO_DA_PERGUNTA_MS);
+    return resposta.status < 500;
+  } catch {
+    return false;
+  }
+}
 
 export interface DependenciasDaSincronizacao {
   /** Where the photo files live: a file is checked before its upload and deleted once its

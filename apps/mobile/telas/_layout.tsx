@@ -8,11 +8,11 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { prepararBancoDoAparelho } from '../banco/abertura';
+import { aoMudarRespostaDoBanco, prepararBancoDoAparelho, quandoOArquivoLivrar } from '../banco/abertura';
 import { relatosDeFalha } from '../plataforma/relatos-de-falha';
 import { carregarServidorDoDev } from '../servidor/endereco';
 import { aoMudarSessao, lerSessao, type Sessao } from '../servidor/sessao';
-import { aoReconectar, sincronizador } from '../sincronizacao/sincronizador';
+import { aoReconectar, aoVoltarOServidor, servidorResponde, sincronizador } from '../sincronizacao/sincronizador';
 import { BarraSuperior } from './comum/BarraSuperior';
 import { useFocoNoTituloAoTrocarDeTela } from './comum/focoNaTrocaDeTela';
 import { TelaDeErro } from './comum/TelaDeErro';
@@ -31,14 +31,28 @@ if (!isRunningInExpoGo()) SplashScreen.setOptions({ fade: true, duration: 200 })
 
 const dependencias: DependenciasDaAbertura<Sessao> = {
   prepararBanco: prepararBancoDoAparelho,
+  aoBancoSemResposta: aoMudarRespostaDoBanco,
+  quandoOArquivoLivrar,
   carregarServidorDoDev,
   lerSessao,
   aoMudarSessao,
-  iniciarReconexao: () =>
-    aoReconectar(
-      (relatar) => servicos.monitorDeConexao.assinar((estado) => relatar(conexaoUsavel(estado))),
+  iniciarReconexao: () => {
+    let conectado = false;
+    const pararReconexao = aoReconectar(
+      (relatar) =>
+        servicos.monitorDeConexao.assinar((estado) => {
+          conectado = conexaoUsavel(estado);
+          relatar(conectado);
+        }),
       () => sincronizador.sincronizar({ puxar: false }),
-    ),
+    );
+    // the device stayed connected and only the server went away: its return starts a round
+    const pararRetorno = aoVoltarOServidor({ sincronizador, servidorResponde, conectado: () => conectado });
+    return () => {
+      pararRetorno();
+      pararReconexao();
+    };
+  },
 };
 
 /** Every screen's wiring, made once (the repository's calls wait for the database to open). */

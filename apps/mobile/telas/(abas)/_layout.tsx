@@ -1,13 +1,14 @@
 import { Tabs } from 'expo-router';
 // the default tab bar, to be drawn inside the navigation landmark
 import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BarraSuperior } from '../comum/BarraSuperior';
-import { Icone } from '../comum/Icone';
+import { Icone, type PropsDoIcone } from '../comum/Icone';
+import { camadaDaTela } from '../comum/telaEmFoco';
 import { useTema } from '../tema/ProvedorDeTema';
-import { ComContagemDaFila, MarcaDaContagem } from '../vistas/ContagemDaFila';
+import { BotaoDaAbaDaFila, ComContagemDaFila, MarcaDaContagem, RotuloDaAbaDaFila } from '../vistas/ContagemDaFila';
 
 /** The tab bar's height at the normal text size, without the bottom inset. */
 const ALTURA_DAS_ABAS = 49;
@@ -18,6 +19,7 @@ export default function Abas() {
   return (
     <ComContagemDaFila>
       <Tabs
+        screenLayout={camadaDaTela}
         tabBar={(props) => (
           <View role="navigation">
             <BottomTabBar {...props} />
@@ -46,17 +48,18 @@ export default function Abas() {
           options={{
             title: 'O.S.',
             headerShown: false,
-            tabBarIcon: ({ color, size }) => <Icone name="assignment" color={color} size={size} />,
+            tabBarIcon: ({ color, size }) => <IconeDaAba name="assignment" color={color} size={size} />,
           }}
         />
         <Tabs.Screen
           name="fila"
           options={{
             title: 'Quorna - Fila',
-            tabBarLabel: 'Fila',
+            tabBarLabel: ({ color, position }) => <RotuloDaAbaDaFila cor={color} posicao={position} />,
+            tabBarButton: BotaoDaAbaDaFila,
             tabBarIcon: ({ color, size }) => (
               <View>
-                <Icone name="cloud-upload" color={color} size={size} />
+                <IconeDaAba name="cloud-upload" color={color} size={size} />
                 <MarcaDaContagem />
               </View>
             ),
@@ -67,11 +70,23 @@ export default function Abas() {
           options={{
             title: 'Quorna - Ajustes',
             tabBarLabel: 'Ajustes',
-            tabBarIcon: ({ color, size }) => <Icone name="settings" color={color} size={size} />,
+            tabBarIcon: ({ color, size }) => <IconeDaAba name="settings" color={color} size={size} />,
           }}
         />
       </Tabs>
     </ComContagemDaFila>
+  );
+}
+
+/** The tab bar keeps its icon's box whatever the text size: a glyph that grew with the page's
+ *  root size (as the web sizes glyphs) would cover the label under it. */
+function IconeDaAba({ size, ...resto }: PropsDoIcone & { size: number }) {
+  return (
+    <Icone
+      {...resto}
+      size={size}
+      style={Platform.OS === 'web' ? { fontSize: `${size}px` as unknown as number } : null}
+    />
   );
 }
 

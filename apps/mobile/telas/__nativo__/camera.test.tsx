@@ -84,9 +84,11 @@ describe(`${SISTEMA}: câmera pronta no tamanho final`, () => {
     ambiente.camera.ficarPronta = (pronta) => prontas.push(pronta);
     await abrir(ambiente);
     fireEvent.press(botao('Adicionar foto'));
-    const capturar = () => screen.getByRole('button', { name: 'Capturar foto' });
+    // until the camera is ready the button says so, and takes no press
+    const capturar = () => screen.getByRole('button', { name: /^(Capturar foto|Preparando a câmera…)$/ });
     await waitFor(() => expect(prontas).toHaveLength(1));
     expect(capturar()).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Preparando a câmera…', busy: true })).toBeTruthy();
 
     // ready at the camera's own size; the size chosen then is the one nearest the kept photo
     await act(async () => prontas[0]());

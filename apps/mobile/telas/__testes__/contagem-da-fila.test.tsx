@@ -107,12 +107,12 @@ describe('contagem da marca da fila', () => {
       </ProvedorDeDependencias>,
     );
     await act(async () => undefined);
-    expect(screen.queryByText('1')).toBeNull();
+    expect(screen.queryByText('1', { includeHiddenElements: true })).toBeNull();
     const antes = desenhos;
 
     await repo.enfileirarEvento(eventoDeExemplo({ id: 'novo', identidadeId: 'ana' }));
     await act(async () => jest.advanceTimersByTime(INTERVALO_DA_CONTAGEM_MS));
-    expect(screen.getByText('1')).toBeTruthy();
+    expect(screen.getByText('1', { includeHiddenElements: true })).toBeTruthy();
     expect(desenhos).toBe(antes);
   });
 });

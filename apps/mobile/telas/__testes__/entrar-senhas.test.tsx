@@ -71,7 +71,8 @@ describe('CampoDeSenha', () => {
         <CampoDeSenha placeholder="B" value="" onChangeText={() => undefined} />
       </>,
     );
-    fireEvent.press(screen.getAllByRole('togglebutton', { name: 'Mostrar senha' })[1]);
+    // each says which field it shows
+    fireEvent.press(screen.getByRole('togglebutton', { name: 'Mostrar senha: B' }));
     expect(screen.getByLabelText('A').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('B').props.secureTextEntry).toBe(false);
   });

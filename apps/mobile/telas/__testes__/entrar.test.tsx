@@ -46,10 +46,7 @@ describe('regras do formulário de entrada', () => {
 
   it.each([
     [0, null],
-    [
-      1,
-      'Há 1 registro aguardando um login válido para sincronizar. Nada foi perdido - entre novamente para enviá-los.',
-    ],
+    [1, 'Há 1 registro aguardando um login válido para sincronizar. Nada foi perdido - entre novamente para enviá-lo.'],
     [
       2,
       'Há 2 registros aguardando um login válido para sincronizar. Nada foi perdido - entre novamente para enviá-los.',

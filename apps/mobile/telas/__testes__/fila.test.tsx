@@ -93,6 +93,27 @@ describe('quem está na fila', () => {
     ]);
   });
 
+  it('sem técnico na cópia, o nome é o da última sessão que registrou; a identidade só sem nome nenhum', async () => {
+    const ambiente = await montarAmbiente();
+    await comTecnicos(ambiente);
+    await enfileirar(
+      ambiente.banco,
+      evento({ identidadeId: 'usr-carla' }),
+      evento({ identidadeId: 'usr-carla', nomeDoAutor: 'Carla Souza' }),
+      evento({ identidadeId: 'usr-carla', nomeDoAutor: 'Carla S. Souza' }),
+      evento({ identidadeId: 'usr-davi' }),
+      // the copy's technician wins over the name kept with the event
+      evento({ identidadeId: BRUNO, nomeDoAutor: 'Bruno (outro nome)' }),
+    );
+    await abrir(ambiente);
+
+    expect(linhasDosOutros()).toEqual([
+      '3 registros de Carla S. Souza - sobe quando Carla S. Souza entrar neste aparelho',
+      '1 registro de usr-davi - sobe quando usr-davi entrar neste aparelho',
+      '1 registro de Bruno Costa - sobe quando Bruno Costa entrar neste aparelho',
+    ]);
+  });
+
   it('sem sessão nada é do usuário e cada pendente aparece com o seu dono', async () => {
     const ambiente = await montarAmbiente(null);
     await comTecnicos(ambiente);

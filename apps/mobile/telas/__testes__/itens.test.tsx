@@ -12,10 +12,10 @@ import {
   TEXTO_SEM_ITENS_MEUS,
   linhasDoItem,
   rotuloDaSituacao,
-  textoDecimal,
   tituloDaOrdem,
   type ItemComSituacao,
 } from '../vistas/itens/itens';
+import { numeroEmTexto } from '../comum/numero';
 import { useItensDaOrdem } from '../vistas/itens/useItensDaOrdem';
 import { VistaItens, type PropsDaVistaItens } from '../vistas/itens/VistaItens';
 import { TEMA_CLARO } from '../tema/paletas';
@@ -92,13 +92,13 @@ describe('rotuloDaSituacao', () => {
 describe('textos do cartão e da barra', () => {
   it.each([
     [30, '30'],
-    [1.5, '1.5'],
-    [0.2, '0.2'],
-    [1234567.25, '1234567.25'],
-    [0.0000001, '0.0000001'],
+    [1.5, '1,5'],
+    [0.2, '0,2'],
+    [1234567.25, '1234567,25'],
+    [0.0000001, '0,0000001'],
     [1e21, '1000000000000000000000'],
   ])('quantidade %p -> %s', (n, texto) => {
-    expect(textoDecimal(n)).toBe(texto);
+    expect(numeroEmTexto(n)).toBe(texto);
   });
 
   it('as três linhas do item', () => {
@@ -107,7 +107,7 @@ describe('textos do cartão e da barra', () => {
       equipamento: 'BOM-101 - Bomba de recalque 101',
       ponto: 'Mancal dianteiro · Engraxar',
       // the quantity and its unit never part at the end of a line
-      produto: 'Graxa EP-2 · 1.5\u00a0L',
+      produto: 'Graxa EP-2 · 1,5\u00a0L',
     });
   });
 

@@ -26,14 +26,17 @@ describe('MarcaDaFila', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const texto = () => screen.queryByTestId('marca-da-fila') && screen.getByText(/\d/).props.children;
+  // the badge is hidden from screen readers (the tab's name says the count)
+  const texto = () =>
+    screen.queryByTestId('marca-da-fila', { includeHiddenElements: true }) &&
+    screen.getByText(/\d/, { includeHiddenElements: true }).props.children;
 
   it('some depois do fade mostrando ainda o último número', () => {
     const { rerender } = render(<MarcaDaFila quantidade={3} />);
     rerender(<MarcaDaFila quantidade={0} />);
     expect(texto()).toBe('3');
     act(() => jest.advanceTimersByTime(400));
-    expect(screen.queryByTestId('marca-da-fila')).toBeNull();
+    expect(screen.queryByTestId('marca-da-fila', { includeHiddenElements: true })).toBeNull();
   });
 
   it('um novo número durante o fade interrompe a saída', () => {
@@ -47,7 +50,7 @@ describe('MarcaDaFila', () => {
 
   it('começa sem marca quando a primeira contagem é zero e aparece com a fila', () => {
     const { rerender } = render(<MarcaDaFila quantidade={0} />);
-    expect(screen.queryByTestId('marca-da-fila')).toBeNull();
+    expect(screen.queryByTestId('marca-da-fila', { includeHiddenElements: true })).toBeNull();
     rerender(<MarcaDaFila quantidade={120} />);
     expect(texto()).toBe('99+');
   });

@@ -112,7 +112,7 @@ export function evento(campos: Partial<EventoLocal> = {}): EventoLocal {
 }
 
 export interface Opcoes {
-  sessao?: { identidadeId: string; fuso: 'America/Manaus' } | null;
+  sessao?: { identidadeId: string; fuso: 'America/Manaus'; usuarioNome?: string | null } | null;
   estado?: Partial<EstadoDoAparelho>;
   eventos?: EventoLocal[];
   /** QR readings already made: equipment code and minutes before AGORA */

@@ -16,10 +16,10 @@ const HORA = 3600000;
 
 describe('mensagemDeRelogioErrado', () => {
   it.each([
-    [36 * HORA, 'adiantado em cerca de 1,5 dia(s)'],
-    [-48 * HORA, 'atrasado em cerca de 2,0 dia(s)'],
-    [1.25 * 24 * HORA, 'adiantado em cerca de 1,3 dia(s)'],
-    [-(10 * 24 + 1) * HORA, 'atrasado em cerca de 10,0 dia(s)'],
+    [36 * HORA, 'adiantada em cerca de 1,5 dia(s)'],
+    [-48 * HORA, 'atrasada em cerca de 2,0 dia(s)'],
+    [1.25 * 24 * HORA, 'adiantada em cerca de 1,3 dia(s)'],
+    [-(10 * 24 + 1) * HORA, 'atrasada em cerca de 10,0 dia(s)'],
   ])('deriva de %d ms: %s', (deriva, trecho) => {
     expect(mensagemDeRelogioErrado(deriva)).toContain(`A data deste aparelho está ${trecho} em relação ao servidor.`);
   });
@@ -49,6 +49,14 @@ describe('regras do formulário', () => {
     if (desabilitado) expect(confirmar).toBeDisabled();
     else expect(confirmar).toBeEnabled();
     if (horimetro === '12,34') expect(screen.getByText(MENSAGEM_HORIMETRO_INVALIDO)).toBeTruthy();
+  });
+
+  it('o registro guarda o nome da sessão que o fez (a fila o mostra a quem entrar depois)', async () => {
+    const ambiente = await montar({ sessao: { identidadeId: ANA, fuso: 'America/Manaus', usuarioNome: 'Ana Lima' } });
+    await abrir(ambiente);
+    fireEvent.press(botao('Confirmar execução'));
+    await waitFor(() => expect(ambiente.registros.voltas).toBe(1));
+    expect(await pendentes(ambiente)).toMatchObject([{ identidadeId: ANA, nomeDoAutor: 'Ana Lima' }]);
   });
 
   it.each(['2,5', '2.5', ' 2,5 '])('quantidade "%s" vai para a fila como 2.5, no dia da unidade', async (texto) => {
@@ -85,7 +93,7 @@ describe('regras do formulário', () => {
     expect(ladoDoModo('Executar', { checked: false })).toBeTruthy();
     fireEvent.changeText(campo('Motivo da dispensa'), ' equipamento em manutenção ');
     fireEvent.press(ladoDoModo('Executar'));
-    expect(campo('Quantidade aplicada (L)').props.value).toBe('1.5');
+    expect(campo('Quantidade aplicada (L)').props.value).toBe('1,5');
     fireEvent.press(ladoDoModo('Dispensar'));
     expect(campo('Motivo da dispensa').props.value).toBe(' equipamento em manutenção ');
     fireEvent.press(botao('Confirmar dispensa'));
@@ -200,8 +208,8 @@ describe('regras do formulário', () => {
 
 describe('guardas', () => {
   it.each([
-    ['relógio adiantado 36 h', { derivaMs: 36 * HORA }, undefined, 'adiantado em cerca de 1,5 dia(s)'],
-    ['relógio atrasado 48 h', { derivaMs: -48 * HORA }, undefined, 'atrasado em cerca de 2,0 dia(s)'],
+    ['relógio adiantado 36 h', { derivaMs: 36 * HORA }, undefined, 'adiantada em cerca de 1,5 dia(s)'],
+    ['relógio atrasado 48 h', { derivaMs: -48 * HORA }, undefined, 'atrasada em cerca de 2,0 dia(s)'],
     ['mais de 7 dias sem servidor', { ultimaComunicacao: '2026-12-16T02:29:59.000Z' }, undefined, TEXTO_OFFLINE],
     ['sem sessão', {}, null, TEXTO_SESSAO],
   ])('%s: aviso e confirmação bloqueada', async (_caso, estado, sessao, aviso) => {
@@ -373,7 +381,7 @@ describe('somente leitura', () => {
     const ambiente = await montar();
     await abrir(ambiente, id);
     expect(screen.getByText(linha)).toBeTruthy();
-    expect(screen.getByText('Execução em 20/12/2026 · 1.25 L · horímetro 10234.5 h')).toBeTruthy();
+    expect(screen.getByText('Execução em 20/12/2026 · 1,25 L · horímetro 10234,5 h')).toBeTruthy();
     expect(screen.getByText('Observação: NÍVEL BAIXO')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Confirmar/ })).toBeNull();
     expect(screen.queryByLabelText('Quantidade aplicada (L)')).toBeNull();

@@ -5,6 +5,7 @@ import { useAparencia, useTema } from '../tema/ProvedorDeTema';
 import { Icone } from './Icone';
 import { SeloDoAmbiente } from './SeloDoAmbiente';
 import { SELO_DO_APP } from './selo-do-app';
+import { useTituloDaPagina } from './telaEmFoco';
 
 export const ALTURA_DA_BARRA = 56;
 
@@ -15,6 +16,7 @@ export function BarraSuperior({ titulo, aoVoltar }: { titulo: string; aoVoltar?:
   const paleta = useTema();
   const { esquema } = useAparencia();
   const { top } = useSafeAreaInsets();
+  useTituloDaPagina(titulo);
   return (
     <View
       role="banner"

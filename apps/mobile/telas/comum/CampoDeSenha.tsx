@@ -45,11 +45,12 @@ export function CampoDeSenha({
 }: PropsDoCampoDeSenha) {
   const paleta = useTema();
   const [visivel, setVisivel] = useState(false);
+  const nome = rotulo ?? placeholder;
   const campo = (
     <View style={estilos.linha}>
       <CampoDeTexto
         ref={ref}
-        accessibilityLabel={rotulo ?? placeholder}
+        accessibilityLabel={nome}
         style={estilos.campo}
         placeholder={placeholder}
         value={value}
@@ -67,7 +68,8 @@ export function CampoDeSenha({
       />
       <Pressable
         {...papelDoAlternador(visivel)}
-        accessibilityLabel="Mostrar senha"
+        // which field it shows, where a screen has two
+        accessibilityLabel={nome === undefined || nome === 'Senha' ? 'Mostrar senha' : `Mostrar senha: ${nome}`}
         onPress={() => setVisivel((v) => !v)}
         style={estilos.alternador}
       >

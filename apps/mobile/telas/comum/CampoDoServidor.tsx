@@ -115,7 +115,9 @@ export function CampoDoServidor({
         returnKeyType="done"
       />
       {nota.tipo === 'invalido' ? (
-        <Text style={[estilos.nota, { color: paleta.perigo }]}>Endereço inválido. Nada foi gravado.</Text>
+        <Text role="alert" accessibilityLiveRegion="polite" style={[estilos.nota, { color: paleta.perigo }]}>
+          Endereço inválido. Nada foi gravado.
+        </Text>
       ) : (
         <Text style={[estilos.nota, { color: paleta['texto-suave'] }]}>
           Usando {nota.endereco === '' ? '(nenhum)' : nota.endereco}

@@ -4,6 +4,7 @@ import { useMemo, useRef, useState, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
+import { useFocoAoMudar } from './foco';
 import { juntarRefs, useMostrarCampo } from './TelaComTeclado';
 
 export type PropsDoCampoDeTexto = TextInputProps & { ref?: Ref<TextInput> };
@@ -82,12 +83,14 @@ export function BotaoPrincipal({ rotulo, aoTocar, habilitado, ocupado = false }:
   );
 }
 
-/** The screen's single message line (errors), announced when it appears. */
+/** The screen's single message line (errors), announced when it appears; it takes the focus
+ *  then, since the button pressed went busy and let go of it. */
 export function LinhaDeMensagem({ texto }: { texto: string | null }) {
   const paleta = useTema();
+  const ref = useFocoAoMudar<Text>(texto);
   if (!texto) return null;
   return (
-    <Text role="alert" accessibilityLiveRegion="polite" style={[estilos.mensagem, { color: paleta.perigo }]}>
+    <Text ref={ref} role="alert" accessibilityLiveRegion="polite" style={[estilos.mensagem, { color: paleta.perigo }]}>
       {texto}
     </Text>
   );

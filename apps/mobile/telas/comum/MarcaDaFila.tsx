@@ -50,6 +50,10 @@ export function MarcaDaFila({ quantidade }: { quantidade: number }) {
   return (
     <Animated.View
       pointerEvents="none"
+      // the tab's name says the count
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
       testID="marca-da-fila"
       style={[estilos.marca, { backgroundColor: paleta.perigo, opacity: opacidade, transform: [{ scale: escala }] }]}
     >

@@ -1,6 +1,8 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
+import { focar } from './foco';
 import { Botao } from './pecas';
 import { Icone } from './Icone';
 
@@ -14,7 +16,10 @@ export function SemAcessoACamera({
   aoAbrirAjustes,
   rotuloDeVolta,
   aoVoltar,
+  focarAoAbrir = false,
 }: {
+  /** Drawn in place of another view of the same screen: its title takes the focus. */
+  focarAoAbrir?: boolean;
   titulo: string;
   explicacao: string;
   /** the system may still ask the user; otherwise only its settings can grant it */
@@ -25,28 +30,46 @@ export function SemAcessoACamera({
   aoVoltar: () => void;
 }) {
   const paleta = useTema();
+  const refDoTitulo = useRef<Text>(null);
+  // a browser has no settings page of its own to open: the person is told where the site's are
+  const [comoNoNavegador, setComoNoNavegador] = useState(false);
+  useEffect(() => {
+    if (focarAoAbrir) focar(refDoTitulo.current);
+  }, [focarAoAbrir]);
+  const abrirAjustes = () => {
+    if (Platform.OS === 'web') setComoNoNavegador(true);
+    else aoAbrirAjustes();
+  };
   return (
     <ScrollView role="main" style={{ backgroundColor: paleta.fundo }} contentContainerStyle={estilos.quadro}>
       <View style={[estilos.cartao, { backgroundColor: paleta.superficie, borderColor: paleta.borda }]}>
         <View style={estilos.titulo}>
           <Icone name="no-photography" size={28} color={paleta.texto} />
-          <Text accessibilityRole="header" style={[estilos.tituloTexto, { color: paleta.texto }]}>
+          <Text ref={refDoTitulo} accessibilityRole="header" style={[estilos.tituloTexto, { color: paleta.texto }]}>
             {titulo}
           </Text>
         </View>
         <Text style={[estilos.corpo, { color: paleta['texto-suave'] }]}>{explicacao}</Text>
+        {comoNoNavegador ? (
+          <Text role="alert" style={[estilos.corpo, { color: paleta.texto }]}>
+            {TEXTO_DA_CAMERA_NO_NAVEGADOR}
+          </Text>
+        ) : null}
       </View>
       <View style={estilos.botoes}>
         {podePerguntar ? (
           <Botao texto="Permitir acesso à câmera" aoTocar={aoPedirPermissao} />
         ) : (
-          <Botao texto="Abrir ajustes do aparelho" aoTocar={aoAbrirAjustes} />
+          <Botao texto="Abrir ajustes do aparelho" aoTocar={abrirAjustes} />
         )}
         <Botao texto={rotuloDeVolta} aspecto="contorno" aoTocar={aoVoltar} />
       </View>
     </ScrollView>
   );
 }
+
+export const TEXTO_DA_CAMERA_NO_NAVEGADOR =
+  'O navegador não pergunta de novo. Libere a câmera nas permissões deste site (o ícone ao lado do endereço) e volte a esta tela.';
 
 const estilos = StyleSheet.create({
   quadro: { padding: 16, gap: 16, flexGrow: 1 },

@@ -1,5 +1,5 @@
 // Pieces every screen draws alike: the surface card, the label of a settings card, the button.
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
@@ -74,8 +74,13 @@ export function Botao({
   desabilitado = false,
   aspecto = 'cheio',
   estilo,
+  doQue,
+  ref,
 }: {
+  ref?: Ref<View>;
   texto: string;
+  /** What it acts on, where the same button repeats (one per card): read after its text. */
+  doQue?: string;
   aoTocar: () => void;
   ocupado?: boolean;
   desabilitado?: boolean;
@@ -97,8 +102,9 @@ export function Botao({
           : paleta.superficie;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
-      accessibilityLabel={texto}
+      accessibilityLabel={doQue ? `${texto}: ${doQue}` : texto}
       accessibilityState={{ disabled: inativo, busy: ocupado }}
       disabled={inativo}
       onPress={aoTocar}

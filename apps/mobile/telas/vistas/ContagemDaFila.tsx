@@ -1,6 +1,12 @@
+import type { BottomTabBarButtonProps } from 'expo-router/build/react-navigation/bottom-tabs';
+import type { LabelPosition } from 'expo-router/build/react-navigation/bottom-tabs/types';
+import { useTheme } from 'expo-router/build/react-navigation/core';
+import { PlatformPressable } from 'expo-router/build/react-navigation/elements';
 import { createContext, use, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, type ColorValue } from 'react-native';
 
 import { MarcaDaFila } from '../comum/MarcaDaFila';
+import { palavra } from './fila/fila';
 import { useContagemDaFila } from './useContagemDaFila';
 
 const Contagem = createContext(0);
@@ -14,3 +20,44 @@ export function ComContagemDaFila({ children }: { children: ReactNode }) {
 export function MarcaDaContagem() {
   return <MarcaDaFila quantidade={use(Contagem)} />;
 }
+
+/** "Fila, 4 pendentes": the tab's name carries the count once (the badge, drawn twice by the
+ *  tab bar's crossfade, is not read). */
+export function rotuloDaAbaDaFila(quantidade: number): string {
+  return quantidade > 0 ? `Fila, ${quantidade} ${palavra(quantidade, 'pendente', 'pendentes')}` : 'Fila';
+}
+
+/** On the phones the tab's name is its own label; the badge takes no part in it. */
+export function BotaoDaAbaDaFila(props: BottomTabBarButtonProps) {
+  const rotulo = rotuloDaAbaDaFila(use(Contagem));
+  return <PlatformPressable {...props} accessibilityLabel={Platform.OS === 'web' ? undefined : rotulo} />;
+}
+
+/**
+ * The tab's label as the tab bar draws it. On the web the tab is named by what it holds, so
+ * the count goes inside the label's own text, unseen: "Fila, 1 pendente" read as one name (a
+ * name of its own would not begin with the visible text, "1" over "Fila"; an element beside
+ * the label would be read apart, "Fila , 1 pendente").
+ */
+export function RotuloDaAbaDaFila({ cor, posicao }: { cor: ColorValue; posicao: LabelPosition }) {
+  const { fonts } = useTheme();
+  const resto = rotuloDaAbaDaFila(use(Contagem)).slice('Fila'.length);
+  return (
+    <Text
+      numberOfLines={1}
+      style={[estilos.rotulo, { color: cor }, posicao === 'below-icon' ? estilos.abaixo : estilos.aoLado, fonts.medium]}
+    >
+      Fila
+      {Platform.OS === 'web' && resto !== '' ? <Text style={estilos.soParaOLeitor}>{resto}</Text> : null}
+    </Text>
+  );
+}
+
+const estilos = StyleSheet.create({
+  // the tab bar's own label
+  rotulo: { textAlign: 'center', backgroundColor: 'transparent' },
+  abaixo: { fontSize: 10 },
+  aoLado: { fontSize: 13, marginStart: 5 },
+  // read, not seen: no size, no room taken
+  soParaOLeitor: { fontSize: 0, color: 'transparent' },
+});

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { AvisoPassageiro } from '../../comum/AvisoPassageiro';
 import { BarraSuperior } from '../../comum/BarraSuperior';
+import { camadaDaTela } from '../../comum/telaEmFoco';
 import { useTema } from '../../tema/ProvedorDeTema';
 
 export default function PilhaDeOrdens() {
@@ -10,6 +11,7 @@ export default function PilhaDeOrdens() {
   return (
     <View style={{ flex: 1 }}>
       <Stack
+        screenLayout={camadaDaTela}
         screenOptions={{
           contentStyle: { backgroundColor: paleta.fundo },
           header: ({ options, back, navigation }) => (

@@ -45,6 +45,7 @@ export function DialogoDeConfirmacao({
             the focus goes back where it was. */}
         <View
           accessibilityViewIsModal
+          {...TAB_EM_VOLTA}
           style={[estilos.caixa, { backgroundColor: paleta.superficie, borderColor: paleta.borda }]}
         >
           <Text accessibilityRole="header" style={[estilos.titulo, { color: paleta.texto }]}>
@@ -76,6 +77,31 @@ export function DialogoDeConfirmacao({
 }
 
 const nada = () => undefined;
+
+type Tecla = { key: string; shiftKey: boolean; preventDefault(): void; currentTarget: unknown };
+
+/**
+ * Web only: Tab goes round the dialog's own controls. The web renderer's focus trap keeps the
+ * focus in the dialog by the two empty stops it puts around it, each a stop of the Tab cycle
+ * that reads as nothing; going round here, the focus never lands on them.
+ */
+const TAB_EM_VOLTA =
+  Platform.OS === 'web'
+    ? {
+        onKeyDown: (evento: Tecla) => {
+          if (evento.key !== 'Tab') return;
+          const controles = Array.from(
+            (evento.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[tabindex="0"], button, input'),
+          ).filter((el) => el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0);
+          if (controles.length === 0) return;
+          const atual = controles.indexOf(document.activeElement as HTMLElement);
+          const passo = evento.shiftKey ? -1 : 1;
+          evento.preventDefault();
+          const n = controles.length;
+          controles[atual < 0 ? (passo > 0 ? 0 : n - 1) : (atual + passo + n) % n].focus();
+        },
+      }
+    : null;
 
 const estilos = StyleSheet.create({
   // a scrim, not a palette colour: it dims whichever scheme lies below

@@ -2,8 +2,10 @@ import { useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
+import { useFocoAoMudar } from '../../comum/foco';
 import { Icone } from '../../comum/Icone';
 import { TelaComTeclado } from '../../comum/TelaComTeclado';
+import { grupoDeEscolha, paradaDoTab } from '../../comum/grupoDeEscolha';
 import { comTeclaDeEspaco } from '../../comum/teclaDeEspaco';
 import { useTema } from '../../tema/ProvedorDeTema';
 import type { Preferencia } from '../../tema/paletas';
@@ -27,6 +29,9 @@ export function VistaAjustes(props: PropsDosAjustes) {
   const paleta = useTema();
   const { sessao, opcoes, troca, unidadeEmConfirmacao } = props;
   const rolagem = useRef<ScrollView>(null);
+  // the confirmation replaces "Sair", and "Sair" comes back in its place
+  const textoDaSaida = useFocoAoMudar<Text>(props.confirmandoSaida);
+  const botaoSair = useFocoAoMudar<View>(!props.confirmandoSaida);
   return (
     <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
       <CabecalhoDeTela texto={props.ultimaSincronizacao} />
@@ -57,7 +62,7 @@ export function VistaAjustes(props: PropsDosAjustes) {
               <Rotulo texto="Unidade" />
               {props.trocando ? <ActivityIndicator size="small" color={paleta.marca} /> : null}
             </View>
-            <View accessibilityRole="radiogroup">
+            <View {...grupoDeEscolha('Unidade')}>
               {opcoes.unidades.map((unidade) => (
                 <LinhaDeEscolha
                   key={unidade.id}
@@ -85,7 +90,7 @@ export function VistaAjustes(props: PropsDosAjustes) {
 
         <Cartao>
           <Rotulo texto="Aparência" />
-          <View accessibilityRole="radiogroup">
+          <View {...grupoDeEscolha('Aparência')}>
             {APARENCIAS.map(({ valor, rotulo }) => (
               <LinhaDeEscolha
                 key={valor}
@@ -115,14 +120,14 @@ export function VistaAjustes(props: PropsDosAjustes) {
             // the session card is the page's last: the confirmation opens below the fold, so
             // the page scrolls down to it
             <View style={estilos.saida} onLayout={() => rolagem.current?.scrollToEnd({ animated: true })}>
-              <Text style={[estilos.textoDoAviso, { color: paleta.texto }]}>
+              <Text ref={textoDaSaida} style={[estilos.textoDoAviso, { color: paleta.texto }]}>
                 {textoDaConfirmacaoDeSaida(troca.quantos)}
               </Text>
               <Botao texto="Confirmar saída" aspecto="perigo" ocupado={props.saindo} aoTocar={props.aoConfirmarSaida} />
               <Botao texto="Cancelar" aspecto="contorno" desabilitado={props.saindo} aoTocar={props.aoCancelarSaida} />
             </View>
           ) : (
-            <Botao texto="Sair" aspecto="contorno-perigo" aoTocar={props.aoPedirSaida} />
+            <Botao ref={botaoSair} texto="Sair" aspecto="contorno-perigo" aoTocar={props.aoPedirSaida} />
           )}
         </Cartao>
 
@@ -163,6 +168,7 @@ function LinhaDeEscolha({
       disabled={desabilitada}
       onPress={aoTocar}
       {...(desabilitada ? null : comTeclaDeEspaco(aoTocar))}
+      {...paradaDoTab(escolhida)}
       style={({ pressed }) => [estilos.escolha, { opacity: desabilitada ? 0.5 : pressed ? 0.7 : 1 }]}
     >
       <Icone

@@ -7,6 +7,7 @@ import { CampoDoServidor } from '../../comum/CampoDoServidor';
 import { BotaoPrincipal, CampoDeTexto, LinhaDeMensagem } from '../../comum/Formulario';
 import { Icone } from '../../comum/Icone';
 import { TelaComTeclado } from '../../comum/TelaComTeclado';
+import { useTituloDaPagina } from '../../comum/telaEmFoco';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { avisoDePendentes } from './regras';
 import type { EstadoDeEntrar } from './useEntrar';
@@ -97,6 +98,7 @@ function EscolhaDeUnidade(p: EstadoDeEntrar) {
 
 export function VistaEntrar(p: EstadoDeEntrar) {
   const escolhendo = p.unidades !== null;
+  useTituloDaPagina(escolhendo ? 'Quorna - Escolha a unidade' : 'Quorna - Entrar');
   return (
     <TelaComTeclado>
       <BlocoDeMarca />

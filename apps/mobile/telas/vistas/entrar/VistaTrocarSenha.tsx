@@ -4,6 +4,7 @@ import { BlocoDeMarca } from '../../comum/BlocoDeMarca';
 import { CamposDaSenhaNova } from '../../comum/CamposDaSenhaNova';
 import { BotaoPrincipal, LinhaDeMensagem } from '../../comum/Formulario';
 import { TelaComTeclado } from '../../comum/TelaComTeclado';
+import { useTituloDaPagina } from '../../comum/telaEmFoco';
 import { useTema } from '../../tema/ProvedorDeTema';
 import type { EstadoDeTrocarSenha } from './useTrocarSenha';
 
@@ -11,6 +12,7 @@ export const MENSAGEM_SEM_SENHA_TEMPORARIA = 'Para criar a sua senha, entre de n
 
 export function VistaTrocarSenha(p: EstadoDeTrocarSenha) {
   const paleta = useTema();
+  useTituloDaPagina('Quorna - Crie sua senha');
   return (
     <TelaComTeclado>
       <BlocoDeMarca />

@@ -9,8 +9,8 @@ export function podeEntrar(email: string, senha: string, ocupado: boolean): bool
 /** The warning about queued work that waits for a valid sign-in; null for none. */
 export function avisoDePendentes(quantidade: number): string | null {
   if (quantidade <= 0) return null;
-  const registros = quantidade === 1 ? 'registro' : 'registros';
-  return `Há ${quantidade} ${registros} aguardando um login válido para sincronizar. Nada foi perdido - entre novamente para enviá-los.`;
+  const [registros, enviar] = quantidade === 1 ? ['registro', 'enviá-lo'] : ['registros', 'enviá-los'];
+  return `Há ${quantidade} ${registros} aguardando um login válido para sincronizar. Nada foi perdido - entre novamente para ${enviar}.`;
 }
 
 export type DesfechoDoErro =

@@ -2,6 +2,7 @@
 // that failed for good can be tried again or discarded.
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useFocoAposAcaoNaLista } from '../../comum/foco';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { DialogoDeConfirmacao } from '../ajustes/DialogoDeConfirmacao';
 import {
@@ -31,12 +32,16 @@ export function SecaoDasFotos({
   aoCancelarDescarte,
 }: FotosDaFila) {
   const paleta = useTema();
+  const { botao: refDoBotaoDe, vazio: refDoVazio } = useFocoAposAcaoNaLista(
+    cartoes.map((c) => c.id),
+    emCurso,
+  );
   if (total === 0) return null;
   // Counted as the tab's badge counts: a photo of a pending registration is part of it.
   const junto = total - aParte;
   return (
     <View style={estilos.secao} testID="fotos-na-fila">
-      <Text accessibilityRole="header" style={[estilos.titulo, { color: paleta.texto }]}>
+      <Text ref={refDoVazio} accessibilityRole="header" style={[estilos.titulo, { color: paleta.texto }]}>
         {aParte > 0 ? tituloDasFotos(aParte) : textoDasQueVaoJunto(junto)}
       </Text>
       {aParte > 0 && junto > 0 ? (
@@ -47,6 +52,7 @@ export function SecaoDasFotos({
           key={cartao.id}
           cartao={cartao}
           ocupado={emCurso === cartao.id}
+          refDoCartao={refDoBotaoDe(cartao.id)}
           aoTentarDeNovo={() => aoTentarDeNovo(cartao.id)}
           aoDescartar={() => aoPedirDescarte(cartao.id)}
         />
@@ -74,7 +80,10 @@ function CartaoDeFoto({
   ocupado,
   aoTentarDeNovo,
   aoDescartar,
+  refDoCartao,
 }: {
+  /** The card takes the focus after its action: "Tentar de novo" leaves it waiting, buttonless. */
+  refDoCartao: (el: unknown) => void;
   cartao: CartaoDaFoto;
   ocupado: boolean;
   aoTentarDeNovo(): void;
@@ -83,7 +92,7 @@ function CartaoDeFoto({
   const paleta = useTema();
   const { titulo, ponto, detalhe, motivo, podeAgir, comORegistro } = cartao;
   return (
-    <View testID={`foto-${cartao.id}`}>
+    <View ref={refDoCartao} testID={`foto-${cartao.id}`}>
       <Cartao estilo={estilos.cartao}>
         <View style={estilos.texto}>
           <Text style={[estilos.tituloDoCartao, { color: paleta.texto }]}>{titulo}</Text>
@@ -106,10 +115,21 @@ function CartaoDeFoto({
         {motivo !== null && podeAgir ? (
           <View style={estilos.botoes}>
             <View style={estilos.botao}>
-              <Botao texto="Tentar de novo" ocupado={ocupado} aoTocar={aoTentarDeNovo} />
+              <Botao
+                texto="Tentar de novo"
+                doQue={`foto de ${titulo}, ${ponto}`}
+                ocupado={ocupado}
+                aoTocar={aoTentarDeNovo}
+              />
             </View>
             <View style={estilos.botao}>
-              <Botao texto="Descartar foto" aspecto="contorno-perigo" desabilitado={ocupado} aoTocar={aoDescartar} />
+              <Botao
+                texto="Descartar foto"
+                doQue={`${titulo}, ${ponto}`}
+                aspecto="contorno-perigo"
+                desabilitado={ocupado}
+                aoTocar={aoDescartar}
+              />
             </View>
           </View>
         ) : null}

@@ -24,23 +24,29 @@ export const CONTAGEM_VAZIA: ContagemDaFila = { meusPendentes: 0, recusados: 0, 
 
 export const MENSAGEM_SEM_SESSAO = 'Sessão expirada. Entre novamente para sincronizar.';
 
-/** One group per identity, in the order each identity is first met; named by its technician
- *  in the copy, or by the identity itself when the copy has none. */
+/**
+ * One group per identity, in the order each identity is first met; named by its technician in
+ * the copy, else by the name its latest session on this device had (kept with its events),
+ * and only when no name was ever known by the identity itself.
+ */
 export function agruparPorDono(
-  eventos: readonly Pick<EventoLocal, 'identidadeId'>[],
+  eventos: readonly Pick<EventoLocal, 'identidadeId' | 'nomeDoAutor'>[],
   tecnicos: readonly Pick<TecnicoDaCopia, 'identidadeId' | 'nome'>[],
 ): GrupoDoDono[] {
-  const grupos = new Map<string, GrupoDoDono>();
-  for (const { identidadeId } of eventos) {
-    const grupo = grupos.get(identidadeId);
+  const grupos = new Map<string, GrupoDoDono & { daCopia: boolean }>();
+  for (const { identidadeId, nomeDoAutor } of eventos) {
+    let grupo = grupos.get(identidadeId);
     if (grupo) {
       grupo.quantidade += 1;
     } else {
-      const nome = meuTecnico(tecnicos, identidadeId)?.nome ?? identidadeId;
-      grupos.set(identidadeId, { identidadeId, nome, quantidade: 1 });
+      const tecnico = meuTecnico(tecnicos, identidadeId)?.nome;
+      grupo = { identidadeId, nome: tecnico ?? identidadeId, quantidade: 1, daCopia: tecnico !== undefined };
+      grupos.set(identidadeId, grupo);
     }
+    // events come in the order they were made: the last name known wins
+    if (!grupo.daCopia && nomeDoAutor) grupo.nome = nomeDoAutor;
   }
-  return [...grupos.values()];
+  return [...grupos.values()].map(({ daCopia: _, ...grupo }) => grupo);
 }
 
 /** Without a session none of the pending events are the user's. */

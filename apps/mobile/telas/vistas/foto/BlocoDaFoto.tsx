@@ -1,5 +1,7 @@
+import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { focar } from '../../comum/foco';
 import { Icone } from '../../comum/Icone';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { TEXTO_SEM_ESPACO, type PropsDaFoto } from './useFoto';
@@ -9,10 +11,27 @@ export function BlocoDaFoto({
   foto,
   desabilitado,
 }: {
-  foto: Pick<PropsDaFoto, 'semEspaco' | 'caminho' | 'aoTocarEmAdicionarFoto' | 'aoRemoverFoto'>;
+  foto: Pick<PropsDaFoto, 'semEspaco' | 'caminho' | 'aoTocarEmAdicionarFoto' | 'aoRemoverFoto'> &
+    Partial<Pick<PropsDaFoto, 'voltasDaCamera'>>;
   desabilitado?: boolean;
 }) {
   const paleta = useTema();
+  const adicionar = useRef<View>(null);
+  const remover = useRef<View>(null);
+  // Back from the camera view, the form is drawn anew: the focus goes to the photo just taken
+  // ("Remover foto") or to the control that opened the camera.
+  const voltou = (foto.voltasDaCamera ?? 0) > 0;
+  const { caminho } = foto;
+  const caminhoAoMontar = useRef(caminho);
+  useEffect(() => {
+    if (voltou) focar(caminhoAoMontar.current === null ? adicionar.current : remover.current);
+  }, [voltou]);
+  // "Remover foto" goes with the photo: "Adicionar foto" takes its place and the focus
+  const anterior = useRef(caminho);
+  useEffect(() => {
+    if (anterior.current !== null && caminho === null) focar(adicionar.current);
+    anterior.current = caminho;
+  }, [caminho]);
   return (
     <View style={estilos.bloco}>
       {foto.semEspaco ? (
@@ -22,6 +41,7 @@ export function BlocoDaFoto({
       ) : null}
       {foto.caminho === null ? (
         <Pressable
+          ref={adicionar}
           accessibilityRole="button"
           disabled={desabilitado}
           onPress={foto.aoTocarEmAdicionarFoto}
@@ -43,6 +63,7 @@ export function BlocoDaFoto({
             style={[estilos.imagem, { backgroundColor: paleta.borda }]}
           />
           <Pressable
+            ref={remover}
             accessibilityRole="button"
             disabled={desabilitado}
             onPress={foto.aoRemoverFoto}

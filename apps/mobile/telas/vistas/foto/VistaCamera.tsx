@@ -1,9 +1,11 @@
 import { CameraView } from 'expo-camera';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { focar } from '../../comum/foco';
 import { SemAcessoACamera } from '../../comum/SemAcessoACamera';
 import { useTema } from '../../tema/ProvedorDeTema';
+import { quandoOVideoTiverImagem } from './camera';
 import type { CameraQueFotografa, PropsDaFoto } from './useFoto';
 
 type PropsDaCamera = Pick<
@@ -27,6 +29,21 @@ type PropsDaCamera = Pick<
 export function VistaCamera(props: PropsDaCamera) {
   const paleta = useTema();
   const { permissao } = props;
+  const visor = useRef<View>(null);
+  const capturar = useRef<View>(null);
+  const cancelarEspera = useRef<() => void>(() => undefined);
+  // the view replaces the form, and the button that opened it is gone: the focus starts on
+  // the capture button (busy until the camera is ready)
+  const concedida = permissao?.concedida === true;
+  useEffect(() => {
+    if (concedida) focar(capturar.current);
+  }, [concedida]);
+  useEffect(() => () => cancelarEspera.current(), []);
+  const { aoCameraPronta } = props;
+  const aoVideoPronto = () => {
+    cancelarEspera.current();
+    cancelarEspera.current = quandoOVideoTiverImagem(visor.current, aoCameraPronta);
+  };
 
   if (permissao === undefined) {
     return (
@@ -42,6 +59,7 @@ export function VistaCamera(props: PropsDaCamera) {
         titulo="Sem acesso à câmera não é possível anexar foto a este registro."
         explicacao="Isso não impede o trabalho: confirme sem foto normalmente."
         podePerguntar={permissao.podePerguntar}
+        focarAoAbrir
         aoPedirPermissao={props.aoPedirPermissao}
         aoAbrirAjustes={props.aoAbrirAjustes}
         rotuloDeVolta="Cancelar"
@@ -52,14 +70,14 @@ export function VistaCamera(props: PropsDaCamera) {
 
   return (
     <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
-      <View style={[estilos.visor, { backgroundColor: paleta.borda }]}>
+      <View ref={visor} style={[estilos.visor, { backgroundColor: paleta.borda }]}>
         {props.visor ?? (
           <CameraView
             style={StyleSheet.absoluteFill}
             facing="back"
             pictureSize={props.tamanhoDaCaptura}
             ref={(camera) => props.aoMontarCamera(camera as CameraQueFotografa | null)}
-            onCameraReady={props.aoCameraPronta}
+            onCameraReady={aoVideoPronto}
           />
         )}
       </View>
@@ -69,7 +87,13 @@ export function VistaCamera(props: PropsDaCamera) {
             <ActivityIndicator color={paleta.marca} />
           </View>
         ) : (
-          <Botao texto="Capturar foto" cheio desabilitado={!props.cameraPronta} aoTocar={props.aoCapturarFoto} />
+          <Botao
+            ref={capturar}
+            texto={props.cameraPronta ? 'Capturar foto' : 'Preparando a câmera…'}
+            cheio
+            ocupado={!props.cameraPronta}
+            aoTocar={props.aoCapturarFoto}
+          />
         )}
         <Botao texto="Cancelar" aoTocar={props.aoFecharCamera} />
       </View>
@@ -78,22 +102,27 @@ export function VistaCamera(props: PropsDaCamera) {
 }
 
 function Botao({
+  ref,
   texto,
   cheio,
-  desabilitado = false,
+  ocupado = false,
   aoTocar,
 }: {
+  ref?: Ref<View>;
   texto: string;
   cheio?: boolean;
-  /** until the camera is ready */
-  desabilitado?: boolean;
+  /** until the camera is ready: disabled, and its text says why */
+  ocupado?: boolean;
   aoTocar: () => void;
 }) {
   const paleta = useTema();
+  const desabilitado = ocupado;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
-      accessibilityState={{ disabled: desabilitado }}
+      accessibilityState={{ disabled: desabilitado, busy: ocupado }}
+      aria-busy={ocupado}
       disabled={desabilitado}
       onPress={aoTocar}
       style={({ pressed }) => [

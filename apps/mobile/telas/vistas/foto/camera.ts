@@ -4,12 +4,13 @@ import { Camera, type PermissionResponse } from 'expo-camera';
 import { Linking, Platform } from 'react-native';
 
 import type { ArquivosDoApp } from '../../../plataforma/tipos';
+import { podePerguntarDeNovo } from '../../comum/permissaoDaCamera';
 import { redimensionarFoto } from './redimensionar';
 import type { DependenciasDaFoto, PermissaoDaCamera } from './useFoto';
 
 const daResposta = (resposta: PermissionResponse): PermissaoDaCamera => ({
   concedida: resposta.granted,
-  podePerguntar: resposta.canAskAgain,
+  podePerguntar: podePerguntarDeNovo(resposta),
 });
 
 export function dependenciasDaFoto(arquivos: Pick<ArquivosDoApp, 'espacoLivre' | 'remover'>): DependenciasDaFoto {
@@ -24,4 +25,28 @@ export function dependenciasDaFoto(arquivos: Pick<ArquivosDoApp, 'espacoLivre' |
     },
     recriaAoMudarOTamanho: Platform.OS === 'android',
   };
+}
+
+const TEM_IMAGEM = 4; // HTMLMediaElement.HAVE_ENOUGH_DATA
+const EVENTOS_DO_VIDEO = ['loadeddata', 'canplay', 'canplaythrough', 'playing', 'timeupdate'] as const;
+
+/**
+ * Web only: the camera view reports ready as soon as it has the stream, before its video has
+ * a picture, and a capture then fails. Calls `pronto` once the video inside `caixa` has one
+ * (at once elsewhere); returns the cancellation.
+ */
+export function quandoOVideoTiverImagem(caixa: unknown, pronto: () => void): () => void {
+  const video = Platform.OS === 'web' ? (caixa as HTMLElement | null)?.querySelector('video') : null;
+  if (!video || video.readyState >= TEM_IMAGEM) {
+    pronto();
+    return () => undefined;
+  }
+  const olhar = () => {
+    if (video.readyState < TEM_IMAGEM) return;
+    parar();
+    pronto();
+  };
+  const parar = () => EVENTOS_DO_VIDEO.forEach((nome) => video.removeEventListener(nome, olhar));
+  EVENTOS_DO_VIDEO.forEach((nome) => video.addEventListener(nome, olhar));
+  return parar;
 }

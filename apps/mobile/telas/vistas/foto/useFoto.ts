@@ -53,6 +53,8 @@ export interface EstadoDaFoto {
   permissao: PermissaoDaCamera | undefined;
   /** The picture size asked of the camera; undefined: the camera's own. */
   tamanhoDaCaptura: string | undefined;
+  /** How many times the camera view closed: the form drawn again after it takes the focus. */
+  voltasDaCamera: number;
 }
 
 export interface AcoesDaFoto {
@@ -86,6 +88,7 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
   const [caminho, setCaminho] = useState<string | null>(null);
   const [permissao, setPermissao] = useState<PermissaoDaCamera | undefined>(undefined);
   const [tamanhoDaCaptura, setTamanhoDaCaptura] = useState<string | undefined>(undefined);
+  const [voltasDaCamera, setVoltasDaCamera] = useState(0);
 
   const refDaCamera = useRef<CameraQueFotografa | null>(null);
   // Ready only once the camera runs at its final picture size: on Android a new size rebuilds it.
@@ -171,6 +174,7 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
   const aoFecharCamera = useCallback(() => {
     ficarPronta(false);
     setCameraAberta(false);
+    setVoltasDaCamera((n) => n + 1);
   }, [ficarPronta]);
 
   const aoCapturarFoto = useCallback(() => {
@@ -226,6 +230,7 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
     caminho,
     permissao,
     tamanhoDaCaptura,
+    voltasDaCamera,
     aoMontarCamera: useCallback((camera: CameraQueFotografa | null) => {
       refDaCamera.current = camera;
     }, []),

@@ -4,6 +4,7 @@
 import type { ItemDaCopia } from '../../../banco/tipos';
 import type { SituacaoDoItem } from '../../../regras/situacao';
 import { comUnidade } from '../../comum/comUnidade';
+import { numeroEmTexto } from '../../comum/numero';
 import type { Paleta } from '../../tema/paletas';
 
 export const TEXTO_SEM_ITENS = 'Nenhum item nesta O.S.';
@@ -54,16 +55,6 @@ export function rotuloDaSituacao(situacao: SituacaoDoItem): RotuloDaSituacao | n
   }
 }
 
-/**
- * A number as its plain decimal text: a point, no thousands separator, no trailing zeros, and
- * never the exponent form JavaScript uses for very small or very large numbers.
- */
-export function textoDecimal(n: number): string {
-  const simples = String(n);
-  if (!simples.includes('e')) return simples;
-  return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
-}
-
 export interface LinhasDoItem {
   equipamento: string;
   ponto: string;
@@ -74,6 +65,6 @@ export function linhasDoItem(item: ItemDaLista): LinhasDoItem {
   return {
     equipamento: item.equipamentoCodigo + ' - ' + item.equipamentoNome,
     ponto: item.pontoNome + ' · ' + item.acaoNome,
-    produto: item.produtoNome + ' · ' + comUnidade(textoDecimal(item.quantidadePlanejada), item.unidadeMedida),
+    produto: item.produtoNome + ' · ' + comUnidade(numeroEmTexto(item.quantidadePlanejada), item.unidadeMedida),
   };
 }

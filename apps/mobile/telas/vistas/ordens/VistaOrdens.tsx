@@ -54,7 +54,7 @@ export function VistaOrdens(p: PropsDaVistaOrdens) {
 
   return (
     <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
-      <View style={estilos.cabecalho}>
+      <View style={[estilos.cabecalho, SEM_GESTO_DE_PUXAR && estilos.comBotao]}>
         <CabecalhoDeTela texto={p.ultimaSincronizacao} />
         {SEM_GESTO_DE_PUXAR ? (
           <BotaoAtualizar atualizando={p.atualizando} aoAtualizar={p.aoAtualizar} paleta={paleta} />
@@ -165,6 +165,8 @@ const CartaoDaOrdem = memo(function CartaoDaOrdem({
 const estilos = StyleSheet.create({
   tela: { flex: 1 },
   cabecalho: { justifyContent: 'center' },
+  // the line keeps clear of the button on both sides (still centred), however it wraps
+  comBotao: { paddingHorizontal: 36 },
   atualizar: { position: 'absolute', right: 4, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   linha: { marginHorizontal: 16, marginBottom: 8, fontSize: 14, lineHeight: 20 },
   lista: { flex: 1 },

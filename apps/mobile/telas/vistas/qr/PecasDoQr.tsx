@@ -6,9 +6,31 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icone, type NomeDoIcone } from '../../comum/Icone';
 import type { Paleta } from '../../tema/paletas';
 
-export function Quadro({ paleta, children }: { paleta: Paleta; children: ReactNode }) {
+/**
+ * The frame of every phase. A reading's outcome (`resultado`) goes into a live region that the
+ * frame always holds, so that a screen reader says it as it comes ("Confere", "Não deu para
+ * ler"…) while the focus stays where it was.
+ */
+export function Quadro({
+  paleta,
+  resultado = null,
+  children,
+}: {
+  paleta: Paleta;
+  resultado?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <ScrollView role="main" style={{ backgroundColor: paleta.fundo }} contentContainerStyle={estilos.quadro}>
+      <View
+        role="status"
+        aria-live="polite"
+        accessibilityLiveRegion="polite"
+        // empty, it takes no room: the frame's gap after it is taken back
+        style={resultado === null ? estilos.semResultado : null}
+      >
+        {resultado}
+      </View>
       {children}
     </ScrollView>
   );
@@ -56,6 +78,7 @@ export const ESTILO_DO_CARTAO = { gap: 12 } as const;
 
 const estilos = StyleSheet.create({
   quadro: { padding: 16, gap: 16, flexGrow: 1 },
+  semResultado: { marginBottom: -16 },
   titulo: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   tituloTexto: { flex: 1, fontSize: 19, fontWeight: '700' },
   destaque: { borderLeftWidth: 4, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 12 },

@@ -2,6 +2,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 
 import type { ItemDaCopia } from '../../../banco/tipos';
 import { rotuloDoEquipamento } from '../../../regras/guardas';
+import { useFocoAoMudar } from '../../comum/foco';
 import { Botao, Cartao, CartaoDeLista } from '../../comum/pecas';
 import { SemAcessoACamera } from '../../comum/SemAcessoACamera';
 import type { Paleta } from '../../tema/paletas';
@@ -28,6 +29,8 @@ export interface PropsDaVistaLerQr {
 
 export function VistaLerQr(p: PropsDaVistaLerQr) {
   const paleta = useTema();
+  // "Ler de novo" and "Tentar de novo" go with the outcome: the focus goes to the hint again
+  const dica = useFocoAoMudar<Text>(p.fase.tipo === 'escaneando');
   if (p.permissao === 'desconhecida') {
     return (
       <View role="main" style={[estilos.centro, { backgroundColor: paleta.fundo }]}>
@@ -49,7 +52,9 @@ export function VistaLerQr(p: PropsDaVistaLerQr) {
             // reads reach the screen only while it waits for one
             aoLer={fase.tipo === 'escaneando' ? p.aoLer : undefined}
           />
-          <Text style={[estilos.dica, { color: paleta.texto }]}>Aponte a câmera para o QR do equipamento</Text>
+          <Text ref={dica} style={[estilos.dica, { color: paleta.texto }]}>
+            Aponte a câmera para o QR do equipamento
+          </Text>
           {fase.tipo === 'resolvendo' ? (
             <ActivityIndicator testID="resolvendo" color={paleta.marca} style={estilos.ocupado} />
           ) : null}
@@ -60,14 +65,18 @@ export function VistaLerQr(p: PropsDaVistaLerQr) {
       );
     case 'confere':
       return (
-        <Quadro paleta={paleta}>
-          <Cartao estilo={ESTILO_DO_CARTAO}>
-            <Titulo icone="check-circle" cor={paleta.sucesso} texto="Confere" />
-            <Destaque paleta={paleta} texto={p.rotuloEsperado} />
-            <Corpo cor={paleta.texto}>
-              {`O código lido é o do equipamento deste item. A execução dele fica liberada por ${MINUTOS_DE_VALIDADE} minutos.`}
-            </Corpo>
-          </Cartao>
+        <Quadro
+          paleta={paleta}
+          resultado={
+            <Cartao estilo={ESTILO_DO_CARTAO}>
+              <Titulo icone="check-circle" cor={paleta.sucesso} texto="Confere" />
+              <Destaque paleta={paleta} texto={p.rotuloEsperado} />
+              <Corpo cor={paleta.texto}>
+                {`O código lido é o do equipamento deste item. A execução dele fica liberada por ${MINUTOS_DE_VALIDADE} minutos.`}
+              </Corpo>
+            </Cartao>
+          }
+        >
           <Botoes>
             <Botao texto="Continuar" aoTocar={p.voltar} />
           </Botoes>
@@ -75,15 +84,19 @@ export function VistaLerQr(p: PropsDaVistaLerQr) {
       );
     case 'diverge':
       return (
-        <Quadro paleta={paleta}>
-          <Cartao estilo={ESTILO_DO_CARTAO}>
-            <Titulo icone="error" cor={paleta.perigo} texto="O código lido não é deste item" />
-            <Linha paleta={paleta} rotulo="Lido: " valor={rotuloDoEquipamento(fase.codigoLido, fase.nomeLido)} />
-            <Linha paleta={paleta} rotulo="Item: " valor={p.rotuloEsperado} />
-            <Corpo cor={paleta['texto-suave']}>
-              Confira se está na máquina certa. A execução só é liberada com a leitura do QR deste equipamento.
-            </Corpo>
-          </Cartao>
+        <Quadro
+          paleta={paleta}
+          resultado={
+            <Cartao estilo={ESTILO_DO_CARTAO}>
+              <Titulo icone="error" cor={paleta.perigo} texto="O código lido não é deste item" />
+              <Linha paleta={paleta} rotulo="Lido: " valor={rotuloDoEquipamento(fase.codigoLido, fase.nomeLido)} />
+              <Linha paleta={paleta} rotulo="Item: " valor={p.rotuloEsperado} />
+              <Corpo cor={paleta['texto-suave']}>
+                Confira se está na máquina certa. A execução só é liberada com a leitura do QR deste equipamento.
+              </Corpo>
+            </Cartao>
+          }
+        >
           <Botoes>
             <Botao texto="Ler de novo" aoTocar={p.lerDeNovo} />
             <Botao texto="Voltar" aspecto="contorno" aoTocar={p.voltar} />
@@ -92,14 +105,18 @@ export function VistaLerQr(p: PropsDaVistaLerQr) {
       );
     case 'ilegivel':
       return (
-        <Quadro paleta={paleta}>
-          <Cartao estilo={ESTILO_DO_CARTAO}>
-            <Titulo icone="help" cor={paleta.atencao} texto="Não deu para ler" />
-            <Corpo cor={paleta.texto}>
-              Isto não parece um código de equipamento. A etiqueta pode estar arranhada, desbotada ou colada na máquina
-              errada.
-            </Corpo>
-          </Cartao>
+        <Quadro
+          paleta={paleta}
+          resultado={
+            <Cartao estilo={ESTILO_DO_CARTAO}>
+              <Titulo icone="help" cor={paleta.atencao} texto="Não deu para ler" />
+              <Corpo cor={paleta.texto}>
+                Isto não parece um código de equipamento. A etiqueta pode estar arranhada, desbotada ou colada na
+                máquina errada.
+              </Corpo>
+            </Cartao>
+          }
+        >
           <Botoes>
             <Botao texto="Tentar de novo" aoTocar={p.lerDeNovo} />
             <Botao texto={p.rotuloDeVolta} aspecto="contorno" aoTocar={p.voltar} />
@@ -108,12 +125,16 @@ export function VistaLerQr(p: PropsDaVistaLerQr) {
       );
     case 'atalho-vazio':
       return (
-        <Quadro paleta={paleta}>
-          <Cartao estilo={ESTILO_DO_CARTAO}>
-            <Titulo icone="inventory" cor={paleta.texto} texto="Nenhum item pendente" />
-            <Destaque paleta={paleta} texto={fase.rotulo} />
-            <Corpo cor={paleta.texto}>Não há item planejado para este equipamento nesta unidade.</Corpo>
-          </Cartao>
+        <Quadro
+          paleta={paleta}
+          resultado={
+            <Cartao estilo={ESTILO_DO_CARTAO}>
+              <Titulo icone="inventory" cor={paleta.texto} texto="Nenhum item pendente" />
+              <Destaque paleta={paleta} texto={fase.rotulo} />
+              <Corpo cor={paleta.texto}>Não há item planejado para este equipamento nesta unidade.</Corpo>
+            </Cartao>
+          }
+        >
           <Botoes>
             <Botao texto="Tentar de novo" aoTocar={p.lerDeNovo} />
             <Botao texto="Voltar" aspecto="contorno" aoTocar={p.voltar} />

@@ -7,6 +7,7 @@ import {
   VALIDADE_DA_LEITURA_MS,
   type RegistroDeLeituras,
 } from '../../../regras/guardas';
+import { podePerguntarDeNovo } from '../../comum/permissaoDaCamera';
 
 /** "confirmacao": opened by the register screen with an expected code; "atalho": from a list. */
 export type ModoDoQr = 'confirmacao' | 'atalho';
@@ -100,11 +101,11 @@ export async function tratarLeitura(lido: string, ctx: ContextoDaLeitura): Promi
 export type PermissaoDaCamera = 'desconhecida' | 'concedida' | 'pode-pedir' | 'so-nos-ajustes';
 
 export function permissaoDaCamera(
-  resposta: { granted: boolean; canAskAgain: boolean } | null | undefined,
+  resposta: { granted: boolean; canAskAgain: boolean; status?: string } | null | undefined,
 ): PermissaoDaCamera {
   if (!resposta) return 'desconhecida';
   if (resposta.granted) return 'concedida';
-  return resposta.canAskAgain ? 'pode-pedir' : 'so-nos-ajustes';
+  return podePerguntarDeNovo(resposta) ? 'pode-pedir' : 'so-nos-ajustes';
 }
 
 export function tituloDoQr(modo: ModoDoQr, permissao: PermissaoDaCamera): string {

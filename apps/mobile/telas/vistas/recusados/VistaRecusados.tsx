@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EventoLocal } from '../../../banco/tipos';
 import { textoDoDiaDoEvento } from '../../../regras/fusos';
+import { useFocoAposAcaoNaLista } from '../../comum/foco';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { Botao, Cartao } from '../../comum/pecas';
 import { EXPLICACAO_DOS_RECUSADOS, FOTO_ATE_A_CIENCIA, SEM_RECUSAS, motivoDaRecusa, palavraDoTipo } from './recusados';
@@ -21,6 +22,10 @@ export function VistaRecusados({ eventos, comFoto, carregando, emCiencia, fuso, 
   const paleta = useTema();
   // Outside the tabs nothing else keeps the last rows above the system navigation bar (edge to edge).
   const { bottom } = useSafeAreaInsets();
+  const { botao: refDoBotaoDe, vazio: refDoVazio } = useFocoAposAcaoNaLista(
+    eventos.map((e) => e.id),
+    emCiencia,
+  );
   return (
     <FlatList
       role="main"
@@ -32,7 +37,11 @@ export function VistaRecusados({ eventos, comFoto, carregando, emCiencia, fuso, 
         <Text style={[estilos.explicacao, { color: paleta['texto-suave'] }]}>{EXPLICACAO_DOS_RECUSADOS}</Text>
       }
       ListEmptyComponent={
-        carregando ? null : <Text style={[estilos.vazio, { color: paleta['texto-suave'] }]}>{SEM_RECUSAS}</Text>
+        carregando ? null : (
+          <Text ref={refDoVazio} style={[estilos.vazio, { color: paleta['texto-suave'] }]}>
+            {SEM_RECUSAS}
+          </Text>
+        )
       }
       ItemSeparatorComponent={Separador}
       renderItem={({ item: evento }) => (
@@ -49,7 +58,9 @@ export function VistaRecusados({ eventos, comFoto, carregando, emCiencia, fuso, 
             ) : null}
             <View style={estilos.acao}>
               <Botao
+                ref={refDoBotaoDe(evento.id)}
                 texto="Ciente"
+                doQue={`${evento.rotulo.equipamento}, ${evento.rotulo.ponto}`}
                 aspecto="contorno-marca"
                 desabilitado={emCiencia === evento.id}
                 aoTocar={() => aoDarCiencia(evento.id)}

@@ -4,10 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ItemDaCopia } from '../../../banco/tipos';
 import { BotaoLerQr } from '../../comum/BotaoLerQr';
+import { numeroEmTexto } from '../../comum/numero';
 import { comUnidade } from '../../comum/comUnidade';
 import { Icone } from '../../comum/Icone';
 import { useTema } from '../../tema/ProvedorDeTema';
-import { TEXTO_QR_NECESSARIO, horaDaLeitura, numeroEmTexto, type LinhaColorida } from './registro';
+import { TEXTO_QR_NECESSARIO, horaDaLeitura, type LinhaColorida } from './registro';
 
 export function CartaoDoItem({
   item,

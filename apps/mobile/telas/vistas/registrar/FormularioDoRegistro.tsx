@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ItemDaCopia } from '../../../banco/tipos';
 import { CampoDeTexto } from '../../comum/Formulario';
+import { grupoDeEscolha, paradaDoTab } from '../../comum/grupoDeEscolha';
 import { comTeclaDeEspaco } from '../../comum/teclaDeEspaco';
 import type { Paleta } from '../../tema/paletas';
 import { useTema } from '../../tema/ProvedorDeTema';
@@ -33,7 +34,10 @@ export function FormularioDoRegistro(p: PropsDoFormulario) {
   const execucao = formulario.modo === 'execucao';
   return (
     <View style={estilos.formulario}>
-      <View accessibilityRole="radiogroup" style={[estilos.alternador, { borderColor: paleta['borda-controle'] }]}>
+      <View
+        {...grupoDeEscolha('Tipo de registro')}
+        style={[estilos.alternador, { borderColor: paleta['borda-controle'] }]}
+      >
         <LadoDoAlternador
           texto="Executar"
           escolhido={execucao}
@@ -127,6 +131,7 @@ function LadoDoAlternador(p: {
       disabled={p.desabilitado}
       onPress={p.aoTocar}
       {...(p.desabilitado ? null : comTeclaDeEspaco(p.aoTocar))}
+      {...paradaDoTab(p.escolhido)}
       style={[estilos.lado, p.escolhido ? { backgroundColor: p.cor } : null]}
     >
       <Text style={[estilos.textoDoLado, { color: p.escolhido ? p.paleta.superficie : p.paleta.texto }]}>

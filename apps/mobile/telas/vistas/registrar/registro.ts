@@ -6,6 +6,7 @@ import type { EntradaDoEvento } from '../../../regras/eventos';
 import { lerHorimetro, paraNumero } from '../../../regras/eventos';
 import { dataHoraNoFuso, diaDoRegistro, type Instante } from '../../../regras/fusos';
 import { comUnidade } from '../../comum/comUnidade';
+import { numeroEmTexto } from '../../comum/numero';
 import {
   DIAS_MAXIMOS_OFFLINE,
   VALIDADE_DA_LEITURA_MS,
@@ -39,12 +40,6 @@ export const TEXTO_FOTO_NAO_ANEXADA =
 
 const UM_DIA_MS = 86400000;
 
-/** Plain decimal text, with a comma when it goes into an editable field. */
-export function numeroEmTexto(n: number, comVirgula = false): string {
-  const texto = String(n);
-  return comVirgula ? texto.replace('.', ',') : texto;
-}
-
 /** "2026-12-21" -> "21/12/2026"; anything else is shown as it is. */
 export function textoDoDia(dia: string): string {
   const pedacos = dia.split('-');
@@ -53,7 +48,8 @@ export function textoDoDia(dia: string): string {
 
 export function mensagemDeRelogioErrado(derivaMs: number | null): string {
   if (derivaMs === null) return '';
-  const direcao = derivaMs > 0 ? 'adiantado' : 'atrasado';
+  // agrees with "data"
+  const direcao = derivaMs > 0 ? 'adiantada' : 'atrasada';
   // Tenths of a day from whole milliseconds: an exact half stays exact, and rounds up.
   const decimos = Math.round((Math.abs(derivaMs) * 10) / UM_DIA_MS);
   const dias = `${Math.floor(decimos / 10)},${decimos % 10}`;
@@ -93,6 +89,8 @@ export const FORMULARIO_VAZIO: Formulario = {
 export interface Carga {
   item: ItemDaCopia | null;
   identidadeId: string | null;
+  /** The session's user name, kept with the events made here. */
+  nomeDoAutor?: string | null;
   fuso: string;
   derivaMs: number | null;
   offlineDemais: boolean;
@@ -222,7 +220,7 @@ export function linhasDoRegistro(registro: RegistroDoItem, unidadeMedida: string
   const linhas =
     registro.tipo === 'execucao'
       ? [
-          `Execução${diaComEm(registro.diaDeExecucao)} · ${comUnidade(String(registro.quantidadeAplicada ?? ''), unidadeMedida)}` +
+          `Execução${diaComEm(registro.diaDeExecucao)} · ${comUnidade(registro.quantidadeAplicada === null ? '' : numeroEmTexto(registro.quantidadeAplicada), unidadeMedida)}` +
             (registro.horimetro === null
               ? ''
               : ` · ${comUnidade('horímetro', comUnidade(numeroEmTexto(registro.horimetro), 'h'))}`),
@@ -246,8 +244,8 @@ export function formularioInicial(
     const r = situacao.registro;
     return {
       modo: r.tipo,
-      quantidade: r.quantidadeAplicada === null ? planejada : numeroEmTexto(r.quantidadeAplicada, true),
-      horimetro: r.horimetro === null ? '' : numeroEmTexto(r.horimetro, true),
+      quantidade: r.quantidadeAplicada === null ? planejada : numeroEmTexto(r.quantidadeAplicada),
+      horimetro: r.horimetro === null ? '' : numeroEmTexto(r.horimetro),
       sugerido: false,
       observacao: r.observacao ?? '',
       motivo: r.motivoDispensa ?? '',
@@ -257,7 +255,7 @@ export function formularioInicial(
   return {
     ...FORMULARIO_VAZIO,
     quantidade: planejada,
-    horimetro: sugestao === null ? '' : numeroEmTexto(sugestao, true),
+    horimetro: sugestao === null ? '' : numeroEmTexto(sugestao),
     sugerido: sugestao !== null,
   };
 }
@@ -283,6 +281,7 @@ export function entradaDaConfirmacao(
     id,
     ordemServicoItemId: carga.item.id,
     identidadeId: carga.identidadeId ?? undefined,
+    nomeDoAutor: carga.nomeDoAutor,
     rotulo: rotuloDe(carga.item),
     dia,
     observacao: observacao === '' ? null : observacao,
@@ -313,6 +312,7 @@ export function entradaDoDesfazer(
     dia: diaDoRegistro(carga.fuso, agora),
     observacao: null,
     identidadeId: carga.identidadeId ?? undefined,
+    nomeDoAutor: carga.nomeDoAutor,
     rotulo: rotuloDe(carga.item),
     corrigeExecucaoId: registro.execucaoId,
   };

@@ -40,7 +40,7 @@ export interface DependenciasDoRegistro {
     | 'enfileirarFoto'
     | 'fotosPendentes'
   >;
-  lerSessao(): Promise<Pick<Sessao, 'identidadeId' | 'fuso'> | null>;
+  lerSessao(): Promise<(Pick<Sessao, 'identidadeId' | 'fuso'> & Partial<Pick<Sessao, 'usuarioNome'>>) | null>;
   /** Asks for an upload-only round; never waited for. */
   pedirEnvio(): void;
   /** Each round's end: what the item shows may have changed (sent, accepted, undone). */
@@ -149,6 +149,7 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
       const base: Carga = {
         item,
         identidadeId: sessao?.identidadeId ?? null,
+        nomeDoAutor: sessao?.usuarioNome ?? null,
         fuso: sessao?.fuso ?? FUSO_PADRAO,
         derivaMs: estado.derivaMs,
         offlineDemais: situacaoDoAcesso(estado.ultimaComunicacao, agora) === 'expirado',
