@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
@@ -276,6 +277,38 @@ describe('the plan: sheet import with a preview', () => {
     assert.match(grande.html, /A planilha passa de 5 MB/);
     const semToken = await enviarPlanilha(servidor, marta, 'plano.csv', csv(linha()), 'falso');
     assert.equal(semToken.status, 403);
+  });
+
+  it('after refusing a file over 5 MB, the next request on the same connection is answered', async () => {
+    // One kept-alive socket: whatever follows the refusal travels on the connection that carried it.
+    const agente = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const pedido = (metodo: string, caminho: string, cabecalhos: Record<string, string>, corpo?: Buffer) =>
+      new Promise<number>((pronto, falhou) => {
+        const r = http.request(
+          servidor.url + caminho,
+          { method: metodo, agent: agente, headers: { cookie: marta.cookie, origin: servidor.url, ...cabecalhos } },
+          (resposta) => {
+            resposta.resume();
+            resposta.on('end', () => pronto(resposta.statusCode!));
+          },
+        );
+        r.setTimeout(20_000, () => r.destroy(new Error('sem resposta')));
+        // The client may still be writing when the refusal comes; that is not what is checked.
+        r.on('error', falhou);
+        r.end(corpo);
+      });
+    try {
+      const form = new FormData();
+      form.append('_csrf', marta.token);
+      form.append('planilha', new Blob([Buffer.alloc(6 * 1024 * 1024, 'a')]), 'grande.csv');
+      const envio = new Response(form);
+      const corpo = Buffer.from(await envio.arrayBuffer());
+      const tipo = envio.headers.get('content-type')!;
+      assert.equal(await pedido('POST', `${BASE}/plano/importar`, { 'content-type': tipo }, corpo), 413);
+      for (let i = 0; i < 3; i++) assert.equal(await pedido('GET', `${BASE}/plano`, {}), 200);
+    } finally {
+      agente.destroy();
+    }
   });
 
   it('reads an XLSX with number, date and formula cells, and the downloadable templates read back clean', async () => {
