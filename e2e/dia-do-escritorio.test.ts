@@ -2,21 +2,32 @@
 // file, two units, the first account from the settings, no demo data): the first access creates
 // its password, a technician is created in each unit, a plan saved by a Brazilian spreadsheet
 // program (Windows-1252, semicolons, decimal comma) is previewed with one error and then imported
-// fixed, orders are generated twice (the second makes nothing new), a backup is taken from the
-// console, and `restaurar` with the server stopped brings the backup's data back.
+// fixed, orders are generated twice (the second makes nothing new), a technician works in the app
+// (an execution with a photo and a QR reading, a dispensation), the office accepts one and then
+// the rest in bulk, checks the report against a hand count and parses the CSV, XLSX and ZIP
+// exports, takes a backup from the console; a registration is made after it, `restaurar` runs
+// with the server stopped, and one round of the app gives the server every registration once.
+// The app is served beside the server as a plant's reverse proxy would: same address, the API
+// and the console passed through.
 import assert from 'node:assert/strict';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import Database from 'better-sqlite3';
+import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
+import JSZip from 'jszip';
 import type { Page } from 'playwright-core';
 
 import { listarCopias } from '../apps/central/src/copias';
-import { aceitarFalhasDeRede, ENDERECO, esperarAte, PORTA } from './apoio';
+import { POLITICA_DE_CONTEUDO } from '../apps/central/src/rotas/web';
+import { abrirItem, aceitarFalhasDeRede, ENDERECO, entrarComo, esperarAte, PORTA, puxarDeNovo, WEB } from './apoio';
+import { gravarVideoDeEtiqueta } from './camera-falsa';
 import { abrirNavegador, abrirPagina, capturar, comCaptura } from './navegador';
 
 const CENTRAL = path.resolve('apps/central/src/central.ts');
@@ -34,6 +45,58 @@ const TECNICOS = [
 let pasta: string;
 let configuracao: string;
 let processo: ChildProcess | null = null;
+/** Where the plant's server listens now (a new port at each start). */
+let alvo: URL | null = null;
+let proxy: http.Server;
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+};
+
+/** The reverse proxy: the app's files, and /api and /escritorio passed to the server. */
+function iniciarProxy(): Promise<http.Server> {
+  const servidor = http.createServer((pedido, resposta) => {
+    const url = pedido.url ?? '/';
+    if (/^\/(api|escritorio|saude)(\/|\?|$)/.test(url)) {
+      if (!alvo) {
+        resposta.writeHead(502).end();
+        return;
+      }
+      const repasse = http.request(
+        { host: alvo.hostname, port: alvo.port, method: pedido.method, path: url, headers: pedido.headers },
+        (r) => {
+          resposta.writeHead(r.statusCode ?? 502, r.headers);
+          r.pipe(resposta);
+        },
+      );
+      repasse.on('error', () => (resposta.headersSent ? resposta.destroy() : resposta.writeHead(502).end()));
+      // A page gone closes its live stream on the server too, as a proxy does.
+      resposta.on('close', () => repasse.destroy());
+      pedido.pipe(repasse);
+      return;
+    }
+    const caminho = path.join(WEB, decodeURIComponent(url.split('?')[0]));
+    const arquivo =
+      caminho.startsWith(WEB) && existsSync(caminho) && statSync(caminho).isFile()
+        ? caminho
+        : path.join(WEB, 'index.html');
+    resposta.writeHead(200, {
+      'content-type': TIPOS[path.extname(arquivo)] ?? 'application/octet-stream',
+      'content-security-policy': POLITICA_DE_CONTEUDO,
+      'cache-control': 'no-cache',
+    });
+    resposta.end(readFileSync(arquivo));
+  });
+  return new Promise((pronto) => servidor.listen(PORTA, '127.0.0.1', () => pronto(servidor)));
+}
 
 /** Runs the plant's command line; gives its exit code and what it wrote. */
 function comando(...args: string[]): Promise<{ codigo: number | null; saida: string }> {
@@ -61,6 +124,7 @@ async function servir(): Promise<void> {
   filho.on('exit', () => (saiu = true));
   await esperarAte(() => erros.includes('Servidor Quorna em') || saiu, 'o servidor escutar', 60_000);
   assert.ok(!saiu, `o servidor não partiu:\n${erros}`);
+  alvo = new URL(/Servidor Quorna em (\S+) /.exec(erros)![1]);
 }
 
 async function pararServidor(): Promise<void> {
@@ -70,10 +134,12 @@ async function pararServidor(): Promise<void> {
   filho.kill('SIGTERM');
   await fim;
   processo = null;
+  alvo = null;
 }
 
-before(() => {
+before(async () => {
   pasta = mkdtempSync(path.join(tmpdir(), 'quorna-e2e-dia-'));
+  proxy = await iniciarProxy();
   configuracao = path.join(pasta, 'quorna.json');
   writeFileSync(
     configuracao,
@@ -81,13 +147,15 @@ before(() => {
       pastaDeDados: 'dados',
       unidades: UNIDADES,
       primeiraConta: { email: PRIMEIRA.email, nome: PRIMEIRA.nome, senhaTemporaria: PRIMEIRA.temporaria },
-      porta: PORTA,
+      porta: 0,
       copias: { pasta: 'copias', intervaloMinutos: 1440, manter: 5 },
     }),
   );
 });
 after(async () => {
   await pararServidor();
+  proxy.closeAllConnections();
+  await new Promise((pronto) => proxy.close(pronto));
   rmSync(pasta, { recursive: true, force: true });
 });
 
@@ -120,7 +188,8 @@ async function entrarPelaPrimeiraVez(pagina: Page): Promise<void> {
   await pagina.getByRole('heading', { name: /^Aguardando aceite · / }).waitFor();
 }
 
-async function criarTecnico(pagina: Page, tecnico: (typeof TECNICOS)[number]): Promise<void> {
+/** Creates a technician in the unit's People page; gives the temporary password shown. */
+async function criarTecnico(pagina: Page, tecnico: (typeof TECNICOS)[number]): Promise<string> {
   await pagina.goto(`${ENDERECO}/escritorio/u/${tecnico.unidade.id}/pessoas`);
   await pagina.getByRole('heading', { name: `Pessoas · ${tecnico.unidade.nome}` }).waitFor();
   await pagina.getByLabel('Nome').fill(tecnico.nome);
@@ -129,6 +198,7 @@ async function criarTecnico(pagina: Page, tecnico: (typeof TECNICOS)[number]): P
   assert.ok(await pagina.getByLabel(tecnico.unidade.nome).isChecked());
   await pagina.getByRole('button', { name: 'Criar conta com senha temporária' }).click();
   await pagina.getByText(`Conta criada: ${tecnico.nome} (${tecnico.email})`).waitFor();
+  return (await pagina.locator('#senha-temporaria').innerText()).trim();
 }
 
 async function verPrevia(pagina: Page, bytes: Buffer): Promise<void> {
@@ -148,95 +218,241 @@ async function gerar(pagina: Page, de: string, ate: string): Promise<string> {
   return resultado.innerText();
 }
 
-/** What the data file holds: the plan's texts and how many order items. */
-function noArquivo(arquivo: string): { textos: string[]; itens: number; tecnicos: number } {
+/** What the data file holds: the plan's texts, order items, technicians, registrations. */
+function noArquivo(arquivo: string) {
   const banco = new Database(arquivo, { readonly: true });
   try {
     const textos = (
-      banco.prepare(`SELECT descricao AS t FROM equipamentos ORDER BY codigo`).all() as { t: string }[]
+      banco.prepare('SELECT descricao AS t FROM equipamentos ORDER BY codigo').all() as { t: string }[]
     ).map((l) => l.t);
-    const { itens } = banco.prepare('SELECT count(*) AS itens FROM itens').get() as { itens: number };
-    const { tecnicos } = banco.prepare(`SELECT count(*) AS tecnicos FROM usuarios WHERE papel = 'tecnico'`).get() as {
-      tecnicos: number;
+    const contar = (sql: string) => (banco.prepare(sql).get() as { n: number }).n;
+    // Each registration of the technician, by item: how many accepted events.
+    const porItem = banco
+      .prepare(
+        `SELECT item_id AS item, tipo, count(*) AS n FROM eventos WHERE resultado = 'aceita' AND tipo IN ('execucao', 'dispensa') GROUP BY item_id, tipo ORDER BY item_id`,
+      )
+      .all() as { item: string; tipo: string; n: number }[];
+    return {
+      textos,
+      itens: contar('SELECT count(*) AS n FROM itens'),
+      tecnicos: contar(`SELECT count(*) AS n FROM usuarios WHERE papel = 'tecnico'`),
+      porItem,
     };
-    return { textos, itens, tecnicos };
   } finally {
     banco.close();
   }
 }
 
-test('o dia do escritório num servidor de planta vazio: senha, pessoas, plano em Windows-1252, geração, cópia e restauração', async () => {
-  await servir();
-  const navegador = await abrirNavegador();
-  const arquivo = path.join(pasta, 'dados', 'quorna.db');
+/** The order and item planned for a day (one point a day here). */
+function itemDoDia(arquivo: string, dia: string): { ordem: string; item: string } {
+  const banco = new Database(arquivo, { readonly: true });
   try {
-    const vigiada = await abrirPagina(navegador);
-    const pagina = vigiada.pagina;
+    return banco.prepare('SELECT ordem_id AS ordem, id AS item FROM itens WHERE data_prevista = ?').get(dia) as {
+      ordem: string;
+      item: string;
+    };
+  } finally {
+    banco.close();
+  }
+}
+
+/** On the technician's phone: opens the point of the n-th order of the list. */
+async function abrirPonto(app: Page, ordem: number, ponto: string): Promise<void> {
+  await app
+    .getByText(/^OS \d+$/)
+    .nth(ordem)
+    .click();
+  await app.getByText(ponto).first().click();
+  await app.getByText('Quorna - Item').waitFor();
+}
+
+async function dispensar(app: Page, motivo: string): Promise<void> {
+  await app.getByRole('radio', { name: 'Dispensar' }).click();
+  await app.getByLabel('Motivo da dispensa').fill(motivo);
+  await app.getByRole('button', { name: 'Confirmar dispensa' }).click();
+  await app.getByText('Quorna - Item').waitFor({ state: 'detached' });
+}
+
+const fotosGuardadas = () =>
+  readdirSync(path.join(pasta, 'dados', 'fotos'), { recursive: true }).filter((n) => String(n).endsWith('.jpg'));
+
+test('o dia do escritório num servidor de planta vazio, do primeiro acesso à restauração', async () => {
+  await servir();
+  const video = gravarVideoDeEtiqueta(path.join(pasta, 'etiqueta.y4m'), 'CAG-101');
+  const navegador = await abrirNavegador({ videoDaCamera: video });
+  const arquivo = path.join(pasta, 'dados', 'quorna.db');
+  const hoje = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Manaus' }).format(new Date());
+  const amanha = new Date(Date.parse(`${hoje}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+  const escritorio = await abrirPagina(navegador);
+  const celular = await abrirPagina(navegador, { permissoes: ['camera'] });
+  const pagina = escritorio.pagina;
+  const app = celular.pagina;
+  const perguntas: string[] = [];
+  pagina.on('dialog', (d) => {
+    perguntas.push(d.message());
+    void d.accept();
+  });
+  try {
     await pagina.setViewportSize({ width: 1280, height: 900 });
-    await comCaptura(vigiada, 'dia-do-escritorio', async () => {
+    let senhaDoCaio = '';
+    await comCaptura(escritorio, 'dia-do-escritorio', async () => {
       await entrarPelaPrimeiraVez(pagina);
       // The temporary password's sign-in is answered 401 with the page that replaces it.
-      aceitarFalhasDeRede(vigiada, 401);
-      for (const tecnico of TECNICOS) await criarTecnico(pagina, tecnico);
+      aceitarFalhasDeRede(escritorio, 401);
+      senhaDoCaio = await criarTecnico(pagina, TECNICOS[0]);
+      await criarTecnico(pagina, TECNICOS[1]);
 
-      const hoje = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Manaus' }).format(new Date());
-      const inicio = brasil(hoje);
       // One error first: the quantity typed as a word. Nothing is written; the file fixed goes in.
-      await verPrevia(pagina, planilha('meio litro', inicio));
+      await verPrevia(pagina, planilha('meio litro', brasil(hoje)));
       await pagina.getByRole('heading', { name: /1 problema: nada foi gravado/ }).waitFor();
-      await pagina.getByRole('region', { name: 'Problemas da planilha' }).getByText('3').first().waitFor();
-      await verPrevia(pagina, planilha('0,75', inicio));
+      await pagina.getByText('Quantidade "meio litro" não é um número').waitFor();
+      await verPrevia(pagina, planilha('0,75', brasil(hoje)));
       await pagina.getByRole('heading', { name: /Tudo certo: 2 pontos de 2 equipamentos, em 1 rota/ }).waitFor();
       await pagina.getByRole('button', { name: 'Importar 2 pontos' }).click();
       await pagina.getByRole('heading', { name: /^Plano de lubrificação · / }).waitFor();
       await pagina.getByText('Bomba “principal” – água gelada').waitFor();
-      assert.deepEqual(noArquivo(arquivo).textos, ['Redutor ‘norte’', 'Bomba “principal” – água gelada'].sort());
+      assert.deepEqual(noArquivo(arquivo).textos, ['Bomba “principal” – água gelada', 'Redutor ‘norte’']);
 
-      const primeira = await gerar(pagina, hoje, hoje);
-      assert.match(primeira, /1 O\.S\. nova, 2 itens novos/);
-      const itens = noArquivo(arquivo).itens;
-      const segunda = await gerar(pagina, hoje, hoje);
-      assert.match(segunda, /0 O\.S\. novas, 0 itens novos, 2 itens já existiam/);
-      assert.equal(noArquivo(arquivo).itens, itens);
+      // Today: both points; tomorrow: the daily one.
+      assert.match(await gerar(pagina, hoje, amanha), /2 O\.S\. novas, 3 itens novos/);
+      assert.match(await gerar(pagina, hoje, amanha), /0 O\.S\. novas, 0 itens novos, 3 itens já existiam/);
+      assert.equal(noArquivo(arquivo).itens, 3);
+    });
 
-      await pagina.getByRole('link', { name: 'Cópias' }).click();
+    // The technician's day: a new password, then an execution with the QR read and a photo, and a dispensation.
+    await comCaptura(celular, 'dia-do-escritorio-app', async () => {
+      await app.goto(`${ENDERECO}/`);
+      await entrarComo(app, { email: TECNICOS[0].email, senha: senhaDoCaio });
+      await app.getByText('Crie sua senha').waitFor();
+      await app.getByLabel('Senha nova', { exact: true }).fill('senha-do-caio-1');
+      await app.getByLabel('Repita a senha nova', { exact: true }).fill('senha-do-caio-1');
+      await app.getByRole('button', { name: 'Trocar senha e entrar' }).click();
+      await app
+        .getByText(/^OS \d+$/)
+        .first()
+        .waitFor({ timeout: 30_000 });
+      aceitarFalhasDeRede(celular, 401);
+
+      await abrirPonto(app, 0, 'Mancal LA — lado acoplado');
+      await app.getByRole('button', { name: 'Ler QR do equipamento' }).click();
+      await app.getByText('Confere', { exact: true }).waitFor({ timeout: 15_000 });
+      await app.getByRole('button', { name: 'Continuar' }).click();
+      await app.getByText(/^QR conferido às/).waitFor();
+      await app.getByLabel('Quantidade aplicada (g)').fill('12,5');
+      await app.getByRole('button', { name: 'Adicionar foto' }).click();
+      await app.getByText('Quorna - Foto').waitFor();
+      await app.getByRole('button', { name: 'Capturar foto' }).click();
+      await app.getByRole('button', { name: 'Remover foto' }).waitFor({ timeout: 20_000 });
+      await app.getByRole('button', { name: 'Confirmar execução' }).click();
+      await app.getByText('Quorna - Item').waitFor({ state: 'detached' });
+      await app.getByRole('button', { name: 'Voltar' }).first().click();
+
+      await abrirPonto(app, 0, 'Caixa');
+      await dispensar(app, 'redutor parado pela produção');
+      await esperarAte(
+        () => noArquivo(arquivo).porItem.length === 2 && fotosGuardadas().length === 1,
+        'os dois registros e a foto no servidor',
+        30_000,
+      );
+    });
+
+    await comCaptura(escritorio, 'dia-do-escritorio-aceite', async () => {
+      // One accepted alone, then the rest marked at once.
+      await pagina.goto(`${ENDERECO}/escritorio/u/mao/aguardando`);
+      const cartoes = pagina.locator('#registros li.registro');
+      await cartoes.nth(1).waitFor();
+      await cartoes
+        .first()
+        .getByRole('button', { name: /^Aceitar/ })
+        .click();
+      await pagina
+        .getByRole('status')
+        .getByText(/^Registro aceito: /)
+        .waitFor();
+      await pagina.getByLabel('Marcar todos desta página').check();
+      await pagina.getByRole('button', { name: 'Aceitar marcados' }).click();
+      await pagina.getByText('Nenhum registro aguardando aceite nesta unidade.').waitFor();
+      assert.deepEqual(perguntas, ['Aceitar 1 registro?']);
+
+      // The report against the hand count: 3 planned, 1 done on time, 1 dispensed, 1 open.
+      await pagina.goto(`${ENDERECO}/escritorio/u/mao/relatorio?de=${hoje}&ate=${amanha}`);
+      const total = (await pagina.locator('#total').innerText()).replace(/\s+/g, ' ');
+      assert.match(
+        total,
+        /3 itens previstos: 1 no prazo \(.*\), 0 com atraso \(.*\), 1 dispensado \(.*\), 1 em aberto/,
+      );
+
+      const consulta = `de=${hoje}&ate=${amanha}`;
+      const baixar = async (nome: string) => {
+        const r = await pagina.request.get(`${ENDERECO}/escritorio/u/mao/relatorio/${nome}?${consulta}`);
+        assert.equal(r.status(), 200, nome);
+        return r.body();
+      };
+      const linhas = parse((await baixar('registros.csv')).toString('utf8'), {
+        delimiter: ';',
+        bom: true,
+        columns: true,
+      }) as Record<string, string>[];
+      assert.deepEqual(
+        linhas.map((l) => [l['Equipamento'], l['Descrição do equipamento'], l['Tipo'], l['Situação']]).sort(),
+        [
+          ['CAG-101', 'Bomba “principal” – água gelada', 'Execução', 'Aceito'],
+          ['P-101A', 'Redutor ‘norte’', 'Dispensa', 'Aceito'],
+        ].sort(),
+      );
+      assert.ok(linhas.some((l) => l['Produto'] === 'Graxa EP2 € 40/kg…'));
+      const livro = new ExcelJS.Workbook();
+      await livro.xlsx.load(await baixar('registros.xlsx'));
+      assert.equal(livro.worksheets[0].actualRowCount, 1 + linhas.length);
+      const zip = await JSZip.loadAsync(await baixar('registros-com-fotos.zip'));
+      const fotos = Object.keys(zip.files).filter((n) => n.startsWith('fotos/') && !zip.files[n].dir);
+      assert.equal(fotos.length, 1);
+      assert.equal((await zip.file(fotos[0])!.async('nodebuffer')).readUInt16BE(0), 0xffd8);
+      assert.ok(zip.file('registros.xlsx'));
+
+      await pagina.goto(`${ENDERECO}/escritorio/u/mao/copias`);
       await pagina.getByRole('heading', { name: 'Cópias de segurança' }).waitFor();
       const antes = listarCopias(path.join(pasta, 'copias')).length;
       await pagina.getByRole('button', { name: 'Fazer cópia agora' }).click();
       await pagina.waitForFunction((n) => document.querySelectorAll('#copias tbody tr').length === n, antes + 1);
       await pagina.getByRole('button', { name: 'Fazer cópia agora' }).and(pagina.locator(':enabled')).waitFor();
       await capturar(pagina, 'dia-do-escritorio-copias');
-
-      // Made after the backup: a third technician; the restore takes the data back to the copy.
-      await criarTecnico(pagina, { unidade: UNIDADES[1], nome: 'Otávio Reis', email: 'otavio.reis@planta.example' });
-      assert.equal(noArquivo(arquivo).tecnicos, 3);
     });
-    await vigiada.contexto.close();
+    const depoisDaCopia = noArquivo(arquivo).porItem;
+
+    // Made after the backup: tomorrow's point dispensed; the restore takes the server back.
+    await comCaptura(celular, 'dia-do-escritorio-depois-da-copia', async () => {
+      await puxarDeNovo(app);
+      const amanhaNoArquivo = itemDoDia(arquivo, amanha);
+      await abrirItem(app, amanhaNoArquivo.ordem, amanhaNoArquivo.item);
+      await app.getByText('Mancal LA — lado acoplado').first().waitFor();
+      await dispensar(app, 'bomba em manutenção');
+      await esperarAte(() => noArquivo(arquivo).porItem.length === 3, 'o registro depois da cópia no servidor');
+    });
+    const todos = noArquivo(arquivo).porItem;
 
     const copia = listarCopias(path.join(pasta, 'copias'))[0].caminho;
     const comServidor = await comando('restaurar', copia);
     assert.notEqual(comServidor.codigo, 0, 'a restauração recusa um servidor rodando');
-    assert.match(comServidor.saida, /servidor/);
     await pararServidor();
     const restaurada = await comando('restaurar', copia);
     assert.equal(restaurada.codigo, 0, restaurada.saida);
-    assert.equal(noArquivo(arquivo).tecnicos, 2);
-    assert.equal(noArquivo(arquivo).itens, 2);
-
+    assert.deepEqual(noArquivo(arquivo).porItem, depoisDaCopia);
+    assert.equal(fotosGuardadas().length, 1, 'a foto voltou com a cópia');
     await servir();
-    const depois = await abrirPagina(navegador);
-    await comCaptura(depois, 'dia-do-escritorio-restaurado', async () => {
-      await depois.pagina.setViewportSize({ width: 1280, height: 900 });
-      await depois.pagina.goto(`${ENDERECO}/escritorio`);
-      await depois.pagina.getByLabel('E-mail').fill(PRIMEIRA.email);
-      await depois.pagina.getByLabel('Senha').fill(SENHA_DA_LUCIA);
-      await depois.pagina.getByRole('button', { name: 'Entrar' }).click();
-      await depois.pagina.getByRole('heading', { name: /^Aguardando aceite · / }).waitFor();
-      await depois.pagina.goto(`${ENDERECO}/escritorio/u/mao/plano`);
-      await depois.pagina.getByText('Bomba “principal” – água gelada').waitFor();
+
+    // One round of the app: it sees the new generation and sends again what it holds.
+    await comCaptura(celular, 'dia-do-escritorio-restaurado', async () => {
+      for (let rodada = 0; rodada < 3 && noArquivo(arquivo).porItem.length < 3; rodada++) await puxarDeNovo(app);
+      assert.deepEqual(noArquivo(arquivo).porItem, todos);
+      assert.ok(
+        todos.every((r) => r.n === 1),
+        'cada registro uma vez',
+      );
     });
-    await depois.contexto.close();
   } finally {
+    await escritorio.contexto.close().catch(() => undefined);
+    await celular.contexto.close().catch(() => undefined);
     await navegador.close();
   }
 });
