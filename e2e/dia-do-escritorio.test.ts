@@ -402,8 +402,16 @@ test('o dia do escritório num servidor de planta vazio, do primeiro acesso à r
       );
       assert.ok(linhas.some((l) => l['Produto'] === 'Graxa EP2 € 40/kg…'));
       const livro = new ExcelJS.Workbook();
-      await livro.xlsx.load(await baixar('registros.xlsx'));
-      assert.equal(livro.worksheets[0].actualRowCount, 1 + linhas.length);
+      await livro.xlsx.load((await baixar('registros.xlsx')) as unknown as ArrayBuffer);
+      const folha = livro.worksheets[0];
+      assert.equal(folha.actualRowCount, 1 + linhas.length);
+      const textos: unknown[] = [];
+      folha.eachRow((linha) => linha.eachCell((celula) => textos.push(celula.value)));
+      assert.ok(textos.includes('Bomba “principal” – água gelada'));
+      assert.ok(
+        textos.some((v) => v instanceof Date),
+        'dias e momentos como datas de verdade',
+      );
       const zip = await JSZip.loadAsync(await baixar('registros-com-fotos.zip'));
       const fotos = Object.keys(zip.files).filter((n) => n.startsWith('fotos/') && !zip.files[n].dir);
       assert.equal(fotos.length, 1);
