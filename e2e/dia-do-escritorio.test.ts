@@ -71,7 +71,14 @@ function iniciarProxy(): Promise<http.Server> {
         return;
       }
       const repasse = http.request(
-        { host: alvo.hostname, port: alvo.port, method: pedido.method, path: url, headers: pedido.headers },
+        {
+          host: alvo.hostname,
+          port: alvo.port,
+          method: pedido.method,
+          path: url,
+          // what nginx sets with proxy_set_header; the server trusts it from "proxyConfiavel" only
+          headers: { ...pedido.headers, 'x-forwarded-for': pedido.socket.remoteAddress, 'x-forwarded-proto': 'http' },
+        },
         (r) => {
           resposta.writeHead(r.statusCode ?? 502, r.headers);
           r.pipe(resposta);
@@ -148,6 +155,7 @@ before(async () => {
       unidades: UNIDADES,
       primeiraConta: { email: PRIMEIRA.email, nome: PRIMEIRA.nome, senhaTemporaria: PRIMEIRA.temporaria },
       porta: 0,
+      proxyConfiavel: ['127.0.0.1'],
       copias: { pasta: 'copias', intervaloMinutos: 1440, manter: 5 },
     }),
   );
