@@ -187,8 +187,15 @@ describe('office console: access', () => {
       '/escritorio/u/un-manaus/ordens/os-cps-2001',
       `/escritorio/u/un-manaus/fotos/${e.id}`,
       '/escritorio/u/un-inexistente/aguardando',
+      '/escritorio/u/un-campinas',
     ];
     for (const caminho of naoEncontradas) assert.equal((await ver(servidor, marta, caminho)).status, 404, caminho);
+    // The unit's own address, typed by hand, opens its first page.
+    for (const caminho of ['/escritorio/u/un-manaus', '/escritorio/u/un-manaus/']) {
+      const raiz = await ver(servidor, marta, caminho);
+      assert.equal(raiz.status, 303, caminho);
+      assert.equal(raiz.cabecalhos.get('location'), '/escritorio/u/un-manaus/aguardando');
+    }
     for (const caminho of [
       `/escritorio/u/un-manaus/registros/${e.id}/aceitar`,
       '/escritorio/u/un-manaus/itens/it-cps-2001-2/baixa',

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
@@ -277,6 +278,44 @@ describe('the plan: sheet import with a preview', () => {
     const semToken = await enviarPlanilha(servidor, marta, 'plano.csv', csv(linha()), 'falso');
     assert.equal(semToken.status, 403);
   });
+
+  // A refusal may come before the file is read to its end: the rest of the upload must not be left
+  // on a kept-alive connection, where the client's next request would wait behind it.
+  for (const [caso, bytes, token, status] of [
+    ['a file over 5 MB', 6 * 1024 * 1024, undefined, 413],
+    ['a large file with a stale form token', 3 * 1024 * 1024, 'vencido', 403],
+  ] as const) {
+    it(`after refusing ${caso}, the next request on the same connection is answered`, async () => {
+      // One kept-alive socket: whatever follows the refusal travels on the connection that carried it.
+      const agente = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const pedido = (metodo: string, caminho: string, cabecalhos: Record<string, string>, corpo?: Buffer) =>
+        new Promise<number>((pronto, falhou) => {
+          const r = http.request(
+            servidor.url + caminho,
+            { method: metodo, agent: agente, headers: { cookie: marta.cookie, origin: servidor.url, ...cabecalhos } },
+            (resposta) => {
+              resposta.resume();
+              resposta.on('end', () => pronto(resposta.statusCode!));
+            },
+          );
+          r.setTimeout(10_000, () => r.destroy(new Error('sem resposta')));
+          r.on('error', falhou);
+          r.end(corpo);
+        });
+      try {
+        const form = new FormData();
+        form.append('_csrf', token ?? marta.token);
+        form.append('planilha', new Blob([Buffer.alloc(bytes, 'a')]), 'grande.csv');
+        const envio = new Response(form);
+        const corpo = Buffer.from(await envio.arrayBuffer());
+        const tipo = envio.headers.get('content-type')!;
+        assert.equal(await pedido('POST', `${BASE}/plano/importar`, { 'content-type': tipo }, corpo), status);
+        for (let i = 0; i < 3; i++) assert.equal(await pedido('GET', `${BASE}/plano`, {}), 200);
+      } finally {
+        agente.destroy();
+      }
+    });
+  }
 
   it('reads an XLSX with number, date and formula cells, and the downloadable templates read back clean', async () => {
     const arquivo = await xlsx([
