@@ -5,12 +5,13 @@ import './plataforma/relatos-de-falha';
 import './plataforma/banco-novo';
 // then: the device file opens while the rest of the bundle loads and React renders
 import './banco/aberturaAntecipada';
-// then the platform services, in place before any route module runs (modules are evaluated on
-// first use, and these are needed for their effects)
-import './plataforma/servicos';
-
 import { registerRootComponent } from 'expo';
 import { ExpoRoot } from 'expo-router';
+
+import { montarRaizDoApp } from './raiz/RaizDoApp';
+
+// then the services and every screen's dependencies, built once, before any route module runs
+const RaizDoApp = montarRaizDoApp();
 
 // Only screen files are routes: the appearance, shared elements, views and tests that live
 // beside them under telas/ must not become addresses of the app nor enter the bundle.
@@ -20,7 +21,7 @@ export function App() {
     true,
     /^\.\/(?!(?:.*\/)?(?:tema|comum|vistas|__testes__)\/)(?!.*\.test\.)[^]*\.tsx$/,
   );
-  return <ExpoRoot context={contexto} />;
+  return <ExpoRoot context={contexto} wrapper={RaizDoApp} />;
 }
 
 registerRootComponent(App);

@@ -26,7 +26,7 @@ import {
 import { MENSAGEM_SEM_SENHA_TEMPORARIA, VistaTrocarSenha } from '../vistas/entrar/VistaTrocarSenha';
 import { ProvedorDeDependencias } from '../vistas/dependencias';
 
-jest.mock('../comum/selo-do-app', () => ({ SELO_DO_APP: { rotulo: 'DEV', cor: '#6941c6' } }));
+jest.mock('../comum/selo-do-app', () => ({ seloDoApp: () => ({ rotulo: 'DEV', cor: '#6941c6' }) }));
 
 const METRICAS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const comArea = (filho: React.ReactElement) => <SafeAreaProvider initialMetrics={METRICAS}>{filho}</SafeAreaProvider>;

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAparencia, useTema } from '../tema/ProvedorDeTema';
 import { Icone } from './Icone';
 import { SeloDoAmbiente } from './SeloDoAmbiente';
-import { SELO_DO_APP } from './selo-do-app';
+import { seloDoApp } from './selo-do-app';
 import { useTituloDaPagina } from './telaEmFoco';
 
 export const ALTURA_DA_BARRA = 56;
@@ -45,7 +45,7 @@ export function BarraSuperior({ titulo, aoVoltar }: { titulo: string; aoVoltar?:
       <Text accessibilityRole="header" style={[estilos.titulo, { color: paleta.texto }]}>
         {titulo}
       </Text>
-      <SeloDoAmbiente selo={SELO_DO_APP} />
+      <SeloDoAmbiente selo={seloDoApp()} />
     </View>
   );
 }

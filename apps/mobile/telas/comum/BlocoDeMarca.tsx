@@ -2,12 +2,13 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
 import { SeloDoAmbiente } from './SeloDoAmbiente';
-import { SELO_DO_APP } from './selo-do-app';
+import { seloDoApp } from './selo-do-app';
 
 const LOGO = require('../../recursos/logo-ondix.png');
 
 export function BlocoDeMarca() {
   const paleta = useTema();
+  const selo = seloDoApp();
   return (
     <View style={estilos.bloco}>
       {/* the logo is drawn for light backgrounds, so it sits on its own light plate */}
@@ -26,9 +27,9 @@ export function BlocoDeMarca() {
         Quorna - Gerenciador de Lubrificação
       </Text>
       {/* the badge keeps the gap it has after the top bar's title; cancelled here to centre it */}
-      {SELO_DO_APP ? (
+      {selo ? (
         <View style={estilos.selo}>
-          <SeloDoAmbiente selo={SELO_DO_APP} />
+          <SeloDoAmbiente selo={selo} />
         </View>
       ) : null}
     </View>

@@ -1,6 +1,9 @@
-// What each screen reads, writes and listens to, handed in once at the root layout; tests hand
+// What each screen reads, writes and listens to, handed in once by the app's root (raiz/); tests hand
 // theirs through the same provider, with only the screens they draw.
 import { createContext, useContext, type ReactNode } from 'react';
+
+import type { ArmazemChaveValor } from '../../plataforma/tipos';
+import type { Sessao } from '../../servidor/sessao';
 
 import type { DependenciasDosAjustes } from './ajustes/useAjustes';
 import type { DependenciasDeAlterarSenha } from './alterar-senha/useAlterarSenha';
@@ -12,9 +15,12 @@ import type { DependenciasDasListas } from './ordens/dependencias';
 import type { DependenciasDoQr } from './qr/useLerQr';
 import type { DependenciasDosRecusados } from './recusados/useRecusados';
 import type { DependenciasDoRegistro } from './registrar/useRegistrarItem';
+import type { DependenciasDaAbertura } from './useAbertura';
 import type { DependenciasDaContagem } from './useContagemDaFila';
 
 export interface DependenciasDoApp {
+  /** The root layout: the opening, and where the appearance chosen is kept. */
+  raiz: { abertura: DependenciasDaAbertura<Sessao>; armazem: ArmazemChaveValor };
   /** The queue badge of the tab bar. */
   contagemDaFila: DependenciasDaContagem;
   /** The orders list and an order's items. */
