@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { RepositorioDoAparelho } from '../../../banco/tipos';
 import { mensagemAmigavel } from '../../../servidor/mensagens';
 import type { Sessao, UnidadeDisponivel } from '../../../servidor/sessao';
-import type { Sincronizador } from '../../../sincronizacao/coordenador';
 import { useAparencia } from '../../tema/ProvedorDeTema';
 import type { Preferencia } from '../../tema/paletas';
 import { useDependencias } from '../dependencias';
@@ -22,18 +20,7 @@ import {
   type TrocaPermitida,
 } from './ajustes';
 
-export interface DependenciasDosAjustes {
-  repositorio: Pick<RepositorioDoAparelho, 'eventosPendentes' | 'estado'>;
-  lerSessao(): Promise<Sessao | null>;
-  aoMudarSessao(ouvinte: (sessao: Sessao | null) => void): () => void;
-  sincronizador: Sincronizador;
-  trocarUnidadeAtiva(unidadeId: string): Promise<Sessao>;
-  sair(): Promise<void>;
-  abrirEndereco(url: string): Promise<unknown>;
-  /** Whether the development server card is shown. */
-  emDesenvolvimento(): boolean;
-  abrirAlterarSenha(): void;
-}
+export type { DependenciasDosAjustes } from './dependencias';
 
 export interface Ajustes {
   ultimaSincronizacao: string | null;

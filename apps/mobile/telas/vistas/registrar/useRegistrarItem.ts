@@ -2,17 +2,14 @@
 // `DependenciasDoRegistro`, so tests run it on a real device file with fakes for the rest.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { EventoLocal, FotoLocal, RepositorioDoAparelho } from '../../../banco/tipos';
-import type { ArquivosDoApp, GerarUuid, Relogio } from '../../../plataforma/tipos';
+import type { EventoLocal, FotoLocal } from '../../../banco/tipos';
 import { montarEvento } from '../../../regras/eventos';
 import { FUSO_PADRAO } from '../../../regras/fusos';
-import { qrAtivoDoItem, situacaoDoAcesso, type RegistroDeLeituras } from '../../../regras/guardas';
+import { qrAtivoDoItem, situacaoDoAcesso } from '../../../regras/guardas';
 import { situacaoDoItem } from '../../../regras/situacao';
 import { mensagemAmigavel } from '../../../servidor/mensagens';
-import type { Sessao } from '../../../servidor/sessao';
-import type { Sincronizador } from '../../../sincronizacao/coordenador';
 import { useDependencias } from '../dependencias';
-import { useFoto, type DependenciasDaFoto } from '../foto/useFoto';
+import { useFoto } from '../foto/useFoto';
 import {
   FORMULARIO_VAZIO,
   TEXTO_FOTO_NAO_ANEXADA,
@@ -27,36 +24,9 @@ import {
   type Modo,
 } from './registro';
 import type { PropsDaVistaRegistrar } from './VistaRegistrarItem';
+import type { DependenciasDoRegistro } from './dependencias';
 
-export interface DependenciasDoRegistro {
-  repositorio: Pick<
-    RepositorioDoAparelho,
-    | 'itensDaOrdem'
-    | 'equipamentosDoCodigo'
-    | 'estado'
-    | 'eventosDosItens'
-    | 'evento'
-    | 'enfileirarEvento'
-    | 'enfileirarFoto'
-    | 'fotosPendentes'
-  >;
-  lerSessao(): Promise<(Pick<Sessao, 'identidadeId' | 'fuso'> & Partial<Pick<Sessao, 'usuarioNome'>>) | null>;
-  /** Asks for an upload-only round; never waited for. */
-  pedirEnvio(): void;
-  /** Each round's end: what the item shows may have changed (sent, accepted, undone). */
-  sincronizador: Pick<Sincronizador, 'aoTerminar'>;
-  relogio: Relogio;
-  gerarUuid: GerarUuid;
-  leituras: Pick<RegistroDeLeituras, 'vigente'>;
-  /** Where a queued photo is kept until its upload. */
-  arquivos: Pick<ArquivosDoApp, 'guardar'>;
-  foto: DependenciasDaFoto;
-  /** Back to where the screen was opened from; straight from an address, the order's items. */
-  voltar(ordemServicoId: string | undefined): void;
-  /** Says, on the screen the user goes back to, that the registration was saved. */
-  anunciar?(texto: string): void;
-  abrirLeitorDeQr(codigoEsperado: string, nomeEsperado: string): void;
-}
+export type { DependenciasDoRegistro } from './dependencias';
 
 export interface ParametrosDoRegistro {
   id?: string;
