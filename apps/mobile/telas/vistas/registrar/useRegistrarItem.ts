@@ -1,30 +1,24 @@
 // The register screen's state and actions. Everything it reads or writes comes in through
 // `DependenciasDoRegistro`, so tests run it on a real device file with fakes for the rest.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
-import type { EventoLocal, FotoLocal } from '../../../banco/tipos';
 import { montarEvento } from '../../../regras/eventos';
-import { FUSO_PADRAO } from '../../../regras/fusos';
-import { qrAtivoDoItem, situacaoDoAcesso } from '../../../regras/guardas';
-import { situacaoDoItem } from '../../../regras/situacao';
 import { mensagemAmigavel } from '../../../servidor/mensagens';
 import { useDependencias } from '../dependencias';
 import { useFoto } from '../foto/useFoto';
+import { fimDasRodadas, useLeitura } from '../useLeitura';
+import { enfileirarFotoUmaVez, enfileirarUmaVez } from './filaDoRegistro';
+import { CARGA_INICIAL, lerRegistro } from './lerRegistro';
 import {
-  FORMULARIO_VAZIO,
   TEXTO_FOTO_NAO_ANEXADA,
   TEXTO_QR_VENCIDO,
   avisoDoRegistro,
   derivar,
   entradaDaConfirmacao,
   entradaDoDesfazer,
-  formularioInicial,
-  type Carga,
-  type Formulario,
-  type Modo,
 } from './registro';
+import { useFormularioDoRegistro } from './useFormularioDoRegistro';
 import type { PropsDaVistaRegistrar } from './VistaRegistrarItem';
-import type { DependenciasDoRegistro } from './dependencias';
 
 export type { DependenciasDoRegistro } from './dependencias';
 
@@ -33,45 +27,11 @@ export interface ParametrosDoRegistro {
   ordemServicoId?: string;
 }
 
-const CARGA_INICIAL: Carga = {
-  item: null,
-  identidadeId: null,
-  fuso: FUSO_PADRAO,
-  derivaMs: null,
-  offlineDemais: false,
-  situacao: { tipo: 'pendente', desfeitoNaFila: false },
-  qrAtivo: false,
-};
-
 /** The event already queued by this screen whose photo is still to be queued. */
 interface RegistroNaFila {
   eventoId: string;
   fotoId: string;
   fotoNaFila: boolean;
-}
-
-type RepositorioDoRegistro = DependenciasDoRegistro['repositorio'];
-
-/**
- * Queues the event, or finds it queued already: a write can reach the file and still be
- * reported as failed (the browser's database worker stops waiting for a slow commit), and
- * trying again with a new event would register the item twice.
- */
-async function enfileirarUmaVez(repositorio: RepositorioDoRegistro, evento: EventoLocal): Promise<void> {
-  try {
-    await repositorio.enfileirarEvento(evento);
-  } catch (erro) {
-    if ((await repositorio.evento(evento.id).catch(() => null)) === null) throw erro;
-  }
-}
-
-async function enfileirarFotoUmaVez(repositorio: RepositorioDoRegistro, foto: FotoLocal): Promise<void> {
-  try {
-    await repositorio.enfileirarFoto(foto);
-  } catch (erro) {
-    const fotos = await repositorio.fotosPendentes().catch(() => []);
-    if (!fotos.some((f) => f.id === foto.id)) throw erro;
-  }
 }
 
 export type ControleDoRegistro = PropsDaVistaRegistrar & {
@@ -82,9 +42,6 @@ export type ControleDoRegistro = PropsDaVistaRegistrar & {
 export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegistro {
   const deps = useDependencias('registro');
   const { id, ordemServicoId } = params;
-  const [carregando, setCarregando] = useState(true);
-  const [carga, setCarga] = useState<Carga>(CARGA_INICIAL);
-  const [formulario, setFormulario] = useState<Formulario>(FORMULARIO_VAZIO);
   const [salvando, setSalvando] = useState(false);
   const [mensagem, setMensagem] = useState<string | null>(null);
   const [leitura, setLeitura] = useState<number | null>(null);
@@ -98,64 +55,13 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
   const foto = useFoto(deps.foto, setMensagem);
 
   // A round may send, or a pull accept or undo, what the screen shows: it reads again then,
-  // keeping what the technician has typed.
-  const [rodadas, setRodadas] = useState(0);
-  useEffect(() => deps.sincronizador.aoTerminar(() => setRodadas((n) => n + 1)), [deps]);
-  const formularioDoItem = useRef<string | null>(null);
-
-  useEffect(() => {
-    let vivo = true;
-    const { repositorio, lerSessao, relogio } = deps;
-    (async () => {
-      if (!id || !ordemServicoId) return;
-      const [itens, sessao, estado] = await Promise.all([
-        repositorio.itensDaOrdem(ordemServicoId),
-        lerSessao(),
-        repositorio.estado(),
-      ]);
-      if (!vivo) return;
-      const item = itens.find((i) => i.id === id) ?? null;
-      const agora = relogio.agora();
-      const base: Carga = {
-        item,
-        identidadeId: sessao?.identidadeId ?? null,
-        nomeDoAutor: sessao?.usuarioNome ?? null,
-        fuso: sessao?.fuso ?? FUSO_PADRAO,
-        derivaMs: estado.derivaMs,
-        offlineDemais: situacaoDoAcesso(estado.ultimaComunicacao, agora) === 'expirado',
-        situacao: CARGA_INICIAL.situacao,
-        qrAtivo: false,
-      };
-      if (item === null) {
-        setCarga(base);
-        return;
-      }
-      const doEquipamento = itens.filter((i) => i.equipamentoCodigo === item.equipamentoCodigo).map((i) => i.id);
-      const [eventos, equipamentos] = await Promise.all([
-        repositorio.eventosDosItens(doEquipamento),
-        repositorio.equipamentosDoCodigo(item.equipamentoCodigo),
-      ]);
-      if (!vivo) return;
-      const situacao = situacaoDoItem(
-        item,
-        eventos.filter((e) => e.ordemServicoItemId === item.id),
-        estado.ultimoPull,
-        base.identidadeId,
-      );
-      setCarga({ ...base, situacao, qrAtivo: qrAtivoDoItem(item.equipamentoCodigo, equipamentos) });
-      if (formularioDoItem.current !== item.id) {
-        formularioDoItem.current = item.id;
-        setFormulario(formularioInicial(item, situacao, itens, eventos, base.fuso, agora));
-      }
-    })().then(
-      () => vivo && setCarregando(false),
-      // A storage failure keeps the progress indicator: there is nothing trustworthy to show.
-      () => undefined,
-    );
-    return () => {
-      vivo = false;
-    };
-  }, [deps, id, ordemServicoId, rodadas]);
+  // keeping what the technician has typed. A storage failure keeps the progress indicator:
+  // there is nothing trustworthy to show.
+  const ler = useCallback(() => lerRegistro(deps, id, ordemServicoId), [deps, id, ordemServicoId]);
+  const avisos = useMemo(() => [fimDasRodadas(deps.sincronizador)], [deps]);
+  const { lida } = useLeitura(ler, { foco: false, avisos });
+  const carga = lida?.carga ?? CARGA_INICIAL;
+  const { formulario, alterar } = useFormularioDoRegistro(lida);
 
   const codigo = carga.item?.equipamentoCodigo ?? null;
   const identidadeId = carga.identidadeId;
@@ -268,17 +174,6 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
       });
   }, [deps, carga, derivados, terminar]);
 
-  const alterar = useMemo(
-    () => ({
-      aoMudarModo: (modo: Modo) => setFormulario((f) => ({ ...f, modo })),
-      aoMudarQuantidade: (quantidade: string) => setFormulario((f) => ({ ...f, quantidade })),
-      aoMudarHorimetro: (horimetro: string) => setFormulario((f) => ({ ...f, horimetro, sugerido: false })),
-      aoMudarObservacao: (observacao: string) => setFormulario((f) => ({ ...f, observacao })),
-      aoMudarMotivo: (motivo: string) => setFormulario((f) => ({ ...f, motivo })),
-    }),
-    [],
-  );
-
   const aoLerQr = useCallback(() => {
     if (carga.item) deps.abrirLeitorDeQr(carga.item.equipamentoCodigo, carga.item.equipamentoNome);
   }, [deps, carga.item]);
@@ -286,7 +181,7 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
   const aoVoltar = useCallback(() => deps.voltar(ordemServicoId), [deps, ordemServicoId]);
 
   return {
-    carregando,
+    carregando: lida === null,
     carga,
     formulario,
     salvando,
