@@ -1,5 +1,5 @@
-// One lint for the whole repo: Expo's rules, a ban on import cycles, and the floors of the app:
-// what each folder may import.
+// One lint for the whole repo: Expo's rules and the floors of the app: what each folder may
+// import. Import cycles are checked over the whole graph at once by scripts/ciclos.sh.
 const { defineConfig } = require('eslint/config');
 const expo = require('eslint-config-expo/flat');
 
@@ -57,8 +57,9 @@ const ZONAS = [
     from: app('sincronizacao'),
     message: 'Uma vista não fala com o coordenador: recebe o que mostra do hook da tela.',
   },
-  // The screens' hooks get the app's singletons from ProvedorDeDependencias, never directly.
-  ...['banco/aparelho*.ts', 'sincronizacao/sincronizador*.ts', 'plataforma/servicos*.ts'].map((singular) => ({
+  // The screens' hooks get the app's singletons from ProvedorDeDependencias, never directly: the
+  // device file's platform files and its opening (which hands out the app's repository) alike.
+  ...['banco/aparelho*.ts', 'banco/abertura.ts', 'sincronizacao/sincronizador*.ts'].map((singular) => ({
     target: app('telas/vistas'),
     from: [app(singular)],
     message: 'As telas recebem o banco, o coordenador e os serviços por useDependencias (raiz/dependenciasDoApp.ts).',
@@ -99,7 +100,6 @@ module.exports = defineConfig([
       },
     },
     rules: {
-      'import/no-cycle': 'error',
       'import/no-unresolved': 'off',
       // Screens load the device copy in effects and set state when the read settles; the rule
       // cannot tell that from a synchronous cascade.

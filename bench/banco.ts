@@ -17,6 +17,7 @@ import { criarBancoAssincrono, type ExecutarComando } from '../apps/mobile/banco
 import { aplicarMigracoes } from '../apps/mobile/banco/migrador';
 import { abrirConexaoNode, bancoNode, fecharConexaoNode, type ConexaoNode } from '../apps/mobile/banco/node';
 import { criarRepositorio } from '../apps/mobile/banco/repositorio';
+import { alternar, razaoComMeta, textoDaFaixa } from './ab';
 import { substituicaoSimples } from './copia-simples';
 
 const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'quorna-bench-banco-'));
@@ -34,7 +35,8 @@ const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.le
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 async function lado_a_lado(): Promise<void> {
-  const tamanho = { ordens: 200, itens: 10_000, equipamentos: 2_000, tecnicos: 200 };
+  // A plant's unit: 1 000 orders of 50 items.
+  const tamanho = { ordens: 1000, itens: 50_000, equipamentos: 2_000, tecnicos: 200 };
   // Two copies taken in turns, so each round really replaces different rows.
   const copias = [copiaDeExemplo({ ...tamanho, rotulo: 'a' }), copiaDeExemplo({ ...tamanho, rotulo: 'b' })];
   const doRepositorio = await novoArquivo();
@@ -42,23 +44,19 @@ async function lado_a_lado(): Promise<void> {
   const repositorio = criarRepositorio(bancoNode(doRepositorio));
   const trocarSimples = substituicaoSimples(doLaco.$client);
 
-  const tempos = { repositorio: [] as number[], laco: [] as number[] };
-  for (let rodada = 0; rodada < 13; rodada++) {
-    const copia = copias[rodada % 2];
-    // Alternate who goes first so neither always runs on a warmer machine.
-    const ordem = rodada % 2 ? (['laco', 'repositorio'] as const) : (['repositorio', 'laco'] as const);
-    for (const quem of ordem) {
-      const inicio = performance.now();
-      if (quem === 'repositorio') await repositorio.substituirCopiaDoServidor(copia);
-      else trocarSimples(copia);
-      const tempo = performance.now() - inicio;
-      if (rodada >= 3) tempos[quem].push(tempo);
-    }
-  }
-  const r = mediana(tempos.repositorio);
-  const l = mediana(tempos.laco);
-  console.log('1. Replacing 200 orders, 10 000 items, 2 000 equipment, 200 technicians (median of 10)');
-  console.log(`   repository ${ms(r)}   plain prepared loop ${ms(l)}   ratio ${(r / l).toFixed(2)}x (target <= 1.5x)`);
+  const vezes = { repositorio: 0, laco: 0 };
+  const { repositorio: r, laco: l } = await alternar(
+    {
+      repositorio: () => repositorio.substituirCopiaDoServidor(copias[vezes.repositorio++ % 2]),
+      laco: () => trocarSimples(copias[vezes.laco++ % 2]),
+    },
+    9,
+    { aquecimento: 2 },
+  );
+  console.log('1. Replacing 1 000 orders, 50 000 items, 2 000 equipment, 200 technicians (9 runs each, in turns)');
+  console.log(
+    `   repository ${textoDaFaixa(r, 1)}   plain prepared loop ${textoDaFaixa(l, 1)}   ratio ${razaoComMeta(r, l, 1.2)}`,
+  );
   fecharConexaoNode(doRepositorio);
   fecharConexaoNode(doLaco);
 }

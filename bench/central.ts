@@ -1,13 +1,18 @@
 // Requests per second of the local server against a bare node:http floor, for
 // GET /ordens-servico/{id} and POST /execucoes with 25 events, 50 clients each:
-//   - the GET floor answers the same bytes;
-//   - the POST floor makes the same durable SQLite writes (the same rows in the same schema,
-//     with the server's own pragmas) and answers the same bytes once they are on disk; like the
-//     server, it shares one commit among the requests that arrive together (each in its own
-//     savepoint), so the ratio is the server's own overhead, not a different way of committing.
+//   - the GET floor does the handler's work plainly: it checks the bearer token against the
+//     stored hash, session and unit (the server's own query), reads the order and its items
+//     (the server's queries) and answers them as JSON; its bytes are checked against the real
+//     answer's;
+//   - the POST floor checks the token the same way, makes the same durable SQLite writes (the
+//     same rows in the same schema, with the server's own pragmas) and answers the same bytes
+//     once they are on disk; like the server, it shares one commit among the requests that
+//     arrive together (each in its own savepoint), so the ratio is the server's own overhead,
+//     not a different way of committing.
 // Each server runs in its own process, and the load comes from BENCH_GERADORES processes (one
-// saturates before the bare server does, which would understate the gap).
-//   npx tsx bench/central.ts        (BENCH_SEGUNDOS=5 per measurement by default)
+// saturates before the bare server does, which would understate the gap). Floor and server take
+// turns (A B, B A...), BENCH_VEZES times each; min / median / max; target: within 1.2x.
+//   npx tsx bench/central.ts        (BENCH_SEGUNDOS=5 per measurement, BENCH_VEZES=3 by default)
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
@@ -16,24 +21,37 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abrirBanco, type Banco } from '../apps/central/src/banco';
+import { Consultas } from '../apps/central/src/consultas';
 import { recalcularStatusDaOrdem } from '../apps/central/src/ordens';
 import { CONTA_DE_UMA_UNIDADE, UNIDADE_MANAUS, semear } from '../apps/central/src/semente';
 import { iniciarServidor } from '../apps/central/src/servidor';
+import { hashDoToken } from '../apps/central/src/tokens';
+import { faixa } from './ab';
 
 const CLIENTES = 50;
 const SEGUNDOS = Number(process.env.BENCH_SEGUNDOS ?? 5);
 const AQUECIMENTO_MS = 1000;
 const ORDEM = 'os-mao-1002';
 const EVENTOS_POR_LOTE = 25;
-const ALVO = 3;
-const ORDENS_DO_BENCH = 20_000;
+const ALVO = 1.2;
+const VEZES = Number(process.env.BENCH_VEZES ?? 3);
+// enough for every measurement of a side to register orders of its own
+const ORDENS_DO_BENCH = 40_000;
 const GERADORES = Number(process.env.BENCH_GERADORES ?? 4);
 
 type Mensagem =
   | { tipo: 'pronto'; url: string }
-  | { tipo: 'respostas'; get: string; post: string }
-  | { tipo: 'carga'; base: string; token: string; rota: 'get' | 'post'; clientes: number; gerador: number }
-  | { tipo: 'contagem'; feitas: number; erros: number; segundos: number };
+  | { tipo: 'respostas'; get: string; post: string; token: string }
+  | {
+      tipo: 'carga';
+      base: string;
+      token: string;
+      rota: 'get' | 'post';
+      clientes: number;
+      gerador: number;
+      primeiraOrdem: number;
+    }
+  | { tipo: 'contagem'; feitas: number; erros: number; segundos: number; ordens: number };
 
 interface Pedido {
   metodo: 'GET' | 'POST';
@@ -58,29 +76,60 @@ function processoNu(): void {
     await semear(banco);
     banco.close();
     criarOrdensDoBench(arquivo);
-    return gravacoesDoPiso(abrirBanco(arquivo));
+    const leitura = abrirBanco(arquivo);
+    return { gravar: gravacoesDoPiso(abrirBanco(arquivo)), leitura, consultas: new Consultas(leitura) };
   })();
   process.once('message', async (m: Mensagem) => {
     if (m.tipo !== 'respostas') return;
-    const gravar = await preparado;
-    const get = Buffer.from(m.get);
+    const { gravar, leitura, consultas } = await preparado;
+    // The session the real server opened, stored as it stores it: only the token's hash.
+    const sessaoId = randomUUID();
+    leitura
+      .prepare('INSERT INTO sessoes (id, usuario_id, unidade_id, criada_em) VALUES (?, ?, ?, ?)')
+      .run(sessaoId, CONTA_DE_UMA_UNIDADE.id, UNIDADE_MANAUS.id, new Date().toISOString());
+    leitura
+      .prepare('INSERT INTO tokens_acesso (hash, sessao_id, expira_em) VALUES (?, ?, ?)')
+      .run(hashDoToken(m.token), sessaoId, Date.now() + 3_600_000);
+    const acesso = leitura.prepare(
+      `SELECT s.id AS sessaoId, s.usuario_id AS usuarioId, s.unidade_id AS unidadeId, t.expira_em AS expiraEm,
+         EXISTS (SELECT 1 FROM usuarios_unidades uu
+                 WHERE uu.usuario_id = s.usuario_id AND uu.unidade_id = s.unidade_id) AS liberada
+       FROM tokens_acesso t JOIN sessoes s ON s.id = t.sessao_id
+       WHERE t.hash = ? AND s.revogada_em IS NULL`,
+    );
+    const sessaoDe = (autorizacao: string | undefined) => {
+      const token = /^Bearer\s+(\S+)\s*$/i.exec(autorizacao ?? '')?.[1];
+      const linha = token
+        ? (acesso.get(hashDoToken(token)) as { unidadeId: string; expiraEm: number; liberada: number } | undefined)
+        : undefined;
+      return linha && linha.liberada && linha.expiraEm > Date.now() ? linha : null;
+    };
+    const PREFIXO_DA_ORDEM = '/api/v1/ordens-servico/';
     const post = Buffer.from(m.post);
+    const detalhe = (unidadeId: string, url: string) =>
+      Buffer.from(JSON.stringify(consultas.ordem(unidadeId, decodeURIComponent(url.slice(PREFIXO_DA_ORDEM.length)))));
+    // The same answer but for the moments each seed was written at.
+    const semMomentos = (texto: string) => texto.replace(/\d{4}-\d\d-\d\dT[\d:.]+Z/g, 'momento');
+    if (semMomentos(detalhe(UNIDADE_MANAUS.id, PREFIXO_DA_ORDEM + ORDEM).toString()) !== semMomentos(m.get)) {
+      console.error('aviso: o piso do GET não responde os mesmos bytes que o servidor');
+    }
     const servidor = createServer((req, res) => {
-      // Read the whole request, as the real server must, then answer the captured bytes.
+      // Read the whole request, as the real server must, then check the token and answer.
       const partes: Buffer[] = [];
       req.on('data', (p: Buffer) => partes.push(p));
       req.on('end', () => {
-        const responder = () => {
-          const corpo = req.method === 'POST' ? post : get;
-          res.writeHead(200, {
+        const sessao = sessaoDe(req.headers.authorization);
+        const responder = (corpo: Buffer, status = 200) => {
+          res.writeHead(status, {
             'content-type': 'application/json; charset=utf-8',
             'content-length': corpo.length,
             date: new Date().toUTCString(),
           });
           res.end(corpo);
         };
-        if (req.method === 'POST') gravar(Buffer.concat(partes).toString(), responder);
-        else responder();
+        if (!sessao) responder(Buffer.from('{"codigo":"token_invalido"}'), 401);
+        else if (req.method === 'POST') gravar(Buffer.concat(partes).toString(), () => responder(post));
+        else responder(detalhe(sessao.unidadeId, req.url ?? ''));
       });
     });
     servidor.listen(0, '127.0.0.1', () => {
@@ -215,7 +264,7 @@ function chamar(
 function processoDeCarga(): void {
   process.once('message', async (m: Mensagem) => {
     if (m.tipo !== 'carga') return;
-    proximaOrdem = m.gerador;
+    proximaOrdem = m.primeiraOrdem + m.gerador;
     const pedido = pedidoDe(m.rota);
     const agente = new Agent({ keepAlive: true, maxSockets: m.clientes });
     let contando = false;
@@ -248,6 +297,7 @@ function processoDeCarga(): void {
       feitas,
       erros,
       segundos: (performance.now() - inicio) / 1000,
+      ordens: proximaOrdem - m.primeiraOrdem,
     } satisfies Mensagem);
     process.disconnect();
   });
@@ -259,31 +309,36 @@ function pedidoDe(rota: 'get' | 'post'): Pedido {
     : { metodo: 'POST', caminho: '/execucoes', corpo: loteDeEventos };
 }
 
-/** The load of every generator process at once; requests per second summed. */
+/**
+ * The load of every generator process at once; requests per second summed. The batches register
+ * orders from `primeiraOrdem` on; `ordens` says how far they went.
+ */
 async function medir(
   base: string,
   token: string,
   rota: 'get' | 'post',
-): Promise<{ porSegundo: number; erros: number }> {
+  primeiraOrdem: number,
+): Promise<{ porSegundo: number; erros: number; ordens: number }> {
   const geradores = Array.from({ length: GERADORES }, () =>
     fork(process.argv[1], ['carga'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
   const contagens = await Promise.all(
     geradores.map(
       (filho, gerador) =>
-        new Promise<{ feitas: number; erros: number; segundos: number }>((resolve, reject) => {
+        new Promise<{ feitas: number; erros: number; segundos: number; ordens: number }>((resolve, reject) => {
           filho.once('error', reject);
           filho.on('message', (m: Mensagem) => {
             if (m.tipo === 'contagem') resolve(m);
           });
           const clientes = Math.ceil(CLIENTES / GERADORES);
-          filho.send({ tipo: 'carga', base, token, rota, clientes, gerador } satisfies Mensagem);
+          filho.send({ tipo: 'carga', base, token, rota, clientes, gerador, primeiraOrdem } satisfies Mensagem);
         }),
     ),
   );
   return {
     porSegundo: contagens.reduce((soma, c) => soma + c.feitas / c.segundos, 0),
     erros: contagens.reduce((soma, c) => soma + c.erros, 0),
+    ordens: Math.max(...contagens.map((c) => c.ordens)),
   };
 }
 
@@ -335,28 +390,44 @@ async function principal(): Promise<void> {
       throw new Error(`servidor real respondeu ${get.status}/${post.status}`);
     if (!post.corpo.includes('"aceita"') || post.corpo.includes('recusada'))
       throw new Error(`lote não aceito: ${post.corpo}`);
-    nu.send({ tipo: 'respostas', get: get.corpo, post: post.corpo } satisfies Mensagem);
+    nu.send({ tipo: 'respostas', get: get.corpo, post: post.corpo, token: accessToken } satisfies Mensagem);
     const urlNu = await esperarPronto(nu);
 
     console.log(
       `${CLIENTES} clientes em ${GERADORES} processos, ${SEGUNDOS} s por medida (+${AQUECIMENTO_MS} ms de aquecimento)\n`,
     );
-    console.log('rota'.padEnd(36), 'node:http'.padStart(11), 'servidor'.padStart(11), 'razão'.padStart(7));
+    console.log(`${VEZES} medidas de cada lado, alternadas; mín / mediana / máx de pedidos por segundo`);
+    console.log('rota'.padEnd(36), 'node:http'.padStart(20), 'servidor'.padStart(20), 'razão'.padStart(7));
     let dentro = true;
+    const textoPorSegundo = (f: { min: number; mediana: number; max: number }) =>
+      `${f.min.toFixed(0)}/${f.mediana.toFixed(0)}/${f.max.toFixed(0)}`;
     for (const [nome, pedido] of pedidos) {
-      const base = await medir(urlNu, accessToken, pedido);
-      const medida = await medir(urlReal, accessToken, pedido);
-      const razao = base.porSegundo / medida.porSegundo;
+      const porSegundo = { base: [] as number[], medida: [] as number[] };
+      let erros = { base: 0, medida: 0 };
+      // each side's server keeps what it was sent: its next measurement registers other orders
+      const primeiraOrdem = { base: 0, medida: 0 };
+      for (let vez = 0; vez < VEZES; vez++) {
+        const ordem = vez % 2 === 0 ? (['base', 'medida'] as const) : (['medida', 'base'] as const);
+        for (const lado of ordem) {
+          const r = await medir(lado === 'base' ? urlNu : urlReal, accessToken, pedido, primeiraOrdem[lado]);
+          primeiraOrdem[lado] += r.ordens + GERADORES;
+          porSegundo[lado].push(r.porSegundo);
+          erros = { ...erros, [lado]: erros[lado] + r.erros };
+        }
+      }
+      const base = faixa(porSegundo.base);
+      const medida = faixa(porSegundo.medida);
+      const razao = base.mediana / medida.mediana;
       dentro &&= razao <= ALVO;
-      const erros = base.erros + medida.erros ? `  (erros: ${base.erros} / ${medida.erros})` : '';
+      const comErros = erros.base + erros.medida ? `  (erros: ${erros.base} / ${erros.medida})` : '';
       console.log(
         nome.padEnd(36),
-        `${base.porSegundo.toFixed(0)}/s`.padStart(11),
-        `${medida.porSegundo.toFixed(0)}/s`.padStart(11),
-        `${razao.toFixed(2)}x`.padStart(7) + erros,
+        textoPorSegundo(base).padStart(20),
+        textoPorSegundo(medida).padStart(20),
+        `${razao.toFixed(2)}x`.padStart(7) + comErros,
       );
     }
-    console.log(`\nalvo: até ${ALVO}x — ${dentro ? 'atingido' : 'NÃO atingido'}`);
+    console.log(`\nalvo: até ${String(ALVO).replace('.', ',')}x — ${dentro ? 'atingido' : 'NÃO atingido'}`);
   } finally {
     real.disconnect();
     nu.disconnect();

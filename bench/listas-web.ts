@@ -20,12 +20,15 @@
 // writes the same rows into the same file, emptied as a first download finds it, in one
 // transaction and then reads and draws the list.
 //
-// Steps, on the seed's data (3 orders, first) and at plant size, with the API blocked: "Confirmar
-// execução" back to the order's items, and "Voltar" from there to the list (targets: within 1.5x
-// the seed's). In every step, load and download, the page's long tasks (PerformanceObserver
-// "longtask") after the device file started opening and the bundle was evaluated: the longest,
-// and how many over 100 ms.
-// RODADAS runs of each; min / median / max; ratio of medians = screen / plain (target ≤ 1.5x).
+// Steps at plant size, with the API blocked: "Confirmar execução" back to the order's items, and
+// "Voltar" from there to the list, against the plain "passos" page, which writes the same
+// registration into the queue in one transaction and draws the order's items read again, then
+// reads and draws the orders. In every step, load and download, the page's long tasks
+// (PerformanceObserver "longtask", from the navigation on): the longest, and how many over 100 ms.
+// Everything runs at desktop speed and again with the CPU slowed 4x (CDP
+// Emulation.setCPUThrottlingRate), a stand-in for a phone; BENCH_CPU=1 or BENCH_CPU=4 runs one.
+// RODADAS runs of each; min / median / max; ratio of medians = screen / plain (target ≤ 1.2x at
+// desktop speed, ≤ 1.5x at 4x).
 //
 // QUORNA_BENCH_WEB=<folder> reuses a web build made for API_URL=http://127.0.0.1:<port>/api/v1;
 // QUORNA_BENCH_PORTA (default 3131) is that port.
@@ -46,7 +49,9 @@ import { webComPaginaSimples } from './listas-web/pagina-simples';
 const PORTA = Number(process.env.QUORNA_BENCH_PORTA ?? 3131);
 const RODADAS = Number(process.env.BENCH_RODADAS ?? 3);
 const PASSO_PX = 500;
-const ALVO = 1.5;
+const TAXAS = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
+/** The target ratio at each CPU speed. */
+const alvoDa = (taxa: number) => (taxa > 1 ? 1.5 : 1.2);
 
 const pasta = mkdtempSync(path.join(tmpdir(), 'quorna-bench-listas-'));
 
@@ -62,12 +67,6 @@ const MARCAS = `
     new PerformanceObserver((lista) => { for (const e of lista.getEntries()) window.__longas.push([e.startTime, e.duration]); })
       .observe({ type: 'longtask', buffered: true });
   } catch {}
-  // The first message to the SQLite worker: long tasks before it are the bundle's own start.
-  const __postar = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (...args) {
-    if (window.__primeiroBanco === undefined) window.__primeiroBanco = performance.now();
-    return __postar.apply(this, args);
-  };
   document.addEventListener('pointerdown', () => { window.__toque = performance.now(); }, true);
   window.__esperar = (condicao) => new Promise((resolve) => {
     const quadro = () => (condicao() ? resolve(performance.now()) : requestAnimationFrame(quadro));
@@ -152,23 +151,15 @@ interface Medida {
   longas: Longas;
 }
 
-/**
- * The page's long tasks up to `ate`: after `desde`, or else those begun once the device file
- * started opening and the bundle's own evaluation was over (the app starts opening the file
- * from its first module, so the task that evaluates the rest of the bundle is not the store's).
- */
 interface Longas {
   maior: number;
   acimaDe100: number;
 }
 
+/** The page's long tasks up to `ate`: those reaching past `desde`, or all since the navigation. */
 async function longasNaPagina(pagina: Page, desde: number | null, ate: number): Promise<Longas> {
-  const [inicio, tarefas] = (await pagina.evaluate(
-    `[Math.max(window.__primeiroBanco ?? 0, performance.getEntriesByType('navigation')[0]?.domContentLoadedEventStart ?? 0), window.__longas]`,
-  )) as [number, [number, number][]];
-  const dentro = tarefas
-    .filter(([t, d]) => (desde === null ? t >= inicio : t + d >= desde) && t <= ate)
-    .map(([, d]) => d);
+  const tarefas = (await pagina.evaluate('window.__longas')) as [number, number][];
+  const dentro = tarefas.filter(([t, d]) => (desde === null || t + d >= desde) && t <= ate).map(([, d]) => d);
   return { maior: Math.max(0, ...dentro), acimaDe100: dentro.filter((d) => d > 100).length };
 }
 
@@ -222,16 +213,25 @@ async function passo(pagina: Page, tocar: () => Promise<void>, condicao: string)
   return { ms: ate - toque, longas: await longasNaPagina(pagina, toque, ate) };
 }
 
-/**
- * From the list: the order, one item of it, "Confirmar execução" (timed back to the items),
- * "Voltar" (timed back to the list); one item per run.
- */
+/** "Confirmar execução" timed back to the items showing `ponto`, then "Voltar" timed back to the list. */
+async function confirmarEVoltar(
+  pagina: Page,
+  ponto: string,
+  passos: { confirmar: Passo[]; voltar: Passo[] },
+): Promise<void> {
+  const botao = pagina.getByRole('button', { name: 'Confirmar execução', exact: true });
+  await botao.waitFor({ timeout: 60_000 });
+  await pagina.evaluate(OCIOSA);
+  passos.confirmar.push(await passo(pagina, () => botao.click(), `${SEM_CONFIRMAR} && ${LINHA_VISIVEL(ponto)}`));
+  passos.voltar.push(await passo(pagina, () => pagina.getByLabel('Voltar').first().click(), LINHA_VISIVEL('OS ')));
+}
+
+/** From the list: the order, one item of it, then the two steps; one item per run. */
 async function passos(
   pagina: Page,
   itens: [ordem: string, ponto: string][],
 ): Promise<{ confirmar: Passo[]; voltar: Passo[] }> {
-  const confirmar: Passo[] = [];
-  const voltar: Passo[] = [];
+  const feitos = { confirmar: [] as Passo[], voltar: [] as Passo[] };
   for (const [ordem, ponto] of itens) {
     await pagina.waitForFunction(LINHA_VISIVEL(ordem), null, { timeout: 60_000, polling: 100 });
     await pagina.evaluate(OCIOSA);
@@ -239,15 +239,33 @@ async function passos(
     await pagina.waitForFunction(LINHA_VISIVEL(ponto), null, { timeout: 60_000, polling: 100 });
     await pagina.evaluate(OCIOSA);
     await pagina.locator('[role="button"]', { hasText: ponto }).first().click();
-    const botao = pagina.getByRole('button', { name: 'Confirmar execução', exact: true });
-    await botao.waitFor({ timeout: 60_000 });
     const quantidade = pagina.getByLabel(/^Quantidade aplicada/);
+    await quantidade.waitFor({ timeout: 60_000 });
     if (!(await quantidade.inputValue())) await quantidade.fill('10');
-    await pagina.evaluate(OCIOSA);
-    confirmar.push(await passo(pagina, () => botao.click(), `${SEM_CONFIRMAR} && ${LINHA_VISIVEL(ponto)}`));
-    voltar.push(await passo(pagina, () => pagina.getByLabel('Voltar').first().click(), LINHA_VISIVEL('OS ')));
+    await confirmarEVoltar(pagina, ponto, feitos);
   }
-  return { confirmar, voltar };
+  return feitos;
+}
+
+/** The same two steps on the plain page, for the same items of the large order. */
+async function passosSimples(
+  pagina: Page,
+  url: string,
+  pontos: string[],
+): Promise<{ confirmar: Passo[]; voltar: Passo[] }> {
+  const feitos = { confirmar: [] as Passo[], voltar: [] as Passo[] };
+  for (const ponto of pontos) {
+    await pagina.goto(`${url}/plano-passos.html?item=${ORDEM_GRANDE}-${/\d+/.exec(ponto)![0]}`);
+    await confirmarEVoltar(pagina, ponto, feitos);
+  }
+  return feitos;
+}
+
+/** The page's CPU slowed `taxa` times (1: as it is), for as long as the page lives. */
+async function naVelocidade(contexto: BrowserContext, pagina: Page, taxa: number): Promise<void> {
+  if (taxa === 1) return;
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
 }
 
 /**
@@ -312,11 +330,125 @@ const faixa = (xs: number[]) => {
   const o = ordenados(xs);
   return `${o[0].toFixed(0)} / ${mediana(o).toFixed(0)} / ${o[o.length - 1].toFixed(0)} ms`.padStart(22);
 };
-const razao = (a: number, b: number) => `${(a / b).toFixed(2)}x${a / b <= ALVO ? '' : '  (acima do alvo)'}`;
+const razao = (a: number, b: number, alvo: number) =>
+  `${(a / b).toFixed(2)}x${a / b <= alvo ? '' : '  (acima do alvo)'}`;
 const longasTexto = (ls: Longas[]) =>
   `tarefa longa maior ${Math.max(...ls.map((l) => l.maior)).toFixed(0)} ms, acima de 100 ms: ${ls.map((l) => l.acimaDe100).join('/')}`;
 
 // ---- the run ------------------------------------------------------------------------------------
+
+interface Servido {
+  url: string;
+  dados: ReturnType<typeof acrescentarOrdens>;
+  abrir: () => Promise<PaginaVigiada>;
+}
+
+/** Everything measured at one CPU speed, each first download in a profile of its own. */
+async function naTaxa(taxa: number, { url, dados, abrir }: Servido): Promise<void> {
+  const alvo = alvoDa(taxa);
+  console.log(
+    `\n» CPU ${taxa}x: entrando e baixando ${dados.ordens.length} O.S. de ${ITENS_POR_ORDEM} itens (${ITENS_DA_GRANDE} itens numa delas), ${RODADAS} vezes`,
+  );
+  // Each first download in a profile of its own (an empty device); the last one stays for the
+  // reloads.
+  const downloads: Download[] = [];
+  let real: PaginaVigiada | undefined;
+  for (let i = 0; i < RODADAS; i++) {
+    await real?.contexto.close();
+    real = await abrir();
+    await real.contexto.addInitScript({ content: MARCAS });
+    await naVelocidade(real.contexto, real.pagina, taxa);
+    const antes = performance.now();
+    await entrar(real.pagina, url);
+    downloads.push(await primeiroDownload(real.pagina));
+    console.log(`  primeira rodada até a primeira linha: ${((performance.now() - antes) / 1000).toFixed(1)} s`);
+  }
+  if (!real) throw new Error('nenhum download');
+  // From here on no round reaches the server: only the screens' own work is timed.
+  await bloquearApi(real.contexto, real.pagina);
+
+  const tela = {
+    ordens: await rodadas(RODADAS, () => medir(real.pagina, url + '/', 'ordem', dados.ultimaOrdem)),
+    itens: await rodadas(RODADAS, () => medir(real.pagina, `${url}/os/${ORDEM_GRANDE}`, 'item', dados.ultimoItem)),
+  };
+  await real.pagina.goto(url + '/');
+  // Items on equipment without a QR label (RED-202 and MOT-404).
+  const pontos = ['Ponto 1 ·', 'Ponto 3 ·', 'Ponto 5 ·', 'Ponto 7 ·', 'Ponto 9 ·'].slice(0, RODADAS);
+  const passosDaTela = await passos(
+    real.pagina,
+    pontos.map((ponto) => ['OS 3000', ponto]),
+  );
+  // The browser's file is one page's at a time: the plain page opens it once the app's is gone.
+  await real.pagina.close();
+  const plana = await real.contexto.newPage();
+  await naVelocidade(real.contexto, plana, taxa);
+  const plano = {
+    ordens: await rodadas(RODADAS, () => medir(plana, url + '/plano-ordens.html', 'ordem', dados.ultimaOrdem)),
+    itens: await rodadas(RODADAS, () => medir(plana, url + '/plano-itens.html', 'item', dados.ultimoItem)),
+  };
+  const passosDoPiso = await passosSimples(plana, url, pontos);
+  const gravacoes: number[] = [];
+  const soGravar: number[] = [];
+  for (let i = 0; i < RODADAS; i++) {
+    await plana.goto(url + '/plano-copia.html');
+    await plana.waitForFunction('window.__marcas && window.__marcas.ordem !== undefined', null, {
+      timeout: 300_000,
+      polling: 50,
+    });
+    const [total, escrita] = (await plana.evaluate(
+      '[window.__marcas.ordem - window.__inicioDaGravacao, window.__fimDaGravacao - window.__inicioDaGravacao]',
+    )) as number[];
+    gravacoes.push(total);
+    soGravar.push(escrita);
+  }
+  await real.contexto.close();
+  if (real.erros.length) console.log(`erros na página:\n${[...new Set(real.erros)].join('\n')}`);
+
+  console.log(
+    `\nCPU ${taxa}x: ${RODADAS} rodadas, mín / mediana / máx; passo de ${PASSO_PX} px por quadro; razão das medianas = tela / piso (alvo ≤ ${alvo}x)`,
+  );
+  console.log('tarefas longas: as da página desde a navegação\n');
+  const fimAteLinha = downloads.map((d) => d.fimAteLinha);
+  console.log(
+    `fim do primeiro download → primeira linha  ${faixa(fimAteLinha)}   piso (grava a mesma cópia numa transação e lê)  ${faixa(gravacoes)}   ${razao(mediana(fimAteLinha), mediana(gravacoes), alvo)}`,
+  );
+  console.log(`  do piso, só a gravação (até o COMMIT): ${faixa(soGravar)}`);
+  console.log(`  abertura do app, antes de "Entrar": ${longasTexto(downloads.map((d) => d.abertura))}`);
+  console.log(`  de "Entrar" à primeira linha: ${longasTexto(downloads.map((d) => d.rodada))}`);
+  console.log(
+    `  do fim do download à primeira linha (gravação e primeira leitura): ${longasTexto(downloads.map((d) => d.gravacao))}; maior intervalo entre quadros acima de 50 ms (0: nenhum) ${faixa(downloads.map((d) => d.maiorVao))}; textos distintos do progresso da gravação desenhados: ${downloads.map((d) => d.textosDaGravacao).join('/')}\n`,
+  );
+  console.log('lista              medida                               tela                 simples   razão');
+  for (const [nome, chave] of [
+    [`${dados.ordens.length} O.S.`, 'ordens'],
+    [`${ITENS_DA_GRANDE} itens`, 'itens'],
+  ] as const) {
+    const t = tela[chave];
+    const p = plano[chave];
+    const linha = (rotulo: string, f: (m: Medida) => number) =>
+      console.log(
+        `${''.padEnd(18)} ${rotulo.padEnd(28)} ${faixa(t.map(f))} ${faixa(p.map(f))}   ${razao(mediana(t.map(f)), mediana(p.map(f)), alvo)}`,
+      );
+    console.log(nome);
+    linha('recarregar → primeira linha', (m) => m.primeiraLinha);
+    linha('moldura → primeira linha', (m) => m.primeiroDesenho);
+    linha('rolar até o fim (completa)', (m) => m.rolagem.ms);
+    console.log(`${''.padEnd(18)} recarregar: ${longasTexto(t.map((m) => m.longas))}`);
+    console.log(
+      `${''.padEnd(18)} quadros (em branco, maior), medianas: tela ${mediana(t.map((m) => m.rolagem.quadros))} (${mediana(t.map((m) => m.rolagem.brancos))}, ${mediana(t.map((m) => m.rolagem.maiorQuadro)).toFixed(0)} ms), simples ${mediana(p.map((m) => m.rolagem.quadros))} (${mediana(p.map((m) => m.rolagem.brancos))}, ${mediana(p.map((m) => m.rolagem.maiorQuadro)).toFixed(0)} ms)`,
+    );
+  }
+  console.log('\npasso (O.S. de 200 itens)                      tela                     simples   razão');
+  for (const [rotulo, chave] of [
+    ['"Confirmar execução" → itens da O.S.', 'confirmar'],
+    ['"Voltar" → lista de O.S.', 'voltar'],
+  ] as const) {
+    const t = passosDaTela[chave].map((x) => x.ms);
+    const p = passosDoPiso[chave].map((x) => x.ms);
+    console.log(`${rotulo.padEnd(38)} ${faixa(t)} ${faixa(p)}   ${razao(mediana(t), mediana(p), alvo)}`);
+    console.log(`${''.padEnd(38)} tela: ${longasTexto(passosDaTela[chave].map((x) => x.longas))}`);
+  }
+}
 
 async function principal(): Promise<void> {
   const web = await webComPaginaSimples(construirWeb(pasta, PORTA), pasta);
@@ -337,124 +469,8 @@ async function principal(): Promise<void> {
     return perfil;
   };
   try {
-    // First the steps on the seed's data, in a profile of its own.
-    const semente = await abrir();
-    await semente.contexto.addInitScript({ content: MARCAS });
-    console.log('» entrando com os dados da semente');
-    await entrar(semente.pagina, servidor.url);
-    await bloquearApi(semente.contexto, semente.pagina);
-    // The seed's only open items whose equipment asks for no QR label: two runs there.
-    const passosDaSemente = await passos(semente.pagina, [
-      ['OS 1001', 'Caixa de engrenagens'],
-      ['OS 1002', 'Rolamento lado acoplado'],
-    ]);
-    await semente.contexto.close();
-
     const dados = acrescentarOrdens(path.join(pasta, 'central.db'));
-    console.log(
-      `» entrando e baixando ${dados.ordens.length} O.S. de ${ITENS_POR_ORDEM} itens (${ITENS_DA_GRANDE} itens numa delas), ${RODADAS} vezes`,
-    );
-    // Each first download in a profile of its own (an empty device); the last one stays for the
-    // reloads.
-    const downloads: Download[] = [];
-    let real: PaginaVigiada | undefined;
-    for (let i = 0; i < RODADAS; i++) {
-      await real?.contexto.close();
-      real = await abrir();
-      await real.contexto.addInitScript({ content: MARCAS });
-      const antes = performance.now();
-      await entrar(real.pagina, servidor.url);
-      downloads.push(await primeiroDownload(real.pagina));
-      console.log(`  primeira rodada até a primeira linha: ${((performance.now() - antes) / 1000).toFixed(1)} s`);
-    }
-    if (!real) throw new Error('nenhum download');
-    // From here on no round reaches the server: only the screens' own work is timed.
-    await bloquearApi(real.contexto, real.pagina);
-
-    const tela = {
-      ordens: await rodadas(RODADAS, () => medir(real.pagina, servidor.url + '/', 'ordem', dados.ultimaOrdem)),
-      itens: await rodadas(RODADAS, () =>
-        medir(real.pagina, `${servidor.url}/os/${ORDEM_GRANDE}`, 'item', dados.ultimoItem),
-      ),
-    };
-    await real.pagina.goto(servidor.url + '/');
-    // Items on equipment without a QR label (RED-202 and MOT-404).
-    const passosGrandes = await passos(
-      real.pagina,
-      ['Ponto 1 ·', 'Ponto 3 ·', 'Ponto 5 ·', 'Ponto 7 ·', 'Ponto 9 ·']
-        .slice(0, RODADAS)
-        .map((ponto) => ['OS 3000', ponto]),
-    );
-    // The browser's file is one page's at a time: the plain page opens it once the app's is gone.
-    await real.pagina.close();
-    const plana = await real.contexto.newPage();
-    const plano = {
-      ordens: await rodadas(RODADAS, () =>
-        medir(plana, servidor.url + '/plano-ordens.html', 'ordem', dados.ultimaOrdem),
-      ),
-      itens: await rodadas(RODADAS, () => medir(plana, servidor.url + '/plano-itens.html', 'item', dados.ultimoItem)),
-    };
-    const gravacoes: number[] = [];
-    const soGravar: number[] = [];
-    for (let i = 0; i < RODADAS; i++) {
-      await plana.goto(servidor.url + '/plano-copia.html');
-      await plana.waitForFunction('window.__marcas && window.__marcas.ordem !== undefined', null, {
-        timeout: 300_000,
-        polling: 50,
-      });
-      const [total, escrita] = (await plana.evaluate(
-        '[window.__marcas.ordem - window.__inicioDaGravacao, window.__fimDaGravacao - window.__inicioDaGravacao]',
-      )) as number[];
-      gravacoes.push(total);
-      soGravar.push(escrita);
-    }
-    await real.contexto.close();
-    if (real.erros.length) console.log(`erros na página:\n${[...new Set(real.erros)].join('\n')}`);
-
-    console.log(
-      `\n${RODADAS} rodadas, mín / mediana / máx; passo de ${PASSO_PX} px por quadro; razão das medianas = tela / piso (alvo ≤ ${ALVO}x)`,
-    );
-    console.log('tarefas longas: as da página depois da abertura do arquivo do aparelho\n');
-    const fimAteLinha = downloads.map((d) => d.fimAteLinha);
-    console.log(
-      `fim do primeiro download → primeira linha  ${faixa(fimAteLinha)}   piso (grava a mesma cópia numa transação e lê)  ${faixa(gravacoes)}   ${razao(mediana(fimAteLinha), mediana(gravacoes))}`,
-    );
-    console.log(`  do piso, só a gravação (até o COMMIT): ${faixa(soGravar)}`);
-    console.log(`  abertura do app, antes de "Entrar": ${longasTexto(downloads.map((d) => d.abertura))}`);
-    console.log(`  de "Entrar" à primeira linha: ${longasTexto(downloads.map((d) => d.rodada))}`);
-    console.log(
-      `  do fim do download à primeira linha (gravação e primeira leitura): ${longasTexto(downloads.map((d) => d.gravacao))}; maior intervalo entre quadros acima de 50 ms (0: nenhum) ${faixa(downloads.map((d) => d.maiorVao))}; textos distintos do progresso da gravação desenhados: ${downloads.map((d) => d.textosDaGravacao).join('/')}\n`,
-    );
-    console.log('lista              medida                               tela                 simples   razão');
-    for (const [nome, chave] of [
-      [`${dados.ordens.length} O.S.`, 'ordens'],
-      [`${ITENS_DA_GRANDE} itens`, 'itens'],
-    ] as const) {
-      const t = tela[chave];
-      const p = plano[chave];
-      const linha = (rotulo: string, f: (m: Medida) => number) =>
-        console.log(
-          `${''.padEnd(18)} ${rotulo.padEnd(28)} ${faixa(t.map(f))} ${faixa(p.map(f))}   ${razao(mediana(t.map(f)), mediana(p.map(f)))}`,
-        );
-      console.log(nome);
-      linha('recarregar → primeira linha', (m) => m.primeiraLinha);
-      linha('moldura → primeira linha', (m) => m.primeiroDesenho);
-      linha('rolar até o fim (completa)', (m) => m.rolagem.ms);
-      console.log(`${''.padEnd(18)} recarregar: ${longasTexto(t.map((m) => m.longas))}`);
-      console.log(
-        `${''.padEnd(18)} quadros (em branco, maior), medianas: tela ${mediana(t.map((m) => m.rolagem.quadros))} (${mediana(t.map((m) => m.rolagem.brancos))}, ${mediana(t.map((m) => m.rolagem.maiorQuadro)).toFixed(0)} ms), simples ${mediana(p.map((m) => m.rolagem.quadros))} (${mediana(p.map((m) => m.rolagem.brancos))}, ${mediana(p.map((m) => m.rolagem.maiorQuadro)).toFixed(0)} ms)`,
-      );
-    }
-    console.log('\npasso                                          1 000 O.S.               semente   razão');
-    for (const [rotulo, chave] of [
-      ['"Confirmar execução" → itens da O.S.', 'confirmar'],
-      ['"Voltar" → lista de O.S.', 'voltar'],
-    ] as const) {
-      const g = passosGrandes[chave].map((x) => x.ms);
-      const sem = passosDaSemente[chave].map((x) => x.ms);
-      console.log(`${rotulo.padEnd(38)} ${faixa(g)} ${faixa(sem)}   ${razao(mediana(g), mediana(sem))}`);
-      console.log(`${''.padEnd(38)} 1 000 O.S.: ${longasTexto(passosGrandes[chave].map((x) => x.longas))}`);
-    }
+    for (const taxa of TAXAS) await naTaxa(taxa, { url: servidor.url, dados, abrir });
   } finally {
     for (const perfil of perfis) await perfil.contexto.close().catch(() => undefined);
     await servidor.parar();

@@ -1,8 +1,9 @@
 // The report page and the export of a year at plant size, against one plain query of the same rows.
 // A plan of 1 000 equipment with 5 points each, a year of orders made from it, and a registration
 // for most items (some late, some dispensed). Measured over HTTP (page, CSV, XLSX) and side by side
-// with the floor: the rows each one reads, fetched by one prepared statement and nothing else.
-//   npx tsx bench/relatorio.ts        (BENCH_VEZES=5 runs each, median kept)
+// with the floor, in turns (A B, B A...): the rows each one reads, fetched by one prepared statement
+// and nothing else. Targets: the page and the CSV within 1.2x, the XLSX within 1.5x.
+//   npx tsx bench/relatorio.ts        (BENCH_VEZES=5 runs of each side; min / median / max)
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../apps/central/src/console/
 import { Plano } from '../apps/central/src/plano/plano';
 import { UNIDADE_MANAUS } from '../apps/central/src/semente';
 import { iniciarServidor } from '../apps/central/src/servidor';
+import { alternar, razaoComMeta, textoDaFaixa } from './ab';
 import { planoDaPlanta, registrarOAno } from './planta';
 
 const EQUIPAMENTOS = 1000;
@@ -31,19 +33,6 @@ async function povoar(arquivo: string): Promise<{ itens: number; registros: numb
   const registros = registrarOAno(banco, null);
   banco.close();
   return { itens, registros };
-}
-
-const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-
-async function medir(f: () => Promise<unknown> | unknown): Promise<number> {
-  await f();
-  const tempos: number[] = [];
-  for (let i = 0; i < VEZES; i++) {
-    const t = performance.now();
-    await f();
-    tempos.push(performance.now() - t);
-  }
-  return mediana(tempos);
 }
 
 async function principal(): Promise<void> {
@@ -90,27 +79,26 @@ async function principal(): Promise<void> {
        JOIN usuarios u ON u.id = r.usuario_id LEFT JOIN usuarios ap ON ap.id = r.aceito_por
        WHERE o.unidade_id = ? AND i.data_prevista BETWEEN ? AND ?`,
     );
-    const linha = (nome: string, ms: number, piso: number, bytes: number) =>
-      console.log(
-        `${nome.padEnd(22)} ${ms.toFixed(0).padStart(6)} ms  piso ${piso.toFixed(0).padStart(5)} ms  razão ${(ms / piso).toFixed(1).padStart(5)}x  (${Math.round(bytes / 1024)} KiB)`,
+    console.log(`${VEZES} vezes de cada lado, alternados; piso = uma consulta simples das mesmas linhas`);
+    const caminhos = [
+      ['página do relatório', '/relatorio', linhasDoRelatorio, 1.2],
+      ['exportação CSV', '/relatorio/registros.csv', linhasDaExportacao, 1.2],
+      ['exportação XLSX', '/relatorio/registros.xlsx', linhasDaExportacao, 1.5],
+    ] as const;
+    for (const [nome, caminho, consulta, meta] of caminhos) {
+      let bytes = 0;
+      const { medido, piso } = await alternar(
+        {
+          medido: async () => (bytes = await pedir(caminho)),
+          piso: () => consulta.all(UNIDADE_MANAUS.id, DE, ATE),
+        },
+        VEZES,
       );
-    console.log(`mediana de ${VEZES} vezes; piso = uma consulta simples das mesmas linhas`);
-    const pisoRelatorio = await medir(() => linhasDoRelatorio.all(UNIDADE_MANAUS.id, DE, ATE));
-    const pisoExportacao = await medir(() => linhasDaExportacao.all(UNIDADE_MANAUS.id, DE, ATE));
-    let bytes = 0;
-    linha('página do relatório', await medir(async () => (bytes = await pedir('/relatorio'))), pisoRelatorio, bytes);
-    linha(
-      'exportação CSV',
-      await medir(async () => (bytes = await pedir('/relatorio/registros.csv'))),
-      pisoExportacao,
-      bytes,
-    );
-    linha(
-      'exportação XLSX',
-      await medir(async () => (bytes = await pedir('/relatorio/registros.xlsx'))),
-      pisoExportacao,
-      bytes,
-    );
+      console.log(
+        `${nome.padEnd(20)} ${textoDaFaixa(medido).padStart(22)}  piso ${textoDaFaixa(piso).padStart(19)}  ` +
+          `razão ${razaoComMeta(medido, piso, meta)}  (${Math.round(bytes / 1024)} KiB)`,
+      );
+    }
     banco.close();
   } finally {
     await servidor.parar();

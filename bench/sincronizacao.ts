@@ -1,15 +1,19 @@
 // Sync bench: npx tsx bench/sincronizacao.ts (from the repository root).
 //
 // Against the local central server with 50 ms added to every request, in one run:
-// 1. A pull of 300 orders and 15 000 items against its floor: requests x delay plus a plain
-//    prepared-statement insert loop of the same rows in one transaction on the same engine.
-// 2. A drain of 1 000 events against its floor: batches x delay.
+// 1. A pull of 300 orders and 15 000 items against its floor: a plain client over the same API,
+//    timed in the same run, that makes only the requests the data needs (the listing's pages at
+//    the server's largest page size, every status at once; one detail per order, as many in
+//    flight as this server says it takes; equipment and technicians) and writes the rows with a
+//    plain prepared-statement insert loop in one transaction on the same engine. Next to it, the
+//    same requests one at a time x delay plus the insert: the pattern for a server that says
+//    nothing. Requests the app makes beyond those are its own cost, not the floor's.
+// 2. A drain of 1 000 events, each on its own item, against its floor: the batches of
+//    TAMANHO_DO_LOTE events they need x delay.
 // 3. How the pull grows with 100, 300 and 1 000 orders (50 items each).
-// Next to each floor, a plain client over the same API, timed in the same run: the pull's
-// pages of every status at once, six order details in flight, then the same plain insert; the
-// drain's events in batches of the server's limit, one after the other, each batch's verdicts
-// written in one transaction. The floors above count the app's own request pattern; this one
-// shows what that pattern costs.
+// Next to the drain's floor, a plain client's drain: the events in batches of the server's
+// limit, one after the other, each batch's verdicts written in one transaction, which shows what
+// the batch size costs. Targets: within 1.2x of the floor.
 import { performance } from 'node:perf_hooks';
 
 import type Database from 'better-sqlite3';
@@ -36,9 +40,10 @@ import {
   paraTecnico,
   sincronizarEntrada,
 } from '../apps/mobile/sincronizacao/entrada';
-import { LIMITE_DO_LOTE, type ItemLido, type OrdemLida } from '@quorna/contrato';
+import { DETALHES_SIMULTANEOS, LIMITE_DO_LOTE, type ItemLido, type OrdemLida } from '@quorna/contrato';
 import { TAMANHO_MAXIMO_DA_PAGINA } from '../apps/central/src/consultas';
 import { corpoDoEvento, drenarFila } from '../apps/mobile/sincronizacao/envio';
+import { TAMANHO_DO_LOTE } from '../apps/mobile/sincronizacao/lotes';
 import { substituicaoSimples } from './copia-simples';
 import { lerSessao } from '../apps/mobile/servidor/sessao';
 
@@ -85,12 +90,14 @@ async function medirPull(
   }
 }
 
-const DETALHES_EM_VOO = 6;
+// as many as our server says it takes
+const DETALHES_EM_VOO = DETALHES_SIMULTANEOS;
 
 const cliente = clienteDaApi(transporte);
 
-/** The pull done plainly over the same API, written by the plain insert; its time, end to end. */
-async function pullSimples(): Promise<number> {
+/** The pull done plainly over the same API, written by the plain insert; its time, end to end, and its requests. */
+async function pullSimples(cenario: Cenario): Promise<{ tempo: number; pedidos: number }> {
+  const antes = cenario.pedidos.length;
   const inicio = performance.now();
   const paginas = async (status: (typeof STATUS_BUSCADOS)[number]) => {
     const entradas: OrdemLida[] = [];
@@ -125,7 +132,7 @@ async function pullSimples(): Promise<number> {
   } finally {
     simples.fechar();
   }
-  return performance.now() - inicio;
+  return { tempo: performance.now() - inicio, pedidos: cenario.pedidos.length - antes };
 }
 
 /** The drain done plainly: batches of the server's limit, each batch's verdicts in one transaction. */
@@ -188,27 +195,27 @@ async function principal(): Promise<void> {
     for (const quantas of [300, 100, 300, 1000]) {
       abrirOrdens(cenario.central, quantas);
       const m = await medirPull(cenario);
-      const piso = m.pedidos * ATRASO_MS + m.insercao;
-      const simples = await pullSimples();
+      const { tempo: simples, pedidos: necessarios } = await pullSimples(cenario);
+      const umPorVez = necessarios * ATRASO_MS + m.insercao;
       if (quantas === 300 && tempoPor300 === 0) {
         tempoPor300 = m.tempo; // the first run warms the process; the table below repeats it
         console.log('1. Pull de 300 O.S. (fora as 3 O.S. da semente)');
         console.log(`   itens guardados         ${m.itens}`);
-        console.log(`   requisições             ${m.pedidos}`);
+        console.log(`   requisições do app      ${m.pedidos} (os dados pedem ${necessarios})`);
         console.log(`   inserção simples        ${ms(m.insercao)}`);
-        console.log(`   piso (req x atraso + inserção) ${ms(piso)}`);
-        console.log(`   pull                    ${ms(m.tempo)}`);
-        console.log(`   razão pull / piso       ${(m.tempo / piso).toFixed(3)}x  (meta: até 1,3x)`);
         console.log(
-          `   cliente simples (páginas juntas, ${DETALHES_EM_VOO} detalhes em voo, mesma inserção) ${ms(simples)}`,
+          `   piso: cliente simples (páginas juntas, ${DETALHES_EM_VOO} detalhes em voo, mesma inserção) ${ms(simples)}`,
         );
-        console.log(`   razão pull / cliente simples ${(m.tempo / simples).toFixed(2)}x\n`);
+        console.log(`   pull                    ${ms(m.tempo)}`);
+        console.log(`   razão pull / piso       ${(m.tempo / simples).toFixed(3)}x  (meta: até 1,2x)`);
+        console.log(`   uma requisição por vez (req. necessárias x atraso + inserção) ${ms(umPorVez)}`);
+        console.log(`   razão pull / uma por vez ${(m.tempo / umPorVez).toFixed(2)}x\n`);
         continue;
       }
       linhas.push(
-        `   ${String(quantas).padStart(5)} O.S. ${String(m.itens).padStart(6)} itens ${String(m.pedidos).padStart(5)} req  ` +
-          `pull ${ms(m.tempo)}  piso ${ms(piso)}  razão ${(m.tempo / piso).toFixed(3)}x  ${(m.tempo / quantas).toFixed(1)} ms/O.S.  ` +
-          `simples ${ms(simples)}  razão ${(m.tempo / simples).toFixed(2)}x`,
+        `   ${String(quantas).padStart(5)} O.S. ${String(m.itens).padStart(6)} itens ${String(m.pedidos).padStart(5)} req (${necessarios} necessárias)  ` +
+          `pull ${ms(m.tempo)}  piso ${ms(simples)}  razão ${(m.tempo / simples).toFixed(3)}x  ${(m.tempo / quantas).toFixed(1)} ms/O.S.  ` +
+          `uma por vez ${ms(umPorVez)}  razão ${(m.tempo / umPorVez).toFixed(2)}x`,
       );
     }
 
@@ -252,15 +259,17 @@ async function principal(): Promise<void> {
     const tempo = performance.now() - inicio;
     cenario.gancho = null;
     const lotes = cenario.lotesEnviados().length;
-    const piso = lotes * ATRASO_MS;
+    // every event on an item of its own: full batches, no item twice in one
+    const lotesNecessarios = Math.ceil(fila.length / TAMANHO_DO_LOTE);
+    const piso = lotesNecessarios * ATRASO_MS;
     console.log('2. Drenagem de 1 000 eventos');
     console.log(
       `   aceitos                 ${contadores.aceitas} (duplicados ${contadores.duplicadas}, recusados ${contadores.recusadas})`,
     );
-    console.log(`   lotes                   ${lotes}`);
-    console.log(`   piso (lotes x atraso)   ${ms(piso)}`);
+    console.log(`   lotes                   ${lotes} (${TAMANHO_DO_LOTE} por lote pedem ${lotesNecessarios})`);
+    console.log(`   piso (lotes necessários x atraso) ${ms(piso)}`);
     console.log(`   drenagem                ${ms(tempo)}`);
-    console.log(`   razão drenagem / piso   ${(tempo / piso).toFixed(3)}x  (meta: até 1,3x)`);
+    console.log(`   razão drenagem / piso   ${(tempo / piso).toFixed(3)}x  (meta: até 1,2x)`);
     console.log(
       `   acima do piso: servidor ${ms(naRede - piso)}, veredictos gravados no aparelho ${ms(nasMarcas)}, resto ${ms(tempo - naRede - nasMarcas)}`,
     );

@@ -6,7 +6,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 
 import {
@@ -24,9 +23,9 @@ import {
   registrarExecucao,
   type Cenario,
 } from './apoio';
+import { alvosPequenos, SELETOR_DOS_CONTROLES, violacoes } from './acessivel';
 import { capturar, TAMANHO_DE_TELEFONE } from './navegador';
 
-const ALVO_MINIMO = 44;
 const FUNDO = { light: 'rgb(245, 246, 248)', dark: 'rgb(18, 23, 29)' } as const;
 type Esquema = keyof typeof FUNDO;
 
@@ -35,43 +34,6 @@ before(async () => {
   cenario = await montarCenario();
 });
 after(() => cenario.encerrar());
-
-/** What the user can press or type into, with its box where it is smaller than 44 x 44. */
-function alvosPequenos(pagina: Page) {
-  return pagina.evaluate(
-    ([minimo, seletor]) => {
-      return (
-        Array.from(document.querySelectorAll<HTMLElement>(seletor))
-          .filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'))
-          // the dialog's focus traps: empty, nothing to press
-          .filter((el) => el.getAttribute('role') !== 'presentation')
-          .map((el) => {
-            const caixa = el.getBoundingClientRect();
-            const nome = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? '';
-            return {
-              nome: `${el.tagName.toLowerCase()}[${el.getAttribute('role') ?? ''}] "${nome}"`,
-              largura: caixa.width,
-              altura: caixa.height,
-            };
-          })
-          // half a pixel of rounding
-          .filter((alvo) => alvo.largura < minimo - 0.5 || alvo.altura < minimo - 0.5)
-          .map((alvo) => `${alvo.nome}: ${alvo.largura.toFixed(1)} x ${alvo.altura.toFixed(1)}`)
-      );
-    },
-    [ALVO_MINIMO, SELETOR_DOS_CONTROLES] as const,
-  );
-}
-
-const SELETOR_DOS_CONTROLES = [
-  'a[href]',
-  'button',
-  'input',
-  'select',
-  'textarea',
-  '[tabindex="0"]',
-  ...['button', 'link', 'radio', 'switch', 'checkbox', 'tab', 'menuitem'].map((papel) => `[role="${papel}"]`),
-].join(',');
 
 /** Controls whose label is cut (a word broken across lines, or text clipped) or that lie over
  *  another control. */
@@ -216,19 +178,6 @@ async function textosSobrepostos(pagina: Page): Promise<string[]> {
     }
     return problemas;
 })(${JSON.stringify(SELETOR_DOS_CONTROLES)})`)) as string[];
-}
-
-/** axe-core's findings on the page as it stands. Its source goes in through the debugging
- *  protocol, which a content-security policy of the page does not block. */
-async function violacoes(pagina: Page): Promise<string[]> {
-  if (!(await pagina.evaluate(() => 'axe' in window))) await pagina.evaluate(axe.source);
-  return pagina.evaluate(async () => {
-    const motor = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const resultado = await motor.run(document, { resultTypes: ['violations'] });
-    return resultado.violations.map(
-      (v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
-    );
-  });
 }
 
 const TELEFONE_PEQUENO = { width: 360, height: 640 };

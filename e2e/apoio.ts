@@ -94,6 +94,15 @@ export async function entrarComo(pagina: Page, conta: { email: string; senha: st
   await pagina.getByRole('button', { name: 'Entrar' }).click();
 }
 
+/** Signs in to the office console through its page; waits for the first unit's page. */
+export async function entrarNoConsole(pagina: Page, email: string, senha: string): Promise<void> {
+  await pagina.goto(`${ENDERECO}/escritorio/entrar`);
+  await pagina.getByLabel('E-mail').fill(email);
+  await pagina.getByLabel('Senha').fill(senha);
+  await pagina.getByRole('button', { name: 'Entrar' }).click();
+  await pagina.getByRole('heading', { name: /^Aguardando aceite · / }).waitFor();
+}
+
 /** The badge of the queue tab: its text, or null when it is not drawn. */
 export async function marcaDaFila(pagina: Page): Promise<string | null> {
   // Read in one step: the badge may go between a count and a read of its text. The tab bar

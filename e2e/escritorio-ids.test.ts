@@ -108,7 +108,7 @@ test('um id hostil do técnico não desvia o "Aceitar" do escritório para cance
       await pagina.goto(`${ENDERECO}/escritorio/u/un-manaus/aguardando`);
 
       const cartao = pagina.locator(`li.registro[data-execucao="${HOSTIL}"]`);
-      const aceitar = cartao.getByRole('button', { name: 'Aceitar', exact: true });
+      const aceitar = cartao.getByRole('button', { name: /^Aceitar (execução|dispensa) de / });
       const destino = await aceitar.locator('xpath=ancestor::form').getAttribute('action');
       assert.equal(destino, `/escritorio/u/un-manaus/registros/${encodeURIComponent(HOSTIL)}/aceitar`);
       await aceitar.click();

@@ -60,12 +60,17 @@ test('banco que não abre mostra a tela de falha com a mensagem', async () => {
   });
 });
 
-/** Notes, from the page's first script on, when the page last spoke with SQLite's worker. */
+/**
+ * Notes, from the page's first script on, when the page last spoke with SQLite's worker, and how
+ * many times it asked the worker to open the file.
+ */
 const VIGIA_DO_BANCO = `
   const __postar = Worker.prototype.postMessage;
   const __ouvidos = new WeakSet();
+  window.__aberturas = 0;
   Worker.prototype.postMessage = function (...args) {
     window.__ultimaDoBanco = performance.now();
+    if (args[0] && args[0].type === 'open') window.__aberturas++;
     if (!__ouvidos.has(this)) {
       __ouvidos.add(this);
       this.addEventListener('message', () => (window.__ultimaDoBanco = performance.now()));
@@ -126,10 +131,13 @@ test('com os arquivos do banco presos por outra aba, espera por eles e abre quan
     await outra.getByPlaceholder('E-mail').waitFor();
     await bancoParado(outra); // its worker holds the database's files
 
+    await pagina.addInitScript({ content: VIGIA_DO_BANCO });
     await abrirApp(pagina);
     await pagina.getByPlaceholder('E-mail').waitFor();
-    await pagina.waitForTimeout(1_000);
-    // still waiting for the files, not failed
+    // the files were refused and start-up tried again: still waiting for them, not failed
+    await pagina.waitForFunction(() => (window as { __aberturas?: number }).__aberturas! >= 3, null, {
+      timeout: 30_000,
+    });
     const falha = pagina.getByText('Não foi possível preparar o aplicativo');
     assert.equal(await falha.count(), 0);
     await outra.close();

@@ -71,7 +71,7 @@ test('o escritório cria o técnico, ele troca a senha temporária e registra; d
         // The registration reaches the office under the new technician's name.
         await console.getByRole('link', { name: 'Aguardando aceite', exact: true }).click();
         const cartao = console.locator('li.registro', { hasText: 'Rolamento lado acoplado' });
-        await cartao.getByText(DAVI.nome).waitFor({ timeout: 20000 });
+        await cartao.getByText(DAVI.nome, { exact: true }).waitFor({ timeout: 20000 });
 
         await console.getByRole('link', { name: 'Pessoas', exact: true }).click();
         const davi = console.getByRole('listitem', { name: DAVI.nome });

@@ -34,7 +34,7 @@ export async function webComPaginaSimples(web: string, pasta: string): Promise<s
   cpSync(web, copia, { recursive: true });
   const trabalhador = path.basename(trabalhadorDoBuild(copia));
   writeFileSync(path.join(copia, 'plano.js'), saida.outputFiles[0].text);
-  for (const lista of ['ordens', 'itens', 'copia']) {
+  for (const lista of ['ordens', 'itens', 'copia', 'passos']) {
     const config = {
       __TRABALHADOR__: `/_expo/static/js/web/${trabalhador}`,
       __LISTA__: lista,

@@ -4,11 +4,15 @@
 // screen's rows first (as the app's list draws only what fits before its first row), then the
 // rest. The "copia" page first writes the copy's rows again into the same file, emptied as a
 // first download finds it, in one transaction and as few statements as SQLite allows, then
-// reads the orders: the floor of the end of the first download.
+// reads the orders: the floor of the end of the first download. The "passos" page is the floor
+// of the two steps: "Confirmar execução" writes the registration into the queue in one
+// transaction and draws the order's items read again with their queue state; "Voltar" brings the
+// list back: the orders, read when the page opened and kept as the app's stack keeps its list,
+// drawn again (the first screen's rows first) with the registered order's count read anew.
 // Bundled by the bench with react-native-web in place of react-native; served from the app's
 // origin, so it opens the app's file.
-import { useEffect, useState } from 'react';
-import { AppRegistry, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useState } from 'react';
+import { AppRegistry, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 export interface LinhaSimples {
   titulo: string;
@@ -20,7 +24,7 @@ declare global {
   interface Window {
     /** the build's SQLite worker script */
     __TRABALHADOR__: string;
-    __LISTA__: 'ordens' | 'itens' | 'copia';
+    __LISTA__: 'ordens' | 'itens' | 'copia' | 'passos';
     /** when the copy page started and ended writing */
     __inicioDaGravacao?: number;
     __fimDaGravacao?: number;
@@ -36,7 +40,25 @@ const CONSULTAS = {
     FROM copia_ordens o JOIN copia_itens i ON i.ordem_servico_id = o.id GROUP BY o.rowid ORDER BY o.rowid`,
   itens: `SELECT equipamento_codigo, equipamento_nome, ponto_nome, acao_nome, produto_nome, quantidade_planejada,
     unidade_medida, parar_equipamento FROM copia_itens WHERE ordem_servico_id = ?`,
+  itensComFila: `SELECT equipamento_codigo, equipamento_nome, ponto_nome, acao_nome, produto_nome, quantidade_planejada,
+    unidade_medida, parar_equipamento,
+    EXISTS (SELECT 1 FROM fila_eventos f WHERE f.ordem_servico_item_id = i.id AND f.estado = 'pendente')
+    FROM copia_itens i WHERE ordem_servico_id = ?`,
 };
+
+const POR_FAZER_DA_ORDEM = `SELECT o.numero, o.descricao, o.status, SUM(i.executado = 0 AND i.dispensado = 0
+    AND NOT EXISTS (SELECT 1 FROM fila_eventos f WHERE f.ordem_servico_item_id = i.id AND f.estado = 'pendente'))
+  FROM copia_ordens o JOIN copia_itens i ON i.ordem_servico_id = o.id WHERE o.id = ?`;
+
+const INSERIR_EVENTO = `INSERT INTO fila_eventos (id, ordem_servico_item_id, tipo, dia_de_execucao, quantidade_aplicada,
+  momento_do_aparelho, identidade_id, rotulo_equipamento, rotulo_ponto, estado)
+  VALUES (?, ?, 'execucao', ?, 10, ?, 'identidade-do-piso', ?, ?, 'pendente')`;
+
+/** The file as the app keeps it in the browser (aparelho.web.ts and conexao.ts). */
+async function comoOApp(): Promise<void> {
+  await consultar('PRAGMA synchronous = FULL', [], false);
+  await consultar('PRAGMA cache_size = -32768', [], false);
+}
 
 /** The build's SQLite worker, spoken to with its own messages, as the app's driver sends them. */
 function abrirTrabalhador() {
@@ -101,9 +123,7 @@ async function regravarCopia(): Promise<void> {
     );
     tabelas.push({ tabela, colunas, linhas: await consultar(`SELECT * FROM ${tabela} ORDER BY rowid`, []) });
   }
-  // The file as the app keeps it in the browser (aparelho.web.ts and conexao.ts).
-  await consultar('PRAGMA synchronous = FULL', [], false);
-  await consultar('PRAGMA cache_size = -32768', [], false);
+  await comoOApp();
   for (const { tabela } of tabelas) await consultar(`DELETE FROM ${tabela}`, [], false);
   await consultar('VACUUM', [], false);
   window.__inicioDaGravacao = performance.now();
@@ -125,51 +145,64 @@ async function regravarCopia(): Promise<void> {
   window.__fimDaGravacao = performance.now();
 }
 
+const paraOrdens = (linhas: Valor[][]): LinhaSimples[] =>
+  linhas.map(([numero, descricao, status, porFazer]) => ({
+    titulo: `OS ${numero}`,
+    linhas: [
+      String(descricao),
+      status === 'aguardando_aceite'
+        ? 'Aguardando aceite'
+        : porFazer === 0
+          ? 'Todos os itens executados'
+          : `${porFazer} ${porFazer === 1 ? 'item' : 'itens'} por fazer`,
+    ],
+  }));
+
+const paraItens = (linhas: Valor[][]): LinhaSimples[] =>
+  linhas.map(([codigo, nome, ponto, acao, produto, quantidade, medida, parar, naFila]) => ({
+    titulo: `${codigo} - ${nome}`,
+    linhas: [`${ponto} · ${acao}`, `${produto} · ${quantidade} ${medida}`, ...(naFila ? ['Aguardando envio'] : [])],
+    aviso: parar ? 'Pare o equipamento antes de lubrificar' : undefined,
+  }));
+
 async function lerLinhas(): Promise<LinhaSimples[]> {
   if (window.__LISTA__ === 'copia') await regravarCopia();
-  if (window.__LISTA__ !== 'itens') {
-    return (await consultar(CONSULTAS.ordens, [])).map(([numero, descricao, status, porFazer]) => ({
-      titulo: `OS ${numero}`,
-      linhas: [
-        String(descricao),
-        status === 'aguardando_aceite'
-          ? 'Aguardando aceite'
-          : porFazer === 0
-            ? 'Todos os itens executados'
-            : `${porFazer} ${porFazer === 1 ? 'item' : 'itens'} por fazer`,
-      ],
-    }));
-  }
-  return (await consultar(CONSULTAS.itens, [window.__ORDEM__])).map(
-    ([codigo, nome, ponto, acao, produto, quantidade, medida, parar]) => ({
-      titulo: `${codigo} - ${nome}`,
-      linhas: [`${ponto} · ${acao}`, `${produto} · ${quantidade} ${medida}`],
-      aviso: parar ? 'Pare o equipamento antes de lubrificar' : undefined,
-    }),
-  );
+  if (window.__LISTA__ !== 'itens') return paraOrdens(await consultar(CONSULTAS.ordens, []));
+  return paraItens(await consultar(CONSULTAS.itens, [window.__ORDEM__]));
 }
 
 /** The rows that fill a phone's screen (844 px) and a little more. */
 const PRIMEIRA_TELA = 12;
 
-function Pagina() {
+/** The first screen's rows, then after that frame the rest, as the app's list draws them. */
+function useAosPoucos(): [LinhaSimples[] | null, (lidas: LinhaSimples[]) => void] {
   const [linhas, setLinhas] = useState<LinhaSimples[] | null>(null);
-  // The shell first, then the rows once read: the real screen also draws its frame before its
-  // data arrives. The first screen's rows, then after that frame the rest.
-  useEffect(() => {
-    let ativa = true;
-    lerLinhas().then(
-      (lidas) => {
-        if (!ativa) return;
-        setLinhas(lidas.slice(0, PRIMEIRA_TELA));
-        requestAnimationFrame(() => setTimeout(() => ativa && setLinhas(lidas)));
-      },
-      (erro: unknown) => console.error(erro),
-    );
-    return () => {
-      ativa = false;
-    };
-  }, []);
+  const mostrar = (lidas: LinhaSimples[]) => {
+    setLinhas(lidas.slice(0, PRIMEIRA_TELA));
+    requestAnimationFrame(() => setTimeout(() => setLinhas(lidas)));
+  };
+  return [linhas, mostrar];
+}
+
+const Lista = memo(function Lista({ linhas }: { linhas: LinhaSimples[] | null }) {
+  return (
+    <ScrollView style={estilos.lista} contentContainerStyle={estilos.conteudo}>
+      {linhas?.map((linha, i) => (
+        <View key={i} accessibilityRole="button" style={estilos.cartao}>
+          <Text style={estilos.titulo}>{linha.titulo}</Text>
+          {linha.linhas.map((texto, j) => (
+            <Text key={j} style={estilos.texto}>
+              {texto}
+            </Text>
+          ))}
+          {linha.aviso ? <Text style={estilos.aviso}>{linha.aviso}</Text> : null}
+        </View>
+      ))}
+    </ScrollView>
+  );
+});
+
+function Moldura({ children }: { children: React.ReactNode }) {
   return (
     <View style={estilos.tela}>
       <View style={estilos.barra}>
@@ -179,23 +212,85 @@ function Pagina() {
       <View style={[estilos.cartao, estilos.filtro]}>
         <Text style={estilos.titulo}>Minha lista</Text>
       </View>
-      <ScrollView style={estilos.lista} contentContainerStyle={estilos.conteudo}>
-        {linhas?.map((linha, i) => (
-          <View key={i} accessibilityRole="button" style={estilos.cartao}>
-            <Text style={estilos.titulo}>{linha.titulo}</Text>
-            {linha.linhas.map((texto, j) => (
-              <Text key={j} style={estilos.texto}>
-                {texto}
-              </Text>
-            ))}
-            {linha.aviso ? <Text style={estilos.aviso}>{linha.aviso}</Text> : null}
-          </View>
-        ))}
-      </ScrollView>
+      {children}
       <View style={estilos.botao}>
         <Text style={estilos.textoDoBotao}>Ler QR do equipamento</Text>
       </View>
     </View>
+  );
+}
+
+function Pagina() {
+  const [linhas, mostrar] = useAosPoucos();
+  // The shell first, then the rows once read: the real screen also draws its frame before its
+  // data arrives.
+  useEffect(() => {
+    let ativa = true;
+    lerLinhas().then(
+      (lidas) => ativa && mostrar(lidas),
+      (erro: unknown) => console.error(erro),
+    );
+    return () => {
+      ativa = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read once, on opening
+  }, []);
+  return (
+    <Moldura>
+      <Lista linhas={linhas} />
+    </Moldura>
+  );
+}
+
+/** The item (?item=) registered by "Confirmar execução", then its order's items, then "Voltar" to the orders. */
+function Passos() {
+  const item = new URLSearchParams(location.search).get('item') ?? '';
+  const [rotulos, setRotulos] = useState<Valor[] | null>(null);
+  const [tela, setTela] = useState<'registro' | 'itens' | 'ordens'>('registro');
+  const [linhas, mostrar] = useAosPoucos();
+  const [ordens, setOrdens] = useState<LinhaSimples[]>([]);
+  // Untimed: the labels the form holds, and the list the technician came from.
+  useEffect(() => {
+    void (async () => {
+      await comoOApp();
+      setOrdens(paraOrdens(await consultar(CONSULTAS.ordens, [])));
+      setRotulos((await consultar('SELECT equipamento_codigo, ponto_nome FROM copia_itens WHERE id = ?', [item]))[0]);
+    })();
+  }, [item]);
+  const confirmar = async () => {
+    const agora = new Date().toISOString();
+    await consultar('BEGIN IMMEDIATE', [], false);
+    await consultar(INSERIR_EVENTO, [crypto.randomUUID(), item, agora.slice(0, 10), agora, ...rotulos!], false);
+    await consultar('COMMIT', [], false);
+    const lidas = paraItens(await consultar(CONSULTAS.itensComFila, [window.__ORDEM__]));
+    setTela('itens');
+    mostrar(lidas);
+  };
+  const voltar = async () => {
+    const [atualizada] = paraOrdens(await consultar(POR_FAZER_DA_ORDEM, [window.__ORDEM__]));
+    const novas = ordens.map((o) => (o.titulo === atualizada.titulo ? atualizada : o));
+    setOrdens(novas);
+    setTela('ordens');
+    mostrar(novas);
+  };
+  return (
+    <Moldura>
+      {tela === 'registro' ? (
+        <View style={estilos.lista}>
+          {rotulos ? (
+            <Pressable accessibilityRole="button" style={estilos.botao} onPress={() => void confirmar()}>
+              <Text style={estilos.textoDoBotao}>Confirmar execução</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+      {tela === 'itens' ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="Voltar" onPress={() => void voltar()}>
+          <Text style={estilos.texto}>‹</Text>
+        </Pressable>
+      ) : null}
+      {tela === 'registro' ? null : <Lista linhas={linhas} />}
+    </Moldura>
   );
 }
 
@@ -232,5 +327,5 @@ const estilos = StyleSheet.create({
   textoDoBotao: { fontSize: 16, fontWeight: '600', color: '#ffffff' },
 });
 
-AppRegistry.registerComponent('plano', () => Pagina);
+AppRegistry.registerComponent('plano', () => (window.__LISTA__ === 'passos' ? Passos : Pagina));
 AppRegistry.runApplication('plano', { rootTag: document.getElementById('raiz') });

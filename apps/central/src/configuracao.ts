@@ -1,12 +1,14 @@
 // The settings of a plant's server: one schema, read from a JSON file and/or the environment, with
 // errors that name the setting. The demo's secrets are refused here, so they never reach a plant.
 import { readFileSync } from 'node:fs';
-import { isAbsolute, resolve } from 'node:path';
+import { isIP } from 'node:net';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 import { Value, ValueErrorType } from '@sinclair/typebox/value';
 import { FUSOS } from '@quorna/contrato';
 import { SENHA_DA_DEMONSTRACAO } from './console/semente';
 import { CONTAS_DA_SEMENTE } from './semente';
+import { normalizarEmail } from './textos';
 
 export const TAMANHO_MINIMO_DO_TOKEN_ADMIN = 32;
 export const TAMANHO_MINIMO_DA_SENHA_INICIAL = 12;
@@ -205,16 +207,96 @@ function validarPartes(
 
 export function validarConfiguracao(bruta: unknown, arquivo: string | null = null): Configuracao {
   // Through JSON, as a file would give it: a key set to undefined is a key left out.
-  const valor = Value.Convert(ESQUEMA_DA_CONFIGURACAO, JSON.parse(JSON.stringify(bruta ?? {})) as unknown);
+  const json = JSON.parse(JSON.stringify(bruta ?? {})) as unknown;
+  // The conversion would take 1.5 (or "1.5") for 1: a whole number is asked for, and given.
+  const exatos = inteirosNaoExatos(ESQUEMA_DA_CONFIGURACAO, json, '');
+  if (exatos.length > 0) throw new ErroDeConfiguracao(exatos);
+  const valor = Value.Convert(ESQUEMA_DA_CONFIGURACAO, json);
   const problemas = problemasDoEsquema(ESQUEMA_DA_CONFIGURACAO, valor);
   if (problemas.length > 0) throw new ErroDeConfiguracao(problemas);
   const configuracao = valor as Configuracao;
-  problemas.push(...segredosDaDemonstracao(configuracao));
+  problemas.push(...segredosDaDemonstracao(configuracao), ...segredosFracos(configuracao));
+  problemas.push(...(configuracao.proxyConfiavel ?? []).flatMap(problemaDoProxy));
   const ids = configuracao.unidades.map((u) => u.id);
   const repetido = ids.find((id, i) => ids.indexOf(id) !== i);
   if (repetido) problemas.push(`"unidades": o id "${repetido}" aparece mais de uma vez`);
   if (problemas.length > 0) throw new ErroDeConfiguracao(problemas);
-  return arquivo === null ? configuracao : comCaminhosDoArquivo(configuracao, arquivo);
+  const final = arquivo === null ? configuracao : comCaminhosDoArquivo(configuracao, arquivo);
+  const copias = final.copias && resolve(final.copias.pasta);
+  const dados = resolve(final.pastaDeDados);
+  if (copias && (copias === dados || dentroDe(copias, dados) || dentroDe(dados, copias))) {
+    throw new ErroDeConfiguracao([
+      `"copias.pasta" (QUORNA_COPIAS_PASTA) precisa ficar fora da pasta de dados ${dados}: uma cópia guardada junto dos dados se perde com eles`,
+    ]);
+  }
+  return final;
+}
+
+function dentroDe(interna: string, externa: string): boolean {
+  const caminho = relative(externa, interna);
+  return caminho !== '' && caminho.split(sep)[0] !== '..' && !isAbsolute(caminho);
+}
+
+/** Every integer setting given as something other than a whole number. */
+function inteirosNaoExatos(esquema: TSchema, valor: unknown, caminho: string): string[] {
+  if (valor === undefined || valor === null) return [];
+  if (esquema.type === 'integer') {
+    const exato =
+      typeof valor === 'number' ? Number.isInteger(valor) : typeof valor === 'string' && /^\s*-?\d+\s*$/.test(valor);
+    return exato || (typeof valor !== 'number' && typeof valor !== 'string')
+      ? []
+      : [descreverErro(caminho, ValueErrorType.Integer, esquema)];
+  }
+  if (esquema.type === 'object' && esquema.properties && typeof valor === 'object' && !Array.isArray(valor)) {
+    return Object.entries(esquema.properties as Record<string, TSchema>).flatMap(([nome, filho]) =>
+      inteirosNaoExatos(filho, (valor as Record<string, unknown>)[nome], `${caminho}/${nome}`),
+    );
+  }
+  return [];
+}
+
+/** A secret that anyone could guess: blanks, or a few characters repeated. */
+function segredosFracos(c: Configuracao): string[] {
+  const problemas: string[] = [];
+  const poucos = (texto: string, minimo: number) => new Set(texto).size < minimo;
+  if (c.tokenAdmin !== undefined && (/\s/.test(c.tokenAdmin) || poucos(c.tokenAdmin, 10))) {
+    problemas.push(
+      '"tokenAdmin" (QUORNA_ADMIN_TOKEN) precisa ser um texto aleatório, sem espaços e com caracteres variados: gere um com `openssl rand -base64 36`',
+    );
+  }
+  const senha = c.primeiraConta?.senhaTemporaria;
+  if (senha !== undefined && (senha.trim().length < TAMANHO_MINIMO_DA_SENHA_INICIAL || poucos(senha, 4))) {
+    problemas.push(
+      `"primeiraConta.senhaTemporaria" (QUORNA_SENHA_INICIAL) precisa ter pelo menos ${TAMANHO_MINIMO_DA_SENHA_INICIAL} caracteres além dos espaços, e variados`,
+    );
+  }
+  const email = c.primeiraConta?.email;
+  if (email !== undefined && normalizarEmail(email) === null) {
+    problemas.push('"primeiraConta.email" (QUORNA_PRIMEIRA_CONTA_EMAIL) tem um caractere invisível ou de controle');
+  }
+  return problemas;
+}
+
+/** An address or a CIDR range as the proxy's; a range of every address would trust anyone. */
+function problemaDoProxy(entrada: string): string[] {
+  const rotulo = '"proxyConfiavel" (QUORNA_PROXY_CONFIAVEL)';
+  const [endereco, prefixo, ...resto] = entrada.split('/');
+  const versao = isIP(endereco);
+  const maximo = versao === 6 ? 128 : 32;
+  if (
+    versao === 0 ||
+    resto.length > 0 ||
+    (prefixo !== undefined && !/^\d{1,3}$/.test(prefixo)) ||
+    Number(prefixo) > maximo
+  ) {
+    return [`${rotulo}: "${entrada}" não é um endereço IP nem uma faixa CIDR (como 10.0.0.5 ou 10.0.0.0/24)`];
+  }
+  if (prefixo !== undefined && Number(prefixo) === 0) {
+    return [
+      `${rotulo}: "${entrada}" confiaria em qualquer endereço, e qualquer um diria de onde vem: informe o endereço do proxy`,
+    ];
+  }
+  return [];
 }
 
 /** One problem per setting, named as the file and the environment name it. */

@@ -1,5 +1,6 @@
 // User accounts and the units open to them.
 import type { Banco } from './banco';
+import { normalizarEmail } from './textos';
 
 export interface Unidade {
   id: string;
@@ -89,8 +90,10 @@ export class Contas {
     this.unidade = banco.prepare('SELECT id, nome, fuso FROM unidades WHERE id = ?');
   }
 
+  /** The account of an e-mail as typed: compared trimmed and in NFC (the form it is stored in). */
   porEmailNormalizado(email: string): Usuario | null {
-    return ler(this.porEmail.get(email.trim()));
+    const normalizado = normalizarEmail(email);
+    return normalizado === null ? null : ler(this.porEmail.get(normalizado));
   }
 
   usuario(id: string): Usuario | null {

@@ -10,6 +10,7 @@ import type { Ocorrencia, Ocorrencias } from './ocorrencias';
 import { recalcularStatusDaOrdem } from './ordens';
 import { gerarHashDeSenha, gerarSenhaTemporaria } from './senhas';
 import type { Sessoes } from './sessoes';
+import { emailDigitado, linhaDigitada, normalizarEmail } from './textos';
 
 export type { RegistroAguardando } from '@quorna/contrato';
 
@@ -268,9 +269,9 @@ export class Escritorio {
   }
 
   async criarUsuario(dados: NovoUsuario): Promise<{ id: string; email: string; senha: string }> {
-    const email = dados.email.trim();
-    if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new ErroHttp(400, 'email_invalido', 'E-mail inválido.');
-    if (!dados.nome.trim()) throw new ErroHttp(400, 'nome_ausente', 'Informe o nome.');
+    const email = emailDigitado(dados.email);
+    const nome = linhaDigitada(dados.nome, 'O nome');
+    if (!nome) throw new ErroHttp(400, 'nome_ausente', 'Informe o nome.');
     const senha = dados.senha ?? gerarSenhaTemporaria();
     const hash = await gerarHashDeSenha(senha);
     const id = randomUUID();
@@ -286,7 +287,7 @@ export class Escritorio {
       inserirConta(this.banco, {
         id,
         email,
-        nome: dados.nome.trim(),
+        nome,
         perfilNome: dados.perfilNome ?? 'Técnico de lubrificação',
         senhaHash: hash,
         senhaTemporaria: dados.temporaria !== false,
@@ -304,12 +305,22 @@ export class Escritorio {
     const nova = senha ?? gerarSenhaTemporaria();
     const hash = await gerarHashDeSenha(nova);
     this.banco.transaction(() => {
-      const usuario = this.banco.prepare('SELECT id FROM usuarios WHERE email = ?').get(email.trim()) as
+      const usuario = this.banco.prepare('SELECT id FROM usuarios WHERE email = ?').get(normalizarEmail(email)) as
         { id: string } | undefined;
       if (!usuario) throw new ErroHttp(404, 'usuario_inexistente', 'Conta não encontrada.');
       this.banco.prepare('UPDATE usuarios SET senha_hash = ?, senha_temporaria = 1 WHERE id = ?').run(hash, usuario.id);
       this.sessoes.revogarSessoesDoUsuario(usuario.id);
       this.banco.prepare('DELETE FROM sessoes_do_escritorio WHERE usuario_id = ?').run(usuario.id);
+      this.banco
+        .prepare(
+          `INSERT INTO acoes_do_escritorio (unidade_id, usuario_id, conta_id, acao, descricao, feita_em)
+           VALUES (NULL, NULL, ?, 'senha_temporaria', ?, ?)`,
+        )
+        .run(
+          usuario.id,
+          `Senha temporária nova de ${email.trim()} pela administração do servidor; as sessões da conta foram encerradas.`,
+          new Date().toISOString(),
+        );
     })();
     return { senha: nova };
   }

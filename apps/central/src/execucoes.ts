@@ -1,6 +1,7 @@
 // Field events sent by the app: one verdict per event, each event applied at most once.
 import { Evento, Identificador, eUuid, temTextoVisivel, type Veredito } from '@quorna/contrato';
 import { TypeCompiler } from '@quorna/contrato/compilador';
+import { mensagemDoCaractere, normalizarTexto } from './textos';
 import type { Banco } from './banco';
 import type { Contas } from './contas';
 import { diaCivil, somarDias } from './fusos';
@@ -149,6 +150,8 @@ export class Execucoes {
   private fila: {
     usuarioId: string;
     eventos: unknown[];
+    /** Throws when the sender's session ended while the body was on its way: checked in the write. */
+    vigente: () => void;
     resolver: (v: Veredito[]) => void;
     falhar: (e: unknown) => void;
   }[] = [];
@@ -158,9 +161,9 @@ export class Execucoes {
    * they are on disk. Batches that arrive together share one commit (one flush to disk), each in
    * its own savepoint, so that a failing batch does not take the others down.
    */
-  receber(usuarioId: string, eventos: unknown[]): Promise<Veredito[]> {
+  receber(usuarioId: string, eventos: unknown[], vigente: () => void = () => undefined): Promise<Veredito[]> {
     return new Promise((resolver, falhar) => {
-      this.fila.push({ usuarioId, eventos, resolver, falhar });
+      this.fila.push({ usuarioId, eventos, vigente, resolver, falhar });
       if (this.fila.length === 1) setImmediate(() => this.gravarFila());
     });
   }
@@ -173,7 +176,13 @@ export class Execucoes {
       this.banco.transaction(() => {
         for (const lote of lotes) {
           try {
-            saidas.push({ ok: true, ...this.banco.transaction(() => this.julgarLote(lote.usuarioId, lote.eventos))() });
+            saidas.push({
+              ok: true,
+              ...this.banco.transaction(() => {
+                lote.vigente();
+                return this.julgarLote(lote.usuarioId, lote.eventos);
+              })(),
+            });
           } catch (erro) {
             saidas.push({ ok: false, erro });
           }
@@ -345,13 +354,21 @@ function recusaDoCampo(caminho: string): Recusa {
   }
 }
 
+/** A typed text of the event in NFC; one carrying a character nobody types refuses the event. */
+function textoDoEvento(valor: string, campo: string): string {
+  const r = normalizarTexto(valor, { linhas: true });
+  if ('caractere' in r) throw new Recusa('texto_invalido', mensagemDoCaractere(campo, r));
+  return r.texto;
+}
+
 function lerEvento(campos: Record<string, unknown>): EventoAplicado {
   // The check is cheap; the walk that names the field runs only for an event that fails it.
   if (!CHECAGEM_DO_EVENTO.Check(campos)) {
     throw recusaDoCampo(CHECAGEM_DO_EVENTO.Errors(campos).First()?.path ?? '/evento');
   }
   const e = campos as Evento;
-  const observacao = e.observacao ?? null;
+  const observacao =
+    e.observacao != null && temTextoVisivel(e.observacao) ? textoDoEvento(e.observacao, 'A observação') : null;
   const evento: EventoAplicado = {
     id: e.id,
     ordemServicoItemId: e.ordemServicoItemId,
@@ -361,7 +378,7 @@ function lerEvento(campos: Record<string, unknown>): EventoAplicado {
     momentoDoAparelho: e.momentoDoAparelho,
     quantidadeAplicada: null,
     horimetro: null,
-    observacao: observacao !== null && temTextoVisivel(observacao) ? observacao : null,
+    observacao,
     motivoDispensa: null,
   };
 
@@ -377,7 +394,7 @@ function lerEvento(campos: Record<string, unknown>): EventoAplicado {
   } else if (e.tipo === 'dispensa') {
     const motivo = e.motivoDispensa ?? null;
     if (motivo === null || !temTextoVisivel(motivo)) throw recusas.motivo();
-    evento.motivoDispensa = motivo;
+    evento.motivoDispensa = textoDoEvento(motivo, 'O motivo da dispensa');
   } else if (evento.corrigeExecucaoId === null) {
     throw recusas.estornoSemRegistro();
   }

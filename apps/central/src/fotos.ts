@@ -4,6 +4,7 @@ import { closeSync, createWriteStream, fsyncSync, mkdirSync, openSync, readdirSy
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { imageSize } from 'image-size';
 import type { Banco } from './banco';
 import { corpoInvalido, ErroHttp } from './erros';
 import type { Ocorrencias } from './ocorrencias';
@@ -28,9 +29,43 @@ export function arquivoDaFoto(pasta: string, nome: string): string | null {
   return eNomeDeFoto(nome) ? join(pasta, nome) : null;
 }
 
-/** True when the bytes begin with a JPEG start-of-image marker. */
-export function eJpeg(bytes: Buffer): boolean {
-  return bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+/**
+ * How much of a photo's start is held to find its frame header (SOF), which comes after the
+ * application segments. Each of those is at most 64 KB, and a phone fills a few (EXIF with its
+ * thumbnail, XMP, the colour profile): 256 KB holds four whole ones.
+ */
+export const JANELA_DO_CABECALHO = 256 * 1024;
+/** Beyond these, opening the photo takes gigabytes of memory; the app sends at most 1600 px a side. */
+export const LADO_MAXIMO_DA_FOTO = 20_000;
+export const PIXELS_MAXIMOS_DA_FOTO = 100_000_000;
+const numero = (n: number) => n.toLocaleString('pt-BR');
+
+/**
+ * The size a JPEG declares in its first bytes `inicio`, or null while the header may still be
+ * on its way (`completo` false and the window not yet full). Throws the refusal of anything
+ * else: not a JPEG, no readable header, or dimensions no photo has.
+ */
+export function lerCabecalhoDeJpeg(inicio: Buffer, completo: boolean): { largura: number; altura: number } | null {
+  // Without the start-of-image marker, more bytes change nothing.
+  if (inicio.length >= 3 && !(inicio[0] === 0xff && inicio[1] === 0xd8 && inicio[2] === 0xff)) throw naoJpeg();
+  let imagem: ReturnType<typeof imageSize>;
+  try {
+    imagem = imageSize(inicio);
+  } catch {
+    if (completo || inicio.length >= JANELA_DO_CABECALHO) throw naoJpeg();
+    return null;
+  }
+  const { type: tipo, width: largura, height: altura } = imagem;
+  if (tipo !== 'jpg' || !largura || !altura) throw naoJpeg();
+  if (largura > LADO_MAXIMO_DA_FOTO || altura > LADO_MAXIMO_DA_FOTO || largura * altura > PIXELS_MAXIMOS_DA_FOTO) {
+    throw new ErroHttp(
+      400,
+      'foto_dimensoes_demais',
+      `A foto diz ter ${numero(largura)} × ${numero(altura)} pixels; o limite é ${numero(LADO_MAXIMO_DA_FOTO)} ` +
+        `pixels de lado e ${numero(PIXELS_MAXIMOS_DA_FOTO / 1_000_000)} megapixels.`,
+    );
+  }
+  return { largura, altura };
 }
 
 export class Fotos {
@@ -90,6 +125,8 @@ export class Fotos {
     eventoId: string,
     origem: Readable,
     excesso: () => ErroHttp | null,
+    /** Throws when the sender's session ended during the upload; checked just before the write. */
+    vigente: () => void = () => undefined,
   ): Promise<FotoGuardada> {
     const unidadeId = this.conferirEvento(usuarioId, eventoId);
     const arquivo = `${randomUUID()}.jpg`;
@@ -104,6 +141,7 @@ export class Fotos {
       await pipeline(origem, conferencia.fluxo, gravacao);
       const recusa = excesso();
       if (recusa) throw recusa;
+      vigente();
     } catch (erro) {
       // Anything but a refusal or a disk failure came from the sender's stream: a broken or
       // interrupted multipart body. Told apart now: closing the file may report the same error.
@@ -150,21 +188,49 @@ export function multipartInvalido(): ErroHttp {
 
 const naoJpeg = () => new ErroHttp(400, 'foto_nao_jpeg', 'A foto precisa ser uma imagem JPEG.');
 
-/** Passes the bytes through, refusing as soon as their start is not a JPEG's; counts them. */
-function conferenciaDeJpeg(): { fluxo: Transform; bytes: () => number } {
-  let inicio = Buffer.alloc(0);
+/** The header is tried again once this much more of the start has come, however small the pieces. */
+const PASSO_DO_CABECALHO = 16 * 1024;
+
+/**
+ * Passes the bytes through, refusing as soon as their start is not a JPEG header of sane
+ * dimensions; counts them. Only the start is held, and only until the header is read.
+ */
+export function conferenciaDeJpeg(): { fluxo: Transform; bytes: () => number } {
+  let inicio: Buffer[] | null = [];
+  let guardados = 0;
+  let tentados = 0;
   let total = 0;
+  const conferir = (completo: boolean) => {
+    if (!inicio) return;
+    tentados = guardados;
+    const juntos = Buffer.concat(inicio, guardados);
+    inicio = lerCabecalhoDeJpeg(juntos, completo) ? null : [juntos];
+  };
   const fluxo = new Transform({
     transform(pedaco: Buffer, _codificacao, pronto) {
       total += pedaco.length;
-      if (inicio.length < 4) {
-        inicio = Buffer.concat([inicio, pedaco.subarray(0, 4 - inicio.length)]);
-        if (inicio.length === 4 && !eJpeg(inicio)) return pronto(naoJpeg());
+      if (inicio) {
+        const parte = pedaco.subarray(0, JANELA_DO_CABECALHO - guardados);
+        inicio.push(parte);
+        guardados += parte.length;
+        // Tried on the first piece too: a start that is no JPEG is refused at once.
+        if (tentados === 0 || guardados - tentados >= PASSO_DO_CABECALHO || guardados === JANELA_DO_CABECALHO) {
+          try {
+            conferir(false);
+          } catch (erro) {
+            return pronto(erro as Error);
+          }
+        }
       }
       pronto(null, pedaco);
     },
     flush(pronto) {
-      pronto(eJpeg(inicio) ? null : naoJpeg());
+      try {
+        conferir(true);
+        pronto();
+      } catch (erro) {
+        pronto(erro as Error);
+      }
     },
   });
   return { fluxo, bytes: () => total };

@@ -1,11 +1,13 @@
 // The people of a unit, managed by its office: accounts created with a temporary password, passwords
 // reset, accounts deactivated. Every change is recorded with who made it and when.
+import { randomUUID } from 'node:crypto';
 import type { Banco } from './banco';
 import type { Unidade } from './contas';
 import { ErroHttp } from './erros';
 import type { Escritorio } from './escritorio';
 import { gerarHashDeSenha, gerarSenhaTemporaria } from './senhas';
 import type { Sessoes } from './sessoes';
+import { emailDigitado, linhaDigitada } from './textos';
 
 export type Papel = 'tecnico' | 'escritorio';
 
@@ -35,7 +37,14 @@ export interface AcaoSobreConta {
 
 export const ROTULO_DO_PAPEL: Record<Papel, string> = { tecnico: 'técnico', escritorio: 'escritório (PCM)' };
 const PERFIL_DO_PAPEL: Record<Papel, string> = { tecnico: 'Técnico de lubrificação', escritorio: 'PCM' };
-const ACOES_SOBRE_CONTAS = ['conta_criada', 'senha_temporaria', 'conta_desativada', 'senha_trocada'];
+const ACOES_SOBRE_CONTAS = [
+  'conta_criada',
+  'senha_temporaria',
+  'conta_desativada',
+  'senha_trocada',
+  'conta_editada',
+  'conta_reativada',
+];
 export const MAXIMO_DO_HISTORICO = 50;
 
 const naoEncontrada = () => new ErroHttp(404, 'conta_nao_encontrada', 'Conta não encontrada.');
@@ -63,6 +72,16 @@ export class Pessoas {
       ),
       senha: banco.prepare('UPDATE usuarios SET senha_hash = ?, senha_temporaria = 1 WHERE id = ?'),
       desativar: banco.prepare('UPDATE usuarios SET desativada_em = ? WHERE id = ? AND desativada_em IS NULL'),
+      reativar: banco.prepare('UPDATE usuarios SET desativada_em = NULL WHERE id = ? AND desativada_em IS NOT NULL'),
+      emailDeOutra: banco.prepare('SELECT 1 FROM usuarios WHERE email = ? AND id <> ?'),
+      renomear: banco.prepare('UPDATE usuarios SET nome = ?, email = ? WHERE id = ?'),
+      renomearTecnico: banco.prepare('UPDATE tecnicos SET nome = ? WHERE identidade_id = ?'),
+      tirarUnidades: banco.prepare(
+        'DELETE FROM usuarios_unidades WHERE usuario_id = ? AND unidade_id NOT IN (SELECT value FROM json_each(?))',
+      ),
+      darUnidade: banco.prepare('INSERT OR IGNORE INTO usuarios_unidades (usuario_id, unidade_id) VALUES (?, ?)'),
+      tecnicoNaUnidade: banco.prepare('SELECT 1 FROM tecnicos WHERE identidade_id = ? AND unidade_id = ?'),
+      novoTecnico: banco.prepare('INSERT INTO tecnicos (id, unidade_id, nome, identidade_id) VALUES (?, ?, ?, ?)'),
       sessoesDoConsole: banco.prepare('DELETE FROM sessoes_do_escritorio WHERE usuario_id = ?'),
       registrar: banco.prepare(
         `INSERT INTO acoes_do_escritorio (unidade_id, usuario_id, conta_id, acao, descricao, feita_em) VALUES (?, ?, ?, ?, ?, ?)`,
@@ -107,10 +126,12 @@ export class Pessoas {
     if (!dados.unidades.every((u) => gestor.unidades.includes(u))) {
       throw new ErroHttp(403, 'unidade_nao_permitida', 'Você só pode dar acesso às unidades da sua conta.');
     }
+    const nome = linhaDigitada(dados.nome, 'O nome');
+    const email = emailDigitado(dados.email);
     const senha = gerarSenhaTemporaria();
     const { id } = await this.escritorio.criarUsuario({
-      email: dados.email,
-      nome: dados.nome,
+      email,
+      nome,
       perfilNome: PERFIL_DO_PAPEL[dados.papel],
       unidades: dados.unidades,
       senha,
@@ -122,7 +143,7 @@ export class Pessoas {
           gestor,
           novoId,
           'conta_criada',
-          `Criou a conta de ${ROTULO_DO_PAPEL[dados.papel]} de ${dados.nome.trim()} (${dados.email.trim()}), com senha temporária.`,
+          `Criou a conta de ${ROTULO_DO_PAPEL[dados.papel]} de ${nome} (${email}), com senha temporária.`,
         ),
     });
     return { pessoa: this.pessoa(id)!, senha };
@@ -163,6 +184,68 @@ export class Pessoas {
       );
     })();
     return this.pessoa(pessoa.id)!;
+  }
+
+  /**
+   * A new name, e-mail or set of units (among the manager's). A technician gets the unit's
+   * technician record where it has none, and keeps the old ones (the orders name them). Losing a
+   * unit ends the account's sessions: one of them may be of that unit.
+   */
+  editar(gestor: Gestor, contaId: string, dados: { nome: string; email: string; unidades: string[] }): Pessoa {
+    const pessoa = this.gerivel(gestor, contaId);
+    const nome = linhaDigitada(dados.nome, 'O nome');
+    if (!nome) throw new ErroHttp(400, 'nome_ausente', 'Informe o nome.');
+    const email = emailDigitado(dados.email);
+    if (dados.unidades.length === 0) throw new ErroHttp(400, 'sem_unidade', 'Marque pelo menos uma unidade.');
+    if (!dados.unidades.every((u) => gestor.unidades.includes(u))) {
+      throw new ErroHttp(403, 'unidade_nao_permitida', 'Você só pode dar acesso às unidades da sua conta.');
+    }
+    const antes = new Set(pessoa.unidades.map((u) => u.id));
+    const mudancas: string[] = [];
+    if (nome !== pessoa.nome) mudancas.push(`nome de ${pessoa.nome} para ${nome}`);
+    if (email !== pessoa.email) mudancas.push(`e-mail de ${pessoa.email} para ${email}`);
+    const ganhas = dados.unidades.filter((u) => !antes.has(u));
+    const perdidas = [...antes].filter((u) => !dados.unidades.includes(u));
+    if (ganhas.length > 0 || perdidas.length > 0) mudancas.push(`unidades: ${this.nomesDasUnidades(dados.unidades)}`);
+    if (mudancas.length === 0) return pessoa;
+    this.banco.transaction(() => {
+      if (this.sql.emailDeOutra.get(email, pessoa.id)) {
+        throw new ErroHttp(409, 'email_em_uso', 'Já existe uma conta com este e-mail.');
+      }
+      this.sql.renomear.run(nome, email, pessoa.id);
+      this.sql.renomearTecnico.run(nome, pessoa.id);
+      this.sql.tirarUnidades.run(pessoa.id, JSON.stringify(dados.unidades));
+      for (const unidadeId of ganhas) {
+        this.sql.darUnidade.run(pessoa.id, unidadeId);
+        if (pessoa.papel === 'tecnico' && !this.sql.tecnicoNaUnidade.get(pessoa.id, unidadeId)) {
+          this.sql.novoTecnico.run(randomUUID(), unidadeId, nome, pessoa.id);
+        }
+      }
+      if (perdidas.length > 0) this.encerrarSessoes(pessoa.id);
+      this.registrar(gestor, pessoa.id, 'conta_editada', `Mudou a conta de ${nome}: ${mudancas.join('; ')}.`);
+    })();
+    return this.pessoa(pessoa.id)!;
+  }
+
+  /** A deactivated account signs in again, with the password it had. */
+  reativar(gestor: Gestor, contaId: string): Pessoa {
+    const pessoa = this.gerivel(gestor, contaId);
+    this.banco.transaction(() => {
+      if (this.sql.reativar.run(pessoa.id).changes === 0) {
+        throw new ErroHttp(409, 'conta_ativa', 'Esta conta não está desativada.');
+      }
+      this.registrar(gestor, pessoa.id, 'conta_reativada', `Reativou a conta de ${pessoa.nome} (${pessoa.email}).`);
+    })();
+    return this.pessoa(pessoa.id)!;
+  }
+
+  private nomesDasUnidades(ids: string[]): string {
+    const nomes = ids.map(
+      (id) =>
+        (this.banco.prepare('SELECT nome FROM unidades WHERE id = ?').get(id) as { nome: string } | undefined)?.nome ??
+        id,
+    );
+    return nomes.join(', ');
   }
 
   pessoa(id: string): Pessoa | null {

@@ -1,8 +1,18 @@
 // A plant's server: started from validated settings, with no demo data, its units and first office
 // account put in place at the first start, logs in JSON, backups on a schedule.
-import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createPrivateKey, type KeyObject, randomUUID, X509Certificate } from 'node:crypto';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import type { Banco } from './banco';
 import { type Configuracao, ErroDeConfiguracao } from './configuracao';
 import { inserirConta } from './contas';
@@ -45,23 +55,29 @@ export function processoEmExecucao(pastaDeDados: string): number | null {
 
 export async function iniciarProducao(
   configuracao: Configuracao,
-  extras: { destinoDoLog?: { write(linha: string): void } } = {},
+  extras: {
+    destinoDoLog?: { write(linha: string): void };
+    /** Where a warning about the settings goes (a certificate near its end); default the error output. */
+    avisar?: (mensagem: string) => void;
+  } = {},
 ): Promise<ServidorLocal> {
   const locais = locaisDosDados(configuracao.pastaDeDados);
-  mkdirSync(configuracao.pastaDeDados, { recursive: true });
+  // The data folder is the server's alone: what it creates there is readable by no one else.
+  process.umask(0o077);
+  const avisar = extras.avisar ?? ((m: string) => console.error(m));
+  prepararPastaDeDados(configuracao.pastaDeDados, avisar);
   const outro = processoEmExecucao(configuracao.pastaDeDados);
   if (outro !== null) {
     throw new ErroDeConfiguracao([
       `já há um servidor (processo ${outro}) usando a pasta de dados ${configuracao.pastaDeDados}`,
     ]);
   }
-  const https = configuracao.tls && {
-    cert: lerArquivo(configuracao.tls.certificado, '"tls.certificado" (QUORNA_TLS_CERTIFICADO)'),
-    key: lerArquivo(configuracao.tls.chave, '"tls.chave" (QUORNA_TLS_CHAVE)'),
-  };
+  const https = configuracao.tls && conferirTls(configuracao.tls, avisar);
+  const porta = configuracao.porta ?? 3001;
+  const host = configuracao.host ?? '127.0.0.1';
   const servidor = await iniciarServidor({
-    porta: configuracao.porta ?? 3001,
-    host: configuracao.host ?? '127.0.0.1',
+    porta,
+    host,
     arquivo: locais.arquivo,
     diretorioFotos: locais.fotos,
     semear: false,
@@ -81,7 +97,17 @@ export async function iniciarProducao(
       manter: configuracao.copias.manter,
     },
     prepararBanco: (banco) => prepararBanco(banco, configuracao),
+  }).catch((erro: unknown) => {
+    throw erroDeEscuta(erro, porta, host) ?? erro;
   });
+  // A file made before the folder was the server's alone (an older install) becomes so too.
+  for (const arquivo of [locais.arquivo, `${locais.arquivo}-wal`, `${locais.arquivo}-shm`]) {
+    try {
+      if (existsSync(arquivo)) chmodSync(arquivo, 0o600);
+    } catch {
+      avisar(`Aviso: ${arquivo} não é deste usuário; deixe-o só para o servidor (chmod 600).`);
+    }
+  }
   writeFileSync(locais.processo, `${process.pid}\n`);
   const parar = servidor.parar.bind(servidor);
   return {
@@ -140,6 +166,107 @@ async function prepararBanco(banco: Banco, configuracao: Configuracao): Promise<
         agora,
       );
   })();
+}
+
+const PASTAS_DO_SISTEMA = ['/proc', '/sys', '/dev'];
+
+/** The data folder exists, is a folder the server can write, and is the server's (0700). */
+function prepararPastaDeDados(pasta: string, avisar: (mensagem: string) => void): void {
+  const rotulo = '"pastaDeDados" (QUORNA_PASTA_DE_DADOS)';
+  const absoluta = resolve(pasta);
+  // A recursive mkdir under /proc never returns.
+  if (PASTAS_DO_SISTEMA.some((p) => absoluta === p || absoluta.startsWith(`${p}/`))) {
+    throw new ErroDeConfiguracao([`${rotulo}: ${absoluta} é uma pasta do sistema, não um lugar para dados`]);
+  }
+  // The nearest folder that exists must be one this process may write in.
+  let existente = absoluta;
+  while (!existsSync(existente) && dirname(existente) !== existente) existente = dirname(existente);
+  try {
+    if (!statSync(existente).isDirectory()) {
+      throw new ErroDeConfiguracao([`${rotulo}: ${existente} existe e não é uma pasta`]);
+    }
+    accessSync(existente, constants.W_OK);
+    mkdirSync(absoluta, { recursive: true, mode: 0o700 });
+    try {
+      chmodSync(absoluta, 0o700);
+    } catch {
+      // A folder of another owner that this user may write in: it works, and is said.
+      avisar(`Aviso: ${rotulo} ${absoluta} não é deste usuário; deixe-a só para o servidor (chmod 700).`);
+    }
+  } catch (erro) {
+    if (erro instanceof ErroDeConfiguracao) throw erro;
+    throw new ErroDeConfiguracao([
+      `${rotulo}: não foi possível usar ${absoluta} (${(erro as NodeJS.ErrnoException).code ?? (erro as Error).message})`,
+    ]);
+  }
+}
+
+const DIAS_DE_AVISO_DO_CERTIFICADO = 30;
+
+/** The certificate and key of the settings, checked to be PEM, a pair, and in force. */
+function conferirTls(
+  tls: { certificado: string; chave: string },
+  avisar: (mensagem: string) => void,
+): { cert: Buffer; key: Buffer } {
+  const rotuloDoCertificado = '"tls.certificado" (QUORNA_TLS_CERTIFICADO)';
+  const rotuloDaChave = '"tls.chave" (QUORNA_TLS_CHAVE)';
+  const cert = lerArquivo(tls.certificado, rotuloDoCertificado);
+  const key = lerArquivo(tls.chave, rotuloDaChave);
+  let x509: X509Certificate;
+  try {
+    x509 = new X509Certificate(cert);
+  } catch {
+    throw new ErroDeConfiguracao([
+      `${rotuloDoCertificado}: ${tls.certificado} não é um certificado PEM (os arquivos do certificado e da chave estão trocados?)`,
+    ]);
+  }
+  let chave: KeyObject;
+  try {
+    chave = createPrivateKey(key);
+  } catch {
+    throw new ErroDeConfiguracao([`${rotuloDaChave}: ${tls.chave} não é uma chave privada PEM`]);
+  }
+  if (!x509.checkPrivateKey(chave)) {
+    throw new ErroDeConfiguracao([
+      `${rotuloDaChave}: a chave de ${tls.chave} não é a do certificado ${tls.certificado}`,
+    ]);
+  }
+  const inicio = new Date(x509.validFrom);
+  const fim = new Date(x509.validTo);
+  if (fim.getTime() <= Date.now()) {
+    throw new ErroDeConfiguracao([
+      `${rotuloDoCertificado}: o certificado venceu em ${fim.toISOString()}; os telefones recusariam a conexão. Renove-o.`,
+    ]);
+  }
+  if (inicio.getTime() > Date.now()) {
+    throw new ErroDeConfiguracao([
+      `${rotuloDoCertificado}: o certificado só vale a partir de ${inicio.toISOString()} (o relógio deste computador está certo?)`,
+    ]);
+  }
+  const dias = Math.floor((fim.getTime() - Date.now()) / 86_400_000);
+  if (dias < DIAS_DE_AVISO_DO_CERTIFICADO) {
+    avisar(`Aviso: o certificado TLS vence em ${fim.toISOString()} (${dias} dia(s)); renove-o antes.`);
+  }
+  return { cert, key };
+}
+
+/** A listening failure as the setting to fix, or null when it is something else. */
+function erroDeEscuta(erro: unknown, porta: number, host: string): ErroDeConfiguracao | null {
+  const codigo = (erro as NodeJS.ErrnoException | null)?.code;
+  if (codigo === 'EADDRINUSE') {
+    return new ErroDeConfiguracao([
+      `"porta" (QUORNA_PORTA): a porta ${porta} em ${host} já está em uso por outro programa (outro servidor Quorna?)`,
+    ]);
+  }
+  if (codigo === 'EACCES') {
+    return new ErroDeConfiguracao([
+      `"porta" (QUORNA_PORTA): este usuário não pode escutar na porta ${porta} (abaixo de 1024 pede permissão; use um proxy ou outra porta)`,
+    ]);
+  }
+  if (codigo === 'EADDRNOTAVAIL' || codigo === 'ENOTFOUND') {
+    return new ErroDeConfiguracao([`"host" (QUORNA_HOST): ${host} não é um endereço deste computador`]);
+  }
+  return null;
 }
 
 function lerArquivo(caminho: string, ajuste: string): Buffer {

@@ -7,7 +7,7 @@ export class Relogio {
   private deslocamentoMs = 0;
 
   /** A plant's server always tells the real time: the offset is for the demo and the tests. */
-  constructor(private readonly deslocavel = true) {}
+  constructor(readonly deslocavel = true) {}
 
   definirDeslocamento(ms: number): void {
     if (!this.deslocavel) {

@@ -1,5 +1,6 @@
 // The local central server: the app's API under /api/v1, its data in one SQLite file.
 import { mkdirSync, mkdtempSync } from 'node:fs';
+import type { ServerOptions } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -7,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { abrirBanco, type Banco, esvaziarBanco, geracaoDosDados } from './banco';
 import { Avisos } from './console/avisos';
 import { PREFIXO_DO_CONSOLE } from './console/contexto';
-import { rotasDoConsole } from './console/rotas';
+import { LIMITES_DOS_FLUXOS_PADRAO, rotasDoConsole } from './console/rotas';
 import { semearEscritorio } from './console/semente';
 import { Consultas } from './consultas';
 import { Contas } from './contas';
@@ -34,6 +35,7 @@ import { soltarDoProcesso } from './temporizador';
 export const PREFIXO_DA_API = '/api/v1';
 export const PORTA_PADRAO = 3001;
 export const LIMITE_DO_CORPO_PADRAO = 1024 * 1024;
+export const PRAZO_DOS_CABECALHOS_PADRAO_MS = 10_000;
 /** Our own header on every API answer: the data's generation, which changes only with a restore. */
 export const CABECALHO_DA_GERACAO = 'quorna-geracao';
 
@@ -86,6 +88,10 @@ export interface OpcoesDoServidor {
    * it every connection is cut at once (the demo and the tests).
    */
   prazoDeEncerramentoMs?: number;
+  /** How long a client has to send a request's headers (default 10 s: a phone sends them at once). */
+  prazoDosCabecalhosMs?: number;
+  /** Live streams of the console open at once, per session and per client address. */
+  limitesDosFluxos?: { porSessao: number; porEndereco: number };
   /** Runs on the opened database before the server listens (a plant's units and first account). */
   prepararBanco?: (banco: Banco) => Promise<void> | void;
 }
@@ -161,7 +167,11 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
     limpeza = setInterval(() => sessoes.limparVencidos(), 3_600_000);
     soltarDoProcesso(limpeza);
 
-    const configuracao: FastifyServerOptions & { https?: { cert: Buffer; key: Buffer } } = {
+    const prazoDosCabecalhos = opcoes.prazoDosCabecalhosMs ?? PRAZO_DOS_CABECALHOS_PADRAO_MS;
+    const configuracao: FastifyServerOptions & {
+      https?: { cert: Buffer; key: Buffer } & ServerOptions;
+      http?: ServerOptions;
+    } = {
       logger: opcoes.registrarLog
         ? {
             level: 'info',
@@ -173,13 +183,23 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       // One line per request, written when it is answered (below), instead of two.
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: limiteDoCorpo,
-      // Slow or stalled clients do not hold a connection forever; uploads get two minutes.
+      // Slow or stalled clients do not hold a connection (a descriptor) long: the headers come in
+      // seconds, a silent connection goes after 30 s (the live streams pulse more often), an idle
+      // kept-alive one after 5 s; a whole request, photo uploads included, gets two minutes.
       requestTimeout: 130_000,
-      connectionTimeout: 130_000,
+      connectionTimeout: 30_000,
+      keepAliveTimeout: 5_000,
+      http: { headersTimeout: prazoDosCabecalhos, connectionsCheckingInterval: Math.min(2_000, prazoDosCabecalhos) },
       forceCloseConnections: opcoes.prazoDeEncerramentoMs === undefined ? true : 'idle',
       return503OnClosing: true,
       trustProxy: opcoes.proxyConfiavel && opcoes.proxyConfiavel.length > 0 ? opcoes.proxyConfiavel : false,
-      ...(opcoes.https && { https: opcoes.https }),
+      ...(opcoes.https && {
+        https: {
+          ...opcoes.https,
+          headersTimeout: prazoDosCabecalhos,
+          connectionsCheckingInterval: Math.min(2_000, prazoDosCabecalhos),
+        },
+      }),
     };
     app = (Fastify as (o: typeof configuracao) => FastifyInstance)(configuracao);
     const instancia = app;
@@ -276,6 +296,7 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
           tentativas: sessoes.tentativas,
           pessoas,
           ocorrencias,
+          limitesDosFluxos: opcoes.limitesDosFluxos ?? LIMITES_DOS_FLUXOS_PADRAO,
           copias,
         }),
       { prefix: PREFIXO_DO_CONSOLE },

@@ -4,7 +4,7 @@ import type { Banco } from './banco';
 import type { Contas, Unidade, Usuario, UsuarioDaResposta } from './contas';
 import { contaDesativada, ErroHttp, MENSAGEM_SESSAO_EXPIRADA, sessaoExpirada } from './erros';
 import { conferirSenha, gerarHashDeSenha, hashParaEmailDesconhecido } from './senhas';
-import { Tentativas } from './tentativas';
+import { chaveDoEmail, Tentativas } from './tentativas';
 import { hashDoToken, novoToken, sucessores } from './tokens';
 
 export interface OpcoesDeSessao {
@@ -214,6 +214,11 @@ export class Sessoes {
       this.contas.trocarSenha(usuario.id, hash, false);
       // Whoever knew the old password loses the sessions opened with it.
       this.revogarSessoesDoUsuario(usuario.id, manter);
+      registrarTrocaDeSenha(
+        this.banco,
+        usuario.id,
+        usuario.senhaTemporaria ? 'Trocou a senha temporária no aplicativo.' : 'Trocou a própria senha no aplicativo.',
+      );
     })();
   }
 
@@ -250,7 +255,7 @@ export class Sessoes {
     recusa: () => ErroHttp,
   ): Promise<Usuario> {
     // Counted before the first await, so that parallel guesses see each other.
-    const vez = this.tentativas.reservar(email.trim().toLowerCase(), endereco);
+    const vez = this.tentativas.reservar(chaveDoEmail(email), endereco);
     if ('esperaMs' in vez) throw muitasTentativas(vez.esperaMs);
     const usuario = this.contas.porEmailNormalizado(email);
     const confere = await conferirSenha(senha, usuario?.senhaHash ?? (await hashParaEmailDesconhecido()));
@@ -331,13 +336,18 @@ function tokenDoCabecalho(autorizacao: string | undefined): string | null {
   return m ? m[1] : null;
 }
 
-export function validarSenhaNova(senhaNova: string, senhaAtual: string): void {
-  if (senhaNova.length < TAMANHO_MINIMO_DA_SENHA) {
-    throw new ErroHttp(
-      400,
-      'senha_nova_invalida',
-      `A senha nova precisa ter pelo menos ${TAMANHO_MINIMO_DA_SENHA} caracteres.`,
-    );
+/** A password changed by its owner goes in the accounts' history, wherever it was changed. */
+export function registrarTrocaDeSenha(banco: Banco, usuarioId: string, descricao: string): void {
+  banco
+    .prepare(
+      `INSERT INTO acoes_do_escritorio (usuario_id, conta_id, acao, descricao, feita_em) VALUES (?, ?, 'senha_trocada', ?, ?)`,
+    )
+    .run(usuarioId, usuarioId, descricao, new Date().toISOString());
+}
+
+export function validarSenhaNova(senhaNova: string, senhaAtual: string, minimo = TAMANHO_MINIMO_DA_SENHA): void {
+  if (senhaNova.length < minimo) {
+    throw new ErroHttp(400, 'senha_nova_invalida', `A senha nova precisa ter pelo menos ${minimo} caracteres.`);
   }
   if (senhaNova.length > TAMANHO_MAXIMO_DA_SENHA) {
     throw new ErroHttp(

@@ -3,6 +3,7 @@
 // password gives its check back. Each address has its own count per account, so an outsider's
 // guesses lock out the outsider and not the account's owner, and one more count across all the
 // accounts it tries.
+import { normalizarEmail } from './textos';
 
 export interface OpcoesDeTentativas {
   /** Checks that may fail per account from one address within a window. */
@@ -111,4 +112,9 @@ export class Tentativas {
       this.janelas.delete(chave);
     }
   }
+}
+
+/** The limiter's key of a typed e-mail: the account it names, whatever form the same text came in. */
+export function chaveDoEmail(email: string): string {
+  return (normalizarEmail(email) ?? email.trim()).toLowerCase();
 }

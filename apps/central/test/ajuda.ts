@@ -152,13 +152,7 @@ export async function itemDaOrdem(servidor: { urlDaApi: string }, token: string,
   return { ordem: r.corpo, item: r.corpo.itens.find((i: { id: string }) => i.id === itemId) };
 }
 
-/** A minimal JPEG: start-of-image marker, some bytes, end-of-image marker. */
-export function jpeg(tamanho = 64): Uint8Array {
-  const bytes = new Uint8Array(Math.max(tamanho, 6));
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  bytes.set([0xff, 0xd9], bytes.length - 2);
-  return bytes;
-}
+export { jpeg } from './jpeg';
 
 export function formularioDeFoto(
   bytes: Uint8Array,
@@ -169,4 +163,21 @@ export function formularioDeFoto(
   const form = new FormData();
   form.append(campo, new Blob([bytes], { type: tipo }), nome);
   return form;
+}
+
+/**
+ * A console action answers 303 to the page that shows its outcome; this is the browser's GET of
+ * that page, with the same cookie. The answer keeps the address the action sent it to.
+ */
+export async function seguirAcao(base: string, r: Response, init: RequestInit): Promise<Response> {
+  const destino = r.headers.get('location');
+  if (init.method !== 'POST' || r.status !== 303 || !destino?.startsWith('/escritorio/u/')) return r;
+  const cookie = new Headers(init.headers).get('cookie');
+  const pagina = await fetch(base + destino, {
+    redirect: 'manual',
+    signal: AbortSignal.timeout(20_000),
+    headers: { accept: 'text/html', ...(cookie && { cookie }) },
+  });
+  Object.defineProperty(pagina, 'acaoRedirecionouPara', { value: destino });
+  return pagina;
 }

@@ -40,7 +40,7 @@ async function entrarNoConsole(servidor: ServidorLocal, email: string, senha = S
   });
   assert.equal(r.status, 303, r.html);
   const cookie = r.cabecalhos.get('set-cookie')!.split(';')[0];
-  const pagina = await pedir(servidor, '/escritorio/u/un-manaus/relogio', { headers: { cookie } });
+  const pagina = await pedir(servidor, '/escritorio/u/un-manaus/pessoas', { headers: { cookie } });
   const token = /name="_csrf" value="([^"]+)"/.exec(pagina.html)?.[1];
   assert.ok(token, 'a página traz o token do formulário');
   return { cookie, token };
@@ -452,10 +452,11 @@ describe('office console: what the office does', () => {
       assert.equal(r.status, 200, consulta);
       return [...r.html.matchAll(/>O\.S\. (\d+)</g)].map((m) => Number(m[1]));
     };
-    assert.deepEqual(await numeros(''), [1003, 1002, 1001, 991, 990]);
+    // by the first due day of their items: what is due by today first, the latest on top
+    assert.deepEqual(await numeros(''), [1001, 1002, 1003, 990, 991]);
     assert.deepEqual(await numeros('status=concluida'), [990]);
-    assert.deepEqual(await numeros('busca=100'), [1003, 1002, 1001]);
-    assert.deepEqual(await numeros('busca=mot-4'), [1003, 1002]);
+    assert.deepEqual(await numeros('busca=100'), [1001, 1002, 1003]);
+    assert.deepEqual(await numeros('busca=mot-4'), [1002, 1003]);
     assert.deepEqual(await numeros('busca=bom&status=concluida'), [990]);
     assert.deepEqual(await numeros('busca=%25'), []);
     assert.equal((await ver(servidor, marta, '/escritorio/u/un-manaus/ordens?status=fechada')).status, 400);
@@ -486,5 +487,48 @@ describe('office console: what the office does', () => {
     await campinas.esperar('event: mudou');
     assert.equal(campinas.lido().split('event: mudou').length - 1, 1, 'Campinas não ouviu o registro de Manaus');
     await Promise.all([manaus.fechar(), campinas.fechar()]);
+  });
+});
+
+describe('office console: the clock tab and the answer to a plain form', () => {
+  it('shows the clock tab only where the clock can be shifted', async () => {
+    for (const [ferramentasDeTeste, aba] of [
+      [true, true],
+      [false, false],
+    ] as const) {
+      const servidor = await servidorDeTeste({ ferramentasDeTeste });
+      try {
+        const marta = await entrarNoConsole(servidor, PCM_DE_MANAUS.email);
+        const pagina = await ver(servidor, marta, '/escritorio/u/un-manaus/aguardando');
+        assert.equal(pagina.html.includes('>Relógio</a>'), aba, `ferramentas de teste: ${ferramentasDeTeste}`);
+        assert.equal((await ver(servidor, marta, '/escritorio/u/un-manaus/relogio')).status, aba ? 200 : 404);
+      } finally {
+        await servidor.parar();
+      }
+    }
+  });
+
+  it('a plain form (no page script) is answered by a redirect to its page, which shows the outcome once', async () => {
+    const servidor = await servidorDeTeste();
+    try {
+      const marta = await entrarNoConsole(servidor, PCM_DE_MANAUS.email);
+      const volta = '/escritorio/u/un-manaus/ordens/os-mao-1002';
+      const r = await postar(
+        servidor,
+        marta,
+        '/escritorio/u/un-manaus/ordens/os-mao-1002/cancelar',
+        { volta },
+        {
+          origin: servidor.url,
+        },
+      );
+      assert.deepEqual([r.status, r.cabecalhos.get('location')], [303, volta]);
+      const pagina = await ver(servidor, marta, volta, { accept: 'text/html' });
+      assert.match(pagina.html, /<div id="aviso" role="status" aria-live="polite"><p class="ok">O\.S\. cancelada\./);
+      const depois = await ver(servidor, marta, volta, { accept: 'text/html' });
+      assert.doesNotMatch(depois.html, /O\.S\. cancelada\. Ela sai/);
+    } finally {
+      await servidor.parar();
+    }
   });
 });

@@ -272,14 +272,17 @@ describe('backups', () => {
     // Sign-ins and sign-outs: each writes a session and its two tokens, or revokes them, in one transaction.
     let parar = false;
     let feitos = 0;
+    let emCarga = () => {};
+    const carregando = new Promise<void>((r) => (emCarga = r));
     const carga = Array.from({ length: 6 }, async () => {
       while (!parar) {
         const e = await entrar(servidor);
-        feitos++;
+        // every client has gone round a few times: the load is steady
+        if (++feitos === 24) emCarga();
         if (feitos % 2 === 0) await chamar(servidor, 'POST', '/auth/logout', { token: e.acesso });
       }
     });
-    await espera(200);
+    await carregando;
     const antes = feitos;
     await servidor.copias!.fazerAgora();
     const durante = feitos - antes;

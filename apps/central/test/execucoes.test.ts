@@ -340,9 +340,9 @@ describe('restart on the same data file', () => {
     assert.equal((await enviarEventos(primeiro, acesso, [e]))[0].resultado, 'aceita');
     await primeiro.parar();
 
-    const segundo = await iniciarServidor({ porta: primeiro.porta, arquivo, tokenAdmin: TOKEN_ADMIN });
+    // A port of its own: the one just freed may already serve another test running alongside.
+    const segundo = await iniciarServidor({ porta: 0, arquivo, tokenAdmin: TOKEN_ADMIN });
     try {
-      assert.equal(segundo.url, primeiro.url);
       assert.deepEqual(await enviarEventos(segundo, acesso, [e]), [{ id: e.id, resultado: 'duplicada' }]);
       const { item } = await itemDaOrdem(segundo, acesso, 'os-mao-1002', 'it-mao-1002-3');
       assert.equal(item.execucaoId, e.id);

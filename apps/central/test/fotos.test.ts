@@ -15,6 +15,7 @@ import {
   pastaTemporaria,
   servidorDeTeste,
 } from './ajuda';
+import { JPEG_PEQUENO, PNG_PEQUENO } from './jpeg';
 
 describe('POST /execucoes/{eventoId}/fotos', () => {
   let servidor: ServidorLocal;
@@ -121,6 +122,106 @@ describe('POST /execucoes/{eventoId}/fotos', () => {
   });
 });
 
+/** A JPEG segment of `marcador` carrying `dados`. */
+function segmento(marcador: number, dados: Buffer): Buffer {
+  const cabeca = Buffer.from([0xff, marcador, 0, 0]);
+  cabeca.writeUInt16BE(dados.length + 2, 2);
+  return Buffer.concat([cabeca, dados]);
+}
+
+/** The small JPEG with `segmentos` right after its start-of-image marker, where a camera writes its EXIF. */
+const comSegmentos = (...segmentos: Buffer[]) =>
+  Buffer.concat([JPEG_PEQUENO.subarray(0, 2), ...segmentos, JPEG_PEQUENO.subarray(2)]);
+
+/** EXIF as a phone writes it: a little-endian TIFF header, orientation 6, then a thumbnail's worth of bytes. */
+function exif(tamanho: number): Buffer {
+  const dados = Buffer.alloc(tamanho);
+  dados.write('Exif\0\0II*\0', 'latin1');
+  dados.writeUInt32LE(8, 10); // the first directory, right after the TIFF header
+  dados.writeUInt16LE(1, 14); // one entry:
+  dados.writeUInt16LE(0x0112, 16); // orientation,
+  dados.writeUInt16LE(3, 18); // a short,
+  dados.writeUInt32LE(1, 20); // one of them,
+  dados.writeUInt16LE(6, 24); // the phone held upright
+  return dados;
+}
+
+/** Where the small JPEG's frame header (baseline SOF, 17 bytes, 8-bit) starts. */
+const SOF = JPEG_PEQUENO.indexOf(Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08]));
+
+/** The small JPEG with its frame header declaring another size. */
+function comDimensoes(largura: number, altura: number): Buffer {
+  const bytes = Buffer.from(JPEG_PEQUENO);
+  bytes.writeUInt16BE(altura, SOF + 5);
+  bytes.writeUInt16BE(largura, SOF + 7);
+  return bytes;
+}
+
+const segmentosCheios = (quantos: number) =>
+  Array.from({ length: quantos }, () => segmento(0xe2, Buffer.alloc(0xffff - 2)));
+
+describe('what a photo header declares', () => {
+  let servidor: ServidorLocal;
+  let token: string;
+  let eventoId: string;
+
+  before(async () => {
+    servidor = await servidorDeTeste();
+    token = (await entrar(servidor)).acesso;
+    const e = evento({});
+    await enviarEventos(servidor, token, [e]);
+    eventoId = e.id as string;
+  });
+  after(() => servidor.parar());
+
+  const casos: [string, Buffer, number, string | null][] = [
+    ['a JPEG as a phone writes it, EXIF first', comSegmentos(segmento(0xe1, exif(60_000))), 201, null],
+    ["a camera's full size, 4000 × 3000", comDimensoes(4000, 3000), 201, null],
+    ['a header after three full 64 KB segments', comSegmentos(...segmentosCheios(3)), 201, null],
+    [
+      'the three magic bytes, then text',
+      Buffer.concat([JPEG_PEQUENO.subarray(0, 3), Buffer.from('isto não é uma foto. '.repeat(200))]),
+      400,
+      'foto_nao_jpeg',
+    ],
+    ['a PNG named foto.jpg', PNG_PEQUENO, 400, 'foto_nao_jpeg'],
+    ['a JPEG cut inside its frame header', JPEG_PEQUENO.subarray(0, SOF + 6), 400, 'foto_nao_jpeg'],
+    ['a header past the first 256 KB', comSegmentos(...segmentosCheios(5)), 400, 'foto_nao_jpeg'],
+    ['a JPEG that declares 60 000 × 60 000 pixels', comDimensoes(60_000, 60_000), 400, 'foto_dimensoes_demais'],
+    ['a side of 20 001 pixels', comDimensoes(20_001, 10), 400, 'foto_dimensoes_demais'],
+    ['110 megapixels, 11 000 × 10 000', comDimensoes(11_000, 10_000), 400, 'foto_dimensoes_demais'],
+  ];
+  for (const [caso, bytes, status, codigo] of casos) {
+    it(`answers ${caso} with ${status}${codigo ? ` ${codigo}` : ''}`, async () => {
+      const antes = readdirSync(servidor.diretorioFotos);
+      const r = await chamar(servidor, 'POST', `/execucoes/${eventoId}/fotos`, {
+        token,
+        bruto: formularioDeFoto(bytes),
+      });
+      assert.equal(r.status, status, r.texto);
+      if (codigo === null) {
+        assert.equal(r.corpo.bytes, bytes.length);
+        const [arquivo] = readdirSync(servidor.diretorioFotos);
+        assert.deepEqual(readFileSync(join(servidor.diretorioFotos, arquivo)), bytes);
+        return;
+      }
+      assert.equal(r.corpo.codigo, codigo);
+      assert.deepEqual(readdirSync(servidor.diretorioFotos), antes);
+    });
+  }
+
+  it('names the declared size and the limits in the refusal', async () => {
+    const r = await chamar(servidor, 'POST', `/execucoes/${eventoId}/fotos`, {
+      token,
+      bruto: formularioDeFoto(comDimensoes(60_000, 60_000)),
+    });
+    assert.equal(
+      r.corpo.mensagem,
+      'A foto diz ter 60.000 × 60.000 pixels; o limite é 20.000 pixels de lado e 100 megapixels.',
+    );
+  });
+});
+
 const FIM = '\r\n';
 const FRONTEIRA = 'fronteira-de-teste';
 const cabecalhoDaParte =
@@ -172,7 +273,7 @@ describe('photo uploads that are broken', () => {
  */
 function envioEmDuasMetades(servidor: ServidorLocal, token: string, eventoId: string, tamanho: number) {
   const bloco = Buffer.alloc(64 * 1024);
-  bloco.set([0xff, 0xd8, 0xff, 0xe0]);
+  bloco.set(JPEG_PEQUENO);
   const abertura = Buffer.from(cabecalhoDaParte, 'latin1');
   const fecho = Buffer.from(`${FIM}--${FRONTEIRA}--${FIM}`, 'latin1');
   let pedido!: ClientRequest;
@@ -209,7 +310,9 @@ function envioEmDuasMetades(servidor: ServidorLocal, token: string, eventoId: st
   let escritos = 0;
   const escrever = async (ate: number) => {
     while (escritos < ate && !pedido.destroyed) {
-      const pedaco = bloco.subarray(0, Math.min(bloco.length, ate - escritos));
+      // The body is the block over and over, so that the photo's header arrives whole however it is cut.
+      const desde = escritos % bloco.length;
+      const pedaco = bloco.subarray(desde, Math.min(bloco.length, desde + ate - escritos));
       escritos += pedaco.length;
       if (!pedido.write(pedaco)) {
         await new Promise<void>((seguir) => {

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { PCM_DAS_DUAS_UNIDADES, PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
 import { CONTA_DE_DUAS_UNIDADES, CONTA_DE_UMA_UNIDADE } from '../src/semente';
 import type { ServidorLocal } from '../src/servidor';
-import { chamar, entrar, enviarEventos, evento, servidorDeTeste } from './ajuda';
+import { chamar, entrar, enviarEventos, evento, seguirAcao, servidorDeTeste, TOKEN_ADMIN } from './ajuda';
 
 interface Console {
   cookie: string;
@@ -19,7 +19,11 @@ interface Pagina {
 const MANAUS = '/escritorio/u/un-manaus';
 
 async function pedir(servidor: ServidorLocal, caminho: string, init: RequestInit = {}): Promise<Pagina> {
-  const r = await fetch(servidor.url + caminho, { redirect: 'manual', signal: AbortSignal.timeout(20_000), ...init });
+  const r = await seguirAcao(
+    servidor.url,
+    await fetch(servidor.url + caminho, { redirect: 'manual', signal: AbortSignal.timeout(20_000), ...init }),
+    init,
+  );
   return { status: r.status, html: await r.text(), cabecalhos: r.headers };
 }
 
@@ -58,7 +62,7 @@ async function criarConta(
   campos: Record<string, string>,
 ): Promise<{ senha: string; html: string }> {
   const r = await postar(servidor, c, `${MANAUS}/pessoas`, { 'unidade:un-manaus': 'sim', papel: 'tecnico', ...campos });
-  assert.equal(r.status, 201, texto(r.html));
+  assert.equal(r.status, 200, texto(r.html));
   const senha = senhaMostrada(r.html);
   assert.ok(senha);
   return { senha, html: r.html };
@@ -121,7 +125,7 @@ describe('people in the console', () => {
     };
     const recusas: [Record<string, string>, RegExp][] = [
       [{ repeticao: 'senha-da-elisa ' }, /A repetição não confere com a senha nova\./],
-      [{ senhaNova: 'curta', repeticao: 'curta' }, /pelo menos 8 caracteres/],
+      [{ senhaNova: 'curta-senha', repeticao: 'curta-senha' }, /pelo menos 12 caracteres/],
       [{ senhaAtual: 'nao-e-esta' }, /E-mail ou senha incorretos\./],
     ];
     for (const [mudanca, mensagem] of recusas) {
@@ -327,5 +331,172 @@ describe('people in the console', () => {
     await entrarNoConsole(servidor, PCM_DAS_DUAS_UNIDADES.email, 'nova-do-paulo');
     const historico = await pedir(servidor, `${MANAUS}/pessoas`, { headers: { cookie: aqui.cookie } });
     assert.match(texto(historico.html), /Paulo Nunes : Trocou a própria senha\./);
+  });
+});
+
+describe('people: changing an account, bringing one back, the text typed for it', () => {
+  let servidor: ServidorLocal;
+  let paulo: Console;
+  before(async () => {
+    servidor = await servidorDeTeste();
+    paulo = await entrarNoConsole(servidor, PCM_DAS_DUAS_UNIDADES.email);
+  });
+  after(() => servidor.parar());
+
+  const lista = async () => (await pedir(servidor, `${MANAUS}/pessoas`, { headers: { cookie: paulo.cookie } })).html;
+
+  it('edits the name, e-mail and units of a technician; losing a unit ends the sessions; all in the history', async () => {
+    const { senha } = await criarConta(servidor, paulo, { nome: 'Ivo Reis', email: 'ivo@ondix.example' });
+    await chamar(servidor, 'POST', '/auth/trocar-senha', {
+      corpo: { email: 'ivo@ondix.example', senhaAtual: senha, senhaNova: 'senha-do-ivo' },
+    });
+    const id = idDaConta(await lista(), 'Ivo Reis')!;
+    const formulario = await pedir(servidor, `${MANAUS}/pessoas/${id}/editar`, { headers: { cookie: paulo.cookie } });
+    assert.match(formulario.html, /value="ivo@ondix\.example"/);
+
+    const editar = (campos: Record<string, string>) =>
+      postar(servidor, paulo, `${MANAUS}/pessoas/${id}/editar`, campos);
+    // Both units: the technician is one of Campinas too, for the app and for the plan.
+    const ambas = await editar({
+      nome: 'Ivo Reis Filho',
+      email: 'ivo.reis@ondix.example',
+      'unidade:un-manaus': 'sim',
+      'unidade:un-campinas': 'sim',
+    });
+    assert.match(texto(ambas.html), /Conta de Ivo Reis Filho salva\./);
+    const app = (await loginNoApp(servidor, 'ivo.reis@ondix.example', 'senha-do-ivo')).corpo;
+    assert.equal(app.codigo, 'unidade_nao_resolvida', JSON.stringify(app));
+    const emManaus = (
+      await chamar(servidor, 'POST', '/auth/login', {
+        corpo: { email: 'ivo.reis@ondix.example', senha: 'senha-do-ivo', origem: 'mobile', unidadeId: 'un-manaus' },
+      })
+    ).corpo;
+    const bruno = await entrar(servidor, CONTA_DE_DUAS_UNIDADES, 'un-campinas');
+    const deCampinas = await chamar(servidor, 'GET', '/tecnicos', { token: bruno.acesso });
+    assert.ok(deCampinas.corpo.some((t: { nome: string }) => t.nome === 'Ivo Reis Filho'));
+
+    const recusas: [Record<string, string>, RegExp][] = [
+      [
+        { nome: 'Ivo', email: CONTA_DE_UMA_UNIDADE.email, 'unidade:un-manaus': 'sim' },
+        /Já existe uma conta com este e-mail\./,
+      ],
+      [{ nome: 'Ivo', email: 'ivo.reis@ondix.example' }, /Marque pelo menos uma unidade\./],
+      [{ nome: '  ', email: 'ivo.reis@ondix.example', 'unidade:un-manaus': 'sim' }, /Informe o nome\./],
+    ];
+    for (const [campos, mensagem] of recusas) {
+      const r = await editar(campos);
+      assert.equal(r.status >= 400, true, texto(r.html));
+      assert.match(texto(r.html), mensagem);
+    }
+
+    await editar({ nome: 'Ivo Reis Filho', email: 'ivo.reis@ondix.example', 'unidade:un-manaus': 'sim' });
+    assert.equal((await chamar(servidor, 'GET', '/ordens-servico', { token: emManaus.accessToken })).status, 401);
+    assert.match(texto(await lista()), /Paulo Nunes : Mudou a conta de Ivo Reis Filho: unidades: Unidade Manaus\./);
+    assert.match(
+      texto(await lista()),
+      /Mudou a conta de Ivo Reis Filho: nome de Ivo Reis para Ivo Reis Filho; e-mail de ivo@ondix\.example para ivo\.reis@ondix\.example; unidades: Unidade Campinas, Unidade Manaus\./,
+    );
+  });
+
+  it('reactivates a deactivated account, which signs in again with its password', async () => {
+    const { senha } = await criarConta(servidor, paulo, { nome: 'Jonas Melo', email: 'jonas@ondix.example' });
+    await chamar(servidor, 'POST', '/auth/trocar-senha', {
+      corpo: { email: 'jonas@ondix.example', senhaAtual: senha, senhaNova: 'senha-do-jonas' },
+    });
+    const id = idDaConta(await lista(), 'Jonas Melo')!;
+    await postar(servidor, paulo, `${MANAUS}/pessoas/${id}/desativar`, { confirmado: 'sim' });
+    assert.equal((await loginNoApp(servidor, 'jonas@ondix.example', 'senha-do-jonas')).status, 403);
+    const pergunta = await postar(servidor, paulo, `${MANAUS}/pessoas/${id}/reativar`);
+    assert.match(texto(pergunta.html), /Reativar a conta de Jonas Melo\?/);
+    const r = await postar(servidor, paulo, `${MANAUS}/pessoas/${id}/reativar`, { confirmado: 'sim' });
+    assert.match(texto(r.html), /A conta de Jonas Melo foi reativada\./);
+    assert.match(texto(r.html), /Jonas Melo técnico ativa/);
+    assert.equal((await loginNoApp(servidor, 'jonas@ondix.example', 'senha-do-jonas')).status, 200);
+    assert.match(texto(r.html), /Paulo Nunes : Reativou a conta de Jonas Melo \(jonas@ondix\.example\)\./);
+    assert.equal(
+      (await postar(servidor, paulo, `${MANAUS}/pessoas/${id}/reativar`, { confirmado: 'sim' })).status,
+      409,
+    );
+  });
+
+  it('keeps e-mails and names in one form: invisible characters refused, a decomposed e-mail is the same account', async () => {
+    for (const [email, caractere] of [
+      ['ana.lima\u200b@ondix.example', 'U+200B'],
+      ['ana.lima@ondix\u0000.example', 'U+0000'],
+      ['ana.lima@ondix\ufeff.example', 'U+FEFF'],
+    ]) {
+      const r = await postar(servidor, paulo, `${MANAUS}/pessoas`, {
+        nome: 'Sósia',
+        email,
+        papel: 'tecnico',
+        'unidade:un-manaus': 'sim',
+      });
+      assert.equal(r.status, 400, email);
+      assert.match(
+        texto(r.html),
+        new RegExp(`O e-mail tem um caractere invisível ou de controle \\(${caractere.replace('+', '\\+')}\\)`),
+      );
+    }
+    const nome = await postar(servidor, paulo, `${MANAUS}/pessoas`, {
+      nome: 'Lia\u202e Nunes',
+      email: 'lia@ondix.example',
+      papel: 'tecnico',
+      'unidade:un-manaus': 'sim',
+    });
+    assert.match(texto(nome.html), /O nome tem um caractere invisível ou de controle \(U\+202E\)/);
+
+    // "joão" typed decomposed (o + combining tilde) is stored composed, and found either way.
+    const { senha } = await criarConta(servidor, paulo, { nome: 'Joa\u0303o Dias', email: 'joa\u0303o@ondix.example' });
+    assert.match(await lista(), /João Dias/);
+    const decomposto = await loginNoApp(servidor, 'joa\u0303o@ondix.example', senha);
+    const composto = await loginNoApp(servidor, 'jo\u00e3o@ondix.example', senha);
+    assert.deepEqual([decomposto.corpo.codigo, composto.corpo.codigo], ['senha_temporaria', 'senha_temporaria']);
+    const outra = await postar(servidor, paulo, `${MANAUS}/pessoas`, {
+      nome: 'Outro João',
+      email: 'jo\u00e3o@ondix.example',
+      papel: 'tecnico',
+      'unidade:un-manaus': 'sim',
+    });
+    assert.match(texto(outra.html), /Já existe uma conta com este e-mail\./);
+  });
+
+  it('the first password page says the rule once, with the office minimum', async () => {
+    const { senha } = await criarConta(servidor, paulo, {
+      nome: 'Kátia PCM',
+      email: 'katia@ondix.example',
+      papel: 'escritorio',
+    });
+    const r = await formulario(servidor, '/escritorio/entrar', { email: 'katia@ondix.example', senha });
+    const pagina = texto(r.html);
+    assert.equal(pagina.match(/temporária/gi)?.length, 2, pagina); // the explanation and the field's label
+    assert.match(pagina, /Pelo menos 12 caracteres\./);
+    const curta = await formulario(servidor, '/escritorio/trocar-senha', {
+      email: 'katia@ondix.example',
+      senhaAtual: senha,
+      senhaNova: 'onze-letras',
+      repeticao: 'onze-letras',
+    });
+    assert.match(texto(curta.html), /A senha nova precisa ter pelo menos 12 caracteres\./);
+  });
+
+  it('password changes in the app and resets by the administration route go in the history', async () => {
+    const { senha } = await criarConta(servidor, paulo, { nome: 'Lara Pinto', email: 'lara@ondix.example' });
+    await chamar(servidor, 'POST', '/auth/trocar-senha', {
+      corpo: { email: 'lara@ondix.example', senhaAtual: senha, senhaNova: 'senha-da-lara' },
+    });
+    const app = (await loginNoApp(servidor, 'lara@ondix.example', 'senha-da-lara')).corpo;
+    await chamar(servidor, 'POST', '/auth/trocar-senha', {
+      token: app.accessToken,
+      corpo: { senhaAtual: 'senha-da-lara', senhaNova: 'outra-da-lara' },
+    });
+    const admin = await chamar(servidor, 'POST', '/admin/usuarios/senha-temporaria', {
+      token: TOKEN_ADMIN,
+      corpo: { email: 'lara@ondix.example' },
+    });
+    assert.equal(admin.status, 200, JSON.stringify(admin.corpo));
+    const historico = texto(await lista());
+    assert.match(historico, /Lara Pinto : Trocou a senha temporária no aplicativo\./);
+    assert.match(historico, /Lara Pinto : Trocou a própria senha no aplicativo\./);
+    assert.match(historico, /Senha temporária nova de lara@ondix\.example pela administração do servidor/);
   });
 });

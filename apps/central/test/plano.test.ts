@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 import { PCM_DAS_DUAS_UNIDADES, PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
+import { diaCivil, somarDias } from '../src/fusos';
 import { diasPrevistos } from '../src/plano/plano';
 import { LeitorDePlanilhas, OPCOES_DO_LEITOR } from '../src/plano/leitor';
 import { LINHAS_MAXIMAS } from '../src/plano/planilha';
@@ -19,6 +20,7 @@ import {
   formularioDeFoto,
   jpeg,
   pastaTemporaria,
+  seguirAcao,
   servidorDeTeste,
 } from './ajuda';
 
@@ -37,7 +39,11 @@ interface Pagina {
 const BASE = '/escritorio/u/un-manaus';
 
 async function pedir(servidor: ServidorLocal, caminho: string, init: RequestInit = {}): Promise<Pagina> {
-  const r = await fetch(servidor.url + caminho, { redirect: 'manual', signal: AbortSignal.timeout(20_000), ...init });
+  const r = await seguirAcao(
+    servidor.url,
+    await fetch(servidor.url + caminho, { redirect: 'manual', signal: AbortSignal.timeout(20_000), ...init }),
+    init,
+  );
   const bytes = Buffer.from(await r.arrayBuffer());
   return { status: r.status, html: bytes.toString('utf8'), cabecalhos: r.headers, bytes };
 }
@@ -208,7 +214,17 @@ describe('the plan: sheet import with a preview', () => {
       ['bad yes/no', linha({ ponto: 'P6', parar: 'talvez' }), /Parar equipamento deve ser "sim" ou "não"/],
       ['bad date', linha({ ponto: 'P7', inicio: '31/02/2027' }), /Início "31\/02\/2027" não é uma data/],
       ['blank route', linha({ ponto: 'P8', rota: '' }), /Rota em branco/],
-      ['code unreadable by the label', linha({ eq: 'COMPRESSOR', ponto: 'P9' }), /fora do formato das etiquetas/],
+      [
+        'a QR-active code the app cannot read on a label',
+        linha({ eq: 'COMPRESSOR', ponto: 'P9' }),
+        /com QR ativo, o código "COMPRESSOR" precisa ser de letras ou números, hífen e números/,
+      ],
+      [
+        'a code longer than a label',
+        linha({ eq: `X-${'9'.repeat(40)}`, qr: 'não', ponto: 'P11' }),
+        /código do equipamento passa de 40 caracteres/,
+      ],
+      ['a NUL in a cell', linha({ ponto: 'P12\u0000' }), /Ponto tem um caractere invisível ou de controle \(U\+0000\)/],
       ['duplicate point', linha({ ponto: 'p1 ' }), /ponto "p1" do equipamento CMP-301 repetido \(já está na linha 2\)/],
       [
         'equipment described twice differently',
@@ -325,8 +341,14 @@ describe('the plan: sheet import with a preview', () => {
       responsavel: 'tec-cps-carla',
     });
     assert.match(outroTecnico.html, /não é desta unidade/);
+    const invisivel = await postar(servidor, marta, `${BASE}/plano/pontos/${id}`, {
+      ...campos,
+      rota: 'R3\u2028Prensas',
+    });
+    assert.equal(invisivel.status, 400);
+    assert.match(invisivel.html, /A rota tem um caractere invisível ou de controle \(U\+2028\)/);
     const bom = await postar(servidor, marta, `${BASE}/plano/pontos/${id}`, campos);
-    assert.equal(bom.status, 303);
+    assert.match(bom.html, /Ponto salvo\./);
     assert.deepEqual(
       banco
         .prepare('SELECT rota, quantidade_planejada AS q, frequencia, periodo FROM plano_pontos WHERE id = ?')
@@ -686,6 +708,108 @@ describe('the report and the export of a period', () => {
     await livro.xlsx.load(xlsxBytes as unknown as ArrayBuffer);
     assert.equal(livro.worksheets[0].rowCount, 4);
     assert.equal((await ver(servidor, marta, `${BASE}/relatorio?de=2026-12-09&ate=2026-12-07`)).status, 400);
+  });
+});
+
+describe('the console plan: codes, typed text, technicians; and the orders list', () => {
+  let servidor: ServidorLocal;
+  let marta: Console;
+  before(async () => {
+    servidor = await servidorDeTeste();
+    marta = await entrarNoConsole(servidor);
+  });
+  after(() => servidor.parar());
+
+  it('takes any code a label carries, unique in the unit, and says the rule in the template', async () => {
+    const r = await enviarPlanilha(
+      servidor,
+      marta,
+      'plano.csv',
+      csv(
+        linha({ eq: 'BOM-S101', desc: 'Bomba S', qr: 'não', ponto: 'Selo', rota: 'R7' }),
+        linha({ eq: 'p-101a', desc: 'Bomba A', qr: 'não', ponto: 'Selo', rota: 'R7' }),
+        linha({ eq: 'TQ 3/B', desc: 'Tanque', qr: 'não', ponto: 'Agitador', rota: 'R7' }),
+        linha({ eq: 'BOM-S101', desc: 'Bomba S', qr: 'não', ponto: 'Mancal', rota: 'R7' }),
+      ),
+    );
+    assert.match(r.html, /Tudo certo: 4 pontos de 3 equipamentos, em 1 rota/);
+    await postar(servidor, marta, `${BASE}/plano/importar/${previaDe(r.html)}/confirmar`);
+    const plano = await ver(servidor, marta, `${BASE}/plano?rota=R7`);
+    for (const codigo of ['BOM-S101 - Bomba S', 'P-101A - Bomba A', 'TQ 3/B - Tanque'])
+      assert.ok(plano.html.includes(codigo), codigo);
+
+    const modelo = new ExcelJS.Workbook();
+    await modelo.xlsx.load((await ver(servidor, marta, `${BASE}/plano/modelo.xlsx`)).bytes as unknown as ArrayBuffer);
+    const comoPreencher = modelo
+      .getWorksheet('Como preencher')!
+      .getSheetValues()
+      .flat()
+      .filter((v) => typeof v === 'string')
+      .join('\n');
+    assert.match(
+      comoPreencher,
+      /Equipamento: o código escrito na etiqueta, qualquer texto de até 40 caracteres \(BOM-101, BOM-S101, P-101A\), um por equipamento na unidade/,
+    );
+  });
+
+  it('refuses an invisible character typed in a cell of an XLSX, naming the column', async () => {
+    const arquivo = await xlsx([
+      ['RED-202', 'Redutor', 'não', 'Cai\u200bxa', 'Completar', 'Óleo', 1, 'L', null, 'não', 7, 'dias', '', 'R2', null],
+    ]);
+    const r = await enviarPlanilha(servidor, marta, 'plano.xlsx', arquivo);
+    assert.match(r.html, /Ponto tem um caractere invisível ou de controle \(U\+200B\)/);
+  });
+
+  it('warns when the technician named responsible has a deactivated account, and imports', async () => {
+    const pessoas = await ver(servidor, marta, `${BASE}/pessoas`);
+    const token = /name="_csrf" value="([^"]+)"/.exec(pessoas.html)![1];
+    await postar(servidor, { ...marta, token }, `${BASE}/pessoas/${CONTA_DE_UMA_UNIDADE.id}/desativar`, {
+      confirmado: 'sim',
+    });
+    const r = await enviarPlanilha(
+      servidor,
+      marta,
+      'plano.csv',
+      csv(linha({ eq: 'CMP-303', desc: 'Compressor 3', qr: 'não', ponto: 'Filtro', tec: 'Ana Lima', rota: 'R8' })),
+    );
+    assert.match(r.html, /1 aviso antes de importar/);
+    assert.match(r.html, /Linha 2: o responsável, Ana Lima, tem a conta desativada ou fora desta unidade/);
+    assert.ok(previaDe(r.html), 'the import can go on');
+  });
+
+  it('the orders list shows what is due by today before the orders made for days to come', async () => {
+    const hoje = diaCivil(new Date(), 'America/Manaus');
+    const r = await enviarPlanilha(
+      servidor,
+      marta,
+      'plano.csv',
+      csv(
+        linha({
+          eq: 'DIA-909',
+          desc: 'Bomba diária',
+          ponto: 'Diário',
+          rota: 'R9',
+          freq: '1',
+          per: 'dias',
+          inicio: '01/01/2026',
+        }),
+      ),
+    );
+    await postar(servidor, marta, `${BASE}/plano/importar/${previaDe(r.html)}/confirmar`);
+    await postar(servidor, marta, `${BASE}/plano/gerar`, { de: somarDias(hoje, -2), ate: somarDias(hoje, 3) });
+    const pagina = await ver(servidor, marta, `${BASE}/ordens?busca=DIA-909`);
+    const dias = [...pagina.html.matchAll(/previsto para (\d\d)\/(\d\d)\/(\d{4})/g)].map(
+      ([, d, m, a]) => `${a}-${m}-${d}`,
+    );
+    const daRota = dias.filter((d) => d >= somarDias(hoje, -2));
+    assert.deepEqual(daRota, [
+      hoje,
+      somarDias(hoje, -1),
+      somarDias(hoje, -2),
+      somarDias(hoje, 1),
+      somarDias(hoje, 2),
+      somarDias(hoje, 3),
+    ]);
   });
 });
 

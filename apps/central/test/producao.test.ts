@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request as pedidoHttp } from 'node:http';
 import { request as pedidoHttps } from 'node:https';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ErroDeConfiguracao, lerConfiguracao, validarConfiguracao } from '../src/configuracao';
@@ -54,6 +55,62 @@ describe('settings of a plant', () => {
       /"unidades\.0\.fuso" precisa ser um destes fusos/,
     ],
     ['a misspelt key', { ...base, pastaDeDado: '/x' }, /"pastaDeDado" tem uma chave que o servidor não conhece/],
+    ['a port with a fraction', { ...base, porta: 1.5 }, /"porta" \(QUORNA_PORTA\) precisa ser um número inteiro/],
+    [
+      'a port with a fraction, as text',
+      { ...base, porta: '1.5' },
+      /"porta" \(QUORNA_PORTA\) precisa ser um número inteiro/,
+    ],
+    [
+      'an admin token of blanks',
+      { ...base, tokenAdmin: ' '.repeat(32) },
+      /"tokenAdmin" \(QUORNA_ADMIN_TOKEN\) precisa ser um texto aleatório, sem espaços/,
+    ],
+    [
+      'an admin token of one letter',
+      { ...base, tokenAdmin: 'a'.repeat(32) },
+      /"tokenAdmin" \(QUORNA_ADMIN_TOKEN\) precisa ser um texto aleatório, sem espaços/,
+    ],
+    [
+      'an initial password of blanks',
+      { ...base, primeiraConta: { ...base.primeiraConta, senhaTemporaria: ' '.repeat(12) } },
+      /"primeiraConta\.senhaTemporaria" \(QUORNA_SENHA_INICIAL\) precisa ter pelo menos 12 caracteres além dos espaços/,
+    ],
+    [
+      'a first account e-mail with a zero-width space',
+      { ...base, primeiraConta: { ...base.primeiraConta, email: 'chefe\u200b@planta.example' } },
+      /"primeiraConta\.email" \(QUORNA_PRIMEIRA_CONTA_EMAIL\) tem um caractere invisível/,
+    ],
+    [
+      'a proxy that is no address',
+      { ...base, proxyConfiavel: ['abc'] },
+      /"proxyConfiavel" \(QUORNA_PROXY_CONFIAVEL\): "abc" não é um endereço IP/,
+    ],
+    [
+      'a proxy range past 32 bits',
+      { ...base, proxyConfiavel: ['10.0.0.0/99'] },
+      /"10\.0\.0\.0\/99" não é um endereço IP nem uma faixa CIDR/,
+    ],
+    [
+      'every IPv4 address as the proxy',
+      { ...base, proxyConfiavel: ['0.0.0.0/0'] },
+      /"0\.0\.0\.0\/0" confiaria em qualquer endereço/,
+    ],
+    [
+      'every IPv6 address as the proxy',
+      { ...base, proxyConfiavel: ['::/0'] },
+      /"::\/0" confiaria em qualquer endereço/,
+    ],
+    [
+      'backups in the data folder',
+      { ...base, copias: { pasta: base.pastaDeDados, intervaloMinutos: 60, manter: 3 } },
+      /"copias\.pasta" \(QUORNA_COPIAS_PASTA\) precisa ficar fora da pasta de dados/,
+    ],
+    [
+      'backups inside the data folder',
+      { ...base, copias: { pasta: `${base.pastaDeDados}/copias`, intervaloMinutos: 60, manter: 3 } },
+      /"copias\.pasta" \(QUORNA_COPIAS_PASTA\) precisa ficar fora da pasta de dados/,
+    ],
     [
       'a unit twice',
       { ...base, unidades: [base.unidades[0], base.unidades[0]] },
@@ -91,6 +148,61 @@ describe('settings of a plant', () => {
       /Configuração inválida; o servidor não foi iniciado:\n {2}- "tokenAdmin" \(QUORNA_ADMIN_TOKEN\)/,
     );
     assert.equal(existsSync(join(pasta, 'dados')), false);
+  });
+
+  it('accepts a plain proxy address and range, and backups beside the data folder', () => {
+    const c = validarConfiguracao({
+      ...base,
+      proxyConfiavel: ['10.0.0.5', '10.1.0.0/16', 'fd00::1', 'fd00::/8'],
+      copias: { pasta: '/srv/quorna-copias', intervaloMinutos: 60, manter: 3 },
+    });
+    assert.equal(c.proxyConfiavel?.length, 4);
+  });
+
+  it('refuses a data folder it cannot use, at once, naming the setting', async () => {
+    const pasta = pastaTemporaria();
+    const arquivo = join(pasta, 'um-arquivo');
+    writeFileSync(arquivo, '');
+    for (const [pastaDeDados, esperado] of [
+      ['/proc/quorna', /"pastaDeDados" \(QUORNA_PASTA_DE_DADOS\): \/proc\/quorna é uma pasta do sistema/],
+      [join(arquivo, 'dados'), /"pastaDeDados" \(QUORNA_PASTA_DE_DADOS\): .*um-arquivo existe e não é uma pasta/],
+    ] as const) {
+      await assert.rejects(iniciarProducao({ ...configuracaoDeTeste(pasta), pastaDeDados }), (erro: unknown) => {
+        assert.ok(erro instanceof ErroDeConfiguracao, String(erro));
+        assert.match(erro.problemas.join('\n'), esperado);
+        return true;
+      });
+    }
+  });
+
+  it('keeps the data folder and file its own: 0700 and 0600', async () => {
+    const pasta = pastaTemporaria();
+    const configuracao = configuracaoDeTeste(pasta);
+    const servidor = await iniciarProducao(configuracao);
+    try {
+      const { arquivo } = locaisDosDados(configuracao.pastaDeDados);
+      assert.equal(statSync(configuracao.pastaDeDados).mode & 0o777, 0o700);
+      assert.equal(statSync(arquivo).mode & 0o777, 0o600);
+      assert.equal(statSync(`${arquivo}-wal`).mode & 0o777, 0o600);
+    } finally {
+      await servidor.parar();
+    }
+  });
+
+  it('a port already taken ends the command line with 78, naming the setting', async () => {
+    const ocupado = await iniciarServidor({ porta: 0 });
+    try {
+      const pasta = pastaTemporaria();
+      const central = iniciarCentral(pasta, configuracaoDeTeste(pasta, { porta: ocupado.porta }));
+      assert.equal(await central.fim, 78);
+      assert.match(
+        central.erros(),
+        new RegExp(`"porta" \\(QUORNA_PORTA\\): a porta ${ocupado.porta} em 127\\.0\\.0\\.1 já está em uso`),
+      );
+      assert.doesNotMatch(central.erros(), /\n\s+at /, 'no stack');
+    } finally {
+      await ocupado.parar();
+    }
   });
 
   it('refuses a new data file without the first office account', async () => {
@@ -175,6 +287,88 @@ describe('a plant server started from its settings', () => {
     ]) {
       assert.equal(texto.includes(segredo), false, segredo);
     }
+  });
+});
+
+describe('TLS files that cannot serve', () => {
+  const pasta = pastaTemporaria();
+  const openssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' });
+  /** A key and a self-signed certificate; `dias` -1 makes one that has already expired. */
+  function par(nome: string, dias: number): { chave: string; certificado: string } {
+    const [chave, pedido, certificado] = ['chave', 'pedido', 'cert'].map((p) => join(pasta, `${nome}-${p}.pem`));
+    openssl(
+      'req',
+      '-new',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-subj',
+      '/CN=localhost',
+      '-keyout',
+      chave,
+      '-out',
+      pedido,
+    );
+    openssl('x509', '-req', '-in', pedido, '-signkey', chave, '-days', String(dias), '-out', certificado);
+    return { chave, certificado };
+  }
+  const bom = par('bom', 2);
+  const outro = par('outro', 2);
+  const vencido = par('vencido', -1);
+  const lixo = join(pasta, 'lixo.pem');
+  writeFileSync(lixo, '-----BEGIN CERTIFICATE-----\nnao e base64\n-----END CERTIFICATE-----\n');
+  const casos: [string, { certificado: string; chave: string }, RegExp][] = [
+    [
+      'garbage for a certificate',
+      { certificado: lixo, chave: bom.chave },
+      /"tls\.certificado" \(QUORNA_TLS_CERTIFICADO\): .* não é um certificado PEM/,
+    ],
+    [
+      'garbage for a key',
+      { certificado: bom.certificado, chave: lixo },
+      /"tls\.chave" \(QUORNA_TLS_CHAVE\): .* não é uma chave privada PEM/,
+    ],
+    [
+      'the key of another certificate',
+      { certificado: bom.certificado, chave: outro.chave },
+      /"tls\.chave" \(QUORNA_TLS_CHAVE\): a chave de .* não é a do certificado/,
+    ],
+    [
+      'the two files swapped',
+      { certificado: bom.chave, chave: bom.certificado },
+      /não é um certificado PEM \(os arquivos do certificado e da chave estão trocados\?\)/,
+    ],
+    ['an expired certificate', vencido, /"tls\.certificado" \(QUORNA_TLS_CERTIFICADO\): o certificado venceu em/],
+  ];
+  for (const [caso, tls, esperado] of casos) {
+    it(`refuses ${caso}, naming the setting`, async () => {
+      const aqui = pastaTemporaria();
+      await assert.rejects(iniciarProducao({ ...configuracaoDeTeste(aqui), tls }), (erro: unknown) => {
+        assert.ok(erro instanceof ErroDeConfiguracao, String(erro));
+        assert.match(erro.problemas.join('\n'), esperado);
+        return true;
+      });
+    });
+  }
+
+  it('warns of a certificate near its end, and serves with it', async () => {
+    const avisos: string[] = [];
+    const servidor = await iniciarProducao(
+      { ...configuracaoDeTeste(pastaTemporaria()), tls: bom },
+      { avisar: (m) => avisos.push(m) },
+    );
+    await servidor.parar();
+    assert.match(avisos.join('\n'), /o certificado TLS vence em .* \(1 dia\(s\)\)/);
+  });
+
+  it('the command line exits 78 with the message, not a stack', async () => {
+    const aqui = pastaTemporaria();
+    const central = iniciarCentral(aqui, configuracaoDeTeste(aqui, { tls: { certificado: lixo, chave: bom.chave } }));
+    assert.equal(await central.fim, 78);
+    assert.match(central.erros(), /"tls\.certificado" \(QUORNA_TLS_CERTIFICADO\)/);
+    assert.doesNotMatch(central.erros(), /\n\s+at /);
   });
 });
 
@@ -300,6 +494,26 @@ describe('the sign-in limiter behind a reverse proxy', () => {
     }));
 });
 
+/** Resolves once a new connection to the address is refused; fails if it is still taken after 10 s. */
+async function recusaConexoes(url: URL): Promise<void> {
+  const limite = Date.now() + 10_000;
+  for (;;) {
+    const aceita = await new Promise<boolean>((resolver, rejeitar) => {
+      const conexao = connect(Number(url.port), url.hostname);
+      conexao.once('connect', () => {
+        conexao.destroy();
+        resolver(true);
+      });
+      conexao.once('error', (erro: NodeJS.ErrnoException) =>
+        erro.code === 'ECONNREFUSED' ? resolver(false) : rejeitar(erro),
+      );
+    });
+    if (!aceita) return;
+    assert.ok(Date.now() < limite, `${url.origin} ainda aceita conexões`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 describe('SIGTERM', () => {
   it(
     'stops taking requests, finishes the one under way, ends the live streams and closes the database',
@@ -331,8 +545,12 @@ describe('SIGTERM', () => {
       assert.equal(fluxo.status, 200);
       const fimDoFluxo = fluxo.text();
 
-      // A sign-in whose body is still arriving when the signal comes.
+      // A sign-in whose body is still arriving when the signal comes; the server's "100 Continue"
+      // says it has taken the request.
       const corpo = JSON.stringify({ email: 'ninguem@planta.example', senha: 'qualquer-coisa', origem: 'mobile' });
+      let terminarCorpo = () => {};
+      let tomou = () => {};
+      const tomado = new Promise<void>((r) => (tomou = r));
       const resposta = new Promise<number>((resolver, rejeitar) => {
         const pedido = pedidoHttp(
           {
@@ -341,7 +559,11 @@ describe('SIGTERM', () => {
             path: '/api/v1/auth/login',
             method: 'POST',
             agent: false,
-            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(corpo) },
+            headers: {
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(corpo),
+              expect: '100-continue',
+            },
           },
           (r) => {
             r.resume();
@@ -349,15 +571,18 @@ describe('SIGTERM', () => {
           },
         );
         pedido.on('error', rejeitar);
-        pedido.write(corpo.slice(0, 10));
-        setTimeout(() => {
-          central.processo.kill('SIGTERM');
-          setTimeout(() => pedido.end(corpo.slice(10)), 500);
-        }, 200);
+        pedido.on('continue', () => {
+          pedido.write(corpo.slice(0, 10));
+          tomou();
+        });
+        pedido.flushHeaders();
+        terminarCorpo = () => pedido.end(corpo.slice(10));
       });
-      await new Promise((r) => setTimeout(r, 400));
-      // Listening has stopped: a new connection is refused.
-      await assert.rejects(fetch(`${url.origin}/saude`, { signal: AbortSignal.timeout(5000) }));
+      await tomado;
+      central.processo.kill('SIGTERM');
+      // Listening stops: a new connection is refused, while the request under way goes on.
+      await recusaConexoes(url);
+      terminarCorpo();
       assert.equal(await resposta, 401);
       // The stream is ended by the server (not cut), and the process does not wait for it.
       assert.match(await fimDoFluxo, /^retry: /);

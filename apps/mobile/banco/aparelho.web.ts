@@ -1,24 +1,10 @@
-// The device connection in the browser: expo-sqlite's worker. Its synchronous open times
-// out while the engine loads, so the file is opened asynchronously. Start-up's pragmas and
-// migrations and the repository post to the worker and await (a synchronous call spins the
-// page's thread).
-import { drizzle } from 'drizzle-orm/expo-sqlite/driver';
-import type { SQLiteDatabase } from 'expo-sqlite';
-
+// The device file in the browser: expo-sqlite's worker, reached by its asynchronous calls only
+// (a synchronous one makes the page's thread spin until the worker answers).
 import { abrirQuandoLivre } from './arquivoOcupado';
-import { executorExpo } from './assincrono';
-import { NOME_DO_ARQUIVO, type BancoDaPlataforma } from './conexao';
-import { criarVagaDoAparelho } from './vaga';
+import { arquivoExpo, expoSqlite } from './expo';
+import type { PlataformaDoArquivo } from './tipos';
 
-// Required on first use so the core folder still loads under Node.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, so Node can import the folder
-const expoSqlite = (): typeof import('expo-sqlite') => require('expo-sqlite');
-
-const vaga = criarVagaDoAparelho<SQLiteDatabase>({
-  abrirDepois: () => abrirQuandoLivre(() => expoSqlite().openDatabaseAsync(NOME_DO_ARQUIVO)),
-  envolver: (cliente) => drizzle(cliente),
-  executor: executorExpo,
-  fechar: (cliente) => cliente.closeSync(),
+export const plataformaDoArquivo = {
   // In the browser's worker a WAL file makes every COMMIT fail; the rollback journal with
   // synchronous=FULL is still durable.
   wal: false,
@@ -27,6 +13,23 @@ const vaga = criarVagaDoAparelho<SQLiteDatabase>({
   // once read or written makes the list's counting read after a download and each re-read
   // cheap.
   cacheKib: 32 * 1024,
-});
+  abrir: async (nome) => {
+    const arquivo = await arquivoExpo(nome, (qual) => abrirQuandoLivre(() => expoSqlite().openDatabaseAsync(qual)));
+    segurar(nome);
+    return arquivo;
+  },
+  // The lock this page holds while it has the file open: another tab waiting for it learns, the
+  // moment this one closes, that the file is free.
+  quandoLivre: async (nome) => {
+    if (typeof navigator === 'undefined' || !navigator.locks) return new Promise<void>(() => undefined);
+    await navigator.locks.request(nome, async () => undefined);
+  },
+} satisfies PlataformaDoArquivo;
 
-export const { prepararConexaoDoAparelho, conexaoDoAparelho, bancoDoAparelho } = vaga satisfies BancoDaPlataforma;
+let segurado = false;
+function segurar(nome: string): void {
+  if (segurado || typeof navigator === 'undefined' || !navigator.locks) return;
+  segurado = true;
+  // held for the page's life: the browser lets go of it when the page goes
+  void navigator.locks.request(nome, () => new Promise<void>(() => undefined));
+}

@@ -1,4 +1,5 @@
-import { MENSAGEM_ARQUIVO_OCUPADO, abrirQuandoLivre } from './arquivoOcupado';
+import { ErroArquivoOcupado } from '../erros/erros';
+import { abrirQuandoLivre } from './arquivoOcupado';
 
 const ocupado = () =>
   Object.assign(new Error("Failed to execute 'createSyncAccessHandle' on 'FileSystemFileHandle'"), {
@@ -41,7 +42,8 @@ describe('abrir com os arquivos ainda presos', () => {
   it('presos de vez (outra aba aberta): diz o porquê depois da última espera', async () => {
     const { abrir, chamadas } = abridor([ocupado(), ocupado(), ocupado()]);
     const falha = abrirQuandoLivre(abrir, [10, 20], async () => undefined);
-    await expect(falha).rejects.toThrow(MENSAGEM_ARQUIVO_OCUPADO);
+    await expect(falha).rejects.toThrow(ErroArquivoOcupado);
+    await expect(falha).rejects.toThrow(/O Quorna está aberto em outra aba/);
     expect(chamadas()).toBe(3);
   });
 });

@@ -2,9 +2,7 @@
 // closed (a reload, a quick return): the open fails with NoModificationAllowedError until that
 // worker ends. Start-up tries again a few times before it gives up; a second tab of the app
 // holds them for good, and is then told so.
-
-export const MENSAGEM_ARQUIVO_OCUPADO =
-  'o aplicativo está aberto em outra aba ou janela deste navegador. Feche-a e tente de novo.';
+import { ErroArquivoOcupado } from '../erros/erros';
 
 /** The waits between tries, in milliseconds: about 4 s in all. */
 export const ESPERAS_DO_ARQUIVO_OCUPADO_MS: readonly number[] = [100, 200, 300, 400, 500, 750, 750, 1000];
@@ -25,7 +23,7 @@ export async function abrirQuandoLivre<T>(
     } catch (erro) {
       if (!eArquivoOcupado(erro)) throw erro;
       const espera = esperas[tentativa];
-      if (espera === undefined) throw new Error(MENSAGEM_ARQUIVO_OCUPADO, { cause: erro });
+      if (espera === undefined) throw new ErroArquivoOcupado({ cause: erro });
       await dormir(espera);
     }
   }

@@ -17,7 +17,7 @@
 import { DrizzleQueryError } from 'drizzle-orm';
 import { drizzle, type SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
 
-import { ErroBancoSemResposta } from '../erros/erros';
+import { ErroArmazenamentoCheio, ErroBancoSemResposta } from '../erros/erros';
 
 export type MetodoDoComando = 'run' | 'all' | 'values' | 'get';
 
@@ -38,6 +38,11 @@ export interface BancoAssincrono {
   leitura<T>(fazer: () => Promise<T>): Promise<T>;
   /** An operation whose statements commit together, or none of them does. */
   transacao<T>(fazer: () => Promise<T>): Promise<T>;
+  /**
+   * Tells `ouvinte` each time the connection starts or stops failing at once because a call
+   * went past its limit unanswered (true while it does); returns the removal.
+   */
+  aoMudarResposta(ouvinte: (semResposta: boolean) => void): () => void;
 }
 
 /**
@@ -66,11 +71,17 @@ export function criarBancoAssincrono(
   // driver: every statement fails at once, until all the calls sent have answered.
   let emVoo = 0;
   let semResposta = false;
+  const ouvintes = new Set<(semResposta: boolean) => void>();
+  const marcarSemResposta = (agora: boolean) => {
+    if (semResposta === agora) return;
+    semResposta = agora;
+    for (const ouvinte of [...ouvintes]) ouvinte(agora);
+  };
   const enviar = (texto: string, parametros: unknown[], metodo: MetodoDoComando): Promise<unknown[][]> => {
     emVoo++;
     const chamada = (async () => executar(texto, parametros, metodo))();
     const fim = () => {
-      if (--emVoo === 0) semResposta = false;
+      if (--emVoo === 0) marcarSemResposta(false);
     };
     chamada.then(fim, fim);
     return chamada;
@@ -80,7 +91,7 @@ export function criarBancoAssincrono(
     const chamada = enviar(texto, parametros, metodo);
     return new Promise((responder, falhar) => {
       const prazo = setTimeout(() => {
-        semResposta = true;
+        marcarSemResposta(true);
         falhar(new ErroBancoSemResposta());
       }, prazoMs);
       chamada.then(
@@ -149,6 +160,10 @@ export function criarBancoAssincrono(
     executar: comando,
     operacao,
     leitura,
+    aoMudarResposta: (ouvinte) => {
+      ouvintes.add(ouvinte);
+      return () => void ouvintes.delete(ouvinte);
+    },
     transacao: (fazer) =>
       operacao(async () => {
         let resultado;
@@ -175,7 +190,23 @@ export function criarBancoAssincrono(
  */
 function doMotor(erro: unknown): unknown {
   const causa = (erro as { cause?: unknown } | null)?.cause;
-  return erro instanceof DrizzleQueryError && causa ? causa : erro;
+  const doDriver = erro instanceof DrizzleQueryError && causa ? causa : erro;
+  return eArmazenamentoCheio(doDriver) ? new ErroArmazenamentoCheio({ cause: doDriver }) : doDriver;
+}
+
+/**
+ * SQLite could not write for lack of room: SQLITE_FULL, or SQLITE_IOERR_WRITE (a write the
+ * file system refused), as each driver words it: better-sqlite3 by its code, expo-sqlite by
+ * "Error code N: ..." (the browser's worker gives the primary code, 13 for a full disk), and the
+ * browser by its QuotaExceededError.
+ */
+export function eArmazenamentoCheio(erro: unknown): boolean {
+  const { code, message, name } = (erro ?? {}) as { code?: unknown; message?: unknown; name?: unknown };
+  if (code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_WRITE' || name === 'QuotaExceededError') return true;
+  // the browser's own words when the origin's quota refuses a write of the file
+  return (
+    typeof message === 'string' && /database or disk is full|\bError code (13|778)\b|QuotaExceededError/i.test(message)
+  );
 }
 
 /** The part of expo-sqlite's asynchronous API the store uses (SQLiteDatabase, SQLiteStatement). */
@@ -232,7 +263,17 @@ export function executorExpo(cliente: ClienteExpoAssincrono): ExecutarComando {
       comandos.set(texto, preparo);
       preparo.catch(() => comandos.delete(texto));
     }
-    return rodar(await preparo, parametros, metodo);
+    const comando = await preparo;
+    try {
+      return await rodar(comando, parametros, metodo);
+    } catch (erro) {
+      // A statement whose run failed is not kept: left as the failure left it, it can count as
+      // still in progress, and the browser's SQLite then refuses every later COMMIT of the
+      // connection ("SQL statements in progress") until a reload. The next run prepares anew.
+      if (comandos.get(texto) === preparo) comandos.delete(texto);
+      await comando.finalizeAsync().catch(() => undefined);
+      throw erro;
+    }
   };
   return (texto, parametros, metodo) => {
     const vez = (emUso.get(texto) ?? Promise.resolve()).then(() => executarUm(texto, parametros, metodo));

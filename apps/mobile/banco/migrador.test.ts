@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 
 import { getTableColumns, getTableName } from 'drizzle-orm';
-import { migrate as migrarComDrizzle } from 'drizzle-orm/expo-sqlite/migrator';
 
 import { abrirArquivo, arquivoTemporario, copiaDeExemplo, MOTORES, type ArquivoAberto } from './__testes__/apoio';
 import { clienteExpoAssincrono } from './__testes__/expo-sobre-node';
+import { migrarComDrizzle } from './__testes__/migrador-do-drizzle';
+import { ErroArquivoMaisNovo } from '../erros/erros';
 import { criarBancoAssincrono, executorExpo } from './assincrono';
 import * as esquema from './esquema';
 import { aplicarMigracoes, prepararBanco, TABELA_DE_MIGRACOES } from './migrador';
@@ -262,7 +263,7 @@ describe.each(MOTORES)('on %s', (m) => {
   describe('a file from an earlier version', () => {
     it.each([
       ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.banco, primeiras(2))],
-      ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, primeiras(2))],
+      ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c, motor, primeiras(2))],
     ])('migrated to 0001 by %s receives 0002 and 0003 and loses no row', async (_, migrarAntes) => {
       const caminho = arquivoTemporario();
       const antiga = abrir(caminho);
@@ -406,7 +407,7 @@ describe.each(MOTORES)('on %s', (m) => {
 
     it.each([
       ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.banco, primeiras(4))],
-      ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, primeiras(4))],
+      ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c, motor, primeiras(4))],
     ])(
       'migrated to 0003 by %s receives 0004 to 0006: its waiting photo reads without a failure',
       async (_, migrarAntes) => {
@@ -434,7 +435,7 @@ describe.each(MOTORES)('on %s', (m) => {
 
     it.each([
       ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.banco, primeiras(6))],
-      ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, primeiras(6))],
+      ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c, motor, primeiras(6))],
     ])(
       'migrated to 0005 by %s receives 0006: its events stay as they were, with no send instant',
       async (_, migrarAntes) => {
@@ -491,13 +492,21 @@ describe.each(MOTORES)('on %s', (m) => {
       },
     );
 
+    const EM_DIA = { tipo: 'migradas', aplicadas: [] };
+    const MAIS_NOVO = { tipo: 'falhou', erro: expect.any(ErroArquivoMaisNovo) };
     it.each([
-      ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.banco), MIGRACOES],
-      ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c.conexao as never, MIGRACOES), MIGRACOES],
-      ['a newer app (this bundle knows only 0000)', (c: ArquivoAberto) => aplicarMigracoes(c.banco), primeiras(1)],
+      ['this migrator', (c: ArquivoAberto) => aplicarMigracoes(c.banco), MIGRACOES, EM_DIA],
+      ["drizzle's own migrator", (c: ArquivoAberto) => migrarComDrizzle(c, motor, MIGRACOES), MIGRACOES, EM_DIA],
+      // a file written by a newer app is refused, and still left as it was
+      [
+        'a newer app (this bundle knows only 0000)',
+        (c: ArquivoAberto) => aplicarMigracoes(c.banco),
+        primeiras(1),
+        MAIS_NOVO,
+      ],
     ])(
       'brought up to date by %s: the next start reads the records once and writes nothing',
-      async (_, migrarAntes, pacote) => {
+      async (_, migrarAntes, pacote, esperado) => {
         const caminho = arquivoTemporario();
         const primeira = abrir(caminho);
         await migrarAntes(primeira);
@@ -507,7 +516,7 @@ describe.each(MOTORES)('on %s', (m) => {
         await criarRepositorio(arquivo.banco).gravarEstado({ unidadeId: 'unidade-1' });
         const antes = despejo(arquivo.sqlite);
         const { banco, recebidos } = bancoQueConta(arquivo);
-        expect(await aplicarMigracoes(banco, pacote)).toEqual({ tipo: 'migradas', aplicadas: [] });
+        expect(await aplicarMigracoes(banco, pacote)).toEqual(esperado);
         expect(recebidos).toEqual([`SELECT created_at FROM "${TABELA_DE_MIGRACOES}"`]);
         expect(despejo(arquivo.sqlite)).toEqual(antes);
       },

@@ -7,7 +7,8 @@
 // killed) leaves the file exactly as before it and is applied again next start, instead
 // of leaving its columns behind unrecorded, which would make every later start fail on
 // "duplicate column" with the queue out of reach. The migrations before it stay applied.
-import type { BancoAssincrono } from './assincrono';
+import { ErroArmazenamentoCheio, ErroArquivoMaisNovo, ErroParaPessoa } from '../erros/erros';
+import { eArmazenamentoCheio, type BancoAssincrono } from './assincrono';
 import { MIGRACOES, type PacoteDeMigracoes } from './migracoes';
 
 export const TABELA_DE_MIGRACOES = '__drizzle_migrations';
@@ -67,6 +68,12 @@ export async function aplicarMigracoes(
     return falha(`Não foi possível ler as migrações do banco de dados: ${mensagemDe(erro)}`, erro);
   }
 
+  // A migration recorded that this app does not know: the file was written by a newer app, whose
+  // rows and tables this one would misread or hide. Left exactly as it is.
+  const conhecidas = new Set(migracoes.map((m) => m.when));
+  if ([...registradas].some((quando) => !conhecidas.has(quando)))
+    return { tipo: 'falhou', erro: new ErroArquivoMaisNovo() };
+
   const aplicadas: string[] = [];
   for (const migracao of migracoes) {
     if (registradas.has(migracao.when)) continue;
@@ -119,6 +126,13 @@ function lerRegistros(banco: BancoAssincrono): Promise<Set<number>> {
         'all',
       );
       if (tabela.length > 0) throw erro;
+      // Tables but no record of any migration: a database of something else in this file's place.
+      const outras = await banco.executar(
+        `SELECT 1 FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' LIMIT 1`,
+        [],
+        'all',
+      );
+      if (outras.length > 0) throw new ErroArquivoEstranho();
       // drizzle's own layout, so its migrator and this one read each other's files
       await banco.executar(
         `CREATE TABLE IF NOT EXISTS ${TABELA} (id SERIAL PRIMARY KEY, hash text NOT NULL, created_at numeric)`,
@@ -131,7 +145,19 @@ function lerRegistros(banco: BancoAssincrono): Promise<Set<number>> {
   });
 }
 
+/** The file holds another program's database (tables, and no migration record): nothing was touched. */
+export class ErroArquivoEstranho extends Error {
+  constructor() {
+    super('O arquivo do banco de dados não é do Quorna.');
+    this.name = 'ErroArquivoEstranho';
+  }
+}
+
 function falha(mensagem: string, causa: unknown): ResultadoDasMigracoes {
+  if (causa instanceof ErroArquivoEstranho) return { tipo: 'falhou', erro: causa };
+  if (eArmazenamentoCheio(causa)) return { tipo: 'falhou', erro: new ErroArmazenamentoCheio({ cause: causa }) };
+  // a message written for the technician is shown as it is
+  if (causa instanceof ErroParaPessoa) return { tipo: 'falhou', erro: causa };
   const erro = new Error(mensagem);
   (erro as Error & { cause?: unknown }).cause = causa;
   return { tipo: 'falhou', erro };
@@ -143,7 +169,13 @@ function falha(mensagem: string, causa: unknown): ResultadoDasMigracoes {
  */
 function mensagemDe(erro: unknown): string {
   let atual = erro as { message?: unknown; cause?: unknown } | null | undefined;
-  while (atual && typeof atual.cause === 'object' && atual.cause && 'message' in atual.cause) {
+  while (
+    atual &&
+    !(atual instanceof ErroParaPessoa) &&
+    typeof atual.cause === 'object' &&
+    atual.cause &&
+    'message' in atual.cause
+  ) {
     atual = atual.cause as typeof atual;
   }
   if (atual && typeof atual.message === 'string' && atual.message) return atual.message;

@@ -1,20 +1,24 @@
-// The device store on Node (tests, benches, scripts): better-sqlite3 under the same
-// drizzle interfaces the app uses.
+// The device store on Node (tests, benches, scripts): better-sqlite3 under the same queue the
+// app uses.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import Database from 'better-sqlite3';
-import { drizzle } from 'drizzle-orm/better-sqlite3';
 
+import { pragmasDoArquivo } from './abertura';
 import { criarBancoAssincrono, type BancoAssincrono, type ExecutarComando } from './assincrono';
-import { aplicarPragmas, type Conexao } from './conexao';
+import type { ArquivoDaPlataforma, PlataformaDoArquivo } from './tipos';
 
-export type ConexaoNode = Conexao & { $client: Database.Database };
+export interface ConexaoNode {
+  $client: Database.Database;
+}
 
 /** Opens (creating when absent) the file at `caminho` with the app's pragmas. */
 export function abrirConexaoNode(caminho: string): ConexaoNode {
   const cliente = new Database(caminho);
   try {
-    const conexao = drizzle(cliente);
-    aplicarPragmas(conexao);
-    return conexao;
+    for (const texto of pragmasDoArquivo()) cliente.exec(texto);
+    return { $client: cliente };
   } catch (erro) {
     cliente.close();
     throw erro;
@@ -23,6 +27,34 @@ export function abrirConexaoNode(caminho: string): ConexaoNode {
 
 export function fecharConexaoNode(conexao: ConexaoNode): void {
   conexao.$client.close();
+}
+
+/** The files of `pasta` as a platform of the app opens them, through `executor` (Node's by default). */
+export function plataformaNode(
+  pasta: string,
+  {
+    wal = true,
+    executor = executorNode,
+  }: { wal?: boolean; executor?: (cliente: Database.Database) => ExecutarComando } = {},
+): PlataformaDoArquivo & { clientes: Database.Database[] } {
+  const clientes: Database.Database[] = [];
+  const abrir = async (nome: string): Promise<ArquivoDaPlataforma> => {
+    const caminho = path.join(pasta, nome);
+    const cliente = new Database(caminho);
+    clientes.push(cliente);
+    return {
+      executar: executor(cliente),
+      fechar: async () => void cliente.close(),
+      guardarAParte: async (aParte) => {
+        // SQLite's backup, as the app's: the pages as they are
+        await cliente.backup(path.join(pasta, aParte));
+        cliente.close();
+        for (const sufixo of ['', '-wal', '-shm', '-journal']) fs.rmSync(caminho + sufixo, { force: true });
+        return abrir(nome);
+      },
+    };
+  };
+  return { wal, abrir, clientes };
 }
 
 /**

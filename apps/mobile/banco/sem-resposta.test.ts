@@ -54,6 +54,9 @@ it.each<[string, RegExp, (r: RepositorioDoAparelho) => Promise<unknown>, Depois]
     await banco.repositorio.substituirCopiaDoServidor(velha);
     const preso = bancoQuePrende(banco.sqlite, PRAZO_MS);
     const soltar = preso.prender(padrao);
+    // what the screens are told: failing at once from the limit on, until the call answers
+    const avisos: boolean[] = [];
+    preso.banco.aoMudarResposta((semResposta) => avisos.push(semResposta));
 
     const inicio = performance.now();
     const presa = fazer(preso.repositorio);
@@ -68,9 +71,11 @@ it.each<[string, RegExp, (r: RepositorioDoAparelho) => Promise<unknown>, Depois]
     await expect(preso.repositorio.gravarEstado({ unidadeId: 'u-2' })).rejects.toThrow(ErroBancoSemResposta);
     const presoEm = preso.recebidos.findIndex((texto) => padrao.test(texto));
     expect(preso.recebidos.slice(presoEm + 1)).toEqual(depois.desfaz ? ['ROLLBACK'] : []);
+    expect(avisos).toEqual([true]);
 
     soltar();
     await preso.ocioso();
+    expect(avisos).toEqual([true, false]);
     expect(banco.sqlite.inTransaction).toBe(false);
     expect(await lerCopia(preso.repositorio)).toEqual(depois.copia === 'velha' ? velha : nova);
     expect((await preso.repositorio.eventosPendentes()).map((e) => e.id)).toEqual(

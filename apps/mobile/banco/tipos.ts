@@ -1,5 +1,7 @@
 // Records the rest of the app reads and writes through the repository.
 
+import type { ExecutarComando } from './assincrono';
+
 export interface OrdemDaCopia {
   id: string;
   numero: number;
@@ -210,4 +212,52 @@ export interface RepositorioDoAparelho {
    * pending, in the same transaction, and gives true; the first one noted, or the same, false.
    */
   notarGeracaoDoServidor(geracao: string): Promise<boolean>;
+}
+
+/** The device file as a platform has opened it: its asynchronous calls and its close. */
+export interface ArquivoDaPlataforma {
+  executar: ExecutarComando;
+  fechar(): Promise<void>;
+  /**
+   * Keeps this file's pages, as they are (damaged or foreign), in a new file named `nome` beside
+   * it, closes it, and opens an empty file in its place: the one returned.
+   */
+  guardarAParte(nome: string): Promise<ArquivoDaPlataforma>;
+}
+
+/** What each platform's file (aparelho.native.ts, aparelho.web.ts) offers the opening. */
+export interface PlataformaDoArquivo {
+  /** Opens (creating when absent) the file of that name in the platform's place for databases. */
+  abrir(nome: string): Promise<ArquivoDaPlataforma>;
+  /** false where the file system cannot share WAL's index (the browser's): commits fail there. */
+  wal: boolean;
+  /** SQLite's page cache, where the default (2 MB) is worth raising. */
+  cacheKib?: number;
+  /** Where another page of the app can hold the file (the browser's tabs): settles once none does. */
+  quandoLivre?(nome: string): Promise<void>;
+}
+
+/** What the opening found wrong with the file, and did about it, before going on. */
+export type OcorridoNoArquivo =
+  | {
+      /** Damaged pages: what could be read of the queue went into a fresh file. */
+      tipo: 'resgatado';
+      eventos: number;
+      fotos: number;
+      /** queue rows that could not be read, or were garbled */
+      perdidos: number;
+      guardadoComo: string;
+    }
+  | {
+      /** Another program's database was in the file's place; the app started on a fresh one. */
+      tipo: 'estranho';
+      guardadoComo: string;
+    };
+
+/** What an opening that ended well knows about the file. */
+export interface ArquivoPreparado {
+  /** Nothing of a previous file is in it: created now, emptied, or made anew in place of a
+   *  foreign or damaged one (`ocorrido` then says which). */
+  arquivoNovo: boolean;
+  ocorrido: OcorridoNoArquivo | null;
 }

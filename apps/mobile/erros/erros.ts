@@ -3,9 +3,11 @@
 // and its kinds); the others are turned into fixed texts.
 
 export class ErroParaPessoa extends Error {
-  constructor(mensagem: string) {
+  /** `cause`: the driver's or runtime's own error, kept for logs; never shown. */
+  constructor(mensagem: string, opcoes?: { cause?: unknown }) {
     super(mensagem);
     this.name = 'ErroParaPessoa';
+    if (opcoes?.cause !== undefined) (this as { cause?: unknown }).cause = opcoes.cause;
   }
 }
 
@@ -60,5 +62,40 @@ export class ErroBancoSemResposta extends ErroParaPessoa {
   constructor() {
     super('O banco de dados do aparelho não respondeu a tempo. Feche e abra o aplicativo.');
     this.name = 'ErroBancoSemResposta';
+  }
+}
+
+/**
+ * In the browser, the device file is held by another tab or window of the app: SQLite's files
+ * there can be open in one page only.
+ */
+export class ErroArquivoOcupado extends ErroParaPessoa {
+  constructor(opcoes?: { cause?: unknown }) {
+    super(
+      'O Quorna está aberto em outra aba ou janela deste navegador, e o banco de dados só abre em uma de cada vez. Feche a outra aba e toque em Tentar de novo.',
+      opcoes,
+    );
+    this.name = 'ErroArquivoOcupado';
+  }
+}
+
+/** The device file was last written by a newer version of the app: this one leaves it as it is. */
+export class ErroArquivoMaisNovo extends ErroParaPessoa {
+  constructor() {
+    super(
+      'Os dados deste aparelho foram gravados por uma versão mais nova do Quorna. Atualize o aplicativo para continuar: nada foi mudado nem apagado.',
+    );
+    this.name = 'ErroArquivoMaisNovo';
+  }
+}
+
+/** The device (or the browser's share of it) has no room left for the database to write. */
+export class ErroArmazenamentoCheio extends ErroParaPessoa {
+  constructor(opcoes?: { cause?: unknown }) {
+    super(
+      'O armazenamento do aparelho está cheio e o banco de dados não conseguiu gravar. Libere espaço (apague fotos, vídeos ou aplicativos que não usa) e tente de novo.',
+      opcoes,
+    );
+    this.name = 'ErroArmazenamentoCheio';
   }
 }

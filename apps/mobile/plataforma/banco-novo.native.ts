@@ -3,7 +3,7 @@
 import * as SistemaDeArquivos from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
-import { NOME_DO_ARQUIVO } from '../banco/conexao';
+import { NOME_DO_ARQUIVO } from '../banco/abertura';
 import type { BancoNovoNestaPartida } from './tipos';
 
 const { File } = SistemaDeArquivos as unknown as { File: new (uri: string) => { readonly exists: boolean } };

@@ -4,7 +4,12 @@
 import { router } from 'expo-router';
 import { AppState, Linking } from 'react-native';
 
-import { prepararBancoDoAparelho, repositorioDoAparelho } from '../banco/abertura';
+import {
+  aoMudarRespostaDoBanco,
+  prepararBancoDoAparelho,
+  quandoOArquivoLivrar,
+  repositorioDoAparelho,
+} from '../banco/abertura';
 import type { RepositorioDoAparelho } from '../banco/tipos';
 import { leitorDeQr } from '../plataforma/leitor-qr';
 import { leiturasConferidas } from '../regras/guardas';
@@ -52,6 +57,8 @@ function dependenciasDaRaiz(servicos: ServicosDoApp): DependenciasDoApp['raiz'] 
     armazem: servicos.armazem,
     abertura: {
       prepararBanco: prepararBancoDoAparelho,
+      aoBancoSemResposta: aoMudarRespostaDoBanco,
+      quandoOArquivoLivrar,
       carregarServidorDoDev,
       lerSessao,
       aoMudarSessao,

@@ -1,4 +1,11 @@
-import { ErroApiMobile, ErroBancoSemResposta, ErroForaDeAlcance, ErroParaPessoa, ErroSessaoExpirada } from './erros';
+import {
+  ErroApiMobile,
+  ErroArmazenamentoCheio,
+  ErroBancoSemResposta,
+  ErroForaDeAlcance,
+  ErroParaPessoa,
+  ErroSessaoExpirada,
+} from './erros';
 import {
   COMPLEMENTO_DA_FILA,
   MENSAGEM_FORA_DE_ALCANCE,
@@ -82,6 +89,10 @@ describe('mensagemAmigavel', () => {
       contexto === 'registrar'
         ? `${semResposta} O registro pode ter sido salvo mesmo assim: confira o item antes de registrar de novo.`
         : semResposta,
+    );
+    // a full phone is said, with what to do, in every context
+    expect(mensagemAmigavel(new ErroArmazenamentoCheio(), contexto)).toMatch(
+      /^O armazenamento do aparelho está cheio .*Libere espaço .* e tente de novo\.$/,
     );
   });
 

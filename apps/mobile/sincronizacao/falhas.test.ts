@@ -55,6 +55,12 @@ async function filaGrande(): Promise<EventoLocal[]> {
   return eventos;
 }
 
+/** Resolves when a request has reached the server and taken the fault switch `id` (it goes once used up). */
+async function quandoOServidorTomar(id: number): Promise<void> {
+  const falhas = cenario.servidor.falhas;
+  while (falhas.listar().some((f) => f.id === id)) await new Promise((r) => setTimeout(r, 2));
+}
+
 /** Runs `acao` when the n-th POST /execucoes is about to go. */
 function noLote(n: number, acao: () => void | Promise<void>): void {
   let vistos = 0;
@@ -72,10 +78,10 @@ describe('the queue drain', () => {
 
   it('survives the server stopping in the middle of a drain and coming back', async () => {
     const eventos = await filaGrande();
-    cenario.servidor.falhas.definir({ rota: '/execucoes', atrasoMs: 300 });
     noLote(2, () => {
       // Stopped while the second batch waits on the server, before it is applied.
-      setTimeout(() => void cenario.pararServidor(), 100);
+      const segura = cenario.servidor.falhas.definir({ rota: '/execucoes', vezes: 1, atrasoMs: 300 });
+      void quandoOServidorTomar(segura).then(() => cenario.pararServidor());
     });
 
     const primeira = await rodada();
@@ -237,12 +243,12 @@ describe('the coordinator of the app', () => {
 
   it('runs exactly one follow-up for three requests made during a round', async () => {
     const eventos = await filaGrande();
-    cenario.servidor.falhas.definir({ rota: '/execucoes', vezes: 1, atrasoMs: 300 });
+    const segura = cenario.servidor.falhas.definir({ rota: '/execucoes', vezes: 1, atrasoMs: 300 });
     const ouvidos: boolean[] = [];
     const remover = sincronizador.aoTerminar((_r, pedido) => ouvidos.push(pedido.puxar));
 
     const primeira = sincronizador.sincronizar({ puxar: false });
-    await new Promise((r) => setTimeout(r, 100));
+    await quandoOServidorTomar(segura); // the round's first batch is held on the server
     const seguintes = [false, true, false].map((puxar) => sincronizador.sincronizar({ puxar }));
     const [r0, ...rs] = await Promise.all([primeira, ...seguintes]);
     remover();

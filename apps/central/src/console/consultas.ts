@@ -61,6 +61,8 @@ export interface OrdemDaLista {
   itens: number;
   aguardando: number;
   pendentes: number;
+  /** The first due day of its items (null for an order without items). */
+  dia: string | null;
 }
 
 export interface EventoDoItem {
@@ -161,9 +163,12 @@ export class ConsultasDoConsole {
            (SELECT COUNT(*) FROM itens i WHERE i.ordem_id = o.id) AS itens,
            (SELECT COUNT(*) FROM itens i JOIN eventos r ON r.id = i.registro_id
              WHERE i.ordem_id = o.id AND r.situacao = 'aguardando_aceite') AS aguardando,
-           (SELECT COUNT(*) FROM itens i WHERE i.ordem_id = o.id AND i.registro_id IS NULL) AS pendentes
+           (SELECT COUNT(*) FROM itens i WHERE i.ordem_id = o.id AND i.registro_id IS NULL) AS pendentes,
+           (SELECT MIN(i.data_prevista) FROM itens i WHERE i.ordem_id = o.id) AS dia
          FROM ordens o ${filtroDeOrdens}
-         ORDER BY o.numero DESC LIMIT @tamanho OFFSET @deslocamento`,
+         -- What is due by today first, the latest day on top; orders made ahead for days to come after.
+         ORDER BY COALESCE(dia > @hoje, 0), CASE WHEN dia > @hoje THEN dia END, dia DESC, o.numero DESC
+         LIMIT @tamanho OFFSET @deslocamento`,
       ),
       totalDeOrdens: banco.prepare(`SELECT COUNT(*) AS n FROM ordens o ${filtroDeOrdens}`),
       porStatus: banco.prepare('SELECT status, COUNT(*) AS n FROM ordens WHERE unidade_id = ? GROUP BY status'),
@@ -229,11 +234,19 @@ export class ConsultasDoConsole {
     return this.sql.desfeitos.all(unidadeId) as Desfeito[];
   }
 
-  ordens(unidadeId: string, status: StatusDeOrdem | null, busca: string | null, pagina: number): Pagina<OrdemDaLista> {
+  /** `hoje`: the unit's civil day, which puts the orders of days to come after the others. */
+  ordens(
+    unidadeId: string,
+    status: StatusDeOrdem | null,
+    busca: string | null,
+    pagina: number,
+    hoje: string,
+  ): Pagina<OrdemDaLista> {
     const filtro = { unidadeId, status, busca: busca === null ? null : literal(busca) };
     const { n } = this.sql.totalDeOrdens.get(filtro) as { n: number };
     const linhas = this.sql.ordens.all({
       ...filtro,
+      hoje,
       tamanho: ORDENS_POR_PAGINA,
       deslocamento: (pagina - 1) * ORDENS_POR_PAGINA,
     }) as OrdemDaLista[];

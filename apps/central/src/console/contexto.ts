@@ -30,6 +30,8 @@ export interface DependenciasDoConsole {
   /** Where the console's own domain work (plan import, order generation) tells what it changed. */
   ocorrencias: Ocorrencias;
   pessoas: Pessoas;
+  /** Live streams open at once, per session and per client address (descriptors are finite). */
+  limitesDosFluxos: { porSessao: number; porEndereco: number };
   /** The server's backups, or null when they are off. */
   copias: AgendaDeCopias | null;
 }
@@ -43,6 +45,16 @@ export interface Acesso {
   autor: Autor;
   /** "/escritorio/u/<unit>", encoded. */
   base: string;
+  /** What the action before this page's redirect had to tell (shown once). */
+  recado: Recado | null;
+}
+
+/** An action's outcome, carried across its redirect to the page that shows it. */
+export interface Recado {
+  mensagem: string;
+  erro?: boolean;
+  /** A temporary password just made: shown on that one page and never again. */
+  resultado?: { titulo: string; senha: string };
 }
 
 export interface ContextoDoConsole extends DependenciasDoConsole {
@@ -51,8 +63,13 @@ export interface ContextoDoConsole extends DependenciasDoConsole {
   render(vista: string, dados: Record<string, unknown>): string;
   /** Ends the live streams of a session (sign-out). */
   fecharFluxos(token: string): void;
-  /** Registers a live stream of a session; returns the function that forgets it. */
-  guardarFluxo(token: string, fechar: () => void): () => void;
+  /** Registers a live stream of a session from an address; returns the function that forgets it,
+   *  or null when the session or the address has as many open as allowed. */
+  guardarFluxo(token: string, endereco: string, fechar: () => void): (() => void) | null;
+  /** Keeps the outcome of a session's action for the next page it opens. */
+  deixarRecado(token: string, recado: Recado): void;
+  /** The outcome left for this session, once. */
+  tomarRecado(token: string): Recado | null;
 }
 
 declare module 'fastify' {
@@ -97,7 +114,14 @@ export function comum(a: Acesso, request: FastifyRequest, secao: string) {
     secao,
     eventos: `${a.base}/eventos`,
     botao: { token: a.sessao.tokenDoFormulario, volta: request.url },
+    recado: a.recado,
   };
+}
+
+/** After an action of a plain form: to the page that shows its outcome (a reload only reads it again). */
+export function voltarCom(ctx: ContextoDoConsole, reply: FastifyReply, a: Acesso, destino: string, recado: Recado) {
+  ctx.deixarRecado(a.token, recado);
+  return reply.redirect(destino, 303);
 }
 
 /** After an action: a notice for htmx (and "mudou" for the lists), or back to the page for a plain form. */
@@ -114,5 +138,5 @@ export function feito(ctx: ContextoDoConsole, request: FastifyRequest, reply: Fa
     typeof volta === 'string' && volta.startsWith(`${a.base}/`) && !volta.includes('//')
       ? volta
       : `${a.base}/aguardando`;
-  return reply.redirect(destino, 303);
+  return voltarCom(ctx, reply, a, destino, { mensagem });
 }

@@ -4,12 +4,14 @@ import { createReadStream, existsSync } from 'node:fs';
 import { Identificador, StatusDeOrdem, Type } from '@quorna/contrato';
 import type { FastifyInstance } from 'fastify';
 import { ErroHttp } from '../erros';
+import { diaCivil } from '../fusos';
 import type { ProvedorTypeBox } from '../esquemas';
 import { arquivoDaFoto } from '../fotos';
-import { acessoDe, comum, eFragmento, HTML, type ContextoDoConsole } from './contexto';
+import { acessoDe, comum, eFragmento, HTML, naoEncontrada, type ContextoDoConsole } from './contexto';
 import * as formato from './formato';
 
-const PULSO_DO_SSE_MS = 25_000;
+// Under the server's 30 s limit for a silent connection.
+const PULSO_DO_SSE_MS = 15_000;
 const MAXIMO_DA_BUSCA = 50;
 const Pagina = Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 }));
 
@@ -53,7 +55,7 @@ export async function paginasDaUnidade(instancia: FastifyInstance, ctx: Contexto
       totalGeral: Object.values(porStatus).reduce((s, n) => s + n, 0),
       consulta: filtro.toString(),
       consultaSemPagina: semPagina ? `${semPagina}&` : '',
-      lista: consultas.ordens(a.unidade.id, status, busca, pagina),
+      lista: consultas.ordens(a.unidade.id, status, busca, pagina, diaCivil(new Date(), a.unidade.fuso)),
     };
     return reply.type(HTML).send(render(eFragmento(request) ? '_ordens' : 'ordens', dados));
   });
@@ -72,6 +74,7 @@ export async function paginasDaUnidade(instancia: FastifyInstance, ctx: Contexto
 
   app.get('/relogio', async (request, reply) => {
     const a = acessoDe(request);
+    if (!ctx.relogio.deslocavel) throw naoEncontrada();
     const horas = ctx.relogio.deslocamento() / 3_600_000;
     const dados = {
       ...comum(a, request, 'relogio'),
@@ -102,6 +105,17 @@ export async function paginasDaUnidade(instancia: FastifyInstance, ctx: Contexto
 
   app.get('/eventos', (request, reply) => {
     const a = acessoDe(request);
+    let esquecer: (() => void) | null = null;
+    const fechar = () => reply.raw.end();
+    esquecer = ctx.guardarFluxo(a.token, request.ip, fechar);
+    if (!esquecer) {
+      // The browser does not reconnect after this answer: the page stays without live updates.
+      return reply
+        .code(429)
+        .header('retry-after', '60')
+        .type('text/plain; charset=utf-8')
+        .send('Muitas páginas do console abertas ao vivo nesta sessão ou neste endereço.');
+    }
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -127,14 +141,14 @@ export async function paginasDaUnidade(instancia: FastifyInstance, ctx: Contexto
         if (aberto() && valida()) res.write('event: mudou\ndata: \n\n');
       }, 200);
     });
-    const esquecer = ctx.guardarFluxo(a.token, () => res.end());
+
     // Keeps proxies and the connection timeout from closing a quiet stream, and ends it with the session.
     const pulso = setInterval(() => {
       if (aberto() && valida()) res.write(': pulso\n\n');
     }, PULSO_DO_SSE_MS);
     res.on('close', () => {
       parar();
-      esquecer();
+      esquecer?.();
       clearInterval(pulso);
     });
   });

@@ -6,7 +6,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ErroHttp } from '../erros';
 import type { ProvedorTypeBox } from '../esquemas';
 import { type Gestor, type Papel, type Pessoa, ROTULO_DO_PAPEL } from '../pessoas';
-import { TAMANHO_MINIMO_DA_SENHA } from '../sessoes';
 import {
   type Acesso,
   acessoDe,
@@ -14,9 +13,11 @@ import {
   type ContextoDoConsole,
   HTML,
   PREFIXO_DO_CONSOLE,
+  type Recado,
+  voltarCom,
 } from './contexto';
 import { cookieDoConsole } from './cookie';
-import { VIDA_DA_SESSAO_MS } from './sessoes';
+import { TAMANHO_MINIMO_DA_SENHA_DO_ESCRITORIO, VIDA_DA_SESSAO_MS } from './sessoes';
 
 const PAPEIS: Papel[] = ['tecnico', 'escritorio'];
 
@@ -38,6 +39,16 @@ const TrocaDeSenhaTemporaria = Type.Object({
   senhaNova: Campo(1024),
   repeticao: Campo(1024),
 });
+
+interface EdicaoDaConta {
+  nome: string;
+  email: string;
+  unidades: string[];
+}
+
+/** One checkbox per unit ("unidade:<id>"), among the manager's own. */
+const unidadesMarcadas = (a: Acesso, corpo: Record<string, unknown>) =>
+  a.sessao.unidades.map((u) => u.id).filter((id) => corpo[`unidade:${id}`] === 'sim');
 
 function repeticaoConfere(corpo: { senhaNova?: string; repeticao?: string }): void {
   if ((corpo.senhaNova ?? '') !== (corpo.repeticao ?? '')) {
@@ -74,10 +85,11 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
           papeis: PAPEIS.map((p) => ({ valor: p, rotulo: ROTULO_DO_PAPEL[p] })),
           rotuloDoPapel: ROTULO_DO_PAPEL,
           historico: pessoas.historico(a.unidade.id),
-          resultado: null,
+          recado: a.recado,
+          resultado: a.recado?.resultado ?? null,
           confirmar: null,
+          editar: null,
           erro: null,
-          aviso: null,
           novo: { nome: '', email: '', papel: 'tecnico', unidades: [a.unidade.id] },
           ...extras,
         }),
@@ -105,21 +117,20 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
     const a = acessoDe(request);
     const corpo = request.body as typeof request.body & Record<string, unknown>;
     const papel: Papel = PAPEIS.find((p) => p === corpo.papel) ?? 'tecnico';
-    // One checkbox per unit ("unidade:<id>"), among the manager's own.
-    const unidades = a.sessao.unidades.map((u) => u.id).filter((id) => corpo[`unidade:${id}`] === 'sim');
-    const novo = { nome: (corpo.nome ?? '').trim(), email: (corpo.email ?? '').trim(), papel, unidades };
+    const novo = {
+      nome: (corpo.nome ?? '').trim(),
+      email: (corpo.email ?? '').trim(),
+      papel,
+      unidades: unidadesMarcadas(a, corpo),
+    };
     return naPagina(
       reply,
       a,
       async () => {
         if (!novo.nome) throw new ErroHttp(400, 'nome_ausente', 'Informe o nome.');
         const { pessoa, senha } = await pessoas.criar(gestor(a), novo);
-        return pagina(
-          reply,
-          a,
-          { resultado: { titulo: `Conta criada: ${pessoa.nome} (${pessoa.email})`, senha } },
-          201,
-        );
+        const titulo = `Conta criada: ${pessoa.nome} (${pessoa.email})`;
+        return voltarCom(ctx, reply, a, `${a.base}/pessoas`, { mensagem: titulo, resultado: { titulo, senha } });
       },
       { novo },
     );
@@ -132,9 +143,20 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
         `Dar uma senha temporária nova a ${p.nome}? As sessões da conta no aplicativo e no console terminam agora.`,
       rotulo: 'Dar senha temporária nova',
       classe: '',
-      fazer: async (a: Acesso, id: string) => {
+      fazer: async (a: Acesso, id: string): Promise<Recado> => {
         const { pessoa, senha } = await pessoas.redefinirSenha(gestor(a), id);
-        return { resultado: { titulo: `Senha temporária nova de ${pessoa.nome} (${pessoa.email})`, senha } };
+        const titulo = `Senha temporária nova de ${pessoa.nome} (${pessoa.email})`;
+        return { mensagem: titulo, resultado: { titulo, senha } };
+      },
+    },
+    reativar: {
+      pergunta: (p: Pessoa) =>
+        `Reativar a conta de ${p.nome}? A pessoa volta a entrar com a senha que tinha; se não a lembra, dê uma senha temporária nova.`,
+      rotulo: 'Reativar a conta',
+      classe: '',
+      fazer: async (a: Acesso, id: string): Promise<Recado> => {
+        const pessoa = pessoas.reativar(gestor(a), id);
+        return { mensagem: `A conta de ${pessoa.nome} foi reativada.` };
       },
     },
     desativar: {
@@ -142,9 +164,9 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
         `Desativar a conta de ${p.nome}? As sessões terminam, a entrada passa a ser recusada e os registros feitos por ela continuam com o nome dela.`,
       rotulo: 'Desativar a conta',
       classe: 'perigo',
-      fazer: async (a: Acesso, id: string) => {
+      fazer: async (a: Acesso, id: string): Promise<Recado> => {
         const pessoa = pessoas.desativar(gestor(a), id);
-        return { aviso: `A conta de ${pessoa.nome} foi desativada.` };
+        return { mensagem: `A conta de ${pessoa.nome} foi desativada.` };
       },
     },
   } as const;
@@ -167,24 +189,75 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
             },
           });
         }
-        return pagina(reply, a, await acao.fazer(a, id));
+        return voltarCom(ctx, reply, a, `${a.base}/pessoas`, await acao.fazer(a, id));
       });
     });
   }
 
-  const minhaSenha = (a: Acesso, extras: { erro: string | null; aviso: string | null }) => ({
+  /** The account's edit form, with what was typed when a change was refused. */
+  function paginaDeEdicao(
+    reply: FastifyReply,
+    a: Acesso,
+    id: string,
+    erro: string | null,
+    status: number,
+    campos?: EdicaoDaConta,
+  ) {
+    const pessoa = pessoas.pessoa(id);
+    if (!pessoa || !pessoa.unidades.some((u) => u.id === a.unidade.id) || !pessoas.podeGerir(gestor(a), pessoa)) {
+      throw new ErroHttp(404, 'conta_nao_encontrada', 'Conta não encontrada.');
+    }
+    return pagina(
+      reply,
+      a,
+      {
+        erro,
+        editar: {
+          acao: `${a.base}/pessoas/${encodeURIComponent(id)}/editar`,
+          pessoa,
+          valores: campos ?? { nome: pessoa.nome, email: pessoa.email, unidades: pessoa.unidades.map((u) => u.id) },
+        },
+      },
+      status,
+    );
+  }
+
+  app.get('/pessoas/:id/editar', { schema: { params: ComConta } }, async (request, reply) =>
+    paginaDeEdicao(reply, acessoDe(request), request.params.id, null, 200),
+  );
+
+  app.post('/pessoas/:id/editar', { schema: { params: ComConta, body: NovaConta } }, async (request, reply) => {
+    const a = acessoDe(request);
+    const { id } = request.params;
+    const corpo = request.body as typeof request.body & Record<string, unknown>;
+    const campos: EdicaoDaConta = {
+      nome: corpo.nome ?? '',
+      email: corpo.email ?? '',
+      unidades: unidadesMarcadas(a, corpo),
+    };
+    try {
+      const pessoa = pessoas.editar(gestor(a), id, campos);
+      return voltarCom(ctx, reply, a, `${a.base}/pessoas`, { mensagem: `Conta de ${pessoa.nome} salva.` });
+    } catch (erro) {
+      if (!(erro instanceof ErroHttp) || erro.status >= 500 || erro.codigo === 'conta_nao_encontrada') throw erro;
+      return paginaDeEdicao(reply, a, id, erro.message, erro.status, campos);
+    }
+  });
+
+  const minhaSenha = (a: Acesso, extras: { erro: string | null }) => ({
     titulo: 'Minha senha',
     sessao: a.sessao,
     unidade: a.unidade,
     base: a.base,
     secao: 'minha-senha',
     token: a.sessao.tokenDoFormulario,
-    minimo: TAMANHO_MINIMO_DA_SENHA,
+    minimo: TAMANHO_MINIMO_DA_SENHA_DO_ESCRITORIO,
+    recado: a.recado,
     ...extras,
   });
 
   app.get('/minha-senha', async (request, reply) =>
-    reply.type(HTML).send(render('minha-senha', minhaSenha(acessoDe(request), { erro: null, aviso: null }))),
+    reply.type(HTML).send(render('minha-senha', minhaSenha(acessoDe(request), { erro: null }))),
   );
 
   app.post('/minha-senha', { schema: { body: TrocaDeSenha } }, async (request, reply) => {
@@ -202,10 +275,11 @@ export async function pessoasDaUnidade(instancia: FastifyInstance, ctx: Contexto
       return reply
         .code(erro.status)
         .type(HTML)
-        .send(render('minha-senha', minhaSenha(a, { erro: erro.message, aviso: null })));
+        .send(render('minha-senha', minhaSenha(a, { erro: erro.message })));
     }
-    const aviso = 'Senha trocada. As outras sessões da sua conta no console foram encerradas.';
-    return reply.type(HTML).send(render('minha-senha', minhaSenha(a, { erro: null, aviso })));
+    return voltarCom(ctx, reply, a, `${a.base}/minha-senha`, {
+      mensagem: 'Senha trocada. As outras sessões da sua conta no console foram encerradas.',
+    });
   });
 }
 
@@ -214,7 +288,7 @@ export const paginaDeTrocaDeSenha = (email: string, erro: string | null) => ({
   titulo: 'Crie sua senha',
   email,
   erro,
-  minimo: TAMANHO_MINIMO_DA_SENHA,
+  minimo: TAMANHO_MINIMO_DA_SENHA_DO_ESCRITORIO,
 });
 
 /** A temporary password only serves to choose one's own, here, before the first session. */

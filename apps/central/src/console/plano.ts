@@ -9,6 +9,7 @@ import { corpoInvalido, ErroHttp } from '../erros';
 import { diaCivil, eDiaCivil, somarDias } from '../fusos';
 import { type LeituraResumida, LeitorDePlanilhas } from '../plano/leitor';
 import { LIMITE_DA_PLANILHA_BYTES, modeloCsv, modeloXlsx, type PontoDaPlanilha } from '../plano/planilha';
+import { linhaDigitada } from '../textos';
 import {
   DIAS_MAXIMOS_DA_GERACAO,
   type EdicaoDoPonto,
@@ -19,7 +20,7 @@ import {
 import { dentroDoHorizonte, MENSAGEM_DO_HORIZONTE } from '../periodo';
 import { Trabalhos } from '../relatorio/trabalhos';
 import type { ProvedorTypeBox } from '../esquemas';
-import { acessoDe, comum, HTML, type Acesso, type ContextoDoConsole } from './contexto';
+import { acessoDe, comum, HTML, voltarCom, type Acesso, type ContextoDoConsole } from './contexto';
 
 type Objeto = Record<string, unknown>;
 
@@ -79,10 +80,10 @@ export function proximaSemana(hoje: string): { de: string; ate: string } {
 }
 
 const texto = (corpo: Objeto, nome: string, rotulo: string, maximo = 200) => {
-  const v = typeof corpo[nome] === 'string' ? (corpo[nome] as string).trim() : '';
+  const campo = `${rotulo[0].toUpperCase()}${rotulo.slice(1)}`;
+  const v = typeof corpo[nome] === 'string' ? linhaDigitada(corpo[nome] as string, campo) : '';
   if (!v) throw corpoInvalido(`Informe ${rotulo}.`);
-  if (v.length > maximo)
-    throw corpoInvalido(`${rotulo[0].toUpperCase()}${rotulo.slice(1)} passa de ${maximo} caracteres.`);
+  if (v.length > maximo) throw corpoInvalido(`${campo} passa de ${maximo} caracteres.`);
   return v;
 };
 
@@ -339,15 +340,13 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
       `Plano importado de ${previa.arquivo}: ${r.pontosNovos} ${r.pontosNovos === 1 ? 'ponto novo' : 'pontos novos'}, ` +
       `${r.pontosAtualizados} ${r.pontosAtualizados === 1 ? 'atualizado' : 'atualizados'}; ` +
       `${r.equipamentosNovos} ${r.equipamentosNovos === 1 ? 'equipamento novo' : 'equipamentos novos'}.`;
-    return reply.type(HTML).send(paginaDoPlano(request, a, { erro: false, mensagem }));
+    return voltarCom(ctx, reply, a, `${a.base}/plano`, { mensagem });
   });
 
   app.post('/plano/importar/:previa/cancelar', { schema: { params: ComPrevia } }, async (request, reply) => {
     const a = acessoDe(request);
     tomarPrevia(request, a);
-    return reply
-      .type(HTML)
-      .send(paginaDoPlano(request, a, { erro: false, mensagem: 'Importação cancelada: nada foi gravado.' }));
+    return voltarCom(ctx, reply, a, `${a.base}/plano`, { mensagem: 'Importação cancelada: nada foi gravado.' });
   });
 
   function comecarGeracao(a: Acesso, de: string, ate: string, total: number): Geracao {
@@ -482,6 +481,6 @@ export async function rotasDoPlano(instancia: FastifyInstance, ctx: ContextoDoCo
     }
     const ponto = plano.remover(a.unidade.id, id, a.sessao.usuarioId);
     const mensagem = `Ponto ${ponto.equipamentoCodigo} - ${ponto.pontoNome} removido do plano; as O.S. já geradas ficam como estão.`;
-    return reply.type(HTML).send(paginaDoPlano(request, a, { erro: false, mensagem }));
+    return voltarCom(ctx, reply, a, `${a.base}/plano`, { mensagem });
   });
 }

@@ -20,14 +20,20 @@ import {
   naoEncontrada,
   type ContextoDoConsole,
   type DependenciasDoConsole,
+  type Recado,
 } from './contexto';
 import * as formato from './formato';
 import { paginaDeTrocaDeSenha, trocaDeSenhaTemporaria } from './pessoas';
 import { SessoesDoConsole, VIDA_DA_SESSAO_MS } from './sessoes';
 import { rotasDaUnidade } from './unidade';
 import { soltarDoProcesso } from '../temporizador';
+import { hashDoToken } from '../tokens';
 
 export { PREFIXO_DO_CONSOLE, type DependenciasDoConsole };
+
+const VIDA_DO_RECADO_MS = 5 * 60_000;
+/** Some tabs per person; an office behind one address (a proxy, a NAT) shares the other. */
+export const LIMITES_DOS_FLUXOS_PADRAO = { porSessao: 8, porEndereco: 64 };
 
 // The app's Node tests load this server through jest's CommonJS transform, where import.meta
 // does not exist (and __dirname does).
@@ -86,9 +92,22 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
   app.addHook('onClose', async () => clearInterval(limpeza));
 
   const render = (vista: string, dados: Record<string, unknown>) =>
-    eta.render(vista, { f: formato, sessao: null, unidade: null, eventos: null, secao: null, ...dados });
+    eta.render(vista, {
+      f: formato,
+      sessao: null,
+      unidade: null,
+      eventos: null,
+      secao: null,
+      recado: null,
+      // The clock's tab only where the clock can be shifted (the demo and the tests).
+      relogioDeslocavel: d.relogio.deslocavel,
+      ...dados,
+    });
   // The open live streams of each session, ended with it.
   const fluxos = new Map<string, Set<() => void>>();
+  const fluxosPorEndereco = new Map<string, number>();
+  // Outcomes waiting for their page, by the session's token hash; a page not opened soon drops it.
+  const recados = new Map<string, { recado: Recado; ate: number }>();
   const ctx: ContextoDoConsole = {
     ...d,
     sessoes,
@@ -98,14 +117,32 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
       for (const fechar of fluxos.get(token) ?? []) fechar();
       fluxos.delete(token);
     },
-    guardarFluxo(token, fechar) {
+    guardarFluxo(token, endereco, fechar) {
+      const doEndereco = fluxosPorEndereco.get(endereco) ?? 0;
+      if ((fluxos.get(token)?.size ?? 0) >= d.limitesDosFluxos.porSessao) return null;
+      if (doEndereco >= d.limitesDosFluxos.porEndereco) return null;
       let daSessao = fluxos.get(token);
       if (!daSessao) fluxos.set(token, (daSessao = new Set()));
       daSessao.add(fechar);
+      fluxosPorEndereco.set(endereco, doEndereco + 1);
       return () => {
         daSessao.delete(fechar);
         if (daSessao.size === 0) fluxos.delete(token);
+        const restantes = (fluxosPorEndereco.get(endereco) ?? 1) - 1;
+        if (restantes > 0) fluxosPorEndereco.set(endereco, restantes);
+        else fluxosPorEndereco.delete(endereco);
       };
+    },
+    deixarRecado(token, recado) {
+      const agora = Date.now();
+      for (const [chave, r] of recados) if (r.ate <= agora) recados.delete(chave);
+      recados.set(hashDoToken(token), { recado, ate: agora + VIDA_DO_RECADO_MS });
+    },
+    tomarRecado(token) {
+      const chave = hashDoToken(token);
+      const r = recados.get(chave);
+      recados.delete(chave);
+      return r && r.ate > Date.now() ? r.recado : null;
     },
   };
   // A stop does not wait for the open live streams: their pages reconnect to the server that comes back.
@@ -197,11 +234,12 @@ export async function rotasDoConsole(instancia: FastifyInstance, d: Dependencias
         .redirect(PREFIXO_DO_CONSOLE, 303);
     } catch (erro) {
       if (!(erro instanceof ErroHttp)) throw erro;
+      // The page itself says the password is temporary: no second message saying it again.
       if (erro.codigo === 'senha_temporaria')
         return reply
           .code(401)
           .type(HTML)
-          .send(render('trocar-senha', paginaDeTrocaDeSenha(email, erro.message)));
+          .send(render('trocar-senha', paginaDeTrocaDeSenha(email, null)));
       return reply
         .code(erro.status)
         .type(HTML)

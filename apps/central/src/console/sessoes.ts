@@ -2,15 +2,19 @@
 // here only as its hash), and a form token derived from it, so a post needs both.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Banco } from '../banco';
+import { TAMANHO_MINIMO_DA_SENHA_INICIAL } from '../configuracao';
 import type { Contas, Unidade, Usuario } from '../contas';
 import { contaDesativada, ErroHttp } from '../erros';
 import { conferirSenha, gerarHashDeSenha, hashParaEmailDesconhecido } from '../senhas';
-import { validarSenhaNova } from '../sessoes';
-import type { Tentativas } from '../tentativas';
+import { registrarTrocaDeSenha, validarSenhaNova } from '../sessoes';
+import { chaveDoEmail, type Tentativas } from '../tentativas';
 import { hashDoToken, novoToken } from '../tokens';
 
 export const COOKIE_DO_CONSOLE = 'quorna_escritorio';
 export const VIDA_DA_SESSAO_MS = 12 * 3_600_000;
+/** An office account reaches every technician of its units: its password is as long as the first
+ *  account's initial one must be. */
+export const TAMANHO_MINIMO_DA_SENHA_DO_ESCRITORIO = TAMANHO_MINIMO_DA_SENHA_INICIAL;
 
 export interface SessaoDoConsole {
   usuarioId: string;
@@ -43,9 +47,6 @@ export class SessoesDoConsole {
       vencidas: banco.prepare('DELETE FROM sessoes_do_escritorio WHERE expira_em <= ?'),
       outras: banco.prepare('DELETE FROM sessoes_do_escritorio WHERE usuario_id = ? AND hash <> ?'),
       novaSenha: banco.prepare('UPDATE usuarios SET senha_hash = ?, senha_temporaria = 0 WHERE id = ?'),
-      registrar: banco.prepare(
-        `INSERT INTO acoes_do_escritorio (usuario_id, conta_id, acao, descricao, feita_em) VALUES (?, ?, 'senha_trocada', ?, ?)`,
-      ),
     };
   }
 
@@ -64,7 +65,7 @@ export class SessoesDoConsole {
   /** Replaces the password (temporary or not) of whoever knows it, and signs them in. */
   async trocarSenhaEEntrar(email: string, senhaAtual: string, senhaNova: string, endereco: string): Promise<string> {
     const usuario = await this.conferir(email, senhaAtual, endereco);
-    validarSenhaNova(senhaNova, senhaAtual);
+    validarSenhaNova(senhaNova, senhaAtual, TAMANHO_MINIMO_DA_SENHA_DO_ESCRITORIO);
     await this.gravarSenha(usuario.id, senhaNova, null);
     return this.abrir(usuario.id);
   }
@@ -82,7 +83,7 @@ export class SessoesDoConsole {
       }
       throw erro;
     }
-    validarSenhaNova(senhaNova, senhaAtual);
+    validarSenhaNova(senhaNova, senhaAtual, TAMANHO_MINIMO_DA_SENHA_DO_ESCRITORIO);
     await this.gravarSenha(usuario.id, senhaNova, hashDoToken(token));
   }
 
@@ -92,7 +93,7 @@ export class SessoesDoConsole {
       this.sql.novaSenha.run(hash, usuarioId);
       // Whoever knew the old password loses the sessions opened with it.
       this.sql.outras.run(usuarioId, manter ?? '');
-      this.sql.registrar.run(usuarioId, usuarioId, 'Trocou a própria senha.', new Date().toISOString());
+      registrarTrocaDeSenha(this.banco, usuarioId, 'Trocou a própria senha.');
     })();
   }
 
@@ -105,7 +106,7 @@ export class SessoesDoConsole {
 
   private async conferir(email: string, senha: string, endereco: string): Promise<Usuario> {
     // Counted before the first await, so that parallel guesses see each other.
-    const vez = this.tentativas.reservar(email.trim().toLowerCase(), endereco);
+    const vez = this.tentativas.reservar(chaveDoEmail(email), endereco);
     if ('esperaMs' in vez) {
       throw new ErroHttp(
         429,

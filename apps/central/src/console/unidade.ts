@@ -56,5 +56,12 @@ function conferirAcesso(ctx: ContextoDoConsole, request: FastifyRequest): Acesso
     unidade,
     autor: { usuarioId: sessao.usuarioId, unidadeId: unidade.id },
     base: `${PREFIXO_DO_CONSOLE}/u/${encodeURIComponent(unidade.id)}`,
+    // Only a whole page takes it: not a piece fetched by htmx, a photo or the live stream.
+    recado:
+      request.method === 'GET' &&
+      request.headers['hx-request'] !== 'true' &&
+      (request.headers.accept ?? '').includes('text/html')
+        ? ctx.tomarRecado(token)
+        : null,
   };
 }

@@ -13,6 +13,8 @@ export interface PedidoDeLeitura {
 /** What the page needs of a read sheet; the points themselves stay serialized until confirmed. */
 export interface LeituraResumida {
   problemas: ProblemaDaLinha[];
+  /** What imports but deserves a look first (a deactivated technician as the one responsible). */
+  avisos: ProblemaDaLinha[];
   linhasLidas: number;
   codificacao: Codificacao | null;
   total: number;

@@ -6,6 +6,7 @@ import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import yauzl from 'yauzl';
 import { eDiaCivil } from '../fusos';
+import { normalizarTexto } from '../textos';
 
 export const LIMITE_DA_PLANILHA_BYTES = 5 * 1024 * 1024;
 export const LINHAS_MAXIMAS = 20_000;
@@ -46,6 +47,8 @@ export interface ProblemaDaLinha {
 export interface LeituraDaPlanilha {
   pontos: PontoDaPlanilha[];
   problemas: ProblemaDaLinha[];
+  /** What imports, but deserves a look first (a deactivated technician as the one responsible). */
+  avisos?: ProblemaDaLinha[];
   /** Data rows read (blank rows not counted). */
   linhasLidas: number;
   /** How a CSV's bytes were taken (an XLSX has no choice to make). */
@@ -57,6 +60,8 @@ export type Codificacao = 'UTF-8' | 'UTF-16' | 'Windows-1252';
 export interface TecnicoDaUnidade {
   id: string;
   nome: string;
+  /** False when the technician's account was deactivated or left the unit. */
+  ativo?: boolean;
 }
 
 /** The columns, in the template's order; `chave` is how a header is recognised. */
@@ -335,8 +340,10 @@ function lerDiaDe(texto: string): string | null {
   return eDiaCivil(dia) ? dia : null;
 }
 
-// Letters or digits, a hyphen, digits: what the equipment's QR label holds.
-const CODIGO = /^[A-Za-z0-9]+-\d+$/;
+/** What a label carries: any text up to this length (BOM-101, BOM-S101, P-101A, TQ 3/B). */
+export const CODIGO_MAXIMO = 40;
+// The app reads from a QR label only letters or digits, a hyphen, digits.
+const CODIGO_LIDO_PELO_APLICATIVO = /^[A-Za-z0-9]+-\d+$/;
 
 /** Checks every row; every problem of every row is reported, with its line. */
 export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): LeituraDaPlanilha {
@@ -399,8 +406,17 @@ export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): Le
   const equipamentosVistos = new Map<string, { linha: number; descricao: string; qr: boolean }>();
   const pontos: PontoDaPlanilha[] = [];
 
-  for (const { linha, celulas } of dados) {
+  const avisos: ProblemaDaLinha[] = [];
+  for (const { linha, celulas: brutas } of dados) {
     const erros: string[] = [];
+    // Each cell in NFC; one with a character nobody types (pasted, or a file read wrong) is refused.
+    const celulas = brutas.map((celula, i) => {
+      const r = normalizarTexto(celula ?? '');
+      if (!('caractere' in r)) return r.texto;
+      const titulo = COLUNAS.find((c) => posicao.get(c.chave) === i)?.titulo ?? `coluna ${i + 1}`;
+      erros.push(`${titulo} tem um caractere invisível ou de controle (${r.caractere})`);
+      return '';
+    });
     const valor = (chave: Chave) => {
       const i = posicao.get(chave);
       return i === undefined ? '' : (celulas[i] ?? '').trim();
@@ -418,13 +434,16 @@ export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): Le
       return false;
     };
 
-    const codigo = texto('equipamento', 'Equipamento').toUpperCase();
-    if (codigo && !CODIGO.test(codigo))
-      erros.push(
-        `código do equipamento "${codigo}" fora do formato das etiquetas (letras ou números, hífen, números: BOM-101)`,
-      );
+    const codigo = valor('equipamento').toUpperCase();
+    if (codigo === '') erros.push('Equipamento em branco');
+    else if (codigo.length > CODIGO_MAXIMO) erros.push(`código do equipamento passa de ${CODIGO_MAXIMO} caracteres`);
     const descricao = texto('descricao do equipamento', 'Descrição do equipamento');
     const qr = simNao('qr ativo', 'QR ativo');
+    if (qr && codigo && codigo.length <= CODIGO_MAXIMO && !CODIGO_LIDO_PELO_APLICATIVO.test(codigo)) {
+      erros.push(
+        `com QR ativo, o código "${codigo}" precisa ser de letras ou números, hífen e números (BOM-101), a forma que o aplicativo lê na etiqueta; ou marque QR ativo "não"`,
+      );
+    }
     const pontoNome = texto('ponto', 'Ponto');
     const acaoNome = texto('acao', 'Ação');
     const produtoNome = texto('produto', 'Produto');
@@ -465,6 +484,12 @@ export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): Le
       if (achados.length === 0) erros.push(`técnico "${nomeDoTecnico}" não é técnico desta unidade`);
       else if (achados.length > 1) erros.push(`há mais de um técnico chamado "${nomeDoTecnico}" nesta unidade`);
       else responsavel = achados[0];
+      if (responsavel?.ativo === false) {
+        avisos.push({
+          linha,
+          mensagem: `o responsável, ${responsavel.nome}, tem a conta desativada ou fora desta unidade; os itens ficam em nome dessa pessoa até que outra seja escolhida.`,
+        });
+      }
     }
     let inicio: string | null = null;
     if (valor('inicio') !== '') {
@@ -513,7 +538,7 @@ export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): Le
   }
   if (dados.length === 0)
     problemas.push({ linha: 0, mensagem: 'A planilha só tem o cabeçalho: preencha uma linha por ponto.' });
-  return { pontos, problemas, linhasLidas: dados.length };
+  return { pontos, problemas, avisos, linhasLidas: dados.length };
 }
 
 export async function lerPlanilha(
@@ -551,6 +576,9 @@ export async function modeloXlsx(): Promise<Buffer> {
   ajuda.addRows([
     ['Uma linha por ponto de lubrificação. Colunas com * são obrigatórias.'],
     ...COLUNAS.map((c) => [`${c.titulo}${c.obrigatoria ? ' *' : ''}`]),
+    [
+      `Equipamento: o código escrito na etiqueta, qualquer texto de até ${CODIGO_MAXIMO} caracteres (BOM-101, BOM-S101, P-101A), um por equipamento na unidade; maiúsculas e minúsculas valem o mesmo. Com QR ativo, o código precisa ser de letras ou números, hífen e números (BOM-101), a forma que o aplicativo lê no QR.`,
+    ],
     ['QR ativo e Parar equipamento: sim ou não. Período: dias ou semanas. Quantidade com vírgula ou ponto.'],
     [
       'Técnico responsável: o nome de um técnico da unidade, ou em branco. Início: dd/mm/aaaa, o primeiro dia previsto.',

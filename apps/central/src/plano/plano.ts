@@ -152,7 +152,12 @@ export class Plano {
     const filtro = `WHERE p.unidade_id = @unidadeId AND (@rota IS NULL OR p.rota = @rota)
       AND (@busca IS NULL OR e.codigo LIKE '%' || @busca || '%' ESCAPE '\\' OR p.ponto_nome LIKE '%' || @busca || '%' ESCAPE '\\')`;
     this.sql = {
-      tecnicos: banco.prepare('SELECT id, nome FROM tecnicos WHERE unidade_id = ? ORDER BY nome'),
+      // A technician whose account was deactivated, or left the unit, is no longer one to plan for.
+      tecnicos: banco.prepare(
+        `SELECT t.id, t.nome, (t.identidade_id IS NULL OR (u.desativada_em IS NULL AND EXISTS (
+           SELECT 1 FROM usuarios_unidades uu WHERE uu.usuario_id = t.identidade_id AND uu.unidade_id = t.unidade_id))) AS ativo
+         FROM tecnicos t LEFT JOIN usuarios u ON u.id = t.identidade_id WHERE t.unidade_id = ? ORDER BY t.nome`,
+      ),
       equipamentosDaUnidade: banco.prepare(
         'SELECT id, codigo, descricao, qr_code_ativo AS qr FROM equipamentos WHERE unidade_id = ?',
       ),
@@ -218,7 +223,10 @@ export class Plano {
   }
 
   tecnicos(unidadeId: string): TecnicoDaUnidade[] {
-    return this.sql.tecnicos.all(unidadeId) as TecnicoDaUnidade[];
+    return (this.sql.tecnicos.all(unidadeId) as (Omit<TecnicoDaUnidade, 'ativo'> & { ativo: number })[]).map((t) => ({
+      ...t,
+      ativo: t.ativo === 1,
+    }));
   }
 
   /** Creates or updates the sheet's equipment and points (by equipment code and point name); one transaction. */

@@ -15,6 +15,7 @@ atender<PedidoDeLeitura, LeituraResumida>(parentPort, async (pedido) => {
     resposta: {
       problemas: leitura.problemas,
       linhasLidas: leitura.linhasLidas,
+      avisos: leitura.avisos ?? [],
       codificacao: leitura.codificacao ?? null,
       total: leitura.pontos.length,
       equipamentos: new Set(leitura.pontos.map((p) => p.equipamentoCodigo)).size,

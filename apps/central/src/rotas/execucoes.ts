@@ -20,8 +20,16 @@ export async function rotasDeExecucoes(
   const app = instancia.withTypeProvider<ProvedorTypeBox>();
   const autenticada = { onRequest: ganchoDeSessao(sessoes) };
 
+  // The token was checked before the body was read; a session ended meanwhile (deactivation, a new
+  // temporary password) refuses the write itself.
+  const aindaVigente = (autorizacao: string | undefined) => () => void sessoes.autenticar(autorizacao);
+
   app.post(API.execucoes.caminho, { ...autenticada, schema: esquemaDe(API.execucoes) }, async (request) => ({
-    resultados: await execucoes.receber(request.sessao!.usuarioId, request.body.execucoes),
+    resultados: await execucoes.receber(
+      request.sessao!.usuarioId,
+      request.body.execucoes,
+      aindaVigente(request.headers.authorization),
+    ),
   }));
 
   await app.register(async (instanciaDoEscopo) => {
@@ -58,8 +66,12 @@ export async function rotasDeExecucoes(
         if (!parte || parte.fieldname !== 'arquivo') {
           throw corpoInvalido('Envie a foto no campo "arquivo".', 'foto_ausente');
         }
-        const guardada = await fotos.guardar(sessao.usuarioId, eventoId, parte.file, () =>
-          parte.file.truncated ? fotoGrandeDemais(limiteDaFoto) : null,
+        const guardada = await fotos.guardar(
+          sessao.usuarioId,
+          eventoId,
+          parte.file,
+          () => (parte.file.truncated ? fotoGrandeDemais(limiteDaFoto) : null),
+          aindaVigente(request.headers.authorization),
         );
         return reply.code(201).send(guardada);
       } finally {

@@ -7,13 +7,13 @@ import path from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 import type { Relogio } from '../../plataforma/tipos';
-import type { Conexao } from '../conexao';
 import { aplicarMigracoes } from '../migrador';
 import { MIGRACOES, type PacoteDeMigracoes } from '../migracoes';
 import { criarBancoAssincrono, type BancoAssincrono, type ExecutarComando } from '../assincrono';
 import { abrirConexaoNode, bancoNode, executorNode } from '../node';
 import { criarRepositorio } from '../repositorio';
-import { bancoExpoSobre, conexaoExpoSobre } from './expo-sobre-node';
+import { pragmasDoArquivo } from '../abertura';
+import { bancoExpoSobre } from './expo-sobre-node';
 import type {
   CopiaDoServidor,
   EquipamentoDaCopia,
@@ -55,7 +55,6 @@ export type Motor = (typeof MOTORES)[number];
 
 export interface ArquivoAberto {
   caminho: string;
-  conexao: Conexao;
   /** the connection's one queue, which repositories run on */
   banco: BancoAssincrono;
   /** the same file, for checks below the repository */
@@ -65,13 +64,12 @@ export interface ArquivoAberto {
 
 /** Opens `caminho` through the chosen driver, with the app's pragmas. */
 export function abrirArquivo(caminho: string, motor: Motor = 'better-sqlite3'): ArquivoAberto {
-  let conexao: Conexao;
   let banco: BancoAssincrono;
   let sqlite: Database;
   if (motor === 'expo-sqlite') {
     sqlite = new BetterSqlite3(caminho);
     try {
-      conexao = conexaoExpoSobre(sqlite);
+      for (const texto of pragmasDoArquivo()) sqlite.exec(texto);
     } catch (erro) {
       sqlite.close();
       throw erro;
@@ -79,11 +77,10 @@ export function abrirArquivo(caminho: string, motor: Motor = 'better-sqlite3'): 
     banco = bancoExpoSobre(sqlite);
   } else {
     const node = abrirConexaoNode(caminho);
-    conexao = node;
     sqlite = node.$client;
     banco = bancoNode(node);
   }
-  return { caminho, conexao, banco, sqlite, fechar: () => void (sqlite.open && sqlite.close()) };
+  return { caminho, banco, sqlite, fechar: () => void (sqlite.open && sqlite.close()) };
 }
 
 export interface BancoDeTeste extends ArquivoAberto {

@@ -1,49 +1,9 @@
-// The parts of expo-sqlite's API the app calls, over a real SQLite file through
-// better-sqlite3: the synchronous one drizzle's expo driver uses (pragmas of a synchronous
-// open, drizzle's own migrator in the tests) and the
-// asynchronous one the repository runs on. Lets the suites run migrator and repository
+// The part of expo-sqlite's API the app calls, over a real SQLite file through better-sqlite3:
+// the asynchronous one the repository runs on. Lets the suites run migrator and repository
 // through the app's own driver code on Node.
 import type Database from 'better-sqlite3';
-import { drizzle } from 'drizzle-orm/expo-sqlite/driver';
 
 import { criarBancoAssincrono, executorExpo, type BancoAssincrono, type ClienteExpoAssincrono } from '../assincrono';
-import { aplicarPragmas, type Conexao } from '../conexao';
-
-export function clienteExpo(db: Database.Database) {
-  return {
-    prepareSync(texto: string) {
-      const comando = db.prepare(texto);
-      return {
-        executeSync(parametros: unknown[] = []) {
-          if (comando.reader) {
-            const linhas = comando.raw(false).all(...parametros);
-            return { changes: 0, lastInsertRowId: 0, getAllSync: () => linhas, getFirstSync: () => linhas[0] ?? null };
-          }
-          const r = comando.run(...parametros);
-          return {
-            changes: r.changes,
-            lastInsertRowId: Number(r.lastInsertRowid),
-            getAllSync: () => [],
-            getFirstSync: () => null,
-          };
-        },
-        executeForRawResultSync(parametros: unknown[] = []) {
-          const linhas = comando.raw(true).all(...parametros);
-          return { getAllSync: () => linhas, getFirstSync: () => linhas[0] ?? null };
-        },
-        finalizeSync() {},
-      };
-    },
-    closeSync: () => db.close(),
-  };
-}
-
-/** A connection as the app builds it (drizzle's expo driver, the app's pragmas). */
-export function conexaoExpoSobre(db: Database.Database): Conexao {
-  const conexao = drizzle(clienteExpo(db) as never);
-  aplicarPragmas(conexao);
-  return conexao;
-}
 
 /** Answers after other pending tasks, as expo-sqlite's worker or native thread does (a resolved
  *  promise, not a timer, so suites that fake the clock still get answers). */
@@ -75,4 +35,16 @@ export function clienteExpoAssincrono(db: Database.Database): ClienteExpoAssincr
 /** The repository's way to the file as the app builds it (expo's asynchronous calls, one queue). */
 export function bancoExpoSobre(db: Database.Database): BancoAssincrono {
   return criarBancoAssincrono(executorExpo(clienteExpoAssincrono(db)));
+}
+
+/** expo-sqlite's module for the phone suites that start the whole app: every database opened is
+ *  a new one in memory, through the asynchronous calls the app uses. */
+export function expoSqliteEmMemoria(): { openDatabaseAsync(nome: string): Promise<unknown> } {
+  const Banco = require('better-sqlite3') as typeof Database;
+  return {
+    openDatabaseAsync: async () => {
+      const db = new Banco(':memory:');
+      return { ...clienteExpoAssincrono(db), closeAsync: async () => db.close() };
+    },
+  };
 }

@@ -18,6 +18,7 @@ import {
   UNIDADE_MANAUS,
   type ContaDaSemente,
 } from '../../../central/src/semente';
+import { JPEG_PEQUENO } from '../../../central/test/jpeg';
 import { lerCopia, novoBancoDeTeste, type BancoDeTeste } from '../../banco/__testes__/apoio';
 import type { EventoLocal, RepositorioDoAparelho } from '../../banco/tipos';
 import { ArmazemEmMemoria, arquivosParaEnvioNode, buscarNode, relogioDoSistema } from '../../plataforma/node';
@@ -299,13 +300,10 @@ export async function enfileirarCadeia(
   return cadeia;
 }
 
-/** A tiny valid JPEG-looking file (the server checks the start-of-image marker). */
+/** A real tiny JPEG file (the server reads its header), or a file that is no image. */
 export async function arquivoDeFoto(pasta: string, nome: string, jpeg = true): Promise<string> {
   const caminho = join(pasta, nome);
-  await writeFile(
-    caminho,
-    jpeg ? Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]) : Buffer.from('não é imagem'),
-  );
+  await writeFile(caminho, jpeg ? JPEG_PEQUENO : Buffer.from('não é imagem'));
   return pathToFileURL(caminho).href;
 }
 

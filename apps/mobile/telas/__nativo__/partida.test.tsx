@@ -12,14 +12,8 @@ import { montarRaizDoApp } from '../../raiz/RaizDoApp';
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));
 // The phone's database engine over a real SQLite file (the presets stand in nothing that runs SQL).
 jest.mock('expo-sqlite', () => {
-  const Database = require('better-sqlite3');
-  const { clienteExpo, clienteExpoAssincrono } = require('../../banco/__testes__/expo-sobre-node');
-  return {
-    openDatabaseSync: () => {
-      const db = new Database(':memory:');
-      return { ...clienteExpo(db), ...clienteExpoAssincrono(db) };
-    },
-  };
+  const { expoSqliteEmMemoria } = require('../../banco/__testes__/expo-sobre-node');
+  return expoSqliteEmMemoria();
 });
 
 it.each([

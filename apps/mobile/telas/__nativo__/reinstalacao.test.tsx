@@ -13,15 +13,8 @@ jest.mock('@react-native-community/netinfo', () => require('@react-native-commun
 // The phone's engine over a real SQLite file, in the folder the phone's expo-sqlite uses; the
 // folder holds no file yet, as after a reinstall.
 jest.mock('expo-sqlite', () => {
-  const Database = require('better-sqlite3');
-  const { clienteExpo, clienteExpoAssincrono } = require('../../banco/__testes__/expo-sobre-node');
-  return {
-    defaultDatabaseDirectory: '/documentos/SQLite',
-    openDatabaseSync: () => {
-      const db = new Database(':memory:');
-      return { ...clienteExpo(db), ...clienteExpoAssincrono(db) };
-    },
-  };
+  const { expoSqliteEmMemoria } = require('../../banco/__testes__/expo-sobre-node');
+  return { defaultDatabaseDirectory: '/documentos/SQLite', ...expoSqliteEmMemoria() };
 });
 
 it('com o arquivo do banco novo, a sessão que o chaveiro guardou é esquecida e abre a tela de entrar', async () => {

@@ -1,7 +1,19 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { conexaoUsavel, telaDeAbertura, type EstadoDoBanco } from '../vistas/abertura';
+import type { ArquivoPreparado } from '../../banco/tipos';
+import { ErroArquivoMaisNovo, ErroArquivoOcupado } from '../../erros/erros';
+import { ArmazemEmMemoria } from '../../plataforma/node';
+import { ProvedorDeTema } from '../tema/ProvedorDeTema';
+import {
+  avisoDaAbertura,
+  conexaoUsavel,
+  falhaDoBanco,
+  telaDeAbertura,
+  TITULO_DA_FALHA,
+  type EstadoDoBanco,
+} from '../vistas/abertura';
+import { Conteudo } from '../vistas/Conteudo';
 import { useAbertura, type DependenciasDaAbertura } from '../vistas/useAbertura';
 
 const PRONTA: EstadoDoBanco = { estado: 'pronta' };
@@ -49,14 +61,25 @@ describe('conexaoUsavel', () => {
 /** Dependencies whose every step the test settles by hand. */
 function controladas() {
   const passos = {
-    banco: adiado<void>(),
+    banco: adiado<ArquivoPreparado | void>(),
     endereco: adiado<void>(),
     sessao: adiado<{ id: string } | null>(),
+    livre: adiado<void>(),
   };
   let ouvinte: ((s: { id: string } | null) => void) | null = null;
+  let ouvinteDoBanco: ((semResposta: boolean) => void) | null = null;
+  const aberturas = { feitas: 0 };
   const reconexoes = { iniciadas: 0, encerradas: 0 };
   const deps: DependenciasDaAbertura<{ id: string }> = {
-    prepararBanco: () => passos.banco.promise,
+    prepararBanco: () => {
+      aberturas.feitas += 1;
+      return passos.banco.promise;
+    },
+    quandoOArquivoLivrar: () => passos.livre.promise,
+    aoBancoSemResposta: (o) => {
+      ouvinteDoBanco = o;
+      return () => (ouvinteDoBanco = null);
+    },
     carregarServidorDoDev: () => passos.endereco.promise,
     lerSessao: () => passos.sessao.promise,
     aoMudarSessao: (o) => {
@@ -68,7 +91,14 @@ function controladas() {
       return () => (reconexoes.encerradas += 1);
     },
   };
-  return { passos, deps, reconexoes, anunciar: (s: { id: string } | null) => ouvinte?.(s) };
+  return {
+    passos,
+    deps,
+    reconexoes,
+    aberturas,
+    anunciar: (s: { id: string } | null) => ouvinte?.(s),
+    semResposta: (agora: boolean) => ouvinteDoBanco?.(agora),
+  };
 }
 
 function Sonda({ deps }: { deps: DependenciasDaAbertura<{ id: string }> }) {
@@ -114,5 +144,130 @@ describe('useAbertura', () => {
     expect(c.reconexoes.iniciadas).toBe(1);
     unmount();
     expect(c.reconexoes.encerradas).toBe(1);
+  });
+});
+
+describe('o que a abertura diz do banco', () => {
+  it.each([
+    [
+      'outra aba com o arquivo',
+      new ErroArquivoOcupado(),
+      'O Quorna está aberto em outra aba',
+      /Feche a outra aba/,
+      true,
+      null,
+    ],
+    [
+      'arquivo de versão mais nova',
+      new ErroArquivoMaisNovo(),
+      'Atualize o Quorna',
+      /Atualize o aplicativo/,
+      false,
+      null,
+    ],
+    // the driver's English words only where nothing better is known
+    ['falha do motor', new Error('disk I/O error'), TITULO_DA_FALHA, /procure o suporte/, false, 'disk I/O error'],
+  ])('%s', (_caso, erro, titulo, corpo, podeTentarDeNovo, detalhe) => {
+    const falha = falhaDoBanco(erro);
+    expect(falha).toMatchObject({ titulo, podeTentarDeNovo });
+    expect(falha.corpo).toMatch(corpo);
+    expect(falha.detalhe).toBe(detalhe);
+  });
+
+  const resgatado: ArquivoPreparado = {
+    arquivoNovo: true,
+    ocorrido: {
+      tipo: 'resgatado',
+      eventos: 987,
+      fotos: 3,
+      perdidos: 13,
+      guardadoComo: 'quorna-tecnico-danificado-1.db',
+    },
+  };
+  const estranho: ArquivoPreparado = {
+    arquivoNovo: true,
+    ocorrido: { tipo: 'estranho', guardadoComo: 'x-estranho.db' },
+  };
+  it.each([
+    ['arquivo são', { arquivoNovo: false, ocorrido: null }, true, null],
+    ['arquivo novo, ninguém tinha entrado', { arquivoNovo: true, ocorrido: null }, false, null],
+    [
+      'arquivo novo com uma sessão guardada',
+      { arquivoNovo: true, ocorrido: null },
+      true,
+      /está vazio.*avise o escritório/,
+    ],
+    [
+      'danificado e resgatado',
+      resgatado,
+      false,
+      /danificado\. 987 registros.*13 registros não puderam ser lidos.*baixadas de novo.*danificado-1\.db/,
+    ],
+    ['de outro programa, com sessão', estranho, true, /outro programa.*x-estranho\.db.*avise o escritório/],
+    ['de outro programa, sem sessão', estranho, false, /outro programa.*começa com um banco novo\.$/],
+  ] as const)('%s', (_caso, arquivo, haviaSessao, aviso) => {
+    const texto = avisoDaAbertura(arquivo, haviaSessao);
+    if (aviso === null) expect(texto).toBeNull();
+    else expect(texto).toMatch(aviso);
+  });
+});
+
+describe('Conteudo', () => {
+  /** The root drawn with a session stored, once the address has loaded and `banco` has settled. */
+  const montar = async (banco: (passo: ReturnType<typeof controladas>['passos']['banco']) => void) => {
+    const c = controladas();
+    render(
+      <ProvedorDeTema armazem={new ArmazemEmMemoria()}>
+        <Conteudo dependencias={c.deps} pilha={(t) => <Text>pilha {t}</Text>} />
+      </ProvedorDeTema>,
+    );
+    await act(async () => {
+      c.passos.endereco.resolve();
+      c.passos.sessao.resolve({ id: 's' });
+      banco(c.passos.banco);
+    });
+    return c;
+  };
+
+  it('com o arquivo preso por outra aba, diz isso e abre de novo quando se pede', async () => {
+    const c = await montar((banco) =>
+      banco.reject(new ErroArquivoOcupado({ cause: new Error('NoModificationAllowedError') })),
+    );
+    expect(await screen.findByText('O Quorna está aberto em outra aba')).toBeTruthy();
+    expect(screen.queryByText(/NoModificationAllowedError/)).toBeNull();
+    c.passos.banco = adiado();
+    fireEvent.press(screen.getByRole('button', { name: 'Tentar de novo' }));
+    expect(c.aberturas.feitas).toBe(2);
+    await act(async () => c.passos.banco.resolve({ arquivoNovo: false, ocorrido: null }));
+    expect(await screen.findByText('pilha dentro')).toBeTruthy();
+  });
+
+  it('com o arquivo preso por outra aba, abre sozinho assim que ela fecha', async () => {
+    const c = await montar((banco) => banco.reject(new ErroArquivoOcupado()));
+    expect(await screen.findByText('O Quorna está aberto em outra aba')).toBeTruthy();
+    c.passos.banco = adiado();
+    await act(async () => c.passos.livre.resolve());
+    expect(c.aberturas.feitas).toBe(2);
+    await act(async () => c.passos.banco.resolve({ arquivoNovo: false, ocorrido: null }));
+    expect(await screen.findByText('pilha dentro')).toBeTruthy();
+  });
+
+  it('um arquivo novo com uma sessão guardada é dito antes de seguir, mesmo se a sessão é esquecida em seguida', async () => {
+    const c = await montar((banco) => banco.resolve({ arquivoNovo: true, ocorrido: null }));
+    expect(await screen.findByText(/está vazio/)).toBeTruthy();
+    act(() => c.anunciar(null));
+    expect(screen.getByText(/está vazio/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+    expect(await screen.findByText('pilha entrar')).toBeTruthy();
+  });
+
+  it('com o banco sem responder, toda tela mostra o mesmo aviso até ele voltar', async () => {
+    const c = await montar((banco) => banco.resolve({ arquivoNovo: false, ocorrido: null }));
+    expect(await screen.findByText('pilha dentro')).toBeTruthy();
+    act(() => c.semResposta(true));
+    expect(screen.getByText(/não respondeu a tempo\. Feche e abra o aplicativo\./)).toBeTruthy();
+    expect(screen.getByText('pilha dentro')).toBeTruthy();
+    act(() => c.semResposta(false));
+    expect(screen.queryByText(/não respondeu a tempo/)).toBeNull();
   });
 });

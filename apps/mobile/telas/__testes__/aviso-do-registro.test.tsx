@@ -6,9 +6,6 @@ import { anunciarAviso, AvisoPassageiro, DURACAO_DO_AVISO_MS } from '../comum/Av
 import { avisoDoRegistro } from '../vistas/registrar/registro';
 import { abrir, botao, campo, evento, ladoDoModo, montar } from './registrar-apoio';
 
-// The register screen reads once on mounting and after each round; focus plays no part.
-jest.mock('expo-router', () => ({ useFocusEffect: () => undefined }));
-
 describe('aviso ao voltar do registro', () => {
   it.each([
     ['Confirmar execução', 'Execução salva no aparelho. Vai para o escritório na próxima sincronização.'],

@@ -383,6 +383,12 @@ describe('TelaOrdensDeServico', () => {
     expect(chaveDaMinhaLista({ checked: true, disabled: false })).toBeTruthy();
   });
 
+  it('antes da primeira leitura (o arquivo ainda abrindo) não diz que o filtro está indisponível', async () => {
+    await mostrar({ ...ambiente, deps: { ...ambiente.deps, lerSessao: () => new Promise<never>(() => undefined) } });
+    await ate(() => expect(chaveDaMinhaLista()).toBeTruthy());
+    expect(screen.queryByText(MOTIVO_SEM_FILTRO_NAS_ORDENS)).toBeNull();
+  });
+
   it('tocar numa O.S. abre os itens dela', async () => {
     await mostrar(ambiente);
     await achar('OS 1002');

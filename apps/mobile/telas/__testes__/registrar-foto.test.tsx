@@ -6,9 +6,6 @@ import { TEXTO_FALHA_NA_CAPTURA, TEXTO_SEM_ESPACO } from '../vistas/foto/useFoto
 import { TEXTO_FOTO_NAO_ANEXADA } from '../vistas/registrar/registro';
 import { abrir, botao, fotos, montar, pendentes, type Ambiente } from './registrar-apoio';
 
-// The register screen reads once on mounting and after each round; focus plays no part.
-jest.mock('expo-router', () => ({ useFocusEffect: () => undefined }));
-
 const ORIGINAL = 'file:///cache/Camera/foto-1.jpg';
 const REDUZIDA = 'file:///cache/ImageManipulator/reduzida-1.jpg';
 

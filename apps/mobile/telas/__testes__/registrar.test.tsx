@@ -12,9 +12,6 @@ import {
 } from '../vistas/registrar/registro';
 import { ANA, HOJE_EM_MANAUS, abrir, botao, campo, evento, ladoDoModo, montar, pendentes } from './registrar-apoio';
 
-// The register screen reads once on mounting and after each round; focus plays no part.
-jest.mock('expo-router', () => ({ useFocusEffect: () => undefined }));
-
 const HORA = 3600000;
 
 describe('mensagemDeRelogioErrado', () => {

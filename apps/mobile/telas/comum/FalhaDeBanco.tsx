@@ -1,20 +1,39 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
 
-export function FalhaDeBanco({ detalhe }: { detalhe: string }) {
+/**
+ * The screen of last resort about the device's database: why nothing can be done now, or what
+ * was found before going on; with a button when there is something to do.
+ */
+export function FalhaDeBanco({
+  titulo,
+  corpo,
+  detalhe,
+  acao,
+}: {
+  titulo: string;
+  corpo: string;
+  detalhe?: string | null;
+  acao?: { rotulo: string; aoTocar: () => void };
+}) {
   const paleta = useTema();
   return (
     <View role="main" style={[estilos.tela, { backgroundColor: paleta.fundo }]}>
       <Text accessibilityRole="header" style={[estilos.titulo, { color: paleta.texto }]}>
-        Não foi possível preparar o aplicativo
+        {titulo}
       </Text>
-      <Text style={[estilos.corpo, { color: paleta['texto-suave'] }]}>
-        O banco de dados deste aparelho não pôde ser preparado, então nada pode ser registrado com segurança. Feche e
-        abra o aplicativo. Se continuar assim, procure o suporte antes de trabalhar - registrar agora corre o risco de
-        perder o serviço.
-      </Text>
-      <Text style={[estilos.detalhe, { color: paleta['texto-suave'] }]}>{detalhe}</Text>
+      <Text style={[estilos.corpo, { color: paleta['texto-suave'] }]}>{corpo}</Text>
+      {detalhe ? <Text style={[estilos.detalhe, { color: paleta['texto-suave'] }]}>{detalhe}</Text> : null}
+      {acao ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={acao.aoTocar}
+          style={[estilos.botao, { backgroundColor: paleta.marca }]}
+        >
+          <Text style={[estilos.rotulo, { color: paleta.superficie }]}>{acao.rotulo}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -24,5 +43,7 @@ export const estilosDeUltimoRecurso = StyleSheet.create({
   titulo: { fontSize: 20, fontWeight: '700' },
   corpo: { fontSize: 15, lineHeight: 22 },
   detalhe: { fontSize: 12 },
+  botao: { borderRadius: 10, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  rotulo: { fontSize: 16, fontWeight: '600' },
 });
 const estilos = estilosDeUltimoRecurso;

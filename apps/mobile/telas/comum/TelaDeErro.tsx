@@ -23,15 +23,9 @@ export function TelaDeErro({ tentarDeNovo }: { tentarDeNovo: () => void }) {
       <Pressable
         accessibilityRole="button"
         onPress={tentarDeNovo}
-        style={{
-          backgroundColor: paleta.marca,
-          borderRadius: 10,
-          minHeight: 48,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+        style={[estilos.botao, { backgroundColor: paleta.marca }]}
       >
-        <Text style={{ color: paleta.superficie, fontSize: 16, fontWeight: '600' }}>Tentar de novo</Text>
+        <Text style={[estilos.rotulo, { color: paleta.superficie }]}>Tentar de novo</Text>
       </Pressable>
     </View>
   );

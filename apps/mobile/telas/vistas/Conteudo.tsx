@@ -1,11 +1,12 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { FalhaDeBanco } from '../comum/FalhaDeBanco';
 import { useAparencia, useTema } from '../tema/ProvedorDeTema';
-import { detalheDaFalha, type TelaDeAbertura } from './abertura';
+import { ErroBancoSemResposta } from '../../erros/erros';
+import { falhaDoBanco, type TelaDeAbertura } from './abertura';
 import { useAbertura, type DependenciasDaAbertura } from './useAbertura';
 
 /** The root's content: draws nothing (the splash stays up) until the opening screen is known. */
@@ -14,7 +15,7 @@ export function Conteudo<S>({
   pilha,
 }: {
   dependencias: DependenciasDaAbertura<S>;
-  pilha: (tela: Exclude<TelaDeAbertura, 'carregando' | 'falha-de-banco'>) => ReactNode;
+  pilha: (tela: Extract<TelaDeAbertura, 'entrar' | 'dentro'>) => ReactNode;
 }) {
   const paleta = useTema();
   const aparencia = useAparencia();
@@ -45,10 +46,46 @@ export function Conteudo<S>({
     >
       <StatusBar style={aparencia.esquema === 'escuro' ? 'light' : 'dark'} />
       {abertura.tela === 'falha-de-banco' && abertura.banco.estado === 'falhou' ? (
-        <FalhaDeBanco detalhe={detalheDaFalha(abertura.banco.erro)} />
+        <Falha erro={abertura.banco.erro} tentarDeNovo={abertura.tentarDeNovo} />
+      ) : abertura.tela === 'aviso-de-banco' && abertura.aviso ? (
+        <FalhaDeBanco
+          titulo="O banco de dados deste aparelho mudou"
+          corpo={abertura.aviso}
+          acao={{ rotulo: 'Continuar', aoTocar: abertura.continuar }}
+        />
       ) : (
-        telas
+        <>
+          {abertura.bancoSemResposta ? <SemResposta /> : null}
+          {telas}
+        </>
       )}
+    </View>
+  );
+}
+
+function Falha({ erro, tentarDeNovo }: { erro: unknown; tentarDeNovo: () => void }) {
+  const { titulo, corpo, detalhe, podeTentarDeNovo } = falhaDoBanco(erro);
+  return (
+    <FalhaDeBanco
+      titulo={titulo}
+      corpo={corpo}
+      detalhe={detalhe}
+      acao={podeTentarDeNovo ? { rotulo: 'Tentar de novo', aoTocar: tentarDeNovo } : undefined}
+    />
+  );
+}
+
+const MENSAGEM_SEM_RESPOSTA = new ErroBancoSemResposta().message;
+
+/** Over every screen: while the database fails at once, no screen can read or write. */
+function SemResposta() {
+  const paleta = useTema();
+  return (
+    <View
+      role="alert"
+      style={{ backgroundColor: paleta.superficie, borderBottomWidth: 2, borderColor: paleta.perigo, padding: 12 }}
+    >
+      <Text style={{ color: paleta.texto, fontSize: 15, lineHeight: 22 }}>{MENSAGEM_SEM_RESPOSTA}</Text>
     </View>
   );
 }

@@ -19,7 +19,9 @@
   });
   fonte.addEventListener('error', function () {
     if (marca) {
-      marca.textContent = 'reconectando…';
+      // Closed for good (the server refused: too many live pages open): no more reconnecting.
+      if (fonte.readyState === EventSource.CLOSED) marca.hidden = false;
+      marca.textContent = fonte.readyState === EventSource.CLOSED ? 'sem atualização ao vivo' : 'reconectando…';
       marca.classList.add('caiu');
     }
   });
@@ -64,4 +66,53 @@
       });
     }
   });
+})();
+
+// A list fetched again (after an action here, or another's) is a new piece of page: the focus
+// would fall to the page's start. It goes back to the same card and control, or, when that card
+// left the list (accepted), to the one that took its place, or else to the list's summary.
+(function () {
+  let lugar = null;
+  const controles = function (el) {
+    return Array.prototype.slice.call(el.querySelectorAll('a[href], button, input:not([type=hidden]), select'));
+  };
+  document.addEventListener('htmx:beforeSwap', function (evento) {
+    const alvo = evento.detail.target;
+    const ativo = document.activeElement;
+    if (!alvo || !alvo.hasAttribute || !alvo.hasAttribute('data-manter-foco') || !ativo || !alvo.contains(ativo))
+      return;
+    const cartao = ativo.closest('[data-chave]');
+    const cartoes = Array.prototype.slice.call(alvo.querySelectorAll('[data-chave]'));
+    lugar = {
+      lista: alvo.id,
+      antigo: alvo,
+      chave: cartao ? cartao.dataset.chave : null,
+      posicao: cartao ? cartoes.indexOf(cartao) : -1,
+      controle: cartao ? controles(cartao).indexOf(ativo) : -1,
+    };
+  });
+  function devolver() {
+    if (!lugar) return;
+    const lista = document.getElementById(lugar.lista);
+    // not swapped yet (another piece of the page settled first)
+    if (!lista || lista === lugar.antigo) return;
+    const antes = lugar;
+    lugar = null;
+    if (document.activeElement && document.activeElement !== document.body) return;
+    const cartoes = Array.prototype.slice.call(lista.querySelectorAll('[data-chave]'));
+    const mesmo = cartoes.filter(function (c) {
+      return c.dataset.chave === antes.chave;
+    })[0];
+    const outro = mesmo || cartoes[Math.min(antes.posicao, cartoes.length - 1)];
+    let destino = null;
+    if (outro) {
+      const seus = controles(outro);
+      // the same control of the same card; on another card, its first action
+      destino = mesmo ? seus[antes.controle] : outro.querySelector('.acoes button') || seus[0];
+    }
+    destino = destino || lista.querySelector('[tabindex="-1"]');
+    if (destino) destino.focus();
+  }
+  document.addEventListener('htmx:afterSwap', devolver);
+  document.addEventListener('htmx:afterSettle', devolver);
 })();

@@ -14,10 +14,17 @@
     atrasados: '#8a5a00',
     dispensados: '#5b6675',
     abertos: '#b3261e',
-    planejado: '#9bb8d8',
+    // 3:1 at least against the card, as any part of a chart that carries a number
+    planejado: '#5d7fa8',
     aplicado: '#0b5cad',
   };
   const comum = { responsive: true, maintainAspectRatio: false, animation: false };
+  // Text and lines in the page's colours (light or dark); stacked segments apart by a line of the
+  // card's colour, not by their colours alone.
+  const estilo = getComputedStyle(document.body);
+  Chart.defaults.color = estilo.color;
+  Chart.defaults.borderColor = estilo.getPropertyValue('--linha').trim() || Chart.defaults.borderColor;
+  const separador = { borderColor: estilo.getPropertyValue('--cartao').trim() || '#fff', borderWidth: 2 };
   const semanas = document.getElementById('grafico-semanas');
   if (semanas) {
     new Chart(semanas, {
@@ -25,10 +32,16 @@
       data: {
         labels: g.semanas.rotulos,
         datasets: [
-          { label: 'No prazo', data: g.semanas.noPrazo, backgroundColor: cores.noPrazo },
-          { label: 'Com atraso', data: g.semanas.atrasados, backgroundColor: cores.atrasados },
-          { label: 'Dispensados', data: g.semanas.dispensados, backgroundColor: cores.dispensados },
-          { label: 'Em aberto', data: g.semanas.abertos, backgroundColor: cores.abertos },
+          Object.assign({ label: 'No prazo', data: g.semanas.noPrazo, backgroundColor: cores.noPrazo }, separador),
+          Object.assign(
+            { label: 'Com atraso', data: g.semanas.atrasados, backgroundColor: cores.atrasados },
+            separador,
+          ),
+          Object.assign(
+            { label: 'Dispensados', data: g.semanas.dispensados, backgroundColor: cores.dispensados },
+            separador,
+          ),
+          Object.assign({ label: 'Em aberto', data: g.semanas.abertos, backgroundColor: cores.abertos }, separador),
         ],
       },
       options: Object.assign({}, comum, {

@@ -65,7 +65,8 @@ export function useItensDaOrdem(ordemId: string | undefined): PropsDaVistaItens 
     descricao: leitura?.ordem?.descricao ?? null,
     carregada: leitura !== null,
     itens,
-    filtroDisponivel: tecnicoId !== null,
+    // not said unavailable before the first reading: nobody is known yet
+    filtroDisponivel: leitura === null || tecnicoId !== null,
     filtroLigado: ligado,
     aoMudarFiltro: setLigado,
     aoAbrirItem: abrirItem,

@@ -136,7 +136,8 @@ export function useOrdens(): PropsDaVistaOrdens {
     carregada: copia !== null,
     baixando,
     cartoes,
-    filtroDisponivel: tecnicoId !== null,
+    // not said unavailable before the first reading: nobody is known yet
+    filtroDisponivel: copia === null || tecnicoId !== null,
     filtroLigado: ligado,
     aoMudarFiltro: setLigado,
     aviso,

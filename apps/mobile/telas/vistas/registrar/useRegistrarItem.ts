@@ -6,7 +6,7 @@ import { montarEvento } from '../../../regras/eventos';
 import { mensagemAmigavel } from '../../../servidor/mensagens';
 import { useDependencias } from '../dependencias';
 import { useFoto } from '../foto/useFoto';
-import { fimDasRodadas, useLeitura } from '../useLeitura';
+import { fimDasRodadas, useLeituraNaMontagem } from '../useLeitura';
 import { enfileirarFotoUmaVez, enfileirarUmaVez } from './filaDoRegistro';
 import { CARGA_INICIAL, lerRegistro } from './lerRegistro';
 import {
@@ -59,7 +59,7 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
   // there is nothing trustworthy to show.
   const ler = useCallback(() => lerRegistro(deps, id, ordemServicoId), [deps, id, ordemServicoId]);
   const avisos = useMemo(() => [fimDasRodadas(deps.sincronizador)], [deps]);
-  const { lida } = useLeitura(ler, { foco: false, avisos });
+  const { lida } = useLeituraNaMontagem(ler, { avisos });
   const carga = lida?.carga ?? CARGA_INICIAL;
   const { formulario, alterar } = useFormularioDoRegistro(lida);
 
