@@ -129,11 +129,11 @@ const SEM_AVISOS: readonly Aviso[] = [];
 /** Once the next frame has been drawn; a page in the background draws none, and still reads. */
 function depoisDoProximoQuadro(fazer: () => void): void {
   let feito = false;
-  const uma = () => {
+  const fazerUmaVez = () => {
     if (feito) return;
     feito = true;
     fazer();
   };
-  requestAnimationFrame(() => setTimeout(uma, 0));
-  setTimeout(uma, 250);
+  requestAnimationFrame(() => setTimeout(fazerUmaVez, 0));
+  setTimeout(fazerUmaVez, 250);
 }
