@@ -7,7 +7,6 @@ import {
   UNIDADE_CAMPINAS,
   UNIDADE_MANAUS,
 } from '../../central/src/semente';
-import { iniciarServidor, type ServidorLocal } from '../../central/src/servidor';
 import { cliente } from './cliente';
 import { ErroApiMobile } from './erros';
 import { mensagemAmigavel } from './mensagens';
@@ -15,6 +14,7 @@ import { aoMudarSessao, entrar, escolherUnidade, gravarSessao, lerSessao, type S
 import { trocarUnidadeAtiva } from './unidade';
 import {
   conteudoDoAparelho,
+  dianteDaCentral,
   encherAparelho,
   montarAmbiente,
   peerCru,
@@ -27,17 +27,10 @@ import {
 
 semNadaNoConsole();
 
-let central: ServidorLocal;
 let ambiente: Ambiente;
 
-beforeEach(async () => {
-  central = await iniciarServidor({ porta: 0, semear: true });
-  ambiente = await montarAmbiente({ apiUrl: central.urlDaApi, relogioReal: true });
-});
-
-afterEach(async () => {
-  await central.parar();
-  ambiente.fechar();
+dianteDaCentral((_central, a) => {
+  ambiente = a;
 });
 
 async function brunoEmManaus(): Promise<Sessao> {
