@@ -59,12 +59,12 @@ const foco = (pagina: Page) =>
   });
 
 test('aceitar um, depois vários marcados, depois um de novo: cada pedido sai, o aviso segue vivo e o foco fica na lista', async () => {
-  for (const item of ['it-mao-1001-1', 'it-mao-1001-2', 'it-mao-1001-3', 'it-mao-1002-3']) {
+  for (const item of ['it-mao-1001-1', 'it-mao-1001-2', 'it-mao-1001-3']) {
     await brunoRegistraAntes(item);
   }
   await noConsole('console-aceite-em-sequencia', async (pagina, perguntas) => {
     const n = await contagem(pagina);
-    assert.ok(n >= 5, `registros aguardando: ${n}`);
+    assert.ok(n >= 4, `registros aguardando: ${n}`);
     const cartoes = pagina.locator('#registros li.registro');
 
     // One: the notice arrives in the live region; the list lost the card, the focus did not leave it.
@@ -80,6 +80,15 @@ test('aceitar um, depois vários marcados, depois um de novo: cada pedido sai, o
     // Then two marked ones: the question names how many, the request goes out.
     await cartoes.nth(0).getByRole('checkbox').check();
     await cartoes.nth(1).getByRole('checkbox').check();
+    const marcados = () =>
+      pagina
+        .locator('#registros input[name=ids]:checked')
+        .evaluateAll((cs) => cs.map((c) => (c as HTMLInputElement).value));
+    const marcas = await marcados();
+    // A technician's registration arrives live meanwhile: the list comes again, the marks stay.
+    await brunoRegistraAntes('it-mao-1002-3');
+    await esperarContagem(pagina, n);
+    assert.deepEqual(await marcados(), marcas);
     const lote = pagina.waitForResponse(
       (r) => r.url().endsWith('/registros/aceitar') && r.request().method() === 'POST',
     );
@@ -87,7 +96,7 @@ test('aceitar um, depois vários marcados, depois um de novo: cada pedido sai, o
     assert.equal((await lote).status(), 200);
     assert.deepEqual(perguntas, ['Aceitar 2 registros?']);
     await avisoDiz(pagina, /^2 registros aceitos: /);
-    await esperarContagem(pagina, n - 3);
+    await esperarContagem(pagina, n - 2);
 
     // Then one again, by keyboard, right after the list came back: the new list's forms are
     // already the page script's (a plain submit would load a new page, the focus at its start).
@@ -98,7 +107,7 @@ test('aceitar um, depois vários marcados, depois um de novo: cada pedido sai, o
       .focus();
     await pagina.keyboard.press('Enter');
     await avisoDiz(pagina, /^Registro aceito: /);
-    await esperarContagem(pagina, n - 4);
+    await esperarContagem(pagina, n - 3);
     await pagina.waitForFunction(() => document.activeElement?.closest('#registros') != null);
     assert.equal(await pagina.evaluate(() => (window as unknown as { mesmaPagina?: boolean }).mesmaPagina), true);
 

@@ -68,6 +68,28 @@
   });
 })();
 
+// A list fetched again because something changed elsewhere (a technician's registration arriving
+// live) must not drop the planner's marks: the records still listed stay marked.
+(function () {
+  let marcados = null;
+  document.addEventListener('htmx:beforeSwap', function (evento) {
+    const alvo = evento.detail.target;
+    if (!alvo || !alvo.querySelectorAll) return;
+    const caixas = alvo.querySelectorAll('input[type=checkbox][name=ids]:checked');
+    marcados = caixas.length ? { lista: alvo.id, valores: Array.prototype.map.call(caixas, (c) => c.value) } : null;
+  });
+  document.addEventListener('htmx:afterSwap', function () {
+    if (!marcados) return;
+    const antes = marcados;
+    marcados = null;
+    const lista = document.getElementById(antes.lista);
+    if (!lista) return;
+    lista.querySelectorAll('input[type=checkbox][name=ids]').forEach(function (c) {
+      if (antes.valores.indexOf(c.value) >= 0) c.checked = true;
+    });
+  });
+})();
+
 // A list fetched again (after an action here, or another's) is a new piece of page: the focus
 // would fall to the page's start. It goes back to the same card and control, or, when that card
 // left the list (accepted), to the one that took its place, or else to the list's summary.
