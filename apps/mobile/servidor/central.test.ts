@@ -26,10 +26,10 @@ import {
   caminhosEnviados,
   conteudoDoAparelho,
   encherAparelho,
-  dianteDaCentral,
   semNadaNoConsole,
   type Ambiente,
 } from './__testes__/apoio';
+import { dianteDaCentral } from './__testes__/central';
 
 semNadaNoConsole();
 

@@ -14,7 +14,6 @@ import { aoMudarSessao, entrar, escolherUnidade, gravarSessao, lerSessao, type S
 import { trocarUnidadeAtiva } from './unidade';
 import {
   conteudoDoAparelho,
-  dianteDaCentral,
   encherAparelho,
   montarAmbiente,
   peerCru,
@@ -24,6 +23,7 @@ import {
   semNadaNoConsole,
   type Ambiente,
 } from './__testes__/apoio';
+import { dianteDaCentral } from './__testes__/central';
 
 semNadaNoConsole();
 

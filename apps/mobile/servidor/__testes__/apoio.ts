@@ -14,7 +14,6 @@ import { criarRepositorio } from '../../banco/repositorio';
 import type { EventoLocal, RepositorioDoAparelho } from '../../banco/tipos';
 import { ArmazemEmMemoria, arquivosParaEnvioNode, buscarNode } from '../../plataforma/node';
 import type { Relogio } from '../../plataforma/tipos';
-import { iniciarServidor, type ServidorLocal } from '../../../central/src/servidor';
 import { configurarServidor } from '../configuracao';
 import type { Sessao } from '../sessao';
 
@@ -36,22 +35,6 @@ export interface Ambiente {
 
 function autorizacaoDe(init?: RequestInit): string | null {
   return new Headers(init?.headers).get('authorization');
-}
-
-/** Each test of the file against a freshly seeded central server on a free port, with the
- *  device pointed at it (and a real clock); `receber` gets both before each test. */
-export function dianteDaCentral(receber: (central: ServidorLocal, ambiente: Ambiente) => void): void {
-  let central: ServidorLocal;
-  let ambiente: Ambiente;
-  beforeEach(async () => {
-    central = await iniciarServidor({ porta: 0, semear: true });
-    ambiente = await montarAmbiente({ apiUrl: central.urlDaApi, relogioReal: true });
-    receber(central, ambiente);
-  });
-  afterEach(async () => {
-    await central.parar();
-    ambiente.fechar();
-  });
 }
 
 export async function montarAmbiente(opcoes: {

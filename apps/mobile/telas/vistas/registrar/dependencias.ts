@@ -5,7 +5,7 @@ import type { ArquivosDoApp, GerarUuid, Relogio } from '../../../plataforma/tipo
 import type { RegistroDeLeituras } from '../../../regras/guardas';
 import type { Sessao } from '../../../servidor/sessao';
 import type { Sincronizador } from '../../../sincronizacao/coordenador';
-import type { DependenciasDaFoto } from '../foto/useFoto';
+import type { DependenciasDaFoto } from '../foto/dependencias';
 
 export interface DependenciasDoRegistro {
   repositorio: Pick<
