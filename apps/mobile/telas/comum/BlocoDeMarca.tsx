@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useTema } from '../tema/ProvedorDeTema';
 import { SeloDoAmbiente } from './SeloDoAmbiente';
 import { seloDoApp } from './selo-do-app';
+import { doTexto } from './comOTexto';
 
 const LOGO = require('../../recursos/logo-ondix.png');
 
@@ -40,6 +41,6 @@ const estilos = StyleSheet.create({
   bloco: { alignItems: 'center', gap: 10, marginBottom: 24 },
   placa: { backgroundColor: '#ffffff', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6 },
   logo: { width: 219, height: 64 },
-  slogan: { fontSize: 15, textAlign: 'center' },
+  slogan: { fontSize: doTexto(15), textAlign: 'center' },
   selo: { marginLeft: -8 },
 });
