@@ -76,24 +76,28 @@ function falhaDe(tipo: string | null, motivo: string | null): FalhaDaFoto | null
   return tipo === null ? null : { tipo: tipo as TipoDeFalhaDaFoto, motivo };
 }
 
+/** What every part of the repository works with. */
+interface Contexto {
+  consultas: Consultas;
+  banco: BancoAssincrono;
+  agora(): string;
+}
+
 export function criarRepositorio(
   banco: BancoAssincrono,
   relogio: Relogio = RELOGIO_DO_APARELHO,
 ): RepositorioDoAparelho {
-  const consultas = consultasDe(banco);
-  const agora = () => relogio.agora().toISOString();
-  const { operacao, leitura, transacao } = banco;
-
-  const lerEstado = async (): Promise<EstadoDoAparelho> => {
-    const [linha] = await consultas.estado().all();
-    return {
-      ultimaComunicacao: linha?.ultimaComunicacao ?? null,
-      ultimoPull: linha?.ultimoPull ?? null,
-      derivaMs: linha?.derivaMs ?? null,
-      unidadeId: linha?.unidadeId ?? null,
-    };
+  const contexto: Contexto = { consultas: consultasDe(banco), banco, agora: () => relogio.agora().toISOString() };
+  return {
+    ...daCopia(contexto),
+    ...daFilaDeEventos(contexto),
+    ...daFilaDeFotos(contexto),
+    ...doEstado(contexto),
   };
+}
 
+/** The server's copy: replaced whole by a pull, read by the screens. */
+function daCopia({ consultas, banco: { leitura, transacao } }: Contexto) {
   return {
     substituirCopiaDoServidor: (copia, aoGravar) => transacao(() => substituir(consultas, copia, aoGravar)),
     ordens: () => leitura(() => consultas.ordens().all()),
@@ -108,7 +112,12 @@ export function criarRepositorio(
     tecnicos: () => leitura(() => consultas.tecnicos().all()),
     equipamentos: () => leitura(() => consultas.equipamentos().all()),
     equipamentosDoCodigo: (codigo) => leitura(() => consultas.equipamentosDoCodigo().all({ codigo: codigo.trim() })),
+  } satisfies Partial<RepositorioDoAparelho>;
+}
 
+/** The queue of events: made here, marked as the server answers, acknowledged when refused. */
+function daFilaDeEventos({ consultas, banco: { operacao, leitura, transacao }, agora }: Contexto) {
+  return {
     enfileirarEvento(evento) {
       const linha: Record<keyof LinhaDeEvento, unknown> = {
         id: evento.id,
@@ -168,7 +177,12 @@ export function criarRepositorio(
       operacao(async () => {
         await consultas.darCiencia().run({ id, instante: agora() });
       }),
+  } satisfies Partial<RepositorioDoAparelho>;
+}
 
+/** The queue of photos, each tied to its event. */
+function daFilaDeFotos({ consultas, banco: { operacao, leitura }, agora }: Contexto) {
+  return {
     enfileirarFoto(foto) {
       const linha: Record<keyof LinhaDeFoto, unknown> = {
         id: foto.id,
@@ -225,7 +239,22 @@ export function criarRepositorio(
         const [linha] = await consultas.descartarFoto().all({ id, identidadeId });
         return linha?.caminho ?? null;
       }),
+  } satisfies Partial<RepositorioDoAparelho>;
+}
 
+/** The device's state: the last contact, the last pull, the clock's drift, the server's generation. */
+function doEstado({ consultas, banco: { leitura, transacao } }: Contexto) {
+  const lerEstado = async (): Promise<EstadoDoAparelho> => {
+    const [linha] = await consultas.estado().all();
+    return {
+      ultimaComunicacao: linha?.ultimaComunicacao ?? null,
+      ultimoPull: linha?.ultimoPull ?? null,
+      derivaMs: linha?.derivaMs ?? null,
+      unidadeId: linha?.unidadeId ?? null,
+    };
+  };
+
+  return {
     estado: () => leitura(lerEstado),
     gravarEstado: (campos) =>
       transacao(async () => {
@@ -246,7 +275,7 @@ export function criarRepositorio(
         await consultas.reenviarEnviados().run();
         return true;
       }),
-  };
+  } satisfies Partial<RepositorioDoAparelho>;
 }
 
 /** Runs inside the replacement's transaction; every statement awaits the one before it. */
