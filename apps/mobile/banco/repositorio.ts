@@ -415,21 +415,43 @@ function consultasDe({ db, executar }: BancoAssincrono): Consultas {
   return consultas;
 }
 
+interface Preparacao {
+  conexao: Db;
+  executar: ExecutarComando;
+  parametro: typeof sql.placeholder;
+  /** The statement, prepared on first use and kept under its name. */
+  preparadaNoPrimeiroUso<T>(chave: string, preparar: () => T): () => T;
+}
+
 /** Each statement is prepared on first use (a table may not exist before migrating). */
 function criarConsultas(conexao: Db, executar: ExecutarComando) {
-  const parametro = sql.placeholder;
   const preparados = new Map<string, unknown>();
-  function preparadaNoPrimeiroUso<T>(chave: string, preparar: () => T): () => T {
-    return () => {
-      let p = preparados.get(chave) as T | undefined;
-      if (p === undefined) {
-        p = preparar();
-        preparados.set(chave, p);
-      }
-      return p;
-    };
-  }
+  const preparacao: Preparacao = {
+    conexao,
+    executar,
+    parametro: sql.placeholder,
+    preparadaNoPrimeiroUso<T>(chave: string, preparar: () => T): () => T {
+      return () => {
+        let p = preparados.get(chave) as T | undefined;
+        if (p === undefined) {
+          p = preparar();
+          preparados.set(chave, p);
+        }
+        return p;
+      };
+    },
+  };
+  return {
+    ...consultasDaCopia(preparacao),
+    ...consultasDosEventos(preparacao),
+    ...consultasDasFotos(preparacao),
+    ...consultasDoEstado(preparacao),
+    ...escritasDasTabelas(preparacao),
+  };
+}
 
+/** The server's copy. */
+function consultasDaCopia({ conexao, parametro, preparadaNoPrimeiroUso }: Preparacao) {
   return {
     ordens: preparadaNoPrimeiroUso('ordens', () => conexao.select().from(copiaOrdens).prepare()),
     ordem: preparadaNoPrimeiroUso('ordem', () =>
@@ -488,7 +510,12 @@ function criarConsultas(conexao: Db, executar: ExecutarComando) {
         .orderBy(sql`${copiaEquipamentos}.rowid`)
         .prepare(),
     ),
+  };
+}
 
+/** The queue of events. */
+function consultasDosEventos({ conexao, parametro, preparadaNoPrimeiroUso }: Preparacao) {
+  return {
     eventosNoEstado: preparadaNoPrimeiroUso('eventosNoEstado', () =>
       conexao
         .select()
@@ -548,7 +575,12 @@ function criarConsultas(conexao: Db, executar: ExecutarComando) {
         .where(eq(filaEventos.id, parametro('id')))
         .prepare(),
     ),
+  };
+}
 
+/** The queue of photos. */
+function consultasDasFotos({ conexao, parametro, preparadaNoPrimeiroUso }: Preparacao) {
+  return {
     fotos: preparadaNoPrimeiroUso('fotos', () =>
       conexao
         .select({ id: filaFotos.id, eventoId: filaFotos.eventoId, caminho: filaFotos.caminho })
@@ -637,7 +669,12 @@ function criarConsultas(conexao: Db, executar: ExecutarComando) {
         .returning({ caminho: filaFotos.caminho })
         .prepare(),
     ),
+  };
+}
 
+/** The device's state. */
+function consultasDoEstado({ conexao, parametro, preparadaNoPrimeiroUso }: Preparacao) {
+  return {
     estado: preparadaNoPrimeiroUso('estado', () =>
       conexao.select().from(estadoAparelho).where(eq(estadoAparelho.id, 1)).prepare(),
     ),
@@ -680,7 +717,12 @@ function criarConsultas(conexao: Db, executar: ExecutarComando) {
         .where(eq(filaEventos.estado, 'enviado'))
         .prepare(),
     ),
+  };
+}
 
+/** Rows written or deleted in any table. */
+function escritasDasTabelas({ conexao, executar, preparadaNoPrimeiroUso }: Preparacao) {
+  return {
     inserir: (tabela: SQLiteTable, linhas = 1) =>
       preparadaNoPrimeiroUso(`inserir ${getTableName(tabela)} ${linhas}`, () => {
         // Written here, not by drizzle's builder, which takes tens of milliseconds of the
