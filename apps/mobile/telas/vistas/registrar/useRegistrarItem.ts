@@ -7,7 +7,7 @@ import { mensagemAmigavel } from '../../../servidor/mensagens';
 import { useDependencias } from '../dependencias';
 import { useFoto } from '../foto/useFoto';
 import { fimDasRodadas, useLeituraNaMontagem } from '../useLeitura';
-import { enfileirarFotoUmaVez, enfileirarUmaVez } from './filaDoRegistro';
+import { enfileirarUmaVez, registrarNaFila, type RegistroNaFila } from './filaDoRegistro';
 import { CARGA_INICIAL, lerRegistro } from './lerRegistro';
 import {
   TEXTO_FOTO_NAO_ANEXADA,
@@ -25,13 +25,6 @@ export type { DependenciasDoRegistro } from './dependencias';
 export interface ParametrosDoRegistro {
   id?: string;
   ordemServicoId?: string;
-}
-
-/** The event already queued by this screen whose photo is still to be queued. */
-interface RegistroNaFila {
-  eventoId: string;
-  fotoId: string;
-  fotoNaFila: boolean;
 }
 
 export type ControleDoRegistro = PropsDaVistaRegistrar & {
@@ -89,7 +82,7 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
   const aoConfirmar = useCallback(() => {
     const item = carga.item;
     if (item === null || derivados.confirmarDesabilitado || salvandoAgora.current) return;
-    const { repositorio, relogio, gerarUuid, leituras, arquivos } = deps;
+    const { relogio, gerarUuid, leituras } = deps;
     setMensagem(null);
     const jaNaFila = naFilaAgora.current;
     if (
@@ -105,39 +98,17 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
     salvandoAgora.current = true;
     setSalvando(true);
     (async () => {
-      let registro = jaNaFila;
-      const anterior = tentativa.current;
-      if (registro === null && anterior !== null && (await repositorio.evento(anterior)) !== null) {
-        registro = { eventoId: anterior, fotoId: gerarUuid(), fotoNaFila: false };
-      }
-      if (registro === null) {
-        const evento = montarEvento(
-          entradaDaConfirmacao({ ...carga, item }, formulario, gerarUuid(), relogio.agora()),
-          relogio,
-        );
-        tentativa.current = evento.id;
-        await enfileirarUmaVez(repositorio, evento);
-        registro = { eventoId: evento.id, fotoId: gerarUuid(), fotoNaFila: false };
-      }
-      if (jaNaFila === null) {
-        // From here on the registration exists: a failure below only ever retries the photo.
-        tentativa.current = null;
-        naFilaAgora.current = registro;
-        setNaFila(registro);
-      }
-      const arquivoDaFoto = foto.arquivo();
-      if (arquivoDaFoto !== null && !registro.fotoNaFila) {
-        // Into the app's own storage before the queue points at it: the cache may be emptied.
-        const guardado = await arquivos.guardar(arquivoDaFoto, `${registro.fotoId}.jpg`);
-        foto.mudouPara(guardado);
-        await enfileirarFotoUmaVez(repositorio, {
-          id: registro.fotoId,
-          eventoId: registro.eventoId,
-          caminho: guardado,
-        });
-        foto.entregue();
-        registro.fotoNaFila = true;
-      }
+      await registrarNaFila(deps, {
+        jaNaFila,
+        tentativa,
+        novoEvento: () =>
+          montarEvento(entradaDaConfirmacao({ ...carga, item }, formulario, gerarUuid(), relogio.agora()), relogio),
+        foto,
+        aoEntrarNaFila: (registro) => {
+          naFilaAgora.current = registro;
+          setNaFila(registro);
+        },
+      });
       terminar(avisoDoRegistro(derivados.podeCorrigir ? 'correcao' : formulario.modo));
     })()
       .catch((erro: unknown) => {
