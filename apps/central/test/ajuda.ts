@@ -6,6 +6,7 @@ import { request as pedidoHttp } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
+import type { PontoDaPlanilha } from '../src/plano/planilha';
 import { CONTA_DE_DUAS_UNIDADES, CONTA_DE_UMA_UNIDADE, type ContaDaSemente } from '../src/semente';
 import { iniciarServidor, type OpcoesDoServidor, type ServidorLocal } from '../src/servidor';
 
@@ -166,6 +167,28 @@ export function formularioDeFoto(
   form.append(campo, new Blob([bytes], { type: tipo }), nome);
   return form;
 }
+
+/** A checked point of a plan sheet: a daily greasing of its own pump, on route R1. */
+export const pontoDoPlano = (i: number, campos: Partial<PontoDaPlanilha> = {}): PontoDaPlanilha => ({
+  linha: i + 2,
+  equipamentoCodigo: `BOM-${1000 + i}`,
+  equipamentoDescricao: `Bomba ${i}`,
+  qrCodeAtivo: false,
+  pontoNome: 'Selo',
+  acaoNome: 'Relubrificar',
+  produtoNome: 'Graxa EP2',
+  quantidadePlanejada: 5,
+  unidadeMedida: 'g',
+  bombadas: null,
+  pararEquipamento: false,
+  frequencia: 1,
+  periodo: 'dias',
+  responsavelTecnicoId: null,
+  responsavelNome: null,
+  rota: 'R1',
+  inicio: '2027-01-01',
+  ...campos,
+});
 
 /**
  * A console action answers 303 to the page that shows its outcome; this is the browser's GET of
