@@ -1,9 +1,11 @@
 // Shared by the API tests: a real server on a free port and small HTTP helpers.
+import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { request as pedidoHttp } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
 import type { PontoDaPlanilha } from '../src/plano/planilha';
 import { CONTA_DE_DUAS_UNIDADES, CONTA_DE_UMA_UNIDADE, type ContaDaSemente } from '../src/semente';
 import { iniciarServidor, type OpcoesDoServidor, type ServidorLocal } from '../src/servidor';
@@ -203,4 +205,33 @@ export async function seguirAcao(base: string, r: Response, init: RequestInit): 
   });
   Object.defineProperty(pagina, 'acaoRedirecionouPara', { value: destino });
   return pagina;
+}
+
+/** A signed-in office console: its session cookie and the form token its pages carry. */
+export interface Console {
+  cookie: string;
+  token: string;
+}
+
+/** Signs into the office console as the browser does, and reads the form token from a page of
+ *  the unit (`pagina`). */
+export async function entrarNoConsole(
+  servidor: { url: string },
+  email: string = PCM_DE_MANAUS.email,
+  senha = SENHA_DO_ESCRITORIO,
+  pagina = '/escritorio/u/un-manaus/aguardando',
+): Promise<Console> {
+  const r = await fetch(`${servidor.url}/escritorio/entrar`, {
+    method: 'POST',
+    headers: { origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, senha }),
+    redirect: 'manual',
+  });
+  assert.equal(r.status, 303, await r.text());
+  const cookie = r.headers.get('set-cookie')?.split(';')[0];
+  assert.ok(cookie, 'o console manda o cookie da sessão');
+  const html = await (await fetch(`${servidor.url}${pagina}`, { headers: { cookie } })).text();
+  const token = /name="_csrf" value="([^"]+)"/.exec(html)?.[1];
+  assert.ok(token, 'a página traz o token do formulário');
+  return { cookie, token };
 }

@@ -16,7 +16,9 @@ import { semear, UNIDADE_MANAUS } from '../src/semente';
 import { Tentativas } from '../src/tentativas';
 import {
   chamar,
+  type Console,
   entrar,
+  entrarNoConsole,
   enviarEventos,
   evento,
   formularioDeFoto,
@@ -27,26 +29,9 @@ import {
   TOKEN_ADMIN,
 } from './ajuda';
 
-interface Console {
-  cookie: string;
-  token: string;
-}
-
 async function pedir(servidor: ServidorLocal, caminho: string, init: RequestInit = {}) {
   const r = await fetch(servidor.url + caminho, { redirect: 'manual', signal: AbortSignal.timeout(20_000), ...init });
   return { status: r.status, html: await r.text(), cabecalhos: r.headers };
-}
-
-async function entrarNoConsole(servidor: ServidorLocal, email: string): Promise<Console> {
-  const r = await pedir(servidor, '/escritorio/entrar', {
-    method: 'POST',
-    headers: { origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, senha: SENHA_DO_ESCRITORIO }),
-  });
-  assert.equal(r.status, 303, r.html);
-  const cookie = r.cabecalhos.get('set-cookie')!.split(';')[0];
-  const pagina = await pedir(servidor, '/escritorio/u/un-manaus/aguardando', { headers: { cookie } });
-  return { cookie, token: /name="_csrf" value="([^"]+)"/.exec(pagina.html)![1] };
 }
 
 const postar = (servidor: ServidorLocal, c: Console, caminho: string, campos: Record<string, string> = {}) =>

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
-import { PCM_DAS_DUAS_UNIDADES, PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
+import { PCM_DAS_DUAS_UNIDADES } from '../src/console/semente';
 import { diaCivil, somarDias } from '../src/fusos';
 import { diasPrevistos } from '../src/plano/plano';
 import { LeitorDePlanilhas, OPCOES_DO_LEITOR } from '../src/plano/leitor';
@@ -15,7 +15,9 @@ import { CONTA_DE_UMA_UNIDADE } from '../src/semente';
 import type { ServidorLocal } from '../src/servidor';
 import {
   chamar,
+  type Console,
   entrar,
+  entrarNoConsole,
   enviarEventos,
   evento,
   formularioDeFoto,
@@ -24,11 +26,6 @@ import {
   seguirAcao,
   servidorDeTeste,
 } from './ajuda';
-
-interface Console {
-  cookie: string;
-  token: string;
-}
 
 interface Pagina {
   status: number;
@@ -47,18 +44,6 @@ async function pedir(servidor: ServidorLocal, caminho: string, init: RequestInit
   );
   const bytes = Buffer.from(await r.arrayBuffer());
   return { status: r.status, html: bytes.toString('utf8'), cabecalhos: r.headers, bytes };
-}
-
-async function entrarNoConsole(servidor: ServidorLocal, email = PCM_DE_MANAUS.email): Promise<Console> {
-  const r = await pedir(servidor, '/escritorio/entrar', {
-    method: 'POST',
-    headers: { origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, senha: SENHA_DO_ESCRITORIO }),
-  });
-  const cookie = r.cabecalhos.get('set-cookie')!.split(';')[0];
-  const pagina = await pedir(servidor, `${BASE}/plano`, { headers: { cookie } });
-  const token = /name="_csrf" value="([^"]+)"/.exec(pagina.html)![1];
-  return { cookie, token };
 }
 
 const ver = (servidor: ServidorLocal, c: Console, caminho: string) =>

@@ -5,6 +5,7 @@ import * as SistemaDeArquivos from 'expo-file-system';
 import { renderRouter } from 'expo-router/testing-library';
 import { join } from 'node:path';
 
+import { montarRaizDoApp } from '../../raiz/RaizDoApp';
 import { sessaoDeExemplo } from '../../servidor/__testes__/apoio';
 import { CHAVE_DA_SESSAO } from '../../servidor/sessao';
 
@@ -28,7 +29,7 @@ it('com o arquivo do banco novo, a sessão que o chaveiro guardou é esquecida e
     chaveiro.delete(a[0] as string);
   });
 
-  renderRouter(join(__dirname, '..'), { initialUrl: '/' });
+  renderRouter(join(__dirname, '..'), { initialUrl: '/', wrapper: montarRaizDoApp() });
 
   expect(await screen.findByRole('button', { name: 'Entrar' })).toBeTruthy();
   await waitFor(() => expect(chaveiro.has(CHAVE_DA_SESSAO)).toBe(false));
