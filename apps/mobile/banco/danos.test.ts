@@ -158,6 +158,57 @@ describe('a damaged page of the queue', () => {
   });
 });
 
+describe('a damaged page of the copy, found by the whole-file check after the first screen', () => {
+  it.each(['copia_itens', 'copia_ordens'])(
+    'on a leaf of %s: the whole queue goes into a fresh file, the copy is downloaded again',
+    async (tabela) => {
+      const caminho = await arquivoDoAparelho();
+      danificarFolha(caminho, tabela, 'do meio');
+      const danificado = fs.readFileSync(caminho);
+      const pasta = path.dirname(caminho);
+      const { abertura, fechar } = abrirComoOApp(pasta);
+      // start-up checks only the device's tables: the copy's damage is not seen there
+      expect(await abertura.preparar()).toEqual({ arquivoNovo: false, ocorrido: null });
+      // and every pull fails on it (emptying the table reads the damaged page)
+      const copia = copiaDeExemplo({ ordens: 20, itens: 400 });
+      await expect(todos(abertura, (r) => r.substituirCopiaDoServidor(copia))).rejects.toThrow(/malformed/);
+
+      const ocorrido = await abertura.conferirArquivoInteiro();
+      expect(ocorrido).toEqual({
+        tipo: 'resgatado',
+        eventos: EVENTOS,
+        fotos: 30,
+        perdidos: 0,
+        guardadoComo: expect.stringMatching(/^quorna-tecnico-danificado-.*\.db$/),
+      });
+      expect(await todos(abertura, (r) => r.eventosPendentes())).toHaveLength(Math.ceil(EVENTOS / 3));
+      expect(await todos(abertura, (r) => r.ordens())).toEqual([]);
+      expect(await todos(abertura, (r) => r.estado())).toMatchObject({ ultimoPull: null, unidadeId: 'unidade-1' });
+      // the next pull puts a copy in place, and the orders list reads it
+      await todos(abertura, (r) => r.substituirCopiaDoServidor(copia));
+      expect(await todos(abertura, (r) => r.ordens())).toHaveLength(20);
+      // a second check finds the fresh file sound
+      expect(await abertura.conferirArquivoInteiro()).toBeNull();
+      fechar();
+
+      const guardado = fs.readFileSync(path.join(pasta, (ocorrido as { guardadoComo: string }).guardadoComo));
+      expect(guardado.subarray(4096).equals(danificado.subarray(4096))).toBe(true);
+      const novo = new Database(caminho, { readonly: true });
+      expect(novo.pragma('integrity_check', { simple: true })).toBe('ok');
+      novo.close();
+    },
+  );
+
+  it('a sound file: nothing is done, and nothing is kept aside', async () => {
+    const caminho = await arquivoDoAparelho();
+    const { abertura, fechar } = abrirComoOApp(path.dirname(caminho));
+    expect(await abertura.conferirArquivoInteiro()).toBeNull();
+    expect(await todos(abertura, (r) => r.ordens())).toHaveLength(20);
+    fechar();
+    expect(fs.readdirSync(path.dirname(caminho)).filter((n) => n.endsWith('.db'))).toEqual([NOME_DO_ARQUIVO]);
+  });
+});
+
 describe('a file written by a newer app', () => {
   it.each([
     ['a state this app does not know', `UPDATE fila_eventos SET estado = 'em_revisao' WHERE rowid % 2 = 0`],

@@ -8,7 +8,12 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { aoMudarRespostaDoBanco, prepararBancoDoAparelho, quandoOArquivoLivrar } from '../banco/abertura';
+import {
+  aoMudarRespostaDoBanco,
+  conferirArquivoDoAparelho,
+  prepararBancoDoAparelho,
+  quandoOArquivoLivrar,
+} from '../banco/abertura';
 import { relatosDeFalha } from '../plataforma/relatos-de-falha';
 import { carregarServidorDoDev } from '../servidor/endereco';
 import { aoMudarSessao, lerSessao, type Sessao } from '../servidor/sessao';
@@ -31,6 +36,7 @@ if (!isRunningInExpoGo()) SplashScreen.setOptions({ fade: true, duration: 200 })
 
 const dependencias: DependenciasDaAbertura<Sessao> = {
   prepararBanco: prepararBancoDoAparelho,
+  conferirArquivo: conferirArquivoDoAparelho,
   aoBancoSemResposta: aoMudarRespostaDoBanco,
   quandoOArquivoLivrar,
   carregarServidorDoDev,
