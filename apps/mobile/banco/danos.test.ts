@@ -85,6 +85,17 @@ function danificarFolha(caminho: string, tabela: string, qual: 'primeira' | 'do 
   fs.closeSync(fd);
 }
 
+/** The damaged file kept aside beside `caminho`, page for page, and the fresh file sound. */
+function guardadoENovoSao(caminho: string, guardadoComo: string, danificado: Buffer): void {
+  // (the backup rewrites page 1's counters; every other page is the same)
+  const guardado = fs.readFileSync(path.join(path.dirname(caminho), guardadoComo));
+  expect(guardado.length).toBe(danificado.length);
+  expect(guardado.subarray(4096).equals(danificado.subarray(4096))).toBe(true);
+  const novo = new Database(caminho, { readonly: true });
+  expect(novo.pragma('integrity_check', { simple: true })).toBe('ok');
+  novo.close();
+}
+
 async function todos<T>(abertura: AberturaDoBanco, ler: (r: ReturnType<AberturaDoBanco['repositorio']>) => Promise<T>) {
   return ler(abertura.repositorio());
 }
@@ -136,15 +147,7 @@ describe('a damaged page of the queue', () => {
       expect(await todos(abertura, (r) => r.eventosPendentes())).toHaveLength(pendentes.length + 1);
       fechar();
 
-      // the damaged file is kept aside, page for page
-      // (the backup rewrites page 1's counters; every other page is the same)
-      const guardado = fs.readFileSync(path.join(pasta, ocorrido.guardadoComo));
-      expect(guardado.length).toBe(danificado.length);
-      expect(guardado.subarray(4096).equals(danificado.subarray(4096))).toBe(true);
-      // and the fresh file is sound
-      const novo = new Database(caminho, { readonly: true });
-      expect(novo.pragma('integrity_check', { simple: true })).toBe('ok');
-      novo.close();
+      guardadoENovoSao(caminho, ocorrido.guardadoComo, danificado);
     },
   );
 
@@ -191,11 +194,7 @@ describe('a damaged page of the copy, found by the whole-file check after the fi
       expect(await abertura.conferirArquivoInteiro()).toBeNull();
       fechar();
 
-      const guardado = fs.readFileSync(path.join(pasta, (ocorrido as { guardadoComo: string }).guardadoComo));
-      expect(guardado.subarray(4096).equals(danificado.subarray(4096))).toBe(true);
-      const novo = new Database(caminho, { readonly: true });
-      expect(novo.pragma('integrity_check', { simple: true })).toBe('ok');
-      novo.close();
+      guardadoENovoSao(caminho, (ocorrido as { guardadoComo: string }).guardadoComo, danificado);
     },
   );
 
