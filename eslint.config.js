@@ -8,8 +8,9 @@ const SO_OS_TIPOS = ['./tipos.ts'];
 
 /**
  * The floors, from the bottom: the error kinds; the platform contracts and the device store;
- * the rules, which do no input or output; the server access; the sync; the screens. A floor
- * imports from those below it; the store and the platform only their types.
+ * the rules, which do no input or output; the server access; the sync; the screens; the root,
+ * which builds the app. A floor imports from those below it; the store and the platform only
+ * their types.
  */
 const ZONAS = [
   {
@@ -58,14 +59,17 @@ const ZONAS = [
   },
   // The screens' hooks get the app's singletons from ProvedorDeDependencias, never directly: the
   // device file's platform files and its opening (which hands out the app's repository) alike.
-  ...['banco/aparelho*.ts', 'banco/abertura.ts', 'sincronizacao/sincronizador*.ts', 'plataforma/servicos*.ts'].map(
-    (singular) => ({
-      target: app('telas/vistas'),
-      from: [app(singular)],
-      message:
-        'As telas recebem o banco, o coordenador e os serviços por useDependencias (telas/dependenciasDoApp.ts).',
-    }),
-  ),
+  ...['banco/aparelho*.ts', 'banco/abertura.ts', 'sincronizacao/sincronizador*.ts'].map((singular) => ({
+    target: app('telas/vistas'),
+    from: [app(singular)],
+    message: 'As telas recebem o banco, o coordenador e os serviços por useDependencias (raiz/dependenciasDoApp.ts).',
+  })),
+  {
+    // The composition root builds the app and hands it down; nothing below reaches up to it.
+    target: ['erros', 'banco', 'plataforma', 'regras', 'servidor', 'sincronizacao', 'telas'].map(app),
+    from: app('raiz'),
+    message: 'A raiz monta o app e o entrega às telas: nenhum andar a importa.',
+  },
   {
     target: './apps/central',
     from: './apps/mobile',
@@ -121,6 +125,11 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': ['error', { zones: ZONAS }],
     },
+  },
+  {
+    // The start-up tests build the app as the entry does.
+    files: ['apps/mobile/telas/__nativo__/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: ZONAS.filter((zona) => zona.from !== app('raiz')) }] },
   },
   {
     // Each schema of the contract and its static type share one name (a value and a type).

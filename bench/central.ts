@@ -1,5 +1,5 @@
 // Requests per second of the local server against a bare node:http floor, for
-// GET /ordens-servico/{id} and POST /execucoes with 25 events, 50 clients each:
+// GET /ordens-servico/{id} and POST /execucoes with 25 events, 40 clients each:
 //   - the GET floor does the handler's work plainly: it checks the bearer token against the
 //     stored hash, session and unit (the server's own query), reads the order and its items
 //     (the server's queries) and answers them as JSON; its bytes are checked against the real
@@ -28,7 +28,7 @@ import { iniciarServidor } from '../apps/central/src/servidor';
 import { hashDoToken } from '../apps/central/src/tokens';
 import { faixa } from './ab';
 
-const CLIENTES = 50;
+const CLIENTES = 40;
 const SEGUNDOS = Number(process.env.BENCH_SEGUNDOS ?? 5);
 const AQUECIMENTO_MS = 1000;
 const ORDEM = 'os-mao-1002';

@@ -14,6 +14,8 @@ SONDAS=(
   "recusa|apps/mobile/telas/comum/SondaDoAndar.tsx|import { criarSincronizador } from '../../sincronizacao/coordenador';"
   "recusa|apps/mobile/telas/vistas/fila/useSondaDoAndar.ts|import { plataformaDoArquivo } from '../../../banco/aparelho';"
   "recusa|apps/mobile/telas/vistas/fila/useSondaDoAndar-2.ts|import { repositorioDoAparelho } from '../../../banco/abertura';"
+  "recusa|apps/mobile/telas/vistas/fila/useSondaDoAndar-3.ts|import { montarServicos } from '../../../raiz/servicos';"
+  "recusa|apps/mobile/plataforma/sonda-do-andar.ts|import { dependenciasDoApp } from '../raiz/dependenciasDoApp';"
   "recusa|apps/central/src/sonda-do-andar.ts|import { montarEvento } from '../../mobile/regras/eventos';"
   "passa|apps/mobile/regras/sonda-do-andar-3.ts|import type { EventoLocal } from '../banco/tipos';"
 )

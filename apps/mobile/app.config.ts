@@ -6,7 +6,7 @@ import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 // (API_URL_PRODUCAO, API_URL_STAGING) are fixed when the app is built. They come from the
 // environment: apps/mobile/.env for local work (dev only), the build profile's "env" in eas.json
 // or the project's EAS environment variables for store builds. The app reads them through
-// `extra` (plataforma/servicos.ts).
+// `extra` (raiz/servicos.ts).
 
 export const VARIANTES = ['producao', 'staging', 'dev'] as const;
 export type Variante = (typeof VARIANTES)[number];

@@ -11,11 +11,12 @@ import { comecarAberturaDoBanco } from './banco/abertura';
 
 // then: the device file opens while the rest of the bundle loads and React renders
 comecarAberturaDoBanco();
-// then the platform services, in place before any route module runs (modules are evaluated on
-// first use, and these are needed for their effects); required here, after the opening has
-// begun, since every import of this file is evaluated before its first statement
+// then the composition root builds the services and every screen's dependencies, once, before
+// any route module runs; required here, after the opening has begun, since every import of this
+// file is evaluated before its first statement
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated after the line above
-require('./plataforma/servicos');
+const { montarRaizDoApp } = require('./raiz/RaizDoApp') as typeof import('./raiz/RaizDoApp');
+const RaizDoApp = montarRaizDoApp();
 
 // Only screen files are routes: the appearance, shared elements, views and tests that live
 // beside them under telas/ must not become addresses of the app nor enter the bundle.
@@ -25,7 +26,7 @@ export function App() {
     true,
     /^\.\/(?!(?:.*\/)?(?:tema|comum|vistas|__testes__)\/)(?!.*\.test\.)[^]*\.tsx$/,
   );
-  return <ExpoRoot context={contexto} />;
+  return <ExpoRoot context={contexto} wrapper={RaizDoApp} />;
 }
 
 registerRootComponent(App);

@@ -196,6 +196,13 @@ export const MIGRACOES: string[] = [
   );
   INSERT INTO geracao (id, valor) VALUES (1, lower(hex(randomblob(16))));
   `,
+  // An item of the plan is unique per point and day, now filed by day first: a generation commits
+  // its days in parts, and each part then writes to the end of the index instead of touching
+  // every point's page again. Removing a point reads the items once, which an office click bears.
+  `
+  DROP INDEX itens_do_plano;
+  CREATE UNIQUE INDEX itens_do_plano ON itens (data_prevista, plano_ponto_id) WHERE plano_ponto_id IS NOT NULL;
+  `,
 ];
 
 /** The schema version a file has once every migration ran (its PRAGMA user_version). */

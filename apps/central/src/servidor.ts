@@ -261,6 +261,15 @@ export async function iniciarServidor(opcoes: OpcoesDoServidor = {}): Promise<Se
       return payload;
     });
 
+    // A refusal before the whole body came (an upload stopped at its form token), in any scope: the
+    // rest is read and dropped, or it would sit on the kept-alive connection in front of the
+    // client's next request.
+    app.addHook('onError', async (request) => {
+      if (!request.raw.readableEnded) {
+        request.raw.unpipe();
+        request.raw.resume();
+      }
+    });
     app.setErrorHandler((erro: FastifyError, request, reply) => {
       const resposta = respostaDeErro(erro, limiteDoCorpo, limiteDaFoto);
       if (resposta.status >= 500) request.log.error({ err: erro }, 'falha ao atender');

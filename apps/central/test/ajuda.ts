@@ -1,9 +1,12 @@
 // Shared by the API tests: a real server on a free port and small HTTP helpers.
+import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { request as pedidoHttp } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
+import type { PontoDaPlanilha } from '../src/plano/planilha';
 import { CONTA_DE_DUAS_UNIDADES, CONTA_DE_UMA_UNIDADE, type ContaDaSemente } from '../src/semente';
 import { iniciarServidor, type OpcoesDoServidor, type ServidorLocal } from '../src/servidor';
 
@@ -165,6 +168,28 @@ export function formularioDeFoto(
   return form;
 }
 
+/** A checked point of a plan sheet: a daily greasing of its own pump, on route R1. */
+export const pontoDoPlano = (i: number, campos: Partial<PontoDaPlanilha> = {}): PontoDaPlanilha => ({
+  linha: i + 2,
+  equipamentoCodigo: `BOM-${1000 + i}`,
+  equipamentoDescricao: `Bomba ${i}`,
+  qrCodeAtivo: false,
+  pontoNome: 'Selo',
+  acaoNome: 'Relubrificar',
+  produtoNome: 'Graxa EP2',
+  quantidadePlanejada: 5,
+  unidadeMedida: 'g',
+  bombadas: null,
+  pararEquipamento: false,
+  frequencia: 1,
+  periodo: 'dias',
+  responsavelTecnicoId: null,
+  responsavelNome: null,
+  rota: 'R1',
+  inicio: '2027-01-01',
+  ...campos,
+});
+
 /**
  * A console action answers 303 to the page that shows its outcome; this is the browser's GET of
  * that page, with the same cookie. The answer keeps the address the action sent it to.
@@ -180,4 +205,33 @@ export async function seguirAcao(base: string, r: Response, init: RequestInit): 
   });
   Object.defineProperty(pagina, 'acaoRedirecionouPara', { value: destino });
   return pagina;
+}
+
+/** A signed-in office console: its session cookie and the form token its pages carry. */
+export interface Console {
+  cookie: string;
+  token: string;
+}
+
+/** Signs into the office console as the browser does, and reads the form token from a page of
+ *  the unit (`pagina`). */
+export async function entrarNoConsole(
+  servidor: { url: string },
+  email: string = PCM_DE_MANAUS.email,
+  senha = SENHA_DO_ESCRITORIO,
+  pagina = '/escritorio/u/un-manaus/aguardando',
+): Promise<Console> {
+  const r = await fetch(`${servidor.url}/escritorio/entrar`, {
+    method: 'POST',
+    headers: { origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, senha }),
+    redirect: 'manual',
+  });
+  assert.equal(r.status, 303, await r.text());
+  const cookie = r.headers.get('set-cookie')?.split(';')[0];
+  assert.ok(cookie, 'o console manda o cookie da sessão');
+  const html = await (await fetch(`${servidor.url}${pagina}`, { headers: { cookie } })).text();
+  const token = /name="_csrf" value="([^"]+)"/.exec(html)?.[1];
+  assert.ok(token, 'a página traz o token do formulário');
+  return { cookie, token };
 }

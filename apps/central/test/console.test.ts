@@ -5,8 +5,10 @@ import { CONTA_DE_DUAS_UNIDADES, CONTA_DE_UMA_UNIDADE, UNIDADE_CAMPINAS, UNIDADE
 import type { ServidorLocal } from '../src/servidor';
 import {
   chamar,
+  type Console,
   entrar,
   entrarComoBruno,
+  entrarNoConsole,
   enviarEventos,
   evento,
   formularioDeFoto,
@@ -15,11 +17,6 @@ import {
   servidorDeTeste,
   TOKEN_ADMIN,
 } from './ajuda';
-
-interface Console {
-  cookie: string;
-  token: string;
-}
 
 interface Pagina {
   status: number;
@@ -30,20 +27,6 @@ interface Pagina {
 async function pedir(servidor: ServidorLocal, caminho: string, init: RequestInit = {}): Promise<Pagina> {
   const r = await fetch(servidor.url + caminho, { redirect: 'manual', signal: AbortSignal.timeout(20_000), ...init });
   return { status: r.status, html: await r.text(), cabecalhos: r.headers };
-}
-
-async function entrarNoConsole(servidor: ServidorLocal, email: string, senha = SENHA_DO_ESCRITORIO): Promise<Console> {
-  const r = await pedir(servidor, '/escritorio/entrar', {
-    method: 'POST',
-    headers: { origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, senha }),
-  });
-  assert.equal(r.status, 303, r.html);
-  const cookie = r.cabecalhos.get('set-cookie')!.split(';')[0];
-  const pagina = await pedir(servidor, '/escritorio/u/un-manaus/pessoas', { headers: { cookie } });
-  const token = /name="_csrf" value="([^"]+)"/.exec(pagina.html)?.[1];
-  assert.ok(token, 'a página traz o token do formulário');
-  return { cookie, token };
 }
 
 const ver = (servidor: ServidorLocal, c: Console, caminho: string, extra: Record<string, string> = {}) =>
@@ -187,8 +170,15 @@ describe('office console: access', () => {
       '/escritorio/u/un-manaus/ordens/os-cps-2001',
       `/escritorio/u/un-manaus/fotos/${e.id}`,
       '/escritorio/u/un-inexistente/aguardando',
+      '/escritorio/u/un-campinas',
     ];
     for (const caminho of naoEncontradas) assert.equal((await ver(servidor, marta, caminho)).status, 404, caminho);
+    // The unit's own address, typed by hand, opens its first page.
+    for (const caminho of ['/escritorio/u/un-manaus', '/escritorio/u/un-manaus/']) {
+      const raiz = await ver(servidor, marta, caminho);
+      assert.equal(raiz.status, 303, caminho);
+      assert.equal(raiz.cabecalhos.get('location'), '/escritorio/u/un-manaus/aguardando');
+    }
     for (const caminho of [
       `/escritorio/u/un-manaus/registros/${e.id}/aceitar`,
       '/escritorio/u/un-manaus/itens/it-cps-2001-2/baixa',

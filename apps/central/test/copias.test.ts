@@ -6,7 +6,6 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { abrirBanco } from '../src/banco';
 import { dataHora } from '../src/console/formato';
-import { PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
 import {
   ARQUIVO_DA_COPIA,
   ARQUIVO_DO_MANIFESTO,
@@ -18,7 +17,16 @@ import { locaisDosDados } from '../src/producao';
 import { conferirCopia, restaurarCopia } from '../src/restauracao';
 import { CONTA_DE_UMA_UNIDADE } from '../src/semente';
 import { iniciarServidor, type ServidorLocal } from '../src/servidor';
-import { chamar, entrar, enviarEventos, evento, formularioDeFoto, jpeg, pastaTemporaria } from './ajuda';
+import {
+  chamar,
+  entrar,
+  entrarNoConsole,
+  enviarEventos,
+  evento,
+  formularioDeFoto,
+  jpeg,
+  pastaTemporaria,
+} from './ajuda';
 import { configuracaoDeTeste, iniciarCentral } from './central';
 
 const espera = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -56,18 +64,6 @@ async function servidorComUmaFoto(pasta: string) {
   await enviarEventos(servidor, token, [registro]);
   await chamar(servidor, 'POST', `/execucoes/${registro.id}/fotos`, { token, bruto: formularioDeFoto(jpeg(3000)) });
   return { servidor, token, registro };
-}
-
-async function entrarNoConsole(servidor: ServidorLocal): Promise<string> {
-  const r = await fetch(`${servidor.url}/escritorio/entrar`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email: PCM_DE_MANAUS.email, senha: SENHA_DO_ESCRITORIO }),
-    redirect: 'manual',
-  });
-  const cookie = r.headers.get('set-cookie');
-  assert.ok(cookie, `sem cookie: ${r.status}`);
-  return cookie.split(';')[0];
 }
 
 describe('a restored backup', () => {
@@ -110,7 +106,7 @@ describe('a restored backup', () => {
       // Resending the registration gets the same verdict: the server knows it already.
       const [resultado] = await enviarEventos(restaurado, outroToken, [registro]);
       assert.equal(resultado.resultado, 'duplicada');
-      const cookie = await entrarNoConsole(restaurado);
+      const cookie = (await entrarNoConsole(restaurado)).cookie;
       const imagem = await fetch(`${restaurado.url}/escritorio/u/un-manaus/fotos/${registro.id}`, {
         headers: { cookie },
       });
@@ -367,7 +363,7 @@ describe('stored photo names', () => {
     // What a restored backup of an older server could have put in the row.
     writeFileSync(join(pasta, 'segredo.json'), '{"tokenAdmin":"o-token"}');
     const banco = new Database(join(pasta, 'dados.db'));
-    const cookie = await entrarNoConsole(servidor);
+    const cookie = (await entrarNoConsole(servidor)).cookie;
     try {
       for (const nome of [
         '../segredo.json',
@@ -438,7 +434,7 @@ describe('backups in the console', () => {
     const formatoDaUnidade = (d: Date) => dataHora(d.toISOString(), 'America/Manaus');
     try {
       await servidor.copias!.fazerAgora();
-      const cookie = await entrarNoConsole(servidor);
+      const cookie = (await entrarNoConsole(servidor)).cookie;
       const pagina = async () => {
         const r = await fetch(`${servidor.url}/escritorio/u/un-manaus/copias`, { headers: { cookie } });
         return { status: r.status, html: await r.text() };
@@ -468,7 +464,7 @@ describe('backups in the console', () => {
     }
     const semCopias = await iniciarServidor({ porta: 0, semear: true });
     try {
-      const cookie = await entrarNoConsole(semCopias);
+      const cookie = (await entrarNoConsole(semCopias)).cookie;
       const html = await (
         await fetch(`${semCopias.url}/escritorio/u/un-manaus/copias`, { headers: { cookie } })
       ).text();

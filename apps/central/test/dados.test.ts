@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CABECALHO_DOS_DETALHES_SIMULTANEOS, DETALHES_SIMULTANEOS } from '@quorna/contrato';
+import {
+  CABECALHO_DO_TAMANHO_DA_PAGINA,
+  CABECALHO_DOS_DETALHES_SIMULTANEOS,
+  DETALHES_SIMULTANEOS,
+  TAMANHO_DA_PAGINA_GRANDE,
+} from '@quorna/contrato';
 import { EQUIPAMENTOS_DA_SEMENTE, ORDENS_DA_SEMENTE, UNIDADE_MANAUS } from '../src/semente';
 import type { ServidorLocal } from '../src/servidor';
 import { chamar, entrar, servidorDeTeste } from './ajuda';
@@ -50,15 +55,31 @@ describe('what the app downloads', () => {
     assert.equal(depois.corpo.total, deManaus.length);
   });
 
-  it('pages and details say how many details the app may ask for at once; the other routes do not', async () => {
-    const dizem = async (caminho: string) =>
-      (await chamar(servidor, 'GET', caminho, { token })).cabecalhos.get(CABECALHO_DOS_DETALHES_SIMULTANEOS);
-    assert.equal(await dizem('/ordens-servico?status=aberta&pagina=1&tamanho=100'), String(DETALHES_SIMULTANEOS));
-    assert.equal(await dizem(`/ordens-servico/${encodeURIComponent(deManaus[0].id)}`), String(DETALHES_SIMULTANEOS));
-    assert.equal(await dizem('/equipamentos'), null);
+  it('pages and details say how many details the app may ask for at once and the largest page; the other routes do not', async () => {
+    const dizem = async (caminho: string) => {
+      const { cabecalhos } = await chamar(servidor, 'GET', caminho, { token });
+      return [cabecalhos.get(CABECALHO_DOS_DETALHES_SIMULTANEOS), cabecalhos.get(CABECALHO_DO_TAMANHO_DA_PAGINA)];
+    };
+    const ditos = [String(DETALHES_SIMULTANEOS), String(TAMANHO_DA_PAGINA_GRANDE)];
+    assert.deepEqual(await dizem('/ordens-servico?status=aberta&pagina=1&tamanho=100'), ditos);
+    assert.deepEqual(await dizem(`/ordens-servico/${encodeURIComponent(deManaus[0].id)}`), ditos);
+    assert.deepEqual(await dizem('/equipamentos'), [null, null]);
+    // The page it says is one it serves.
+    const grande = await chamar(servidor, 'GET', `/ordens-servico?pagina=1&tamanho=${TAMANHO_DA_PAGINA_GRANDE}`, {
+      token,
+    });
+    assert.equal(grande.status, 200);
+    assert.equal(grande.corpo.itens.length, deManaus.length);
   });
 
-  const consultasRuins = ['status=fechada', 'pagina=0', 'pagina=-1', 'pagina=abc', 'tamanho=101', 'tamanho=1.5'];
+  const consultasRuins = [
+    'status=fechada',
+    'pagina=0',
+    'pagina=-1',
+    'pagina=abc',
+    `tamanho=${TAMANHO_DA_PAGINA_GRANDE + 1}`,
+    'tamanho=1.5',
+  ];
   for (const consulta of consultasRuins) {
     it(`refuses ?${consulta} with 400 and a message`, async () => {
       const r = await chamar(servidor, 'GET', `/ordens-servico?${consulta}`, { token });

@@ -10,40 +10,28 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { abrirBanco, MIGRACOES } from '../src/banco';
 import { PCM_DAS_DUAS_UNIDADES, PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
+import { Plano } from '../src/plano/plano';
 import type { ServidorLocal } from '../src/servidor';
+import { semear, UNIDADE_MANAUS } from '../src/semente';
 import { Tentativas } from '../src/tentativas';
 import {
   chamar,
+  type Console,
   entrar,
+  entrarNoConsole,
   enviarEventos,
   evento,
   formularioDeFoto,
   jpeg,
   pastaTemporaria,
+  pontoDoPlano,
   servidorDeTeste,
   TOKEN_ADMIN,
 } from './ajuda';
 
-interface Console {
-  cookie: string;
-  token: string;
-}
-
 async function pedir(servidor: ServidorLocal, caminho: string, init: RequestInit = {}) {
   const r = await fetch(servidor.url + caminho, { redirect: 'manual', signal: AbortSignal.timeout(20_000), ...init });
   return { status: r.status, html: await r.text(), cabecalhos: r.headers };
-}
-
-async function entrarNoConsole(servidor: ServidorLocal, email: string): Promise<Console> {
-  const r = await pedir(servidor, '/escritorio/entrar', {
-    method: 'POST',
-    headers: { origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, senha: SENHA_DO_ESCRITORIO }),
-  });
-  assert.equal(r.status, 303, r.html);
-  const cookie = r.cabecalhos.get('set-cookie')!.split(';')[0];
-  const pagina = await pedir(servidor, '/escritorio/u/un-manaus/aguardando', { headers: { cookie } });
-  return { cookie, token: /name="_csrf" value="([^"]+)"/.exec(pagina.html)![1] };
 }
 
 const postar = (servidor: ServidorLocal, c: Console, caminho: string, campos: Record<string, string> = {}) =>
@@ -334,5 +322,50 @@ describe('the data file schema', () => {
     aberto.pragma(`user_version = ${versao + 1}`);
     aberto.close();
     assert.throws(() => abrirBanco(antigo), /versão mais nova/);
+  });
+});
+
+describe('the plan items of a file made before they were filed by day', () => {
+  it('keeps every item, one per point and day, and a new run adds none again', async () => {
+    const arquivo = join(pastaTemporaria(), 'dados.db');
+    const banco = abrirBanco(arquivo);
+    await semear(banco);
+    const plano = new Plano(banco);
+    const ponto = (i: number) =>
+      pontoDoPlano(i, { pontoNome: 'Mancal', frequencia: 1 + (i % 3), rota: `R${i % 2}`, inicio: '2027-01-04' });
+    plano.importar(
+      UNIDADE_MANAUS.id,
+      Array.from({ length: 12 }, (_, i) => ponto(i)),
+      '2027-01-04',
+      null,
+    );
+    const { itensNovos } = await plano.gerarOrdens(UNIDADE_MANAUS.id, '2027-01-04', '2027-01-17', null);
+    assert.ok(itensNovos > 0);
+    // The file as the version before had it: the index by point first.
+    banco.exec(`DROP INDEX itens_do_plano;
+      CREATE UNIQUE INDEX itens_do_plano ON itens (plano_ponto_id, data_prevista) WHERE plano_ponto_id IS NOT NULL;
+      PRAGMA user_version = ${MIGRACOES.length - 1}`);
+    banco.close();
+
+    const aberto = abrirBanco(arquivo);
+    try {
+      assert.deepEqual(aberto.prepare(`SELECT name FROM pragma_index_info('itens_do_plano')`).all(), [
+        { name: 'data_prevista' },
+        { name: 'plano_ponto_id' },
+      ]);
+      const contar = () => (aberto.prepare('SELECT COUNT(*) AS n FROM itens').get() as { n: number }).n;
+      const antes = contar();
+      const outra = await new Plano(aberto).gerarOrdens(UNIDADE_MANAUS.id, '2027-01-01', '2027-01-20', null);
+      assert.equal(outra.itensQueJaExistiam, itensNovos);
+      const repetidos = aberto
+        .prepare(
+          'SELECT plano_ponto_id, data_prevista FROM itens WHERE plano_ponto_id IS NOT NULL GROUP BY 1, 2 HAVING COUNT(*) > 1',
+        )
+        .all();
+      assert.deepEqual(repetidos, []);
+      assert.equal(contar(), antes + outra.itensNovos);
+    } finally {
+      aberto.close();
+    }
   });
 });

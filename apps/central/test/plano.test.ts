@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
-import { PCM_DAS_DUAS_UNIDADES, PCM_DE_MANAUS, SENHA_DO_ESCRITORIO } from '../src/console/semente';
+import { PCM_DAS_DUAS_UNIDADES } from '../src/console/semente';
 import { diaCivil, somarDias } from '../src/fusos';
 import { diasPrevistos } from '../src/plano/plano';
 import { LeitorDePlanilhas, OPCOES_DO_LEITOR } from '../src/plano/leitor';
@@ -14,7 +15,9 @@ import { CONTA_DE_UMA_UNIDADE } from '../src/semente';
 import type { ServidorLocal } from '../src/servidor';
 import {
   chamar,
+  type Console,
   entrar,
+  entrarNoConsole,
   enviarEventos,
   evento,
   formularioDeFoto,
@@ -23,11 +26,6 @@ import {
   seguirAcao,
   servidorDeTeste,
 } from './ajuda';
-
-interface Console {
-  cookie: string;
-  token: string;
-}
 
 interface Pagina {
   status: number;
@@ -46,18 +44,6 @@ async function pedir(servidor: ServidorLocal, caminho: string, init: RequestInit
   );
   const bytes = Buffer.from(await r.arrayBuffer());
   return { status: r.status, html: bytes.toString('utf8'), cabecalhos: r.headers, bytes };
-}
-
-async function entrarNoConsole(servidor: ServidorLocal, email = PCM_DE_MANAUS.email): Promise<Console> {
-  const r = await pedir(servidor, '/escritorio/entrar', {
-    method: 'POST',
-    headers: { origin: servidor.url, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ email, senha: SENHA_DO_ESCRITORIO }),
-  });
-  const cookie = r.cabecalhos.get('set-cookie')!.split(';')[0];
-  const pagina = await pedir(servidor, `${BASE}/plano`, { headers: { cookie } });
-  const token = /name="_csrf" value="([^"]+)"/.exec(pagina.html)![1];
-  return { cookie, token };
 }
 
 const ver = (servidor: ServidorLocal, c: Console, caminho: string) =>
@@ -277,6 +263,44 @@ describe('the plan: sheet import with a preview', () => {
     const semToken = await enviarPlanilha(servidor, marta, 'plano.csv', csv(linha()), 'falso');
     assert.equal(semToken.status, 403);
   });
+
+  // A refusal may come before the file is read to its end: the rest of the upload must not be left
+  // on a kept-alive connection, where the client's next request would wait behind it.
+  for (const [caso, bytes, token, status] of [
+    ['a file over 5 MB', 6 * 1024 * 1024, undefined, 413],
+    ['a large file with a stale form token', 3 * 1024 * 1024, 'vencido', 403],
+  ] as const) {
+    it(`after refusing ${caso}, the next request on the same connection is answered`, async () => {
+      // One kept-alive socket: whatever follows the refusal travels on the connection that carried it.
+      const agente = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const pedido = (metodo: string, caminho: string, cabecalhos: Record<string, string>, corpo?: Buffer) =>
+        new Promise<number>((pronto, falhou) => {
+          const r = http.request(
+            servidor.url + caminho,
+            { method: metodo, agent: agente, headers: { cookie: marta.cookie, origin: servidor.url, ...cabecalhos } },
+            (resposta) => {
+              resposta.resume();
+              resposta.on('end', () => pronto(resposta.statusCode!));
+            },
+          );
+          r.setTimeout(10_000, () => r.destroy(new Error('sem resposta')));
+          r.on('error', falhou);
+          r.end(corpo);
+        });
+      try {
+        const form = new FormData();
+        form.append('_csrf', token ?? marta.token);
+        form.append('planilha', new Blob([Buffer.alloc(bytes, 'a')]), 'grande.csv');
+        const envio = new Response(form);
+        const corpo = Buffer.from(await envio.arrayBuffer());
+        const tipo = envio.headers.get('content-type')!;
+        assert.equal(await pedido('POST', `${BASE}/plano/importar`, { 'content-type': tipo }, corpo), status);
+        for (let i = 0; i < 3; i++) assert.equal(await pedido('GET', `${BASE}/plano`, {}), 200);
+      } finally {
+        agente.destroy();
+      }
+    });
+  }
 
   it('reads an XLSX with number, date and formula cells, and the downloadable templates read back clean', async () => {
     const arquivo = await xlsx([

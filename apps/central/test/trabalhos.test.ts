@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { PassThrough, type Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
+import ExcelJS from 'exceljs';
 import { abrirBanco, type Banco } from '../src/banco';
 import { Plano } from '../src/plano/plano';
-import type { PontoDaPlanilha } from '../src/plano/planilha';
+import { FolhaXlsx, type Valor } from '../src/relatorio/folhaXlsx';
 import { Trabalhos } from '../src/relatorio/trabalhos';
 import { CONTA_DE_UMA_UNIDADE, semear, UNIDADE_MANAUS } from '../src/semente';
-import { pastaTemporaria } from './ajuda';
+import { pastaTemporaria, pontoDoPlano } from './ajuda';
 
 const PONTOS = 600;
 const pedido = { unidadeId: UNIDADE_MANAUS.id, de: '2027-01-01', ate: '2027-01-31', fuso: 'America/Manaus' };
@@ -26,25 +27,7 @@ describe('the office work done away from the API thread', () => {
     banco = abrirBanco(join(pastaTemporaria(), 'dados.db'));
     await semear(banco);
     const plano = new Plano(banco);
-    const pontos: PontoDaPlanilha[] = Array.from({ length: PONTOS }, (_, i) => ({
-      linha: i + 2,
-      equipamentoCodigo: `BOM-${1000 + i}`,
-      equipamentoDescricao: `Bomba ${i}`,
-      qrCodeAtivo: false,
-      pontoNome: 'Selo',
-      acaoNome: 'Relubrificar',
-      produtoNome: 'Graxa EP2',
-      quantidadePlanejada: 5,
-      unidadeMedida: 'g',
-      bombadas: null,
-      pararEquipamento: false,
-      frequencia: 1,
-      periodo: 'dias',
-      responsavelTecnicoId: null,
-      responsavelNome: null,
-      rota: 'R1',
-      inicio: '2027-01-01',
-    }));
+    const pontos = Array.from({ length: PONTOS }, (_, i) => pontoDoPlano(i));
     plano.importar(UNIDADE_MANAUS.id, pontos, '2027-01-01', null);
     await plano.gerarOrdens(UNIDADE_MANAUS.id, pedido.de, pedido.ate, null);
     banco
@@ -92,3 +75,64 @@ describe('the office work done away from the API thread', () => {
     assert.ok((await ate(trabalhos.exportar({ tipo: 'csv', ...pedido }))) > 0);
   });
 });
+
+describe('the export sheet as a spreadsheet reader opens it', () => {
+  it('keeps text, numbers, days and instants, and drops only what XML cannot hold', async () => {
+    const saida = new PassThrough();
+    const bytes = ateOsBytes(saida);
+    const folha = new FolhaXlsx(saida, 'Registros', [
+      { titulo: 'Observação', estilo: 'texto', largura: 14 },
+      { titulo: 'Quantidade', estilo: 'texto', largura: 12 },
+      { titulo: 'Previsto para', estilo: 'dia', largura: 15 },
+      { titulo: 'Recebido em (America/Manaus)', estilo: 'momento', largura: 31 },
+    ]);
+    const parar = new AbortController().signal;
+    const casos: [Valor[], unknown[]][] = [
+      [
+        [' <óleo & graxa> "ISO 68" ', 12.5, new Date('2027-01-04T00:00:00Z'), new Date('2027-01-04T09:05:09Z')],
+        [' <óleo & graxa> "ISO 68" ', 12.5, new Date('2027-01-04T00:00:00Z'), new Date('2027-01-04T09:05:09Z')],
+      ],
+      [
+        ['=HYPERLINK("x") 😀', -3, null, null],
+        ['=HYPERLINK("x") 😀', -3, undefined, undefined],
+      ],
+      [
+        ['a\u0001b\ud800c\u000bd\ttab', null, '', undefined],
+        ['abcd\ttab', undefined, undefined, undefined],
+      ],
+    ];
+    for (const [valores] of casos) await folha.escrever(valores, parar);
+    // Enough rows to cross several chunks of the stream.
+    for (let i = 0; i < 3000; i++) await folha.escrever([`linha ${i}`, i, null, null], parar);
+    await folha.fechar(parar);
+    const livro = new ExcelJS.Workbook();
+    await livro.xlsx.load((await bytes) as unknown as ArrayBuffer);
+    const lida = livro.worksheets[0];
+    assert.equal(lida.name, 'Registros');
+    assert.equal(lida.rowCount, 1 + casos.length + 3000);
+    assert.deepEqual((lida.getRow(1).values as unknown[]).slice(1), [
+      'Observação',
+      'Quantidade',
+      'Previsto para',
+      'Recebido em (America/Manaus)',
+    ]);
+    assert.equal(lida.getRow(1).getCell(1).font?.bold, true);
+    casos.forEach(([, esperado], i) => {
+      const linha = lida.getRow(i + 2);
+      assert.deepEqual(
+        [1, 2, 3, 4].map((c) => linha.getCell(c).value ?? undefined),
+        esperado,
+        `linha ${i + 2}`,
+      );
+    });
+    assert.equal(lida.getRow(2).getCell(3).numFmt, 'dd/mm/yyyy');
+    assert.equal(lida.getRow(2).getCell(4).numFmt, 'dd/mm/yyyy hh:mm:ss');
+    assert.deepEqual((lida.getRow(1 + casos.length + 3000).values as unknown[]).slice(1), ['linha 2999', 2999]);
+  });
+});
+
+async function ateOsBytes(fluxo: Readable): Promise<Buffer> {
+  const partes: Buffer[] = [];
+  for await (const parte of fluxo) partes.push(parte as Buffer);
+  return Buffer.concat(partes);
+}

@@ -76,39 +76,48 @@ function falhaDe(tipo: string | null, motivo: string | null): FalhaDaFoto | null
   return tipo === null ? null : { tipo: tipo as TipoDeFalhaDaFoto, motivo };
 }
 
+/** What every part of the repository works with. */
+interface Contexto {
+  consultas: Consultas;
+  banco: BancoAssincrono;
+  agora(): string;
+}
+
 export function criarRepositorio(
   banco: BancoAssincrono,
   relogio: Relogio = RELOGIO_DO_APARELHO,
 ): RepositorioDoAparelho {
-  const q = consultasDe(banco);
-  const agora = () => relogio.agora().toISOString();
-  const { operacao, leitura, transacao } = banco;
-
-  const lerEstado = async (): Promise<EstadoDoAparelho> => {
-    const [linha] = await q.estado().all();
-    return {
-      ultimaComunicacao: linha?.ultimaComunicacao ?? null,
-      ultimoPull: linha?.ultimoPull ?? null,
-      derivaMs: linha?.derivaMs ?? null,
-      unidadeId: linha?.unidadeId ?? null,
-    };
-  };
-
+  const contexto: Contexto = { consultas: consultasDe(banco), banco, agora: () => relogio.agora().toISOString() };
   return {
-    substituirCopiaDoServidor: (copia, aoGravar) => transacao(() => substituir(q, copia, aoGravar)),
-    ordens: () => leitura(() => q.ordens().all()),
+    ...daCopia(contexto),
+    ...daFilaDeEventos(contexto),
+    ...daFilaDeFotos(contexto),
+    ...doEstado(contexto),
+  };
+}
+
+/** The server's copy: replaced whole by a pull, read by the screens. */
+function daCopia({ consultas, banco: { leitura, transacao } }: Contexto) {
+  return {
+    substituirCopiaDoServidor: (copia, aoGravar) => transacao(() => substituir(consultas, copia, aoGravar)),
+    ordens: () => leitura(() => consultas.ordens().all()),
     ordem: (id) =>
       leitura(async () => {
-        const [linha] = await q.ordem().all({ id });
+        const [linha] = await consultas.ordem().all({ id });
         return linha ?? null;
       }),
-    itensDaOrdem: (ordemId) => leitura(() => q.itensDaOrdem().all({ ordemId })),
-    resumoDasOrdens: (tecnicoId) => leitura(() => q.resumoDasOrdens().all({ tecnicoId })),
-    itensDoEquipamento: (codigo) => leitura(() => q.itensDoEquipamento().all({ codigo })),
-    tecnicos: () => leitura(() => q.tecnicos().all()),
-    equipamentos: () => leitura(() => q.equipamentos().all()),
-    equipamentosDoCodigo: (codigo) => leitura(() => q.equipamentosDoCodigo().all({ codigo: codigo.trim() })),
+    itensDaOrdem: (ordemId) => leitura(() => consultas.itensDaOrdem().all({ ordemId })),
+    resumoDasOrdens: (tecnicoId) => leitura(() => consultas.resumoDasOrdens().all({ tecnicoId })),
+    itensDoEquipamento: (codigo) => leitura(() => consultas.itensDoEquipamento().all({ codigo })),
+    tecnicos: () => leitura(() => consultas.tecnicos().all()),
+    equipamentos: () => leitura(() => consultas.equipamentos().all()),
+    equipamentosDoCodigo: (codigo) => leitura(() => consultas.equipamentosDoCodigo().all({ codigo: codigo.trim() })),
+  } satisfies Partial<RepositorioDoAparelho>;
+}
 
+/** The queue of events: made here, marked as the server answers, acknowledged when refused. */
+function daFilaDeEventos({ consultas, banco: { operacao, leitura, transacao }, agora }: Contexto) {
+  return {
     enfileirarEvento(evento) {
       const linha: Record<keyof LinhaDeEvento, unknown> = {
         id: evento.id,
@@ -133,15 +142,15 @@ export function criarRepositorio(
       };
       return operacao(async () => {
         const valores = valoresDaLinha(filaEventos, linha);
-        await q.inserir(filaEventos).run(valores);
+        await consultas.inserir(filaEventos).run(valores);
       });
     },
     eventosPendentes: () =>
-      leitura(async () => (await q.eventosNoEstado().all({ estado: 'pendente' })).map(paraEventoLocal)),
-    eventosRecusados: () => leitura(async () => (await q.recusadosSemCiencia().all()).map(paraEventoLocal)),
+      leitura(async () => (await consultas.eventosNoEstado().all({ estado: 'pendente' })).map(paraEventoLocal)),
+    eventosRecusados: () => leitura(async () => (await consultas.recusadosSemCiencia().all()).map(paraEventoLocal)),
     evento: (id) =>
       leitura(async () => {
-        const [linha] = await q.evento().all({ id });
+        const [linha] = await consultas.evento().all({ id });
         return linha ? paraEventoLocal(linha) : null;
       }),
     async eventosDosItens(itemIds) {
@@ -149,25 +158,31 @@ export function criarRepositorio(
       // One query whatever the number of ids: they travel as one JSON parameter, so the
       // statement stays the same and never meets the limit on bound variables.
       const ids = JSON.stringify(itemIds);
-      return leitura(async () => (await q.eventosDosItens().all({ ids })).map(paraEventoLocal));
+      return leitura(async () => (await consultas.eventosDosItens().all({ ids })).map(paraEventoLocal));
     },
-    eventosDaOrdem: (ordemId) => leitura(async () => (await q.eventosDaOrdem().all({ ordemId })).map(paraEventoLocal)),
+    eventosDaOrdem: (ordemId) =>
+      leitura(async () => (await consultas.eventosDaOrdem().all({ ordemId })).map(paraEventoLocal)),
     marcarEvento: (id, estado, motivo, codigoDaRecusa = null, enviadoEm = null) =>
       operacao(async () => {
-        await q.marcarEvento().run(marca({ id, estado, motivo, codigoDaRecusa, enviadoEm }));
+        await consultas.marcarEvento().run(marca({ id, estado, motivo, codigoDaRecusa, enviadoEm }));
       }),
     async marcarEventos(marcas) {
       if (marcas.length === 0) return;
       await transacao(async () => {
-        const marcar = q.marcarEvento();
+        const marcar = consultas.marcarEvento();
         for (const m of marcas) await marcar.run(marca(m));
       });
     },
     darCienciaDeRecusa: (id) =>
       operacao(async () => {
-        await q.darCiencia().run({ id, instante: agora() });
+        await consultas.darCiencia().run({ id, instante: agora() });
       }),
+  } satisfies Partial<RepositorioDoAparelho>;
+}
 
+/** The queue of photos, each tied to its event. */
+function daFilaDeFotos({ consultas, banco: { operacao, leitura }, agora }: Contexto) {
+  return {
     enfileirarFoto(foto) {
       const linha: Record<keyof LinhaDeFoto, unknown> = {
         id: foto.id,
@@ -179,28 +194,28 @@ export function criarRepositorio(
       };
       return operacao(async () => {
         const valores = valoresDaLinha(filaFotos, linha);
-        await q.inserir(filaFotos).run(valores);
+        await consultas.inserir(filaFotos).run(valores);
       });
     },
-    fotosPendentes: () => leitura(async () => (await q.fotos().all()).map(paraFotoLocal)),
+    fotosPendentes: () => leitura(async () => (await consultas.fotos().all()).map(paraFotoLocal)),
     removerFoto: (id) =>
       operacao(async () => {
-        await q.removerFoto().run({ id });
+        await consultas.removerFoto().run({ id });
       }),
     fotosDoEnvio: () =>
       leitura(async () =>
-        (await q.fotosDoEnvio().all()).map((linha) => ({
+        (await consultas.fotosDoEnvio().all()).map((linha) => ({
           ...paraFotoLocal(linha),
           falha: falhaDe(linha.falha, linha.motivoDaFalha),
         })),
       ),
     marcarFalhaDaFoto: (id, falha) =>
       operacao(async () => {
-        await q.marcarFalhaDaFoto().run({ id, falha: falha.tipo, motivo: falha.motivo });
+        await consultas.marcarFalhaDaFoto().run({ id, falha: falha.tipo, motivo: falha.motivo });
       }),
     fotosNaFila: () =>
       leitura(async () =>
-        (await q.fotosNaFila().all()).map((linha): FotoNaFila => ({
+        (await consultas.fotosNaFila().all()).map((linha): FotoNaFila => ({
           id: linha.id,
           eventoId: linha.eventoId,
           identidadeId: linha.identidadeId,
@@ -214,17 +229,32 @@ export function criarRepositorio(
       ),
     contarFila: () =>
       leitura(async () => {
-        const [linha] = await q.contarFila().all();
+        const [linha] = await consultas.contarFila().all();
         return linha?.quantidade ?? 0;
       }),
     tentarFotoDeNovo: (id, identidadeId) =>
-      operacao(async () => (await q.tentarFotoDeNovo().all({ id, identidadeId })).length > 0),
+      operacao(async () => (await consultas.tentarFotoDeNovo().all({ id, identidadeId })).length > 0),
     descartarFoto: (id, identidadeId) =>
       operacao(async () => {
-        const [linha] = await q.descartarFoto().all({ id, identidadeId });
+        const [linha] = await consultas.descartarFoto().all({ id, identidadeId });
         return linha?.caminho ?? null;
       }),
+  } satisfies Partial<RepositorioDoAparelho>;
+}
 
+/** The device's state: the last contact, the last pull, the clock's drift, the server's generation. */
+function doEstado({ consultas, banco: { leitura, transacao } }: Contexto) {
+  const lerEstado = async (): Promise<EstadoDoAparelho> => {
+    const [linha] = await consultas.estado().all();
+    return {
+      ultimaComunicacao: linha?.ultimaComunicacao ?? null,
+      ultimoPull: linha?.ultimoPull ?? null,
+      derivaMs: linha?.derivaMs ?? null,
+      unidadeId: linha?.unidadeId ?? null,
+    };
+  };
+
+  return {
     estado: () => leitura(lerEstado),
     gravarEstado: (campos) =>
       transacao(async () => {
@@ -233,39 +263,39 @@ export function criarRepositorio(
           const valor = campos[campo];
           if (valor !== undefined) novo[campo] = valor;
         }
-        await q.gravarEstado().run(novo);
+        await consultas.gravarEstado().run(novo);
       }),
     notarGeracaoDoServidor: (geracao) =>
       transacao(async () => {
-        const [linha] = await q.estado().all();
+        const [linha] = await consultas.estado().all();
         const anterior = linha?.geracaoDoServidor ?? null;
         if (anterior === geracao) return false;
-        await q.gravarGeracao().run({ geracao });
+        await consultas.gravarGeracao().run({ geracao });
         if (anterior === null) return false;
-        await q.reenviarEnviados().run();
+        await consultas.reenviarEnviados().run();
         return true;
       }),
-  };
+  } satisfies Partial<RepositorioDoAparelho>;
 }
 
 /** Runs inside the replacement's transaction; every statement awaits the one before it. */
 async function substituir(
-  q: Consultas,
+  consultas: Consultas,
   copia: CopiaDoServidor,
   aoGravar?: (linhas: number, total: number) => void,
 ): Promise<void> {
-  await q.apagar(copiaOrdens).run();
-  await q.apagar(copiaItens).run();
-  await q.apagar(copiaEquipamentos).run();
-  await q.apagar(copiaTecnicos).run();
+  await consultas.apagar(copiaOrdens).run();
+  await consultas.apagar(copiaItens).run();
+  await consultas.apagar(copiaEquipamentos).run();
+  await consultas.apagar(copiaTecnicos).run();
   const total = copia.ordens.length + copia.itens.length + copia.equipamentos.length + copia.tecnicos.length;
   let linhas = 0;
   aoGravar?.(0, total);
   const gravou = (n: number) => aoGravar?.((linhas += n), total);
-  await inserirTodos(q, copiaOrdens, copia.ordens, gravou);
-  await inserirTodos(q, copiaItens, copia.itens, gravou);
-  await inserirTodos(q, copiaEquipamentos, copia.equipamentos, gravou);
-  await inserirTodos(q, copiaTecnicos, copia.tecnicos, gravou);
+  await inserirTodos(consultas, copiaOrdens, copia.ordens, gravou);
+  await inserirTodos(consultas, copiaItens, copia.itens, gravou);
+  await inserirTodos(consultas, copiaEquipamentos, copia.equipamentos, gravou);
+  await inserirTodos(consultas, copiaTecnicos, copia.tecnicos, gravou);
 }
 
 /**
@@ -283,7 +313,7 @@ const VALORES_POR_INSERCAO = 30_000;
  * just before it goes, so the screen runs between batches.
  */
 async function inserirTodos(
-  q: Consultas,
+  consultas: Consultas,
   tabela: SQLiteTable,
   registros: readonly object[],
   gravou: (linhas: number) => void,
@@ -294,7 +324,7 @@ async function inserirTodos(
   let inicio = 0;
   for (; porVez >= 1; porVez /= 2) {
     if (registros.length - inicio < porVez) continue;
-    const comando = q.inserir(tabela, porVez);
+    const comando = consultas.inserir(tabela, porVez);
     for (; inicio + porVez <= registros.length; inicio += porVez) {
       const valores: unknown[] = [];
       for (let i = inicio; i < inicio + porVez; i++) valores.push(...valoresDaLinha(tabela, registros[i]));
@@ -385,43 +415,65 @@ function consultasDe({ db, executar }: BancoAssincrono): Consultas {
   return consultas;
 }
 
+interface Preparacao {
+  conexao: Db;
+  executar: ExecutarComando;
+  parametro: typeof sql.placeholder;
+  /** The statement, prepared on first use and kept under its name. */
+  preparadaNoPrimeiroUso<T>(chave: string, preparar: () => T): () => T;
+}
+
 /** Each statement is prepared on first use (a table may not exist before migrating). */
 function criarConsultas(conexao: Db, executar: ExecutarComando) {
-  const ph = sql.placeholder;
   const preparados = new Map<string, unknown>();
-  function uma<T>(chave: string, preparar: () => T): () => T {
-    return () => {
-      let p = preparados.get(chave) as T | undefined;
-      if (p === undefined) {
-        p = preparar();
-        preparados.set(chave, p);
-      }
-      return p;
-    };
-  }
-
+  const preparacao: Preparacao = {
+    conexao,
+    executar,
+    parametro: sql.placeholder,
+    preparadaNoPrimeiroUso<T>(chave: string, preparar: () => T): () => T {
+      return () => {
+        let p = preparados.get(chave) as T | undefined;
+        if (p === undefined) {
+          p = preparar();
+          preparados.set(chave, p);
+        }
+        return p;
+      };
+    },
+  };
   return {
-    ordens: uma('ordens', () => conexao.select().from(copiaOrdens).prepare()),
-    ordem: uma('ordem', () =>
+    ...consultasDaCopia(preparacao),
+    ...consultasDosEventos(preparacao),
+    ...consultasDasFotos(preparacao),
+    ...consultasDoEstado(preparacao),
+    ...escritasDasTabelas(preparacao),
+  };
+}
+
+/** The server's copy. */
+function consultasDaCopia({ conexao, parametro, preparadaNoPrimeiroUso }: Preparacao) {
+  return {
+    ordens: preparadaNoPrimeiroUso('ordens', () => conexao.select().from(copiaOrdens).prepare()),
+    ordem: preparadaNoPrimeiroUso('ordem', () =>
       conexao
         .select()
         .from(copiaOrdens)
-        .where(eq(copiaOrdens.id, ph('id')))
+        .where(eq(copiaOrdens.id, parametro('id')))
         .prepare(),
     ),
-    itensDaOrdem: uma('itensDaOrdem', () =>
+    itensDaOrdem: preparadaNoPrimeiroUso('itensDaOrdem', () =>
       conexao
         .select()
         .from(copiaItens)
-        .where(eq(copiaItens.ordemServicoId, ph('ordemId')))
+        .where(eq(copiaItens.ordemServicoId, parametro('ordemId')))
         .prepare(),
     ),
     // One row per order, in insertion order (the rowid), each order's items found through the
     // index on their order id. "Por fazer" is neither executed nor dispensed, as the list rules
     // count it.
-    resumoDasOrdens: uma('resumoDasOrdens', () => {
+    resumoDasOrdens: preparadaNoPrimeiroUso('resumoDasOrdens', () => {
       const porFazer = sql`(${copiaItens.executado} = 0 and ${copiaItens.dispensado} = 0)`;
-      const doTecnico = sql`${copiaItens.responsavelTecnicoId} = ${ph('tecnicoId')}`;
+      const doTecnico = sql`${copiaItens.responsavelTecnicoId} = ${parametro('tecnicoId')}`;
       return conexao
         .select({
           ...getTableColumns(copiaOrdens),
@@ -437,101 +489,111 @@ function criarConsultas(conexao: Db, executar: ExecutarComando) {
         .prepare();
     }),
     // Only items of orders in the copy, as reading each order's items would find them.
-    itensDoEquipamento: uma('itensDoEquipamento', () =>
+    itensDoEquipamento: preparadaNoPrimeiroUso('itensDoEquipamento', () =>
       conexao
         .select(getTableColumns(copiaItens))
         .from(copiaItens)
         .innerJoin(copiaOrdens, eq(copiaOrdens.id, copiaItens.ordemServicoId))
-        .where(eq(copiaItens.equipamentoCodigo, ph('codigo')))
+        .where(eq(copiaItens.equipamentoCodigo, parametro('codigo')))
         .orderBy(sql`${copiaOrdens}.rowid`, sql`${copiaItens}.rowid`)
         .prepare(),
     ),
-    tecnicos: uma('tecnicos', () => conexao.select().from(copiaTecnicos).prepare()),
-    equipamentos: uma('equipamentos', () => conexao.select().from(copiaEquipamentos).prepare()),
+    tecnicos: preparadaNoPrimeiroUso('tecnicos', () => conexao.select().from(copiaTecnicos).prepare()),
+    equipamentos: preparadaNoPrimeiroUso('equipamentos', () => conexao.select().from(copiaEquipamentos).prepare()),
     // A superset (the code anywhere in the stored one, as typed, case and all) that the rules
     // narrow: they trim every kind of white space, SQLite's trim() only blanks.
-    equipamentosDoCodigo: uma('equipamentosDoCodigo', () =>
+    equipamentosDoCodigo: preparadaNoPrimeiroUso('equipamentosDoCodigo', () =>
       conexao
         .select()
         .from(copiaEquipamentos)
-        .where(sql`instr(${copiaEquipamentos.codigo}, ${ph('codigo')}) > 0`)
+        .where(sql`instr(${copiaEquipamentos.codigo}, ${parametro('codigo')}) > 0`)
         .orderBy(sql`${copiaEquipamentos}.rowid`)
         .prepare(),
     ),
+  };
+}
 
-    eventosNoEstado: uma('eventosNoEstado', () =>
+/** The queue of events. */
+function consultasDosEventos({ conexao, parametro, preparadaNoPrimeiroUso }: Preparacao) {
+  return {
+    eventosNoEstado: preparadaNoPrimeiroUso('eventosNoEstado', () =>
       conexao
         .select()
         .from(filaEventos)
-        .where(eq(filaEventos.estado, ph('estado')))
+        .where(eq(filaEventos.estado, parametro('estado')))
         .prepare(),
     ),
-    recusadosSemCiencia: uma('recusadosSemCiencia', () =>
+    recusadosSemCiencia: preparadaNoPrimeiroUso('recusadosSemCiencia', () =>
       conexao
         .select()
         .from(filaEventos)
         .where(sql`${filaEventos.estado} = 'recusado' and ${filaEventos.cienciaDadaEm} is null`)
         .prepare(),
     ),
-    evento: uma('evento', () =>
+    evento: preparadaNoPrimeiroUso('evento', () =>
       conexao
         .select()
         .from(filaEventos)
-        .where(eq(filaEventos.id, ph('id')))
+        .where(eq(filaEventos.id, parametro('id')))
         .prepare(),
     ),
-    eventosDosItens: uma('eventosDosItens', () =>
+    eventosDosItens: preparadaNoPrimeiroUso('eventosDosItens', () =>
       conexao
         .select()
         .from(filaEventos)
-        .where(sql`${filaEventos.ordemServicoItemId} in (select value from json_each(${ph('ids')}))`)
+        .where(sql`${filaEventos.ordemServicoItemId} in (select value from json_each(${parametro('ids')}))`)
         // through the index the rows come grouped by item; the queue's order is insertion
         .orderBy(sql`${filaEventos}.rowid`)
         .prepare(),
     ),
-    eventosDaOrdem: uma('eventosDaOrdem', () =>
+    eventosDaOrdem: preparadaNoPrimeiroUso('eventosDaOrdem', () =>
       conexao
         .select()
         .from(filaEventos)
         .where(
-          sql`${filaEventos.ordemServicoItemId} in (select ${copiaItens.id} from ${copiaItens} where ${copiaItens.ordemServicoId} = ${ph('ordemId')})`,
+          sql`${filaEventos.ordemServicoItemId} in (select ${copiaItens.id} from ${copiaItens} where ${copiaItens.ordemServicoId} = ${parametro('ordemId')})`,
         )
         .orderBy(sql`${filaEventos}.rowid`)
         .prepare(),
     ),
-    marcarEvento: uma('marcarEvento', () =>
+    marcarEvento: preparadaNoPrimeiroUso('marcarEvento', () =>
       conexao
         .update(filaEventos)
         .set({
-          estado: ph('estado'),
-          motivo: ph('motivo'),
-          codigoDaRecusa: ph('codigoDaRecusa'),
-          enviadoEm: ph('enviadoEm'),
+          estado: parametro('estado'),
+          motivo: parametro('motivo'),
+          codigoDaRecusa: parametro('codigoDaRecusa'),
+          enviadoEm: parametro('enviadoEm'),
         } as never)
-        .where(eq(filaEventos.id, ph('id')))
+        .where(eq(filaEventos.id, parametro('id')))
         .prepare(),
     ),
-    darCiencia: uma('darCiencia', () =>
+    darCiencia: preparadaNoPrimeiroUso('darCiencia', () =>
       conexao
         .update(filaEventos)
-        .set({ cienciaDadaEm: ph('instante') } as never)
-        .where(eq(filaEventos.id, ph('id')))
+        .set({ cienciaDadaEm: parametro('instante') } as never)
+        .where(eq(filaEventos.id, parametro('id')))
         .prepare(),
     ),
+  };
+}
 
-    fotos: uma('fotos', () =>
+/** The queue of photos. */
+function consultasDasFotos({ conexao, parametro, preparadaNoPrimeiroUso }: Preparacao) {
+  return {
+    fotos: preparadaNoPrimeiroUso('fotos', () =>
       conexao
         .select({ id: filaFotos.id, eventoId: filaFotos.eventoId, caminho: filaFotos.caminho })
         .from(filaFotos)
         .prepare(),
     ),
-    removerFoto: uma('removerFoto', () =>
+    removerFoto: preparadaNoPrimeiroUso('removerFoto', () =>
       conexao
         .delete(filaFotos)
-        .where(eq(filaFotos.id, ph('id')))
+        .where(eq(filaFotos.id, parametro('id')))
         .prepare(),
     ),
-    fotosDoEnvio: uma('fotosDoEnvio', () =>
+    fotosDoEnvio: preparadaNoPrimeiroUso('fotosDoEnvio', () =>
       conexao
         .select({
           id: filaFotos.id,
@@ -543,15 +605,15 @@ function criarConsultas(conexao: Db, executar: ExecutarComando) {
         .from(filaFotos)
         .prepare(),
     ),
-    marcarFalhaDaFoto: uma('marcarFalhaDaFoto', () =>
+    marcarFalhaDaFoto: preparadaNoPrimeiroUso('marcarFalhaDaFoto', () =>
       conexao
         .update(filaFotos)
-        .set({ falha: ph('falha'), motivoDaFalha: ph('motivo') } as never)
-        .where(eq(filaFotos.id, ph('id')))
+        .set({ falha: parametro('falha'), motivoDaFalha: parametro('motivo') } as never)
+        .where(eq(filaFotos.id, parametro('id')))
         .prepare(),
     ),
     // Every lookup of the joins is by primary key; the order is the photos' own, as queued.
-    fotosNaFila: uma('fotosNaFila', () =>
+    fotosNaFila: preparadaNoPrimeiroUso('fotosNaFila', () =>
       conexao
         .select({
           id: filaFotos.id,
@@ -578,7 +640,7 @@ function criarConsultas(conexao: Db, executar: ExecutarComando) {
     // One statement counted in SQL: the badge reads it every few seconds, and a device offline
     // for days holds hundreds of pending registrations. The registrations through the index on
     // their state (an aggregate always answers one row); the photos from their own small table.
-    contarFila: uma('contarFila', () =>
+    contarFila: preparadaNoPrimeiroUso('contarFila', () =>
       conexao
         .select({
           quantidade:
@@ -592,32 +654,39 @@ function criarConsultas(conexao: Db, executar: ExecutarComando) {
         .where(inArray(filaEventos.estado, ['pendente', 'recusado']))
         .prepare(),
     ),
-    tentarFotoDeNovo: uma('tentarFotoDeNovo', () =>
+    tentarFotoDeNovo: preparadaNoPrimeiroUso('tentarFotoDeNovo', () =>
       conexao
         .update(filaFotos)
         .set({ falha: null, motivoDaFalha: null })
-        .where(and(eq(filaFotos.id, ph('id')), isNotNull(filaFotos.falha), FOTO_DO_DONO))
+        .where(and(eq(filaFotos.id, parametro('id')), isNotNull(filaFotos.falha), FOTO_DO_DONO))
         .returning({ id: filaFotos.id })
         .prepare(),
     ),
-    descartarFoto: uma('descartarFoto', () =>
+    descartarFoto: preparadaNoPrimeiroUso('descartarFoto', () =>
       conexao
         .delete(filaFotos)
-        .where(and(eq(filaFotos.id, ph('id')), isNotNull(filaFotos.falha), FOTO_DO_DONO))
+        .where(and(eq(filaFotos.id, parametro('id')), isNotNull(filaFotos.falha), FOTO_DO_DONO))
         .returning({ caminho: filaFotos.caminho })
         .prepare(),
     ),
+  };
+}
 
-    estado: uma('estado', () => conexao.select().from(estadoAparelho).where(eq(estadoAparelho.id, 1)).prepare()),
-    gravarEstado: uma('gravarEstado', () =>
+/** The device's state. */
+function consultasDoEstado({ conexao, parametro, preparadaNoPrimeiroUso }: Preparacao) {
+  return {
+    estado: preparadaNoPrimeiroUso('estado', () =>
+      conexao.select().from(estadoAparelho).where(eq(estadoAparelho.id, 1)).prepare(),
+    ),
+    gravarEstado: preparadaNoPrimeiroUso('gravarEstado', () =>
       conexao
         .insert(estadoAparelho)
         .values({
           id: 1,
-          ultimaComunicacao: ph('ultimaComunicacao'),
-          ultimoPull: ph('ultimoPull'),
-          derivaMs: ph('derivaMs'),
-          unidadeId: ph('unidadeId'),
+          ultimaComunicacao: parametro('ultimaComunicacao'),
+          ultimoPull: parametro('ultimoPull'),
+          derivaMs: parametro('derivaMs'),
+          unidadeId: parametro('unidadeId'),
         })
         .onConflictDoUpdate({
           target: estadoAparelho.id,
@@ -631,26 +700,31 @@ function criarConsultas(conexao: Db, executar: ExecutarComando) {
         .prepare(),
     ),
 
-    gravarGeracao: uma('gravarGeracao', () =>
+    gravarGeracao: preparadaNoPrimeiroUso('gravarGeracao', () =>
       conexao
         .insert(estadoAparelho)
-        .values({ id: 1, geracaoDoServidor: ph('geracao') })
+        .values({ id: 1, geracaoDoServidor: parametro('geracao') })
         .onConflictDoUpdate({
           target: estadoAparelho.id,
           set: { geracaoDoServidor: sql`excluded.geracao_do_servidor` },
         })
         .prepare(),
     ),
-    reenviarEnviados: uma('reenviarEnviados', () =>
+    reenviarEnviados: preparadaNoPrimeiroUso('reenviarEnviados', () =>
       conexao
         .update(filaEventos)
         .set({ estado: 'pendente', enviadoEm: null })
         .where(eq(filaEventos.estado, 'enviado'))
         .prepare(),
     ),
+  };
+}
 
+/** Rows written or deleted in any table. */
+function escritasDasTabelas({ conexao, executar, preparadaNoPrimeiroUso }: Preparacao) {
+  return {
     inserir: (tabela: SQLiteTable, linhas = 1) =>
-      uma(`inserir ${getTableName(tabela)} ${linhas}`, () => {
+      preparadaNoPrimeiroUso(`inserir ${getTableName(tabela)} ${linhas}`, () => {
         // Written here, not by drizzle's builder, which takes tens of milliseconds of the
         // screen's thread for a thousand rows. Bare placeholders bound in order: valoresDaLinha
         // has already made each member its driver value, in column order, row after row.
@@ -659,6 +733,7 @@ function criarConsultas(conexao: Db, executar: ExecutarComando) {
         const texto = `insert into "${getTableName(tabela)}" (${nomes.join(', ')}) values ${Array.from({ length: linhas }, () => linha).join(', ')}`;
         return { run: (valores: unknown[]) => executar(texto, valores, 'run') };
       })(),
-    apagar: (tabela: SQLiteTable) => uma(`apagar ${getTableName(tabela)}`, () => conexao.delete(tabela).prepare())(),
+    apagar: (tabela: SQLiteTable) =>
+      preparadaNoPrimeiroUso(`apagar ${getTableName(tabela)}`, () => conexao.delete(tabela).prepare())(),
   };
 }

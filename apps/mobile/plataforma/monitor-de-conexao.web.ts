@@ -1,7 +1,8 @@
-import type { MonitorDeConexao } from './tipos';
+import type { CriarMonitorDeConexao } from './tipos';
 
-// The browser only knows whether it has a network at all; reachability stays unknown.
-export const monitorDeConexao = {
+// The browser only knows whether it has a network at all; reachability stays unknown, and the
+// server's address does not matter.
+export const criarMonitorDeConexao = (() => ({
   assinar(ouvinte) {
     const relatar = () => ouvinte({ conectado: navigator.onLine, internetAlcancavel: null });
     window.addEventListener('online', relatar);
@@ -12,4 +13,4 @@ export const monitorDeConexao = {
       window.removeEventListener('offline', relatar);
     };
   },
-} satisfies MonitorDeConexao;
+})) satisfies CriarMonitorDeConexao;

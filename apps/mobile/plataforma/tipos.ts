@@ -35,6 +35,17 @@ export interface MonitorDeConexao {
   assinar(ouvinte: (estado: EstadoDaConexao) => void): () => void;
 }
 
+/** The server the app talks to, as a connectivity probe needs it: handed in by the app's root,
+ *  so that this floor knows nothing of the server layer. */
+export interface ServidorSondado {
+  /** The API's base URL in force, or null while none is known. */
+  urlDaApi(): string | null;
+  /** Called whenever that URL may have changed; returns the unsubscribe function. */
+  aoMudar(ouvinte: () => void): () => void;
+}
+
+export type CriarMonitorDeConexao = (servidor: ServidorSondado) => MonitorDeConexao;
+
 /** Files of the app (photos). Paths are URIs the platform understands, or what `guardar` gave. */
 export interface ArquivosDoApp {
   /** Moves a file into the app's own document storage and returns what the queue keeps for it

@@ -2,7 +2,7 @@
 // the route's path, its params (URL-encoded into the path), its query and its read face, all from
 // the contract. What a method gives is what the app reads of the answer, already checked.
 
-import { API, type Lido, type Rota, type Static, type TSchema } from '@quorna/contrato';
+import { API, TAMANHO_MAXIMO_DA_PAGINA, type Lido, type Rota, type Static, type TSchema } from '@quorna/contrato';
 
 import type { ClienteApi } from './cliente';
 import { lerDaRota } from './respostas';
@@ -29,6 +29,8 @@ export type LidoDa<R> = R extends { leitura: infer L extends TSchema } ? Lido<L>
 export type ClienteDaApi = { [N in keyof Rotas]: (pedido: PedidoDa<Rotas[N]>) => Promise<LidoDa<Rotas[N]>> } & {
   /** How many order details may go at once: what the server said, or one. */
   detalhesEmVoo(): number;
+  /** How many orders a page of the listing may ask for: what the server said, or 100. */
+  tamanhoDaPagina(): number;
 };
 
 interface PedidoSolto {
@@ -61,5 +63,9 @@ function chamada(transporte: ClienteApi, rota: Rota) {
 export function clienteDaApi(transporte: ClienteApi): ClienteDaApi {
   // The table of routes is typed above; each entry's method is the one generic call.
   const chamadas = Object.fromEntries(Object.entries(ROTAS).map(([nome, rota]) => [nome, chamada(transporte, rota)]));
-  return { ...chamadas, detalhesEmVoo: () => transporte.detalhesSimultaneos?.() ?? 1 } as unknown as ClienteDaApi;
+  return {
+    ...chamadas,
+    detalhesEmVoo: () => transporte.detalhesSimultaneos?.() ?? 1,
+    tamanhoDaPagina: () => transporte.tamanhoDaPagina?.() ?? TAMANHO_MAXIMO_DA_PAGINA,
+  } as unknown as ClienteDaApi;
 }

@@ -7,7 +7,7 @@ import {
   UNIDADE_CAMPINAS,
   UNIDADE_MANAUS,
 } from '../../central/src/semente';
-import { iniciarServidor, type ServidorLocal } from '../../central/src/servidor';
+import type { ServidorLocal } from '../../central/src/servidor';
 import { cliente } from './cliente';
 import { ErroApiMobile, ErroSessaoExpirada } from './erros';
 import { classificarErro, mensagemAmigavel, MENSAGEM_LIMITE, MENSAGEM_SERVIDOR_COM_PROBLEMA } from './mensagens';
@@ -26,24 +26,19 @@ import {
   caminhosEnviados,
   conteudoDoAparelho,
   encherAparelho,
-  montarAmbiente,
   semNadaNoConsole,
   type Ambiente,
 } from './__testes__/apoio';
+import { dianteDaCentral } from './__testes__/central';
 
 semNadaNoConsole();
 
 let central: ServidorLocal;
 let ambiente: Ambiente;
 
-beforeEach(async () => {
-  central = await iniciarServidor({ porta: 0, semear: true });
-  ambiente = await montarAmbiente({ apiUrl: central.urlDaApi, relogioReal: true });
-});
-
-afterEach(async () => {
-  await central.parar();
-  ambiente.fechar();
+dianteDaCentral((c, a) => {
+  central = c;
+  ambiente = a;
 });
 
 const ana = CONTA_DE_UMA_UNIDADE;

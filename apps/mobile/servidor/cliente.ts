@@ -6,7 +6,13 @@ import { aoReconfigurar, dependencias, repositorioDoServidor } from './configura
 import { ErroApiMobile, ErroDeSessaoTrocada, ErroSessaoExpirada } from './erros';
 import { lerDataHttp } from './data-http';
 import { PRAZO_DE_ARQUIVO_MS, PRAZO_PADRAO_MS, buscarComPrazo, type Pedido, type RespostaLida } from './prazo';
-import { CABECALHO_DOS_DETALHES_SIMULTANEOS, DETALHES_SIMULTANEOS } from '@quorna/contrato';
+import {
+  CABECALHO_DO_TAMANHO_DA_PAGINA,
+  CABECALHO_DOS_DETALHES_SIMULTANEOS,
+  DETALHES_SIMULTANEOS,
+  TAMANHO_DA_PAGINA_GRANDE,
+  TAMANHO_MAXIMO_DA_PAGINA,
+} from '@quorna/contrato';
 
 import { lerCorpoDeErro, lerJson } from './respostas';
 import { baseUrlDaApi, comSessaoExclusiva, lerSessao, sessaoRenovada, type Sessao } from './sessao';
@@ -21,6 +27,8 @@ export interface ClienteApi {
   enviarArquivo(caminho: string, uri: string): Promise<unknown>;
   /** How many order details the server said, on its latest answer, it takes in flight. */
   detalhesSimultaneos?(): number;
+  /** The largest page of orders the server said, on its latest answer, it serves. */
+  tamanhoDaPagina?(): number;
 }
 
 interface Requisicao {
@@ -228,14 +236,25 @@ async function notarGeracao(resposta: RespostaLida): Promise<void> {
 }
 
 let detalhesSimultaneos = 1;
+let tamanhoDaPagina = TAMANHO_MAXIMO_DA_PAGINA;
 aoReconfigurar(() => {
   detalhesSimultaneos = 1;
+  tamanhoDaPagina = TAMANHO_MAXIMO_DA_PAGINA;
 });
 
-/** A server that does not say takes one at a time; one that says more than ours, ours. */
+/** A number the server said in `cabecalho`, within [1, teto]; `padrao` when it says none or nonsense. */
+function dito(resposta: RespostaLida, cabecalho: string, padrao: number, teto: number): number {
+  const n = Number(resposta.headers.get(cabecalho) ?? padrao);
+  return Number.isInteger(n) && n >= 1 ? Math.min(n, teto) : padrao;
+}
+
+/** A server that does not say takes one detail at a time, in pages of 100; one that says more than ours, ours. */
 function notarDetalhesSimultaneos(resposta: RespostaLida): void {
-  const dito = Number(resposta.headers.get(CABECALHO_DOS_DETALHES_SIMULTANEOS) ?? 1);
-  detalhesSimultaneos = Number.isInteger(dito) && dito >= 1 ? Math.min(dito, DETALHES_SIMULTANEOS) : 1;
+  detalhesSimultaneos = dito(resposta, CABECALHO_DOS_DETALHES_SIMULTANEOS, 1, DETALHES_SIMULTANEOS);
+  tamanhoDaPagina = Math.max(
+    TAMANHO_MAXIMO_DA_PAGINA,
+    dito(resposta, CABECALHO_DO_TAMANHO_DA_PAGINA, TAMANHO_MAXIMO_DA_PAGINA, TAMANHO_DA_PAGINA_GRANDE),
+  );
 }
 
 async function enviar(requisicao: Requisicao): Promise<RespostaLida> {
@@ -297,6 +316,7 @@ const metodos = {
     return lerJson(resposta).catch(() => undefined);
   },
   detalhesSimultaneos: () => detalhesSimultaneos,
+  tamanhoDaPagina: () => tamanhoDaPagina,
 };
 
 export const cliente: ClienteApi = metodos;
@@ -309,5 +329,6 @@ export function clienteInterrompivel(sinal: AbortSignal): ClienteApi {
     post: (caminho, corpo) => metodos.post(caminho, corpo, sinal),
     enviarArquivo: (caminho, uri) => metodos.enviarArquivo(caminho, uri, sinal),
     detalhesSimultaneos: metodos.detalhesSimultaneos,
+    tamanhoDaPagina: metodos.tamanhoDaPagina,
   };
 }

@@ -1,5 +1,6 @@
 // Build variant and the base URL every request is sent to.
 
+import type { ServidorSondado } from '../plataforma/tipos';
 import { aoReconfigurar, dependencias } from './configuracao';
 
 export const VARIANTES = ['producao', 'staging', 'dev'] as const;
@@ -79,6 +80,18 @@ export function urlDaApiAtual(): string {
   }
   return semBarrasNoFim(padrao);
 }
+
+/** The server in force, as the connectivity probe follows it (null while no address is known). */
+export const servidorEmVigor: ServidorSondado = {
+  urlDaApi: () => {
+    try {
+      return urlDaApiAtual();
+    } catch {
+      return null;
+    }
+  },
+  aoMudar: aoMudarServidorDoDev,
+};
 
 export function usarServidorDoDev(endereco: string | null): void {
   emVigor(endereco);

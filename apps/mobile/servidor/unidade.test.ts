@@ -7,7 +7,6 @@ import {
   UNIDADE_CAMPINAS,
   UNIDADE_MANAUS,
 } from '../../central/src/semente';
-import { iniciarServidor, type ServidorLocal } from '../../central/src/servidor';
 import { cliente } from './cliente';
 import { ErroApiMobile } from './erros';
 import { mensagemAmigavel } from './mensagens';
@@ -24,20 +23,14 @@ import {
   semNadaNoConsole,
   type Ambiente,
 } from './__testes__/apoio';
+import { dianteDaCentral } from './__testes__/central';
 
 semNadaNoConsole();
 
-let central: ServidorLocal;
 let ambiente: Ambiente;
 
-beforeEach(async () => {
-  central = await iniciarServidor({ porta: 0, semear: true });
-  ambiente = await montarAmbiente({ apiUrl: central.urlDaApi, relogioReal: true });
-});
-
-afterEach(async () => {
-  await central.parar();
-  ambiente.fechar();
+dianteDaCentral((_central, a) => {
+  ambiente = a;
 });
 
 async function brunoEmManaus(): Promise<Sessao> {

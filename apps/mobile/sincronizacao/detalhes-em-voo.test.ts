@@ -1,7 +1,7 @@
 // How many order details go at once: one at a time to a server that does not say, as many as
 // our server says it takes otherwise. The copy, in the listing's order, and the errors are the
 // same either way.
-import { CABECALHO_DOS_DETALHES_SIMULTANEOS } from '@quorna/contrato';
+import { CABECALHO_DO_TAMANHO_DA_PAGINA, CABECALHO_DOS_DETALHES_SIMULTANEOS } from '@quorna/contrato';
 
 import { copiaDeExemplo, lerCopia } from '../banco/__testes__/apoio';
 import { ErroApiMobile } from '../servidor/erros';
@@ -20,9 +20,12 @@ afterEach(async () => {
   ambiente.fechar();
 });
 
-async function preparar(dito: string | null): Promise<void> {
+async function preparar(dito: string | null, pagina: string | null = null): Promise<void> {
   servidor = await servidorDeFora({
-    cabecalhos: (): Record<string, string> => (dito === null ? {} : { [CABECALHO_DOS_DETALHES_SIMULTANEOS]: dito }),
+    cabecalhos: (): Record<string, string> => ({
+      ...(dito === null ? {} : { [CABECALHO_DOS_DETALHES_SIMULTANEOS]: dito }),
+      ...(pagina === null ? {} : { [CABECALHO_DO_TAMANHO_DA_PAGINA]: pagina }),
+    }),
     abertas: ABERTAS,
     // Later ones answer sooner, so answers come out of the order they were asked in.
     atraso: (rota, chave) =>
@@ -69,5 +72,32 @@ describe.each<[string, string | null, number, number]>([
     // None asked after the failure but those already in flight.
     expect(detalhesPedidos()).toBeLessThanOrEqual(5 + emVoo);
     expect(await lerCopia(ambiente.repositorio)).toEqual(copia);
+  });
+});
+
+// The pages of the open orders: a server that says nothing is read in pages of 100; one that says
+// a larger page, learned on its first answer, from page 1 again in pages that large, once; the
+// second listing knows it from the start.
+const DE_100 = ['1/100', '2/100', '3/100', '4/100', '5/100'];
+describe.each<[string, string | null, string[], string[]]>([
+  ['a server that does not say', null, DE_100, DE_100],
+  ['a server that says 1000', '1000', ['1/100', '1/1000'], ['1/1000']],
+  ['a server that says 200', '200', ['1/100', '1/200', '2/200', '3/200'], ['1/200', '2/200', '3/200']],
+  ['a server that says more than the app takes', '100000', ['1/100', '1/1000'], ['1/1000']],
+  ['a server that says less than 100', '10', DE_100, DE_100],
+  ['a server that says something else', 'muitas', DE_100, DE_100],
+])('%s about its pages', (_caso, dito, primeira, segunda) => {
+  it('lists the open orders in the pages it says, every order once, and the copy whole', async () => {
+    await preparar('6', dito);
+    expect(await rodada()).toMatchObject({ erro: null, puxou: true });
+    const abertas = servidor.recebidos
+      .map((p) => /status=aberta&pagina=(\d+)&tamanho=(\d+)/.exec(p.caminho))
+      .filter((m) => m !== null)
+      .map((m) => `${m[1]}/${m[2]}`);
+    expect(abertas).toEqual([...primeira, ...segunda]);
+    const copia = await lerCopia(ambiente.repositorio);
+    const ordens = STATUS_BUSCADOS.flatMap((status) => ordensDe(status, ABERTAS)).map((o) => o.id);
+    expect(copia.ordens.map((o) => o.id)).toEqual(ordens);
+    expect(copia.itens.map((i) => i.ordemServicoId)).toEqual(ordens);
   });
 });

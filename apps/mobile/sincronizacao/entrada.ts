@@ -62,6 +62,10 @@ export const LIMITE_DE_LISTAGENS = 5;
  * for LIMITE_DE_PAGINAS_SEM_TOTAL pages at most, and MARGEM_DE_PAGINAS pages in a row with no
  * new order end the patience too (a server that ignores the page number). Reaching the bound
  * short of the total fails the pull: a part of the orders is not a copy.
+ *
+ * Pages are as large as the server says it serves (100 when it says nothing). When its first
+ * answer is what tells a larger page, and more orders are due, the status is read again from
+ * page 1 with the larger page, once: the orders already listed count once.
  */
 export async function buscarStatusPaginado(
   cliente: ClienteDaSincronizacao,
@@ -70,25 +74,27 @@ export async function buscarStatusPaginado(
 ): Promise<OrdemLida[]> {
   const entradas: OrdemLida[] = [];
   const listadas = new Set<string>();
+  let tamanho = cliente.tamanhoDaPagina();
   let total: number | null = null;
-  let porPagina = TAMANHO_DA_PAGINA;
+  let porPagina = tamanho;
   let limite = LIMITE_DE_PAGINAS_SEM_TOTAL;
   let semNovas = 0;
   let pagina = 1;
+  let aumentou = false;
   const pararNoLimite = () => {
-    const query = { status, pagina, tamanho: TAMANHO_DA_PAGINA };
+    const query = { status, pagina, tamanho };
     if (pagina > limite || semNovas >= MARGEM_DE_PAGINAS) {
       throw new ErroDeRespostaInesperada(caminhoDaChamada(API.ordens, { query }));
     }
   };
-  for (;;) {
+  leitura: for (;;) {
     pararNoLimite();
     // One page at a time; to a server that takes several requests at once, the pages the total
     // still calls for go together, and are then read in their order as if one by one.
     const devidas = total === null ? 1 : Math.ceil((total - entradas.length) / porPagina);
     const juntas = Math.max(1, Math.min(cliente.detalhesEmVoo(), devidas, limite - pagina + 1));
     const respostas = pedirEmOrdem(
-      Array.from({ length: juntas }, (_, i) => ({ status, pagina: pagina + i, tamanho: TAMANHO_DA_PAGINA })),
+      Array.from({ length: juntas }, (_, i) => ({ status, pagina: pagina + i, tamanho })),
       (query) => cliente.ordens({ query }),
     );
     for (const pedido of respostas) {
@@ -110,6 +116,15 @@ export async function buscarStatusPaginado(
         total = resposta.total;
       }
       if (total !== null && entradas.length >= total) return entradas;
+      if (pagina === 1 && !aumentou && cliente.tamanhoDaPagina() > tamanho) {
+        aumentou = true;
+        tamanho = cliente.tamanhoDaPagina();
+        total = null;
+        porPagina = tamanho;
+        limite = LIMITE_DE_PAGINAS_SEM_TOTAL;
+        semNovas = 0;
+        continue leitura;
+      }
       pagina += 1;
     }
   }

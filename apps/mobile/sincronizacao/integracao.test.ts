@@ -68,16 +68,18 @@ it('a full round from an empty device', async () => {
   });
   expect(ouvidos).toEqual([resultado]);
   // The statuses one after another, each order's items, the statuses once more to see that
-  // the orders held still meanwhile, then the equipment and the technicians.
-  const listagem = ['aberta', 'em_execucao', 'aguardando_aceite'].map(
-    (s) => `/ordens-servico?status=${s}&pagina=1&tamanho=100`,
-  );
+  // the orders held still meanwhile, then the equipment and the technicians. The first answer
+  // tells the server's larger page; each status fits one.
+  const listagem = (tamanhos: number[]) =>
+    ['aberta', 'em_execucao', 'aguardando_aceite'].map(
+      (s, i) => `/ordens-servico?status=${s}&pagina=1&tamanho=${tamanhos[i]}`,
+    );
   expect(cenario.pedidos.filter((p) => p.metodo === 'GET').map((p) => p.caminho)).toEqual([
-    ...listagem,
+    ...listagem([100, 1000, 1000]),
     '/ordens-servico/os-mao-1001',
     '/ordens-servico/os-mao-1002',
     '/ordens-servico/os-mao-1003',
-    ...listagem,
+    ...listagem([1000, 1000, 1000]),
     '/equipamentos',
     '/tecnicos',
   ]);

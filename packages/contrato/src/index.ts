@@ -49,6 +49,13 @@ export const TAMANHO_MAXIMO_DA_PAGINA = 100;
  */
 export const CABECALHO_DOS_DETALHES_SIMULTANEOS = 'Quorna-Detalhes-Simultaneos';
 export const DETALHES_SIMULTANEOS = 6;
+/**
+ * Our server says with this header, on its order answers, the largest page of orders it serves;
+ * the app then lists with pages that large (two listings of a plant in a few requests). A server
+ * that does not say gets pages of TAMANHO_MAXIMO_DA_PAGINA.
+ */
+export const CABECALHO_DO_TAMANHO_DA_PAGINA = 'Quorna-Tamanho-Da-Pagina';
+export const TAMANHO_DA_PAGINA_GRANDE = 1000;
 export const LIMITE_DO_LOTE = 100;
 
 // ---- answers --------------------------------------------------------------------------------
@@ -283,7 +290,7 @@ export const API = {
     query: Type.Object({
       status: Type.Optional(Type.Union([StatusDeOrdem, Type.Literal('')])),
       pagina: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
-      tamanho: Type.Optional(Type.Integer({ minimum: 1, maximum: TAMANHO_MAXIMO_DA_PAGINA })),
+      tamanho: Type.Optional(Type.Integer({ minimum: 1, maximum: TAMANHO_DA_PAGINA_GRANDE })),
     }),
     respostas: { 200: PaginaDeOrdens },
     leitura: PaginaDeOrdensLida,

@@ -19,6 +19,9 @@ export async function paginasDaUnidade(instancia: FastifyInstance, ctx: Contexto
   const app = instancia.withTypeProvider<ProvedorTypeBox>();
   const { consultas, render } = ctx;
 
+  // The unit's own address, as someone types it, opens its first page.
+  app.get('/', async (request, reply) => reply.redirect(`${acessoDe(request).base}/aguardando`, 303));
+
   app.get('/aguardando', { schema: { querystring: Type.Object({ pagina: Pagina }) } }, async (request, reply) => {
     const a = acessoDe(request);
     const dados = {

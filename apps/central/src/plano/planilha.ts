@@ -172,15 +172,16 @@ export function lerCsv(bytes: Buffer): TabelaLida {
   const vezes = (d: string) => cabecalho.split(d).length;
   const delimitador = DELIMITADORES.reduce((a, b) => (vezes(b) > vezes(a) ? b : a));
   try {
-    const registros = parse(texto, {
+    const tabela = parse(texto, {
       delimiter: delimitador,
-      info: true,
       relax_column_count: true,
       skip_empty_lines: true,
       trim: true,
       to_line: LINHAS_MAXIMAS + 2,
-    }) as unknown as { record: string[]; info: { lines: number } }[];
-    return { tabela: registros.map((r) => ({ linha: r.info.lines, celulas: r.record })), codificacao };
+      // Each record with its line, as the table holds it, instead of csv-parse's wider info object.
+      on_record: (celulas, { lines }) => ({ linha: lines, celulas }) as unknown as string[],
+    }) as unknown as Tabela;
+    return { tabela, codificacao };
   } catch (erro) {
     const linha = (erro as { lines?: number }).lines;
     throw new ErroDaPlanilha(
@@ -407,32 +408,36 @@ export function conferirTabela(tabela: Tabela, tecnicos: TecnicoDaUnidade[]): Le
   const pontos: PontoDaPlanilha[] = [];
 
   const avisos: ProblemaDaLinha[] = [];
+  // The row being checked: the helpers below are made once, not once per row.
+  let celulas: string[] = [];
+  let erros: string[] = [];
+  const valor = (chave: Chave) => {
+    const i = posicao.get(chave);
+    return i === undefined ? '' : (celulas[i] ?? '').trim();
+  };
+  const texto = (chave: Chave, nome: string, obrigatorio = true) => {
+    const v = valor(chave);
+    if (obrigatorio && v === '') erros.push(`${nome} em branco`);
+    if (v.length > TEXTO_MAXIMO) erros.push(`${nome} passa de ${TEXTO_MAXIMO} caracteres`);
+    return v;
+  };
+  const simNao = (chave: Chave, nome: string) => {
+    const v = semDiferencas(valor(chave));
+    if (SIM.has(v)) return true;
+    if (!NAO.has(v)) erros.push(`${nome} deve ser "sim" ou "não" (veio "${valor(chave)}")`);
+    return false;
+  };
+
   for (const { linha, celulas: brutas } of dados) {
-    const erros: string[] = [];
+    erros = [];
     // Each cell in NFC; one with a character nobody types (pasted, or a file read wrong) is refused.
-    const celulas = brutas.map((celula, i) => {
+    celulas = brutas.map((celula, i) => {
       const r = normalizarTexto(celula ?? '');
       if (!('caractere' in r)) return r.texto;
       const titulo = COLUNAS.find((c) => posicao.get(c.chave) === i)?.titulo ?? `coluna ${i + 1}`;
       erros.push(`${titulo} tem um caractere invisível ou de controle (${r.caractere})`);
       return '';
     });
-    const valor = (chave: Chave) => {
-      const i = posicao.get(chave);
-      return i === undefined ? '' : (celulas[i] ?? '').trim();
-    };
-    const texto = (chave: Chave, nome: string, obrigatorio = true) => {
-      const v = valor(chave);
-      if (obrigatorio && v === '') erros.push(`${nome} em branco`);
-      if (v.length > TEXTO_MAXIMO) erros.push(`${nome} passa de ${TEXTO_MAXIMO} caracteres`);
-      return v;
-    };
-    const simNao = (chave: Chave, nome: string) => {
-      const v = semDiferencas(valor(chave));
-      if (SIM.has(v)) return true;
-      if (!NAO.has(v)) erros.push(`${nome} deve ser "sim" ou "não" (veio "${valor(chave)}")`);
-      return false;
-    };
 
     const codigo = valor('equipamento').toUpperCase();
     if (codigo === '') erros.push('Equipamento em branco');

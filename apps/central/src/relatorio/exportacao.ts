@@ -7,8 +7,8 @@ import { PassThrough, type Writable } from 'node:stream';
 import { once } from 'node:events';
 import archiver from 'archiver';
 import { stringify } from 'csv-stringify';
-import ExcelJS from 'exceljs';
 import { eNomeDeFoto } from '../fotos';
+import { FolhaXlsx } from './folhaXlsx';
 import { celulaSegura, COLUNAS_DA_EXPORTACAO, type Relatorios } from './relatorio';
 
 export interface PedidoDeExportacao {
@@ -20,11 +20,6 @@ export interface PedidoDeExportacao {
 
 /** Rows written between two looks at the output (and at a request to stop). */
 const LINHAS_POR_VEZ = 500;
-/**
- * The sheet's compression runs in the thread pool, one chunk per turn of the event loop: the
- * writer lets a turn pass this often, or the sheet piles up uncompressed in memory.
- */
-const LINHAS_DA_PLANILHA_POR_VEZ = 10;
 
 const COLUNAS_DE_DIA = new Set(['dataPrevista', 'diaDeExecucao']);
 const COLUNAS_DE_MOMENTO = new Set(['momentoDoAparelho', 'recebidoEm', 'aceitoEm']);
@@ -71,47 +66,28 @@ async function escreverPlanilha(
   parar: AbortSignal,
   fotos: { nome: string; arquivo: string }[] | null,
 ): Promise<void> {
-  const livro = new ExcelJS.stream.xlsx.WorkbookWriter({
-    stream: saida,
-    useStyles: true,
-    useSharedStrings: false,
-    // The sheet is re-read by the office's own programs: speed counts more than the last byte.
-    zip: { zlib: { level: 1 } },
-  } as ConstructorParameters<typeof ExcelJS.stream.xlsx.WorkbookWriter>[0]);
-  const folha = livro.addWorksheet('Registros');
   const zona = ` (${p.fuso})`;
-  // One style object per kind of column, shared by every cell: the writer then files each once.
-  const estiloDoDia: Partial<ExcelJS.Style> = { numFmt: 'dd/mm/yyyy' };
-  const estiloDoMomento: Partial<ExcelJS.Style> = { numFmt: 'dd/mm/yyyy hh:mm:ss' };
-  const semEstilo: Partial<ExcelJS.Style> = {};
-  const estilos = COLUNAS_DA_EXPORTACAO.map(([chave]) =>
-    COLUNAS_DE_DIA.has(chave) ? estiloDoDia : COLUNAS_DE_MOMENTO.has(chave) ? estiloDoMomento : semEstilo,
+  const folha = new FolhaXlsx(
+    saida,
+    'Registros',
+    COLUNAS_DA_EXPORTACAO.map(([chave, titulo]) => {
+      const estilo = COLUNAS_DE_DIA.has(chave) ? 'dia' : COLUNAS_DE_MOMENTO.has(chave) ? 'momento' : 'texto';
+      const cabecalho = estilo === 'momento' ? `${titulo}${zona}` : titulo;
+      return { titulo: cabecalho, estilo, largura: Math.max(12, cabecalho.length + 2) };
+    }),
   );
-  folha.columns = COLUNAS_DA_EXPORTACAO.map(([chave, titulo]) => {
-    const cabecalho = COLUNAS_DE_MOMENTO.has(chave) ? `${titulo}${zona}` : titulo;
-    return { header: cabecalho, key: chave, width: Math.max(12, cabecalho.length + 2) };
-  });
-  const negrito: Partial<ExcelJS.Style> = { font: { bold: true } };
-  const cabecalho = folha.getRow(1);
-  cabecalho.eachCell((celula) => (celula.style = negrito));
-  cabecalho.commit();
-  let n = 0;
   for (const l of relatorios.linhasDaExportacao(p.unidadeId, p.de, p.ate, p.fuso, true)) {
     if (fotos && l.arquivoDaFoto && eNomeDeFoto(l.arquivoDaFoto)) {
       const nome = nomeDaFotoNoZip(l);
       fotos.push({ nome, arquivo: l.arquivoDaFoto });
       l.foto = nome;
     }
-    const linha = folha.addRow(COLUNAS_DA_EXPORTACAO.map(([chave]) => l[chave]));
-    for (let i = 0; i < estilos.length; i++) linha.getCell(i + 1).style = estilos[i];
-    linha.commit();
-    if (++n % LINHAS_DA_PLANILHA_POR_VEZ === 0) {
-      await new Promise((pronto) => setImmediate(pronto));
-      await aguardar(saida, parar);
-    }
+    await folha.escrever(
+      COLUNAS_DA_EXPORTACAO.map(([chave]) => l[chave]),
+      parar,
+    );
   }
-  folha.commit();
-  await livro.commit();
+  await folha.fechar(parar);
 }
 
 export async function escreverXlsx(

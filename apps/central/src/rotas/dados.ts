@@ -1,5 +1,11 @@
 // What the app downloads, always for the session's active unit.
-import { API, CABECALHO_DOS_DETALHES_SIMULTANEOS, DETALHES_SIMULTANEOS } from '@quorna/contrato';
+import {
+  API,
+  CABECALHO_DO_TAMANHO_DA_PAGINA,
+  CABECALHO_DOS_DETALHES_SIMULTANEOS,
+  DETALHES_SIMULTANEOS,
+  TAMANHO_DA_PAGINA_GRANDE,
+} from '@quorna/contrato';
 import type { FastifyInstance, onSendHookHandler } from 'fastify';
 import type { Consultas } from '../consultas';
 import { esquemaDe, type ProvedorTypeBox } from '../esquemas';
@@ -10,10 +16,12 @@ export function rotasDeDados(instancia: FastifyInstance, sessoes: Sessoes, consu
   const app = instancia.withTypeProvider<ProvedorTypeBox>();
   const autenticada = { onRequest: ganchoDeSessao(sessoes) };
   // The app may then ask for that many order details at once (a first download of a unit is
-  // one detail per order); other servers do not say, and get them one at a time.
+  // one detail per order), and list with pages that large; other servers do not say, and get
+  // them one at a time, in pages of 100.
   const simultaneos: { onSend: onSendHookHandler } = {
     onSend: async (_request, reply, payload) => {
       reply.header(CABECALHO_DOS_DETALHES_SIMULTANEOS, String(DETALHES_SIMULTANEOS));
+      reply.header(CABECALHO_DO_TAMANHO_DA_PAGINA, String(TAMANHO_DA_PAGINA_GRANDE));
       return payload;
     },
   };

@@ -168,10 +168,11 @@ describe('monitor de conexão do telefone', () => {
     configurarServidor({ variante: 'dev', apiUrl: 'http://192.0.2.10:3001/api/v1' } as Parameters<
       typeof configurarServidor
     >[0]);
-    const { monitorDeConexao } =
+    const { criarMonitorDeConexao } =
       require('../monitor-de-conexao.native') as typeof import('../monitor-de-conexao.native');
+    const { servidorEmVigor } = require('../../servidor/endereco') as typeof import('../../servidor/endereco');
     const ouvidos: unknown[] = [];
-    const cancelar = monitorDeConexao.assinar((estado) => ouvidos.push(estado));
+    const cancelar = criarMonitorDeConexao(servidorEmVigor).assinar((estado) => ouvidos.push(estado));
     expect(NetInfo.configure).toHaveBeenCalledWith(
       expect.objectContaining({
         ...alcanceDoServidor('http://192.0.2.10:3001/api/v1'),
@@ -195,8 +196,9 @@ describe('monitor de conexão do telefone', () => {
       require('../../servidor/configuracao') as typeof import('../../servidor/configuracao');
     const endereco = require('../../servidor/endereco') as typeof import('../../servidor/endereco');
     const { ArmazemEmMemoria } = require('../node') as typeof import('../node');
-    const { monitorDeConexao } =
+    const { criarMonitorDeConexao } =
       require('../monitor-de-conexao.native') as typeof import('../monitor-de-conexao.native');
+    const monitorDeConexao = criarMonitorDeConexao(endereco.servidorEmVigor);
     // a fresh install: the build's default is the phone's own loopback
     configurarServidor({
       variante: 'dev',

@@ -8,7 +8,13 @@ import { BarraSuperior } from '../comum/BarraSuperior';
 import { Icone, type PropsDoIcone } from '../comum/Icone';
 import { camadaDaTela } from '../comum/telaEmFoco';
 import { useTema } from '../tema/ProvedorDeTema';
-import { BotaoDaAbaDaFila, ComContagemDaFila, MarcaDaContagem, RotuloDaAbaDaFila } from '../vistas/ContagemDaFila';
+import {
+  BotaoDaAbaDaFila,
+  ComContagemDaFila,
+  MarcaDaContagem,
+  RotuloDaAba,
+  RotuloDaAbaDaFila,
+} from '../vistas/ContagemDaFila';
 
 /** The tab bar's height at the normal text size, without the bottom inset. */
 const ALTURA_DAS_ABAS = 49;
@@ -48,6 +54,7 @@ export default function Abas() {
           options={{
             title: 'O.S.',
             headerShown: false,
+            tabBarLabel: ({ color, position }) => <RotuloDaAba texto="O.S." cor={color} posicao={position} />,
             tabBarIcon: ({ color, size }) => <IconeDaAba name="assignment" color={color} size={size} />,
           }}
         />
@@ -69,7 +76,7 @@ export default function Abas() {
           name="ajustes"
           options={{
             title: 'Quorna - Ajustes',
-            tabBarLabel: 'Ajustes',
+            tabBarLabel: ({ color, position }) => <RotuloDaAba texto="Ajustes" cor={color} posicao={position} />,
             tabBarIcon: ({ color, size }) => <IconeDaAba name="settings" color={color} size={size} />,
           }}
         />

@@ -7,6 +7,8 @@ import { renderRouter } from 'expo-router/testing-library';
 import { join } from 'node:path';
 import { Appearance, Platform } from 'react-native';
 
+import { montarRaizDoApp } from '../../raiz/RaizDoApp';
+
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));
 // The phone's database engine over a real SQLite file (the presets stand in nothing that runs SQL).
 jest.mock('expo-sqlite', () => {
@@ -26,7 +28,8 @@ it.each([
   await AsyncStorage.setItem('quorna.tema', preferencia);
   const definir = jest.spyOn(Appearance, 'setColorScheme');
 
-  renderRouter(join(__dirname, '..'), { initialUrl: '/' });
+  // built as the entry builds it: the composition root wraps the routes
+  renderRouter(join(__dirname, '..'), { initialUrl: '/', wrapper: montarRaizDoApp() });
 
   await waitFor(() => expect(definir).toHaveBeenCalledWith(esquema));
   // migrated, no session: the sign-in screen

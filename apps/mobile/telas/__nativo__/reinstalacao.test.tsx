@@ -40,7 +40,8 @@ function partida(preparar: (arquivos: typeof SistemaDeArquivosDoTeste) => void) 
   const tl = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
   limpar = tl.cleanup;
   const { renderRouter } = require('expo-router/testing-library') as typeof import('expo-router/testing-library');
-  renderRouter(join(__dirname, '..'), { initialUrl: '/' });
+  const { montarRaizDoApp } = require('../../raiz/RaizDoApp') as typeof import('../../raiz/RaizDoApp');
+  renderRouter(join(__dirname, '..'), { initialUrl: '/', wrapper: montarRaizDoApp() });
   return { chaveiro, ...tl };
 }
 

@@ -15,6 +15,7 @@ import {
 } from '../vistas/abertura';
 import { Conteudo } from '../vistas/Conteudo';
 import { useAbertura, type DependenciasDaAbertura } from '../vistas/useAbertura';
+import { adiado } from './adiado';
 
 const PRONTA: EstadoDoBanco = { estado: 'pronta' };
 const FALHOU: EstadoDoBanco = { estado: 'falhou', erro: new Error('x') };
@@ -35,16 +36,6 @@ describe('telaDeAbertura', () => {
     expect(telaDeAbertura(banco, s)).toBe(tela);
   });
 });
-
-function adiado<T>() {
-  let resolve!: (valor: T) => void;
-  let reject!: (erro: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('conexaoUsavel', () => {
   it.each([

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErroApiMobile, ErroForaDeAlcance } from '../../servidor/erros';
 import { MENSAGEM_FORA_DE_ALCANCE, MENSAGEM_SERVIDOR_COM_PROBLEMA } from '../../servidor/mensagens';
@@ -25,11 +24,9 @@ import {
 } from '../vistas/entrar/useTrocarSenha';
 import { MENSAGEM_SEM_SENHA_TEMPORARIA, VistaTrocarSenha } from '../vistas/entrar/VistaTrocarSenha';
 import { ProvedorDeDependencias } from '../vistas/dependencias';
+import { comArea, comAsDependencias } from './tela';
 
-jest.mock('../comum/selo-do-app', () => ({ SELO_DO_APP: { rotulo: 'DEV', cor: '#6941c6' } }));
-
-const METRICAS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const comArea = (filho: React.ReactElement) => <SafeAreaProvider initialMetrics={METRICAS}>{filho}</SafeAreaProvider>;
+jest.mock('../comum/selo-do-app', () => ({ seloDoApp: () => ({ rotulo: 'DEV', cor: '#6941c6' }) }));
 
 const COMPRIMENTO = 'A senha nova precisa ter pelo menos 8 caracteres.';
 const REPETICAO = 'A repetição não confere com a senha nova.';
@@ -225,11 +222,7 @@ describe('tela "Trocar senha"', () => {
     return <VistaAlterarSenha {...useAlterarSenha()} />;
   }
   function Tela({ deps }: { deps: DependenciasDeAlterarSenha }) {
-    return (
-      <ProvedorDeDependencias valor={{ alterarSenha: deps }}>
-        <Alteracao />
-      </ProvedorDeDependencias>
-    );
+    return comAsDependencias('alterarSenha', deps, <Alteracao />);
   }
 
   const botao = () => screen.getByRole('button', { name: 'Confirmar' });

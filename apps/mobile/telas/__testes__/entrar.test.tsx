@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErroApiMobile, ErroForaDeAlcance } from '../../servidor/erros';
 import { MENSAGEM_FORA_DE_ALCANCE, MENSAGEM_LIMITE } from '../../servidor/mensagens';
@@ -8,21 +7,10 @@ import { CampoDoServidor, servidorDoDevGravado } from '../comum/CampoDoServidor'
 import { avisoDePendentes, desfechoDoErro, podeEntrar } from '../vistas/entrar/regras';
 import { useEntrar, type DependenciasDeEntrar } from '../vistas/entrar/useEntrar';
 import { VistaEntrar } from '../vistas/entrar/VistaEntrar';
-import { ProvedorDeDependencias } from '../vistas/dependencias';
+import { adiado } from './adiado';
+import { comArea, comAsDependencias } from './tela';
 
-jest.mock('../comum/selo-do-app', () => ({ SELO_DO_APP: { rotulo: 'DEV', cor: '#6941c6' } }));
-
-const METRICAS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-function adiado<T = void>() {
-  let resolve!: (valor: T) => void;
-  let reject!: (erro: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+jest.mock('../comum/selo-do-app', () => ({ seloDoApp: () => ({ rotulo: 'DEV', cor: '#6941c6' }) }));
 
 const MANAUS: UnidadeDisponivel = { id: 'un-manaus', nome: 'Unidade Manaus' };
 const CAMPINAS: UnidadeDisponivel = { id: 'un-campinas', nome: 'Unidade Campinas' };
@@ -90,19 +78,11 @@ function Entrar() {
   return <VistaEntrar {...useEntrar()} />;
 }
 function Tela({ deps }: { deps: DependenciasDeEntrar }) {
-  return (
-    <ProvedorDeDependencias valor={{ entrar: deps }}>
-      <Entrar />
-    </ProvedorDeDependencias>
-  );
+  return comAsDependencias('entrar', deps, <Entrar />);
 }
 
 async function montar(deps: DependenciasDeEntrar) {
-  render(
-    <SafeAreaProvider initialMetrics={METRICAS}>
-      <Tela deps={deps} />
-    </SafeAreaProvider>,
-  );
+  render(comArea(<Tela deps={deps} />));
   await act(async () => undefined);
 }
 

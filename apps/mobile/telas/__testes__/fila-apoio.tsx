@@ -90,19 +90,4 @@ export async function enfileirar(banco: BancoDeTeste, ...eventos: EventoLocal[])
   for (const e of eventos) await banco.repositorio.enfileirarEvento(e);
 }
 
-export interface Adiado {
-  promise: Promise<void>;
-  resolve(): void;
-  reject(erro: unknown): void;
-}
-
-/** A step the test settles by hand. */
-export function adiado(): Adiado {
-  let resolve!: () => void;
-  let reject!: (erro: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { adiado, type Adiado } from './adiado';

@@ -7,7 +7,6 @@ import { TEMA_CLARO } from '../tema/paletas';
 import { CONTAGEM_VAZIA, type ContagemDaFila } from '../vistas/fila/fila';
 import { useFila, type DependenciasDaFila } from '../vistas/fila/useFila';
 import { VistaFila } from '../vistas/fila/VistaFila';
-import { ProvedorDeDependencias } from '../vistas/dependencias';
 import {
   IDENTIDADE,
   SEM_FOTOS,
@@ -18,6 +17,7 @@ import {
   sessaoDeTeste,
   type Ambiente,
 } from './fila-apoio';
+import { comAsDependencias } from './tela';
 
 // Focus is the mount here: these screens are drawn outside a navigator.
 jest.mock('expo-router', () => {
@@ -54,11 +54,7 @@ function Fila() {
   return <VistaFila {...useFila()} fotos={SEM_FOTOS} />;
 }
 function Tela({ deps }: { deps: DependenciasDaFila }) {
-  return (
-    <ProvedorDeDependencias valor={{ fila: deps }}>
-      <Fila />
-    </ProvedorDeDependencias>
-  );
+  return comAsDependencias('fila', deps, <Fila />);
 }
 
 async function abrir(ambiente: Ambiente) {

@@ -17,6 +17,7 @@ import { useItensDaOrdem } from '../vistas/itens/useItensDaOrdem';
 import { useOrdens } from '../vistas/ordens/useOrdens';
 import { useUltimaSincronizacao } from '../vistas/ordens/useUltimaSincronizacao';
 import { useRecusados } from '../vistas/recusados/useRecusados';
+import { useRegistrarItem } from '../vistas/registrar/useRegistrarItem';
 import {
   enfileirar,
   evento,
@@ -25,6 +26,7 @@ import {
   type Ambiente as AmbienteDaFila,
 } from './fila-apoio';
 import { assentar, ate, copiaCom, itemDaCopia, montarAmbiente as ambienteDasListas } from './ordens-apoio';
+import { ORDEM, evento as eventoDoRegistro, montar as ambienteDoRegistro } from './registrar-apoio';
 
 jest.mock('expo-router', () => jest.requireActual<typeof import('./ordens-apoio')>('./ordens-apoio').roteadorDeTeste());
 
@@ -277,6 +279,27 @@ const CENAS: [string, () => Promise<Cena>, string | null, string][] = [
             evento({ ordemServicoItemId: 'it-1', identidadeId: 'ident-ana' }),
           );
           await act(async () => void (await ambiente.deps.sincronizador.sincronizar({ puxar: false })));
+        },
+        soltar,
+      };
+    },
+    'lendo',
+    'na_fila',
+  ],
+  [
+    'o registro de um item',
+    async () => {
+      const ambiente = await ambienteDoRegistro();
+      const { repositorio, soltar } = comAPrimeiraPresa(ambiente.deps.repositorio, 'eventosDosItens');
+      const Sonda = () => {
+        const r = useRegistrarItem({ id: 'it-red', ordemServicoId: ORDEM });
+        return <Text testID="valor">{r.carregando ? 'lendo' : r.carga.situacao.tipo}</Text>;
+      };
+      return {
+        elemento: comDependencias({ registro: { ...ambiente.deps, repositorio } }, Sonda),
+        provocar: async () => {
+          await ambiente.banco.repositorio.enfileirarEvento(eventoDoRegistro());
+          act(() => ambiente.terminarRodada());
         },
         soltar,
       };

@@ -1,22 +1,17 @@
 import { act, fireEvent, render as desenhar, screen, within } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactElement } from 'react';
 
 import type { EventoLocal } from '../../banco/tipos';
 import { FOTO_ATE_A_CIENCIA, motivoDaRecusa, SEM_MOTIVO } from '../vistas/recusados/recusados';
 import { useRecusados, type DependenciasDosRecusados } from '../vistas/recusados/useRecusados';
 import { VistaRecusados } from '../vistas/recusados/VistaRecusados';
-import { ProvedorDeDependencias } from '../vistas/dependencias';
 import { type Adiado, adiado, enfileirar, evento, montarAmbiente, sessaoDeTeste, type Ambiente } from './fila-apoio';
+import { ComArea, comAsDependencias } from './tela';
 
 // The screen reads once, when mounted; it is drawn outside a navigator.
 jest.mock('expo-router', () => ({ useFocusEffect: () => undefined }));
 
 // the app's frame around the screen (its safe area)
-const METRICAS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const ComArea = ({ children }: { children: ReactNode }) => (
-  <SafeAreaProvider initialMetrics={METRICAS}>{children}</SafeAreaProvider>
-);
 const render = (elemento: ReactElement) => desenhar(elemento, { wrapper: ComArea });
 
 const recusado = (campos: Partial<EventoLocal> = {}) =>
@@ -112,11 +107,7 @@ describe('dar ciência', () => {
     return <VistaRecusados {...useRecusados()} />;
   }
   function Tela({ deps }: { deps: DependenciasDosRecusados }) {
-    return (
-      <ProvedorDeDependencias valor={{ recusados: deps }}>
-        <Recusados />
-      </ProvedorDeDependencias>
-    );
+    return comAsDependencias('recusados', deps, <Recusados />);
   }
   const ciente = (e: EventoLocal) =>
     within(screen.getByTestId(`recusado-${e.id}`)).getByRole('button', { name: 'Ciente' });

@@ -5,6 +5,7 @@ import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-nativ
 
 import { useTema } from '../tema/ProvedorDeTema';
 import { Icone } from './Icone';
+import { doTexto } from './comOTexto';
 
 export const DURACAO_DO_AVISO_MS = 5000;
 
@@ -66,5 +67,5 @@ const estilos = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 12,
   },
-  texto: { flexShrink: 1, fontSize: 15, lineHeight: 21, fontWeight: '600' },
+  texto: { flexShrink: 1, fontSize: doTexto(15), lineHeight: doTexto(21), fontWeight: '600' },
 });

@@ -4,8 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAparencia, useTema } from '../tema/ProvedorDeTema';
 import { Icone } from './Icone';
 import { SeloDoAmbiente } from './SeloDoAmbiente';
-import { SELO_DO_APP } from './selo-do-app';
+import { seloDoApp } from './selo-do-app';
 import { useTituloDaPagina } from './telaEmFoco';
+import { doTexto } from './comOTexto';
 
 export const ALTURA_DA_BARRA = 56;
 
@@ -45,7 +46,7 @@ export function BarraSuperior({ titulo, aoVoltar }: { titulo: string; aoVoltar?:
       <Text accessibilityRole="header" style={[estilos.titulo, { color: paleta.texto }]}>
         {titulo}
       </Text>
-      <SeloDoAmbiente selo={SELO_DO_APP} />
+      <SeloDoAmbiente selo={seloDoApp()} />
     </View>
   );
 }
@@ -61,5 +62,5 @@ const estilos = StyleSheet.create({
   // it was drawn, 16 from the edge
   voltar: { width: 44, height: 44, marginLeft: -6, marginRight: 2, alignItems: 'center', justifyContent: 'center' },
   gota: { width: 26, height: 26, marginRight: 8 },
-  titulo: { flex: 1, fontSize: 18, fontWeight: '600', paddingVertical: 4 },
+  titulo: { flex: 1, fontSize: doTexto(18), fontWeight: '600', paddingVertical: 4 },
 });

@@ -2,12 +2,14 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
 import { SeloDoAmbiente } from './SeloDoAmbiente';
-import { SELO_DO_APP } from './selo-do-app';
+import { seloDoApp } from './selo-do-app';
+import { doTexto } from './comOTexto';
 
 const LOGO = require('../../recursos/logo-ondix.png');
 
 export function BlocoDeMarca() {
   const paleta = useTema();
+  const selo = seloDoApp();
   return (
     <View style={estilos.bloco}>
       {/* the logo is drawn for light backgrounds, so it sits on its own light plate */}
@@ -26,9 +28,9 @@ export function BlocoDeMarca() {
         Quorna - Gerenciador de Lubrificação
       </Text>
       {/* the badge keeps the gap it has after the top bar's title; cancelled here to centre it */}
-      {SELO_DO_APP ? (
+      {selo ? (
         <View style={estilos.selo}>
-          <SeloDoAmbiente selo={SELO_DO_APP} />
+          <SeloDoAmbiente selo={selo} />
         </View>
       ) : null}
     </View>
@@ -39,6 +41,6 @@ const estilos = StyleSheet.create({
   bloco: { alignItems: 'center', gap: 10, marginBottom: 24 },
   placa: { backgroundColor: '#ffffff', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6 },
   logo: { width: 219, height: 64 },
-  slogan: { fontSize: 15, textAlign: 'center' },
+  slogan: { fontSize: doTexto(15), textAlign: 'center' },
   selo: { marginLeft: -8 },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'rea
 
 import { useTema } from '../tema/ProvedorDeTema';
 import { Icone } from './Icone';
+import { doTexto } from './comOTexto';
 
 /** "Ler QR do equipamento": below the lists (the shortcut) and on the register screen. */
 export function BotaoLerQr({ aoTocar, estilo }: { aoTocar: () => void; estilo?: StyleProp<ViewStyle> }) {
@@ -30,5 +31,5 @@ const estilos = StyleSheet.create({
     minHeight: 48,
     borderRadius: 10,
   },
-  texto: { fontSize: 16, fontWeight: '600' },
+  texto: { fontSize: doTexto(16), fontWeight: '600' },
 });

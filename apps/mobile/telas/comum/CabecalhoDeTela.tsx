@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
+import { doTexto } from './comOTexto';
 
 /** One centred line under the top bar; keeps its height when there is nothing to say.
  *  Enlarged text wraps rather than being cut. */
@@ -10,5 +11,5 @@ export function CabecalhoDeTela({ texto }: { texto: string | null }) {
 }
 
 const estilos = StyleSheet.create({
-  linha: { textAlign: 'center', fontSize: 13, paddingHorizontal: 16, paddingVertical: 6 },
+  linha: { textAlign: 'center', fontSize: doTexto(13), paddingHorizontal: 16, paddingVertical: 6 },
 });

@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type TextInput, type TextI
 import { useTema } from '../tema/ProvedorDeTema';
 import { CampoDeTexto } from './Formulario';
 import { Icone } from './Icone';
+import { doTexto } from './comOTexto';
 
 export interface PropsDoCampoDeSenha {
   ref?: Ref<TextInput>;
@@ -88,7 +89,7 @@ export function CampoDeSenha({
 
 const estilos = StyleSheet.create({
   comRotulo: { gap: 6 },
-  rotulo: { fontSize: 14, fontWeight: '600' },
+  rotulo: { fontSize: doTexto(14), fontWeight: '600' },
   linha: { justifyContent: 'center' },
   campo: { paddingRight: 52 },
   alternador: { position: 'absolute', right: 4, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { gravarServidorDoDev, urlDaApiAtual, varianteAtual } from '../../servidor/endereco';
 import { useTema } from '../tema/ProvedorDeTema';
 import { CampoDeTexto } from './Formulario';
+import { doTexto } from './comOTexto';
 
 /** The base URL in force, or an empty text when there is none to show. */
 export function urlAtualOuVazio(): string {
@@ -129,6 +130,6 @@ export function CampoDoServidor({
 
 const estilos = StyleSheet.create({
   bloco: { gap: 6 },
-  rotulo: { fontSize: 14, fontWeight: '600' },
-  nota: { fontSize: 13 },
+  rotulo: { fontSize: doTexto(14), fontWeight: '600' },
+  nota: { fontSize: doTexto(13) },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTema } from '../tema/ProvedorDeTema';
+import { doTexto } from './comOTexto';
 
 /**
  * The screen of last resort about the device's database: why nothing can be done now, or what
@@ -40,10 +41,10 @@ export function FalhaDeBanco({
 
 export const estilosDeUltimoRecurso = StyleSheet.create({
   tela: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
-  titulo: { fontSize: 20, fontWeight: '700' },
-  corpo: { fontSize: 15, lineHeight: 22 },
-  detalhe: { fontSize: 12 },
+  titulo: { fontSize: doTexto(20), fontWeight: '700' },
+  corpo: { fontSize: doTexto(15), lineHeight: doTexto(22) },
+  detalhe: { fontSize: doTexto(12) },
   botao: { borderRadius: 10, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  rotulo: { fontSize: 16, fontWeight: '600' },
+  rotulo: { fontSize: doTexto(16), fontWeight: '600' },
 });
 const estilos = estilosDeUltimoRecurso;

@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, type TextInp
 import { useTema } from '../tema/ProvedorDeTema';
 import { useFocoAoMudar } from './foco';
 import { juntarRefs, useMostrarCampo } from './TelaComTeclado';
+import { doTexto } from './comOTexto';
 
 export type PropsDoCampoDeTexto = TextInputProps & { ref?: Ref<TextInput> };
 
@@ -98,8 +99,14 @@ export function LinhaDeMensagem({ texto }: { texto: string | null }) {
 
 const estilos = StyleSheet.create({
   // no browser ring (an "auto" outline ignores its width): the brand border shows the focus
-  campo: { borderRadius: 10, minHeight: 48, fontSize: 16, outlineWidth: 0, ...({ outlineStyle: 'none' } as object) },
+  campo: {
+    borderRadius: 10,
+    minHeight: 48,
+    fontSize: doTexto(16),
+    outlineWidth: 0,
+    ...({ outlineStyle: 'none' } as object),
+  },
   botao: { minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
-  rotulo: { fontSize: 16, fontWeight: '600' },
-  mensagem: { fontSize: 14, lineHeight: 20 },
+  rotulo: { fontSize: doTexto(16), fontWeight: '600' },
+  mensagem: { fontSize: doTexto(14), lineHeight: doTexto(20) },
 });

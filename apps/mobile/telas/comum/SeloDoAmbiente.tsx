@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Selo } from '../../servidor/endereco';
+import { doTexto } from './comOTexto';
 
 /** Same colours in both schemes: the badge tells environments apart, not themes. */
 export function SeloDoAmbiente({ selo }: { selo: Selo | null }) {
@@ -20,5 +21,5 @@ export function SeloDoAmbiente({ selo }: { selo: Selo | null }) {
 
 const estilos = StyleSheet.create({
   selo: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 2, marginLeft: 8 },
-  texto: { color: '#ffffff', fontWeight: '700', fontSize: 11, letterSpacing: 0.5 },
+  texto: { color: '#ffffff', fontWeight: '700', fontSize: doTexto(11), letterSpacing: 0.5 },
 });

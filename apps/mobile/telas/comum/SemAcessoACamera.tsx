@@ -5,6 +5,7 @@ import { useTema } from '../tema/ProvedorDeTema';
 import { focar } from './foco';
 import { Botao } from './pecas';
 import { Icone } from './Icone';
+import { doTexto } from './comOTexto';
 
 /** What the QR reader and the photo's camera show without the camera permission: one layout
  *  for both. */
@@ -75,7 +76,7 @@ const estilos = StyleSheet.create({
   quadro: { padding: 16, gap: 16, flexGrow: 1 },
   cartao: { borderRadius: 12, borderWidth: 1, padding: 16, gap: 12 },
   titulo: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  tituloTexto: { flex: 1, fontSize: 19, fontWeight: '700' },
-  corpo: { fontSize: 15, lineHeight: 22 },
+  tituloTexto: { flex: 1, fontSize: doTexto(19), fontWeight: '700' },
+  corpo: { fontSize: doTexto(15), lineHeight: doTexto(22) },
   botoes: { gap: 10, marginTop: 'auto' },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, t
 
 import { useTema } from '../tema/ProvedorDeTema';
 import { Icone } from './Icone';
+import { doTexto } from './comOTexto';
 
 /** The surface every card is drawn on; with `aoTocar` the whole card is one button. */
 export function Cartao({
@@ -132,9 +133,9 @@ const estilos = StyleSheet.create({
   emLinha: { flexDirection: 'row', alignItems: 'center', gap: 8, borderWidth: StyleSheet.hairlineWidth },
   deLista: { paddingVertical: 14, marginBottom: 10 },
   linhas: { flex: 1, gap: 3 },
-  rotulo: { fontSize: 13, fontWeight: '600', marginBottom: 10 },
+  rotulo: { fontSize: doTexto(13), fontWeight: '600', marginBottom: 10 },
   botao: { minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  textoDoBotao: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
+  textoDoBotao: { fontSize: doTexto(16), fontWeight: '600', textAlign: 'center' },
 });
 
 /** The row layout of the list cards, for a card laid out the same way (the filter's). */

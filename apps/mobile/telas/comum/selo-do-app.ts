@@ -1,5 +1,10 @@
-import { seloDe, varianteAtual } from '../../servidor/endereco';
-import '../../plataforma/servicos';
+import { seloDe, varianteAtual, type Selo } from '../../servidor/endereco';
 
-/** Taken once, when the app starts: the variant is fixed at build time. */
-export const SELO_DO_APP = seloDe(varianteAtual());
+let selo: Selo | null | undefined;
+
+/** Taken on the first drawing (the root has set the server layer up by then) and kept: the
+ *  variant is fixed at build time. */
+export function seloDoApp(): Selo | null {
+  if (selo === undefined) selo = seloDe(varianteAtual());
+  return selo;
+}

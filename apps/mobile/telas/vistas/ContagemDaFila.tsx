@@ -8,6 +8,7 @@ import { Platform, StyleSheet, Text, type ColorValue } from 'react-native';
 import { MarcaDaFila } from '../comum/MarcaDaFila';
 import { palavra } from './fila/fila';
 import { useContagemDaFila } from './useContagemDaFila';
+import { doTexto } from '../comum/comOTexto';
 
 const Contagem = createContext(0);
 
@@ -40,15 +41,32 @@ export function BotaoDaAbaDaFila(props: BottomTabBarButtonProps) {
  * the label would be read apart, "Fila , 1 pendente").
  */
 export function RotuloDaAbaDaFila({ cor, posicao }: { cor: ColorValue; posicao: LabelPosition }) {
-  const { fonts } = useTheme();
   const resto = rotuloDaAbaDaFila(use(Contagem)).slice('Fila'.length);
+  return <RotuloDaAba texto="Fila" cor={cor} posicao={posicao} lido={resto} />;
+}
+
+/** A tab's label as the tab bar draws its own, with the sizes in the text's unit (the bar's own
+ *  label is in px on the web, and would not follow the reader's text size); `lido` follows it
+ *  unseen, for the web's screen readers. */
+export function RotuloDaAba({
+  texto,
+  cor,
+  posicao,
+  lido = '',
+}: {
+  texto: string;
+  cor: ColorValue;
+  posicao: LabelPosition;
+  lido?: string;
+}) {
+  const { fonts } = useTheme();
   return (
     <Text
       numberOfLines={1}
       style={[estilos.rotulo, { color: cor }, posicao === 'below-icon' ? estilos.abaixo : estilos.aoLado, fonts.medium]}
     >
-      Fila
-      {Platform.OS === 'web' && resto !== '' ? <Text style={estilos.soParaOLeitor}>{resto}</Text> : null}
+      {texto}
+      {Platform.OS === 'web' && lido !== '' ? <Text style={estilos.soParaOLeitor}>{lido}</Text> : null}
     </Text>
   );
 }
@@ -56,8 +74,8 @@ export function RotuloDaAbaDaFila({ cor, posicao }: { cor: ColorValue; posicao: 
 const estilos = StyleSheet.create({
   // the tab bar's own label
   rotulo: { textAlign: 'center', backgroundColor: 'transparent' },
-  abaixo: { fontSize: 10 },
-  aoLado: { fontSize: 13, marginStart: 5 },
+  abaixo: { fontSize: doTexto(10) },
+  aoLado: { fontSize: doTexto(13), marginStart: 5 },
   // read, not seen: no size, no room taken
-  soParaOLeitor: { fontSize: 0, color: 'transparent' },
+  soParaOLeitor: { fontSize: doTexto(0), color: 'transparent' },
 });

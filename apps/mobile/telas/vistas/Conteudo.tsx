@@ -8,6 +8,7 @@ import { useAparencia, useTema } from '../tema/ProvedorDeTema';
 import { ErroBancoSemResposta } from '../../erros/erros';
 import { falhaDoBanco, type TelaDeAbertura } from './abertura';
 import { useAbertura, type DependenciasDaAbertura } from './useAbertura';
+import { doTexto } from '../comum/comOTexto';
 
 /** The root's content: draws nothing (the splash stays up) until the opening screen is known. */
 export function Conteudo<S>({
@@ -85,7 +86,9 @@ function SemResposta() {
       role="alert"
       style={{ backgroundColor: paleta.superficie, borderBottomWidth: 2, borderColor: paleta.perigo, padding: 12 }}
     >
-      <Text style={{ color: paleta.texto, fontSize: 15, lineHeight: 22 }}>{MENSAGEM_SEM_RESPOSTA}</Text>
+      <Text style={{ color: paleta.texto, fontSize: doTexto(15), lineHeight: doTexto(22) }}>
+        {MENSAGEM_SEM_RESPOSTA}
+      </Text>
     </View>
   );
 }

@@ -1,20 +1,26 @@
-// What each screen reads, writes and listens to, handed in once at the root layout; tests hand
-// theirs through the same provider, with only the screens they draw.
+// What each screen reads, writes and listens to, handed in once by the app's root (raiz/);
+// tests hand theirs through the same provider, with only the screens they draw.
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { DependenciasDosAjustes } from './ajustes/useAjustes';
-import type { DependenciasDeAlterarSenha } from './alterar-senha/useAlterarSenha';
-import type { DependenciasDeEntrar } from './entrar/useEntrar';
-import type { DependenciasDeTrocarSenha } from './entrar/useTrocarSenha';
-import type { DependenciasDaFila } from './fila/useFila';
-import type { DependenciasDasFotos } from './fila/useFotosDaFila';
+import type { RepositorioDoAparelho } from '../../banco/tipos';
+import type { ArmazemChaveValor } from '../../plataforma/tipos';
+import type { Sessao } from '../../servidor/sessao';
+import type { DependenciasDosAjustes } from './ajustes/dependencias';
+import type { DependenciasDeAlterarSenha } from './alterar-senha/dependencias';
+import type { DependenciasDeEntrar, DependenciasDeTrocarSenha } from './entrar/dependencias';
+import type { DependenciasDaFila, DependenciasDasFotos } from './fila/dependencias';
 import type { DependenciasDasListas } from './ordens/dependencias';
-import type { DependenciasDoQr } from './qr/useLerQr';
-import type { DependenciasDosRecusados } from './recusados/useRecusados';
-import type { DependenciasDoRegistro } from './registrar/useRegistrarItem';
-import type { DependenciasDaContagem } from './useContagemDaFila';
+import type { DependenciasDoQr } from './qr/dependencias';
+import type { DependenciasDosRecusados } from './recusados/dependencias';
+import type { DependenciasDoRegistro } from './registrar/dependencias';
+import type { DependenciasDaAbertura } from './useAbertura';
+
+/** The queue badge reads only the count. */
+export type DependenciasDaContagem = Pick<RepositorioDoAparelho, 'contarFila'>;
 
 export interface DependenciasDoApp {
+  /** The root layout: the opening, and where the appearance chosen is kept. */
+  raiz: { abertura: DependenciasDaAbertura<Sessao>; armazem: ArmazemChaveValor };
   /** The queue badge of the tab bar. */
   contagemDaFila: DependenciasDaContagem;
   /** The orders list and an order's items. */

@@ -1,12 +1,11 @@
 import { useCallback } from 'react';
 
-import type { RepositorioDoAparelho } from '../../banco/tipos';
 import { useDependencias } from './dependencias';
 import { useLeitura, type Aviso } from './useLeitura';
 
 export const INTERVALO_DA_CONTAGEM_MS = 5000;
 
-export type DependenciasDaContagem = Pick<RepositorioDoAparelho, 'contarFila'>;
+export type { DependenciasDaContagem } from './dependencias';
 
 const aCadaIntervalo: Aviso = (ouvinte) => {
   const relogio = setInterval(ouvinte, INTERVALO_DA_CONTAGEM_MS);

@@ -39,6 +39,27 @@ export interface Leitura<T> {
  * `avisos` should keep their identity across renders: a new `ler` reads again.
  */
 export function useLeitura<T>(ler: () => Promise<T>, momentos: MomentosDaLeitura = {}): Leitura<T> {
+  const { foco = true } = momentos;
+  const leitura = useLeituraSemFoco(ler, momentos);
+  const { reler } = leitura;
+  useFocusEffect(
+    useCallback(() => {
+      if (foco) void reler();
+    }, [foco, reler]),
+  );
+  return leitura;
+}
+
+/** The same reading for a screen read on mounting and on its notices only, with no navigator
+ *  needed: the register screen, which its camera covers without the screen losing focus. */
+export function useLeituraNaMontagem<T>(
+  ler: () => Promise<T>,
+  momentos: Omit<MomentosDaLeitura, 'foco'> = {},
+): Leitura<T> {
+  return useLeituraSemFoco(ler, { ...momentos, foco: false });
+}
+
+function useLeituraSemFoco<T>(ler: () => Promise<T>, momentos: MomentosDaLeitura): Leitura<T> {
   const { foco = true, avisos = SEM_AVISOS, depoisDoQuadro = false } = momentos;
   const [lida, setLida] = useState<T | null>(null);
   const vivo = useMontada();
@@ -91,11 +112,6 @@ export function useLeitura<T>(ler: () => Promise<T>, momentos: MomentosDaLeitura
     return () => cancelar.forEach((c) => c());
   }, [avisos, reler]);
 
-  useFocusEffect(
-    useCallback(() => {
-      if (foco) void reler();
-    }, [foco, reler]),
-  );
   useEffect(() => {
     if (!foco) void lerAgora();
   }, [foco, lerAgora]);
@@ -113,11 +129,11 @@ const SEM_AVISOS: readonly Aviso[] = [];
 /** Once the next frame has been drawn; a page in the background draws none, and still reads. */
 function depoisDoProximoQuadro(fazer: () => void): void {
   let feito = false;
-  const uma = () => {
+  const fazerUmaVez = () => {
     if (feito) return;
     feito = true;
     fazer();
   };
-  requestAnimationFrame(() => setTimeout(uma, 0));
-  setTimeout(uma, 250);
+  requestAnimationFrame(() => setTimeout(fazerUmaVez, 0));
+  setTimeout(fazerUmaVez, 250);
 }

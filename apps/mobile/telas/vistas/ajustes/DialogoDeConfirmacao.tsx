@@ -2,6 +2,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { useTema } from '../../tema/ProvedorDeTema';
 import { Botao } from '../../comum/pecas';
+import { doTexto } from '../../comum/comOTexto';
 
 /** The app's one dialog: a modal question with a cancel and a confirm button, or a notice
  *  with its one button; drawn the same on phones and on web, where the system alert does not
@@ -117,8 +118,8 @@ const estilos = StyleSheet.create({
     zIndex: 1,
   },
   atras: { zIndex: 0 },
-  titulo: { fontSize: 18, fontWeight: '700' },
-  mensagem: { fontSize: 15, lineHeight: 22 },
+  titulo: { fontSize: doTexto(18), fontWeight: '700' },
+  mensagem: { fontSize: doTexto(15), lineHeight: doTexto(22) },
   botoes: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 8 },
   botao: { flexGrow: 1, flexBasis: 120 },
 });

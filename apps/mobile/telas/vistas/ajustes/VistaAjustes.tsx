@@ -13,6 +13,7 @@ import { Botao, Cartao, Rotulo } from '../../comum/pecas';
 import { iniciais, textoDaConfirmacaoDeSaida, textoDaConfirmacaoDeTroca, textoDoAvisoDeFila } from './ajustes';
 import { DialogoDeConfirmacao } from './DialogoDeConfirmacao';
 import type { Ajustes } from './useAjustes';
+import { doTexto } from '../../comum/comOTexto';
 
 export type PropsDosAjustes = Omit<Ajustes, 'emDesenvolvimento'> & {
   /** The development server field; null outside the development variant. */
@@ -200,19 +201,19 @@ const estilos = StyleSheet.create({
   tela: { flex: 1 },
   conta: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   circulo: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center' },
-  iniciais: { fontSize: 19, fontWeight: '700' },
+  iniciais: { fontSize: doTexto(19), fontWeight: '700' },
   identidade: { flex: 1, gap: 2 },
-  nome: { fontSize: 17, fontWeight: '600' },
-  perfil: { fontSize: 14 },
+  nome: { fontSize: doTexto(17), fontWeight: '600' },
+  perfil: { fontSize: doTexto(14) },
   cabecaDoCartao: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   escolha: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
-  textoDaEscolha: { fontSize: 16, flex: 1 },
+  textoDaEscolha: { fontSize: doTexto(16), flex: 1 },
   aviso: { borderWidth: 1, borderRadius: 10, padding: 12, gap: 12, marginTop: 10 },
-  textoDoAviso: { fontSize: 14, lineHeight: 20 },
-  linha: { fontSize: 14, lineHeight: 20, marginTop: 10 },
+  textoDoAviso: { fontSize: doTexto(14), lineHeight: doTexto(20) },
+  linha: { fontSize: doTexto(14), lineHeight: doTexto(20), marginTop: 10 },
   saida: { gap: 10 },
   rodape: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center' },
-  textoDoRodape: { fontSize: 13 },
+  textoDoRodape: { fontSize: doTexto(13) },
   link: { minHeight: 44, justifyContent: 'center' },
   sublinhado: { textDecorationLine: 'underline' },
 });

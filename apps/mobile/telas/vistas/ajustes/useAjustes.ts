@@ -1,9 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 
-import type { RepositorioDoAparelho } from '../../../banco/tipos';
-import { mensagemAmigavel } from '../../../servidor/mensagens';
 import type { Sessao, UnidadeDisponivel } from '../../../servidor/sessao';
-import type { Sincronizador } from '../../../sincronizacao/coordenador';
 import { useAparencia } from '../../tema/ProvedorDeTema';
 import type { Preferencia } from '../../tema/paletas';
 import { useDependencias } from '../dependencias';
@@ -16,24 +13,13 @@ import {
   TROCA_LIVRE,
   opcoesDeUnidade,
   podeTrocarUnidade,
-  textoDaTrocaRecusada,
-  textoDaUnidadeTrocada,
   type OpcoesDeUnidade,
   type TrocaPermitida,
 } from './ajustes';
+import { useSaida } from './useSaida';
+import { useTrocaDeUnidade } from './useTrocaDeUnidade';
 
-export interface DependenciasDosAjustes {
-  repositorio: Pick<RepositorioDoAparelho, 'eventosPendentes' | 'estado'>;
-  lerSessao(): Promise<Sessao | null>;
-  aoMudarSessao(ouvinte: (sessao: Sessao | null) => void): () => void;
-  sincronizador: Sincronizador;
-  trocarUnidadeAtiva(unidadeId: string): Promise<Sessao>;
-  sair(): Promise<void>;
-  abrirEndereco(url: string): Promise<unknown>;
-  /** Whether the development server card is shown. */
-  emDesenvolvimento(): boolean;
-  abrirAlterarSenha(): void;
-}
+export type { DependenciasDosAjustes } from './dependencias';
 
 export interface Ajustes {
   ultimaSincronizacao: string | null;
@@ -70,17 +56,8 @@ export function useAjustes(): Ajustes {
   const deps = useDependencias('ajustes');
   const ultimaSincronizacao = useUltimaSincronizacao(deps);
   const { preferencia, definir } = useAparencia();
-  const [trocando, setTrocando] = useState(false);
-  const [erroDaUnidade, setErroDaUnidade] = useState<string | null>(null);
-  const [mensagemDaUnidade, setMensagemDaUnidade] = useState<string | null>(null);
-  const [unidadeEmConfirmacao, setUnidadeEmConfirmacao] = useState<UnidadeDisponivel | null>(null);
-  const [confirmandoSaida, setConfirmandoSaida] = useState(false);
-  const [saindo, setSaindo] = useState(false);
   const emDesenvolvimento = useMemo(() => deps.emDesenvolvimento(), [deps]);
 
-  // Refs, not the state: a second tap in the same frame must find the operation running.
-  const trocaEmCurso = useRef(false);
-  const saidaEmCurso = useRef(false);
   const vivo = useMontada();
 
   const ler = useCallback(async () => {
@@ -102,69 +79,16 @@ export function useAjustes(): Ajustes {
   // The announced session is newer than any reading in flight; the queue is not read again.
   useEffect(() => deps.aoMudarSessao(mostrarSessao), [deps, mostrarSessao]);
 
-  const trocarDeUnidade = useCallback(
-    async (unidade: UnidadeDisponivel) => {
-      if (trocaEmCurso.current) return;
-      trocaEmCurso.current = true;
-      try {
-        let agora: TrocaPermitida;
-        try {
-          agora = podeTrocarUnidade(await deps.repositorio.eventosPendentes());
-        } catch (falha) {
-          // Without knowing the queue, the switch could strand events of this unit.
-          if (vivo.current) setErroDaUnidade(mensagemAmigavel(falha, 'trocar-unidade'));
-          return;
-        }
-        if (!vivo.current) return;
-        mostrarTroca(agora);
-        if (!agora.pode) {
-          setErroDaUnidade(textoDaTrocaRecusada(agora.quantos));
-          return;
-        }
-        setTrocando(true);
-        setErroDaUnidade(null);
-        setMensagemDaUnidade(null);
-        try {
-          const nova = await deps.trocarUnidadeAtiva(unidade.id);
-          if (vivo.current) {
-            mostrarSessao(nova);
-            setMensagemDaUnidade(textoDaUnidadeTrocada(unidade.nome));
-          }
-          // The download of this round fills the emptied copy with the new unit's orders.
-          deps.sincronizador.sincronizar({ puxar: true }).catch(() => undefined);
-        } catch (falha) {
-          if (vivo.current) setErroDaUnidade(mensagemAmigavel(falha, 'trocar-unidade'));
-        } finally {
-          if (vivo.current) setTrocando(false);
-        }
-      } finally {
-        trocaEmCurso.current = false;
-      }
-    },
-    [deps, vivo, mostrarTroca, mostrarSessao],
-  );
+  const { setErroDaUnidade, ...unidade } = useTrocaDeUnidade(deps, { sessao, vivo, mostrarTroca, mostrarSessao });
+  const saida = useSaida(deps.sair, vivo);
 
-  const aoEscolherUnidade = useCallback(
-    (unidade: UnidadeDisponivel) => {
-      if (!sessao || unidade.id === sessao.unidadeId || trocaEmCurso.current) return;
-      setUnidadeEmConfirmacao(unidade);
-    },
-    [sessao],
-  );
-
-  const aoConfirmarTroca = useCallback(() => {
-    const unidade = unidadeEmConfirmacao;
-    setUnidadeEmConfirmacao(null);
-    if (unidade) void trocarDeUnidade(unidade);
-  }, [unidadeEmConfirmacao, trocarDeUnidade]);
-
-  const limparErroDaUnidade = useCallback(() => setErroDaUnidade(null), []);
+  const limparErroDaUnidade = useCallback(() => setErroDaUnidade(null), [setErroDaUnidade]);
   const depoisDaRodada = useCallback(
     (linha: string | null) => {
       if (linha) setErroDaUnidade(linha);
       void carregar();
     },
-    [carregar],
+    [carregar, setErroDaUnidade],
   );
   const { sincronizando, aoSincronizarAgora } = useSincronizarAgora(
     deps.sincronizador,
@@ -172,23 +96,6 @@ export function useAjustes(): Ajustes {
     depoisDaRodada,
     SO_OS_REGISTROS,
   );
-
-  const aoConfirmarSaida = useCallback(async () => {
-    if (saidaEmCurso.current) return;
-    saidaEmCurso.current = true;
-    setSaindo(true);
-    try {
-      await deps.sair();
-    } catch {
-      // signing out shows no error: the session is gone or the user may try again
-    } finally {
-      saidaEmCurso.current = false;
-      if (vivo.current) {
-        setSaindo(false);
-        setConfirmandoSaida(false);
-      }
-    }
-  }, [deps, vivo]);
 
   const aoAbrirSite = useCallback(() => {
     try {
@@ -204,24 +111,12 @@ export function useAjustes(): Ajustes {
     opcoes: opcoesDeUnidade(sessao),
     troca,
     sincronizando,
-    trocando,
-    erroDaUnidade,
-    mensagemDaUnidade,
-    unidadeEmConfirmacao,
-    confirmandoSaida,
-    saindo,
+    ...unidade,
+    ...saida,
     preferencia,
     emDesenvolvimento,
-    aoEscolherUnidade,
-    aoConfirmarTroca,
-    aoCancelarTroca: () => setUnidadeEmConfirmacao(null),
     aoSincronizarAgora,
     aoDefinirAparencia: definir,
-    aoPedirSaida: () => setConfirmandoSaida(true),
-    aoCancelarSaida: () => {
-      if (!saidaEmCurso.current) setConfirmandoSaida(false);
-    },
-    aoConfirmarSaida: () => void aoConfirmarSaida(),
     aoAbrirSite,
     aoTrocarSenha: deps.abrirAlterarSenha,
   };

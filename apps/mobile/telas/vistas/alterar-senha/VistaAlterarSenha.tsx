@@ -9,6 +9,7 @@ import { TelaComTeclado } from '../../comum/TelaComTeclado';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { DialogoDeConfirmacao } from '../ajustes/DialogoDeConfirmacao';
 import type { EstadoDeAlterarSenha } from './useAlterarSenha';
+import { doTexto } from '../../comum/comOTexto';
 
 const AVISO =
   'Trocar a senha encerra a sua sessão neste e em todos os outros aparelhos - você vai precisar entrar de novo aqui logo em seguida. Troque a senha enquanto estiver com sinal de rede: sem conexão, o aplicativo não vai avisar que a sessão caiu até tentar sincronizar de novo.';
@@ -66,5 +67,5 @@ const estilos = StyleSheet.create({
     alignItems: 'flex-start',
     marginBottom: 4,
   },
-  textoDoAviso: { flex: 1, fontSize: 14, lineHeight: 20 },
+  textoDoAviso: { flex: 1, fontSize: doTexto(14), lineHeight: doTexto(20) },
 });

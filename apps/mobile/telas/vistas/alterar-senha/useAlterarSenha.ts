@@ -3,14 +3,9 @@ import { useState } from 'react';
 import { useDependencias } from '../dependencias';
 import { useSenhaNova } from '../useSenhaNova';
 
-export const MENSAGEM_SEM_SESSAO = 'Sessão não encontrada. Entre de novo.';
+export type { DependenciasDeAlterarSenha } from './dependencias';
 
-export interface DependenciasDeAlterarSenha {
-  /** The access token of the stored session, or null without one. */
-  lerAcesso(): Promise<string | null>;
-  trocarSenha(atual: string, nova: string, acesso: string): Promise<void>;
-  sair(): Promise<void>;
-}
+export const MENSAGEM_SEM_SESSAO = 'Sessão não encontrada. Entre de novo.';
 
 export interface EstadoDeAlterarSenha {
   atual: string;

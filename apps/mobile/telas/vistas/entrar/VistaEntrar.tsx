@@ -11,6 +11,7 @@ import { useTituloDaPagina } from '../../comum/telaEmFoco';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { avisoDePendentes } from './regras';
 import type { EstadoDeEntrar } from './useEntrar';
+import { doTexto } from '../../comum/comOTexto';
 
 function AvisoDePendentes({ quantidade }: { quantidade: number }) {
   const paleta = useTema();
@@ -116,8 +117,8 @@ export function VistaEntrar(p: EstadoDeEntrar) {
 
 const estilos = StyleSheet.create({
   aviso: { flexDirection: 'row', gap: 10, borderWidth: 1, borderRadius: 10, padding: 12, alignItems: 'flex-start' },
-  textoDoAviso: { flex: 1, fontSize: 14, lineHeight: 20 },
-  titulo: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: 4 },
+  textoDoAviso: { flex: 1, fontSize: doTexto(14), lineHeight: doTexto(20) },
+  titulo: { fontSize: doTexto(20), fontWeight: '700', textAlign: 'center', marginBottom: 4 },
   unidade: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -127,6 +128,6 @@ const estilos = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 14,
   },
-  nomeDaUnidade: { flex: 1, fontSize: 16, fontWeight: '600' },
+  nomeDaUnidade: { flex: 1, fontSize: doTexto(16), fontWeight: '600' },
   ocupado: { marginTop: 8 },
 });

@@ -7,6 +7,7 @@ import { TelaComTeclado } from '../../comum/TelaComTeclado';
 import { useTituloDaPagina } from '../../comum/telaEmFoco';
 import { useTema } from '../../tema/ProvedorDeTema';
 import type { EstadoDeTrocarSenha } from './useTrocarSenha';
+import { doTexto } from '../../comum/comOTexto';
 
 export const MENSAGEM_SEM_SENHA_TEMPORARIA = 'Para criar a sua senha, entre de novo com o e-mail e a senha temporária.';
 
@@ -52,6 +53,6 @@ export function VistaTrocarSenha(p: EstadoDeTrocarSenha) {
 }
 
 const estilos = StyleSheet.create({
-  titulo: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  explicacao: { fontSize: 15, lineHeight: 21, textAlign: 'center', marginBottom: 4 },
+  titulo: { fontSize: doTexto(20), fontWeight: '700', textAlign: 'center' },
+  explicacao: { fontSize: doTexto(15), lineHeight: doTexto(21), textAlign: 'center', marginBottom: 4 },
 });

@@ -4,18 +4,7 @@ import type { UnidadeDisponivel } from '../../../servidor/sessao';
 import { useDependencias } from '../dependencias';
 import { desfechoDoErro, podeEntrar } from './regras';
 
-export interface DependenciasDeEntrar {
-  entrar(email: string, senha: string): Promise<unknown>;
-  escolherUnidade(unidadeId: string): Promise<unknown>;
-  /** Events of any user still waiting to be sent. */
-  contarPendentes(): Promise<number>;
-  /** Opens the temporary-password screen with what was typed. */
-  abrirTrocaDeSenha(email: string, atual: string): void;
-  /** Settles once a server address typed just before is in force. */
-  servidorPronto(): Promise<void>;
-  /** The development build shows the server address field. */
-  comCampoDoServidor: boolean;
-}
+export type { DependenciasDeEntrar } from './dependencias';
 
 export interface EstadoDeEntrar {
   email: string;

@@ -4,15 +4,10 @@ import { useDependencias } from '../dependencias';
 import { useSenhaNova } from '../useSenhaNova';
 import { esquecerSenhaTemporaria, type SenhaTemporaria } from './senhaTemporaria';
 
+export type { DependenciasDeTrocarSenha } from './dependencias';
+
 export const MENSAGEM_SEM_LOGIN_AUTOMATICO =
   'Sua senha foi trocada, mas não foi possível entrar automaticamente. Feche o aplicativo e abra de novo para entrar com a senha nova.';
-
-export interface DependenciasDeTrocarSenha {
-  /** The change without a token, with the e-mail and the temporary password. */
-  trocarSenha(email: string, atual: string, nova: string): Promise<void>;
-  entrar(email: string, senha: string): Promise<unknown>;
-  voltarParaEntrar(): void;
-}
 
 export interface EstadoDeTrocarSenha {
   /** false when the screen was opened without the sign-in screen's hand-over. */

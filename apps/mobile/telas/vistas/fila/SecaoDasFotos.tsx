@@ -16,6 +16,7 @@ import {
 } from './fotos';
 import { Botao, Cartao } from '../../comum/pecas';
 import type { FotosDaFila } from './useFotosDaFila';
+import { doTexto } from '../../comum/comOTexto';
 
 export const MENSAGEM_DO_DESCARTE =
   'A foto sai deste aparelho e não chega ao escritório. O registro dela já foi enviado e continua como está.';
@@ -140,12 +141,12 @@ function CartaoDeFoto({
 
 const estilos = StyleSheet.create({
   secao: { gap: 12 },
-  titulo: { fontSize: 17, fontWeight: '700' },
+  titulo: { fontSize: doTexto(17), fontWeight: '700' },
   cartao: { gap: 12 },
   texto: { gap: 2 },
-  tituloDoCartao: { fontSize: 15, fontWeight: '600' },
-  linha: { fontSize: 14, lineHeight: 20 },
-  estado: { fontSize: 14, fontWeight: '600', marginTop: 4 },
+  tituloDoCartao: { fontSize: doTexto(15), fontWeight: '600' },
+  linha: { fontSize: doTexto(14), lineHeight: doTexto(20) },
+  estado: { fontSize: doTexto(14), fontWeight: '600', marginTop: 4 },
   botoes: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   botao: { flexGrow: 1, flexBasis: 140 },
 });

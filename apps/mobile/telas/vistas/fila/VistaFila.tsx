@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CabecalhoDeTela } from '../../comum/CabecalhoDeTela';
-import { comOTexto } from '../../comum/comOTexto';
+import { comOTexto, doTexto } from '../../comum/comOTexto';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { CONTAGEM_VAZIA, palavra, textoDoGrupo } from './fila';
 import type { Fila } from './useFila';
@@ -117,12 +117,12 @@ const estilos = StyleSheet.create({
   contagens: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   contagem: { flexGrow: 1, flexShrink: 1 },
   cheio: { flex: 1 },
-  numero: { fontSize: 40, fontWeight: '700', lineHeight: 46 },
+  numero: { fontSize: doTexto(40), fontWeight: '700', lineHeight: doTexto(46) },
   comSeta: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
   contagemEmTexto: { flexShrink: 1 },
-  palavra: { fontSize: 15 },
+  palavra: { fontSize: doTexto(15) },
   caixa: { borderWidth: 1, borderLeftWidth: 4, borderRadius: 12, padding: 14, gap: 6 },
-  tituloDaCaixa: { fontSize: 15, fontWeight: '600', marginBottom: 2 },
-  linhaDaCaixa: { fontSize: 14, lineHeight: 20 },
-  erro: { fontSize: 14, lineHeight: 20 },
+  tituloDaCaixa: { fontSize: doTexto(15), fontWeight: '600', marginBottom: 2 },
+  linhaDaCaixa: { fontSize: doTexto(14), lineHeight: doTexto(20) },
+  erro: { fontSize: doTexto(14), lineHeight: doTexto(20) },
 });

@@ -1,20 +1,12 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import type { RepositorioDoAparelho } from '../../../banco/tipos';
-import type { Sessao } from '../../../servidor/sessao';
-import type { Sincronizador } from '../../../sincronizacao/coordenador';
 import { useDependencias } from '../dependencias';
 import { useUltimaSincronizacao } from '../ordens/useUltimaSincronizacao';
 import { fimDasRodadas, useLeitura } from '../useLeitura';
 import { useSincronizarAgora } from '../useSincronizarAgora';
 import { contarFila, type ContagemDaFila } from './fila';
 
-export interface DependenciasDaFila {
-  repositorio: Pick<RepositorioDoAparelho, 'eventosPendentes' | 'eventosRecusados' | 'tecnicos' | 'estado'>;
-  lerSessao(): Promise<Pick<Sessao, 'identidadeId' | 'fuso'> | null>;
-  sincronizador: Sincronizador;
-  abrirRecusados(): void;
-}
+export type { DependenciasDaFila } from './dependencias';
 
 export interface Fila {
   ultimaSincronizacao: string | null;

@@ -1,20 +1,12 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import type { RepositorioDoAparelho } from '../../../banco/tipos';
 import { FUSO_PADRAO } from '../../../regras/fusos';
-import type { Sessao } from '../../../servidor/sessao';
-import type { Sincronizador } from '../../../sincronizacao/coordenador';
 import { useDependencias } from '../dependencias';
 import { fimDasRodadas, useLeitura } from '../useLeitura';
 import { useMontada } from '../useMontada';
 import { FOTOS_VAZIAS, cartoesDasFotos, type FotosDaTela } from './fotos';
 
-export interface DependenciasDasFotos {
-  repositorio: Pick<RepositorioDoAparelho, 'fotosNaFila' | 'tentarFotoDeNovo' | 'descartarFoto'>;
-  lerSessao(): Promise<Pick<Sessao, 'identidadeId' | 'fuso'> | null>;
-  sincronizador: Sincronizador;
-  removerArquivo(caminho: string): Promise<void>;
-}
+export type { DependenciasDasFotos } from './dependencias';
 
 export interface FotosDaFila extends FotosDaTela {
   /** the photo whose retry or discard is running */

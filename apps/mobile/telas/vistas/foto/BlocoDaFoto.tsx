@@ -5,6 +5,7 @@ import { focar } from '../../comum/foco';
 import { Icone } from '../../comum/Icone';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { TEXTO_SEM_ESPACO, type PropsDaFoto } from './useFoto';
+import { doTexto } from '../../comum/comOTexto';
 
 /** The photo control of the register form: add, or the preview with "Remover foto". */
 export function BlocoDaFoto({
@@ -81,7 +82,7 @@ export function BlocoDaFoto({
 const estilos = StyleSheet.create({
   bloco: { gap: 10 },
   aviso: { borderWidth: 1, borderRadius: 10, padding: 12 },
-  textoDoAviso: { fontSize: 14, lineHeight: 20 },
+  textoDoAviso: { fontSize: doTexto(14), lineHeight: doTexto(20) },
   adicionar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -92,7 +93,7 @@ const estilos = StyleSheet.create({
     borderStyle: 'dashed',
     borderRadius: 10,
   },
-  textoDoBotao: { fontSize: 16, fontWeight: '600' },
+  textoDoBotao: { fontSize: doTexto(16), fontWeight: '600' },
   previa: { gap: 6 },
   imagem: { width: '100%', aspectRatio: 4 / 3, borderRadius: 10 },
   remover: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, minHeight: 44 },

@@ -7,6 +7,7 @@ import { SemAcessoACamera } from '../../comum/SemAcessoACamera';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { quandoOVideoTiverImagem } from './camera';
 import type { CameraQueFotografa, PropsDaFoto } from './useFoto';
+import { doTexto } from '../../comum/comOTexto';
 
 type PropsDaCamera = Pick<
   PropsDaFoto,
@@ -143,5 +144,5 @@ const estilos = StyleSheet.create({
   barra: { padding: 16, gap: 10, borderTopWidth: StyleSheet.hairlineWidth },
   ocupado: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   botao: { minHeight: 48, borderRadius: 10, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  textoDoBotao: { fontSize: 16, fontWeight: '600' },
+  textoDoBotao: { fontSize: doTexto(16), fontWeight: '600' },
 });

@@ -1,46 +1,21 @@
 // The one photo a registration may carry: the free-space check, the camera view, the capture
 // and its resize. The file is the screen's until the registration queues it; a photo that is
 // replaced, removed or left behind with the screen is deleted, so nothing piles up unseen.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { espacoSuficiente } from '../../../regras/guardas';
-import { useAoVoltarAoPrimeiroPlano } from '../../comum/aoVoltarAoPrimeiroPlano';
-import { OPCOES_DA_CAPTURA, tamanhoDeCaptura } from './redimensionar';
+import { useMontada } from '../useMontada';
+import { OPCOES_DA_CAPTURA } from './redimensionar';
+import { useArquivoDaFoto } from './useArquivoDaFoto';
+import { useCameraPronta } from './useCameraPronta';
+import { usePermissaoDaCamera } from './usePermissaoDaCamera';
+import type { CameraQueFotografa, DependenciasDaFoto, PermissaoDaCamera } from './dependencias';
 
 export const TEXTO_SEM_ESPACO =
   'Sem espaço livre suficiente no aparelho para tirar foto. O registro pode ser confirmado normalmente, sem foto.';
 export const TEXTO_FALHA_NA_CAPTURA = 'Não foi possível capturar a foto - tente de novo, ou confirme sem foto.';
 
-export interface PermissaoDaCamera {
-  concedida: boolean;
-  /** the system may still show its own question */
-  podePerguntar: boolean;
-}
-
-export interface FotoTirada {
-  uri: string;
-  width: number;
-  height: number;
-}
-
-/** The part of the camera view that takes pictures. */
-export interface CameraQueFotografa {
-  takePictureAsync(opcoes: typeof OPCOES_DA_CAPTURA): Promise<FotoTirada | undefined>;
-  /** Sizes the camera can take pictures at; absent where the platform cannot tell. */
-  getAvailablePictureSizesAsync?(): Promise<string[]>;
-}
-
-export interface DependenciasDaFoto {
-  espacoLivre(): Promise<number | null>;
-  removerArquivo(caminho: string): Promise<void>;
-  redimensionar(uri: string, largura: number, altura: number): Promise<string>;
-  lerPermissao(): Promise<PermissaoDaCamera>;
-  pedirPermissao(): Promise<PermissaoDaCamera>;
-  abrirAjustes(): void;
-  /** The camera view is built anew, and reports ready again, when its picture size changes
-   *  (Android); elsewhere the size applies to the running camera. */
-  recriaAoMudarOTamanho: boolean;
-}
+export type { CameraQueFotografa, DependenciasDaFoto, FotoTirada, PermissaoDaCamera } from './dependencias';
 
 export interface EstadoDaFoto {
   cameraAberta: boolean;
@@ -84,76 +59,13 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
   const [cameraAberta, setCameraAberta] = useState(false);
   const [capturando, setCapturando] = useState(false);
   const [semEspaco, setSemEspaco] = useState(false);
-  // What the preview shows: the reduced picture as it first came out.
-  const [caminho, setCaminho] = useState<string | null>(null);
-  const [permissao, setPermissao] = useState<PermissaoDaCamera | undefined>(undefined);
-  const [tamanhoDaCaptura, setTamanhoDaCaptura] = useState<string | undefined>(undefined);
   const [voltasDaCamera, setVoltasDaCamera] = useState(0);
-
-  const refDaCamera = useRef<CameraQueFotografa | null>(null);
-  // Ready only once the camera runs at its final picture size: on Android a new size rebuilds it.
-  const pronta = useRef(false);
-  const [cameraPronta, setCameraPronta] = useState(false);
-  const tamanhoDecidido = useRef(false);
   const capturandoAgora = useRef(false);
-  const previa = useRef<string | null>(null);
-  // Where the file is now, and whether it is still the screen's (not yet in the queue).
-  const arquivo = useRef<string | null>(null);
-  const doTela = useRef(false);
-  const viva = useRef(true);
+  const viva = useMontada();
 
-  const descartar = useCallback(
-    (alvo: string | null) => {
-      if (alvo === null) return;
-      deps.removerArquivo(alvo).catch(() => undefined);
-    },
-    [deps],
-  );
-
-  /** Lets go of the current photo: its file unless queued, and the preview's own address. */
-  const largar = useCallback(() => {
-    if (doTela.current) descartar(arquivo.current);
-    if (previa.current !== arquivo.current) descartar(previa.current);
-    previa.current = null;
-    arquivo.current = null;
-    doTela.current = false;
-  }, [descartar]);
-
-  const guardarCaminho = useCallback(
-    (novo: string | null) => {
-      largar();
-      previa.current = novo;
-      arquivo.current = novo;
-      doTela.current = novo !== null;
-      setCaminho(novo);
-    },
-    [largar],
-  );
-
-  useEffect(() => {
-    viva.current = true;
-    deps.lerPermissao().then(
-      (lida) => viva.current && setPermissao(lida),
-      () => viva.current && setPermissao({ concedida: false, podePerguntar: true }),
-    );
-    return () => {
-      viva.current = false;
-      largar();
-    };
-  }, [deps, largar]);
-
-  const ficarPronta = useCallback((valor: boolean) => {
-    pronta.current = valor;
-    if (viva.current) setCameraPronta(valor);
-  }, []);
-
-  // Granted (or taken away) in the system settings while the app was in the background.
-  useAoVoltarAoPrimeiroPlano(() => {
-    deps.lerPermissao().then(
-      (lida) => viva.current && setPermissao(lida),
-      () => undefined,
-    );
-  });
+  const { caminho, guardar, descartar, ...arquivo } = useArquivoDaFoto(deps.removerArquivo);
+  const { permissao, aoPedirPermissao } = usePermissaoDaCamera(deps);
+  const { camera, pronta, ficarPronta, ...visor } = useCameraPronta(deps.recriaAoMudarOTamanho);
 
   const aoTocarEmAdicionarFoto = useCallback(() => {
     setSemEspaco(false);
@@ -169,7 +81,7 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
           setSemEspaco(true);
         }
       });
-  }, [deps, ficarPronta]);
+  }, [deps, ficarPronta, viva]);
 
   const aoFecharCamera = useCallback(() => {
     ficarPronta(false);
@@ -178,12 +90,12 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
   }, [ficarPronta]);
 
   const aoCapturarFoto = useCallback(() => {
-    const camera = refDaCamera.current;
-    if (!pronta.current || camera === null || capturandoAgora.current) return;
+    const atual = camera.current;
+    if (!pronta.current || atual === null || capturandoAgora.current) return;
     capturandoAgora.current = true;
     setCapturando(true);
     (async () => {
-      const tirada = await camera.takePictureAsync(OPCOES_DA_CAPTURA);
+      const tirada = await atual.takePictureAsync(OPCOES_DA_CAPTURA);
       if (!tirada) return;
       try {
         const reduzida = await deps.redimensionar(tirada.uri, tirada.width, tirada.height);
@@ -191,7 +103,7 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
           descartar(reduzida);
           return;
         }
-        guardarCaminho(reduzida);
+        guardar(reduzida);
         aoFecharCamera();
       } finally {
         // The camera's own full-size picture is never kept.
@@ -205,65 +117,22 @@ export function useFoto(deps: DependenciasDaFoto, aoFalhar: (mensagem: string) =
         capturandoAgora.current = false;
         if (viva.current) setCapturando(false);
       });
-  }, [aoFalhar, aoFecharCamera, deps, descartar, guardarCaminho]);
-
-  const aoPedirPermissao = useCallback(() => {
-    deps.pedirPermissao().then(
-      (lida) => viva.current && setPermissao(lida),
-      () => undefined,
-    );
-  }, [deps]);
-
-  const mudouPara = useCallback((novo: string) => {
-    arquivo.current = novo;
-  }, []);
-
-  const entregue = useCallback(() => {
-    doTela.current = false;
-  }, []);
+  }, [aoFalhar, aoFecharCamera, camera, deps, descartar, guardar, pronta, viva]);
 
   return {
     cameraAberta,
     capturando,
-    cameraPronta,
     semEspaco,
     caminho,
     permissao,
-    tamanhoDaCaptura,
     voltasDaCamera,
-    aoMontarCamera: useCallback((camera: CameraQueFotografa | null) => {
-      refDaCamera.current = camera;
-    }, []),
-    aoCameraPronta: useCallback(() => {
-      const camera = refDaCamera.current;
-      if (tamanhoDecidido.current || !camera?.getAvailablePictureSizesAsync) {
-        tamanhoDecidido.current = true;
-        ficarPronta(true);
-        return;
-      }
-      camera.getAvailablePictureSizesAsync().then(
-        (oferecidos) => {
-          tamanhoDecidido.current = true;
-          if (!viva.current) return;
-          const tamanho = tamanhoDeCaptura(oferecidos);
-          setTamanhoDaCaptura(tamanho);
-          // a rebuilt camera reports ready again; otherwise it is ready now
-          if (tamanho === undefined || !deps.recriaAoMudarOTamanho) ficarPronta(true);
-        },
-        () => {
-          tamanhoDecidido.current = true;
-          ficarPronta(true);
-        },
-      );
-    }, [deps, ficarPronta]),
+    ...visor,
     aoTocarEmAdicionarFoto,
     aoCapturarFoto,
-    aoRemoverFoto: useCallback(() => guardarCaminho(null), [guardarCaminho]),
+    aoRemoverFoto: useCallback(() => guardar(null), [guardar]),
     aoFecharCamera,
     aoPedirPermissao,
     aoAbrirAjustes: useCallback(() => deps.abrirAjustes(), [deps]),
-    arquivo: useCallback(() => arquivo.current, []),
-    mudouPara,
-    entregue,
+    ...arquivo,
   };
 }

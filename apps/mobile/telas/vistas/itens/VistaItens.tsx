@@ -18,6 +18,7 @@ import {
   rotuloDaSituacao,
   type ItemComSituacao,
 } from './itens';
+import { doTexto } from '../../comum/comOTexto';
 
 export interface PropsDaVistaItens {
   /** For the top bar, which the route sets. */
@@ -112,12 +113,12 @@ const estilos = StyleSheet.create({
   tela: { flex: 1 },
   lista: { flex: 1 },
   conteudo: { paddingHorizontal: 16, paddingBottom: 8 },
-  vazio: { textAlign: 'center', fontSize: 15, lineHeight: 22, marginTop: 32, paddingHorizontal: 16 },
-  equipamento: { fontSize: 16, fontWeight: '700' },
-  ponto: { fontSize: 15, lineHeight: 20 },
-  produto: { fontSize: 14, lineHeight: 19 },
+  vazio: { textAlign: 'center', fontSize: doTexto(15), lineHeight: doTexto(22), marginTop: 32, paddingHorizontal: 16 },
+  equipamento: { fontSize: doTexto(16), fontWeight: '700' },
+  ponto: { fontSize: doTexto(15), lineHeight: doTexto(20) },
+  produto: { fontSize: doTexto(14), lineHeight: doTexto(19) },
   parada: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
-  textoDaParada: { fontSize: 13, fontWeight: '600' },
+  textoDaParada: { fontSize: doTexto(13), fontWeight: '600' },
   selo: {
     alignSelf: 'flex-start',
     marginTop: 4,
@@ -126,5 +127,5 @@ const estilos = StyleSheet.create({
     borderRadius: 999,
     borderWidth: 1,
   },
-  textoDoSelo: { fontSize: 13, fontWeight: '600' },
+  textoDoSelo: { fontSize: doTexto(13), fontWeight: '600' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Interruptor } from '../../comum/Interruptor';
 import { CARTAO_EM_LINHA, Cartao } from '../../comum/pecas';
 import { useTema } from '../../tema/ProvedorDeTema';
+import { doTexto } from '../../comum/comOTexto';
 
 /**
  * The "Minha lista" card of the orders and items screens. Without the user's technician the
@@ -38,6 +39,6 @@ export function CartaoMinhaLista({
 const estilos = StyleSheet.create({
   cartao: { marginHorizontal: 16, marginTop: 4, marginBottom: 8, paddingLeft: 16, paddingRight: 8, paddingVertical: 6 },
   textos: { flex: 1, gap: 4 },
-  rotulo: { fontSize: 16, fontWeight: '600' },
-  motivo: { fontSize: 13, lineHeight: 18 },
+  rotulo: { fontSize: doTexto(16), fontWeight: '600' },
+  motivo: { fontSize: doTexto(13), lineHeight: doTexto(18) },
 });

@@ -20,6 +20,7 @@ import { useTema } from '../../tema/ProvedorDeTema';
 import { CartaoMinhaLista } from './CartaoMinhaLista';
 import { MOTIVO_SEM_FILTRO_NAS_ORDENS, TEXTO_SEM_ORDENS, TEXTO_SEM_ORDENS_MINHAS, type CartaoDeOrdem } from './ordens';
 import { AJUSTE_DA_LISTA } from './lista';
+import { doTexto } from '../../comum/comOTexto';
 
 export interface PropsDaVistaOrdens {
   ultimaSincronizacao: string | null;
@@ -168,13 +169,13 @@ const estilos = StyleSheet.create({
   // the line keeps clear of the button on both sides (still centred), however it wraps
   comBotao: { paddingHorizontal: 36 },
   atualizar: { position: 'absolute', right: 4, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  linha: { marginHorizontal: 16, marginBottom: 8, fontSize: 14, lineHeight: 20 },
+  linha: { marginHorizontal: 16, marginBottom: 8, fontSize: doTexto(14), lineHeight: doTexto(20) },
   lista: { flex: 1 },
   conteudo: { paddingHorizontal: 16, paddingBottom: 8 },
-  vazio: { textAlign: 'center', fontSize: 15, lineHeight: 22, marginTop: 32, paddingHorizontal: 16 },
+  vazio: { textAlign: 'center', fontSize: doTexto(15), lineHeight: doTexto(22), marginTop: 32, paddingHorizontal: 16 },
   baixando: { marginTop: 32, gap: 8 },
-  textoBaixando: { textAlign: 'center', fontSize: 15, lineHeight: 22, paddingHorizontal: 16 },
-  numero: { fontSize: 17, fontWeight: '700' },
-  descricao: { fontSize: 15, lineHeight: 20 },
-  resumo: { fontSize: 14, fontWeight: '600', marginTop: 2 },
+  textoBaixando: { textAlign: 'center', fontSize: doTexto(15), lineHeight: doTexto(22), paddingHorizontal: 16 },
+  numero: { fontSize: doTexto(17), fontWeight: '700' },
+  descricao: { fontSize: doTexto(15), lineHeight: doTexto(20) },
+  resumo: { fontSize: doTexto(14), fontWeight: '600', marginTop: 2 },
 });

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icone, type NomeDoIcone } from '../../comum/Icone';
 import type { Paleta } from '../../tema/paletas';
+import { doTexto } from '../../comum/comOTexto';
 
 /**
  * The frame of every phase. A reading's outcome (`resultado`) goes into a live region that the
@@ -80,10 +81,10 @@ const estilos = StyleSheet.create({
   quadro: { padding: 16, gap: 16, flexGrow: 1 },
   semResultado: { marginBottom: -16 },
   titulo: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  tituloTexto: { flex: 1, fontSize: 19, fontWeight: '700' },
+  tituloTexto: { flex: 1, fontSize: doTexto(19), fontWeight: '700' },
   destaque: { borderLeftWidth: 4, borderRadius: 8, paddingVertical: 10, paddingHorizontal: 12 },
-  destaqueTexto: { fontSize: 17, fontWeight: '700' },
-  corpo: { fontSize: 15, lineHeight: 22 },
+  destaqueTexto: { fontSize: doTexto(17), fontWeight: '700' },
+  corpo: { fontSize: doTexto(15), lineHeight: doTexto(22) },
   negrito: { fontWeight: '700' },
   botoes: { gap: 10, marginTop: 'auto' },
 });

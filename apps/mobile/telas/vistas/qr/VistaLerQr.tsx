@@ -10,6 +10,7 @@ import { useTema } from '../../tema/ProvedorDeTema';
 import { MINUTOS_DE_VALIDADE, type FaseDoQr, type ModoDoQr, type PermissaoDaCamera } from './leitura';
 import { Botoes, Corpo, Destaque, ESTILO_DO_CARTAO, Linha, Quadro, Titulo } from './PecasDoQr';
 import { Visor } from './VisorDoQr';
+import { doTexto } from '../../comum/comOTexto';
 
 export interface PropsDaVistaLerQr {
   modo: ModoDoQr;
@@ -193,10 +194,10 @@ function EntradaDoItem({ paleta, item, aoTocar }: { paleta: Paleta; item: ItemDa
 
 const estilos = StyleSheet.create({
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  dica: { fontSize: 16, textAlign: 'center', fontWeight: '500' },
+  dica: { fontSize: doTexto(16), textAlign: 'center', fontWeight: '500' },
   ocupado: { marginTop: -4 },
   lista: { padding: 16 },
-  cabecalhoDaLista: { fontSize: 16, fontWeight: '600', marginBottom: 14 },
-  entradaTitulo: { fontSize: 16, fontWeight: '600' },
-  entradaDetalhe: { fontSize: 14 },
+  cabecalhoDaLista: { fontSize: doTexto(16), fontWeight: '600', marginBottom: 14 },
+  entradaTitulo: { fontSize: doTexto(16), fontWeight: '600' },
+  entradaDetalhe: { fontSize: doTexto(14) },
 });

@@ -4,28 +4,14 @@ import { useCameraPermissions } from 'expo-camera';
 import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
-import type { ItemDaCopia, RepositorioDoAparelho } from '../../../banco/tipos';
-import type { LeitorDeQr, Relogio } from '../../../plataforma/tipos';
-import { rotuloDoEquipamento, type RegistroDeLeituras } from '../../../regras/guardas';
-import type { Sessao } from '../../../servidor/sessao';
+import { rotuloDoEquipamento } from '../../../regras/guardas';
 import { useDependencias } from '../dependencias';
 import { anotarLeitura, permissaoDaCamera, rotuloDeVolta, tituloDoQr, tratarLeitura, type ModoDoQr } from './leitura';
 import { useAoVoltarAoPrimeiroPlano } from '../../comum/aoVoltarAoPrimeiroPlano';
 import { useFasesDoQr } from './useFasesDoQr';
 import type { PropsDaVistaLerQr } from './VistaLerQr';
 
-export interface DependenciasDoQr {
-  repositorio: Pick<RepositorioDoAparelho, 'itensDoEquipamento' | 'equipamentosDoCodigo'>;
-  lerSessao(): Promise<Pick<Sessao, 'identidadeId'> | null>;
-  leituras: RegistroDeLeituras;
-  relogio: Relogio;
-  leitor: LeitorDeQr;
-  /** Replaces the QR screen, so going back from the item returns to where the reading started. */
-  abrirItem(item: ItemDaCopia): void;
-  voltar(): void;
-  /** The app's page in the system settings, where the camera can be allowed. */
-  abrirAjustesDoAparelho(): void;
-}
+export type { DependenciasDoQr } from './dependencias';
 
 const texto = (valor: string | string[] | undefined) => (typeof valor === 'string' ? valor : null);
 

@@ -7,6 +7,7 @@ import { useFocoAposAcaoNaLista } from '../../comum/foco';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { Botao, Cartao } from '../../comum/pecas';
 import { EXPLICACAO_DOS_RECUSADOS, FOTO_ATE_A_CIENCIA, SEM_RECUSAS, motivoDaRecusa, palavraDoTipo } from './recusados';
+import { doTexto } from '../../comum/comOTexto';
 
 export interface PropsDosRecusados {
   eventos: EventoLocal[];
@@ -79,13 +80,13 @@ function Separador() {
 
 const estilos = StyleSheet.create({
   conteudo: { padding: 16, flexGrow: 1 },
-  explicacao: { fontSize: 14, lineHeight: 20, marginBottom: 16 },
-  vazio: { fontSize: 15, textAlign: 'center', marginTop: 32 },
+  explicacao: { fontSize: doTexto(14), lineHeight: doTexto(20), marginBottom: 16 },
+  vazio: { fontSize: doTexto(15), textAlign: 'center', marginTop: 32 },
   separador: { height: 12 },
   cartao: { gap: 4 },
-  equipamento: { fontSize: 16, fontWeight: '600' },
-  ponto: { fontSize: 15 },
-  dia: { fontSize: 14, marginTop: 2 },
-  motivo: { fontSize: 14, lineHeight: 20, marginTop: 6 },
+  equipamento: { fontSize: doTexto(16), fontWeight: '600' },
+  ponto: { fontSize: doTexto(15) },
+  dia: { fontSize: doTexto(14), marginTop: 2 },
+  motivo: { fontSize: doTexto(14), lineHeight: doTexto(20), marginTop: 6 },
   acao: { alignSelf: 'flex-end', marginTop: 10, minWidth: 120 },
 });

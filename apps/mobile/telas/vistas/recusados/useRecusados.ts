@@ -1,16 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 
-import type { EventoLocal, RepositorioDoAparelho } from '../../../banco/tipos';
+import type { EventoLocal } from '../../../banco/tipos';
 import { FUSO_PADRAO } from '../../../regras/fusos';
-import type { Sessao } from '../../../servidor/sessao';
 import { useDependencias } from '../dependencias';
 import { useLeitura } from '../useLeitura';
 import { useMontada } from '../useMontada';
 
-export interface DependenciasDosRecusados {
-  repositorio: Pick<RepositorioDoAparelho, 'eventosRecusados' | 'darCienciaDeRecusa' | 'fotosPendentes'>;
-  lerSessao(): Promise<Pick<Sessao, 'fuso'> | null>;
-}
+export type { DependenciasDosRecusados } from './dependencias';
 
 export interface Recusados {
   eventos: EventoLocal[];

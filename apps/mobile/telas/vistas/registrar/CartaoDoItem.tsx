@@ -9,6 +9,7 @@ import { comUnidade } from '../../comum/comUnidade';
 import { Icone } from '../../comum/Icone';
 import { useTema } from '../../tema/ProvedorDeTema';
 import { TEXTO_QR_NECESSARIO, horaDaLeitura, type LinhaColorida } from './registro';
+import { doTexto } from '../../comum/comOTexto';
 
 export function CartaoDoItem({
   item,
@@ -67,10 +68,10 @@ export const ESTILO_DO_CARTAO = {
 
 const estilos = StyleSheet.create({
   cartao: ESTILO_DO_CARTAO,
-  equipamento: { fontSize: 17, fontWeight: '700' },
-  linha: { fontSize: 15, lineHeight: 21 },
+  equipamento: { fontSize: doTexto(17), fontWeight: '700' },
+  linha: { fontSize: doTexto(15), lineHeight: doTexto(21) },
   comIcone: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 2 },
-  destaque: { fontSize: 14, fontWeight: '600' },
-  situacao: { fontSize: 14, lineHeight: 20, fontWeight: '600', marginTop: 4 },
+  destaque: { fontSize: doTexto(14), fontWeight: '600' },
+  situacao: { fontSize: doTexto(14), lineHeight: doTexto(20), fontWeight: '600', marginTop: 4 },
   botaoQr: { marginTop: 8 },
 });

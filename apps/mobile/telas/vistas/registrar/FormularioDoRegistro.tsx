@@ -11,6 +11,7 @@ import { useTema } from '../../tema/ProvedorDeTema';
 import { BlocoDaFoto } from '../foto/BlocoDaFoto';
 import type { PropsDaFoto } from '../foto/useFoto';
 import { TEXTO_SUGESTAO, type Formulario, type Modo } from './registro';
+import { doTexto } from '../../comum/comOTexto';
 
 export interface PropsDoFormulario {
   item: ItemDaCopia;
@@ -175,10 +176,10 @@ const estilos = StyleSheet.create({
   formulario: { gap: 14 },
   alternador: { flexDirection: 'row', borderWidth: 1, borderRadius: 10, overflow: 'hidden' },
   lado: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  textoDoLado: { fontSize: 16, fontWeight: '600' },
+  textoDoLado: { fontSize: doTexto(16), fontWeight: '600' },
   campo: { gap: 6 },
-  rotulo: { fontSize: 14, fontWeight: '600' },
+  rotulo: { fontSize: doTexto(14), fontWeight: '600' },
   multilinha: { minHeight: 88, paddingTop: 12, textAlignVertical: 'top' },
-  dica: { fontSize: 13, lineHeight: 18, marginTop: -6 },
-  mensagem: { fontSize: 14, lineHeight: 20, fontWeight: '600' },
+  dica: { fontSize: doTexto(13), lineHeight: doTexto(18), marginTop: -6 },
+  mensagem: { fontSize: doTexto(14), lineHeight: doTexto(20), fontWeight: '600' },
 });

@@ -12,6 +12,7 @@ import { BarraDoRegistro } from './BarraDoRegistro';
 import { CartaoDoItem, ESTILO_DO_CARTAO } from './CartaoDoItem';
 import { FormularioDoRegistro, type PropsDoFormulario } from './FormularioDoRegistro';
 import { TEXTO_DESFAZER, avisosDaCarga, derivar, linhaDaSituacao, linhasDoRegistro, type Carga } from './registro';
+import { doTexto } from '../../comum/comOTexto';
 
 export interface PropsDaVistaRegistrar extends Pick<
   PropsDoFormulario,
@@ -159,11 +160,11 @@ export function VistaRegistrarItem(props: PropsDaVistaRegistrar) {
 const estilos = StyleSheet.create({
   tela: { flex: 1 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  naoEncontrado: { fontSize: 17, fontWeight: '600' },
+  naoEncontrado: { fontSize: doTexto(17), fontWeight: '600' },
   conteudo: { padding: 16, paddingBottom: 24, gap: 12 },
   aviso: { flexDirection: 'row', gap: 8, borderWidth: 1, borderRadius: 10, padding: 12 },
-  textoDoAviso: { flex: 1, fontSize: 14, lineHeight: 20 },
+  textoDoAviso: { flex: 1, fontSize: doTexto(14), lineHeight: doTexto(20) },
   cartao: ESTILO_DO_CARTAO,
-  linha: { fontSize: 15, lineHeight: 21 },
+  linha: { fontSize: doTexto(15), lineHeight: doTexto(21) },
   voltar: { alignSelf: 'stretch', marginTop: 8 },
 });

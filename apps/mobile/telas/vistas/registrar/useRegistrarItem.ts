@@ -1,107 +1,30 @@
 // The register screen's state and actions. Everything it reads or writes comes in through
 // `DependenciasDoRegistro`, so tests run it on a real device file with fakes for the rest.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
-import type { EventoLocal, FotoLocal, RepositorioDoAparelho } from '../../../banco/tipos';
-import type { ArquivosDoApp, GerarUuid, Relogio } from '../../../plataforma/tipos';
 import { montarEvento } from '../../../regras/eventos';
-import { FUSO_PADRAO } from '../../../regras/fusos';
-import { qrAtivoDoItem, situacaoDoAcesso, type RegistroDeLeituras } from '../../../regras/guardas';
-import { situacaoDoItem } from '../../../regras/situacao';
 import { mensagemAmigavel } from '../../../servidor/mensagens';
-import type { Sessao } from '../../../servidor/sessao';
-import type { Sincronizador } from '../../../sincronizacao/coordenador';
 import { useDependencias } from '../dependencias';
-import { useFoto, type DependenciasDaFoto } from '../foto/useFoto';
+import { useFoto } from '../foto/useFoto';
+import { fimDasRodadas, useLeituraNaMontagem } from '../useLeitura';
+import { enfileirarUmaVez, registrarNaFila, type RegistroNaFila } from './filaDoRegistro';
+import { CARGA_INICIAL, lerRegistro } from './lerRegistro';
 import {
-  FORMULARIO_VAZIO,
   TEXTO_FOTO_NAO_ANEXADA,
   TEXTO_QR_VENCIDO,
   avisoDoRegistro,
   derivar,
   entradaDaConfirmacao,
   entradaDoDesfazer,
-  formularioInicial,
-  type Carga,
-  type Formulario,
-  type Modo,
 } from './registro';
+import { useFormularioDoRegistro } from './useFormularioDoRegistro';
 import type { PropsDaVistaRegistrar } from './VistaRegistrarItem';
 
-export interface DependenciasDoRegistro {
-  repositorio: Pick<
-    RepositorioDoAparelho,
-    | 'itensDaOrdem'
-    | 'equipamentosDoCodigo'
-    | 'estado'
-    | 'eventosDosItens'
-    | 'evento'
-    | 'enfileirarEvento'
-    | 'enfileirarFoto'
-    | 'fotosPendentes'
-  >;
-  lerSessao(): Promise<(Pick<Sessao, 'identidadeId' | 'fuso'> & Partial<Pick<Sessao, 'usuarioNome'>>) | null>;
-  /** Asks for an upload-only round; never waited for. */
-  pedirEnvio(): void;
-  /** Each round's end: what the item shows may have changed (sent, accepted, undone). */
-  sincronizador: Pick<Sincronizador, 'aoTerminar'>;
-  relogio: Relogio;
-  gerarUuid: GerarUuid;
-  leituras: Pick<RegistroDeLeituras, 'vigente'>;
-  /** Where a queued photo is kept until its upload. */
-  arquivos: Pick<ArquivosDoApp, 'guardar'>;
-  foto: DependenciasDaFoto;
-  /** Back to where the screen was opened from; straight from an address, the order's items. */
-  voltar(ordemServicoId: string | undefined): void;
-  /** Says, on the screen the user goes back to, that the registration was saved. */
-  anunciar?(texto: string): void;
-  abrirLeitorDeQr(codigoEsperado: string, nomeEsperado: string): void;
-}
+export type { DependenciasDoRegistro } from './dependencias';
 
 export interface ParametrosDoRegistro {
   id?: string;
   ordemServicoId?: string;
-}
-
-const CARGA_INICIAL: Carga = {
-  item: null,
-  identidadeId: null,
-  fuso: FUSO_PADRAO,
-  derivaMs: null,
-  offlineDemais: false,
-  situacao: { tipo: 'pendente', desfeitoNaFila: false },
-  qrAtivo: false,
-};
-
-/** The event already queued by this screen whose photo is still to be queued. */
-interface RegistroNaFila {
-  eventoId: string;
-  fotoId: string;
-  fotoNaFila: boolean;
-}
-
-type RepositorioDoRegistro = DependenciasDoRegistro['repositorio'];
-
-/**
- * Queues the event, or finds it queued already: a write can reach the file and still be
- * reported as failed (the browser's database worker stops waiting for a slow commit), and
- * trying again with a new event would register the item twice.
- */
-async function enfileirarUmaVez(repositorio: RepositorioDoRegistro, evento: EventoLocal): Promise<void> {
-  try {
-    await repositorio.enfileirarEvento(evento);
-  } catch (erro) {
-    if ((await repositorio.evento(evento.id).catch(() => null)) === null) throw erro;
-  }
-}
-
-async function enfileirarFotoUmaVez(repositorio: RepositorioDoRegistro, foto: FotoLocal): Promise<void> {
-  try {
-    await repositorio.enfileirarFoto(foto);
-  } catch (erro) {
-    const fotos = await repositorio.fotosPendentes().catch(() => []);
-    if (!fotos.some((f) => f.id === foto.id)) throw erro;
-  }
 }
 
 export type ControleDoRegistro = PropsDaVistaRegistrar & {
@@ -112,9 +35,6 @@ export type ControleDoRegistro = PropsDaVistaRegistrar & {
 export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegistro {
   const deps = useDependencias('registro');
   const { id, ordemServicoId } = params;
-  const [carregando, setCarregando] = useState(true);
-  const [carga, setCarga] = useState<Carga>(CARGA_INICIAL);
-  const [formulario, setFormulario] = useState<Formulario>(FORMULARIO_VAZIO);
   const [salvando, setSalvando] = useState(false);
   const [mensagem, setMensagem] = useState<string | null>(null);
   const [leitura, setLeitura] = useState<number | null>(null);
@@ -128,64 +48,13 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
   const foto = useFoto(deps.foto, setMensagem);
 
   // A round may send, or a pull accept or undo, what the screen shows: it reads again then,
-  // keeping what the technician has typed.
-  const [rodadas, setRodadas] = useState(0);
-  useEffect(() => deps.sincronizador.aoTerminar(() => setRodadas((n) => n + 1)), [deps]);
-  const formularioDoItem = useRef<string | null>(null);
-
-  useEffect(() => {
-    let vivo = true;
-    const { repositorio, lerSessao, relogio } = deps;
-    (async () => {
-      if (!id || !ordemServicoId) return;
-      const [itens, sessao, estado] = await Promise.all([
-        repositorio.itensDaOrdem(ordemServicoId),
-        lerSessao(),
-        repositorio.estado(),
-      ]);
-      if (!vivo) return;
-      const item = itens.find((i) => i.id === id) ?? null;
-      const agora = relogio.agora();
-      const base: Carga = {
-        item,
-        identidadeId: sessao?.identidadeId ?? null,
-        nomeDoAutor: sessao?.usuarioNome ?? null,
-        fuso: sessao?.fuso ?? FUSO_PADRAO,
-        derivaMs: estado.derivaMs,
-        offlineDemais: situacaoDoAcesso(estado.ultimaComunicacao, agora) === 'expirado',
-        situacao: CARGA_INICIAL.situacao,
-        qrAtivo: false,
-      };
-      if (item === null) {
-        setCarga(base);
-        return;
-      }
-      const doEquipamento = itens.filter((i) => i.equipamentoCodigo === item.equipamentoCodigo).map((i) => i.id);
-      const [eventos, equipamentos] = await Promise.all([
-        repositorio.eventosDosItens(doEquipamento),
-        repositorio.equipamentosDoCodigo(item.equipamentoCodigo),
-      ]);
-      if (!vivo) return;
-      const situacao = situacaoDoItem(
-        item,
-        eventos.filter((e) => e.ordemServicoItemId === item.id),
-        estado.ultimoPull,
-        base.identidadeId,
-      );
-      setCarga({ ...base, situacao, qrAtivo: qrAtivoDoItem(item.equipamentoCodigo, equipamentos) });
-      if (formularioDoItem.current !== item.id) {
-        formularioDoItem.current = item.id;
-        setFormulario(formularioInicial(item, situacao, itens, eventos, base.fuso, agora));
-      }
-    })().then(
-      () => vivo && setCarregando(false),
-      // A storage failure keeps the progress indicator: there is nothing trustworthy to show.
-      () => undefined,
-    );
-    return () => {
-      vivo = false;
-    };
-  }, [deps, id, ordemServicoId, rodadas]);
+  // keeping what the technician has typed. A storage failure keeps the progress indicator:
+  // there is nothing trustworthy to show.
+  const ler = useCallback(() => lerRegistro(deps, id, ordemServicoId), [deps, id, ordemServicoId]);
+  const avisos = useMemo(() => [fimDasRodadas(deps.sincronizador)], [deps]);
+  const { lida } = useLeituraNaMontagem(ler, { avisos });
+  const carga = lida?.carga ?? CARGA_INICIAL;
+  const { formulario, alterar } = useFormularioDoRegistro(lida);
 
   const codigo = carga.item?.equipamentoCodigo ?? null;
   const identidadeId = carga.identidadeId;
@@ -213,7 +82,7 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
   const aoConfirmar = useCallback(() => {
     const item = carga.item;
     if (item === null || derivados.confirmarDesabilitado || salvandoAgora.current) return;
-    const { repositorio, relogio, gerarUuid, leituras, arquivos } = deps;
+    const { relogio, gerarUuid, leituras } = deps;
     setMensagem(null);
     const jaNaFila = naFilaAgora.current;
     if (
@@ -229,39 +98,17 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
     salvandoAgora.current = true;
     setSalvando(true);
     (async () => {
-      let registro = jaNaFila;
-      const anterior = tentativa.current;
-      if (registro === null && anterior !== null && (await repositorio.evento(anterior)) !== null) {
-        registro = { eventoId: anterior, fotoId: gerarUuid(), fotoNaFila: false };
-      }
-      if (registro === null) {
-        const evento = montarEvento(
-          entradaDaConfirmacao({ ...carga, item }, formulario, gerarUuid(), relogio.agora()),
-          relogio,
-        );
-        tentativa.current = evento.id;
-        await enfileirarUmaVez(repositorio, evento);
-        registro = { eventoId: evento.id, fotoId: gerarUuid(), fotoNaFila: false };
-      }
-      if (jaNaFila === null) {
-        // From here on the registration exists: a failure below only ever retries the photo.
-        tentativa.current = null;
-        naFilaAgora.current = registro;
-        setNaFila(registro);
-      }
-      const arquivoDaFoto = foto.arquivo();
-      if (arquivoDaFoto !== null && !registro.fotoNaFila) {
-        // Into the app's own storage before the queue points at it: the cache may be emptied.
-        const guardado = await arquivos.guardar(arquivoDaFoto, `${registro.fotoId}.jpg`);
-        foto.mudouPara(guardado);
-        await enfileirarFotoUmaVez(repositorio, {
-          id: registro.fotoId,
-          eventoId: registro.eventoId,
-          caminho: guardado,
-        });
-        foto.entregue();
-        registro.fotoNaFila = true;
-      }
+      await registrarNaFila(deps, {
+        jaNaFila,
+        tentativa,
+        novoEvento: () =>
+          montarEvento(entradaDaConfirmacao({ ...carga, item }, formulario, gerarUuid(), relogio.agora()), relogio),
+        foto,
+        aoEntrarNaFila: (registro) => {
+          naFilaAgora.current = registro;
+          setNaFila(registro);
+        },
+      });
       terminar(avisoDoRegistro(derivados.podeCorrigir ? 'correcao' : formulario.modo));
     })()
       .catch((erro: unknown) => {
@@ -298,17 +145,6 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
       });
   }, [deps, carga, derivados, terminar]);
 
-  const alterar = useMemo(
-    () => ({
-      aoMudarModo: (modo: Modo) => setFormulario((f) => ({ ...f, modo })),
-      aoMudarQuantidade: (quantidade: string) => setFormulario((f) => ({ ...f, quantidade })),
-      aoMudarHorimetro: (horimetro: string) => setFormulario((f) => ({ ...f, horimetro, sugerido: false })),
-      aoMudarObservacao: (observacao: string) => setFormulario((f) => ({ ...f, observacao })),
-      aoMudarMotivo: (motivo: string) => setFormulario((f) => ({ ...f, motivo })),
-    }),
-    [],
-  );
-
   const aoLerQr = useCallback(() => {
     if (carga.item) deps.abrirLeitorDeQr(carga.item.equipamentoCodigo, carga.item.equipamentoNome);
   }, [deps, carga.item]);
@@ -316,7 +152,7 @@ export function useRegistrarItem(params: ParametrosDoRegistro): ControleDoRegist
   const aoVoltar = useCallback(() => deps.voltar(ordemServicoId), [deps, ordemServicoId]);
 
   return {
-    carregando,
+    carregando: lida === null,
     carga,
     formulario,
     salvando,

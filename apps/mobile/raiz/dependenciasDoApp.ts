@@ -1,26 +1,33 @@
-// The app's own wiring of every screen: the one place under telas/ that reaches the device
-// store, the session, the coordinator and the platform services. The root layout hands it to
-// the screens through ProvedorDeDependencias.
+// The app's own wiring of every screen: with servicos.ts, the one place that reaches the device
+// store, the session, the coordinator and the platform services. The root (RaizDoApp.tsx) hands
+// it to the screens through ProvedorDeDependencias.
 import { router } from 'expo-router';
 import { AppState, Linking } from 'react-native';
 
-import { repositorioDoAparelho } from '../banco/abertura';
+import {
+  aoMudarRespostaDoBanco,
+  conferirArquivoDoAparelho,
+  prepararBancoDoAparelho,
+  quandoOArquivoLivrar,
+  repositorioDoAparelho,
+} from '../banco/abertura';
 import type { RepositorioDoAparelho } from '../banco/tipos';
 import { leitorDeQr } from '../plataforma/leitor-qr';
-import { servicos } from '../plataforma/servicos';
 import { leiturasConferidas } from '../regras/guardas';
-import { varianteAtual } from '../servidor/endereco';
+import { carregarServidorDoDev, varianteAtual } from '../servidor/endereco';
 import { trocarSenha } from '../servidor/senha';
 import { aoMudarSessao, entrar, escolherUnidade, lerSessao, sair } from '../servidor/sessao';
 import { trocarUnidadeAtiva } from '../servidor/unidade';
 import { progressoDoPull } from '../sincronizacao/progresso';
-import { sincronizador } from '../sincronizacao/sincronizador';
-import { anunciarAviso } from './comum/AvisoPassageiro';
-import { servidorDoDevGravado } from './comum/CampoDoServidor';
-import type { DependenciasDoApp } from './vistas/dependencias';
-import { entregarSenhaTemporaria } from './vistas/entrar/senhaTemporaria';
-import { dependenciasDaFoto } from './vistas/foto/camera';
-import type { CicloDoApp } from './vistas/ordens/dependencias';
+import { aoReconectar, aoVoltarOServidor, servidorResponde, sincronizador } from '../sincronizacao/sincronizador';
+import { anunciarAviso } from '../telas/comum/AvisoPassageiro';
+import { servidorDoDevGravado } from '../telas/comum/CampoDoServidor';
+import { conexaoUsavel } from '../telas/vistas/abertura';
+import type { DependenciasDoApp } from '../telas/vistas/dependencias';
+import { entregarSenhaTemporaria } from '../telas/vistas/entrar/senhaTemporaria';
+import { dependenciasDaFoto } from '../telas/vistas/foto/camera';
+import type { CicloDoApp } from '../telas/vistas/ordens/dependencias';
+import type { ServicosDoApp } from './servicos';
 
 // react-native-web reports the page's visibility through the same signal.
 const cicloDoApp: CicloDoApp = {
@@ -45,14 +52,48 @@ function emDesenvolvimento(): boolean {
   }
 }
 
+/** The opening: the file, the typed server, the session, and the triggers of a round. */
+function dependenciasDaRaiz(servicos: ServicosDoApp): DependenciasDoApp['raiz'] {
+  return {
+    armazem: servicos.armazem,
+    abertura: {
+      prepararBanco: prepararBancoDoAparelho,
+      conferirArquivo: conferirArquivoDoAparelho,
+      aoBancoSemResposta: aoMudarRespostaDoBanco,
+      quandoOArquivoLivrar,
+      carregarServidorDoDev,
+      lerSessao,
+      aoMudarSessao,
+      iniciarReconexao: () => {
+        let conectado = false;
+        const pararReconexao = aoReconectar(
+          (relatar) =>
+            servicos.monitorDeConexao.assinar((estado) => {
+              conectado = conexaoUsavel(estado);
+              relatar(conectado);
+            }),
+          () => sincronizador.sincronizar({ puxar: false }),
+        );
+        // the device stayed connected and only the server went away: its return starts a round
+        const pararRetorno = aoVoltarOServidor({ sincronizador, servidorResponde, conectado: () => conectado });
+        return () => {
+          pararRetorno();
+          pararReconexao();
+        };
+      },
+    },
+  };
+}
+
 /**
  * Made once, maybe before the database has opened: every screen shares the one repository of
  * the device connection, whose calls wait for the opening.
  */
-export function dependenciasDoApp(): DependenciasDoApp {
+export function dependenciasDoApp(servicos: ServicosDoApp): DependenciasDoApp {
   const repositorio: RepositorioDoAparelho = repositorioDoAparelho();
   const comum = { repositorio, lerSessao, sincronizador };
   return {
+    raiz: dependenciasDaRaiz(servicos),
     contagemDaFila: repositorio,
     listas: {
       ...comum,
