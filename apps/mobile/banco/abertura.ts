@@ -226,7 +226,9 @@ export function criarAberturaDoBanco(
       banco.operacao(async () => {
         // a page SQLite cannot even read makes the check fail instead of listing it
         const linhas = await banco.executar('PRAGMA quick_check', [], 'all').catch((erro: unknown) => {
-          if (/malformed|corrupt/i.test(erro instanceof Error ? erro.message : '')) return [['danificado']];
+          // by the message alone: a driver's error need not be this realm's Error (a worker's, a native one)
+          const mensagem = (erro as { message?: unknown } | null)?.message;
+          if (/malformed|corrupt/i.test(typeof mensagem === 'string' ? mensagem : '')) return [['danificado']];
           throw erro;
         });
         if (linhas.length === 1 && linhas[0][0] === 'ok') return null;

@@ -73,6 +73,10 @@ function bytesAleatorios(tamanho: number, semente: number): Buffer {
 
 function danificarFolha(caminho: string, tabela: string, qual: 'primeira' | 'do meio' | 'última'): void {
   const db = new Database(caminho);
+  // Every page in the file itself, none left in the log: a page still in the log would be read
+  // from there and the damage never seen.
+  const [copiado] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+  expect(copiado.busy).toBe(0);
   const folhas = db
     .prepare(`SELECT pageno FROM dbstat WHERE name = ? AND pagetype = 'leaf' ORDER BY pageno`)
     .pluck()
@@ -174,7 +178,10 @@ describe('a damaged page of the copy, found by the whole-file check after the fi
       expect(await abertura.preparar()).toEqual({ arquivoNovo: false, ocorrido: null });
       // and every pull fails on it (emptying the table reads the damaged page)
       const copia = copiaDeExemplo({ ordens: 20, itens: 400 });
-      await expect(todos(abertura, (r) => r.substituirCopiaDoServidor(copia))).rejects.toThrow(/malformed/);
+      // (checked by its message: the driver's error class may come from another test file's realm)
+      await expect(todos(abertura, (r) => r.substituirCopiaDoServidor(copia))).rejects.toMatchObject({
+        message: expect.stringMatching(/malformed/),
+      });
 
       const ocorrido = await abertura.conferirArquivoInteiro();
       expect(ocorrido).toEqual({
