@@ -6,7 +6,9 @@
 // of the device's own tables: queue, photos, state); and, as the floor, the first screen's own
 // read (the orders list's aggregate over every item, which also reads most of the file's pages).
 // Each from a new connection (a cold page cache, as at start-up) and warm (the file's pages
-// already in the cache). Medians of RODADAS runs; ratio = check / floor.
+// already in the cache). Then the whole file's check as the app runs it after the first screen
+// (through the opening and the connection's queue), beside the orders list read the same way.
+// Medians of RODADAS runs; ratio = check / floor.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,8 +18,9 @@ import Database from 'better-sqlite3';
 
 import { copiaDeExemplo, eventoDeExemplo } from '../apps/mobile/banco/__testes__/apoio';
 import { aplicarMigracoes } from '../apps/mobile/banco/migrador';
-import { abrirConexaoNode, bancoNode, fecharConexaoNode } from '../apps/mobile/banco/node';
+import { abrirConexaoNode, bancoNode, fecharConexaoNode, plataformaNode } from '../apps/mobile/banco/node';
 import { criarRepositorio } from '../apps/mobile/banco/repositorio';
+import { criarAberturaDoBanco } from '../apps/mobile/banco/abertura';
 
 const RODADAS = Number(process.env.BENCH_RODADAS ?? 9);
 const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'quorna-bench-verificacao-'));
@@ -77,6 +80,27 @@ async function main() {
         ` o da partida (tabelas do aparelho) ${partida.toFixed(2)} ms (${(partida / lista).toFixed(3)}x)`,
     );
   }
+
+  // As the app runs it after the first screen: through the opening and the connection's queue,
+  // beside the orders list read the same way; each on a new opening of the file.
+  const comoOApp = { conferencia: [] as number[], lista: [] as number[] };
+  for (let r = 0; r < RODADAS; r++) {
+    for (const forma of ['conferencia', 'lista'] as const) {
+      const plataforma = plataformaNode(pasta);
+      const abertura = criarAberturaDoBanco(plataforma);
+      await abertura.preparar();
+      const t = performance.now();
+      if (forma === 'conferencia') {
+        if ((await abertura.conferirArquivoInteiro()) !== null) throw new Error('arquivo danificado');
+      } else await abertura.repositorio().resumoDasOrdens(null);
+      comoOApp[forma].push(performance.now() - t);
+      for (const cliente of plataforma.clientes) if (cliente.open) cliente.close();
+    }
+  }
+  const [conferencia, listaDoApp] = [mediana(comoOApp.conferencia), mediana(comoOApp.lista)];
+  console.log(
+    `  como o app, pela fila da conexão: lista das ordens ${listaDoApp.toFixed(1)} ms; conferência do arquivo inteiro ${conferencia.toFixed(1)} ms (${(conferencia / listaDoApp).toFixed(2)}x)`,
+  );
 }
 
 void main();

@@ -113,15 +113,23 @@ export async function marcaDaFila(pagina: Page): Promise<string | null> {
   });
 }
 
-/** Waits until the badge shows `texto` (null: gone); it is re-read every 5 s. */
+/** Waits until the badge shows `texto` (null: gone); the page re-reads the queue every 5 s. */
 export async function esperarMarca(pagina: Page, texto: string | null): Promise<void> {
-  const fim = Date.now() + 12_000;
-  let vista = await marcaDaFila(pagina);
-  while (vista !== texto) {
-    if (Date.now() > fim) assert.equal(vista, texto, 'a marca da fila');
-    await pagina.waitForTimeout(250);
-    vista = await marcaDaFila(pagina);
-  }
+  // Same reading as marcaDaFila, re-checked by the browser on each frame.
+  const mostrou = await pagina
+    .waitForFunction(
+      (esperado) => {
+        const marca = document.querySelector<HTMLElement>('[data-testid="marca-da-fila"]');
+        return (marca === null ? null : marca.innerText) === esperado;
+      },
+      texto,
+      { timeout: 12_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!mostrou) assert.equal(await marcaDaFila(pagina), texto, 'a marca da fila');
 }
 
 /** Bruno, on his own device, registers the point first: a later registration of it is refused.

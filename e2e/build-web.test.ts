@@ -25,15 +25,15 @@ test('o app parte sob a política de conteúdo do servidor, e um script que não
 
     const intruso = await pagina.evaluate(async () => {
       const bloqueios: string[] = [];
-      // the refusal is reported after the script was turned away; a page that ran it reports none
-      const recusado = new Promise((r) => {
+      // Exactly one of the two comes: the refusal, or the script's own word that it ran.
+      const desfecho = new Promise((r) => {
         document.addEventListener('securitypolicyviolation', (e) => r(bloqueios.push(e.violatedDirective)));
-        setTimeout(r, 5000);
+        document.addEventListener('intruso-rodou', r);
       });
       const script = document.createElement('script');
-      script.textContent = 'window.intrusoRodou = true';
+      script.textContent = "window.intrusoRodou = true; document.dispatchEvent(new Event('intruso-rodou'))";
       document.head.append(script);
-      await recusado;
+      await desfecho;
       return { rodou: (window as { intrusoRodou?: boolean }).intrusoRodou === true, bloqueios };
     });
     assert.deepEqual(intruso, { rodou: false, bloqueios: ['script-src-elem'] });

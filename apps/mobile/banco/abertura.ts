@@ -5,7 +5,7 @@
 // begin. The screens are drawn meanwhile: the app's repository holds each call until the
 // opening has ended.
 import { ErroArmazenamentoCheio } from '../erros/erros';
-import { criarBancoAssincrono, type BancoAssincrono, type OpcoesDoBanco } from './assincrono';
+import { criarBancoAssincrono, type BancoAssincrono, type ExecutarComando, type OpcoesDoBanco } from './assincrono';
 import { MIGRACOES, type PacoteDeMigracoes } from './migracoes';
 import { aplicarMigracoes, ErroArquivoEstranho, prepararBanco } from './migrador';
 import { criarRepositorio } from './repositorio';
@@ -55,6 +55,12 @@ export interface AberturaDoBanco {
    * the order it was made.
    */
   repositorio(): RepositorioDoAparelho;
+  /**
+   * The whole file's integrity check, run after the first screen: on damage, what the device
+   * holds goes into a fresh file (the damaged one kept aside), and the copy is downloaded again.
+   * Gives what was done, or null for a sound file.
+   */
+  conferirArquivoInteiro(): Promise<OcorridoNoArquivo | null>;
   /** Settles once no other page of the app holds the file (never, where no other page can). */
   quandoLivre(): Promise<void>;
   /** See `BancoAssincrono.aoMudarResposta`: while true, every read and write fails at once. */
@@ -72,10 +78,14 @@ export function criarAberturaDoBanco(
 ): AberturaDoBanco {
   // One connection for the app's life, and one queue over it: every repository shares it.
   let arquivo: ArquivoDaPlataforma | null = null;
-  const banco = criarBancoAssincrono((texto, parametros, metodo) => {
+  const noArquivo: ExecutarComando = (texto, parametros, metodo) => {
     if (!arquivo) throw new Error('O banco de dados do aparelho ainda não foi aberto.');
     return arquivo.executar(texto, parametros, metodo);
-  }, opcoesDoBanco);
+  };
+  const banco = criarBancoAssincrono(noArquivo, opcoesDoBanco);
+  // Over the same connection, with a queue of its own: for work done while holding the app's
+  // queue (its transactions would otherwise wait behind the operation that runs them).
+  const sobAOperacao = criarBancoAssincrono(noArquivo, opcoesDoBanco);
 
   // The pragmas are part of opening, all sent at once: a file that is not a database fails here,
   // and the connection is closed rather than kept where nobody can use it.
@@ -110,9 +120,26 @@ export function criarAberturaDoBanco(
     await aplicarPragmas();
     return guardadoComo;
   };
-  const migrar = async () => {
-    const resultado = await aplicarMigracoes(banco, pacote);
+  const migrar = async (sobre: BancoAssincrono = banco) => {
+    const resultado = await aplicarMigracoes(sobre, pacote);
     if (resultado.tipo === 'falhou') throw resultado.erro;
+  };
+
+  /** What can be read of the device's tables goes into a fresh file; the damaged one is kept
+   *  aside, and the copy is left behind with it, to be downloaded again. */
+  const resgatar = async (sobre: BancoAssincrono = banco): Promise<OcorridoNoArquivo> => {
+    const lidas = await Promise.all(TABELAS_DO_APARELHO.map((tabela) => lerLinhaALinha(sobre.executar, tabela)));
+    const guardadoComo = await recomecar('danificado');
+    await migrar(sobre);
+    const recusadas = await gravarLinhas(sobre, lidas);
+    const [eventos, fotos] = lidas;
+    return {
+      tipo: 'resgatado',
+      eventos: eventos.linhas.length,
+      fotos: fotos.linhas.length,
+      perdidos: eventos.ilegiveis + fotos.ilegiveis + recusadas,
+      guardadoComo,
+    };
   };
 
   const primeira = pacote.journal.entries[0]?.tag;
@@ -124,19 +151,7 @@ export function criarAberturaDoBanco(
       if (await tabelasDoAparelhoSas(banco.executar)) {
         return { arquivoNovo: primeira !== undefined && resultado.aplicadas.includes(primeira), ocorrido: null };
       }
-      const lidas = await Promise.all(TABELAS_DO_APARELHO.map((tabela) => lerLinhaALinha(banco.executar, tabela)));
-      const guardadoComo = await recomecar('danificado');
-      await migrar();
-      const recusadas = await gravarLinhas(banco, lidas);
-      const [eventos, fotos] = lidas;
-      const ocorrido: OcorridoNoArquivo = {
-        tipo: 'resgatado',
-        eventos: eventos.linhas.length,
-        fotos: fotos.linhas.length,
-        perdidos: eventos.ilegiveis + fotos.ilegiveis + recusadas,
-        guardadoComo,
-      };
-      return { arquivoNovo: true, ocorrido };
+      return { arquivoNovo: true, ocorrido: await resgatar() };
     }
     if (!(resultado.erro instanceof ErroArquivoEstranho)) throw resultado.erro;
     const guardadoComo = await recomecar('estranho');
@@ -201,8 +216,27 @@ export function criarAberturaDoBanco(
     aoMudarResposta: banco.aoMudarResposta,
   };
 
+  // The whole file's check costs more than start-up can spend (the copy is most of the file), so
+  // it runs once the first screen is drawn, alone on the queue. A damaged page of the copy makes
+  // every pull and the orders list fail, and its rows cannot be deleted in place (clearing the
+  // table reads the damaged page too): the queue, whole, goes into a fresh file as at start-up,
+  // which a call waiting on the queue then finds. A pull under way writes its whole copy there.
+  const conferirArquivoInteiro = (): Promise<OcorridoNoArquivo | null> =>
+    aberto().then(() =>
+      banco.operacao(async () => {
+        // a page SQLite cannot even read makes the check fail instead of listing it
+        const linhas = await banco.executar('PRAGMA quick_check', [], 'all').catch((erro: unknown) => {
+          if (/malformed|corrupt/i.test(erro instanceof Error ? erro.message : '')) return [['danificado']];
+          throw erro;
+        });
+        if (linhas.length === 1 && linhas[0][0] === 'ok') return null;
+        return resgatar(sobAOperacao);
+      }),
+    );
+
   return {
     comecar,
+    conferirArquivoInteiro,
     preparar() {
       const abertura = adiantada ?? nova();
       adiantada = null;
@@ -236,5 +270,8 @@ export const repositorioDoAparelho = (): RepositorioDoAparelho => aberturaDoApar
 /** The device file has left a call unanswered past its limit (true) or answered them all again. */
 export const aoMudarRespostaDoBanco = (ouvinte: (semResposta: boolean) => void): (() => void) =>
   aberturaDoAparelho().aoMudarResposta(ouvinte);
+/** The whole file's check, once the first screen is drawn. */
+export const conferirArquivoDoAparelho = (): Promise<OcorridoNoArquivo | null> =>
+  aberturaDoAparelho().conferirArquivoInteiro();
 /** Settles once no other tab of the app holds the device file. */
 export const quandoOArquivoLivrar = (): Promise<void> => aberturaDoAparelho().quandoLivre();

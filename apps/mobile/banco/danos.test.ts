@@ -85,6 +85,17 @@ function danificarFolha(caminho: string, tabela: string, qual: 'primeira' | 'do 
   fs.closeSync(fd);
 }
 
+/** The damaged file kept aside beside `caminho`, page for page, and the fresh file sound. */
+function guardadoENovoSao(caminho: string, guardadoComo: string, danificado: Buffer): void {
+  // (the backup rewrites page 1's counters; every other page is the same)
+  const guardado = fs.readFileSync(path.join(path.dirname(caminho), guardadoComo));
+  expect(guardado.length).toBe(danificado.length);
+  expect(guardado.subarray(4096).equals(danificado.subarray(4096))).toBe(true);
+  const novo = new Database(caminho, { readonly: true });
+  expect(novo.pragma('integrity_check', { simple: true })).toBe('ok');
+  novo.close();
+}
+
 async function todos<T>(abertura: AberturaDoBanco, ler: (r: ReturnType<AberturaDoBanco['repositorio']>) => Promise<T>) {
   return ler(abertura.repositorio());
 }
@@ -136,15 +147,7 @@ describe('a damaged page of the queue', () => {
       expect(await todos(abertura, (r) => r.eventosPendentes())).toHaveLength(pendentes.length + 1);
       fechar();
 
-      // the damaged file is kept aside, page for page
-      // (the backup rewrites page 1's counters; every other page is the same)
-      const guardado = fs.readFileSync(path.join(pasta, ocorrido.guardadoComo));
-      expect(guardado.length).toBe(danificado.length);
-      expect(guardado.subarray(4096).equals(danificado.subarray(4096))).toBe(true);
-      // and the fresh file is sound
-      const novo = new Database(caminho, { readonly: true });
-      expect(novo.pragma('integrity_check', { simple: true })).toBe('ok');
-      novo.close();
+      guardadoENovoSao(caminho, ocorrido.guardadoComo, danificado);
     },
   );
 
@@ -153,6 +156,53 @@ describe('a damaged page of the queue', () => {
     const { abertura, fechar } = abrirComoOApp(path.dirname(caminho));
     expect(await abertura.preparar()).toEqual({ arquivoNovo: false, ocorrido: null });
     expect(await todos(abertura, (r) => r.eventosPendentes())).toHaveLength(Math.ceil(EVENTOS / 3));
+    fechar();
+    expect(fs.readdirSync(path.dirname(caminho)).filter((n) => n.endsWith('.db'))).toEqual([NOME_DO_ARQUIVO]);
+  });
+});
+
+describe('a damaged page of the copy, found by the whole-file check after the first screen', () => {
+  it.each(['copia_itens', 'copia_ordens'])(
+    'on a leaf of %s: the whole queue goes into a fresh file, the copy is downloaded again',
+    async (tabela) => {
+      const caminho = await arquivoDoAparelho();
+      danificarFolha(caminho, tabela, 'do meio');
+      const danificado = fs.readFileSync(caminho);
+      const pasta = path.dirname(caminho);
+      const { abertura, fechar } = abrirComoOApp(pasta);
+      // start-up checks only the device's tables: the copy's damage is not seen there
+      expect(await abertura.preparar()).toEqual({ arquivoNovo: false, ocorrido: null });
+      // and every pull fails on it (emptying the table reads the damaged page)
+      const copia = copiaDeExemplo({ ordens: 20, itens: 400 });
+      await expect(todos(abertura, (r) => r.substituirCopiaDoServidor(copia))).rejects.toThrow(/malformed/);
+
+      const ocorrido = await abertura.conferirArquivoInteiro();
+      expect(ocorrido).toEqual({
+        tipo: 'resgatado',
+        eventos: EVENTOS,
+        fotos: 30,
+        perdidos: 0,
+        guardadoComo: expect.stringMatching(/^quorna-tecnico-danificado-.*\.db$/),
+      });
+      expect(await todos(abertura, (r) => r.eventosPendentes())).toHaveLength(Math.ceil(EVENTOS / 3));
+      expect(await todos(abertura, (r) => r.ordens())).toEqual([]);
+      expect(await todos(abertura, (r) => r.estado())).toMatchObject({ ultimoPull: null, unidadeId: 'unidade-1' });
+      // the next pull puts a copy in place, and the orders list reads it
+      await todos(abertura, (r) => r.substituirCopiaDoServidor(copia));
+      expect(await todos(abertura, (r) => r.ordens())).toHaveLength(20);
+      // a second check finds the fresh file sound
+      expect(await abertura.conferirArquivoInteiro()).toBeNull();
+      fechar();
+
+      guardadoENovoSao(caminho, (ocorrido as { guardadoComo: string }).guardadoComo, danificado);
+    },
+  );
+
+  it('a sound file: nothing is done, and nothing is kept aside', async () => {
+    const caminho = await arquivoDoAparelho();
+    const { abertura, fechar } = abrirComoOApp(path.dirname(caminho));
+    expect(await abertura.conferirArquivoInteiro()).toBeNull();
+    expect(await todos(abertura, (r) => r.ordens())).toHaveLength(20);
     fechar();
     expect(fs.readdirSync(path.dirname(caminho)).filter((n) => n.endsWith('.db'))).toEqual([NOME_DO_ARQUIVO]);
   });

@@ -86,8 +86,9 @@ export interface AparenciaDoSistema {
   assinar(aoMudar: () => void): () => void;
 }
 
-/** Whether this start found no device database yet: read as the bundle starts, before the
- *  file is opened (and so created). */
+/** Whether this start is the first of an installation (no device database and none of its
+ *  marks yet): read as the bundle starts, before the file is opened (and so created). A stored
+ *  session is then another installation's. */
 export type BancoNovoNestaPartida = () => boolean;
 
 /** Crash and error reports from the field: off unless the build was given where to send them. */

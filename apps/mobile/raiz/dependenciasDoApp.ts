@@ -6,6 +6,7 @@ import { AppState, Linking } from 'react-native';
 
 import {
   aoMudarRespostaDoBanco,
+  conferirArquivoDoAparelho,
   prepararBancoDoAparelho,
   quandoOArquivoLivrar,
   repositorioDoAparelho,
@@ -58,6 +59,7 @@ function dependenciasDaRaiz(servicos: ServicosDoApp): DependenciasDoApp['raiz'] 
     armazem: servicos.armazem,
     abertura: {
       prepararBanco: prepararBancoDoAparelho,
+      conferirArquivo: conferirArquivoDoAparelho,
       aoBancoSemResposta: aoMudarRespostaDoBanco,
       quandoOArquivoLivrar,
       carregarServidorDoDev,

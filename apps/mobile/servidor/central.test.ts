@@ -283,8 +283,11 @@ describe('respostas do servidor', () => {
     await entrar(ana.email, ana.senha);
     central.relogio.definirDeslocamento(-90_000);
     const antes = Date.now();
+    const gravar = jest.spyOn(ambiente.repositorio, 'gravarEstado');
     await cliente.get('/tecnicos');
-    await new Promise((feito) => setTimeout(feito, 10));
+    // The client does not wait for the drift's write; the test waits for it.
+    await Promise.all(gravar.mock.results.map((r) => r.value));
+    expect(gravar).toHaveBeenCalledTimes(1);
     const estado = await ambiente.repositorio.estado();
     // The header carries whole seconds.
     expect(estado.derivaMs).toBeGreaterThanOrEqual(90_000);

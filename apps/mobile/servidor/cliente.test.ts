@@ -188,8 +188,10 @@ describe('deriva do relógio', () => {
     await gravarSessao(sessaoDeExemplo());
     await ambiente.repositorio.gravarEstado({ derivaMs: 7, ultimaComunicacao: '2026-12-01T00:00:00.000Z' });
     dados = (_, resposta) => responder(resposta, 200, { ok: true }, cabecalhos);
+    const gravar = jest.spyOn(ambiente.repositorio, 'gravarEstado');
     await cliente.get('/eco');
-    await new Promise((feito) => setTimeout(feito, 10)); // the write is not awaited by the client
+    // The client does not wait for the write it starts; the test waits for each one started.
+    await Promise.all(gravar.mock.results.map((r) => r.value));
     const estado = await ambiente.repositorio.estado();
     if (deriva === null) {
       expect(estado).toMatchObject({ derivaMs: 7, ultimaComunicacao: '2026-12-01T00:00:00.000Z' });

@@ -72,8 +72,8 @@ it.each([
 it('uma resposta cortada no meio do corpo conta como fora de alcance', async () => {
   tratar = (_, resposta) => {
     resposta.writeHead(200, { 'Content-Length': '100' });
-    resposta.write('{"parte":');
-    setTimeout(() => resposta.socket?.destroy(), 20);
+    // cut once the first part has left, so the client has the head and half a body
+    resposta.write('{"parte":', () => resposta.socket?.destroy());
   };
   const erro = await buscarComPrazo(`${peer.base}/cortada`, GET, 5000).catch((e: unknown) => e);
   expect(classificarErro(erro)).toBe('fora_de_alcance');

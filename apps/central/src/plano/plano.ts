@@ -23,6 +23,8 @@ const MS_POR_PARTE = 25;
 const PONTOS_POR_VEZ = 1000;
 /** SQLite's own size of the log past which a commit copies it into the file. */
 const PAGINAS_DO_WAL = 1000;
+/** Items of a run past which the log is copied into the file away from this thread. */
+const ITENS_PARA_COPIAR_A_PARTE = 2000;
 /** How long one transaction of a long import may hold the event loop. */
 const FATIA_DA_IMPORTACAO_MS = 10;
 
@@ -557,6 +559,7 @@ export class Plano {
     // pile of them. A part does not copy the log into the file, though (each would copy again the
     // pages the last one did): that is done once, at the end, away from this thread.
     this.banco.pragma('wal_autocheckpoint = 0');
+    let copia: Promise<void> = Promise.resolve();
     try {
       while (proximo < grupos.length) {
         parte();
@@ -564,9 +567,14 @@ export class Plano {
         if (proximo < grupos.length) await ceder();
       }
       this.registrarGeracao(unidadeId, de, ate, usuarioId, resultado);
-      await this.copiarWal().catch(() => {});
+      // The outcome is known: the copy runs behind it, so no run waits for a worker to start
+      // (seconds on a loaded machine). A small run leaves the copy to SQLite's own.
+      if (resultado.itensNovos >= ITENS_PARA_COPIAR_A_PARTE) copia = this.copiarWal().catch(() => {});
     } finally {
-      this.banco.pragma(`wal_autocheckpoint = ${PAGINAS_DO_WAL}`);
+      void copia.then(() => {
+        // the file may have been closed meanwhile (the server stopping): nothing left to copy then
+        if (this.banco.open) this.banco.pragma(`wal_autocheckpoint = ${PAGINAS_DO_WAL}`);
+      });
     }
     this.ocorrencias?.emitir({ tipo: 'escritorio', unidadeId });
     return resultado;

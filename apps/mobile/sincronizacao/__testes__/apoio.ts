@@ -104,7 +104,9 @@ export async function novoCenario(opcoes: Partial<OpcoesDoServidor> = {}): Promi
       await servidor.parar();
     },
     async religarServidor() {
-      servidor = await ligar(servidor.porta, false);
+      // A port of its own: the one just freed may already serve another test running alongside.
+      // The app keeps the address it was given; its requests are sent on to this server.
+      servidor = await ligar(0, false);
     },
     async fechar() {
       await servidor.parar();
@@ -124,7 +126,7 @@ export async function novoCenario(opcoes: Partial<OpcoesDoServidor> = {}): Promi
         pedido.ids = (JSON.parse(init.body) as { execucoes: { id: string }[] }).execucoes.map((e) => e.id);
       }
       pedidos.push(pedido);
-      const enviar = () => buscarNode(url, init);
+      const enviar = () => buscarNode(`${servidor.urlDaApi}${caminho}`, init);
       return cenario.gancho ? cenario.gancho(pedido, enviar) : enviar();
     },
     relogio: relogioDoSistema,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { ArquivoPreparado } from '../../banco/tipos';
+import type { ArquivoPreparado, OcorridoNoArquivo } from '../../banco/tipos';
 import { ErroArquivoMaisNovo, ErroArquivoOcupado } from '../../erros/erros';
 import { ArmazemEmMemoria } from '../../plataforma/node';
 import { ProvedorDeTema } from '../tema/ProvedorDeTema';
@@ -56,10 +56,11 @@ function controladas() {
     endereco: adiado<void>(),
     sessao: adiado<{ id: string } | null>(),
     livre: adiado<void>(),
+    conferencia: adiado<OcorridoNoArquivo | null>(),
   };
   let ouvinte: ((s: { id: string } | null) => void) | null = null;
   let ouvinteDoBanco: ((semResposta: boolean) => void) | null = null;
-  const aberturas = { feitas: 0 };
+  const aberturas = { feitas: 0, conferencias: 0 };
   const reconexoes = { iniciadas: 0, encerradas: 0 };
   const deps: DependenciasDaAbertura<{ id: string }> = {
     prepararBanco: () => {
@@ -67,6 +68,10 @@ function controladas() {
       return passos.banco.promise;
     },
     quandoOArquivoLivrar: () => passos.livre.promise,
+    conferirArquivo: () => {
+      aberturas.conferencias += 1;
+      return passos.conferencia.promise;
+    },
     aoBancoSemResposta: (o) => {
       ouvinteDoBanco = o;
       return () => (ouvinteDoBanco = null);
@@ -250,6 +255,26 @@ describe('Conteudo', () => {
     expect(screen.getByText(/está vazio/)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
     expect(await screen.findByText('pilha entrar')).toBeTruthy();
+  });
+
+  it('a conferência do arquivo inteiro corre depois da primeira tela, e o dano que ela acha é dito', async () => {
+    const c = await montar((banco) => banco.resolve({ arquivoNovo: false, ocorrido: null }));
+    expect(await screen.findByText('pilha dentro')).toBeTruthy();
+    expect(c.aberturas.conferencias).toBe(1);
+    await act(async () =>
+      c.passos.conferencia.resolve({
+        tipo: 'resgatado',
+        eventos: 1000,
+        fotos: 30,
+        perdidos: 0,
+        guardadoComo: 'quorna-tecnico-danificado-2.db',
+      }),
+    );
+    expect(screen.getByText(/danificado\. 1000 registros.*baixadas de novo.*danificado-2\.db/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Continuar' }));
+    expect(await screen.findByText('pilha dentro')).toBeTruthy();
+    // once per start
+    expect(c.aberturas.conferencias).toBe(1);
   });
 
   it('com o banco sem responder, toda tela mostra o mesmo aviso até ele voltar', async () => {

@@ -85,7 +85,7 @@ export function avisoDaAbertura(arquivo: ArquivoPreparado | null | undefined, ha
     );
   }
   if (arquivo?.arquivoNovo && haviaSessao) {
-    return `O banco de dados deste aparelho está vazio, embora alguém tenha entrado nele antes: o que estava na fila deste aparelho não está mais aqui. ${AVISE_O_ESCRITORIO} As ordens serão baixadas de novo.`;
+    return `O que estava guardado neste aparelho não foi encontrado: o banco de dados está vazio, embora alguém tenha entrado nele antes. Registros que ainda não tinham sido enviados podem ter se perdido. ${AVISE_O_ESCRITORIO} As ordens serão baixadas de novo.`;
   }
   return null;
 }

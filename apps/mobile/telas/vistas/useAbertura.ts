@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { ArquivoPreparado } from '../../banco/tipos';
+import type { ArquivoPreparado, OcorridoNoArquivo } from '../../banco/tipos';
 import { ErroArquivoOcupado } from '../../erros/erros';
 import {
   avisoDaAbertura,
@@ -17,6 +17,9 @@ export interface DependenciasDaAbertura<S> {
   quandoOArquivoLivrar?(): Promise<void>;
   /** Tells when the database starts (true) or stops failing at once, a call left unanswered. */
   aoBancoSemResposta?(ouvinte: (semResposta: boolean) => void): () => void;
+  /** The whole file's check, which start-up cannot afford: run once the first screen is drawn.
+   *  Gives what was done about damage found, or null. */
+  conferirArquivo?(): Promise<OcorridoNoArquivo | null>;
   carregarServidorDoDev(): Promise<void>;
   lerSessao(): Promise<S | null>;
   aoMudarSessao(ouvinte: (sessao: S | null) => void): () => void;
@@ -113,6 +116,24 @@ export function useAbertura<S>(deps: DependenciasDaAbertura<S>): Abertura<S> {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ocupado]);
 
+  const telaSemAviso = telaDeAbertura(banco, sessao);
+  const primeiraTela = banco.estado === 'pronta' && (telaSemAviso === 'dentro' || telaSemAviso === 'entrar');
+  const conferido = useRef(false);
+  useEffect(() => {
+    if (!primeiraTela || conferido.current || !deps.conferirArquivo) return;
+    conferido.current = true;
+    deps.conferirArquivo().then(
+      (ocorrido) => {
+        if (!ocorrido || !vivo.current) return;
+        setBanco({ estado: 'pronta', arquivo: { arquivoNovo: true, ocorrido } });
+        setAvisoVisto(false);
+      },
+      // a check that could not run leaves the file as it is; the next start checks it again
+      () => undefined,
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [primeiraTela]);
+
   const aviso =
     banco.estado === 'pronta' && haviaSessao !== undefined && !avisoVisto
       ? avisoDaAbertura(banco.arquivo, haviaSessao)
@@ -121,7 +142,7 @@ export function useAbertura<S>(deps: DependenciasDaAbertura<S>): Abertura<S> {
     banco,
     sessao,
     enderecoCarregado,
-    tela: aviso ? 'aviso-de-banco' : telaDeAbertura(banco, sessao),
+    tela: aviso ? 'aviso-de-banco' : telaSemAviso,
     aviso,
     continuar: useCallback(() => setAvisoVisto(true), []),
     tentarDeNovo: useCallback(() => abrir(true), [abrir]),
