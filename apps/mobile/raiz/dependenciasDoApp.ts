@@ -19,7 +19,7 @@ import { trocarSenha } from '../servidor/senha';
 import { aoMudarSessao, entrar, escolherUnidade, lerSessao, sair } from '../servidor/sessao';
 import { trocarUnidadeAtiva } from '../servidor/unidade';
 import { progressoDoPull } from '../sincronizacao/progresso';
-import { aoReconectar, aoVoltarOServidor, servidorResponde, sincronizador } from '../sincronizacao/sincronizador';
+import { aoReconectar, aoVoltarOServidor, servidorResponde } from '../sincronizacao/sincronizador';
 import { anunciarAviso } from '../telas/comum/AvisoPassageiro';
 import { servidorDoDevGravado } from '../telas/comum/CampoDoServidor';
 import { conexaoUsavel } from '../telas/vistas/abertura';
@@ -54,6 +54,7 @@ function emDesenvolvimento(): boolean {
 
 /** The opening: the file, the typed server, the session, and the triggers of a round. */
 function dependenciasDaRaiz(servicos: ServicosDoApp): DependenciasDoApp['raiz'] {
+  const { sincronizador } = servicos;
   return {
     armazem: servicos.armazem,
     abertura: {
@@ -91,6 +92,7 @@ function dependenciasDaRaiz(servicos: ServicosDoApp): DependenciasDoApp['raiz'] 
  */
 export function dependenciasDoApp(servicos: ServicosDoApp): DependenciasDoApp {
   const repositorio: RepositorioDoAparelho = repositorioDoAparelho();
+  const { sincronizador } = servicos;
   const comum = { repositorio, lerSessao, sincronizador };
   return {
     raiz: dependenciasDaRaiz(servicos),

@@ -16,7 +16,7 @@ import { gerarUuid } from '../plataforma/uuid';
 import { configurarServidor } from '../servidor/configuracao';
 import { servidorEmVigor } from '../servidor/endereco';
 import { CHAVE_DA_SESSAO } from '../servidor/sessao';
-import { configurarSincronizacao } from '../sincronizacao/sincronizador';
+import { criarSincronizadorDoApp } from '../sincronizacao/sincronizador';
 
 interface ConfiguracaoDoBuild {
   VARIANTE?: string | null;
@@ -26,7 +26,8 @@ interface ConfiguracaoDoBuild {
 
 export type ServicosDoApp = ReturnType<typeof montarServicos>;
 
-/** Sets up the server layer and the sync with the device's services and returns those services;
+/** Sets up the server layer with the device's services and returns those services and the app's
+ *  coordinator;
  *  called once, by the root, before any screen runs. */
 export function montarServicos() {
   const doBuild = (Constants.expoConfig?.extra ?? {}) as ConfiguracaoDoBuild;
@@ -43,7 +44,6 @@ export function montarServicos() {
     apiUrl: doBuild.API_URL ?? null,
     apiDaVariante: doBuild.API_DA_VARIANTE ?? null,
   });
-  configurarSincronizacao({ arquivos });
 
   // Queued behind the file's opening like every repository call; a failure only leaves the files.
   removerFotosSemRegistro(
@@ -60,5 +60,10 @@ export function montarServicos() {
     relogio: relogioDoAparelho,
     gerarUuid,
     arquivos,
+    sincronizador: criarSincronizadorDoApp({
+      arquivos,
+      repositorio: repositorioDoAparelho,
+      relogio: relogioDoAparelho,
+    }),
   };
 }

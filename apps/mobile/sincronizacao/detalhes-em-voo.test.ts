@@ -10,7 +10,7 @@ import { montarAmbiente, sessaoDeExemplo, type Ambiente } from '../servidor/__te
 import { PESSOA, ordensDe, servidorDeFora, type ServidorDeFora } from './__testes__/servidorDeFora';
 import { criarSincronizador } from './coordenador';
 import { STATUS_BUSCADOS } from './entrada';
-import { operacoesDoApp } from './sincronizador';
+import { operacoesDoAparelho } from './__testes__/doApp';
 
 let servidor: ServidorDeFora;
 let ambiente: Ambiente;
@@ -35,7 +35,7 @@ async function preparar(dito: string | null, pagina: string | null = null): Prom
   await gravarSessao(sessaoDeExemplo({ acesso: 'acesso-2', identidadeId: PESSOA }));
 }
 
-const rodada = () => criarSincronizador(operacoesDoApp()).sincronizar({ puxar: true });
+const rodada = () => criarSincronizador(operacoesDoAparelho(ambiente)).sincronizar({ puxar: true });
 const detalhesPedidos = () => servidor.recebidos.filter((p) => p.caminho.startsWith('/ordens-servico/')).length;
 
 /** Five pages of open orders: after the first, the total calls for four more. */

@@ -11,7 +11,6 @@ import { classificarErro, mensagemAmigavel } from '../servidor/mensagens';
 import {
   CONTA_DE_UMA_UNIDADE,
   acrescentarOrdens,
-  arquivosNode,
   conferirCopia,
   conferirFila,
   enfileirarCadeia,
@@ -22,9 +21,9 @@ import {
   operacoesReais,
   type Cenario,
 } from './__testes__/apoio';
-import { PRAZO_DA_RODADA_MS, criarSincronizador, type ResultadoDaRodada } from './coordenador';
+import { PRAZO_DA_RODADA_MS, criarSincronizador, type ResultadoDaRodada, type Sincronizador } from './coordenador';
 import { drenarFila } from './envio';
-import { configurarSincronizacao, sincronizador } from './sincronizador';
+import { sincronizadorDoAparelho } from './__testes__/doApp';
 
 const cliente = clienteDaApi(transporte);
 
@@ -236,9 +235,10 @@ describe('orders that move while a pull reads them', () => {
 });
 
 describe('the coordinator of the app', () => {
+  let sincronizador: Sincronizador;
   beforeEach(async () => {
     await preparar();
-    configurarSincronizacao({ arquivos: arquivosNode });
+    sincronizador = sincronizadorDoAparelho({ repositorio: cenario.repositorio, relogio: relogioDoSistema });
   });
 
   it('runs exactly one follow-up for three requests made during a round', async () => {

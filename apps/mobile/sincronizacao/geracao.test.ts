@@ -12,7 +12,7 @@ import { montarAmbiente, sessaoDeExemplo, type Ambiente } from '../servidor/__te
 import { arquivosNode } from './__testes__/apoio';
 import { PESSOA, itemDe, servidorDeFora, type ServidorDeFora } from './__testes__/servidorDeFora';
 import { criarSincronizador } from './coordenador';
-import { configurarSincronizacao, operacoesDoApp } from './sincronizador';
+import { operacoesDoAparelho } from './__testes__/doApp';
 
 let servidor: ServidorDeFora;
 let ambiente: Ambiente;
@@ -24,7 +24,6 @@ beforeEach(async () => {
     cabecalhos: (): Record<string, string> => (geracao === null ? {} : { [CABECALHO_DA_GERACAO]: geracao }),
   });
   ambiente = await montarAmbiente({ apiUrl: servidor.base });
-  configurarSincronizacao({ arquivos: arquivosNode });
   await gravarSessao(sessaoDeExemplo({ acesso: 'acesso-2', identidadeId: PESSOA }));
 });
 
@@ -33,7 +32,7 @@ afterEach(async () => {
   ambiente.fechar();
 });
 
-const rodada = (puxar: boolean) => criarSincronizador(operacoesDoApp()).sincronizar({ puxar });
+const rodada = (puxar: boolean) => criarSincronizador(operacoesDoAparelho(ambiente)).sincronizar({ puxar });
 const lotes = () =>
   servidor.recebidos
     .filter((p) => p.caminho === '/execucoes')

@@ -33,7 +33,7 @@ import { criarSincronizador, type ResultadoDaRodada } from './coordenador';
 import { sincronizarEntrada } from './entrada';
 import { CODIGO_CORRECAO_SEM_ORIGINAL, ErroDeFotosRetidas, MOTIVO_CORRECAO_SEM_ORIGINAL, drenarFila } from './envio';
 import { ErroDeSessaoTrocada } from './porta';
-import { configurarSincronizacao, sincronizador } from './sincronizador';
+import { sincronizadorDoAparelho } from './__testes__/doApp';
 
 const cliente = clienteDaApi(transporte);
 
@@ -53,7 +53,7 @@ const identidadeAtual = async () => (await lerSessao())?.identidadeId ?? null;
 const falhasDasFotos = (fotos: readonly FotoDoEnvio[]) => Object.fromEntries(fotos.map((f) => [f.id, f.falha]));
 
 it('a full round from an empty device', async () => {
-  configurarSincronizacao({ arquivos: arquivosNode });
+  const sincronizador = sincronizadorDoAparelho({ repositorio: cenario.repositorio, relogio: relogioDoSistema });
   const ouvidos: ResultadoDaRodada[] = [];
   const remover = sincronizador.aoTerminar((r) => ouvidos.push(r));
   const resultado = await sincronizador.sincronizar({ puxar: true });

@@ -26,7 +26,7 @@ import {
 } from './__testes__/servidorDeFora';
 import { criarSincronizador } from './coordenador';
 import { STATUS_BUSCADOS } from './entrada';
-import { configurarSincronizacao, operacoesDoApp } from './sincronizador';
+import { operacoesDoAparelho } from './__testes__/doApp';
 
 semNadaNoConsole();
 
@@ -38,7 +38,7 @@ afterEach(async () => {
   ambiente.fechar();
 });
 
-const rodada = (puxar: boolean) => criarSincronizador(operacoesDoApp()).sincronizar({ puxar });
+const rodada = (puxar: boolean) => criarSincronizador(operacoesDoAparelho(ambiente)).sincronizar({ puxar });
 
 const OPCIONAIS_DO_ITEM = [
   'execucaoId',
@@ -184,7 +184,6 @@ describe.each(CASOS)('a server that is not ours, answering with %s', (_caso, esp
   beforeEach(async () => {
     servidor = await servidorDeFora(esperado.variante);
     ambiente = await montarAmbiente({ apiUrl: servidor.base });
-    configurarSincronizacao({ arquivos: arquivosNode });
   });
 
   /** The session of a login-shaped answer for `unidade` with `n`-th tokens, as the server sends it. */

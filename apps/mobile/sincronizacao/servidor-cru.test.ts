@@ -23,7 +23,7 @@ import { PRAZO_DA_RODADA_MS, criarSincronizador } from './coordenador';
 import { MARGEM_DE_PAGINAS } from './entrada';
 import { MOTIVO_RECUSA_SEM_TEXTO } from './envio';
 import { ErroDeRespostaInesperada } from './porta';
-import { configurarSincronizacao, operacoesDoApp } from './sincronizador';
+import { operacoesDoAparelho } from './__testes__/doApp';
 
 let peer: PeerCru;
 let ambiente: Ambiente;
@@ -33,7 +33,6 @@ let tratar: (pedido: PedidoRecebido, resposta: ServerResponse) => void;
 beforeEach(async () => {
   peer = await peerCru((pedido, resposta) => tratar(pedido, resposta));
   ambiente = await montarAmbiente({ apiUrl: peer.base });
-  configurarSincronizacao({ arquivos: arquivosNode });
   await gravarSessao(sessaoDeExemplo());
 });
 
@@ -43,7 +42,7 @@ afterEach(async () => {
   ambiente.fechar();
 });
 
-const rodada = (puxar: boolean) => criarSincronizador(operacoesDoApp()).sincronizar({ puxar });
+const rodada = (puxar: boolean) => criarSincronizador(operacoesDoAparelho(ambiente)).sincronizar({ puxar });
 
 const statusDe = (caminho: string) => new URLSearchParams(caminho.split('?')[1]).get('status')!;
 const paginaDe = (caminho: string) => Number(new URLSearchParams(caminho.split('?')[1]).get('pagina'));
@@ -241,7 +240,7 @@ describe('a round still fetching at its deadline', () => {
       chegou();
     };
     const puxadas: Promise<unknown>[] = [];
-    const app = operacoesDoApp();
+    const app = operacoesDoAparelho(ambiente);
     const coordenador = criarSincronizador({
       ...app,
       puxar: (id, sinal) => {
@@ -293,7 +292,7 @@ describe('a round still fetching at its deadline', () => {
       return responder(resposta, 200, []);
     };
     const puxadas: Promise<unknown>[] = [];
-    const app = operacoesDoApp();
+    const app = operacoesDoAparelho(ambiente);
     // A deadline shorter than the request's own time limit, so the round's comes first.
     const prazoMs = 5000;
     const coordenador = criarSincronizador(

@@ -1,11 +1,10 @@
-// The app's one coordinator, wired to the stored session, the API client and a repository of
-// its own. Made on first use, kept for the life of the app.
+// The app's coordinator, wired to the stored session, the API client and the services the root
+// hands in; the root makes the one the app uses.
 
 import type { RepositorioDoAparelho } from '../banco/tipos';
-import type { ArquivosDoApp } from '../plataforma/tipos';
+import type { ArquivosDoApp, Relogio } from '../plataforma/tipos';
 import { clienteDaApi } from '../servidor/api';
 import { clienteInterrompivel } from '../servidor/cliente';
-import { aoReconfigurar, dependencias } from '../servidor/configuracao';
 import { buscarComPrazo } from '../servidor/prazo';
 import { baseUrlDaApi, lerSessao } from '../servidor/sessao';
 import { criarSincronizador, type OperacoesDaRodada, type Sincronizador } from './coordenador';
@@ -35,25 +34,9 @@ export interface DependenciasDaSincronizacao {
   /** Where the photo files live: a file is checked before its upload and deleted once its
    *  record is gone. */
   arquivos: Pick<ArquivosDoApp, 'existe' | 'remover'>;
-}
-
-let configuradas: DependenciasDaSincronizacao | null = null;
-let repositorio: RepositorioDoAparelho | null = null;
-let instancia: Sincronizador | null = null;
-
-/** Called once at start-up, next to the server layer's configuration. */
-export function configurarSincronizacao(dependenciasDaSincronizacao: DependenciasDaSincronizacao): void {
-  configuradas = dependenciasDaSincronizacao;
-}
-
-// A new server configuration (tests) brings a new database: forget the old handle.
-aoReconfigurar(() => {
-  repositorio = null;
-});
-
-function repositorioDaSincronizacao(): RepositorioDoAparelho {
-  if (repositorio === null) repositorio = dependencias().repositorio();
-  return repositorio;
+  /** Called once, on first need; the handle is kept for the life of the coordinator. */
+  repositorio: () => RepositorioDoAparelho;
+  relogio: Relogio;
 }
 
 async function identidadeAtual(): Promise<string | null> {
@@ -61,30 +44,26 @@ async function identidadeAtual(): Promise<string | null> {
 }
 
 /** The operations of the app's rounds; each round's requests stop at its deadline. */
-export function operacoesDoApp(): OperacoesDaRodada {
+export function operacoesDoApp(dependencias: DependenciasDaSincronizacao): OperacoesDaRodada {
+  const { arquivos, relogio } = dependencias;
+  let repositorio: RepositorioDoAparelho | null = null;
+  const repositorioDaSincronizacao = (): RepositorioDoAparelho => (repositorio ??= dependencias.repositorio());
   return {
     lerIdentidade: identidadeAtual,
     drenarFila: (identidadeId, sinal) =>
       drenarFila(clienteDaApi(clienteInterrompivel(sinal)), repositorioDaSincronizacao(), identidadeId, {
         identidadeAtual,
-        relogio: dependencias().relogio,
+        relogio,
       }),
-    drenarFotos: async (identidadeId, sinal) => {
-      // Photos wait in the queue rather than go without their files being cleaned up.
-      if (configuradas === null) {
-        if ((await repositorioDaSincronizacao().fotosPendentes()).length === 0) return undefined;
-        throw new Error('Fotos sem configuração de arquivos: chame configurarSincronizacao na partida do aplicativo.');
-      }
-      const { arquivos } = configuradas;
-      return drenarFotos(clienteDaApi(clienteInterrompivel(sinal)), repositorioDaSincronizacao(), identidadeId, {
+    drenarFotos: (identidadeId, sinal) =>
+      drenarFotos(clienteDaApi(clienteInterrompivel(sinal)), repositorioDaSincronizacao(), identidadeId, {
         identidadeAtual,
         existeArquivo: (caminho) => arquivos.existe(caminho),
         removerArquivo: (caminho) => arquivos.remover(caminho),
-      });
-    },
+      }),
     puxar: (identidadeId, sinal) =>
       sincronizarEntrada(clienteDaApi(clienteInterrompivel(sinal)), repositorioDaSincronizacao(), {
-        relogio: dependencias().relogio,
+        relogio,
         sessao: { identidadeId, sessaoAtual: lerSessao },
         aoProgredir: progressoDoPull.informar,
         sinal,
@@ -92,16 +71,7 @@ export function operacoesDoApp(): OperacoesDaRodada {
   };
 }
 
-function criar(): Sincronizador {
-  return criarSincronizador(operacoesDoApp());
+/** The app's one coordinator; the root makes it once and hands it to the screens. */
+export function criarSincronizadorDoApp(dependencias: DependenciasDaSincronizacao): Sincronizador {
+  return criarSincronizador(operacoesDoApp(dependencias));
 }
-
-function doApp(): Sincronizador {
-  if (instancia === null) instancia = criar();
-  return instancia;
-}
-
-export const sincronizador: Sincronizador = {
-  sincronizar: (pedido) => doApp().sincronizar(pedido),
-  aoTerminar: (ouvinte) => doApp().aoTerminar(ouvinte),
-};
