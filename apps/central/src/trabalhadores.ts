@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL, URL } from 'node:url';
-import { type Transferable, Worker } from 'node:worker_threads';
+import { type ResourceLimits, type Transferable, Worker } from 'node:worker_threads';
 
 export interface OpcoesDosTrabalhadores {
   simultaneos: number;
@@ -38,9 +38,15 @@ function apiDoTsx(): string {
   return pathToFileURL(join(dirname(pacote), exportacoes['./esm/api'].import.default)).href;
 }
 
-/** A thread running `modulo` (a file of src/, named without its extension). */
-function novoTrabalhador(modulo: string, memoriaMb: number): Worker {
-  const resourceLimits = { maxOldGenerationSizeMb: memoriaMb, maxYoungGenerationSizeMb: 32 };
+/**
+ * A thread running `modulo` (a file of src/, named without its extension), from the compiled
+ * files or, under tsx, from the TypeScript sources. Every worker of the server starts here.
+ */
+export function novoTrabalhador(
+  modulo: string,
+  memoriaMb: number,
+  resourceLimits: ResourceLimits = { maxOldGenerationSizeMb: memoriaMb, maxYoungGenerationSizeMb: 32 },
+): Worker {
   const aqui = dirname(esteArquivo());
   if (!esteArquivo().endsWith('.ts')) return new Worker(join(aqui, `${modulo}.js`), { resourceLimits });
   // Run from the TypeScript sources (tsx): the thread registers the same loader before the file.

@@ -2,12 +2,11 @@
 // each on its own read connection, so a technician's request never waits behind an office's click.
 // Bytes come back as a stream; a worker sends a few chunks ahead of what the client has taken.
 import { PassThrough, Readable } from 'node:stream';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { MessageChannel, Worker } from 'node:worker_threads';
+import { MessageChannel, type Worker } from 'node:worker_threads';
 import type { Banco } from '../banco';
 import { ErroHttp } from '../erros';
 import { soltarDoProcesso } from '../temporizador';
+import { novoTrabalhador } from '../trabalhadores';
 import type { Relatorio } from './relatorio';
 import { fazer, type Pedido } from './trabalho';
 import type { DaPorta, ParaAPorta, ParaOTrabalhador } from './trabalhador';
@@ -93,10 +92,8 @@ export class Trabalhos {
   }
 
   private novoTrabalhador(): Trabalhador {
-    const modulo = new URL(`./trabalhador${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url).href;
-    const worker = new Worker(join(dirname(fileURLToPath(import.meta.url)), 'partida.mjs'), {
-      workerData: { modulo },
-      resourceLimits: { maxOldGenerationSizeMb: MEMORIA_DO_TRABALHADOR_MB },
+    const worker = novoTrabalhador('relatorio/trabalhador', MEMORIA_DO_TRABALHADOR_MB, {
+      maxOldGenerationSizeMb: MEMORIA_DO_TRABALHADOR_MB,
     });
     worker.unref();
     const t: Trabalhador = { worker, ocupado: null };
